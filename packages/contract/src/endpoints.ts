@@ -1,0 +1,474 @@
+import { z } from 'zod';
+import {
+  calendarDate,
+  comment,
+  countryCode,
+  deviceToken,
+  deviceType,
+  email,
+  firebaseIdToken,
+  latitudeText,
+  latLngText,
+  longitudeText,
+  mobileNumber,
+  otp,
+  personName,
+  priceText,
+  ratings,
+  requiredText,
+  stationId,
+  userId,
+} from './fields.ts';
+import { FavouriteRow, PriceEntry, ReviewRow, StationRecord, UserProfile, VisitRow } from './records.ts';
+
+export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
+  /** Exactly as the app appends it to a base URL ending in "/api/". */
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  /** required: the "token" header must be a valid session; public: accepted, never required; none: not sent. */
+  readonly auth: 'required' | 'public' | 'none';
+  /** Whether the app's call shows the modal loader. */
+  readonly loader: boolean;
+  /** Keys in the order the app sends them (for GET, the query parameters). */
+  readonly request: Req;
+  /** The reply's "data" on success. */
+  readonly data: Data;
+}
+
+export function endpoint<const D extends EndpointDef<z.ZodObject, z.ZodType>>(def: D): D {
+  return def;
+}
+
+/** Replies whose "data" no caller reads: an empty object, whatever else a server puts there. */
+const nothing = z.object({});
+const noFields = z.object({});
+
+const fullName = {
+  firstName: personName('Please enter first name', 'First name can be at most 50 characters'),
+  lastName: personName('Please enter last name', 'Last name can be at most 50 characters'),
+};
+
+// Social accounts may have a one-word name or no e-mail, so those members may be empty there.
+const socialName = z.string().trim().max(50, { error: 'Names can be at most 50 characters' }).default('');
+const socialEmail = z
+  .string()
+  .trim()
+  .max(254, { error: 'Please enter valid email address', abort: true })
+  .refine((text) => text === '' || z.email().safeParse(text).success, { error: 'Please enter valid email address' })
+  .default('');
+
+const socialSignIn = z.object({
+  firstName: socialName,
+  lastName: socialName,
+  email: socialEmail,
+  deviceToken,
+  authToken: firebaseIdToken,
+  // Always "" from the app; the account is identified by the ID token, never by this.
+  mobNo: z.string().max(20).default(''),
+  deviceType,
+});
+
+const signedIn = z.object({ userId: z.string(), userName: z.string(), token: z.string() });
+
+/** What the app sends when it records a visit or a favourite: the station as the details screen shows it. */
+const savedStation = z.object({
+  userId,
+  stationId,
+  stationName: requiredText('Please enter station name', { max: 200 }),
+  stationAddress: z
+    .string({ error: 'Please enter a valid address' })
+    .max(500, { error: 'Please enter a valid address' })
+    .nullish()
+    .transform((text) => text ?? ''),
+  stationLatitude: latitudeText(),
+  stationLongitude: longitudeText(),
+  currentDate: calendarDate,
+  petrolPrice: priceText,
+  dieselPrice: priceText,
+});
+
+const userStation = z.object({ userId, stationId });
+const userOnly = z.object({ userId });
+
+const reviews = z.object({
+  ratingData: z.array(ReviewRow),
+  /** The station's average rating, null while it has no review. */
+  averageRating: z.number().nullable().optional(),
+});
+
+const FirebaseWebConfig = z.object({
+  apiKey: z.string(),
+  authDomain: z.string(),
+  projectId: z.string(),
+  appId: z.string(),
+  messagingSenderId: z.string().optional(),
+  storageBucket: z.string().optional(),
+  measurementId: z.string().optional(),
+  /** The public key web push subscriptions are made with. */
+  vapidKey: z.string().optional(),
+});
+
+export const LoginRefusalReason = z.enum(['not-registered', 'throttled', 'sms-failed']);
+export type LoginRefusalReason = z.infer<typeof LoginRefusalReason>;
+
+export const endpoints = {
+  login: endpoint({
+    path: 'login',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: z.object({ mobNo: mobileNumber('Please enter your mobile number') }),
+    // A refusal carries "token": "" and says why, so the app sends only unknown numbers to sign-up.
+    data: z.object({ token: z.string(), reason: LoginRefusalReason.optional() }),
+  }),
+  newRegister: endpoint({
+    path: 'new_register',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: z.object({
+      ...fullName,
+      email,
+      countryCode,
+      mobNo: mobileNumber('Please enter mobile number'),
+      deviceType,
+    }),
+    data: nothing,
+  }),
+  verifyOtp: endpoint({
+    path: 'verifyotp',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: z.object({
+      mobNo: mobileNumber('Please enter mobile number'),
+      countryCode,
+      otp,
+      deviceType,
+      deviceToken,
+    }),
+    data: z.object({
+      userId: z.string(),
+      firstName: z.string(),
+      lastName: z.string(),
+      email: z.string(),
+      mobile: z.string(),
+      token: z.string(),
+    }),
+  }),
+  resendOtp: endpoint({
+    path: 'resendotp',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: z.object({ mobNo: mobileNumber('Please enter mobile number') }),
+    data: nothing,
+  }),
+  loginWithGoogle: endpoint({
+    path: 'loginwithgoogle',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: socialSignIn,
+    data: signedIn,
+  }),
+  loginWithFacebook: endpoint({
+    path: 'loginwithfacebook',
+    method: 'POST',
+    auth: 'none',
+    loader: true,
+    request: socialSignIn,
+    data: signedIn,
+  }),
+  logout: endpoint({
+    // The leading slash is kept: after a base URL ending in "/" it makes "//logout", which the server folds.
+    path: '/logout',
+    method: 'POST',
+    // A session that has already expired must still be able to sign out, so the token is not required.
+    auth: 'public',
+    loader: false,
+    request: userOnly,
+    data: nothing,
+  }),
+  getCurrentVersion: endpoint({
+    path: 'getcurrentversion',
+    method: 'GET',
+    // Asked on a cold start, possibly before the stored token has been read.
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: z.object({ androidVersion: z.string(), iosVersion: z.string() }),
+  }),
+  getPrice: endpoint({
+    path: 'Api/getPrice',
+    method: 'GET',
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: z.array(PriceEntry),
+  }),
+  getNearbyStations: endpoint({
+    path: 'Api/getnearbystationsTestNew',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({
+      userId,
+      sourceLatitude: latitudeText('Please choose a valid start point'),
+      sourceLongitude: longitudeText('Please choose a valid start point'),
+      destinationLatitude: latitudeText('Please choose a valid destination'),
+      destinationLongitude: longitudeText('Please choose a valid destination'),
+      // Metres either side of the route; bounded so one request cannot ask for the whole country.
+      range: z
+        .string({ error: 'Please choose a search range from 1 to 50000 metres' })
+        .trim()
+        .refine((text) => /^\d+(\.\d+)?$/.test(text) && Number(text) >= 1 && Number(text) <= 50_000, {
+          error: 'Please choose a search range from 1 to 50000 metres',
+        }),
+    }),
+    data: z.array(StationRecord),
+  }),
+  addLastVisitedStation: endpoint({
+    path: 'addlastvisitedstation',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: savedStation,
+    data: nothing,
+  }),
+  getFavouriteStation: endpoint({
+    path: 'getfavouritestation',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: userOnly,
+    data: z.array(FavouriteRow),
+  }),
+  addFavouriteStation: endpoint({
+    path: 'addfavouritestation',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: savedStation,
+    data: nothing,
+  }),
+  deleteFavouriteStation: endpoint({
+    path: 'deletefavouritestation',
+    method: 'POST',
+    auth: 'required',
+    // The details screen's bookmark sends it without the loader, the favourites list with it:
+    // this is the details screen's value, and the list overrides it at its call.
+    loader: false,
+    request: userStation,
+    data: nothing,
+  }),
+  getStationReview: endpoint({
+    path: 'getstationreview',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: userStation,
+    data: reviews,
+  }),
+  getStationReviewByUserId: endpoint({
+    path: 'getstationreviewbyuserid',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ stationId, userId }),
+    data: reviews,
+  }),
+  addStationReview: endpoint({
+    path: 'addstationreview',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({ userId, stationId, description: comment, ratings, currentDate: calendarDate }),
+    data: nothing,
+  }),
+  editStationReviewByUserId: endpoint({
+    path: 'editstationreviewbyuserid',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({
+      ratingId: requiredText('Review not found', { max: 64 }),
+      userId,
+      stationId,
+      ratings,
+      description: comment,
+      currentDate: calendarDate,
+    }),
+    data: nothing,
+  }),
+  getLastVisitedStation: endpoint({
+    path: 'getlastvisitedstation',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: userOnly,
+    data: z.array(VisitRow),
+  }),
+  deleteLastVisitedStation: endpoint({
+    path: 'deletelastvisitedstation',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: userStation,
+    data: nothing,
+  }),
+  getProfileById: endpoint({
+    path: 'getprofilebyid',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: userOnly,
+    data: UserProfile,
+  }),
+  updateProfileById: endpoint({
+    path: 'updateprofilebyid',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({
+      userId,
+      firstName: personName('Please enter firstname', 'First name can be at most 50 characters'),
+      lastName: personName('Please enter lastname', 'Last name can be at most 50 characters'),
+    }),
+    data: nothing,
+  }),
+  connectUs: endpoint({
+    path: 'connectus',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({
+      userId,
+      name: personName('Please enter your name', 'Name can be at most 50 characters'),
+      mobNo: mobileNumber('Please enter mobile number'),
+    }),
+    data: nothing,
+  }),
+  termsCondition: endpoint({
+    path: 'termscondition',
+    method: 'GET',
+    // Also opened from sign-up, before anyone is signed in.
+    auth: 'public',
+    loader: true,
+    request: noFields,
+    data: z.object({ description: z.string() }),
+  }),
+  privacyPolicy: endpoint({
+    path: 'privacypolicy',
+    method: 'GET',
+    auth: 'none',
+    loader: true,
+    request: noFields,
+    data: z.object({ description: z.string() }),
+  }),
+  settings: endpoint({
+    path: 'settings',
+    method: 'GET',
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: z.object({
+      shareLink: z.string(),
+      webLink: z.string(),
+      storeUrls: z.object({ android: z.string(), ios: z.string() }),
+      firebase: FirebaseWebConfig.nullable(),
+      /** null: the bundled offline style. */
+      mapStyleUrl: z.string().nullable(),
+      /** Changes whenever an import changed the stations, so the app knows its copy is stale. */
+      stationsVersion: z.string(),
+    }),
+  }),
+  geoAutocomplete: endpoint({
+    path: 'geo/autocomplete',
+    method: 'GET',
+    auth: 'required',
+    loader: false,
+    request: z.object({
+      input: requiredText('Please enter a place to search for', { max: 200 }),
+      types: z.string().trim().max(50, { error: 'Unknown place type' }).optional(),
+      language: z
+        .string()
+        .trim()
+        .regex(/^[a-z]{2,3}(-[A-Za-z]{2,4})?$/, { error: 'Unknown language' })
+        .optional(),
+    }),
+    data: z.object({ predictions: z.array(z.object({ place_id: z.string(), description: z.string() })) }),
+  }),
+  geoDetails: endpoint({
+    path: 'geo/details',
+    method: 'GET',
+    auth: 'required',
+    loader: false,
+    request: z.object({ placeid: requiredText('Please choose a place', { max: 300 }) }),
+    data: z.object({ lat: z.number(), lng: z.number(), name: z.string() }),
+  }),
+  geoReverse: endpoint({
+    path: 'geo/reverse',
+    method: 'GET',
+    auth: 'required',
+    loader: false,
+    request: z.object({ lat: latitudeText(), lng: longitudeText() }),
+    data: z.object({ addresses: z.array(z.object({ addressLine: z.string(), locality: z.string() })) }),
+  }),
+  geoDirections: endpoint({
+    path: 'geo/directions',
+    method: 'GET',
+    auth: 'required',
+    loader: false,
+    request: z.object({
+      origin: latLngText('Please choose a valid start point'),
+      destination: latLngText('Please choose a valid destination'),
+    }),
+    data: z.object({
+      /** The route service's own status text, "OK" when a route was found. */
+      status: z.string(),
+      /** The route's overview line, decoded. */
+      points: z.array(z.object({ lat: z.number(), lng: z.number() })),
+      /** True when no route service was reachable and the line is a straight estimate. */
+      approximate: z.boolean(),
+    }),
+  }),
+} as const;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+export type RequestOf<N extends EndpointName> = z.input<Endpoints[N]['request']>;
+/** The request as a server sees it after validation (trimmed, defaults filled in). */
+export type ParsedRequestOf<N extends EndpointName> = z.output<Endpoints[N]['request']>;
+export type DataOf<N extends EndpointName> = z.output<Endpoints[N]['data']>;
+
+export const endpointNames = Object.keys(endpoints) as EndpointName[];
+
+/** The request's field names in the order the app sends them. */
+export function requestFields(name: EndpointName): string[] {
+  return Object.keys(endpoints[name].request.shape);
+}
+
+export type RequestOutcome<N extends EndpointName> =
+  { ok: true; value: ParsedRequestOf<N> } | { ok: false; message: string; field: string | undefined };
+
+/** Checks a request body (or query); a refusal carries the first failing field's message, ready for an alert. */
+export function parseRequest<N extends EndpointName>(name: N, input: unknown): RequestOutcome<N> {
+  const schema: z.ZodType = endpoints[name].request;
+  // No body at all reads as an empty one, so each missing field gets its own message.
+  const result = schema.safeParse(input === undefined ? {} : input);
+  if (result.success) return { ok: true, value: result.data as ParsedRequestOf<N> };
+  const issue = result.error.issues[0];
+  const field = issue?.path[0];
+  // An issue without a field means the body was not an object at all; zod's own text is not for users.
+  if (!issue || typeof field !== 'string') {
+    return { ok: false, message: 'Please check the details and try again', field: undefined };
+  }
+  return { ok: false, message: issue.message, field };
+}
+
+/** The endpoint an app path names, as the server sees it (the doubled slash of "//logout" folded). */
+export function endpointForPath(path: string): EndpointName | undefined {
+  const wanted = path.replace(/^\/+/, '');
+  return endpointNames.find((name) => endpoints[name].path.replace(/^\/+/, '') === wanted);
+}

@@ -1,0 +1,105 @@
+import { z } from 'zod';
+
+/** Prices and coordinates travel as decimal text; only sorting and drawing read them as numbers. */
+export const decimalText = z.string().regex(/^-?\d+(\.\d+)?$/);
+
+const isoTime = z.iso.datetime({ offset: true });
+
+/** One station as the map screen keeps it, whether it came from the local table or from the backend. */
+export const StationRecord = z.object({
+  station_id: z.string(),
+  stationName: z.string(),
+  stationAddress: z.string(),
+  stationLatitude: decimalText,
+  stationLongitude: decimalText,
+  open_status: z.string().nullable(),
+  cityName: z.string(),
+  station_type: z.string(),
+  rating: z.number().nullable(),
+  petrol: z.string().nullable(),
+  diesel: z.string().nullable(),
+  open_now: z.enum(['1', '0']).optional(),
+  // When the price a row carries was last set, so the app can say how old it is instead of a fixed text.
+  priceUpdatedAt: isoTime.nullable().optional(),
+});
+export type StationRecord = z.infer<typeof StationRecord>;
+
+/** One brand type in one city, as "Api/getPrice" lists them. */
+export const PriceEntry = z.object({
+  station_type: z.string(),
+  city: z.string(),
+  petrol: decimalText,
+  diesel: decimalText,
+  priceUpdatedAt: isoTime,
+});
+export type PriceEntry = z.infer<typeof PriceEntry>;
+
+// "rating" arrives as a number or as text holding one; both readers only need a number.
+const rowRating = z.union([z.number(), decimalText]);
+
+const savedStation = {
+  stationId: z.string(),
+  stationName: z.string(),
+  stationAddress: z.string(),
+  stationLatitude: decimalText,
+  stationLongitude: decimalText,
+  /** "" while no price is known. */
+  petrolPrice: z.string(),
+  dieselPrice: z.string(),
+  rating: rowRating,
+  priceUpdatedAt: isoTime.nullable(),
+};
+
+export const FavouriteRow = z.object(savedStation);
+export type FavouriteRow = z.infer<typeof FavouriteRow>;
+
+export const VisitRow = z.object({
+  ...savedStation,
+  /** "dd-MM-yyyy", the date sent with the visit. */
+  currentDate: z.string(),
+  isFavourite: z.boolean(),
+});
+export type VisitRow = z.infer<typeof VisitRow>;
+
+/** A review of a station; the user's own review comes in the same shape. */
+export const ReviewRow = z.object({
+  ratingId: z.string(),
+  userName: z.string(),
+  /** A ready-made phrase ("2 days ago"), shown unchanged. */
+  submittedTimeAgo: z.string(),
+  /** Decimal text, for example "4.0". */
+  ratings: z.string(),
+  description: z.string(),
+});
+export type ReviewRow = z.infer<typeof ReviewRow>;
+
+export const UserProfile = z.object({
+  firstName: z.string(),
+  lastName: z.string(),
+  email: z.string(),
+  mobile: z.string(),
+  countryCode: z.string(),
+});
+export type UserProfile = z.infer<typeof UserProfile>;
+
+/** A latitude/longitude pair in decimal degrees, always inside the map's range. */
+export const MapPosition = z.object({
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).lt(180),
+});
+export type MapPosition = z.infer<typeof MapPosition>;
+
+export function clampLatitude(latitude: number): number {
+  return Math.min(90, Math.max(-90, latitude));
+}
+
+/** Into [-180, 180): 180 becomes -180, -190 becomes 170. */
+export function wrapLongitude(longitude: number): number {
+  // Values already in range are returned untouched: the modulo would add rounding noise to them.
+  if (longitude >= -180 && longitude < 180) return longitude;
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
+export function mapPosition(latitude: number, longitude: number): MapPosition {
+  return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
+}
