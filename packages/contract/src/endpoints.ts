@@ -218,13 +218,11 @@ export const endpoints = {
       sourceLongitude: longitudeText('Please choose a valid start point'),
       destinationLatitude: latitudeText('Please choose a valid destination'),
       destinationLongitude: longitudeText('Please choose a valid destination'),
-      // Metres either side of the route; bounded so one request cannot ask for the whole country.
+      // Metres either side of the route; the server clamps it to the corridor widths it serves.
       range: z
-        .string({ error: 'Please choose a search range from 1 to 50000 metres' })
+        .string({ error: 'Please choose a valid search range in metres' })
         .trim()
-        .refine((text) => /^\d+(\.\d+)?$/.test(text) && Number(text) >= 1 && Number(text) <= 50_000, {
-          error: 'Please choose a search range from 1 to 50000 metres',
-        }),
+        .refine((text) => /^\d+(\.\d+)?$/.test(text), { error: 'Please choose a valid search range in metres' }),
     }),
     data: z.array(StationRecord),
   }),
@@ -427,8 +425,8 @@ export const endpoints = {
     data: z.object({
       /** The route service's own status text, "OK" when a route was found. */
       status: z.string(),
-      /** The route's overview line, decoded. */
-      points: z.array(z.object({ lat: z.number(), lng: z.number() })),
+      /** The route's overview line in Google's encoded polyline form ("" when there is no route). */
+      points: z.string(),
       /** True when no route service was reachable and the line is a straight estimate. */
       approximate: z.boolean(),
     }),

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Clock } from './clock.ts';
+import { systemClock } from './clock.ts';
+import type { Config } from './config.ts';
+import { features } from './features/index.ts';
+import { HttpRefusal, messages, refuse } from './http/envelope.ts';
+import { Sessions } from './http/sessions.ts';
+import { createProviders, type Providers } from './providers/index.ts';
+import type { Store } from './store/store.ts';
+
+export interface AppDeps {
+  config: Config;
+  store: Store;
+  clock?: Clock;
+  /** Tests replace single providers (an SMS gateway that fails, say); the rest come from settings. */
+  providers?: Partial<Providers>;
+}
+
+/** What every feature's routes are built from. */
+export interface AppContext {
+  app: FastifyInstance;
+  config: Config;
+  store: Store;
+  clock: Clock;
+  sessions: Sessions;
+  providers: Providers;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    logger:
+      deps.config.logLevel === 'silent'
+        ? false
+        : {
+            level: deps.config.logLevel,
+            // Request logs carry method and URL only; tokens and codes travel in headers and bodies.
+            redact: ['req.headers.token', 'req.headers.authorization'],
+          },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpRefusal) {
+      return reply.code(error.statusCode).send(refuse(error.message));
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return reply.code(413).send(refuse(messages.tooLarge));
+    if (status === 415) return reply.code(415).send(refuse('Send the request body as application/json'));
+    if (status !== undefined && status >= 400 && status < 500) {
+      const code = (error as { code?: string }).code ?? '';
+      return reply.code(400).send(refuse(code.includes('JSON') ? messages.badJson : 'Bad request'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse(messages.internal));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && !request.url.startsWith('/api/') && appShell(deps.config.appDistDir)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(refuse(messages.notFound));
+  });
+
+  const sessions = new Sessions(deps.store, clock);
+  const providers = { ...(await createProviders(deps.config, clock)), ...deps.providers };
+  const ctx: AppContext = { app, config: deps.config, store: deps.store, clock, sessions, providers };
+
+  app.get('/healthz', async () => {
+    await deps.store.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    return { status: 'ok' };
+  });
+
+  for (const register of features) await register(ctx);
+
+  if (appShell(deps.config.appDistDir)) {
+    await app.register(fastifyStatic, {
+      root: deps.config.appDistDir,
+      wildcard: false,
+      // The service worker and the page itself must be revalidated on every launch.
+      setHeaders: (reply, file) => {
+        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}
+
+function appShell(dir: string): boolean {
+  return fs.existsSync(path.join(dir, 'index.html'));
+}

@@ -1,0 +1,179 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Every setting the server reads, from the environment, validated once at start. */
+export interface Config {
+  nodeEnv: 'development' | 'production' | 'test';
+  port: number;
+  host: string;
+  publicOrigin: string;
+  databaseUrl: string | null;
+  dataDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  appDistDir: string;
+  pagesDir: string | null;
+  shareLink: string;
+  webLink: string;
+  storeUrls: { android: string; ios: string };
+  androidVersion: string;
+  iosVersion: string;
+  sms: SmsConfig;
+  identity: IdentityConfig;
+  geo: GeoConfig;
+  mapStyleUrl: string | null;
+  firebaseWebConfig: Record<string, string> | null;
+}
+
+export type SmsConfig =
+  | { provider: 'outbox' }
+  | { provider: 'http'; url: string; method: 'POST' | 'GET'; authHeader: string | null; bodyTemplate: string };
+
+export interface IdentityConfig {
+  firebaseProjectId: string | null;
+  jwksUrl: string;
+  testIssuer: boolean;
+}
+
+export interface GeoConfig {
+  googleApiKey: string | null;
+  osrmUrl: string | null;
+  googleBaseUrl: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+const serverRoot = path.resolve(import.meta.dirname, '..');
+
+const optionalText = z
+  .string()
+  .trim()
+  .transform((s) => (s === '' ? null : s))
+  .nullable()
+  .default(null);
+const url = (name: string) =>
+  z
+    .string()
+    .trim()
+    .refine((s) => URL.canParse(s), `${name} must be an absolute URL`);
+const optionalUrl = (name: string) =>
+  optionalText.refine((s) => s === null || URL.canParse(s), `${name} must be an absolute URL`);
+const flag = z
+  .enum(['', '0', '1', 'true', 'false'])
+  .default('')
+  .transform((s) => s === '1' || s === 'true');
+
+const schema = z.object({
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  PUBLIC_ORIGIN: optionalUrl('PUBLIC_ORIGIN'),
+  DATABASE_URL: optionalText.refine(
+    (s) => s === null || /^postgres(ql)?:\/\//.test(s),
+    'DATABASE_URL must be a postgres:// URL',
+  ),
+  DATA_DIR: z.string().trim().min(1).default('./var'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  APP_DIST_DIR: optionalText,
+  PAGES_DIR: optionalText,
+  SHARE_LINK: url('SHARE_LINK').default('https://nozzlewise.in/app'),
+  WEB_LINK: url('WEB_LINK').default('https://nozzlewise.in'),
+  STORE_URL_ANDROID: url('STORE_URL_ANDROID').default('https://play.google.com/store/apps/details?id=in.nozzlewise'),
+  STORE_URL_IOS: url('STORE_URL_IOS').default('https://apps.apple.com/in/app/nozzlewise/id0000000000'),
+  ANDROID_VERSION: z.string().trim().default('1.0.0'),
+  IOS_VERSION: z.string().trim().default('1.0.0'),
+  SMS_PROVIDER: z.enum(['outbox', 'http']).default('outbox'),
+  SMS_GATEWAY_URL: optionalUrl('SMS_GATEWAY_URL'),
+  SMS_GATEWAY_METHOD: z.enum(['POST', 'GET']).default('POST'),
+  SMS_GATEWAY_AUTH_HEADER: optionalText,
+  SMS_GATEWAY_BODY_TEMPLATE: z.string().default('{"to":"{{to}}","text":"{{text}}"}'),
+  FIREBASE_PROJECT_ID: optionalText,
+  FIREBASE_JWKS_URL: url('FIREBASE_JWKS_URL').default(
+    'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+  ),
+  FIREBASE_WEB_CONFIG: optionalText,
+  TEST_IDENTITY_ISSUER: flag,
+  GOOGLE_API_KEY: optionalText,
+  GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
+  OSRM_URL: optionalUrl('OSRM_URL'),
+  MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+});
+
+const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
+/** Reads the settings; throws ConfigError listing every problem at once. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([k]) => k in schema.shape)));
+  if (!parsed.success) {
+    throw new ConfigError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`));
+  }
+  const e = parsed.data;
+  const problems: string[] = [];
+  const production = e.NODE_ENV === 'production';
+
+  if (e.SMS_PROVIDER === 'http' && !e.SMS_GATEWAY_URL)
+    problems.push('SMS_GATEWAY_URL is required when SMS_PROVIDER=http');
+  if (e.SMS_PROVIDER === 'outbox' && production) {
+    problems.push('SMS_PROVIDER=outbox keeps codes on the server and is refused when NODE_ENV=production');
+  }
+  if (e.SMS_PROVIDER === 'outbox' && !loopback(e.HOST)) {
+    problems.push('SMS_PROVIDER=outbox serves codes over HTTP and is refused unless HOST is a loopback address');
+  }
+  if (e.TEST_IDENTITY_ISSUER && production) problems.push('TEST_IDENTITY_ISSUER is refused when NODE_ENV=production');
+
+  let firebaseWebConfig: Record<string, string> | null = null;
+  if (e.FIREBASE_WEB_CONFIG) {
+    const web = z.record(z.string(), z.string()).safeParse(safeJson(e.FIREBASE_WEB_CONFIG));
+    if (web.success) firebaseWebConfig = web.data;
+    else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  const sms: SmsConfig =
+    e.SMS_PROVIDER === 'http' && e.SMS_GATEWAY_URL
+      ? {
+          provider: 'http',
+          url: e.SMS_GATEWAY_URL,
+          method: e.SMS_GATEWAY_METHOD,
+          authHeader: e.SMS_GATEWAY_AUTH_HEADER,
+          bodyTemplate: e.SMS_GATEWAY_BODY_TEMPLATE,
+        }
+      : { provider: 'outbox' };
+
+  return {
+    nodeEnv: e.NODE_ENV,
+    port: e.PORT,
+    host: e.HOST,
+    publicOrigin: e.PUBLIC_ORIGIN ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
+    databaseUrl: e.DATABASE_URL,
+    dataDir: path.resolve(e.DATA_DIR),
+    logLevel: e.LOG_LEVEL,
+    appDistDir: e.APP_DIST_DIR ? path.resolve(e.APP_DIST_DIR) : path.resolve(serverRoot, '../app/dist'),
+    pagesDir: e.PAGES_DIR ? path.resolve(e.PAGES_DIR) : null,
+    shareLink: e.SHARE_LINK,
+    webLink: e.WEB_LINK,
+    storeUrls: { android: e.STORE_URL_ANDROID, ios: e.STORE_URL_IOS },
+    androidVersion: e.ANDROID_VERSION,
+    iosVersion: e.IOS_VERSION,
+    sms,
+    identity: {
+      firebaseProjectId: e.FIREBASE_PROJECT_ID,
+      jwksUrl: e.FIREBASE_JWKS_URL,
+      testIssuer: e.TEST_IDENTITY_ISSUER,
+    },
+    geo: { googleApiKey: e.GOOGLE_API_KEY, osrmUrl: e.OSRM_URL, googleBaseUrl: e.GOOGLE_API_BASE_URL },
+    mapStyleUrl: e.MAP_STYLE_URL,
+    firebaseWebConfig,
+  };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

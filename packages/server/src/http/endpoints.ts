@@ -1,0 +1,75 @@
+import { type EndpointName, type Envelope, endpoints } from '@nozzlewise/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { HttpRefusal, messages, refuse } from './envelope.ts';
+import type { Sessions, SessionUser } from './sessions.ts';
+
+type Def<N extends EndpointName> = (typeof endpoints)[N];
+export type Input<N extends EndpointName> = z.output<Def<N>['request']>;
+
+export interface HandlerContext {
+  /** The signed-in user: always set on endpoints that require a session. */
+  user: SessionUser | null;
+  token: string | undefined;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<N extends EndpointName> = (
+  input: Input<N>,
+  ctx: HandlerContext,
+) => Promise<Envelope<z.input<Def<N>['data']>> | Envelope<Record<string, unknown>>>;
+
+export interface EndpointOptions {
+  /**
+   * Takes a session when one is sent but answers without one too (logout must work for a device
+   * whose session already ended).
+   */
+  sessionOptional?: boolean;
+}
+
+/** The URL a catalogue path is served at: the app appends paths to a base ending in "/api/". */
+export const urlOf = (path: string) => `/api/${path.replace(/^\/+/, '')}`;
+
+/**
+ * Registers one endpoint of the catalogue: its method and path, the session rule, input validation
+ * that answers a refusal naming the problem, and the rule that a request may only name its own user.
+ */
+export function registerEndpoint<N extends EndpointName>(
+  app: FastifyInstance,
+  sessions: Sessions,
+  name: N,
+  handler: Handler<N>,
+  options: EndpointOptions = {},
+): void {
+  const def = endpoints[name];
+  app.route({
+    method: def.method,
+    url: urlOf(def.path),
+    handler: async (request, reply) => {
+      const header = request.headers.token;
+      const token = typeof header === 'string' && header !== '' ? header : undefined;
+      const user = def.auth === 'none' ? null : await sessions.verify(token);
+      if (def.auth === 'required' && !user && !options.sessionOptional) {
+        throw new HttpRefusal(401, messages.unauthenticated);
+      }
+
+      const raw = def.method === 'GET' ? request.query : request.body;
+      const parsed = def.request.safeParse(raw ?? {});
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        return refuse(issue?.message ?? 'Invalid request');
+      }
+      const input = parsed.data as Input<N>;
+
+      if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
+        throw new HttpRefusal(403, messages.forbidden);
+      }
+      return handler(input, { user, token, request, reply });
+    },
+  });
+}
+
+function hasUserId(input: unknown): input is { userId: unknown } {
+  return typeof input === 'object' && input !== null && 'userId' in input;
+}

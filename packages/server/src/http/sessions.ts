@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Store } from '../store/store.ts';
+
+export interface SessionUser {
+  id: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+/** Sessions slide: each use renews them, and one unused this long is dead. */
+export const SESSION_IDLE_LIMIT = 180 * DAY;
+// Renewing on every request would turn each read into a write; an hour's slack is invisible at 180 days.
+const RENEW_AFTER = 60 * 60 * 1000;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opaque random session tokens, kept only as hashes so a copy of the store grants nothing. */
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    await this.store.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now, revoked_at: null })
+      .execute();
+    return token;
+  }
+
+  /** The user a token belongs to, or null when it is unknown, revoked or expired. */
+  async verify(token: string | undefined): Promise<SessionUser | null> {
+    if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const row = await this.store.db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at', 'revoked_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    const now = this.clock.now();
+    if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
+    if (now - row.last_used_at > RENEW_AFTER) {
+      await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+    }
+    return { id: row.user_id };
+  }
+
+  /** Ends a session; answers whether the token was a live one. */
+  async revoke(token: string | undefined): Promise<boolean> {
+    if (!token || token.length > 200) return false;
+    const user = await this.verify(token);
+    if (!user) return false;
+    await this.store.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.clock.now() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    return true;
+  }
+}

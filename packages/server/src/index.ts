@@ -1,0 +1,4 @@
+export { type AppContext, buildApp } from './app.ts';
+export { type Clock, ManualClock, systemClock } from './clock.ts';
+export { type Config, ConfigError, loadConfig } from './config.ts';
+export { openStore, type Store } from './store/store.ts';

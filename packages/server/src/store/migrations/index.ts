@@ -1,0 +1,7 @@
+import type { StoreMigration } from '../migrate.ts';
+import { accounts } from './0001-accounts.ts';
+
+/** Every migration, by name; names sort in the order they run. */
+export const migrations: Record<string, StoreMigration> = {
+  '0001-accounts': accounts,
+};

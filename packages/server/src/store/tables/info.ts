@@ -1,0 +1,2 @@
+// Tables of the info feature.
+export type InfoTables = Record<never, never>;

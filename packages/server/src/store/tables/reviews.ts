@@ -1,0 +1,2 @@
+// Tables of the reviews feature.
+export type ReviewsTables = Record<never, never>;

@@ -1,0 +1,2 @@
+// Tables of the saved feature.
+export type SavedTables = Record<never, never>;

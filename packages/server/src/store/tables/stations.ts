@@ -1,0 +1,2 @@
+// Tables of the stations feature.
+export type StationsTables = Record<never, never>;

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+
+describe.each(dialects())('the service on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+  });
+  afterAll(() => server.close());
+
+  it('answers its health check', async () => {
+    const res = await fetch(`${server.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('answers unknown paths with 404 in the envelope', async () => {
+    const reply = await server.get('no-such-endpoint');
+    expect(reply.status).toBe(404);
+    expect(reply.body.status).toBe('0');
+  });
+
+  it('answers unparseable JSON with 400 in the envelope', async () => {
+    const reply = await server.post('no-such-endpoint-either', '{"mobNo":');
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.body.status).toBe('0');
+  });
+});
+
+describe('settings', () => {
+  it('has defaults that run locally', () => {
+    const config = loadConfig({});
+    expect(config.port).toBe(8080);
+    expect(config.host).toBe('127.0.0.1');
+    expect(config.databaseUrl).toBeNull();
+    expect(config.sms.provider).toBe('outbox');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ NODE_ENV: 'production' }, 'outbox'],
+    [{ HOST: '0.0.0.0' }, 'loopback'],
+    [{ SMS_PROVIDER: 'http' }, 'SMS_GATEWAY_URL'],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_GATEWAY_URL: 'https://sms.example',
+        TEST_IDENTITY_ISSUER: '1',
+      },
+      'TEST_IDENTITY_ISSUER',
+    ],
+  ])('refuses %o naming %s', (env, word) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(word);
+  });
+});
