@@ -1,7 +1,9 @@
 import type { StoreMigration } from '../migrate.ts';
 import { accounts } from './0001-accounts.ts';
+import { stations } from './0003-stations.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
   '0001-accounts': accounts,
+  '0003-stations': stations,
 };

@@ -1,2 +1,65 @@
-// Tables of the stations feature.
-export type StationsTables = Record<never, never>;
+import type { Generated } from 'kysely';
+
+/** Tables of the stations feature. */
+export interface StationsTables {
+  stations: StationsTable;
+  station_ratings: StationRatingsTable;
+  prices: PricesTable;
+  price_history: PriceHistoryTable;
+  meta: MetaTable;
+}
+
+export interface StationsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  /** Decimal degrees, rounded to 6 places when stored so the seed's text form reads back the same. */
+  latitude: number;
+  longitude: number;
+  /** "24 Hours", "HH:MM-HH:MM" in India time (an end before the start runs past midnight), or null when unknown. */
+  open_status: string | null;
+  city_name: string;
+  /** Company code: IOCL, BPCL, HPCL, NAYARA, JIOBP, SHELL or OTHER. */
+  station_type: string;
+  /** Where the row came from: "demo", "osm", "csv". */
+  source: string;
+  /** Stable id at the source ("osm:node/123"), so a re-import updates instead of duplicating. */
+  source_ref: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Running totals of the reviews, kept by the reviews feature inside its own transaction. */
+export interface StationRatingsTable {
+  station_id: number;
+  rating_sum: number;
+  rating_count: number;
+}
+
+/** The current price of one company in one city; the keys are lower case, the display forms beside them. */
+export interface PricesTable {
+  station_type: string;
+  city: string;
+  station_type_display: string;
+  city_display: string;
+  /** Decimal text ("101.84"): prices travel as text and are never rounded by a float. */
+  petrol: string;
+  diesel: string;
+  set_at: number;
+}
+
+/** Every imported price row, current or not. */
+export interface PriceHistoryTable {
+  id: Generated<number>;
+  station_type: string;
+  city: string;
+  petrol: string;
+  diesel: string;
+  set_at: number;
+  imported_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}

@@ -1,0 +1,91 @@
+import type { Clock } from '../../clock.ts';
+import {
+  addToRating,
+  countStations,
+  type Db,
+  readMeta,
+  type StationRow,
+  stationExists,
+  stationsByIds,
+  VERSION_KEY,
+  writeMeta,
+} from './stations.repository.ts';
+
+export type { Db } from './stations.repository.ts';
+
+/** One station as other features read it: display values, the current average rating and prices. */
+export interface StationView {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  openStatus: string | null;
+  cityName: string;
+  stationType: string;
+  /** The average of the station's reviews, null while it has none. */
+  rating: number | null;
+  /** Decimal text, null while no price is known for the station's company in its city. */
+  petrol: string | null;
+  diesel: string | null;
+  /** ISO time the price was set, null with no price. */
+  priceUpdatedAt: string | null;
+}
+
+export function toView(row: StationRow): StationView {
+  const count = row.rating_count ?? 0;
+  return {
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    openStatus: row.open_status,
+    cityName: row.city_name,
+    stationType: row.station_type,
+    rating: count > 0 ? (row.rating_sum ?? 0) / count : null,
+    petrol: row.petrol,
+    diesel: row.diesel,
+    priceUpdatedAt: row.set_at === null ? null : new Date(row.set_at).toISOString(),
+  };
+}
+
+/** The stations with these ids that exist, keyed by id; unknown ids are simply absent. */
+export async function findStations(db: Db, ids: readonly number[]): Promise<Map<number, StationView>> {
+  const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
+  const rows = await stationsByIds(db, unique);
+  return new Map(rows.map((row) => [row.id, toView(row)]));
+}
+
+/**
+ * Adds to a station's rating totals (a negative sum and count take a review back out). Run it in the
+ * same transaction as the review change so the average never disagrees with the reviews.
+ */
+export async function adjustRating(db: Db, stationId: number, addSum: number, addCount: number): Promise<void> {
+  await addToRating(db, stationId, addSum, addCount);
+}
+
+export async function stationExistsById(db: Db, stationId: number): Promise<boolean> {
+  return stationExists(db, stationId);
+}
+
+/**
+ * The stations version: decimal text of the epoch milliseconds of the last change to the stations,
+ * "0" for a store that never had any. Every instance compares it to know when its index is stale.
+ */
+export async function stationsVersion(db: Db): Promise<string> {
+  return (await readMeta(db, VERSION_KEY)) ?? '0';
+}
+
+/** Moves the version forward: to the given time, or one past the current value if that is not later. */
+export async function bumpStationsVersion(db: Db, clock: Clock, at?: number): Promise<string> {
+  const current = Number(await stationsVersion(db));
+  const wanted = at ?? clock.now();
+  const next = String(wanted > current ? wanted : current + 1);
+  await writeMeta(db, VERSION_KEY, next);
+  return next;
+}
+
+export async function stationCount(db: Db): Promise<number> {
+  return countStations(db);
+}
