@@ -3,16 +3,23 @@ import type { Generated } from 'kysely';
 export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export interface UsersTable {
   id: Generated<number>;
   first_name: string;
   last_name: string;
+  /** "" for a social account that shared no address. */
   email: string;
   country_code: string;
+  /** Null for accounts made by social sign-in. */
   mobile: string | null;
   device_type: string;
+  /** The push token of the device last signed in from; null until the platform hands one over. */
+  device_token: string | null;
+  /** "google.com" or "facebook.com" for social accounts, null for mobile-number accounts. */
   provider: string | null;
   provider_uid: string | null;
   created_at: number;
@@ -24,4 +31,32 @@ export interface SessionsTable {
   created_at: number;
   last_used_at: number;
   revoked_at: number | null;
+}
+
+/** One-time codes sent by SMS; kept for an hour after sending so resends can be counted. */
+export interface OtpCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  mobile: string;
+  /** Salted SHA-256 of the four digits; the digits themselves are never stored. */
+  code_hash: string;
+  salt: string;
+  /** Hash of the pre-authentication token the "login" reply carried for this code. */
+  pending_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Null while the SMS is on its way; a code is only accepted once the message left. */
+  sent_at: number | null;
+  attempts: number;
+  /** Set when the code was used, or replaced by a newer one. */
+  closed_at: number | null;
+}
+
+/** The development SMS outbox: messages kept in the store so every instance lists the same ones. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  text: string;
+  code: string;
+  sent_at: number;
 }

@@ -1,0 +1,28 @@
+/** One text message carrying a one-time code. */
+export interface SmsMessage {
+  /** The national number as the user typed it (ten digits). */
+  to: string;
+  /** The dialling code, "+91". */
+  countryCode: string;
+  text: string;
+  /** The code the text carries; only the development outbox keeps it, so journeys can read it back. */
+  code: string;
+}
+
+export type SmsOutcome = { ok: true } | { ok: false; problem: string };
+
+/** Sends text messages. A failure is an outcome, never a throw: the caller decides what the user sees. */
+export interface Sms {
+  readonly kind: string;
+  send(message: SmsMessage): Promise<SmsOutcome>;
+}
+
+export const OTP_LIFETIME_MINUTES = 5;
+
+/**
+ * The text of a code message. Its last line lets the browser's Web OTP API offer the code to the page
+ * served from `host`, and only that page.
+ */
+export function otpText(code: string, host: string): string {
+  return `Your Nozzlewise code is ${code}. It expires in ${OTP_LIFETIME_MINUTES} minutes.\n\n@${host} #${code}`;
+}
