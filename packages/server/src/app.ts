@@ -17,6 +17,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Tests replace single providers (an SMS gateway that fails, say); the rest come from settings. */
   providers?: Partial<Providers>;
+  /** Where log lines go instead of standard output (tests read them back). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** What every feature's routes are built from. */
@@ -43,6 +45,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             level: deps.config.logLevel,
             // Request logs carry method and URL only; tokens and codes travel in headers and bodies.
             redact: ['req.headers.token', 'req.headers.authorization'],
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
   });
 
@@ -69,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const sessions = new Sessions(deps.store, clock);
-  const providers = { ...(await createProviders(deps.config, clock)), ...deps.providers };
+  const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
   const ctx: AppContext = { app, config: deps.config, store: deps.store, clock, sessions, providers };
 
   app.get('/healthz', async () => {

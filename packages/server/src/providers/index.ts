@@ -1,9 +1,35 @@
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
+import type { Store } from '../store/store.ts';
+import { FirebaseIdentity } from './identity/identity.firebase.ts';
+import { TestIdentityIssuer } from './identity/identity.local.ts';
+import { type IdentityVerifier, UnconfiguredIdentity } from './identity/identity.ts';
+import { HttpSms } from './sms/sms.http.ts';
+import { OutboxSms } from './sms/sms.outbox.ts';
+import type { Sms } from './sms/sms.ts';
 
 /** Outside services, each behind an interface of ours, chosen by settings. */
-export type Providers = Record<never, never>;
+export interface Providers {
+  sms: Sms;
+  identity: IdentityVerifier;
+}
 
-export async function createProviders(_config: Config, _clock: Clock): Promise<Providers> {
-  return {};
+export async function createProviders(config: Config, clock: Clock, store: Store): Promise<Providers> {
+  return {
+    sms: createSms(config, clock, store),
+    identity: await createIdentity(config, clock),
+  };
+}
+
+function createSms(config: Config, clock: Clock, store: Store): Sms {
+  const sms = config.sms;
+  if (sms.provider === 'http') return new HttpSms(sms);
+  return new OutboxSms(store, clock);
+}
+
+async function createIdentity(config: Config, clock: Clock): Promise<IdentityVerifier> {
+  const { testIssuer, firebaseProjectId, jwksUrl } = config.identity;
+  if (testIssuer) return TestIdentityIssuer.create(firebaseProjectId, clock);
+  if (firebaseProjectId) return FirebaseIdentity.remote(jwksUrl, firebaseProjectId, clock);
+  return new UnconfiguredIdentity();
 }

@@ -37,6 +37,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   providers?: Partial<Providers>;
   clock?: ManualClock;
+  /** Receives the server's log lines (set LOG_LEVEL in env to choose how many). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** A real server on a free loopback port over a fresh database of the given dialect. */
@@ -54,7 +56,13 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
   });
   const store = await openStore({ ...config, ...(schema ? { schema } : {}) });
   const clock = options.clock ?? new ManualClock();
-  const app = await buildApp({ config, store, clock, ...(options.providers ? { providers: options.providers } : {}) });
+  const app = await buildApp({
+    config,
+    store,
+    clock,
+    ...(options.providers ? { providers: options.providers } : {}),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
