@@ -38,6 +38,8 @@ export interface GeoConfig {
   googleApiKey: string | null;
   osrmUrl: string | null;
   googleBaseUrl: string;
+  /** Geo requests one user may make per minute on one instance (they cost money with Google). */
+  ratePerMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -99,6 +101,7 @@ const schema = z.object({
   GOOGLE_API_KEY: optionalText,
   GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
   OSRM_URL: optionalUrl('OSRM_URL'),
+  GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
 });
 
@@ -164,7 +167,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       jwksUrl: e.FIREBASE_JWKS_URL,
       testIssuer: e.TEST_IDENTITY_ISSUER,
     },
-    geo: { googleApiKey: e.GOOGLE_API_KEY, osrmUrl: e.OSRM_URL, googleBaseUrl: e.GOOGLE_API_BASE_URL },
+    geo: {
+      googleApiKey: e.GOOGLE_API_KEY,
+      osrmUrl: e.OSRM_URL,
+      googleBaseUrl: e.GOOGLE_API_BASE_URL,
+      ratePerMinute: e.GEO_RATE_PER_MINUTE,
+    },
     mapStyleUrl: e.MAP_STYLE_URL,
     firebaseWebConfig,
   };
