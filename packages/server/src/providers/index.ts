@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../store/store.ts';
+import { createGeo, type Geo } from './geo/index.ts';
 import { FirebaseIdentity } from './identity/identity.firebase.ts';
 import { TestIdentityIssuer } from './identity/identity.local.ts';
 import { type IdentityVerifier, UnconfiguredIdentity } from './identity/identity.ts';
@@ -12,12 +13,14 @@ import type { Sms } from './sms/sms.ts';
 export interface Providers {
   sms: Sms;
   identity: IdentityVerifier;
+  geo: Geo;
 }
 
 export async function createProviders(config: Config, clock: Clock, store: Store): Promise<Providers> {
   return {
     sms: createSms(config, clock, store),
     identity: await createIdentity(config, clock),
+    geo: createGeo(config.geo),
   };
 }
 
