@@ -1,0 +1,263 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { LoginRefusalReason, ParsedRequestOf, UserProfile } from '@nozzlewise/contract';
+import type { AppContext } from '../../app.ts';
+import type { SocialProvider } from '../../providers/identity/identity.ts';
+import { OTP_LIFETIME_MINUTES, otpText } from '../../providers/sms/sms.ts';
+import * as repo from './accounts.repository.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+export const OTP_LIFETIME = OTP_LIFETIME_MINUTES * MINUTE;
+export const OTP_MAX_ATTEMPTS = 5;
+/** The app offers "RESEND OTP" after a 30-second countdown; nothing sooner gets a new code. */
+export const OTP_RESEND_GAP = 30 * SECOND;
+export const OTP_PER_HOUR = 5;
+
+export const accountMessages = {
+  codeSent: 'OTP sent successfully',
+  codeResent: 'A new OTP has been sent to your mobile number',
+  codeStillValid: 'An OTP was sent a moment ago. Please enter that code',
+  notRegistered: 'This mobile number is not registered. Please sign up',
+  waitForResend: 'Please wait 30 seconds before asking for a new OTP',
+  smsFailed: 'Could not send OTP, please try again',
+  alreadyRegistered: 'This mobile number is already registered. Please sign in',
+  registered: 'Registration successful',
+  verified: 'OTP verified successfully',
+  wrongCode: 'Invalid OTP. Please check the code and try again',
+  expiredCode: 'This OTP has expired. Please tap RESEND OTP to get a new one',
+  exhaustedCode: 'Too many wrong attempts. Please tap RESEND OTP to get a new code',
+  noCode: 'No OTP is waiting for this number. Please tap RESEND OTP',
+  socialOff: 'Social sign-in is not configured',
+  socialInvalid: 'Sign-in could not be verified. Please try again',
+  socialUnavailable: 'Sign-in could not be checked right now. Please try again',
+  signedIn: 'Signed in successfully',
+  loggedOut: 'Logged out successfully',
+  userMissing: 'This account no longer exists. Please sign in again',
+  profileUpdated: 'Profile updated successfully',
+} as const;
+
+export function throttledMessage(minutes: number): string {
+  return `Too many OTP requests for this number. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+type Refusal<R extends string> = { ok: false; reason: R; message: string };
+
+export type CodeRequestOutcome = { ok: true; pendingToken: string; message: string } | Refusal<LoginRefusalReason>;
+
+/**
+ * Sends a sign-in code to a registered number, within the limits: none sooner than 30 seconds after
+ * the last (that one is still good), and a few an hour. The answer's token only names the pending
+ * code; it opens nothing.
+ */
+export async function requestCode(ctx: AppContext, mobile: string, resend: boolean): Promise<CodeRequestOutcome> {
+  const { store, clock } = ctx;
+  const user = await repo.findUserByMobile(store, mobile);
+  if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
+
+  const now = clock.now();
+  const pendingToken = randomBytes(24).toString('base64url');
+  const last = await repo.latestCode(store, mobile);
+  if (last && now - last.created_at < OTP_RESEND_GAP) {
+    const usable = last.closed_at === null && last.attempts < OTP_MAX_ATTEMPTS && now < last.expires_at;
+    if (!usable) return { ok: false, reason: 'throttled', message: accountMessages.waitForResend };
+    await repo.setPendingHash(store, last.id, sha256(pendingToken));
+    return { ok: true, pendingToken, message: resend ? accountMessages.codeStillValid : accountMessages.codeSent };
+  }
+
+  const recent = await repo.countCodesSince(store, mobile, now - HOUR);
+  if (recent >= OTP_PER_HOUR) {
+    const minutes = await minutesUntilNextCode(ctx, mobile, now);
+    return { ok: false, reason: 'throttled', message: throttledMessage(minutes) };
+  }
+
+  await repo.pruneCodes(store, mobile, now - HOUR);
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  const salt = randomBytes(16).toString('hex');
+  const id = await repo.insertCode(store, {
+    user_id: user.id,
+    mobile,
+    code_hash: codeHash(salt, code),
+    salt,
+    pending_hash: sha256(pendingToken),
+    created_at: now,
+    expires_at: now + OTP_LIFETIME,
+    sent_at: null,
+    attempts: 0,
+    closed_at: null,
+  });
+
+  const sent = await ctx.providers.sms.send({
+    to: mobile,
+    countryCode: user.country_code || '+91',
+    text: otpText(code, new URL(ctx.config.publicOrigin).hostname),
+    code,
+  });
+  if (!sent.ok) {
+    // A code nobody received must not stay usable, nor count against the user's hourly allowance.
+    await repo.deleteCode(store, id);
+    ctx.app.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
+    return { ok: false, reason: 'sms-failed', message: accountMessages.smsFailed };
+  }
+  await repo.markSent(store, { id, mobile }, clock.now());
+  return { ok: true, pendingToken, message: resend ? accountMessages.codeResent : accountMessages.codeSent };
+}
+
+async function minutesUntilNextCode(ctx: AppContext, mobile: string, now: number): Promise<number> {
+  const oldest = (await repo.oldestCodeSince(ctx.store, mobile, now - HOUR)) ?? now;
+  return Math.max(1, Math.ceil((oldest + HOUR - now) / MINUTE));
+}
+
+export type VerifyOutcome =
+  | {
+      ok: true;
+      data: { userId: string; firstName: string; lastName: string; email: string; mobile: string; token: string };
+    }
+  | Refusal<'not-registered' | 'no-code' | 'expired' | 'exhausted' | 'wrong'>;
+
+export async function verifyCode(ctx: AppContext, input: ParsedRequestOf<'verifyOtp'>): Promise<VerifyOutcome> {
+  const { store, clock } = ctx;
+  const user = await repo.findUserByMobile(store, input.mobNo);
+  if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
+  const code = await repo.latestCode(store, input.mobNo);
+  const now = clock.now();
+  if (!code || code.sent_at === null) return { ok: false, reason: 'no-code', message: accountMessages.noCode };
+  if (code.closed_at !== null) {
+    // The newest code was used already: a second sign-in needs a code of its own.
+    return { ok: false, reason: 'no-code', message: accountMessages.noCode };
+  }
+  if (now >= code.expires_at) return { ok: false, reason: 'expired', message: accountMessages.expiredCode };
+  if (!(await repo.spendAttempt(store, code.id, OTP_MAX_ATTEMPTS))) {
+    return { ok: false, reason: 'exhausted', message: accountMessages.exhaustedCode };
+  }
+  if (!sameHash(codeHash(code.salt, input.otp), code.code_hash)) {
+    return { ok: false, reason: 'wrong', message: accountMessages.wrongCode };
+  }
+  // Two requests with the right code at once: only the one that closes the code signs in.
+  if (!(await repo.closeCode(store, code.id, now))) {
+    return { ok: false, reason: 'no-code', message: accountMessages.noCode };
+  }
+  await repo.updateDevice(store, user.id, input.deviceType, input.deviceToken);
+  const token = await ctx.sessions.issue(user.id);
+  return {
+    ok: true,
+    data: {
+      userId: String(user.id),
+      firstName: user.first_name,
+      lastName: user.last_name,
+      email: user.email,
+      mobile: user.mobile ?? '',
+      token,
+    },
+  };
+}
+
+export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered'>;
+
+export async function register(ctx: AppContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
+  const taken = { ok: false, reason: 'already-registered', message: accountMessages.alreadyRegistered } as const;
+  if (await repo.findUserByMobile(ctx.store, input.mobNo)) return taken;
+  try {
+    const userId = await repo.insertUser(ctx.store, {
+      first_name: input.firstName,
+      last_name: input.lastName,
+      email: input.email,
+      country_code: input.countryCode,
+      mobile: input.mobNo,
+      device_type: input.deviceType,
+      device_token: null,
+      provider: null,
+      provider_uid: null,
+      created_at: ctx.clock.now(),
+    });
+    return { ok: true, userId };
+  } catch (error) {
+    if (repo.isUniqueViolation(error)) return taken;
+    throw error;
+  }
+}
+
+export type SocialOutcome =
+  | { ok: true; data: { userId: string; userName: string; token: string } }
+  | Refusal<'not-configured' | 'invalid' | 'unavailable'>;
+
+/** "Asha Rani Verma" → first "Asha", last "Rani", as the app splits display names. */
+export function splitName(name: string): { firstName: string; lastName: string } {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return { firstName: (words[0] ?? '').slice(0, 50), lastName: (words[1] ?? '').slice(0, 50) };
+}
+
+export async function socialSignIn(
+  ctx: AppContext,
+  provider: SocialProvider,
+  input: ParsedRequestOf<'loginWithGoogle'>,
+): Promise<SocialOutcome> {
+  const outcome = await ctx.providers.identity.verify(input.authToken);
+  if (!outcome.ok) {
+    const message = {
+      'not-configured': accountMessages.socialOff,
+      invalid: accountMessages.socialInvalid,
+      unavailable: accountMessages.socialUnavailable,
+    }[outcome.reason];
+    return { ok: false, reason: outcome.reason, message };
+  }
+  const { identity } = outcome;
+  // A Facebook token at the Google button (or the reverse) is not the sign-in the user asked for.
+  if (identity.provider !== provider) return { ok: false, reason: 'invalid', message: accountMessages.socialInvalid };
+
+  let user = await repo.findUserByProvider(ctx.store, provider, identity.uid);
+  if (!user) {
+    const fromToken = identity.name ? splitName(identity.name) : { firstName: '', lastName: '' };
+    const email = identity.email && identity.email.length <= 254 ? identity.email : input.email;
+    try {
+      const id = await repo.insertUser(ctx.store, {
+        first_name: fromToken.firstName || input.firstName,
+        last_name: fromToken.firstName ? fromToken.lastName : input.lastName,
+        email,
+        country_code: '',
+        mobile: null,
+        device_type: input.deviceType,
+        device_token: input.deviceToken,
+        provider,
+        provider_uid: identity.uid,
+        created_at: ctx.clock.now(),
+      });
+      user = await repo.findUserById(ctx.store, id);
+    } catch (error) {
+      if (!repo.isUniqueViolation(error)) throw error;
+      // The same person signed in on two devices at once; the other request made the account.
+      user = await repo.findUserByProvider(ctx.store, provider, identity.uid);
+    }
+    if (!user) throw new Error('social account vanished right after it was made');
+  } else {
+    await repo.updateDevice(ctx.store, user.id, input.deviceType, input.deviceToken);
+  }
+  const token = await ctx.sessions.issue(user.id);
+  const userName = `${user.first_name} ${user.last_name}`.trim();
+  return { ok: true, data: { userId: String(user.id), userName, token } };
+}
+
+export async function profile(ctx: AppContext, userId: number): Promise<UserProfile | null> {
+  const user = await repo.findUserById(ctx.store, userId);
+  if (!user) return null;
+  return {
+    firstName: user.first_name,
+    lastName: user.last_name,
+    email: user.email,
+    mobile: user.mobile ?? '',
+    countryCode: user.country_code,
+  };
+}
+
+export const updateProfile = (ctx: AppContext, userId: number, firstName: string, lastName: string) =>
+  repo.updateNames(ctx.store, userId, firstName, lastName);

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import type { AppContext } from '../../app.ts';
+import { refuse } from '../../http/envelope.ts';
+import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
+import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
+
+const outboxQuery = z.object({
+  to: z
+    .string()
+    .trim()
+    .regex(/^\d{10}$/, { error: 'to must be a ten-digit mobile number' })
+    .optional(),
+});
+
+const tokenRequest = z.object({
+  uid: z.string({ error: 'uid is required' }).trim().min(1, { error: 'uid is required' }).max(128),
+  name: z.string().max(200).nullish(),
+  email: z.string().max(254).nullish(),
+  provider: z.enum(['google.com', 'facebook.com'], { error: 'provider must be google.com or facebook.com' }),
+});
+
+/**
+ * Development helpers that exist only while their stand-ins are active (settings refuse both in
+ * production): the SMS outbox, and the local issuer of sign-in tokens.
+ */
+export function registerDevRoutes({ app, providers }: AppContext): void {
+  const { sms, identity } = providers;
+  if (sms instanceof OutboxSms) {
+    app.get('/dev/outbox', async (request, reply) => {
+      const query = outboxQuery.safeParse(request.query ?? {});
+      if (!query.success) return reply.code(400).send(refuse(query.error.issues[0]?.message ?? 'Bad query'));
+      return { messages: await sms.list(query.data.to) };
+    });
+  }
+
+  if (identity instanceof TestIdentityIssuer) {
+    app.get('/dev/identity/jwks.json', async () => identity.jwks);
+    app.post('/dev/identity/token', async (request, reply) => {
+      const body = tokenRequest.safeParse(request.body ?? {});
+      if (!body.success) return reply.code(400).send(refuse(body.error.issues[0]?.message ?? 'Bad request'));
+      return { idToken: await identity.sign(body.data) };
+    });
+  }
+}

@@ -1,0 +1,2 @@
+export { register } from './accounts.routes.ts';
+export { profile } from './accounts.service.ts';

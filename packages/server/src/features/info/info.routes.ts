@@ -1,0 +1,26 @@
+import type { AppContext } from '../../app.ts';
+import { registerEndpoint } from '../../http/endpoints.ts';
+import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
+import type { Feature } from '../index.ts';
+import * as info from './info.service.ts';
+
+export const register: Feature = async (ctx: AppContext) => {
+  const { app, sessions, config } = ctx;
+
+  registerEndpoint(app, sessions, 'getCurrentVersion', async () =>
+    ok({ androidVersion: config.androidVersion, iosVersion: config.iosVersion }),
+  );
+
+  registerEndpoint(app, sessions, 'settings', async () => ok(await info.appSettings(ctx)));
+
+  registerEndpoint(app, sessions, 'termsCondition', async () => ok({ description: await info.pageHtml(ctx, 'terms') }));
+  registerEndpoint(app, sessions, 'privacyPolicy', async () =>
+    ok({ description: await info.pageHtml(ctx, 'privacy') }),
+  );
+
+  registerEndpoint(app, sessions, 'connectUs', async (input, { user }) => {
+    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+    await info.addContact(ctx, user.id, input.name, input.mobNo);
+    return ok({}, info.contactThanks);
+  });
+};

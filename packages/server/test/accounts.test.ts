@@ -1,0 +1,480 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountMessages, OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { otpText } from '../src/providers/sms/sms.ts';
+import { freshMobile, outbox, register, signUpAndIn } from './helpers/accounts.ts';
+import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+
+const MINUTE = 60_000;
+
+const verifyBody = (mobNo: string, otp: string, deviceToken: string | null = null) => ({
+  mobNo,
+  countryCode: '+91',
+  otp,
+  deviceType: 'android',
+  deviceToken,
+});
+
+/** A code that is surely not the one sent. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe.each(dialects())('accounts on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+  });
+  afterAll(() => server.close());
+
+  /** Moves past the resend gap so the next request makes a new code. */
+  const afterGap = () => server.clock.advance(OTP_RESEND_GAP + 1000);
+
+  describe('new_register', () => {
+    const valid = {
+      firstName: 'Asha',
+      lastName: 'Verma',
+      email: 'asha@example.in',
+      countryCode: '+91',
+      mobNo: '9876500001',
+      deviceType: 'android',
+    };
+
+    it.each([
+      [{ firstName: '' }, 'Please enter first name'],
+      [{ firstName: '   ' }, 'Please enter first name'],
+      [{ lastName: undefined }, 'Please enter last name'],
+      [{ email: '' }, 'Please enter email address'],
+      [{ email: 'asha@' }, 'Please enter valid email address'],
+      [{ email: 'asha.example.in' }, 'Please enter valid email address'],
+      [{ mobNo: '' }, 'Please enter mobile number'],
+      [{ mobNo: '987650000' }, 'Please enter valid mobile number'],
+      [{ mobNo: '98765000012' }, 'Please enter valid mobile number'],
+      [{ mobNo: '98765abcde' }, 'Please enter valid mobile number'],
+      [{ deviceType: 'windows' }, 'Please use the app on Android, iOS or the web'],
+      [{ countryCode: '91' }, 'Please enter valid country code'],
+    ])('refuses %o with "%s" and stores nothing', async (change, message) => {
+      const reply = await server.post('new_register', {
+        ...valid,
+        ...change,
+        mobNo: 'mobNo' in change ? change.mobNo : freshMobile(),
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ status: '0', message });
+      const users = await server.store.db.selectFrom('users').select('id').execute();
+      expect(users).toHaveLength(0);
+    });
+
+    it('registers a new number, trimmed, and refuses it a second time', async () => {
+      const mobNo = freshMobile();
+      const first = await server.post('new_register', { ...valid, firstName: ' Asha ', mobNo });
+      expect(first.body).toMatchObject({ status: '1', message: accountMessages.registered });
+      const again = await server.post('new_register', { ...valid, firstName: 'Someone', mobNo });
+      expect(again.body).toMatchObject({ status: '0', message: accountMessages.alreadyRegistered });
+      const rows = await server.store.db.selectFrom('users').selectAll().where('mobile', '=', mobNo).execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ first_name: 'Asha', last_name: 'Verma', email: 'asha@example.in' });
+    });
+
+    it('keeps one account when the same number registers twice at once', async () => {
+      const mobNo = freshMobile();
+      const replies = await Promise.all([1, 2, 3].map(() => server.post('new_register', { ...valid, mobNo })));
+      expect(replies.map((r) => r.body.status).sort()).toEqual(['0', '0', '1']);
+      const rows = await server.store.db.selectFrom('users').select('id').where('mobile', '=', mobNo).execute();
+      expect(rows).toHaveLength(1);
+    });
+  });
+
+  describe('login', () => {
+    it('refuses an unknown number as not registered, the one refusal that opens sign-up', async () => {
+      const reply = await server.post('login', { mobNo: freshMobile() });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({
+        status: '0',
+        message: accountMessages.notRegistered,
+        data: { token: '', reason: 'not-registered' },
+      });
+    });
+
+    it.each([
+      [{}, 'Please enter your mobile number'],
+      [{ mobNo: '' }, 'Please enter your mobile number'],
+      [{ mobNo: '12345' }, 'Please enter valid mobile number'],
+      [{ mobNo: 9876543210 }, 'Please enter your mobile number'],
+    ])('refuses %o with "%s"', async (body, message) => {
+      const reply = await server.post('login', body);
+      expect(reply.body).toMatchObject({ status: '0', message });
+    });
+
+    it('sends a four-digit code by SMS with the Web OTP line, and answers a token that opens nothing', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      const reply = await server.post('login', { mobNo });
+      expect(reply.body.status).toBe('1');
+      const { token } = reply.body.data as { token: string };
+      expect(token.length).toBeGreaterThanOrEqual(20);
+
+      const messages = await outbox(server, mobNo);
+      expect(messages).toHaveLength(1);
+      const [sms] = messages;
+      expect(sms?.code).toMatch(/^\d{4}$/);
+      expect(sms?.to).toBe(mobNo);
+      expect(sms?.text).toBe(
+        `Your Nozzlewise code is ${sms?.code}. It expires in 5 minutes.\n\n@127.0.0.1 #${sms?.code}`,
+      );
+      expect(sms?.text.split('\n').at(-1)).toBe(`@127.0.0.1 #${sms?.code}`);
+
+      const asSession = await server.post('getprofilebyid', { userId: '1' }, token);
+      expect(asSession.status).toBe(401);
+    });
+
+    it('stores the code only as a salted hash', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const [sms] = await outbox(server, mobNo);
+      const rows = await server.store.db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobNo).execute();
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(`"${sms?.code}"`);
+      expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('sends no second SMS within 30 seconds, and the first code still signs in', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      server.clock.advance(OTP_RESEND_GAP - 1000);
+      const again = await server.post('login', { mobNo });
+      expect(again.body.status).toBe('1');
+      expect((again.body.data as { token: string }).token).not.toBe('');
+      const messages = await outbox(server, mobNo);
+      expect(messages).toHaveLength(1);
+      const verify = await server.post('verifyotp', verifyBody(mobNo, messages[0]!.code));
+      expect(verify.body.status).toBe('1');
+    });
+
+    it('sends a new code after 30 seconds, and only the newest code counts', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      afterGap();
+      await server.post('login', { mobNo });
+      const [newest, older] = await outbox(server, mobNo);
+      expect(older).toBeDefined();
+      if (newest!.code !== older!.code) {
+        const old = await server.post('verifyotp', verifyBody(mobNo, older!.code));
+        expect(old.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+      }
+      const fresh = await server.post('verifyotp', verifyBody(mobNo, newest!.code));
+      expect(fresh.body.status).toBe('1');
+    });
+
+    it('throttles a number after five codes in an hour, and lets it in again once the hour has passed', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      for (let i = 0; i < 5; i++) {
+        const reply = await server.post('login', { mobNo });
+        expect(reply.body.status).toBe('1');
+        afterGap();
+      }
+      const throttled = await server.post('login', { mobNo });
+      expect(throttled.body).toMatchObject({ status: '0', data: { token: '', reason: 'throttled' } });
+      expect(throttled.body.message).toMatch(
+        /^Too many OTP requests for this number\. Please try again in \d+ minutes?$/,
+      );
+      expect(await outbox(server, mobNo)).toHaveLength(5);
+
+      server.clock.advance(60 * MINUTE);
+      const later = await server.post('login', { mobNo });
+      expect(later.body.status).toBe('1');
+      expect(await outbox(server, mobNo)).toHaveLength(6);
+    });
+  });
+
+  describe('verifyotp', () => {
+    it('signs in with the right code: the user, a new session and the push token stored', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo, { firstName: 'Ravi', lastName: 'Kumar' });
+      const login = await server.post('login', { mobNo });
+      const preToken = (login.body.data as { token: string }).token;
+      const [sms] = await outbox(server, mobNo);
+      const reply = await server.post('verifyotp', {
+        ...verifyBody(mobNo, sms!.code, 'push-token-1'),
+        deviceType: 'ios',
+      });
+      expect(reply.body).toMatchObject({
+        status: '1',
+        data: { firstName: 'Ravi', lastName: 'Kumar', email: `asha.${mobNo}@example.in`, mobile: mobNo },
+      });
+      const data = reply.body.data as { userId: string; token: string };
+      expect(data.userId).toMatch(/^\d+$/);
+      expect(data.token).not.toBe(preToken);
+
+      const profile = await server.post('getprofilebyid', { userId: data.userId }, data.token);
+      expect(profile.body).toMatchObject({ status: '1', data: { firstName: 'Ravi', mobile: mobNo } });
+      const user = await server.store.db
+        .selectFrom('users')
+        .select(['device_type', 'device_token'])
+        .where('id', '=', Number(data.userId))
+        .executeTakeFirstOrThrow();
+      expect(user).toEqual({ device_type: 'ios', device_token: 'push-token-1' });
+    });
+
+    it('takes a code once', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const [sms] = await outbox(server, mobNo);
+      const [a, b] = await Promise.all([
+        server.post('verifyotp', verifyBody(mobNo, sms!.code)),
+        server.post('verifyotp', verifyBody(mobNo, sms!.code)),
+      ]);
+      expect([a?.body.status, b?.body.status].sort()).toEqual(['0', '1']);
+      const third = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      expect(third.body).toMatchObject({ status: '0', message: accountMessages.noCode });
+    });
+
+    it('refuses five wrong codes, then locks the code even against the right one', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const [sms] = await outbox(server, mobNo);
+      for (let i = 0; i < 5; i++) {
+        const wrong = await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
+        expect(wrong.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+      }
+      const locked = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      expect(locked.body).toMatchObject({ status: '0', message: accountMessages.exhaustedCode });
+
+      // Within the gap a locked code is not replaced; after it, a fresh code works.
+      const tooSoon = await server.post('login', { mobNo });
+      expect(tooSoon.body).toMatchObject({ status: '0', data: { reason: 'throttled' } });
+      afterGap();
+      await server.post('resendotp', { mobNo });
+      const [fresh] = await outbox(server, mobNo);
+      const ok = await server.post('verifyotp', verifyBody(mobNo, fresh!.code));
+      expect(ok.body.status).toBe('1');
+    });
+
+    it('accepts the right code on the fifth try', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const [sms] = await outbox(server, mobNo);
+      for (let i = 0; i < 4; i++) await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
+      const reply = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      expect(reply.body.status).toBe('1');
+    });
+
+    it('refuses a code after five minutes as expired', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const [sms] = await outbox(server, mobNo);
+      server.clock.advance(5 * MINUTE);
+      const reply = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      expect(reply.body).toMatchObject({ status: '0', message: accountMessages.expiredCode });
+    });
+
+    it.each([
+      ['a number with no code sent', true, accountMessages.noCode],
+      ['an unknown number', false, accountMessages.notRegistered],
+    ])('refuses %s', async (_, registered, message) => {
+      const mobNo = freshMobile();
+      if (registered) await register(server, mobNo);
+      const reply = await server.post('verifyotp', verifyBody(mobNo, '1234'));
+      expect(reply.body).toMatchObject({ status: '0', message });
+    });
+
+    it.each([
+      [{ otp: '' }, 'Please enter OTP'],
+      [{ otp: '123' }, 'Please enter valid OTP'],
+      [{ otp: '12a4' }, 'Please enter valid OTP'],
+      [{ deviceType: 'symbian' }, 'Please use the app on Android, iOS or the web'],
+    ])('refuses %o with "%s"', async (change, message) => {
+      const reply = await server.post('verifyotp', { ...verifyBody(freshMobile(), '1234'), ...change });
+      expect(reply.body).toMatchObject({ status: '0', message });
+    });
+  });
+
+  describe('resendotp', () => {
+    it('confirms without a new SMS within 30 seconds, then sends a new code', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      await server.post('login', { mobNo });
+      const soon = await server.post('resendotp', { mobNo });
+      expect(soon.body).toMatchObject({ status: '1', message: accountMessages.codeStillValid });
+      expect(await outbox(server, mobNo)).toHaveLength(1);
+
+      afterGap();
+      const later = await server.post('resendotp', { mobNo });
+      expect(later.body).toMatchObject({ status: '1', message: accountMessages.codeResent });
+      expect(await outbox(server, mobNo)).toHaveLength(2);
+    });
+
+    it('shares the hourly limit with login', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      for (let i = 0; i < 3; i++) {
+        await server.post('login', { mobNo });
+        afterGap();
+      }
+      for (let i = 0; i < 2; i++) {
+        expect((await server.post('resendotp', { mobNo })).body.status).toBe('1');
+        afterGap();
+      }
+      const throttled = await server.post('resendotp', { mobNo });
+      expect(throttled.body).toMatchObject({ status: '0', data: { reason: 'throttled' } });
+      expect(await outbox(server, mobNo)).toHaveLength(5);
+    });
+
+    it('refuses an unknown number', async () => {
+      const reply = await server.post('resendotp', { mobNo: freshMobile() });
+      expect(reply.body).toMatchObject({ status: '0', data: { reason: 'not-registered' } });
+    });
+  });
+
+  describe('logout', () => {
+    it('ends the session through the doubled slash the app sends', async () => {
+      const user = await signUpAndIn(server);
+      const res = await fetch(`${server.url}/api//logout`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token },
+        body: JSON.stringify({ userId: user.userId }),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ status: '1', message: accountMessages.loggedOut });
+      const after = await server.post('getprofilebyid', { userId: user.userId }, user.token);
+      expect(after.status).toBe(401);
+    });
+
+    it('leaves other sessions of the same user alone', async () => {
+      const user = await signUpAndIn(server);
+      afterGap();
+      await server.post('login', { mobNo: user.mobile });
+      const [sms] = await outbox(server, user.mobile);
+      const second = await server.post('verifyotp', verifyBody(user.mobile, sms!.code));
+      const otherToken = (second.body.data as { token: string }).token;
+      await server.post('/logout', { userId: user.userId }, user.token);
+      expect((await server.post('getprofilebyid', { userId: user.userId }, otherToken)).status).toBe(200);
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'not-a-session-token'],
+    ])('answers success with %s', async (_, token) => {
+      const reply = await server.post('/logout', { userId: '1' }, token);
+      expect(reply.status).toBe(200);
+      expect(reply.body.status).toBe('1');
+    });
+  });
+
+  describe('profile', () => {
+    it('answers the signed-in user profile', async () => {
+      const user = await signUpAndIn(server);
+      const reply = await server.post('getprofilebyid', { userId: user.userId }, user.token);
+      expect(reply.body).toEqual({
+        status: '1',
+        message: '',
+        data: {
+          firstName: 'Asha',
+          lastName: 'Verma',
+          email: `asha.${user.mobile}@example.in`,
+          mobile: user.mobile,
+          countryCode: '+91',
+        },
+      });
+    });
+
+    it('changes the names, trimmed', async () => {
+      const user = await signUpAndIn(server);
+      const update = await server.post(
+        'updateprofilebyid',
+        { userId: user.userId, firstName: '  Meera ', lastName: 'Iyer' },
+        user.token,
+      );
+      expect(update.body).toMatchObject({ status: '1', message: accountMessages.profileUpdated });
+      const reply = await server.post('getprofilebyid', { userId: user.userId }, user.token);
+      expect(reply.body.data).toMatchObject({ firstName: 'Meera', lastName: 'Iyer' });
+    });
+
+    it.each([
+      [{ firstName: '' }, 'Please enter firstname'],
+      [{ firstName: '   ' }, 'Please enter firstname'],
+      [{ lastName: '' }, 'Please enter lastname'],
+      [{ firstName: 'x'.repeat(51) }, 'First name can be at most 50 characters'],
+      [{ lastName: 'x'.repeat(51) }, 'Last name can be at most 50 characters'],
+    ])('refuses %o with "%s" and keeps the names', async (change, message) => {
+      const user = await signUpAndIn(server);
+      const update = await server.post(
+        'updateprofilebyid',
+        { userId: user.userId, firstName: 'Meera', lastName: 'Iyer', ...change },
+        user.token,
+      );
+      expect(update.body).toMatchObject({ status: '0', message });
+      const reply = await server.post('getprofilebyid', { userId: user.userId }, user.token);
+      expect(reply.body.data).toMatchObject({ firstName: 'Asha', lastName: 'Verma' });
+    });
+
+    it('accepts a name of exactly 50 characters', async () => {
+      const user = await signUpAndIn(server);
+      const name = 'N'.repeat(50);
+      const update = await server.post(
+        'updateprofilebyid',
+        { userId: user.userId, firstName: name, lastName: 'Iyer' },
+        user.token,
+      );
+      expect(update.body.status).toBe('1');
+    });
+  });
+});
+
+describe.each(dialects())('logs of a sign-in on %s', (dialect) => {
+  it('never contain the code or a token, even at debug level', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    const server = await startTestServer(dialect, { env: { LOG_LEVEL: 'debug' }, logStream: stream });
+    try {
+      const secrets: string[] = [];
+      const codes: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const mobNo = freshMobile();
+        await register(server, mobNo);
+        const login = await server.post('login', { mobNo });
+        secrets.push((login.body.data as { token: string }).token);
+        const [sms] = await outbox(server, mobNo);
+        codes.push(sms!.code);
+        await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
+        const verify = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+        const { token, userId } = verify.body.data as { token: string; userId: string };
+        secrets.push(token);
+        await server.post('getprofilebyid', { userId }, token);
+        await server.post('/logout', { userId }, token);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(lines.length).toBeGreaterThan(10);
+      const strings = lines.flatMap((line) => stringsIn(JSON.parse(line)));
+      for (const secret of secrets) expect(strings.filter((s) => s.includes(secret))).toEqual([]);
+      for (const code of codes) {
+        const bounded = new RegExp(`(^|\\D)${code}(\\D|$)`);
+        expect(strings.filter((s) => bounded.test(s))).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function stringsIn(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(stringsIn);
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(stringsIn);
+  return [];
+}
+
+describe('the code message', () => {
+  it('ends with the line the Web OTP API reads', () => {
+    expect(otpText('0427', 'nozzlewise.in')).toBe(
+      'Your Nozzlewise code is 0427. It expires in 5 minutes.\n\n@nozzlewise.in #0427',
+    );
+  });
+});
