@@ -22,6 +22,14 @@ export interface Config {
   geo: GeoConfig;
   mapStyleUrl: string | null;
   firebaseWebConfig: Record<string, string> | null;
+  stations: StationsConfig;
+}
+
+export interface StationsConfig {
+  /** How many demo stations `serve` creates in an empty store; 0 leaves it empty. */
+  demoCount: number;
+  /** How often an instance asks the store whether an import changed the stations. */
+  recheckMs: number;
 }
 
 export type SmsConfig =
@@ -102,6 +110,8 @@ const schema = z.object({
   GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
   OSRM_URL: optionalUrl('OSRM_URL'),
   GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
+  DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(100_000),
+  STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
 });
 
@@ -175,6 +185,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     mapStyleUrl: e.MAP_STYLE_URL,
     firebaseWebConfig,
+    stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
   };
 }
 
