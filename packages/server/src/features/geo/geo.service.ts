@@ -1,0 +1,61 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { approximateRoute } from '../../providers/geo/geo.local.ts';
+import { type Geo, GeoServiceError, type LatLng, type PlaceDetails } from '../../providers/geo/geo.ts';
+
+export const geoMessages = {
+  searchUnavailable: 'Place search is not available right now. Please try again.',
+  placeNotFound: 'Place not found',
+  addressUnavailable: 'Address lookup is not available right now. Please try again.',
+} as const;
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** "LAT,LNG" as the contract has already checked it. */
+export function parseLatLng(text: string): LatLng {
+  const [lat, lng] = text.split(',').map((part) => Number(part.trim()));
+  return { lat: lat ?? Number.NaN, lng: lng ?? Number.NaN };
+}
+
+async function attempt<T>(log: FastifyBaseLogger, message: string, work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (!(error instanceof GeoServiceError)) throw error;
+    // GeoServiceError texts never carry the key.
+    log.warn({ geo: error.message }, 'geo service failed');
+    return { ok: false, message };
+  }
+}
+
+export function autocomplete(
+  geo: Geo,
+  log: FastifyBaseLogger,
+  input: string,
+  types: string | undefined,
+  language: string | undefined,
+) {
+  return attempt(log, geoMessages.searchUnavailable, () =>
+    geo.places.autocomplete(input, { types: types || null, language: language || null }),
+  );
+}
+
+export async function details(geo: Geo, log: FastifyBaseLogger, placeId: string): Promise<Outcome<PlaceDetails>> {
+  const found = await attempt(log, geoMessages.searchUnavailable, () => geo.places.details(placeId));
+  if (!found.ok) return found;
+  return found.value ? { ok: true, value: found.value } : { ok: false, message: geoMessages.placeNotFound };
+}
+
+export function reverse(geo: Geo, log: FastifyBaseLogger, lat: number, lng: number) {
+  return attempt(log, geoMessages.addressUnavailable, () => geo.geocoder.reverse(lat, lng));
+}
+
+/** A route service that fails still leaves the driver a line to follow: the great circle, said to be approximate. */
+export async function directions(geo: Geo, log: FastifyBaseLogger, origin: LatLng, destination: LatLng) {
+  const routed = await attempt(log, '', () => geo.routes.route(origin, destination));
+  const route = routed.ok ? routed.value : approximateRoute(origin, destination);
+  return {
+    status: route.status,
+    points: route.status.toUpperCase() === 'OK' ? route.encoded : '',
+    approximate: route.approximate,
+  };
+}

@@ -1,0 +1,126 @@
+import type { ReviewRow } from '@nozzlewise/contract';
+import type { Clock } from '../../clock.ts';
+import type { Input } from '../../http/endpoints.ts';
+import { HttpRefusal, messages } from '../../http/envelope.ts';
+import type { Store } from '../../store/store.ts';
+import { adjustRating, findStations, stationExistsById } from '../stations/stations.service.ts';
+import * as repo from './reviews.repository.ts';
+import { timeAgo } from './time-ago.ts';
+
+export const reviewMessages = {
+  added: 'Thank you for your review',
+  edited: 'Your review has been updated',
+  // The app answers this refusal by sending the same review as an edit.
+  alreadyReviewed: 'You have already reviewed this station',
+  unknownStation: 'Please choose a station',
+  notFound: 'Review not found',
+  noOwnReview: 'You have not reviewed this station yet',
+} as const;
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+export interface Reviews {
+  ratingData: ReviewRow[];
+  averageRating: number | null;
+}
+
+const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
+export async function addReview(
+  store: Store,
+  clock: Clock,
+  userId: number,
+  input: Input<'addStationReview'>,
+): Promise<Outcome> {
+  const stationId = stationIdOf(input.stationId);
+  if (stationId === null || !(await stationExistsById(store.db, stationId))) {
+    return { ok: false, message: reviewMessages.unknownStation };
+  }
+  return store.db.transaction().execute(async (trx) => {
+    const id = await repo.insertReview(trx, {
+      user_id: userId,
+      station_id: stationId,
+      rating: input.ratings,
+      description: input.description,
+      app_date: input.currentDate,
+      at: clock.now(),
+    });
+    if (id === null) return { ok: false, message: reviewMessages.alreadyReviewed };
+    await adjustRating(trx, stationId, input.ratings, 1);
+    return { ok: true };
+  });
+}
+
+/** Edits the user's own review; another user's review is a 403, as the session rule says. */
+export async function editReview(
+  store: Store,
+  clock: Clock,
+  userId: number,
+  input: Input<'editStationReviewByUserId'>,
+): Promise<Outcome> {
+  const id = stationIdOf(input.ratingId);
+  const stationId = stationIdOf(input.stationId);
+  if (id === null || stationId === null) return { ok: false, message: reviewMessages.notFound };
+  return store.db.transaction().execute(async (trx) => {
+    const review = await repo.reviewForUpdate(trx, store.dialect, id);
+    if (!review || review.station_id !== stationId) return { ok: false, message: reviewMessages.notFound };
+    if (review.user_id !== userId) throw new HttpRefusal(403, messages.forbidden);
+    await repo.updateReview(trx, id, {
+      rating: input.ratings,
+      description: input.description,
+      app_date: input.currentDate,
+      at: clock.now(),
+    });
+    await adjustRating(trx, stationId, input.ratings - review.rating, 0);
+    return { ok: true };
+  });
+}
+
+/** Everyone else's reviews of the station; the user's own comes from `ownReview`. */
+export async function stationReviews(
+  store: Store,
+  clock: Clock,
+  userId: number,
+  stationText: string,
+): Promise<Reviews> {
+  const stationId = stationIdOf(stationText);
+  if (stationId === null) return { ratingData: [], averageRating: null };
+  const [rows, average] = await Promise.all([
+    repo.reviewsOfStation(store.db, stationId, userId),
+    averageOf(store, stationId),
+  ]);
+  const now = clock.now();
+  return { ratingData: rows.map((r) => rowOf(r, now)), averageRating: average };
+}
+
+export async function ownReview(
+  store: Store,
+  clock: Clock,
+  userId: number,
+  stationText: string,
+): Promise<Reviews | null> {
+  const stationId = stationIdOf(stationText);
+  if (stationId === null) return null;
+  const row = await repo.reviewOfUser(store.db, stationId, userId);
+  if (!row) return null;
+  return { ratingData: [rowOf(row, clock.now())], averageRating: await averageOf(store, stationId) };
+}
+
+async function averageOf(store: Store, stationId: number): Promise<number | null> {
+  return (await findStations(store.db, [stationId])).get(stationId)?.rating ?? null;
+}
+
+function rowOf(r: repo.ReviewRecord, now: number): ReviewRow {
+  return {
+    ratingId: String(r.id),
+    userName: `${r.first_name} ${r.last_name}`.trim() || 'Nozzlewise user',
+    submittedTimeAgo: timeAgo(r.updated_at, now),
+    ratings: ratingText(r.rating),
+    description: r.description,
+  };
+}
+
+/** "4.0", "3.5": the decimal form the app shows. */
+export function ratingText(rating: number): string {
+  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
+}

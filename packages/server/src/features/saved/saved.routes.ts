@@ -1,0 +1,50 @@
+import type { AppContext } from '../../app.ts';
+import { registerEndpoint } from '../../http/endpoints.ts';
+import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
+import type { SessionUser } from '../../http/sessions.ts';
+import type { Feature } from '../index.ts';
+import * as saved from './saved.service.ts';
+
+export const savedMessages = {
+  favouriteAdded: 'Added to favourites',
+  favouriteRemoved: 'Removed from favourites',
+  visitRecorded: 'Visit recorded',
+  visitRemoved: 'Removed from last visited',
+} as const;
+
+export const register: Feature = async (ctx: AppContext) => {
+  const { app, sessions, store, clock } = ctx;
+  // Every endpoint here requires a session, so registerEndpoint has already answered 401 without one.
+  const me = (user: SessionUser | null) => {
+    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+    return user.id;
+  };
+
+  registerEndpoint(app, sessions, 'addFavouriteStation', async (input, { user }) => {
+    await saved.addFavourite(store, clock, me(user), input);
+    return ok({}, savedMessages.favouriteAdded);
+  });
+
+  registerEndpoint(app, sessions, 'deleteFavouriteStation', async (input, { user }) => {
+    await saved.removeFavourite(store, me(user), input.stationId);
+    return ok({}, savedMessages.favouriteRemoved);
+  });
+
+  registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user }) => {
+    return ok(await saved.favourites(store, me(user)));
+  });
+
+  registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user }) => {
+    await saved.addVisit(store, clock, me(user), input);
+    return ok({}, savedMessages.visitRecorded);
+  });
+
+  registerEndpoint(app, sessions, 'getLastVisitedStation', async (_input, { user }) => {
+    return ok(await saved.visits(store, me(user)));
+  });
+
+  registerEndpoint(app, sessions, 'deleteLastVisitedStation', async (input, { user }) => {
+    await saved.removeVisit(store, me(user), input.stationId);
+    return ok({}, savedMessages.visitRemoved);
+  });
+};

@@ -1,0 +1,99 @@
+import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
+import type { Clock } from '../../clock.ts';
+import type { Input } from '../../http/endpoints.ts';
+import type { Store } from '../../store/store.ts';
+import { findStations, type StationView } from '../stations/stations.service.ts';
+import * as repo from './saved.repository.ts';
+
+/** Visits kept per user; older ones are dropped as new ones arrive. */
+export const VISITS_KEPT = 50;
+
+type SavedInput = Input<'addFavouriteStation'>;
+
+function snapshotOf(input: SavedInput): repo.Snapshot {
+  return {
+    station_id: input.stationId,
+    station_name: input.stationName,
+    station_address: input.stationAddress,
+    station_latitude: input.stationLatitude,
+    station_longitude: input.stationLongitude,
+    petrol_price: input.petrolPrice,
+    diesel_price: input.dieselPrice,
+    app_date: input.currentDate,
+  };
+}
+
+export async function addFavourite(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {
+  await repo.upsertFavourite(store.db, userId, snapshotOf(input), clock.now());
+}
+
+/** Removing a station that is not a favourite is not an error: the list the app reloads is the truth. */
+export async function removeFavourite(store: Store, userId: number, stationId: string): Promise<void> {
+  await repo.deleteFavourite(store.db, userId, stationId);
+}
+
+export async function favourites(store: Store, userId: number): Promise<FavouriteRow[]> {
+  const rows = await repo.favouritesOf(store.db, userId);
+  const known = await stationsOf(store, rows);
+  return rows.map((row) => rowOf(row, known));
+}
+
+export async function addVisit(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {
+  await repo.recordVisit(store.db, userId, snapshotOf(input), clock.now(), VISITS_KEPT);
+}
+
+export async function removeVisit(store: Store, userId: number, stationId: string): Promise<void> {
+  await repo.deleteVisit(store.db, userId, stationId);
+}
+
+export async function visits(store: Store, userId: number): Promise<VisitRow[]> {
+  const rows = await repo.visitsOf(store.db, userId);
+  const known = await stationsOf(store, rows);
+  return rows.map((row) => ({ ...rowOf(row, known), currentDate: row.app_date, isFavourite: row.is_favourite }));
+}
+
+/** Store ids are whole numbers; the app's text ids that are not can only fall back to the saved values. */
+export function storeIdOf(stationId: string): number | null {
+  return /^\d{1,15}$/.test(stationId) ? Number(stationId) : null;
+}
+
+async function stationsOf(store: Store, rows: readonly repo.Snapshot[]): Promise<Map<number, StationView>> {
+  const ids = rows.map((r) => storeIdOf(r.station_id)).filter((id): id is number => id !== null);
+  return ids.length === 0 ? new Map() : findStations(store.db, ids);
+}
+
+/** The store's current name, address, prices and rating; the values the app sent where it does not know the station. */
+function rowOf(row: repo.Snapshot, known: Map<number, StationView>): FavouriteRow {
+  const id = storeIdOf(row.station_id);
+  const station = id === null ? undefined : known.get(id);
+  if (!station) {
+    return {
+      stationId: row.station_id,
+      stationName: row.station_name,
+      stationAddress: row.station_address,
+      stationLatitude: row.station_latitude,
+      stationLongitude: row.station_longitude,
+      petrolPrice: row.petrol_price,
+      dieselPrice: row.diesel_price,
+      rating: 0,
+      priceUpdatedAt: null,
+    };
+  }
+  return {
+    stationId: row.station_id,
+    stationName: station.name,
+    stationAddress: station.address,
+    stationLatitude: coordinateText(station.latitude),
+    stationLongitude: coordinateText(station.longitude),
+    petrolPrice: station.petrol ?? '',
+    dieselPrice: station.diesel ?? '',
+    rating: station.rating ?? 0,
+    priceUpdatedAt: station.priceUpdatedAt,
+  };
+}
+
+/** Decimal text as the app parses it; never an exponent. */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(6) : text;
+}
