@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { listContacts } from '../features/info/index.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
 import { serve } from './serve.ts';
@@ -20,6 +21,28 @@ export const commands: Record<string, Command> = {
       try {
         const ran = await migrateToLatest(store);
         console.log(ran.length ? `Applied ${ran.join(', ')}` : 'The store is up to date');
+      } finally {
+        await store.close();
+      }
+    },
+  },
+  contacts: {
+    usage: 'contacts [--limit N]',
+    summary: 'list "Connect Us" requests, newest first',
+    async run(config, args) {
+      const at = args.indexOf('--limit');
+      const limit = at >= 0 ? Number(args[at + 1]) : 1000;
+      if (!Number.isInteger(limit) || limit < 1) throw new Error('--limit needs a whole number of at least 1');
+      const store = await openStore(config);
+      try {
+        const rows = await listContacts(store, limit);
+        if (rows.length === 0) console.log('No contact requests yet');
+        for (const r of rows) {
+          const account = [r.first_name, r.last_name].filter(Boolean).join(' ') || '(account deleted)';
+          console.log(
+            `${new Date(r.created_at).toISOString()}  ${r.name}  ${r.mobile}  user ${r.user_id} ${account}${r.email ? ` <${r.email}>` : ''}`,
+          );
+        }
       } finally {
         await store.close();
       }
