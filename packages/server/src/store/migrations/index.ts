@@ -2,10 +2,14 @@ import type { StoreMigration } from '../migrate.ts';
 import { accounts } from './0001-accounts.ts';
 import { info } from './0002-info.ts';
 import { stations } from './0003-stations.ts';
+import { saved } from './0004-saved.ts';
+import { reviews } from './0005-reviews.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
   '0001-accounts': accounts,
   '0002-info': info,
   '0003-stations': stations,
+  '0004-saved': saved,
+  '0005-reviews': reviews,
 };
