@@ -89,6 +89,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: deps.config.appDistDir,
       wildcard: false,
+      // The stations feature serves the seed of the live store at this path; the built copy is the demo's.
+      globIgnore: ['assets/database/data.sqlite'],
       // The service worker and the page itself must be revalidated on every launch.
       setHeaders: (reply, file) => {
         if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) reply.header('cache-control', 'no-cache');
