@@ -1,0 +1,287 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from './db.ts';
+import { searchBox } from './geometry.ts';
+import {
+  type BoxBounds,
+  boxQueryText,
+  STATION_COLUMNS,
+  StationInputError,
+  StationQueries,
+  type StationUpdate,
+  sqlNumber,
+} from './station-queries.ts';
+import { type FixtureStation, seedBytes, sqlite } from './testing/seed-fixture.ts';
+import { openInMemory, type WasmDb } from './wasm-db.ts';
+
+// The box of 11000 m around (23.074659, 72.54908): S 22.975734, N 23.173584, E 72.656608, W 72.441552.
+const box: BoxBounds = { south: 22.975734, north: 23.173584, east: 72.656608, west: 72.441552 };
+
+const stations: FixtureStation[] = [
+  {
+    station_id: 1,
+    stationName: 'HP Petrol Pump – Navrangpura',
+    latitude: '23.074659',
+    longitude: '72.54908',
+    cityName: 'AHMEDABAD',
+    station_type: 'hpcl',
+    rating: 4.5,
+    open_status: '24 Hours',
+  },
+  {
+    station_id: 2,
+    stationName: 'On the south bound',
+    latitude: '22.975734',
+    longitude: '72.55',
+    cityName: 'Ahmedabad',
+    station_type: 'BPCL',
+  },
+  {
+    station_id: 3,
+    stationName: 'On the north bound',
+    latitude: '23.173584',
+    longitude: '72.55',
+    cityName: 'Ahmedabad',
+    station_type: 'BPCL',
+  },
+  {
+    station_id: 4,
+    stationName: 'On the east bound',
+    latitude: '23.07',
+    longitude: '72.656608',
+    cityName: 'Ahmedabad',
+    station_type: 'IOCL',
+  },
+  {
+    station_id: 5,
+    stationName: 'On the west bound',
+    latitude: '23.07',
+    longitude: '72.441552',
+    cityName: 'Ahmedabad',
+    station_type: 'IOCL',
+  },
+  {
+    station_id: 6,
+    stationName: 'Just inside the south-west corner',
+    latitude: '22.975735',
+    longitude: '72.441553',
+    cityName: 'Ahmedabad',
+    station_type: 'IOCL',
+  },
+  {
+    station_id: 7,
+    stationName: 'Bharat Petroleum, Mumbai',
+    latitude: '19.076',
+    longitude: '72.8777',
+    cityName: 'Mumbai',
+    station_type: 'BPCL',
+  },
+  {
+    station_id: 8,
+    stationName: 'Indian Oil, Kochi south',
+    latitude: '9.995',
+    longitude: '76.3',
+    cityName: 'Kochi',
+    station_type: 'IOCL',
+  },
+  {
+    station_id: 9,
+    stationName: 'Indian Oil, Kochi north',
+    latitude: '10.005',
+    longitude: '76.3',
+    cityName: 'Kochi',
+    station_type: 'IOCL',
+  },
+];
+
+async function freshDb(): Promise<WasmDb> {
+  return openInMemory(await sqlite(), await seedBytes(stations, { version: 'v1' }));
+}
+
+let db: WasmDb;
+let queries: StationQueries;
+beforeEach(async () => {
+  db = await freshDb();
+  queries = new StationQueries(db);
+  return () => db.close();
+});
+
+const ids = (rows: { station_id: number }[]) => rows.map((r) => r.station_id);
+const everything = () => db.prepare('SELECT * FROM station_table ORDER BY station_id').all();
+
+describe('box', () => {
+  it('returns the rows strictly inside, leaving out every station on a bound', () => {
+    expect(ids(queries.box(box))).toEqual([1, 6]);
+  });
+
+  it.each([
+    ['south', { ...box, south: 23.074659 }, []],
+    ['north', { ...box, north: 23.074659 }, [6]],
+    ['east', { ...box, east: 72.54908 }, [6]],
+    ['west', { ...box, west: 72.54908 }, []],
+  ])('a %s bound equal to a station coordinate excludes that station', (_side, bounds, expected) => {
+    expect(ids(queries.box(bounds))).toEqual(expected);
+  });
+
+  it('compares coordinates as numbers across a change in digit count (9.99° to 10.01°)', () => {
+    expect(ids(queries.box({ south: 9.99, north: 10.01, east: 76.4, west: 76.2 }))).toEqual([8, 9]);
+  });
+
+  it('yields an empty list for a box with no station', () => {
+    expect(queries.box({ south: 30, north: 30.1, east: 70.1, west: 70 })).toEqual([]);
+  });
+
+  it('hands over the station record columns only, coordinates as text', () => {
+    const [row] = queries.box(box);
+    expect(Object.keys(row!)).toEqual([...STATION_COLUMNS]);
+    expect(row).toEqual({
+      station_id: 1,
+      stationName: 'HP Petrol Pump – Navrangpura',
+      stationAddress: 'HP Petrol Pump – Navrangpura, AHMEDABAD',
+      stationLatitude: '23.074659',
+      stationLongitude: '72.54908',
+      open_status: '24 Hours',
+      cityName: 'AHMEDABAD',
+      station_type: 'hpcl',
+      rating: 4.5,
+      petrol: null,
+      diesel: null,
+    });
+  });
+
+  it('takes the bounds made by the search box', () => {
+    const { north, east, south, west } = searchBox({ latitude: 23.074659, longitude: 72.54908 }, 11000);
+    const bounds = { south: south.latitude, north: north.latitude, east: east.longitude, west: west.longitude };
+    expect(bounds).toEqual(box);
+  });
+
+  it.each([NaN, Infinity])('refuses a bound of %s with a message', (bad) => {
+    expect(() => queries.box({ ...box, east: bad })).toThrow(/east bound must be a finite number/);
+  });
+});
+
+describe('boxQueryText', () => {
+  it('writes the log line of the 11000 m box to the letter', () => {
+    expect(boxQueryText(box)).toBe(
+      'Select * from station_table WHERE stationLatitude > 22.975734 AND stationLatitude < 23.173584 AND stationLongitude < 72.656608 AND stationLongitude > 72.441552',
+    );
+  });
+
+  it.each([
+    [90, '90.0'],
+    [-180, '-180.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [22.975734, '22.975734'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+  ])('writes %s as %s', (value, text) => {
+    expect(sqlNumber(value)).toBe(text);
+  });
+});
+
+describe('allRows', () => {
+  it('delivers every row in the natural order with the record columns', () => {
+    const rows = queries.allRows();
+    expect(ids(rows)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(Object.keys(rows[0]!)).toEqual([...STATION_COLUMNS]);
+  });
+});
+
+describe('update', () => {
+  it('delivers 0 for an id no row has and changes nothing', () => {
+    const before = everything();
+    expect(queries.update({ station_id: 999, petrol: 96.72, diesel: 89.1 })).toBe(0);
+    expect(everything()).toEqual(before);
+  });
+
+  it('changes only the given columns', () => {
+    const before = everything();
+    expect(queries.update({ station_id: 1, petrol: 96.72, diesel: 89.1 })).toBe(1);
+    const after = everything();
+    expect(after[0]).toEqual({ ...before[0], petrol: 96.72, diesel: 89.1 });
+    expect(after.slice(1)).toEqual(before.slice(1));
+  });
+
+  it('counts a row that exists even when only the id is given', () => {
+    expect(queries.update({ station_id: 2 })).toBe(1);
+  });
+
+  it('moves the numeric copy of a coordinate with its text, so the box finds the row where it now is', () => {
+    queries.update({ station_id: 7, stationLatitude: '23.1', stationLongitude: '72.5' });
+    expect(ids(queries.box(box))).toEqual([1, 6, 7]);
+  });
+
+  it.each([
+    [{ petrol: 96.72 }, /"station_id" as a whole number/],
+    [{ station_id: '1', petrol: 96.72 }, /"station_id" as a whole number/],
+    [{ station_id: 1, lat: 10 }, /"lat" is not a column of station_table/],
+    [{ station_id: 1, 'petrol = 0; --': 1 }, /is not a column of station_table/],
+    [{ station_id: 1, petrol: '96.72' }, /"petrol" must be a number or null/],
+    [{ station_id: 1, petrol: NaN }, /"petrol" must be a number or null/],
+    [{ station_id: 1, stationName: 5 }, /"stationName" must be text or null/],
+    [{ station_id: 1, stationLatitude: 'N/A' }, /"stationLatitude" must hold a decimal number/],
+    [{ station_id: 1, stationLongitude: null }, /"stationLongitude" must hold a decimal number/],
+  ])('refuses %o with a message and changes nothing', (row, message) => {
+    const before = everything();
+    expect(() => queries.update(row as unknown as StationUpdate)).toThrow(StationInputError);
+    expect(() => queries.update(row as unknown as StationUpdate)).toThrow(message);
+    expect(everything()).toEqual(before);
+  });
+});
+
+describe('updateMany', () => {
+  function countingTransactions(inner: Db) {
+    const counter = { transactions: 0 };
+    const db: Db = {
+      prepare: (sql) => inner.prepare(sql),
+      exec: (sql) => inner.exec(sql),
+      transaction: (body) => {
+        counter.transactions++;
+        return inner.transaction(body);
+      },
+    };
+    return { db, counter };
+  }
+
+  it('writes every row in one transaction and reports each row’s count', () => {
+    const { db: counted, counter } = countingTransactions(db);
+    const counts = new StationQueries(counted).updateMany([
+      { station_id: 1, petrol: 96.72, diesel: 89.1 },
+      { station_id: 999, petrol: 1, diesel: 2 },
+      { station_id: 4, petrol: 101.5, diesel: 90 },
+    ]);
+    expect(counts).toEqual([1, 0, 1]);
+    expect(counter.transactions).toBe(1);
+    expect(queries.box(box).find((r) => r.station_id === 1)).toMatchObject({ petrol: 96.72, diesel: 89.1 });
+    expect(queries.allRows().find((r) => r.station_id === 4)).toMatchObject({ petrol: 101.5, diesel: 90 });
+  });
+
+  it('refuses the whole batch when one row is bad, naming the row', () => {
+    const before = everything();
+    expect(() =>
+      queries.updateMany([
+        { station_id: 1, petrol: 96.72 },
+        { station_id: 2, petrol: 'N/A' as unknown as number },
+      ]),
+    ).toThrow('"petrol" must be a number or null (row 1)');
+    expect(everything()).toEqual(before);
+  });
+
+  it('rolls back every row when the database fails part-way', () => {
+    db.exec(
+      "CREATE TRIGGER refuse_three BEFORE UPDATE ON station_table WHEN NEW.station_id = 3 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const before = everything();
+    expect(() =>
+      queries.updateMany([
+        { station_id: 1, petrol: 96.72 },
+        { station_id: 3, petrol: 97 },
+      ]),
+    ).toThrow(/refused/);
+    expect(everything()).toEqual(before);
+  });
+
+  it('accepts an empty batch', () => {
+    expect(queries.updateMany([])).toEqual([]);
+  });
+});

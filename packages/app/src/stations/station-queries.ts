@@ -1,0 +1,185 @@
+import type { Db, SqlRow, SqlValue } from './db.ts';
+
+export const STATION_TABLE = 'station_table';
+export const STATION_ID = 'station_id';
+
+/** The station record's keys, in the order the app lists them. */
+export const STATION_COLUMNS = [
+  'station_id',
+  'stationName',
+  'stationAddress',
+  'stationLatitude',
+  'stationLongitude',
+  'open_status',
+  'cityName',
+  'station_type',
+  'rating',
+  'petrol',
+  'diesel',
+] as const;
+export type StationColumn = (typeof STATION_COLUMNS)[number];
+
+/**
+ * One row of the local table as the app receives it: coordinates as decimal text, prices as numbers
+ * once the app has written one. The numeric helper columns the box query runs on stay inside.
+ */
+export interface StationRow {
+  station_id: number;
+  stationName: string | null;
+  stationAddress: string | null;
+  stationLatitude: string | null;
+  stationLongitude: string | null;
+  open_status: string | null;
+  cityName: string | null;
+  station_type: string | null;
+  rating: number | null;
+  petrol: number | null;
+  diesel: number | null;
+}
+
+/** The columns to write into the row with that id; "station_id" names the row and stays as it is. */
+export type StationUpdate = { station_id: number } & Partial<Omit<StationRow, 'station_id'>>;
+
+/** The box bounds, each from one of the four search-box points. All comparisons are strict. */
+export interface BoxBounds {
+  south: number;
+  north: number;
+  east: number;
+  west: number;
+}
+
+/** Refused input: the message says what was wrong, and nothing was written. */
+export class StationInputError extends Error {
+  override readonly name = 'StationInputError';
+}
+
+const TEXT_COLUMNS = new Set<string>([
+  'stationName',
+  'stationAddress',
+  'stationLatitude',
+  'stationLongitude',
+  'open_status',
+  'cityName',
+  'station_type',
+]);
+const NUMBER_COLUMNS = new Set<string>(['rating', 'petrol', 'diesel']);
+// Keeps the numeric copies the box query compares in step with the text the app reads.
+const COORDINATE_MIRRORS: Record<string, string> = { stationLatitude: 'lat', stationLongitude: 'lng' };
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A number as the shortest decimal text that reads back as the same number, with ".0" kept on
+ * integral values ("90.0"), as the box query's log line writes its bounds.
+ */
+export function sqlNumber(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** The box query as the debug log shows it: the literal comparisons, in this order. */
+export function boxQueryText(bounds: BoxBounds): string {
+  return (
+    `Select * from ${STATION_TABLE} WHERE stationLatitude > ${sqlNumber(bounds.south)}` +
+    ` AND stationLatitude < ${sqlNumber(bounds.north)}` +
+    ` AND stationLongitude < ${sqlNumber(bounds.east)}` +
+    ` AND stationLongitude > ${sqlNumber(bounds.west)}`
+  );
+}
+
+const SELECT_COLUMNS = STATION_COLUMNS.join(', ');
+const ALL_ROWS_SQL = `SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE}`;
+// Through the (lat, lng) index; ordered by id so the rows come in the table's natural order, as a
+// scan of the text columns would deliver them.
+const BOX_SQL = `SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE} WHERE lat > ? AND lat < ? AND lng < ? AND lng > ? ORDER BY ${STATION_ID}`;
+
+interface PreparedUpdate {
+  sql: string;
+  values: SqlValue[];
+}
+
+function prepareUpdate(row: unknown, position?: number): PreparedUpdate {
+  const where = position === undefined ? '' : ` (row ${position})`;
+  const refuse = (message: string): never => {
+    throw new StationInputError(`${message}${where}`);
+  };
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return refuse('An update needs a row of columns');
+  const entries = Object.entries(row as Record<string, unknown>);
+  const id = (row as Record<string, unknown>)[STATION_ID];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    return refuse('An update needs "station_id" as a whole number');
+
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  for (const [key, value] of entries) {
+    if (key === STATION_ID) continue;
+    if (TEXT_COLUMNS.has(key)) {
+      if (value !== null && typeof value !== 'string') refuse(`"${key}" must be text or null`);
+      columns.push(key);
+      values.push(value as string | null);
+      const mirror = COORDINATE_MIRRORS[key];
+      if (mirror !== undefined) {
+        if (typeof value !== 'string' || !DECIMAL.test(value)) refuse(`"${key}" must hold a decimal number`);
+        columns.push(mirror);
+        values.push(Number(value));
+      }
+    } else if (NUMBER_COLUMNS.has(key)) {
+      if (value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
+        refuse(`"${key}" must be a number or null`);
+      }
+      columns.push(key);
+      values.push(value as number | null);
+    } else {
+      refuse(`"${key}" is not a column of ${STATION_TABLE}`);
+    }
+  }
+  // With nothing else to write, the id is written to itself: the row still counts as changed when it exists.
+  if (columns.length === 0) {
+    columns.push(STATION_ID);
+    values.push(id);
+  }
+  values.push(id);
+  const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
+  return { sql: `UPDATE ${STATION_TABLE} SET ${assignments} WHERE ${STATION_ID} = ?`, values };
+}
+
+function checkBounds(bounds: BoxBounds): BoxBounds {
+  for (const side of ['south', 'north', 'east', 'west'] as const) {
+    const value = (bounds as unknown as Record<string, unknown>)[side];
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new StationInputError(`The box's ${side} bound must be a finite number`);
+    }
+  }
+  return bounds;
+}
+
+function asStationRow(row: SqlRow): StationRow {
+  return row as unknown as StationRow;
+}
+
+/** The station table's queries; each one runs as its own transaction. */
+export class StationQueries {
+  constructor(private readonly db: Db) {}
+
+  allRows(): StationRow[] {
+    return this.db.transaction(() => this.db.prepare(ALL_ROWS_SQL).all().map(asStationRow));
+  }
+
+  box(bounds: BoxBounds): StationRow[] {
+    const { south, north, east, west } = checkBounds(bounds);
+    return this.db.transaction(() => this.db.prepare(BOX_SQL).all([south, north, east, west]).map(asStationRow));
+  }
+
+  /** Writes the given columns into the row with that id; delivers 0 or 1. */
+  update(row: StationUpdate): number {
+    const { sql, values } = prepareUpdate(row);
+    return this.db.transaction(() => this.db.prepare(sql).run(values));
+  }
+
+  /** Every row's update in one transaction, all or none; delivers each row's count of changed rows. */
+  updateMany(rows: readonly StationUpdate[]): number[] {
+    if (!Array.isArray(rows)) throw new StationInputError('updateMany needs a list of rows');
+    const prepared = rows.map((row, index) => prepareUpdate(row, index));
+    return this.db.transaction(() => prepared.map(({ sql, values }) => this.db.prepare(sql).run(values)));
+  }
+}

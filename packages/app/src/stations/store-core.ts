@@ -1,0 +1,318 @@
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkCopy, markCopyComplete } from './copy-health.ts';
+import type { OpenedInfo, OpenParams, StoreMessage, StoreProgress, StoreRequest, StoreStorage } from './protocol.ts';
+import { StationInputError, StationQueries } from './station-queries.ts';
+import { openInMemory, WasmDb } from './wasm-db.ts';
+
+/** The device copy's name inside the pool. */
+export const DEVICE_FILE = '/asset_database.db';
+/** Held by the one context of the origin that owns the pool's access handles. */
+export const POOL_LOCK = 'nozzlewise-station-store';
+
+/** What the worker needs from its surroundings; Node tests hand in the same build without OPFS. */
+export interface StoreEnvironment {
+  sqlite3: Sqlite3Static;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** Whether this context has the origin-private file system with sync access handles. */
+  opfs: boolean;
+  /**
+   * Takes the pool lock and keeps it for the life of this context. false when another tab holds it
+   * past `timeoutMs`.
+   */
+  acquirePoolLock(timeoutMs: number): Promise<boolean>;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** How long a second tab waits for the pool before it makes its own copy in memory. */
+  lockTimeoutMs: number;
+}
+
+export const DEFAULT_STORE_OPTIONS: StoreOptions = { lockTimeoutMs: 2500 };
+
+export interface OpenedStore {
+  db: WasmDb;
+  queries: StationQueries;
+  info: OpenedInfo;
+}
+
+class SeedError extends Error {
+  override readonly name = 'SeedError';
+}
+
+const IMPORT_CHUNK = 1 << 20;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reports at most every whole percent, so a 20 MB download is a hundred messages, not thousands. */
+function throttled(report: (progress: StoreProgress) => void) {
+  let last = '';
+  return (phase: 'download' | 'import', fraction: number) => {
+    const step = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
+    const key = `${phase}:${step}`;
+    if (key === last) return;
+    last = key;
+    report({ phase, fraction: step / 100 });
+  };
+}
+
+async function download(
+  env: StoreEnvironment,
+  url: string,
+  report: (phase: 'download', fraction: number) => void,
+): Promise<Uint8Array> {
+  report('download', 0);
+  let response: Response;
+  try {
+    response = await env.fetch(url, { cache: 'no-cache' });
+  } catch (error) {
+    throw new SeedError(`The station seed could not be fetched: ${describe(error)}`);
+  }
+  if (!response.ok) throw new SeedError(`The station seed could not be fetched (HTTP ${response.status})`);
+  // With a content coding the header counts the compressed bytes; progress then only estimates.
+  const declared = Number(response.headers.get('content-length'));
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const expected = Number.isFinite(declared) && declared > 0 ? declared : 0;
+
+  let buffer = new Uint8Array(expected > 0 && !encoded ? expected : 1 << 22);
+  let received = 0;
+  const reader = response.body?.getReader();
+  if (!reader) throw new SeedError('The station seed arrived without a body');
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (received + value.byteLength > buffer.byteLength) {
+        const grown = new Uint8Array(Math.max(buffer.byteLength * 2, received + value.byteLength));
+        grown.set(buffer.subarray(0, received));
+        buffer = grown;
+      }
+      buffer.set(value, received);
+      received += value.byteLength;
+      if (expected > 0) report('download', Math.min(0.99, received / expected));
+    }
+  } catch (error) {
+    throw new SeedError(`The station seed download broke off after ${received} bytes: ${describe(error)}`);
+  }
+  if (expected > 0 && !encoded && received !== expected) {
+    throw new SeedError(`The station seed download was cut short (${received} of ${expected} bytes)`);
+  }
+  report('download', 1);
+  return buffer.subarray(0, received);
+}
+
+async function importIntoPool(
+  pool: SAHPoolUtil,
+  bytes: Uint8Array,
+  report: (phase: 'import', fraction: number) => void,
+): Promise<void> {
+  report('import', 0);
+  let offset = 0;
+  const written = await pool.importDb(DEVICE_FILE, async () => {
+    if (offset >= bytes.byteLength) return undefined;
+    const chunk = bytes.subarray(offset, offset + IMPORT_CHUNK);
+    offset += chunk.byteLength;
+    report('import', offset / bytes.byteLength);
+    return chunk;
+  });
+  if (written !== bytes.byteLength) {
+    throw new SeedError(`The device copy took ${written} of ${bytes.byteLength} bytes`);
+  }
+}
+
+// Never let a failed start delete the pool: its files may belong to a tab that still holds them.
+// A failed start is cached by the library unless told to try afresh (missing from its typings).
+const POOL_OPTIONS: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } =
+  { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(env: StoreEnvironment, options: StoreOptions): Promise<SAHPoolUtil | string> {
+  if (!env.opfs || typeof env.sqlite3.installOpfsSAHPoolVfs !== 'function') {
+    return 'this browser offers no origin-private file system';
+  }
+  if (!(await env.acquirePoolLock(options.lockTimeoutMs))) return 'another tab holds the device copy';
+  let lastError: unknown;
+  // The tab that held the pool before (a reload, a closed tab) may release its handles a moment after its lock.
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      return await env.sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      lastError = error;
+      await env.sleep(100 * (attempt + 1));
+    }
+  }
+  return `the device copy could not be reached (${describe(lastError)})`;
+}
+
+function openPooled(pool: SAHPoolUtil): WasmDb {
+  return new WasmDb(new pool.OpfsSAHPoolDb(DEVICE_FILE));
+}
+
+async function openDeviceCopy(
+  env: StoreEnvironment,
+  pool: SAHPoolUtil,
+  params: OpenParams,
+  report: (progress: StoreProgress) => void,
+): Promise<OpenedStore> {
+  const step = throttled(report);
+  let kept: { db: WasmDb; version: string } | undefined;
+  if (pool.getFileNames().includes(DEVICE_FILE)) {
+    try {
+      const db = openPooled(pool);
+      const health = checkCopy(db, { integrity: false, requireCompleteMark: true });
+      if (health.ok) kept = { db, version: health.version };
+      else db.close();
+    } catch {
+      // Not even a database: copied again below.
+    }
+  }
+  const wanted = params.expectedVersion;
+  if (kept && (!wanted || kept.version === wanted)) {
+    return {
+      db: kept.db,
+      queries: new StationQueries(kept.db),
+      info: { storage: 'opfs', seedVersion: kept.version, copied: false },
+    };
+  }
+
+  let bytes: Uint8Array;
+  try {
+    bytes = await download(env, params.seedUrl, step);
+  } catch (error) {
+    // A newer seed that cannot be fetched now is fetched on a later launch; the copy in hand still works.
+    if (kept) {
+      return {
+        db: kept.db,
+        queries: new StationQueries(kept.db),
+        info: { storage: 'opfs', seedVersion: kept.version, copied: false },
+      };
+    }
+    throw error;
+  }
+  kept?.db.close();
+  await importIntoPool(pool, bytes, step);
+
+  const db = openPooled(pool);
+  const health = checkCopy(db, { integrity: true, requireCompleteMark: false });
+  if (!health.ok) {
+    db.close();
+    pool.unlink(DEVICE_FILE);
+    throw new SeedError(`The station seed is not usable: ${health.problem}`);
+  }
+  markCopyComplete(db, health.version);
+  return { db, queries: new StationQueries(db), info: { storage: 'opfs', seedVersion: health.version, copied: true } };
+}
+
+async function openMemoryCopy(
+  env: StoreEnvironment,
+  params: OpenParams,
+  report: (progress: StoreProgress) => void,
+  note: string,
+): Promise<OpenedStore> {
+  const step = throttled(report);
+  const bytes = await download(env, params.seedUrl, step);
+  step('import', 0);
+  let db: WasmDb;
+  try {
+    db = openInMemory(env.sqlite3, bytes);
+  } catch (error) {
+    throw new SeedError(`The station seed is not usable: ${describe(error)}`);
+  }
+  const health = checkCopy(db, { integrity: true, requireCompleteMark: false });
+  if (!health.ok) {
+    db.close();
+    throw new SeedError(`The station seed is not usable: ${health.problem}`);
+  }
+  step('import', 1);
+  return {
+    db,
+    queries: new StationQueries(db),
+    info: { storage: 'memory', seedVersion: health.version, copied: true, note },
+  };
+}
+
+/** Opens the device copy, making or mending it first when needed; falls back to a copy in memory. */
+export async function openStore(
+  env: StoreEnvironment,
+  params: OpenParams,
+  report: (progress: StoreProgress) => void,
+  options: StoreOptions = DEFAULT_STORE_OPTIONS,
+): Promise<OpenedStore> {
+  try {
+    const pool = await installPool(env, options);
+    const opened =
+      typeof pool === 'string'
+        ? await openMemoryCopy(env, params, report, pool)
+        : await openDeviceCopy(env, pool, params, report);
+    report({ phase: 'ready', fraction: 1 });
+    return opened;
+  } catch (error) {
+    const message = describe(error);
+    report({ phase: 'failed', fraction: 0, message });
+    throw error;
+  }
+}
+
+/**
+ * The worker's side of the protocol: one open store, requests answered in arrival order. An opening
+ * in progress is shared by every request that arrives meanwhile.
+ */
+export function createStoreHost(
+  env: StoreEnvironment,
+  post: (message: StoreMessage) => void,
+  options: StoreOptions = DEFAULT_STORE_OPTIONS,
+) {
+  let opening: Promise<OpenedStore> | undefined;
+  const report = (progress: StoreProgress) => post({ kind: 'progress', progress });
+
+  function open(params: OpenParams): Promise<OpenedStore> {
+    if (!opening) {
+      opening = openStore(env, params, report, options);
+      // A failed opening is forgotten so the next request tries again.
+      opening.catch(() => {
+        opening = undefined;
+      });
+    }
+    return opening;
+  }
+
+  async function opened(): Promise<OpenedStore> {
+    if (!opening) throw new SeedError('The station database is not open');
+    return opening;
+  }
+
+  async function answer(request: StoreRequest) {
+    switch (request.op) {
+      case 'open':
+        return (await open(request.params)).info;
+      case 'allRows':
+        return (await opened()).queries.allRows();
+      case 'box':
+        return (await opened()).queries.box(request.params);
+      case 'update':
+        return (await opened()).queries.update(request.params);
+      case 'updateMany':
+        return (await opened()).queries.updateMany(request.params);
+      default: {
+        const unknown: { op?: unknown } = request;
+        throw new StationInputError(`Unknown request ${JSON.stringify(unknown.op)}`);
+      }
+    }
+  }
+
+  return {
+    async handle(request: StoreRequest): Promise<void> {
+      try {
+        const result = await answer(request);
+        post({ kind: 'reply', id: request.id, ok: true, result });
+      } catch (error) {
+        const kind = error instanceof StationInputError ? 'input' : 'storage';
+        post({ kind: 'reply', id: request.id, ok: false, error: { kind, message: describe(error) } });
+      }
+    },
+  };
+}
+
+export type StoreHost = ReturnType<typeof createStoreHost>;
+export type { StoreStorage };
