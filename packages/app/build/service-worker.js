@@ -1,0 +1,61 @@
+// The app's service worker. The build fills in PRECACHE (every file of the app shell) and VERSION
+// (a hash of them), so each release installs beside the running one and waits until the page
+// asks it to take over.
+const VERSION = self.__VERSION__;
+const PRECACHE = self.__PRECACHE__;
+const SHELL_CACHE = `nozzlewise-shell-${VERSION}`;
+const RUNTIME_CACHE = 'nozzlewise-runtime';
+
+// Never cached here: the API (always live), the station database (kept by the station store itself).
+const PASS_THROUGH = [/^\/api\//, /^\/dev\//, /^\/assets\/database\//];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('nozzlewise-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (PASS_THROUGH.some((pattern) => pattern.test(url.pathname))) return;
+
+  if (request.mode === 'navigate') {
+    // The page itself: fresh when the network answers, the installed shell when it does not.
+    event.respondWith(
+      fetch(request).catch(
+        async () => (await caches.match('/index.html', { cacheName: SHELL_CACHE })) ?? Response.error(),
+      ),
+    );
+    return;
+  }
+
+  event.respondWith(
+    (async () => {
+      const cached = await caches.match(request);
+      if (cached) return cached;
+      const response = await fetch(request);
+      // Built files carry a content hash in their names, so a copy never goes stale.
+      if (response.ok && url.pathname.startsWith('/assets/')) {
+        const cache = await caches.open(RUNTIME_CACHE);
+        await cache.put(request, response.clone());
+      }
+      return response;
+    })(),
+  );
+});

@@ -1,0 +1,81 @@
+export type TimerId = number;
+
+/** Every timer of the app goes through this, so tests can run the splash or a countdown in no time. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerId,
+  clearTimeout: (id) => globalThis.clearTimeout(id),
+};
+
+/** A promise that settles after `ms` on the given clock. */
+export function delay(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}
+
+interface FakeTimer {
+  id: TimerId;
+  at: number;
+  order: number;
+  callback: () => void;
+}
+
+/** Lets the event loop run what the last step started (promise chains, a real I/O completion). */
+const settle = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+
+/** A clock that moves only when told to. */
+export class FakeClock implements Clock {
+  #now: number;
+  #nextId = 1;
+  #order = 0;
+  #timers: FakeTimer[] = [];
+
+  constructor(start = 0) {
+    this.#now = start;
+  }
+
+  now(): number {
+    return this.#now;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerId {
+    const id = this.#nextId++;
+    this.#timers.push({ id, at: this.#now + Math.max(0, ms), order: this.#order++, callback });
+    return id;
+  }
+
+  clearTimeout(id: TimerId): void {
+    this.#timers = this.#timers.filter((t) => t.id !== id);
+  }
+
+  /** Timers not yet fired. */
+  get pending(): number {
+    return this.#timers.length;
+  }
+
+  /**
+   * Moves time forward by `ms`, firing due timers in order of their deadlines and letting the
+   * work each one starts settle before the next fires, so chains of timers behave as in real time.
+   */
+  async advance(ms: number): Promise<void> {
+    const target = this.#now + ms;
+    await settle();
+    for (;;) {
+      const due = this.#timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.order - b.order)[0];
+      if (!due) break;
+      this.#timers = this.#timers.filter((t) => t !== due);
+      this.#now = due.at;
+      due.callback();
+      await settle();
+    }
+    this.#now = target;
+    await settle();
+  }
+}

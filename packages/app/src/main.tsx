@@ -1,0 +1,32 @@
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import './shell/app.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
+import { createWebServices } from './services.ts';
+import { MyApp } from './shell/MyApp.tsx';
+import { splashAnimation } from './shell/splash-route.ts';
+
+const services = createWebServices();
+
+// Phones that allow it keep the app upright; elsewhere (most browsers outside full screen) the
+// layout is portrait-only anyway.
+const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+orientation.lock?.('portrait').catch(() => {});
+
+if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
+  services.appUpdate.register().catch((error: unknown) => services.log.write(`service worker: ${String(error)}`));
+}
+
+services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
+
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root');
+createRoot(root).render(
+  <StrictMode>
+    <MyApp services={services} />
+  </StrictMode>,
+);

@@ -1,0 +1,4 @@
+/** The on-screen keyboard: screens close it when they open. */
+export interface Keyboard {
+  hide(): void;
+}

@@ -1,0 +1,64 @@
+import { passDataBloc, userRefreshBloc } from './common/change-streams.ts';
+import { FakeClock } from './common/clock.ts';
+import { SessionGlobals } from './common/globals.ts';
+import { MemoryLog } from './common/log.ts';
+import { MemoryPreferences } from './common/preferences.ts';
+import { FakeAppUpdate } from './platform/app-update/app-update.fake.ts';
+import { FakeDeviceInfo } from './platform/device-info/device-info.fake.ts';
+import { FakeKeyboard } from './platform/keyboard/keyboard.fake.ts';
+import { FakePush } from './platform/push/push.fake.ts';
+import { FakeShare } from './platform/share/share.fake.ts';
+import { FakeSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.fake.ts';
+import { FakeUrlOpener } from './platform/url-opener/url-opener.fake.ts';
+import { composeServices, type ServiceParts, type Services } from './services.ts';
+import { MemorySettingsCache, RuntimeSettings } from './settings.ts';
+import { FakeHistory } from './shell/navigator.ts';
+
+/** Services with fakes at every outside edge; its `clock` only moves when a test advances it. */
+export interface FakeServices extends Services {
+  clock: FakeClock;
+  log: MemoryLog;
+  prefs: MemoryPreferences;
+  device: FakeDeviceInfo;
+  share: FakeShare;
+  urlOpener: FakeUrlOpener;
+  push: FakePush;
+  smsCodeReader: FakeSmsCodeReader;
+  keyboard: FakeKeyboard;
+  appUpdate: FakeAppUpdate;
+  history: FakeHistory;
+}
+
+/**
+ * Builds the app's services for a test. `baseUrl` points at a real server (started in the test)
+ * or anything else that answers HTTP; the other parts may be replaced one by one.
+ */
+export function createFakeServices(
+  options: { baseUrl?: string } & Partial<Omit<ServiceParts, 'baseUrl'>> = {},
+): FakeServices {
+  const clock = options.clock instanceof FakeClock ? options.clock : new FakeClock(Date.UTC(2024, 4, 17, 10, 23));
+  const log = new MemoryLog();
+  const baseUrl = options.baseUrl ?? 'http://127.0.0.1:9/api/';
+  const history = options.history instanceof FakeHistory ? options.history : new FakeHistory();
+  const parts = {
+    development: true,
+    clock,
+    log,
+    prefs: new MemoryPreferences(),
+    globals: new SessionGlobals(),
+    passdataBloc: new passDataBloc(),
+    userrefreshBloc: new userRefreshBloc(),
+    settings: new RuntimeSettings({ baseUrl, clock, log, cache: new MemorySettingsCache() }),
+    device: new FakeDeviceInfo(),
+    share: new FakeShare(),
+    urlOpener: new FakeUrlOpener(),
+    push: new FakePush(),
+    smsCodeReader: new FakeSmsCodeReader(),
+    keyboard: new FakeKeyboard(),
+    appUpdate: new FakeAppUpdate(),
+    ...options,
+    baseUrl,
+    history,
+  };
+  return { ...composeServices(parts), history } as FakeServices;
+}

@@ -1,0 +1,124 @@
+import { Alert } from './common/alert.ts';
+import { ApiManager } from './common/api-manager.ts';
+import { type passDataBloc, passdataBloc, type userRefreshBloc, userrefreshBloc } from './common/change-streams.ts';
+import { type Clock, systemClock } from './common/clock.ts';
+import { globals, type SessionGlobals } from './common/globals.ts';
+import { Loader } from './common/loader.ts';
+import { type DebugLog, debugLogFor, LogHelperClass } from './common/log.ts';
+import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
+import { IndexedDbVault } from './common/preferences-idb.ts';
+import type { AppUpdate } from './platform/app-update/app-update.ts';
+import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
+import type { DeviceInfo } from './platform/device-info/device-info.ts';
+import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
+import type { Keyboard } from './platform/keyboard/keyboard.ts';
+import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
+import type { Push } from './platform/push/push.ts';
+import { WebPush } from './platform/push/push.web.ts';
+import type { Share } from './platform/share/share.ts';
+import { WebShare } from './platform/share/share.web.ts';
+import type { SmsCodeReader } from './platform/sms-code-reader/sms-code-reader.ts';
+import { WebSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.web.ts';
+import type { UrlOpener } from './platform/url-opener/url-opener.ts';
+import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
+import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
+import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
+import { Routes, type RouteTable, routeTable } from './shell/routes.ts';
+
+/** Everything a screen may be given. Built once per page here, or with fakes in tests. */
+export interface Services {
+  development: boolean;
+  clock: Clock;
+  log: DebugLog;
+  prefs: Preferences;
+  globals: SessionGlobals;
+  alert: Alert;
+  loader: Loader;
+  api: ApiManager;
+  nav: Navigator;
+  routes: Routes;
+  passdataBloc: passDataBloc;
+  userrefreshBloc: userRefreshBloc;
+  settings: RuntimeSettings;
+  device: DeviceInfo;
+  share: Share;
+  urlOpener: UrlOpener;
+  push: Push;
+  smsCodeReader: SmsCodeReader;
+  keyboard: Keyboard;
+  appUpdate: AppUpdate;
+}
+
+export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader'> & {
+  baseUrl: string;
+  history?: HistoryPort;
+  fetch?: typeof fetch;
+  table?: RouteTable;
+  apiTimeoutMs?: number;
+};
+
+/** Wires the pieces that depend on others; shared by the page and by tests. */
+export function composeServices(parts: ServiceParts): Services {
+  const { baseUrl, history, fetch, table, apiTimeoutMs, ...rest } = parts;
+  const alert = new Alert();
+  const loader = new Loader();
+  const api = new ApiManager({
+    baseUrl,
+    prefs: rest.prefs,
+    alert,
+    loader,
+    log: rest.log,
+    clock: rest.clock,
+    ...(fetch ? { fetch } : {}),
+    ...(apiTimeoutMs !== undefined ? { timeoutMs: apiTimeoutMs } : {}),
+  });
+  const nav = new Navigator(rest.clock, history);
+  const services: Services = {
+    ...rest,
+    alert,
+    loader,
+    api,
+    nav,
+    routes: new Routes(table ?? routeTable, () => services),
+  };
+  return services;
+}
+
+/** The browser's services: the composition root of the running app. */
+export function createWebServices(): Services {
+  const development = import.meta.env.DEV;
+  const log = debugLogFor(development);
+  LogHelperClass.sink = log;
+  const baseUrl = `${window.location.origin}/api/`;
+  const settings = new RuntimeSettings({
+    baseUrl,
+    clock: systemClock,
+    log,
+    cache: new LocalStorageSettingsCache(window.localStorage),
+  });
+  const prefs: Preferences =
+    typeof indexedDB === 'undefined'
+      ? new MemoryPreferences()
+      : new EncryptedPreferences(new IndexedDbVault(), crypto.subtle, (key, error) =>
+          log.write(`preference ${key} unreadable: ${String(error)}`),
+        );
+  return composeServices({
+    development,
+    baseUrl,
+    history: new BrowserHistory(window),
+    clock: systemClock,
+    log,
+    prefs,
+    globals,
+    passdataBloc,
+    userrefreshBloc,
+    settings,
+    device: new WebDeviceInfo(navigator),
+    share: new WebShare(navigator),
+    urlOpener: new WebUrlOpener(window),
+    push: new WebPush(() => settings.current?.firebase != null),
+    smsCodeReader: new WebSmsCodeReader(),
+    keyboard: new WebKeyboard(),
+    appUpdate: new ServiceWorkerUpdate(),
+  });
+}

@@ -1,0 +1,18 @@
+import { AlertHost } from '../common/AlertHost.tsx';
+import { LoaderHost } from '../common/LoaderHost.tsx';
+import type { Services } from '../services.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { ServicesContext } from './services-context.ts';
+
+/** The application root: the one navigator, with the loader and the alerts above every screen. */
+export function MyApp({ services }: { services: Services }) {
+  return (
+    <ServicesContext.Provider value={services}>
+      <div className="app-frame">
+        <NavigatorView nav={services.nav} />
+        <LoaderHost loader={services.loader} />
+        <AlertHost alert={services.alert} />
+      </div>
+    </ServicesContext.Provider>
+  );
+}

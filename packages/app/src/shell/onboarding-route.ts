@@ -1,0 +1,12 @@
+import type { Services } from '../services.ts';
+import { type Screen, screen } from './navigator.ts';
+import { OnBoardingScreen } from './OnBoardingScreen.tsx';
+import { OnBoardingState } from './onboarding.state.ts';
+
+export function onBoardingRoute(services: Services): Screen {
+  return screen(
+    'OnBoardingScreen',
+    new OnBoardingState({ nav: services.nav, routes: services.routes }),
+    OnBoardingScreen,
+  );
+}

@@ -1,0 +1,46 @@
+import type { Services } from '../services.ts';
+import type { Screen } from './navigator.ts';
+import { onBoardingRoute } from './onboarding-route.ts';
+import { placeholderScreen } from './placeholder.ts';
+
+/**
+ * Every screen another screen opens by name, with what it is opened with. A screen that is not
+ * built yet is a placeholder entry, so the screens that lead to it work already.
+ */
+export interface RouteParams {
+  OnBoardingScreen: undefined;
+  SignInScreen: undefined;
+  DashboardScreen: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+export type RouteFactory<N extends RouteName> = (
+  services: Services,
+  params: RouteParams[N],
+) => Screen | Promise<Screen>;
+
+export type RouteTable = { [N in RouteName]: RouteFactory<N> };
+
+/** Opens screens by name; heavy ones come from factories that load their code on first use. */
+export class Routes {
+  constructor(
+    private readonly table: RouteTable,
+    private readonly services: () => Services,
+  ) {}
+
+  async screen<N extends RouteName>(
+    name: N,
+    ...params: RouteParams[N] extends undefined ? [] : [RouteParams[N]]
+  ): Promise<Screen> {
+    const factory = this.table[name] as RouteFactory<N>;
+    return factory(this.services(), params[0] as RouteParams[N]);
+  }
+}
+
+export const routeTable: RouteTable = {
+  OnBoardingScreen: (services) => onBoardingRoute(services),
+  // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
+  SignInScreen: () => placeholderScreen('SignInScreen'),
+  DashboardScreen: () => placeholderScreen('DashboardScreen'),
+};

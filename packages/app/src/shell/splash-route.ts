@@ -1,0 +1,24 @@
+import type { Services } from '../services.ts';
+import { type Screen, screen } from './navigator.ts';
+import { SplashAnimation } from './SplashAnimation.tsx';
+import { SplashScreenRoute } from './SplashScreenRoute.tsx';
+import { SplashAnimationState, SplashScreenRouteState } from './splash.state.ts';
+
+export function splashScreenRoute(services: Services): Screen {
+  const { clock, nav, prefs, routes, keyboard } = services;
+  return screen(
+    'SplashScreenRoute',
+    new SplashScreenRouteState({ clock, nav, prefs, routes, keyboard }),
+    SplashScreenRoute,
+  );
+}
+
+/** The first screen of every launch. */
+export function splashAnimation(services: Services): Screen {
+  const state = new SplashAnimationState({
+    clock: services.clock,
+    nav: services.nav,
+    splashScreenRoute: () => splashScreenRoute(services),
+  });
+  return screen('SplashAnimation', state, SplashAnimation);
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { serviceWorker } from './build/pwa-plugin.ts';
+import { sizeReport } from './build/size-report.ts';
+
+// The API server the dev server forwards to; `npm start` runs one on this port.
+const api = process.env.NOZZLEWISE_API_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
+    sizeReport(),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/api': { target: api, changeOrigin: false },
+      '/dev': { target: api, changeOrigin: false },
+      '/assets/database': { target: api, changeOrigin: false },
+    },
+  },
+});
