@@ -1,0 +1,112 @@
+import { parseDecimal, type StationRow, stationIdText } from './station-row.ts';
+
+/** One brand type in one city, as "Api/getPrice" lists them. */
+export interface PriceEntry {
+  station_type: string;
+  city: string;
+  petrol: string;
+  diesel: string;
+  priceUpdatedAt?: string | null;
+}
+
+/** What the nearby refresh writes into the local table for one station. */
+export interface PriceWrite {
+  station_id: number;
+  petrol: number;
+  diesel: number;
+}
+
+/** Fixed whatever zoom a route drawing leaves behind: a box of 11 km either way around the camera. */
+export const NEARBY_RANGE_METRES = 11_000;
+
+const priceKey = (stationType: unknown, city: unknown): string =>
+  `${String(stationType).toLowerCase()}\u0000${String(city).toLowerCase()}`;
+
+export interface PriceIndex {
+  /** The winning entry per lower-cased (station type, city), with its prices already read as numbers. */
+  readonly byKey: ReadonlyMap<string, { entry: PriceEntry; petrol: number; diesel: number }>;
+  /** Entries left out because a price was not a decimal number, with the reason, for the log. */
+  readonly skipped: ReadonlyArray<{ entry: PriceEntry; reason: string }>;
+}
+
+/**
+ * Indexes the price list once. Of several entries for one type and city the last in list order wins,
+ * as it always has; an entry whose petrol or diesel is not a number is left out rather than ending
+ * every refresh, so one bad row at the backend cannot hide all prices.
+ */
+export function buildPriceIndex(prices: readonly PriceEntry[]): PriceIndex {
+  const byKey = new Map<string, { entry: PriceEntry; petrol: number; diesel: number }>();
+  const skipped: Array<{ entry: PriceEntry; reason: string }> = [];
+  for (const entry of prices) {
+    const petrol = parseDecimal(entry.petrol);
+    const diesel = parseDecimal(entry.diesel);
+    if (petrol === null || diesel === null) {
+      skipped.push({ entry, reason: `Invalid double: ${petrol === null ? entry.petrol : entry.diesel}` });
+      continue;
+    }
+    byKey.set(priceKey(entry.station_type, entry.city), { entry, petrol, diesel });
+  }
+  return { byKey, skipped };
+}
+
+/**
+ * The price step: for each row that has a price entry, the table write and the record the list shows.
+ * The record keeps the row's own rating, and carries the entry's texts as received and its time.
+ */
+export function matchPrices(
+  rows: readonly StationRow[],
+  index: PriceIndex,
+): { writes: PriceWrite[]; priced: StationRow[] } {
+  const writes: PriceWrite[] = [];
+  const priced = rows.map((row) => {
+    const match = index.byKey.get(priceKey(row.station_type, row.cityName));
+    if (!match) return row;
+    // Rows of the local table carry numeric ids; a row that does not is not the table's to write.
+    const id = Number(row.station_id);
+    if (Number.isInteger(id)) writes.push({ station_id: id, petrol: match.petrol, diesel: match.diesel });
+    const record: StationRow = {
+      station_id: row.station_id,
+      stationName: row.stationName,
+      stationAddress: row.stationAddress,
+      stationLatitude: row.stationLatitude,
+      stationLongitude: row.stationLongitude,
+      open_status: row.open_status ?? null,
+      cityName: row.cityName ?? null,
+      station_type: match.entry.station_type,
+      rating: row.rating ?? null,
+      petrol: match.entry.petrol,
+      diesel: match.entry.diesel,
+      priceUpdatedAt: match.entry.priceUpdatedAt ?? null,
+    };
+    if (row.open_now !== undefined) record.open_now = row.open_now;
+    return record;
+  });
+  return { writes, priced };
+}
+
+/**
+ * Appends the rows whose "station_id" the list does not hold yet, however often the same area comes
+ * back. `known` is the set of ids already in the list; it is updated in place.
+ */
+export function mergeStations(list: StationRow[], rows: readonly StationRow[], known: Set<string>): number {
+  let added = 0;
+  for (const row of rows) {
+    const id = stationIdText(row);
+    if (known.has(id)) continue;
+    known.add(id);
+    list.push(row);
+    added++;
+  }
+  return added;
+}
+
+/** Cheapest petrol first, read as a number; stations without a price keep their order at the end. */
+export function sortByPetrol(list: StationRow[]): void {
+  const price = (row: StationRow) => parseDecimal(row.petrol) ?? Number.POSITIVE_INFINITY;
+  // Array.prototype.sort is stable, so equal prices keep the order the query gave them.
+  list.sort((a, b) => {
+    const pa = price(a);
+    const pb = price(b);
+    return pa === pb ? 0 : pa < pb ? -1 : 1;
+  });
+}

@@ -1,0 +1,49 @@
+/**
+ * One station as the map screen keeps it: a row of the local table or a record from the backend.
+ * The table hands ids and prices over as numbers, the backend as text; both are read through the
+ * helpers below so nothing downstream cares which.
+ */
+export interface StationRow {
+  station_id: string | number;
+  stationName: string | null;
+  stationAddress: string | null;
+  stationLatitude: string | null;
+  stationLongitude: string | null;
+  open_status?: string | null;
+  cityName?: string | null;
+  station_type?: string | null;
+  rating?: number | string | null;
+  petrol?: number | string | null;
+  diesel?: number | string | null;
+  open_now?: string | number | null;
+  priceUpdatedAt?: string | null;
+}
+
+/** The name as text: the brand test and the cards read a missing name as an empty one. */
+export const nameText = (row: Pick<StationRow, 'stationName'>): string => row.stationName ?? '';
+
+export const stationIdText = (row: Pick<StationRow, 'station_id'>): string => String(row.station_id);
+
+const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** A decimal number from text or a number; null for anything that is not one. */
+export function parseDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The row's position, or null when either coordinate is not a decimal number. */
+export function rowPosition(row: StationRow): { latitude: number; longitude: number } | null {
+  const latitude = parseDecimal(row.stationLatitude);
+  const longitude = parseDecimal(row.stationLongitude);
+  if (latitude === null || longitude === null) return null;
+  return { latitude, longitude };
+}
+
+/** "₹ 101.84/L", or "N/A" while the row has no price for that fuel. */
+export function priceText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return 'N/A';
+  return `\u20B9 ${String(value)}/L`;
+}

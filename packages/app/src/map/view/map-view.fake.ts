@@ -1,0 +1,41 @@
+import type { CameraPosition, LatLng, MapController, MapOverlays, MapType, MapView } from './map-view.ts';
+
+/** A map that draws nothing and remembers what it was asked to do; tests move its camera by hand. */
+export class FakeMapController implements MapController {
+  readonly animations: Array<{ target: LatLng; zoom: number | undefined }> = [];
+  zoom = 10.15;
+
+  async animateCamera(target: LatLng, zoom?: number): Promise<void> {
+    this.animations.push({ target, zoom });
+    if (zoom !== undefined) this.zoom = zoom;
+  }
+
+  async getZoomLevel(): Promise<number> {
+    return this.zoom;
+  }
+}
+
+export class FakeMapView implements MapView {
+  overlays: MapOverlays = { markers: [], polylines: new Map() };
+  mapType: MapType = 'normal';
+  destroyed = false;
+
+  setOverlays(overlays: MapOverlays): void {
+    this.overlays = overlays;
+  }
+
+  setMapType(type: MapType): void {
+    this.mapType = type;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export const cameraAt = (latitude: number, longitude: number, zoom = 12): CameraPosition => ({
+  target: { latitude, longitude },
+  zoom,
+  tilt: 0,
+  bearing: 0,
+});

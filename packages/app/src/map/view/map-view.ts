@@ -1,0 +1,92 @@
+/**
+ * What the map screen gives its map view and what it gets back. Nothing here knows how the map is
+ * drawn; `maplibre-map-view.ts` is the drawing, `map-view.fake.ts` records calls for tests.
+ */
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export type MapType = 'normal' | 'satellite' | 'terrain';
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly tilt: number;
+  readonly bearing: number;
+}
+
+/** An image asset at a requested logical size; the path is relative to the app's base address. */
+export interface MapIcon {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** null: the view's default pin. */
+  readonly icon: MapIcon | null;
+  /** Fractions of the icon's width and height; (0.5, 1) is the bottom centre. */
+  readonly anchor: readonly [number, number];
+  readonly infoWindow: { readonly title: string | null; readonly anchor: readonly [number, number] };
+  readonly zIndex: number;
+  readonly draggable: boolean;
+  /** A marker that consumes taps gets no info window and no camera move, only its tap action. */
+  readonly consumeTapEvents: boolean;
+  readonly onTap: () => void;
+}
+
+export interface MapPolyline {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  /** 0xAARRGGBB. */
+  readonly color: number;
+  readonly width: number;
+  readonly zIndex: number;
+}
+
+export interface MapSettings {
+  readonly initialCamera: CameraPosition;
+  readonly mapType: MapType;
+  /** A MapLibre style URL from the server's settings; null for the bundled offline map of India. */
+  readonly styleUrl: string | null;
+}
+
+export interface MapController {
+  /** Moves the camera to the target, at the zoom when one is given, else keeping the zoom. */
+  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  getZoomLevel(): Promise<number>;
+}
+
+export interface MapViewEvents {
+  onMapCreated(controller: MapController): void;
+  onTap(position: LatLng): void;
+  onCameraMove(camera: CameraPosition): void;
+  onCameraIdle(): void;
+}
+
+/** The overlays the view shows: exactly these, nothing more. */
+export interface MapOverlays {
+  readonly markers: readonly MapMarker[];
+  readonly polylines: ReadonlyMap<string, MapPolyline>;
+}
+
+export interface MapView {
+  setOverlays(overlays: MapOverlays): void;
+  setMapType(type: MapType): void;
+  destroy(): void;
+}
+
+export type CreateMapView = (container: HTMLElement, settings: MapSettings, events: MapViewEvents) => MapView;
+
+/** Of several markers with one id only the last in the list is shown; the rest keep their order. */
+export function lastMarkerPerId(markers: readonly MapMarker[]): MapMarker[] {
+  const last = new Map<string, number>();
+  markers.forEach((m, i) => {
+    last.set(m.id, i);
+  });
+  return markers.filter((m, i) => last.get(m.id) === i);
+}

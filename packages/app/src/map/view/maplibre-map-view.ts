@@ -1,0 +1,347 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { Protocol } from 'pmtiles';
+import { basemapPaint, basemapStyle } from '../basemap/style.ts';
+import {
+  type CameraPosition,
+  type CreateMapView,
+  type LatLng,
+  lastMarkerPerId,
+  type MapIcon,
+  type MapMarker,
+  type MapOverlays,
+  type MapPolyline,
+  type MapSettings,
+  type MapType,
+  type MapView,
+  type MapViewEvents,
+} from './map-view.ts';
+
+// Vite bundles the worker as its own file; MapLibre cannot find it unless told where it went.
+maplibregl.setWorkerUrl(workerUrl);
+let pmtilesRegistered = false;
+function registerPmtiles(): void {
+  if (pmtilesRegistered) return;
+  maplibregl.addProtocol('pmtiles', new Protocol().tile);
+  pmtilesRegistered = true;
+}
+
+/**
+ * The screen speaks in the zoom levels of 256-pixel tiles (12 shows a town); MapLibre's tiles are
+ * 512 pixels, so the same view is one level lower.
+ */
+const ZOOM_OFFSET = 1;
+
+/**
+ * One GeoJSON source stops drawing symbols once a tile holds more than about 32,000 of them, so the
+ * markers are spread over sources of at most this many.
+ */
+export const MARKERS_PER_SOURCE = 16_000;
+
+const DEFAULT_PIN = 'default-pin';
+const MARKER_SOURCE = (i: number) => `markers-${i}`;
+const TOP_SOURCE = 'markers-top';
+const LINE_SOURCE = 'polylines';
+
+interface Feature {
+  type: 'Feature';
+  id?: number;
+  properties: Record<string, string | number>;
+  geometry: { type: 'Point'; coordinates: number[] } | { type: 'LineString'; coordinates: number[][] };
+}
+type SourceData = Parameters<maplibregl.GeoJSONSource['setData']>[0];
+const collection = (features: Feature[]) => ({ type: 'FeatureCollection', features }) as unknown as SourceData;
+
+const iconKey = (icon: MapIcon) => `${icon.path}@${icon.width}x${icon.height}`;
+
+function anchorName([x, y]: readonly [number, number]): string {
+  const v = y <= 0.25 ? 'top' : y >= 0.75 ? 'bottom' : '';
+  const h = x <= 0.25 ? 'left' : x >= 0.75 ? 'right' : '';
+  return v && h ? `${v}-${h}` : v || h || 'center';
+}
+
+const colorText = (argb: number) => {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
+};
+
+/** The view's own pin, drawn once, for markers that come without an icon. */
+function drawDefaultPin(): ImageData {
+  const ratio = 2;
+  const w = 27 * ratio;
+  const h = 41 * ratio;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d')!;
+  g.scale(ratio, ratio);
+  g.beginPath();
+  g.moveTo(13.5, 40);
+  g.bezierCurveTo(13.5, 40, 1, 24, 1, 13.5);
+  g.arc(13.5, 13.5, 12.5, Math.PI, 0);
+  g.bezierCurveTo(26, 24, 13.5, 40, 13.5, 40);
+  g.fillStyle = '#ea4335';
+  g.strokeStyle = '#a52714';
+  g.lineWidth = 1.5;
+  g.fill();
+  g.stroke();
+  g.beginPath();
+  g.arc(13.5, 13.5, 4.5, 0, Math.PI * 2);
+  g.fillStyle = '#7b0f0b';
+  g.fill();
+  return g.getImageData(0, 0, w, h);
+}
+
+function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+export const createMapLibreView: CreateMapView = (container, settings, events) =>
+  new MapLibreView(container, settings, events);
+
+class MapLibreView implements MapView {
+  private readonly map: maplibregl.Map;
+  private overlays: MapOverlays = { markers: [], polylines: new Map() };
+  private shown: MapMarker[] = [];
+  private markerSources = 0;
+  private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
+  private mapType: MapType;
+  private readonly offline: boolean;
+  private loaded = false;
+  private popup: maplibregl.Popup | null = null;
+  private destroyed = false;
+
+  constructor(
+    container: HTMLElement,
+    settings: MapSettings,
+    private readonly events: MapViewEvents,
+  ) {
+    registerPmtiles();
+    this.mapType = settings.mapType;
+    this.offline = settings.styleUrl === null;
+    const camera = settings.initialCamera;
+    this.map = new maplibregl.Map({
+      container,
+      style: settings.styleUrl ?? (basemapStyle(this.mapType, document.baseURI) as maplibregl.StyleSpecification),
+      center: [camera.target.longitude, camera.target.latitude],
+      zoom: camera.zoom - ZOOM_OFFSET,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      attributionControl: { compact: false },
+      dragRotate: true,
+      touchPitch: true,
+      pitchWithRotate: true,
+      maxPitch: 60,
+    });
+    this.map.addControl(
+      new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      'top-right',
+    );
+    this.map.on('load', () => this.onLoad());
+    this.map.on('move', () => {
+      if (this.destroyed) return;
+      this.events.onCameraMove(this.camera());
+    });
+    this.map.on('moveend', () => {
+      if (this.destroyed) return;
+      this.events.onCameraIdle();
+    });
+    this.map.on('click', (e) => this.onClick(e));
+    this.map.on('styleimagemissing', (e) => {
+      // A marker whose icon is not ready yet shows the default pin until it is.
+      if (!this.map.hasImage(e.id)) this.map.addImage(e.id, drawDefaultPin(), { pixelRatio: 2 });
+    });
+  }
+
+  private camera(): CameraPosition {
+    const c = this.map.getCenter();
+    return {
+      target: { latitude: c.lat, longitude: c.lng },
+      zoom: this.map.getZoom() + ZOOM_OFFSET,
+      tilt: this.map.getPitch(),
+      bearing: this.map.getBearing(),
+    };
+  }
+
+  private onLoad(): void {
+    if (this.destroyed) return;
+    this.map.addImage(DEFAULT_PIN, drawDefaultPin(), { pixelRatio: 2 });
+    this.map.addSource(LINE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addLayer({
+      id: LINE_SOURCE,
+      type: 'line',
+      source: LINE_SOURCE,
+      layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    });
+    this.addMarkerLayer(TOP_SOURCE);
+    this.loaded = true;
+    this.render();
+    const controller = {
+      animateCamera: (target: LatLng, zoom?: number) => this.animateCamera(target, zoom),
+      getZoomLevel: async () => this.map.getZoom() + ZOOM_OFFSET,
+    };
+    this.events.onMapCreated(controller);
+  }
+
+  private animateCamera(target: LatLng, zoom?: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.destroyed) return resolve();
+      this.map.once('moveend', () => resolve());
+      this.map.easeTo({
+        center: [target.longitude, target.latitude],
+        ...(zoom === undefined ? {} : { zoom: zoom - ZOOM_OFFSET }),
+        duration: 600,
+      });
+    });
+  }
+
+  private addMarkerLayer(source: string): void {
+    this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addLayer({
+      id: source,
+      type: 'symbol',
+      source,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+        'symbol-sort-key': ['get', 'z'],
+        'symbol-z-order': 'source',
+      },
+    });
+  }
+
+  setOverlays(overlays: MapOverlays): void {
+    if (overlays.markers === this.overlays.markers && overlays.polylines === this.overlays.polylines) return;
+    const markersChanged = overlays.markers !== this.overlays.markers;
+    this.overlays = overlays;
+    if (!this.loaded) return;
+    if (markersChanged) this.renderMarkers();
+    else this.renderPolylines();
+  }
+
+  setMapType(type: MapType): void {
+    if (type === this.mapType) return;
+    this.mapType = type;
+    if (!this.offline) return;
+    for (const [layer, property, value] of basemapPaint(type)) {
+      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value);
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.popup?.remove();
+    this.map.remove();
+  }
+
+  private render(): void {
+    this.renderMarkers();
+    this.renderPolylines();
+  }
+
+  private loadIcon(icon: MapIcon): void {
+    const key = iconKey(icon);
+    if (this.icons.has(key)) return;
+    this.icons.set(key, 'loading');
+    this.map
+      .loadImage(assetUrl(icon.path))
+      .then(({ data }) => {
+        if (this.destroyed) return;
+        // Drawn at the requested logical size whatever the pixel size of the file.
+        const pixelRatio = data.width / icon.width;
+        if (this.map.hasImage(key)) this.map.updateImage(key, data);
+        else this.map.addImage(key, data, { pixelRatio });
+        this.icons.set(key, 'ready');
+        this.renderMarkers();
+      })
+      .catch(() => {
+        this.icons.set(key, 'failed');
+      });
+  }
+
+  private imageFor(marker: MapMarker): string {
+    if (!marker.icon) return DEFAULT_PIN;
+    const key = iconKey(marker.icon);
+    this.loadIcon(marker.icon);
+    return this.icons.get(key) === 'ready' ? key : DEFAULT_PIN;
+  }
+
+  private renderMarkers(): void {
+    this.shown = lastMarkerPerId(this.overlays.markers);
+    const low: Feature[] = [];
+    const top: Feature[] = [];
+    this.shown.forEach((marker, index) => {
+      const feature: Feature = {
+        type: 'Feature',
+        id: index,
+        properties: { index, icon: this.imageFor(marker), anchor: anchorName(marker.anchor), z: marker.zIndex },
+        geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
+      };
+      (marker.zIndex > 0 ? top : low).push(feature);
+    });
+    const needed = Math.ceil(low.length / MARKERS_PER_SOURCE);
+    while (this.markerSources < needed) {
+      const id = MARKER_SOURCE(this.markerSources);
+      this.addMarkerLayer(id);
+      // Station markers stay under the highlighted and user-position ones.
+      this.map.moveLayer(id, TOP_SOURCE);
+      this.markerSources++;
+    }
+    for (let i = 0; i < this.markerSources; i++) {
+      const features = low.slice(i * MARKERS_PER_SOURCE, (i + 1) * MARKERS_PER_SOURCE);
+      (this.map.getSource(MARKER_SOURCE(i)) as maplibregl.GeoJSONSource).setData(collection(features));
+    }
+    (this.map.getSource(TOP_SOURCE) as maplibregl.GeoJSONSource).setData(collection(top));
+  }
+
+  private renderPolylines(): void {
+    const features: Feature[] = [...this.overlays.polylines.values()].map((line: MapPolyline) => ({
+      type: 'Feature',
+      properties: { color: colorText(line.color), width: line.width, z: line.zIndex },
+      geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.longitude, p.latitude]) },
+    }));
+    (this.map.getSource(LINE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
+  }
+
+  private markerLayers(): string[] {
+    return [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
+  }
+
+  private onClick(e: maplibregl.MapMouseEvent): void {
+    if (!this.loaded || this.destroyed) return;
+    // A finger is wider than a pixel: a few pixels around the tap still hit the icon.
+    const slop = 6;
+    const hits = this.map.queryRenderedFeatures(
+      [
+        [e.point.x - slop, e.point.y - slop],
+        [e.point.x + slop, e.point.y + slop],
+      ],
+      { layers: this.markerLayers() },
+    );
+    const hit = hits[0];
+    const marker = hit ? this.shown[Number(hit.properties.index)] : undefined;
+    if (!marker) {
+      this.popup?.remove();
+      this.events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
+      return;
+    }
+    marker.onTap();
+    if (!marker.consumeTapEvents && marker.infoWindow.title) this.showInfoWindow(marker);
+  }
+
+  private showInfoWindow(marker: MapMarker): void {
+    this.popup?.remove();
+    const height = marker.icon?.height ?? 41;
+    const title = document.createElement('strong');
+    title.textContent = marker.infoWindow.title;
+    title.className = 'map-info-window';
+    this.popup = new maplibregl.Popup({ closeButton: false, offset: [0, -height * (1 - marker.infoWindow.anchor[1])] })
+      .setLngLat([marker.position.longitude, marker.position.latitude])
+      .setDOMContent(title)
+      .addTo(this.map);
+  }
+}
