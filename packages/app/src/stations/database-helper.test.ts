@@ -55,7 +55,7 @@ async function harness(answers: Served[], depsOverride: Partial<DataBaseHelperDe
     },
     seedUrl: SEED_URL,
     stationsVersion: async () => null,
-    log: (message) => log.push(message),
+    log: { write: (entry) => log.push(entry) },
     ...depsOverride,
   });
   helper.progress.subscribe((p) => progress.push(p));

@@ -37,10 +37,11 @@ export interface DataBaseHelperDeps {
   seedUrl: string;
   /** The server's "stationsVersion"; null when it is not known (no network), which keeps the copy in hand. */
   stationsVersion(): Promise<string | null>;
-  /** The debug log. */
-  log(message: string): void;
+  /** The debug log (the app's DebugLog fits). */
+  log: { write(entry: string): void };
 }
 
+/** The app's line: a module worker running SQLite. */
 function workerPort(): StorePort {
   const worker = new Worker(new URL('./station-store.worker.ts', import.meta.url), {
     type: 'module',
@@ -58,10 +59,10 @@ function workerPort(): StorePort {
 
 function defaultDeps(): DataBaseHelperDeps {
   return {
-    openPort: workerPort,
+    openPort: DataBaseHelper.workerPort,
     seedUrl: new URL('assets/database/data.sqlite', globalThis.document?.baseURI ?? globalThis.location.href).href,
     stationsVersion: async () => null,
-    log: () => {},
+    log: { write: () => {} },
   };
 }
 
@@ -129,6 +130,8 @@ export class DataBaseHelper {
     return DataBaseHelper.shared;
   }
 
+  static readonly workerPort = workerPort;
+
   readonly table = STATION_TABLE;
   readonly station_id = STATION_ID;
   /** How the device copy is coming along: download, import, ready (or failed). */
@@ -167,7 +170,7 @@ export class DataBaseHelper {
       port.close();
       throw error;
     }
-    this.deps.log('Table create');
+    this.deps.log.write('Table create');
     return db;
   }
 
@@ -185,7 +188,7 @@ export class DataBaseHelper {
   ): Promise<StationRow[]> {
     const db = await this.database;
     const bounds = { south: south.latitude, north: north.latitude, east: east.longitude, west: west.longitude };
-    this.deps.log(boxQueryText(bounds));
+    this.deps.log.write(boxQueryText(bounds));
     return db.call('box', bounds);
   }
 

@@ -1,0 +1,73 @@
+// A page with nothing but the station store, for the browser journey and the benchmark.
+import { DataBaseHelper } from '../database-helper.ts';
+import { searchBox } from '../geometry.ts';
+import type { OpenedInfo, StoreProgress } from '../protocol.ts';
+import type { StationRow, StationUpdate } from '../station-queries.ts';
+import type { Damage } from './tamper.worker.ts';
+
+export interface StationStoreHarness {
+  /** Opens the store as the app does, with the server's version given; delivers what it did. */
+  open(
+    stationsVersion: string | null,
+  ): Promise<{ info: OpenedInfo; progress: StoreProgress[]; ms: number; log: string[] }>;
+  box(latitude: number, longitude: number, range: number): Promise<StationRow[]>;
+  allRows(): Promise<number>;
+  update(row: StationUpdate): Promise<number>;
+  updateMany(rows: StationUpdate[]): Promise<number[]>;
+  close(): Promise<void>;
+  damage(kind: Damage): Promise<string>;
+}
+
+let helper: DataBaseHelper | undefined;
+let log: string[] = [];
+
+function current(): DataBaseHelper {
+  if (!helper) throw new Error('open() first');
+  return helper;
+}
+
+const harness: StationStoreHarness = {
+  async open(stationsVersion) {
+    await helper?.close();
+    log = [];
+    const progress: StoreProgress[] = [];
+    helper = new DataBaseHelper({
+      openPort: DataBaseHelper.workerPort,
+      seedUrl: new URL('/assets/database/data.sqlite', location.href).href,
+      stationsVersion: async () => stationsVersion,
+      log: { write: (entry) => log.push(entry) },
+    });
+    helper.progress.subscribe((p) => progress.push(p));
+    const started = performance.now();
+    const db = await helper.database;
+    const ms = performance.now() - started;
+    return { info: db.info!, progress, ms, log };
+  },
+  async box(latitude, longitude, range) {
+    const { north, east, south, west } = searchBox({ latitude, longitude }, range);
+    return current().querygetDataFromRadius(north, east, south, west);
+  },
+  async allRows() {
+    return (await current().queryAllRows()).length;
+  },
+  update: (row) => current().update(row),
+  updateMany: (rows) => current().updateMany(rows),
+  async close() {
+    await helper?.close();
+    helper = undefined;
+  },
+  damage(kind) {
+    const worker = new Worker(new URL('./tamper.worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      worker.addEventListener('message', (event: MessageEvent<{ ok: boolean; message: string }>) => {
+        worker.terminate();
+        if (event.data.ok) resolve(event.data.message);
+        else reject(new Error(event.data.message));
+      });
+      worker.postMessage({ damage: kind });
+    });
+  },
+};
+
+(globalThis as unknown as { stationStoreHarness: StationStoreHarness }).stationStoreHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
