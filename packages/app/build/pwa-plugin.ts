@@ -7,6 +7,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 function shellFile(name: string): boolean {
   if (name.endsWith('.map') || name.endsWith('.wasm')) return false;
   if (name.startsWith('assets/database/')) return false;
+  // The offline base map is megabytes; the map screen's first use caches it.
+  if (name.startsWith('basemap/')) return false;
   // Browsers that take woff2 never ask for the older formats.
   if (/\.(woff|ttf|eot)$/.test(name)) return false;
   return true;

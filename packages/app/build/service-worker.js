@@ -8,6 +8,7 @@ const RUNTIME_CACHE = 'nozzlewise-runtime';
 
 // Never cached here: the API (always live), the station database (kept by the station store itself).
 const PASS_THROUGH = [/^\/api\//, /^\/dev\//, /^\/assets\/database\//];
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)));
@@ -48,14 +49,20 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     (async () => {
       const cached = await caches.match(request);
-      if (cached) return cached;
-      const response = await fetch(request);
-      // Built files carry a content hash in their names, so a copy never goes stale.
-      if (response.ok && url.pathname.startsWith('/assets/')) {
-        const cache = await caches.open(RUNTIME_CACHE);
-        await cache.put(request, response.clone());
+      // Built files carry a content hash in their names, so a cached copy never goes stale.
+      if (cached && HASHED.test(url.pathname)) return cached;
+      try {
+        const response = await fetch(request);
+        if (response.ok && response.type === 'basic' && !PRECACHE.includes(url.pathname)) {
+          const cache = await caches.open(RUNTIME_CACHE);
+          await cache.put(request, response.clone());
+        }
+        return response;
+      } catch (error) {
+        // Offline: the copy from the last time this was fetched, if any.
+        if (cached) return cached;
+        throw error;
       }
-      return response;
     })(),
   );
 });

@@ -46,14 +46,18 @@ const GOAL_BYTES = 150 * 1024;
 
 /** Prints the pre-sign-in JavaScript size after every build and writes it to dist/size.json. */
 export function sizeReport(): Plugin {
+  let print: (line: string) => void = console.log;
   return {
     name: 'nozzlewise-size-report',
     apply: 'build',
+    configResolved(config) {
+      print = (line) => config.logger.info(line);
+    },
     generateBundle(_output, bundle) {
       const report = preSignInJavaScript(bundle);
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
       const verdict = report.gzipBytes <= GOAL_BYTES ? 'within' : 'OVER';
-      this.info(
+      print(
         `JavaScript before sign-in: ${kb(report.gzipBytes)} gzip (${kb(report.bytes)} raw, ${report.files.length} files), ${verdict} the ${kb(GOAL_BYTES)} goal`,
       );
       this.emitFile({ type: 'asset', fileName: 'size.json', source: `${JSON.stringify(report, null, 2)}\n` });
