@@ -1,0 +1,138 @@
+import type { ReviewRow } from '@nozzlewise/contract';
+import { ratingStars } from '../common/RatingStars.tsx';
+import { ReusableAppBar } from '../common/ReusableAppBar.tsx';
+import { useScreenState } from '../common/use-screen-state.ts';
+import { useServices } from '../shell/services-context.ts';
+import type { AddReviewState } from './add-review.state.ts';
+import { detailsMessages as m } from './details.messages.ts';
+import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
+import { BookmarkIcon, DirectionsIcon, PersonIcon, ShareIcon, TintedAsset } from './icons.tsx';
+import { priceUpdatedLine } from './price-age.ts';
+import { ReviewDialog } from './ReviewDialog.tsx';
+import './details.css';
+
+function PriceCell({ label, price }: { label: string; price: string }) {
+  const text = detailsPriceText(price);
+  return (
+    <div className="details-price">
+      <span className="details-price-label">{label}</span>
+      {text === null ? (
+        <span className="details-price-na">{m.notAvailable}</span>
+      ) : (
+        <span className="details-price-value">{text}</span>
+      )}
+    </div>
+  );
+}
+
+/** The other users' reviews, in reply order. Comments are text: markup in them is shown, never run. */
+export function reviewList(rows: readonly ReviewRow[]) {
+  return (
+    <ul className="review-list">
+      {rows.map((row) => (
+        <li key={row.ratingId || `${row.userName}-${row.submittedTimeAgo}`} className="review-entry">
+          <div className="review-entry-head">
+            <PersonIcon />
+            <span className="review-entry-name">{row.userName}</span>
+            <span className="review-entry-ago">{row.submittedTimeAgo}</span>
+          </div>
+          {ratingStars(ratingFromText(row.ratings) ?? 0)}
+          <p className="review-entry-text">{row.description}</p>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** `AddReviewScreen`: one station's name, prices and actions over its ratings and reviews. */
+export function AddReviewScreen({ state }: { state: AddReviewState }) {
+  const s = useScreenState(state);
+  const { clock } = useServices();
+  const input = state.input;
+  const updated = priceUpdatedLine(input.priceUpdatedAt, clock.now());
+  return (
+    <div className="details-page">
+      <ReusableAppBar onBack={() => state.back()} />
+      <main className="details-scroll">
+        <section className="details-header" aria-labelledby="details-station-name">
+          <div className="details-header-row">
+            <TintedAsset src="/assets/Icon_gas_pump.png" color="red" className="details-pump" />
+            <h1 id="details-station-name" className="details-name">
+              {input.stationName}
+            </h1>
+            <button
+              type="button"
+              className="details-bookmark"
+              aria-label={m.bookmark}
+              aria-pressed={s.favourite}
+              onClick={() => void state.toggleFavourite()}
+            >
+              <BookmarkIcon filled={s.favourite} />
+            </button>
+          </div>
+          <p className="details-address">{input.stationAddress ?? ''}</p>
+        </section>
+        <hr className="details-divider" />
+        <section className="details-prices" aria-label={m.stationPrices}>
+          <PriceCell label={m.petrol} price={input.petrolPrice} />
+          <PriceCell label={m.diesel} price={input.dieselPrice} />
+        </section>
+        {updated !== null && <p className="details-updated">{updated}</p>}
+        <hr className="details-divider" />
+        <h2 className="details-heading">{m.facilities}</h2>
+        <p className="details-facilities">{m.noFacilities}</p>
+        <hr className="details-divider" />
+        <div className="details-actions">
+          <button type="button" className="details-action" onClick={() => state.directions()}>
+            <DirectionsIcon />
+            <span className="details-pre">{m.directions}</span>
+          </button>
+          <button type="button" className="details-action" onClick={() => void state.share()}>
+            <ShareIcon />
+            <span className="details-pre">{m.share}</span>
+          </button>
+        </div>
+        <section className="reviews" aria-labelledby="reviews-heading">
+          <div className="reviews-head">
+            <h2 id="reviews-heading" className="details-heading">
+              {m.ratingsAndReviews}
+            </h2>
+            <span className="reviews-average">{averageRatingText(s.averageRating)}</span>
+            {ratingStars(s.averageRating)}
+            {!s.hasOwnReview && (
+              <button type="button" className="details-link" onClick={() => state.showReviewDialog()}>
+                {m.writeReview}
+              </button>
+            )}
+          </div>
+          {s.hasOwnReview && (
+            <>
+              <hr className="details-divider" />
+              <div className="review-own">
+                <div className="review-entry-head">
+                  <PersonIcon />
+                  <span className="review-entry-name">{input.userName}</span>
+                  <span className="review-own-side">
+                    <button type="button" className="details-link" onClick={() => state.showReviewDialog()}>
+                      {m.editReview}
+                    </button>
+                    <span className="review-entry-ago">{s.ownTimeAgo}</span>
+                  </span>
+                </div>
+                {ratingStars(s.workingRating)}
+                <p className="review-own-text">{s.comment}</p>
+              </div>
+            </>
+          )}
+          {s.reviewRows.length > 0 || s.hasOwnReview ? (
+            <hr className="details-divider" />
+          ) : (
+            <p className="reviews-none">{m.noReview}</p>
+          )}
+          {reviewList(s.reviewRows)}
+        </section>
+      </main>
+      {s.reviewDialogOpen && <ReviewDialog state={state} />}
+    </div>
+  );
+}

@@ -1,0 +1,306 @@
+import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
+import { parseEnvelope } from '../common/api-manager.ts';
+import { currentDate } from '../common/reusable.ts';
+import { ScreenState } from '../common/screen-state.ts';
+import type { Services } from '../services.ts';
+import { detailsMessages } from './details.messages.ts';
+import { detailsShareText, ratingFromText } from './details-text.ts';
+import type { StationDetailsInput } from './station-details-input.ts';
+
+export interface AddReviewSnapshot {
+  /** Drives the bookmark icon. */
+  favourite: boolean;
+  /** 0 until the opener's rating is read; reviews do not change it. */
+  averageRating: number;
+  favouriteRows: readonly FavouriteRow[];
+  /** The rating the review dialog edits and SUBMIT sends; 0 means no star chosen. */
+  workingRating: number;
+  comment: string;
+  /** The own review's "ratingId"; "" while none was loaded. */
+  ratingId: string;
+  ownTimeAgo: string;
+  hasOwnReview: boolean;
+  reviewRows: readonly ReviewRow[];
+  reviewDialogOpen: boolean;
+  thanksDialogOpen: boolean;
+}
+
+/** What the screen is given: the page's services, or fakes and a real server in tests. */
+export type AddReviewDeps = Pick<
+  Services,
+  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
+>;
+
+type WriteOutcome = 'accepted' | 'refused' | 'failed';
+
+/**
+ * The station details screen `AddReviewScreen` with its ratings and reviews: one state for both
+ * halves of the page.
+ */
+export class AddReviewState extends ScreenState<AddReviewSnapshot> {
+  /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
+  readonly openDate: string;
+  #started = false;
+
+  constructor(
+    readonly input: StationDetailsInput,
+    private readonly deps: AddReviewDeps,
+  ) {
+    super({
+      favourite: input.favourite === 'true',
+      averageRating: 0,
+      favouriteRows: [],
+      workingRating: 0,
+      comment: '',
+      ratingId: '',
+      ownTimeAgo: '',
+      hasOwnReview: false,
+      reviewRows: [],
+      reviewDialogOpen: false,
+      thanksDialogOpen: false,
+    });
+    this.openDate = currentDate(new Date(deps.clock.now()));
+  }
+
+  /**
+   * Subscribes to the review refresh, then, once the first frame is out, fires the opening calls
+   * one after another without waiting for any reply: they may come back in any order.
+   */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const unsubscribe = this.deps.passdataBloc.passDataState.listen((value) => {
+      if (value === 'refreshRatings' && this.mounted) void this.apiCallGetReviewByUser();
+    });
+    this.onDispose(unsubscribe);
+    const timer = this.deps.clock.setTimeout(() => this.#openingSequence(), 0);
+    this.onDispose(() => this.deps.clock.clearTimeout(timer));
+  }
+
+  #openingSequence(): void {
+    void this.apiAddLastVisitedStation();
+    void this.apiCallGetFavStations();
+    const rating = ratingFromText(this.input.stationRating);
+    if (rating !== null) this.update({ averageRating: rating });
+    void this.apiCallGetReview();
+    void this.apiCallGetReviewByUser();
+  }
+
+  #stationFields() {
+    const i = this.input;
+    return {
+      userId: i.userId,
+      stationId: i.stationId,
+      stationName: i.stationName,
+      stationAddress: i.stationAddress ?? '',
+      stationLatitude: i.latitude,
+      stationLongitude: i.longitude,
+      currentDate: this.openDate,
+      petrolPrice: i.petrolPrice,
+      dieselPrice: i.dieselPrice,
+    };
+  }
+
+  /** One POST with the token header; a reply that is not a body has already been handled by the client. */
+  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
+    const outcome = await this.deps.api.callPostApiWithHeader(
+      this,
+      this.deps.api.urlFor(name),
+      fields as Record<string, unknown>,
+      showLoader,
+      this.deps.globals.token,
+    );
+    if (outcome.kind !== 'body') return undefined;
+    const reply = parseEnvelope(name, outcome.text);
+    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
+    return reply;
+  }
+
+  async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {
+    const reply = await this.#post(name, fields, showLoader);
+    if (!reply || reply.kind === 'malformed') return 'failed';
+    return reply.kind === 'success' ? 'accepted' : 'refused';
+  }
+
+  /** Records the visit; whether the backend took it is not the user's concern. */
+  async apiAddLastVisitedStation(): Promise<void> {
+    await this.#post('addLastVisitedStation', this.#stationFields(), false);
+  }
+
+  /** The favourite lookup: it can mark the station as a favourite, never unmark it. */
+  async apiCallGetFavStations(): Promise<void> {
+    const reply = await this.#post('getFavouriteStation', { userId: this.input.userId }, true);
+    if (reply?.kind !== 'success') return;
+    this.update({ favouriteRows: [...this.snapshot.favouriteRows, ...reply.data] });
+    if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
+      this.update({ favourite: true });
+    }
+  }
+
+  /** The bookmark button. The flag changes at the tap and stays so whatever the backend answers. */
+  async toggleFavourite(): Promise<void> {
+    if (!this.snapshot.favourite) {
+      this.update({ favourite: true });
+      await this.apiAddFavStation();
+    } else {
+      this.update({ favourite: false });
+      await this.apideleteFavStation();
+    }
+  }
+
+  async apiAddFavStation(): Promise<void> {
+    await this.#write('addFavouriteStation', this.#stationFields(), false);
+  }
+
+  async apideleteFavStation(): Promise<void> {
+    await this.#write('deleteFavouriteStation', { userId: this.input.userId, stationId: this.input.stationId }, false);
+  }
+
+  /** The share text puts the prices in as they are ("0" and "" included). */
+  async share(): Promise<void> {
+    const link = this.deps.settings.current?.webLink;
+    await this.deps.share.share({
+      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
+      subject: 'Nozzlewise',
+      ...(link ? { url: link } : {}),
+    });
+  }
+
+  /** Asks the map for a route to this station and goes back to the map. */
+  directions(): void {
+    this.deps.passdataBloc.passDataChange({
+      destLat: this.input.latitude,
+      destLong: this.input.longitude,
+      stationName: this.input.stationName,
+    });
+    this.deps.nav.pop();
+    if (this.input.sourceTag === 'LAST_VISITED' || this.input.sourceTag === 'FAVOURITE_STATION') this.deps.nav.pop();
+  }
+
+  /** The app bar's back arrow: the lists reload on this `true`; the system back hands back nothing. */
+  back(): void {
+    this.deps.nav.pop(true);
+  }
+
+  async apiCallGetReview(): Promise<void> {
+    const reply = await this.#post(
+      'getStationReview',
+      { userId: this.input.userId, stationId: this.input.stationId },
+      true,
+    );
+    if (reply?.kind !== 'success') return;
+    this.update({ reviewRows: [...reply.data.ratingData] });
+  }
+
+  async apiCallGetReviewByUser(): Promise<void> {
+    const reply = await this.#post(
+      'getStationReviewByUserId',
+      { stationId: this.input.stationId, userId: this.input.userId },
+      false,
+    );
+    if (!reply || reply.kind === 'malformed') return;
+    const own = reply.kind === 'success' ? reply.data.ratingData[0] : undefined;
+    if (own) {
+      if (!this.mounted) return;
+      this.update({
+        hasOwnReview: true,
+        workingRating: ratingFromText(own.ratings) ?? 0,
+        comment: own.description,
+        ratingId: own.ratingId,
+        ownTimeAgo: own.submittedTimeAgo,
+      });
+    } else {
+      this.update({ hasOwnReview: false });
+    }
+  }
+
+  /** Opens the review dialog from "Write a review" or "Edit review", starting from the working copy. */
+  showReviewDialog(): void {
+    this.update({ reviewDialogOpen: true });
+  }
+
+  /** The dialog's cross: what was tapped or typed stays in the working copy; nothing is sent. */
+  closeReviewDialog(): void {
+    this.update({ reviewDialogOpen: false, thanksDialogOpen: false });
+  }
+
+  /** A tap on the n-th star of the dialog; the first star tapped again at 1 takes the rating back to 0. */
+  addRatingStars(n: number): void {
+    const stars = Math.max(0, Math.min(5, Math.round(n)));
+    this.update({ workingRating: stars === 1 && this.snapshot.workingRating === 1 ? 0 : stars });
+  }
+
+  setComment(text: string): void {
+    this.update({ comment: text });
+  }
+
+  validation(): boolean {
+    if (this.snapshot.workingRating === 0) {
+      void this.deps.alert.showAlertDialog('', detailsMessages.tapRating);
+      return false;
+    }
+    return true;
+  }
+
+  /** SUBMIT: every submit tries to add first; a refused add is retried as an edit of the loaded review. */
+  async submit(): Promise<void> {
+    if (!this.validation()) return;
+    const added = await this.apiCallAddReview();
+    if (added === 'accepted') return this.showThanksDialog();
+    if (added !== 'refused') return;
+    if (await this.apiCallEditReview()) this.showThanksDialog();
+  }
+
+  apiCallAddReview(): Promise<WriteOutcome> {
+    const s = this.snapshot;
+    return this.#write(
+      'addStationReview',
+      {
+        userId: this.input.userId,
+        stationId: this.input.stationId,
+        description: s.comment,
+        ratings: s.workingRating,
+        currentDate: this.openDate,
+      },
+      true,
+    );
+  }
+
+  /** True when the edit was taken; a refusal shows the backend's message and keeps the dialog for another try. */
+  async apiCallEditReview(): Promise<boolean> {
+    const s = this.snapshot;
+    const reply = await this.#post(
+      'editStationReviewByUserId',
+      {
+        ratingId: s.ratingId,
+        userId: this.input.userId,
+        stationId: this.input.stationId,
+        ratings: s.workingRating.toFixed(1),
+        description: s.comment,
+        currentDate: this.openDate,
+      },
+      false,
+    );
+    if (!reply || reply.kind === 'malformed') return false;
+    if (reply.kind === 'refusal') {
+      void this.deps.alert.showAlertDialog('', reply.message);
+      return false;
+    }
+    return true;
+  }
+
+  showThanksDialog(): void {
+    this.update({ thanksDialogOpen: true });
+  }
+
+  /** A tap outside the thank-you dialog closes only that dialog, and nothing is sent. */
+  dismissThanksDialog(): void {
+    this.update({ thanksDialogOpen: false });
+  }
+
+  /** DONE: tells the open details screen to reload the own review, then closes both dialogs. */
+  done(): void {
+    this.deps.passdataBloc.passDataChange('refreshRatings');
+    this.update({ thanksDialogOpen: false, reviewDialogOpen: false });
+  }
+}

@@ -1,0 +1,12 @@
+import type { Services } from '../services.ts';
+import { type Screen, screen } from '../shell/navigator.ts';
+import { AddReviewState } from './add-review.state.ts';
+import type { StationDetailsInput } from './station-details-input.ts';
+
+/** The details screen; its view is loaded on first use, after sign-in. */
+export async function addReviewRoute(services: Services, input: StationDetailsInput): Promise<Screen> {
+  const { AddReviewScreen } = await import('./AddReviewScreen.tsx');
+  const state = new AddReviewState(input, services);
+  state.start();
+  return screen('AddReviewScreen', state, AddReviewScreen);
+}

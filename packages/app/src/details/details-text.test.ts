@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import {
+  averageRatingText,
+  detailsPriceText,
+  detailsShareText,
+  hasDetailsPrice,
+  ratingFromText,
+} from './details-text.ts';
+import { priceUpdatedLine, timeAgo } from './price-age.ts';
+
+describe('price row', () => {
+  it.each([
+    ['96.72', '₹ 96.72/L'],
+    ['101.8', '₹ 101.8/L'],
+    ['', null],
+    ['0', null],
+  ])('"%s" shows as %s', (price, shown) => {
+    expect(detailsPriceText(price)).toBe(shown);
+    expect(hasDetailsPrice(price)).toBe(shown !== null);
+  });
+});
+
+describe('share text', () => {
+  it.each([
+    ['HP Petrol Pump', '96.72', '89.62', 'HP Petrol Pump\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 89.62 /L'],
+    ['Indian Oil', '0', '90.17', 'Indian Oil\n\n Petrol: ₹ 0 /L\n Diesel: ₹ 90.17 /L'],
+    ['Bharat', '', '', 'Bharat\n\n Petrol: ₹  /L\n Diesel: ₹  /L'],
+  ])('%s with %s and %s', (name, petrol, diesel, text) => {
+    expect(detailsShareText(name, petrol, diesel)).toBe(text);
+  });
+});
+
+describe('average rating', () => {
+  it.each([
+    [0, '0.0'],
+    [4, '4.0'],
+    [3.5, '3.5'],
+    [4.25, '4.25'],
+  ])('%s reads %s', (n, text) => {
+    expect(averageRatingText(n)).toBe(text);
+  });
+
+  it.each([
+    ['4.5', 4.5],
+    ['3', 3],
+    ['', null],
+    ['  ', null],
+    [undefined, null],
+    ['null', null],
+    ['abc', null],
+  ])('the opener\'s "%s" gives %s', (text, n) => {
+    expect(ratingFromText(text)).toBe(n);
+  });
+});
+
+describe('price age', () => {
+  const now = Date.UTC(2026, 11, 19, 18, 0);
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
+
+  it.each([
+    [ago(8 * HOUR), 'Updated 8 hours ago'],
+    [ago(8 * HOUR + 59 * MIN), 'Updated 8 hours ago'],
+    [ago(1 * HOUR), 'Updated 1 hour ago'],
+    [ago(10 * 1000), 'Updated just now'],
+    [ago(1 * MIN), 'Updated 1 minute ago'],
+    [ago(45 * MIN), 'Updated 45 minutes ago'],
+    [ago(2 * DAY), 'Updated 2 days ago'],
+    [ago(1 * DAY), 'Updated 1 day ago'],
+    [ago(60 * DAY), 'Updated 2 months ago'],
+    [ago(400 * DAY), 'Updated 1 year ago'],
+    // A phone whose clock is behind the server's sees the price as new, not as set in the future.
+    [new Date(now + 5 * MIN).toISOString(), 'Updated just now'],
+    ['2026-12-19T15:30:00+05:30', 'Updated 8 hours ago'],
+  ])('set at %s: %s', (setAt, line) => {
+    expect(priceUpdatedLine(setAt, now)).toBe(line);
+  });
+
+  it.each([[null], [undefined], [''], ['yesterday']])('no line when the time is %s', (setAt) => {
+    expect(priceUpdatedLine(setAt, now)).toBeNull();
+  });
+
+  it('counts whole units, never rounding up', () => {
+    expect(timeAgo(now - (2 * DAY - 1), now)).toBe('1 day ago');
+  });
+});

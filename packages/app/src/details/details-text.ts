@@ -1,0 +1,35 @@
+import { parseHtmlString } from '../common/reusable.ts';
+
+/** "" and "0" both mean the station has no price for that fuel. */
+export function hasDetailsPrice(price: string): boolean {
+  return price !== '' && price !== '0';
+}
+
+/** The price as the details screen's price row shows it ("₹ 96.72/L"), or null for "N/A". */
+export function detailsPriceText(price: string): string | null {
+  return hasDetailsPrice(price) ? `${parseHtmlString()} ${price}/L` : null;
+}
+
+/**
+ * What the details screen's "  Share" sends. Prices go in as they are: an empty price leaves the
+ * rupee sign with nothing after it, and "0" stays "0".
+ */
+export function detailsShareText(stationName: string, petrolPrice: string, dieselPrice: string): string {
+  const rupee = parseHtmlString();
+  return `${stationName}\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L`;
+}
+
+/** The average rating as the section heads it: always one decimal at least (4 reads 4.0). */
+export function averageRatingText(rating: number): string {
+  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
+}
+
+/**
+ * The numeric value of a rating given as text; null when it is absent, empty or not a number, which
+ * the opening sequence treats alike: the average stays 0.
+ */
+export function ratingFromText(text: string | undefined | null): number | null {
+  if (text === undefined || text === null || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}

@@ -1,0 +1,86 @@
+import type { FavouriteRow, StationRecord, VisitRow } from '@nozzlewise/contract';
+
+/** Which screen opened the details screen; it decides how many screens "  Directions" closes. */
+export type SourceTag = 'STATION_DETAILS' | 'FAVOURITE_STATION' | 'LAST_VISITED';
+
+/** What the details screen is opened with. Texts throughout, as the openers hold them; nothing is validated. */
+export interface StationDetailsInput {
+  stationId: string;
+  userId: string;
+  userName: string;
+  stationName: string;
+  /** Absent: nothing is shown in its place. */
+  stationAddress?: string | null;
+  latitude: string;
+  longitude: string;
+  /** "" or "0": no price. */
+  petrolPrice: string;
+  dieselPrice: string;
+  /** "true" or "false". */
+  favourite: string;
+  sourceTag: SourceTag;
+  /** The station's average rating as decimal text; only the map list knows it. */
+  stationRating?: string;
+  /** When the prices were set (ISO time); without it the screen shows no price age. */
+  priceUpdatedAt?: string | null;
+}
+
+export interface SignedInUser {
+  userId: string;
+  userName: string;
+}
+
+/** From a card of the map's station list. */
+export function inputFromStationRecord(
+  record: Pick<
+    StationRecord,
+    'station_id' | 'stationName' | 'stationAddress' | 'stationLatitude' | 'stationLongitude' | 'petrol' | 'diesel'
+  > &
+    Partial<Pick<StationRecord, 'rating' | 'priceUpdatedAt'>>,
+  user: SignedInUser,
+): StationDetailsInput {
+  return {
+    stationId: record.station_id,
+    userId: user.userId,
+    userName: user.userName,
+    stationName: record.stationName,
+    stationAddress: record.stationAddress,
+    latitude: record.stationLatitude,
+    longitude: record.stationLongitude,
+    petrolPrice: record.petrol ?? '',
+    dieselPrice: record.diesel ?? '',
+    favourite: 'false',
+    sourceTag: 'STATION_DETAILS',
+    stationRating: record.rating === null || record.rating === undefined ? '' : String(record.rating),
+    priceUpdatedAt: record.priceUpdatedAt ?? null,
+  };
+}
+
+function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
+  return {
+    stationId: row.stationId,
+    userId: user.userId,
+    userName: user.userName,
+    stationName: row.stationName,
+    stationAddress: row.stationAddress,
+    latitude: row.stationLatitude,
+    longitude: row.stationLongitude,
+    petrolPrice: row.petrolPrice,
+    dieselPrice: row.dieselPrice,
+    priceUpdatedAt: row.priceUpdatedAt,
+  };
+}
+
+/** From a row of the favourite pumps list: a favourite by definition. */
+export function inputFromFavouriteRow(row: FavouriteRow, user: SignedInUser): StationDetailsInput {
+  return { ...fromSavedRow(row, user), favourite: 'true', sourceTag: 'FAVOURITE_STATION' };
+}
+
+/** From a row of the last visited list, which says itself whether the station is a favourite. */
+export function inputFromVisitRow(row: VisitRow, user: SignedInUser): StationDetailsInput {
+  return {
+    ...fromSavedRow(row, user),
+    favourite: row.isFavourite === true ? 'true' : 'false',
+    sourceTag: 'LAST_VISITED',
+  };
+}

@@ -1,0 +1,66 @@
+import type { FavouriteRow } from '@nozzlewise/contract';
+import { colors } from '../common/hex-color.ts';
+import { ratingStars } from '../common/RatingStars.tsx';
+import { DirectionsIcon, ShareIcon, TintedAsset } from '../details/icons.tsx';
+import { savedMessages as m } from './saved.messages.ts';
+import { listPriceText, rowStars } from './saved-text.ts';
+
+function Price({ label, price }: { label: string; price: string }) {
+  const text = listPriceText(price);
+  return (
+    <span className="saved-price">
+      <span className="saved-price-label">{label}</span>
+      {text === null ? (
+        <span className="saved-price-na">{m.notAvailable}</span>
+      ) : (
+        <span className="saved-price-value">{text}</span>
+      )}
+    </span>
+  );
+}
+
+export interface SavedPumpRowProps {
+  row: FavouriteRow;
+  /** The line under the prices; none when null. */
+  line: string | null;
+  onOpen: () => void;
+  onDelete: () => void;
+  onDirections: () => void;
+  onShare: () => void;
+}
+
+/** One saved station: a tap anywhere but its buttons opens the station's details. */
+export function SavedPumpRow({ row, line, onOpen, onDelete, onDirections, onShare }: SavedPumpRowProps) {
+  return (
+    <li className="saved-row">
+      <button type="button" className="saved-row-open" aria-label={m.open(row.stationName)} onClick={onOpen}>
+        <span className="saved-row-head">
+          <TintedAsset src="/assets/Icon_gas_pump.png" color="red" className="saved-pump" />
+          <span className="saved-row-titles">
+            <span className="saved-row-name">{row.stationName}</span>
+            {ratingStars(rowStars(row.rating))}
+            <span className="saved-row-address">{row.stationAddress}</span>
+          </span>
+        </span>
+        <span className="saved-prices">
+          <Price label={m.petrol} price={row.petrolPrice} />
+          <Price label={m.diesel} price={row.dieselPrice} />
+        </span>
+        {line !== null && <span className="saved-row-line">{line}</span>}
+      </button>
+      <button type="button" className="saved-row-delete" aria-label={m.remove(row.stationName)} onClick={onDelete}>
+        <TintedAsset src="/assets/Icon_delete.png" color={colors.savedLists.css} className="saved-delete-icon" />
+      </button>
+      <span className="saved-row-actions">
+        <button type="button" className="saved-action" onClick={onDirections}>
+          <DirectionsIcon />
+          {m.directions}
+        </button>
+        <button type="button" className="saved-action" onClick={onShare}>
+          <ShareIcon />
+          {m.share}
+        </button>
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,137 @@
+import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
+import { parseEnvelope } from '../common/api-manager.ts';
+import { delay } from '../common/clock.ts';
+import { ScreenState } from '../common/screen-state.ts';
+import type { StationDetailsInput } from '../details/station-details-input.ts';
+import type { Services } from '../services.ts';
+import { type Transition, transitions } from '../shell/navigator.ts';
+import { listShareText } from './saved-text.ts';
+
+export interface SavedListSnapshot<Row> {
+  /** In reply order. */
+  rows: readonly Row[];
+  /** Set by a load the backend refused; shows "No pump found" while there are no rows. */
+  empty: boolean;
+}
+
+/** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
+export type OpenDetails = (input: StationDetailsInput, transition: Transition) => Promise<unknown>;
+
+export type SavedListDeps = Pick<
+  Services,
+  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
+> & {
+  openDetails: OpenDetails;
+};
+
+export interface SavedListUser {
+  userId: string;
+  userName: string;
+}
+
+interface ListEndpoints {
+  load: 'getFavouriteStation' | 'getLastVisitedStation';
+  remove: 'deleteFavouriteStation' | 'deleteLastVisitedStation';
+}
+
+/**
+ * The favourite pumps and the last visited pumps: one list, two endpoints, and a different wait
+ * before a reload.
+ */
+export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extends ScreenState<SavedListSnapshot<Row>> {
+  #started = false;
+
+  protected constructor(
+    readonly user: SavedListUser,
+    protected readonly deps: SavedListDeps,
+    private readonly endpoints: ListEndpoints,
+    /** How long a reload waits before it clears the list. */
+    private readonly reloadWaitMs: number,
+  ) {
+    super({ rows: [], empty: false });
+  }
+
+  /** The first load goes out once the first frame has been scheduled. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const timer = this.deps.clock.setTimeout(() => void this.load(), 0);
+    this.onDispose(() => this.deps.clock.clearTimeout(timer));
+  }
+
+  protected abstract detailsInput(row: Row): StationDetailsInput;
+
+  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
+    const outcome = await this.deps.api.callPostApiWithHeader(
+      this,
+      this.deps.api.urlFor(name),
+      fields as Record<string, unknown>,
+      true,
+      this.deps.globals.token,
+    );
+    if (outcome.kind !== 'body') return undefined;
+    const reply = parseEnvelope(name, outcome.text);
+    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
+    return reply;
+  }
+
+  /** Appends what the backend lists; only a reload empties the list first. */
+  protected async load(): Promise<void> {
+    const reply = await this.#post(this.endpoints.load, { userId: this.user.userId });
+    if (!reply || reply.kind === 'malformed') return;
+    if (reply.kind === 'refusal') {
+      this.update({ empty: true });
+      return;
+    }
+    const rows = [...this.snapshot.rows, ...(reply.data as Row[])];
+    this.update(rows.length > 0 ? { rows, empty: false } : { rows });
+  }
+
+  /**
+   * Pull-to-refresh, a removal and a return from the details screen's back arrow. The promise is
+   * the pull-to-refresh indicator: it ends as soon as the load has started, not when it replies.
+   */
+  async _onRefresh(): Promise<void> {
+    await delay(this.deps.clock, this.reloadWaitMs);
+    if (this.disposed) return;
+    this.update({ rows: [] });
+    void this.load();
+  }
+
+  /** Removes a row at once, with no confirmation; a refusal keeps it and says why. */
+  protected async remove(row: Row): Promise<void> {
+    const reply = await this.#post(this.endpoints.remove, { userId: this.user.userId, stationId: row.stationId });
+    if (!reply || reply.kind === 'malformed') return;
+    if (reply.kind === 'success') {
+      await this._onRefresh();
+    } else {
+      void this.deps.alert.showAlertDialog('', reply.message);
+    }
+  }
+
+  /** Opens the row's station; its back arrow (`true`) brings the list up to date. */
+  async openDetails(row: Row): Promise<void> {
+    const result = await this.deps.openDetails(this.detailsInput(row), transitions.page);
+    if (result === true) await this._onRefresh();
+  }
+
+  /** The route to the row's station is drawn by the map, which shows once this list closes. */
+  directions(row: Row): void {
+    this.deps.passdataBloc.passDataChange({
+      destLat: row.stationLatitude,
+      destLong: row.stationLongitude,
+      stationName: row.stationName,
+    });
+    this.deps.nav.pop();
+  }
+
+  async share(row: Row): Promise<void> {
+    const link = this.deps.settings.current?.webLink;
+    await this.deps.share.share({ text: listShareText(row), subject: 'Nozzlewise', ...(link ? { url: link } : {}) });
+  }
+
+  /** The app bar's back arrow. */
+  back(): void {
+    this.deps.nav.pop();
+  }
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { lastVisitedLine, listPriceText, listShareText, rowStars } from './saved-text.ts';
+
+describe('share text of a row', () => {
+  it.each([
+    ['HP Petrol Pump', '96.72', '89.62', 'HP Petrol Pump\n\n Petrol:- ₹ 96.72 /L\n Diesel:- ₹ 89.62 /L'],
+    ['Indian Oil', '', '90.17', 'Indian Oil\n\n Petrol:- ₹  /L\n Diesel:- ₹ 90.17 /L'],
+    ['Reliance', '0', '0', 'Reliance\n\n Petrol:- ₹ 0 /L\n Diesel:- ₹ 0 /L'],
+  ])('%s with %s and %s', (stationName, petrolPrice, dieselPrice, text) => {
+    expect(listShareText({ stationName, petrolPrice, dieselPrice })).toBe(text);
+  });
+});
+
+describe('row prices', () => {
+  it.each([
+    ['96.72', '₹ 96.72/L'],
+    // Unlike the details screen, the lists show a price of "0" as a price.
+    ['0', '₹ 0/L'],
+    ['', null],
+  ])('"%s" shows as %s', (price, shown) => {
+    expect(listPriceText(price)).toBe(shown);
+  });
+});
+
+describe('last visited date', () => {
+  it.each([
+    ['16-12-2026', 'last visited 16 December, 2026'],
+    ['05-01-2026', 'last visited 05 January, 2026'],
+    ['29-02-2028', 'last visited 29 February, 2028'],
+  ])('%s reads "%s"', (date, line) => {
+    expect(lastVisitedLine(date)).toBe(line);
+  });
+
+  it('refuses a date that is not day-month-year', () => {
+    expect(() => lastVisitedLine('2026-12-16')).toThrow();
+  });
+});
+
+describe('row stars', () => {
+  it.each([
+    [0, 0],
+    [4.5, 4.5],
+    ['3.5', 3.5],
+    ['0', 0],
+  ])('%s gives %s stars', (rating, stars) => {
+    expect(rowStars(rating)).toBe(stars);
+  });
+});
