@@ -379,6 +379,8 @@ export const endpoints = {
       mapStyleUrl: z.string().nullable(),
       /** Changes whenever an import changed the stations, so the app knows its copy is stale. */
       stationsVersion: z.string(),
+      /** True while the server's development issuer of sign-in tokens is on (never in production). */
+      devSignIn: z.boolean().optional(),
     }),
   }),
   geoAutocomplete: endpoint({
