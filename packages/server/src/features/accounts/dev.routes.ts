@@ -3,6 +3,10 @@ import type { AppContext } from '../../app.ts';
 import { refuse } from '../../http/envelope.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
+import { settingsContributors } from '../info/index.ts';
+
+// The app offers its development social sign-in only while this server signs the tokens for it.
+settingsContributors.push(({ providers }) => ({ devSignIn: providers.identity instanceof TestIdentityIssuer }));
 
 const outboxQuery = z.object({
   to: z
