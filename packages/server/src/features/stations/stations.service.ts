@@ -86,6 +86,21 @@ export async function bumpStationsVersion(db: Db, clock: Clock, at?: number): Pr
   return next;
 }
 
+export const PRICES_VERSION_KEY = 'prices_version';
+
+/** Like the stations version, for the price list: every price import moves it on. */
+export async function pricesVersion(db: Db): Promise<string> {
+  return (await readMeta(db, PRICES_VERSION_KEY)) ?? '0';
+}
+
+export async function bumpPricesVersion(db: Db, clock: Clock, at?: number): Promise<string> {
+  const current = Number(await pricesVersion(db));
+  const wanted = at ?? clock.now();
+  const next = String(wanted > current ? wanted : current + 1);
+  await writeMeta(db, PRICES_VERSION_KEY, next);
+  return next;
+}
+
 export async function stationCount(db: Db): Promise<number> {
   return countStations(db);
 }

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Command } from '../cli/commands.ts';
+import type { StartupTask } from '../cli/startup.ts';
+import { systemClock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import { stationCount, stationsVersion } from '../features/stations/stations.service.ts';
+import { openStore, type Store } from '../store/store.ts';
+import { DEMO_COUNT, generateDemo } from './demo.ts';
+import { importPrices } from './import-prices.ts';
+import { ImportError, importStations, type Skipped } from './import-stations.ts';
+import { loadDemo } from './load.ts';
+import { exportSeed, seedDirectory, seedFileName } from './seed.ts';
+
+const log = (message: string) => console.log(message);
+
+async function withStore<T>(config: Config, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(config);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+export async function createDemo(store: Store, count: number): Promise<void> {
+  const started = Date.now();
+  log(`Generating ${count.toLocaleString('en-IN')} demo stations…`);
+  const data = generateDemo(count);
+  log(`  generated in ${((Date.now() - started) / 1000).toFixed(1)} s; storing`);
+  await loadDemo(store, systemClock, data, log);
+  log(`Demo data ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function reportSkipped(skipped: Skipped[]): void {
+  const shown = skipped.slice(0, 50);
+  for (const s of shown) log(`  line ${s.line}: ${s.reason}, skipped`);
+  if (skipped.length > shown.length) log(`  … and ${skipped.length - shown.length} more skipped rows`);
+  const reasons = new Map<string, number>();
+  for (const s of skipped) {
+    const reason = s.reason.replace(/ of line \d+$/, '').replace(/"[^"]*"/g, '"…"');
+    reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+  }
+  for (const [reason, n] of reasons) log(`  skipped for ${reason}: ${n}`);
+}
+
+function fileArgument(args: string[], usage: string): string {
+  const file = args[0];
+  if (!file) throw new ImportError(`Usage: nozzlewise ${usage}`);
+  return path.resolve(file);
+}
+
+async function failing(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof ImportError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+}
+
+export const stationCommands: Record<string, Command> = {
+  'demo-data': {
+    usage: 'demo-data [--count N]',
+    summary: `fill an empty store with demo stations and prices (${DEMO_COUNT.toLocaleString('en-IN')} by default)`,
+    run: (config, args) =>
+      failing(async () => {
+        const at = args.indexOf('--count');
+        const count = at >= 0 ? Number(args[at + 1]) : DEMO_COUNT;
+        if (!Number.isInteger(count) || count < 1 || count > 1_000_000) {
+          throw new ImportError('--count takes a whole number from 1 to 1000000');
+        }
+        await withStore(config, async (store) => {
+          const existing = await stationCount(store.db);
+          if (existing > 0) {
+            throw new ImportError(
+              `The store already has ${existing.toLocaleString('en-IN')} stations; demo data goes only into an empty store`,
+            );
+          }
+          await createDemo(store, count);
+        });
+      }),
+  },
+  'import-stations': {
+    usage: 'import-stations FILE',
+    summary: 'import stations from an OpenStreetMap GeoJSON export or a CSV file',
+    run: (config, args) =>
+      failing(async () => {
+        const file = fileArgument(args, 'import-stations FILE');
+        await withStore(config, async (store) => {
+          log(`Importing stations from ${file}`);
+          const report = await importStations(store, systemClock, file, log);
+          reportSkipped(report.skipped);
+          log(
+            `Read ${report.read}, inserted ${report.inserted}, updated ${report.updated}, skipped ${report.skipped.length}` +
+              (report.version ? `; stations version ${report.version}` : '; nothing changed'),
+          );
+        });
+      }),
+  },
+  'import-prices': {
+    usage: 'import-prices FILE',
+    summary: 'import prices from a CSV file (date,station_type,city,petrol,diesel)',
+    run: (config, args) =>
+      failing(async () => {
+        const file = fileArgument(args, 'import-prices FILE');
+        await withStore(config, async (store) => {
+          log(`Importing prices from ${file}`);
+          const report = await importPrices(store, systemClock, file, log);
+          reportSkipped(report.skipped);
+          log(
+            `Read ${report.read}, imported ${report.imported} into the history, ${report.current} now current, skipped ${report.skipped.length}`,
+          );
+        });
+      }),
+  },
+  'export-seed': {
+    usage: 'export-seed FILE',
+    summary: "write the app's station database (data.sqlite) from the store",
+    run: (config, args) =>
+      failing(async () => {
+        const file = fileArgument(args, 'export-seed FILE');
+        await withStore(config, async (store) => {
+          log(`Exporting the seed to ${file}`);
+          const result = await exportSeed(store, file, log);
+          log(`Exported ${result.stations} stations, version ${result.version}, ${result.bytes} bytes`);
+        });
+      }),
+  },
+};
+
+/**
+ * Before `serve` listens: the demo India in an empty store, so a fresh checkout shows stations at
+ * once, and the seed of the current stations in DATA_DIR, so the first app to ask gets it at once.
+ */
+export const stationsAtStartup: StartupTask = async (config, store) => {
+  if (config.stations.demoCount > 0 && (await stationCount(store.db)) === 0) {
+    await createDemo(store, config.stations.demoCount);
+  }
+  const file = path.join(seedDirectory(config.dataDir), seedFileName(await stationsVersion(store.db)));
+  if (!fs.existsSync(file)) {
+    log('Exporting the seed database for the app…');
+    await exportSeed(store, file, log);
+  }
+};

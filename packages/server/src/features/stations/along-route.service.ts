@@ -1,0 +1,73 @@
+import type { StationRecord } from '@nozzlewise/contract';
+import type { AppContext } from '../../app.ts';
+import { isOpenAt } from '../../data/opening-hours.ts';
+import { coordinateText } from '../../data/seed.ts';
+import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
+import type { LiveStations } from './live-stations.ts';
+import { findStations, type StationView } from './stations.service.ts';
+
+/** The corridor widths served, in metres either side of the route. */
+export const MIN_RANGE = 50;
+export const MAX_RANGE = 5000;
+
+export const clampRange = (metres: number) => Math.min(MAX_RANGE, Math.max(MIN_RANGE, metres));
+
+export type AlongRoute = { ok: true; stations: StationRecord[] } | { ok: false; message: string };
+
+export const routeMessages = {
+  noRoute: 'No driving route was found between these places',
+  unavailable: 'The route could not be found just now. Please try again.',
+} as const;
+
+export function toRecord(view: StationView, now: number): StationRecord {
+  return {
+    station_id: String(view.id),
+    stationName: view.name,
+    stationAddress: view.address,
+    stationLatitude: coordinateText(view.latitude),
+    stationLongitude: coordinateText(view.longitude),
+    open_status: view.openStatus,
+    cityName: view.cityName,
+    station_type: view.stationType,
+    rating: view.rating,
+    petrol: view.petrol,
+    diesel: view.diesel,
+    open_now: isOpenAt(view.openStatus, now) ? '1' : '0',
+    priceUpdatedAt: view.priceUpdatedAt,
+  };
+}
+
+/** The stations within `range` metres of the driving route, in the order a driver passes them. */
+export async function stationsAlongRoute(
+  ctx: AppContext,
+  live: LiveStations,
+  origin: LatLng,
+  destination: LatLng,
+  range: number,
+): Promise<AlongRoute> {
+  let route: Awaited<ReturnType<AppContext['providers']['geo']['routes']['route']>>;
+  try {
+    route = await ctx.providers.geo.routes.route(origin, destination);
+  } catch (error) {
+    if (error instanceof GeoServiceError) {
+      ctx.app.log.warn({ err: error }, 'route service failed');
+      return { ok: false, message: routeMessages.unavailable };
+    }
+    throw error;
+  }
+  if (route.status.toUpperCase() !== 'OK') return { ok: false, message: routeMessages.noRoute };
+  const index = await live.stationIndex();
+  const hits = index.alongRoute(route.points, clampRange(range));
+  const views = await findStations(
+    ctx.store.db,
+    hits.map((h) => h.id),
+  );
+  const now = ctx.clock.now();
+  const stations: StationRecord[] = [];
+  for (const hit of hits) {
+    const view = views.get(hit.id);
+    // A station deleted since the index was built is simply left out.
+    if (view) stations.push(toRecord(view, now));
+  }
+  return { ok: true, stations };
+}

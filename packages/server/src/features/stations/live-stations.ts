@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../../clock.ts';
+import { exportSeed, seedFileName } from '../../data/seed.ts';
+import type { Store } from '../../store/store.ts';
+import { StationIndex } from './station-index.ts';
+import { allPositions, allPrices } from './stations.repository.ts';
+import { pricesVersion, stationsVersion } from './stations.service.ts';
+
+/**
+ * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
+ * and the seed file in DATA_DIR. Each is rebuilt when the version in the store moves on, which every
+ * instance checks at most once per `recheckMs`, so an import on one reaches all within seconds.
+ */
+export class LiveStations {
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private versions: { stations: string; prices: string } | null = null;
+  private checking: Promise<{ stations: string; prices: string }> | null = null;
+  private index: { version: string; value: Promise<StationIndex> } | null = null;
+  private priceList: { version: string; value: Promise<PriceList> } | null = null;
+  private seed: { version: string; value: Promise<string> } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly recheckMs: number,
+    private readonly seedDir: string,
+  ) {}
+
+  /** The store's versions, read again only when the last reading is older than the recheck interval. */
+  async current(): Promise<{ stations: string; prices: string }> {
+    const now = this.clock.now();
+    // A clock set back (by hand or by NTP) must not freeze the reading until it catches up again.
+    if (this.versions && Math.abs(now - this.checkedAt) < this.recheckMs) return this.versions;
+    if (!this.checking) {
+      this.checking = (async () => {
+        const [stations, prices] = await Promise.all([stationsVersion(this.store.db), pricesVersion(this.store.db)]);
+        this.versions = { stations, prices };
+        this.checkedAt = now;
+        return this.versions;
+      })().finally(() => {
+        this.checking = null;
+      });
+    }
+    return this.checking;
+  }
+
+  async stationIndex(): Promise<StationIndex> {
+    const { stations } = await this.current();
+    if (this.index?.version !== stations) {
+      const value = buildIndex(this.store);
+      this.index = { version: stations, value };
+      value.catch(() => {
+        if (this.index?.value === value) this.index = null;
+      });
+    }
+    return this.index.value;
+  }
+
+  async prices(): Promise<PriceList> {
+    const { prices } = await this.current();
+    if (this.priceList?.version !== prices) {
+      const value = buildPriceList(this.store);
+      this.priceList = { version: prices, value };
+      value.catch(() => {
+        if (this.priceList?.value === value) this.priceList = null;
+      });
+    }
+    return this.priceList.value;
+  }
+
+  /** The seed file of the current stations, exported on first need after every change. */
+  async seedFile(): Promise<{ file: string; version: string }> {
+    const { stations } = await this.current();
+    if (this.seed?.version !== stations) {
+      const value = this.exportFor(stations);
+      this.seed = { version: stations, value };
+      value.catch(() => {
+        if (this.seed?.value === value) this.seed = null;
+      });
+    }
+    return { file: await this.seed.value, version: stations };
+  }
+
+  private async exportFor(version: string): Promise<string> {
+    const file = path.join(this.seedDir, seedFileName(version));
+    if (!fs.existsSync(file)) {
+      fs.mkdirSync(this.seedDir, { recursive: true });
+      const result = await exportSeed(this.store, file);
+      // The store may have moved on while the export ran; the file is named for what it holds.
+      if (result.version !== version) {
+        const named = path.join(this.seedDir, seedFileName(result.version));
+        fs.renameSync(file, named);
+        return named;
+      }
+    }
+    for (const old of fs.readdirSync(this.seedDir)) {
+      if (/^data-\d+\.sqlite$/.test(old) && old !== path.basename(file))
+        fs.rmSync(path.join(this.seedDir, old), { force: true });
+    }
+    return file;
+  }
+}
+
+export interface PriceList {
+  entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
+  /** The whole reply, serialised once per price version: the list is the same for every caller. */
+  json: string;
+}
+
+async function buildPriceList(store: Store): Promise<PriceList> {
+  const rows = await allPrices(store.db);
+  const entries = rows.map((r) => ({
+    station_type: r.station_type_display,
+    city: r.city_display,
+    petrol: r.petrol,
+    diesel: r.diesel,
+    priceUpdatedAt: new Date(r.set_at).toISOString(),
+  }));
+  return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }) };
+}
+
+async function buildIndex(store: Store): Promise<StationIndex> {
+  const rows = await allPositions(store.db);
+  const ids = new Int32Array(rows.length);
+  const lats = new Float64Array(rows.length);
+  const lngs = new Float64Array(rows.length);
+  rows.forEach((r, i) => {
+    ids[i] = r.id;
+    lats[i] = r.latitude;
+    lngs[i] = r.longitude;
+  });
+  return new StationIndex(ids, lats, lngs);
+}

@@ -1,0 +1,233 @@
+/**
+ * Stations near a route, from memory: a flat grid over packed arrays. Stations are sorted by cell,
+ * so a cell's stations are one contiguous run of `ids`/`lats`/`lngs` (cellStart[c]..cellStart[c+1]).
+ * A query walks each route segment in pieces no longer than a cell, visits the cells the corridor
+ * around each piece touches, and measures every station there exactly against the segment.
+ */
+
+const DEG = Math.PI / 180;
+const EARTH_RADIUS = 6371000;
+const METRES_PER_DEGREE = EARTH_RADIUS * DEG;
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface RouteHit {
+  id: number;
+  /** Metres from the route. */
+  distance: number;
+  /** Metres along the route from its start to the point nearest the station. */
+  along: number;
+}
+
+export class StationIndex {
+  readonly size: number;
+  private readonly ids: Int32Array;
+  private readonly lats: Float64Array;
+  private readonly lngs: Float64Array;
+  private readonly cellStart: Int32Array;
+  private readonly south: number;
+  private readonly west: number;
+  private readonly rows: number;
+  private readonly cols: number;
+  private readonly cellStamp: Uint32Array;
+  private stamp = 0;
+  // Per station: the best hit of the current query, and which query wrote it.
+  private readonly bestDistance: Float64Array;
+  private readonly bestAlong: Float64Array;
+  private readonly seenBy: Uint32Array;
+  private query = 0;
+
+  /** cellDegrees: 0.05° is about 5.5 km, a little wider than the widest corridor served. */
+  constructor(
+    ids: ArrayLike<number>,
+    lats: ArrayLike<number>,
+    lngs: ArrayLike<number>,
+    readonly cellDegrees = 0.05,
+  ) {
+    const n = ids.length;
+    this.size = n;
+    let south = 90;
+    let north = -90;
+    let west = 180;
+    let east = -180;
+    for (let i = 0; i < n; i++) {
+      south = Math.min(south, lats[i]!);
+      north = Math.max(north, lats[i]!);
+      west = Math.min(west, lngs[i]!);
+      east = Math.max(east, lngs[i]!);
+    }
+    if (n === 0) [south, north, west, east] = [0, 0, 0, 0];
+    this.south = south;
+    this.west = west;
+    this.rows = Math.max(1, Math.floor((north - south) / cellDegrees) + 1);
+    this.cols = Math.max(1, Math.floor((east - west) / cellDegrees) + 1);
+    const cells = this.rows * this.cols;
+
+    const cellOf = new Int32Array(n);
+    const counts = new Int32Array(cells + 1);
+    for (let i = 0; i < n; i++) {
+      const c = this.cell(lats[i]!, lngs[i]!);
+      cellOf[i] = c;
+      counts[c + 1]! += 1;
+    }
+    for (let c = 0; c < cells; c++) counts[c + 1]! += counts[c]!;
+    this.cellStart = counts;
+    const fill = counts.slice(0, cells);
+    this.ids = new Int32Array(n);
+    this.lats = new Float64Array(n);
+    this.lngs = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const at = fill[cellOf[i]!]!++;
+      this.ids[at] = ids[i]!;
+      this.lats[at] = lats[i]!;
+      this.lngs[at] = lngs[i]!;
+    }
+    this.cellStamp = new Uint32Array(cells);
+    this.bestDistance = new Float64Array(n);
+    this.bestAlong = new Float64Array(n);
+    this.seenBy = new Uint32Array(n);
+  }
+
+  private cell(lat: number, lng: number): number {
+    return this.row(lat) * this.cols + this.col(lng);
+  }
+  private row(lat: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor((lat - this.south) / this.cellDegrees)));
+  }
+  private col(lng: number): number {
+    return Math.min(this.cols - 1, Math.max(0, Math.floor((lng - this.west) / this.cellDegrees)));
+  }
+
+  private nextStamp(): number {
+    this.stamp += 1;
+    if (this.stamp === 0xffffffff) {
+      this.cellStamp.fill(0);
+      this.stamp = 1;
+    }
+    return this.stamp;
+  }
+
+  /**
+   * The stations within `radius` metres of the polyline, nearest-point-first along it (ties by
+   * distance from the line, then id). A single point is a route too: the stations around it.
+   */
+  alongRoute(points: readonly LatLng[], radius: number): RouteHit[] {
+    if (this.size === 0 || points.length === 0) return [];
+    this.query += 1;
+    if (this.query === 0xffffffff) {
+      this.seenBy.fill(0);
+      this.query = 1;
+    }
+    const query = this.query;
+    const hits: number[] = [];
+    const latPad = radius / METRES_PER_DEGREE;
+    let along = 0;
+    const segments = Math.max(1, points.length - 1);
+    for (let s = 0; s < segments; s++) {
+      const a = points[s]!;
+      const b = points[Math.min(s + 1, points.length - 1)]!;
+      // A local equirectangular frame around the segment: at corridor widths of a few kilometres its
+      // error against the sphere is far below a metre.
+      const cos = Math.cos(((a.lat + b.lat) / 2) * DEG);
+      const kx = METRES_PER_DEGREE * cos;
+      const ky = METRES_PER_DEGREE;
+      const bx = (b.lng - a.lng) * kx;
+      const by = (b.lat - a.lat) * ky;
+      const len2 = bx * bx + by * by;
+      const length = Math.sqrt(len2);
+      const lngPad = radius / Math.max(kx, 1);
+      const stamp = this.nextStamp();
+      // Pieces no longer than a cell keep the visited cells close to the corridor on long segments.
+      const pieces = Math.max(
+        1,
+        Math.ceil(Math.max(Math.abs(b.lat - a.lat), Math.abs(b.lng - a.lng)) / this.cellDegrees),
+      );
+      for (let p = 0; p < pieces; p++) {
+        const f0 = p / pieces;
+        const f1 = (p + 1) / pieces;
+        const lat0 = a.lat + (b.lat - a.lat) * f0;
+        const lat1 = a.lat + (b.lat - a.lat) * f1;
+        const lng0 = a.lng + (b.lng - a.lng) * f0;
+        const lng1 = a.lng + (b.lng - a.lng) * f1;
+        const r0 = this.row(Math.min(lat0, lat1) - latPad);
+        const r1 = this.row(Math.max(lat0, lat1) + latPad);
+        const c0 = this.col(Math.min(lng0, lng1) - lngPad);
+        const c1 = this.col(Math.max(lng0, lng1) + lngPad);
+        for (let r = r0; r <= r1; r++) {
+          for (let c = c0; c <= c1; c++) {
+            const cell = r * this.cols + c;
+            if (this.cellStamp[cell] === stamp) continue;
+            this.cellStamp[cell] = stamp;
+            const end = this.cellStart[cell + 1]!;
+            for (let i = this.cellStart[cell]!; i < end; i++) {
+              const px = (this.lngs[i]! - a.lng) * kx;
+              const py = (this.lats[i]! - a.lat) * ky;
+              let t = len2 > 0 ? (px * bx + py * by) / len2 : 0;
+              t = t < 0 ? 0 : Math.min(t, 1);
+              const dx = px - t * bx;
+              const dy = py - t * by;
+              const d = Math.sqrt(dx * dx + dy * dy);
+              if (d > radius) continue;
+              if (this.seenBy[i] !== query) {
+                this.seenBy[i] = query;
+                this.bestDistance[i] = d;
+                this.bestAlong[i] = along + t * length;
+                hits.push(i);
+              } else if (d < this.bestDistance[i]!) {
+                this.bestDistance[i] = d;
+                this.bestAlong[i] = along + t * length;
+              }
+            }
+          }
+        }
+      }
+      along += length;
+    }
+    const result = hits.map((i) => ({ id: this.ids[i]!, distance: this.bestDistance[i]!, along: this.bestAlong[i]! }));
+    result.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
+    return result;
+  }
+}
+
+/** The same answer by measuring every station against every segment: the yardstick for tests and benchmarks. */
+export function scanAlongRoute(
+  stations: { id: number; lat: number; lng: number }[],
+  points: readonly LatLng[],
+  radius: number,
+): RouteHit[] {
+  const hits: RouteHit[] = [];
+  const segments = Math.max(1, points.length - 1);
+  const frames = [];
+  let along = 0;
+  for (let s = 0; s < segments; s++) {
+    const a = points[s]!;
+    const b = points[Math.min(s + 1, points.length - 1)]!;
+    const kx = METRES_PER_DEGREE * Math.cos(((a.lat + b.lat) / 2) * DEG);
+    const bx = (b.lng - a.lng) * kx;
+    const by = (b.lat - a.lat) * METRES_PER_DEGREE;
+    const length = Math.hypot(bx, by);
+    frames.push({ a, kx, bx, by, len2: bx * bx + by * by, length, along });
+    along += length;
+  }
+  for (const st of stations) {
+    let best = Number.POSITIVE_INFINITY;
+    let bestAlong = 0;
+    for (const f of frames) {
+      const px = (st.lng - f.a.lng) * f.kx;
+      const py = (st.lat - f.a.lat) * METRES_PER_DEGREE;
+      let t = f.len2 > 0 ? (px * f.bx + py * f.by) / f.len2 : 0;
+      t = t < 0 ? 0 : Math.min(t, 1);
+      const d = Math.hypot(px - t * f.bx, py - t * f.by);
+      if (d < best) {
+        best = d;
+        bestAlong = f.along + t * f.length;
+      }
+    }
+    if (best <= radius) hits.push({ id: st.id, distance: best, along: bestAlong });
+  }
+  hits.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
+  return hits;
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import type { AppContext } from '../../app.ts';
+import { registerEndpoint } from '../../http/endpoints.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { stationsAlongRoute } from './along-route.service.ts';
+import type { LiveStations } from './live-stations.ts';
+
+export const SEED_PATH = '/assets/database/data.sqlite';
+
+export function stationRoutes(ctx: AppContext, live: LiveStations): void {
+  const { app, sessions } = ctx;
+
+  registerEndpoint(app, sessions, 'getPrice', async (_input, { reply }) => {
+    const list = await live.prices();
+    // The list is the same for everyone; its JSON is made once per price version, not per request.
+    reply.serializer(() => list.json);
+    return ok(list.entries);
+  });
+
+  registerEndpoint(app, sessions, 'getNearbyStations', async (input) => {
+    const result = await stationsAlongRoute(
+      ctx,
+      live,
+      { lat: Number(input.sourceLatitude), lng: Number(input.sourceLongitude) },
+      { lat: Number(input.destinationLatitude), lng: Number(input.destinationLongitude) },
+      Number(input.range),
+    );
+    return result.ok ? ok(result.stations) : refuse(result.message);
+  });
+
+  app.get(SEED_PATH, async (request, reply) => {
+    const { file, version } = await live.seedFile();
+    const etag = `"stations-${version}"`;
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const size = fs.statSync(file).size;
+    return reply.type('application/vnd.sqlite3').header('content-length', String(size)).send(fs.createReadStream(file));
+  });
+}

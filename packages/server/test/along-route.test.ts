@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approximateRoute } from '../src/providers/geo/geo.local.ts';
+import { GeoServiceError, type LatLng, type Route } from '../src/providers/geo/geo.ts';
+import { eastOf, putPrice, putStations } from './fixtures/stations/stations.ts';
+import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
+import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+
+// A straight road north from (23.00, 72.50) to (23.10, 72.50), about 11 km.
+const ROAD: LatLng[] = [
+  { lat: 23.0, lng: 72.5 },
+  { lat: 23.05, lng: 72.5 },
+  { lat: 23.1, lng: 72.5 },
+];
+
+/** Our routes interface, answering from a script: a fixed road, a refusal, or a failure. */
+class ScriptedRoutes {
+  next: 'road' | 'none' | 'fail' = 'road';
+  async route(): Promise<Route> {
+    if (this.next === 'fail') throw new GeoServiceError('route service answered 503');
+    if (this.next === 'none') return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
+    return { status: 'OK', points: ROAD, encoded: '', approximate: false };
+  }
+}
+
+const request = (user: SignedInUser, range = '500') => ({
+  userId: user.userId,
+  sourceLatitude: '23.000000',
+  sourceLongitude: '72.500000',
+  destinationLatitude: '23.100000',
+  destinationLongitude: '72.500000',
+  range,
+});
+
+type Row = Record<string, unknown>;
+const names = (data: unknown) => (data as Row[]).map((r) => r.stationName);
+
+describe.each(dialects())('stations along a route (%s)', (dialect) => {
+  let server: TestServer;
+  let user: SignedInUser;
+  const routes = new ScriptedRoutes();
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, {
+      env: { STATIONS_RECHECK_MS: '0' },
+      providers: { geo: { places: stubPlaces, geocoder: stubGeocoder, routes } },
+    });
+    user = await signUpAndIn(server);
+    await putStations(server.store, [
+      { name: 'HP Petrol Pump – inside 490 m', lat: 23.08, lng: eastOf(23.08, 72.5, 490), open: '06:00-22:00' },
+      { name: 'Bharat Petroleum, outside 510 m', lat: 23.06, lng: eastOf(23.06, 72.5, -510), type: 'BPCL' },
+      { name: 'Indian Oil – on the road', lat: 23.02, lng: 72.5, type: 'IOCL', open: null },
+      { name: 'Reliance Petro Point – west 300 m', lat: 23.05, lng: eastOf(23.05, 72.5, -300), type: 'JIOBP' },
+      { name: 'Shell – beyond the end', lat: 23.11, lng: 72.5, type: 'SHELL' },
+      { name: 'Nayara Energy – 40 m', lat: 23.04, lng: eastOf(23.04, 72.5, 40), type: 'NAYARA', open: '18:00-02:00' },
+      { name: 'Far 4900 m', lat: 23.03, lng: eastOf(23.03, 72.5, 4900), type: 'OTHER' },
+      { name: 'Far 5100 m', lat: 23.03, lng: eastOf(23.03, 72.5, 5100), type: 'OTHER' },
+    ]);
+    await putPrice(server.store, 'HPCL', 'Ahmedabad', '96.72', '89.10', Date.UTC(2026, 11, 19, 0, 30));
+  });
+  afterAll(() => server?.close());
+
+  it('lists the stations inside the corridor in the order a driver passes them', async () => {
+    routes.next = 'road';
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user), user.token);
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe('1');
+    expect(names(reply.body.data)).toEqual([
+      'Indian Oil – on the road',
+      'Nayara Energy – 40 m',
+      'Reliance Petro Point – west 300 m',
+      'HP Petrol Pump – inside 490 m',
+    ]);
+  });
+
+  it('answers station records with prices, rating and opening', async () => {
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user), user.token);
+    const hp = (reply.body.data as Row[]).find((r) => String(r.stationName).startsWith('HP'));
+    expect(hp).toMatchObject({
+      stationAddress: expect.stringContaining('Ahmedabad'),
+      stationLatitude: '23.08',
+      open_status: '06:00-22:00',
+      cityName: 'Ahmedabad',
+      station_type: 'HPCL',
+      rating: null,
+      petrol: '96.72',
+      diesel: '89.10',
+      priceUpdatedAt: '2026-12-19T00:30:00.000Z',
+    });
+    expect(hp?.station_id).toMatch(/^\d+$/);
+    const unpriced = (reply.body.data as Row[]).find((r) => r.station_type === 'IOCL');
+    expect(unpriced).toMatchObject({ petrol: null, diesel: null, priceUpdatedAt: null });
+  });
+
+  it.each([
+    ['10', ['Indian Oil – on the road', 'Nayara Energy – 40 m']],
+    ['99999', ['Indian Oil – on the road', 'Far 4900 m', 'Nayara Energy – 40 m']],
+  ])('clamps a range of %s metres into 50–5000', async (range, expected) => {
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user, range), user.token);
+    expect(names(reply.body.data)).toEqual(expect.arrayContaining(expected));
+    expect(names(reply.body.data)).not.toContain('Far 5100 m');
+    if (range === '10') expect(names(reply.body.data)).toHaveLength(2);
+  });
+
+  it.each([
+    // [India time, station, open_now]
+    ['12:00', 'HP Petrol Pump – inside 490 m', '1'],
+    ['22:00', 'HP Petrol Pump – inside 490 m', '0'],
+    ['05:59', 'HP Petrol Pump – inside 490 m', '0'],
+    ['01:00', 'Nayara Energy – 40 m', '1'],
+    ['12:00', 'Nayara Energy – 40 m', '0'],
+    ['03:00', 'Reliance Petro Point – west 300 m', '1'],
+    ['12:00', 'Indian Oil – on the road', '0'],
+  ])('at %s India time %s has open_now %s', async (time, station, open) => {
+    const [h, m] = time.split(':').map(Number) as [number, number];
+    server.clock.set(Date.UTC(2026, 11, 19, h, m) - (5 * 60 + 30) * 60 * 1000);
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user), user.token);
+    const row = (reply.body.data as Row[]).find((r) => r.stationName === station);
+    expect(row?.open_now).toBe(open);
+  });
+
+  it.each([
+    ['none', 'No driving route was found between these places'],
+    ['fail', 'The route could not be found just now. Please try again.'],
+  ] as const)('a route service answer of "%s" is a refusal naming it', async (next, message) => {
+    routes.next = next;
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user), user.token);
+    routes.next = 'road';
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ status: '0', message });
+  });
+
+  it.each([
+    [{ range: '-5' }, 'Please choose a valid search range in metres'],
+    [{ range: 'wide' }, 'Please choose a valid search range in metres'],
+    [{ sourceLatitude: '91.000000' }, 'Please choose a valid start point'],
+    [{ destinationLongitude: 'east' }, 'Please choose a valid destination'],
+  ])('bad input %o is refused with "%s"', async (change, message) => {
+    const reply = await server.post('Api/getnearbystationsTestNew', { ...request(user), ...change }, user.token);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ status: '0', message });
+  });
+
+  it('needs a session', async () => {
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user));
+    expect(reply.status).toBe(401);
+  });
+
+  it('sees stations added by an import once the version moves on', async () => {
+    await putStations(server.store, [{ name: 'HP Petrol Pump – new', lat: 23.09, lng: 72.5 }]);
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user), user.token);
+    expect(names(reply.body.data)).toContain('HP Petrol Pump – new');
+  });
+});
+
+const stubPlaces = {
+  autocomplete: async () => [],
+  details: async () => null,
+};
+const stubGeocoder = { reverse: async () => [] };
+
+describe.each(dialects())('stations along the local fallback route (%s)', (dialect) => {
+  let server: TestServer;
+  let user: SignedInUser;
+
+  beforeAll(async () => {
+    // No keys and no OSRM: the real provider draws the great circle between the ends.
+    server = await startTestServer(dialect);
+    user = await signUpAndIn(server);
+    const line = approximateRoute({ lat: 23.0, lng: 72.5 }, { lat: 23.1, lng: 72.6 }).points;
+    const mid = line[Math.floor(line.length / 2)]!;
+    await putStations(server.store, [
+      { name: 'HP on the line', lat: mid.lat, lng: mid.lng },
+      { name: 'HP off the line', lat: 23.09, lng: 72.51 },
+    ]);
+  });
+  afterAll(() => server?.close());
+
+  it('finds the stations near the approximate line and none far from it', async () => {
+    const reply = await server.post(
+      'Api/getnearbystationsTestNew',
+      {
+        userId: user.userId,
+        sourceLatitude: '23.000000',
+        sourceLongitude: '72.500000',
+        destinationLatitude: '23.100000',
+        destinationLongitude: '72.600000',
+        range: '500',
+      },
+      user.token,
+    );
+    expect(reply.body.status).toBe('1');
+    expect(names(reply.body.data)).toEqual(['HP on the line']);
+  });
+});
