@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { stationCommands } from '../data/commands.ts';
 import { listContacts } from '../features/info/index.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
@@ -13,6 +14,7 @@ export interface Command {
 /** The `nozzlewise` command line, one entry a command. */
 export const commands: Record<string, Command> = {
   serve: { usage: 'serve', summary: 'serve the API and the app', run: (config) => serve(config) },
+  ...stationCommands,
   migrate: {
     usage: 'migrate',
     summary: 'bring the store up to date',
