@@ -18,6 +18,7 @@ import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './i
 import { mapMessages } from './map.messages.ts';
 import {
   buildPriceIndex,
+  decodePriceList,
   matchPrices,
   mergeStations,
   NEARBY_RANGE_METRES,
@@ -336,12 +337,13 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const { api } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
     if (reply.kind !== 'body') return;
-    const decoded = parseEnvelope('getPrice', reply.text);
+    const decoded = decodePriceList(reply.text);
     if (decoded.kind !== 'success') {
       this.deps.log.write(`Api/getPrice: ${decoded.message}`);
       return;
     }
-    const priceList = [...this.snapshot.priceList, ...decoded.data];
+    for (const item of decoded.rejected) this.deps.log.write(`price entry skipped: ${JSON.stringify(item)}`);
+    const priceList = [...this.snapshot.priceList, ...decoded.entries];
     this.#priceIndex = buildPriceIndex(priceList);
     for (const { entry, reason } of this.#priceIndex.skipped) {
       this.deps.log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);

@@ -110,3 +110,39 @@ export function sortByPetrol(list: StationRow[]): void {
     return pa === pb ? 0 : pa < pb ? -1 : 1;
   });
 }
+
+export type PriceListReply =
+  { kind: 'success'; entries: PriceEntry[]; rejected: unknown[] } | { kind: 'refusal' | 'malformed'; message: string };
+
+/**
+ * Reads the "Api/getPrice" reply entry by entry: one malformed entry is set aside for the log instead
+ * of costing the whole list, as a strict reading of the list would.
+ */
+export function decodePriceList(text: string): PriceListReply {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { kind: 'malformed', message: 'The server sent a reply that could not be read' };
+  }
+  if (typeof json !== 'object' || json === null) return { kind: 'malformed', message: 'The reply is not an object' };
+  const { status, message, data } = json as { status?: unknown; message?: unknown; data?: unknown };
+  if (status !== '1') return { kind: 'refusal', message: typeof message === 'string' ? message : '' };
+  if (!Array.isArray(data)) return { kind: 'malformed', message: 'The price list is not a list' };
+  const entries: PriceEntry[] = [];
+  const rejected: unknown[] = [];
+  for (const item of data) {
+    const e = item as Partial<Record<keyof PriceEntry, unknown>> | null;
+    const text = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+    if (e && typeof e === 'object' && text(e.station_type) && text(e.city)) {
+      entries.push({
+        station_type: String(e.station_type),
+        city: String(e.city),
+        petrol: e.petrol === undefined || e.petrol === null ? '' : String(e.petrol),
+        diesel: e.diesel === undefined || e.diesel === null ? '' : String(e.diesel),
+        priceUpdatedAt: typeof e.priceUpdatedAt === 'string' ? e.priceUpdatedAt : null,
+      });
+    } else rejected.push(item);
+  }
+  return { kind: 'success', entries, rejected };
+}

@@ -1,0 +1,734 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Alert } from '../common/alert.ts';
+import { ApiManager } from '../common/api-manager.ts';
+import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
+import { systemClock } from '../common/clock.ts';
+import { SessionGlobals } from '../common/globals.ts';
+import { Loader } from '../common/loader.ts';
+import { MemoryLog } from '../common/log.ts';
+import { MemoryPreferences } from '../common/preferences.ts';
+import { FakeAppUpdate } from '../platform/app-update/app-update.fake.ts';
+import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
+import { FakeLocation } from '../platform/location/location.fake.ts';
+import { FakeShare } from '../platform/share/share.fake.ts';
+import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
+import { DataBaseHelper } from '../stations/database-helper.ts';
+import type { StoreEnvironment } from '../stations/store-core.ts';
+import { inProcessPort } from '../stations/testing/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from '../stations/testing/seed-fixture.ts';
+import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
+import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
+import type { PriceEntry } from './nearby.ts';
+import { stationIdText } from './station-row.ts';
+import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
+
+const HOME = { latitude: 23.074659, longitude: 72.54908 };
+
+// Inside the 11 km box around HOME, except the last two.
+const STATIONS: FixtureStation[] = [
+  {
+    station_id: 1,
+    stationName: 'HP Petrol Pump Navrangpura',
+    latitude: 23.0365,
+    longitude: 72.5611,
+    cityName: 'AHMEDABAD',
+    station_type: 'hpcl',
+    rating: 4.2,
+  },
+  {
+    station_id: 2,
+    stationName: 'Indian Oil COCO Ashram Road',
+    latitude: 23.04,
+    longitude: 72.57,
+    cityName: 'Ahmedabad',
+    station_type: 'IOCL',
+  },
+  {
+    station_id: 3,
+    stationName: 'Shree Hari Petroleum',
+    latitude: 23.1,
+    longitude: 72.6,
+    cityName: 'Ahmedabad',
+    station_type: 'OTHER',
+  },
+  {
+    station_id: 4,
+    stationName: 'Bharat Petroleum, Satellite Road',
+    latitude: 23.03,
+    longitude: 72.52,
+    cityName: 'Ahmedabad',
+    station_type: 'BPCL',
+    open_status: '06:00-22:00',
+  },
+  {
+    station_id: 5,
+    stationName: 'Reliance Petro Point',
+    latitude: 23.05,
+    longitude: 72.53,
+    cityName: 'Ahmedabad',
+    station_type: 'JIOBP',
+  },
+  {
+    station_id: 6,
+    stationName: 'Nayara Energy Sarkhej',
+    latitude: 22.99,
+    longitude: 72.5,
+    cityName: 'Ahmedabad',
+    station_type: 'NAYARA',
+  },
+  {
+    station_id: 7,
+    stationName: 'HP Surat',
+    latitude: 21.17,
+    longitude: 72.83,
+    cityName: 'Surat',
+    station_type: 'HPCL',
+  },
+  {
+    station_id: 8,
+    stationName: 'Indian Oil Gandhinagar',
+    latitude: 23.3,
+    longitude: 72.65,
+    cityName: 'Gandhinagar',
+    station_type: 'IOCL',
+  },
+];
+
+const PRICES: PriceEntry[] = [
+  {
+    station_type: 'HPCL',
+    city: 'Ahmedabad',
+    petrol: '96.72',
+    diesel: '89.1',
+    priceUpdatedAt: '2025-11-01T06:00:00+05:30',
+  },
+  {
+    station_type: 'IOCL',
+    city: 'AHMEDABAD',
+    petrol: '94.5',
+    diesel: '88.2',
+    priceUpdatedAt: '2025-11-01T06:00:00+05:30',
+  },
+  { station_type: 'BPCL', city: 'Ahmedabad', petrol: 'N/A', diesel: '87', priceUpdatedAt: '2025-11-01T06:00:00+05:30' },
+  {
+    station_type: 'NAYARA',
+    city: 'Ahmedabad',
+    petrol: '101.84',
+    diesel: '90',
+    priceUpdatedAt: '2025-11-01T06:00:00+05:30',
+  },
+];
+
+interface Scripted {
+  status?: number;
+  body: unknown;
+}
+
+async function stationStore() {
+  const sqlite3 = await sqlite();
+  const seed = await seedBytes(STATIONS, { version: 'test-1' });
+  const env: StoreEnvironment = {
+    sqlite3,
+    opfs: false,
+    acquirePoolLock: async () => true,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    fetch: async () => new Response(seed.slice(), { headers: { 'content-length': String(seed.byteLength) } }),
+  };
+  const storeLog: string[] = [];
+  const helper = new DataBaseHelper({
+    openPort: () => inProcessPort(env),
+    seedUrl: 'http://127.0.0.1/assets/database/data.sqlite',
+    stationsVersion: async () => null,
+    log: { write: (m) => storeLog.push(m) },
+  });
+  return { helper, storeLog };
+}
+
+const opened: DataBaseHelper[] = [];
+afterEach(async () => {
+  for (const helper of opened.splice(0)) await helper.close();
+});
+
+interface Options {
+  prices?: Scripted;
+  version?: Scripted;
+  device?: 'android' | 'ios' | 'web';
+  running?: string;
+  location?: FakeLocation;
+  screens?: DashboardRouteName[];
+  token?: string;
+}
+
+async function build(options: Options = {}) {
+  const { helper } = await stationStore();
+  opened.push(helper);
+  const requests: Array<{ url: string; token: string | null }> = [];
+  const order: string[] = [];
+  const prefs = new MemoryPreferences();
+  await prefs.SET_INTO_DEFAULT('USER_ID', '42');
+  await prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha');
+  await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', 'MOBILE');
+  await prefs.SET_INTO_DEFAULT('auth_token', options.token ?? 'tok-1');
+  const answer = (s: Scripted) =>
+    new Response(JSON.stringify(s.body), { status: s.status ?? 200, headers: { 'content-type': 'application/json' } });
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const url = String(input);
+    const headers = new Headers(init?.headers);
+    requests.push({ url, token: headers.get('token') });
+    order.push(url.replace('http://app.test/api/', ''));
+    if (url.endsWith('Api/getPrice'))
+      return answer(options.prices ?? { body: { status: '1', message: '', data: PRICES } });
+    if (url.endsWith('getcurrentversion'))
+      return answer(
+        options.version ?? {
+          body: { status: '1', message: '', data: { androidVersion: '1.0.0', iosVersion: '1.0.0' } },
+        },
+      );
+    return answer({ status: 404, body: {} });
+  };
+  const log = new MemoryLog();
+  const alert = new Alert();
+  const api = new ApiManager({
+    baseUrl: 'http://app.test/api/',
+    prefs,
+    alert,
+    loader: new Loader(),
+    log,
+    clock: systemClock,
+    fetch,
+  });
+  const globals = new SessionGlobals();
+  const location = options.location ?? new FakeLocation().at(HOME.latitude, HOME.longitude);
+  const passData = new passDataBloc();
+  const userRefresh = new userRefreshBloc();
+  const share = new FakeShare();
+  const appUpdate = new FakeAppUpdate();
+  const urlOpener = new FakeUrlOpener();
+  const opens: Array<{ name: string; params: Record<string, unknown> }> = [];
+  const available = new Set(options.screens ?? []);
+  const geocoded: Array<[number, number]> = [];
+  const state = new DashboardState({
+    api,
+    prefs,
+    globals,
+    alert,
+    log,
+    clock: systemClock,
+    // The seed cannot hold a broken coordinate (its numeric copy is required), so one is broken on the way out.
+    store: {
+      get database() {
+        return helper.database;
+      },
+      querygetDataFromRadius: async (n, e, so, w) =>
+        (await helper.querygetDataFromRadius(n, e, so, w)).map((r) =>
+          r.station_id === 5 ? { ...r, stationLatitude: 'not a number' } : r,
+        ),
+      updateMany: (rows) => helper.updateMany(rows),
+    },
+    location,
+    geocoder: {
+      reverse: async (lat, lng) => {
+        geocoded.push([lat, lng]);
+        return [{ addressLine: 'Navrangpura, Ahmedabad, Gujarat 380009', locality: 'Ahmedabad' }];
+      },
+    },
+    passData,
+    userRefresh,
+    device: new FakeDeviceInfo(options.device ?? 'android'),
+    packageInfo: async () => ({ version: options.running ?? '1.0.0' }),
+    appUpdate,
+    urlOpener,
+    share,
+    links: async () => ({
+      shareLink: 'https://nozzlewise.in/app',
+      storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
+    }),
+    screens: {
+      has: (name) => available.has(name),
+      open: async (name, params) => {
+        opens.push({ name, params });
+        return name === 'ProfileScreen' ? true : undefined;
+      },
+    },
+    now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
+  });
+  state.mounted = true;
+  const controller = new FakeMapController();
+  return {
+    state,
+    controller,
+    helper,
+    requests,
+    order,
+    log,
+    globals,
+    prefs,
+    location,
+    passData,
+    userRefresh,
+    share,
+    appUpdate,
+    urlOpener,
+    opens,
+    geocoded,
+  };
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+};
+
+/** Start-up, the map handing over its controller, and the camera coming to rest at the device. */
+async function started(options: Options = {}) {
+  const t = await build(options);
+  t.state.initState();
+  t.state._onMapCreated(t.controller);
+  await until(() => t.state.snapshot.sourcePoint !== null, 'the source point');
+  t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
+  t.state.onCameraIdle();
+  await until(() => t.state.snapshot.stationList.length > 0, 'stations');
+  return t;
+}
+
+const ids = (rows: readonly { station_id: string | number }[]) => rows.map((r) => stationIdText(r));
+
+describe('start-up', () => {
+  it('reads the token before asking for prices or the version, and sends it', async () => {
+    const t = await build({ token: 'secret-token' });
+    t.state.initState();
+    await until(() => t.requests.length >= 2, 'both requests');
+    expect(t.requests.map((r) => r.token)).toEqual(['secret-token', 'secret-token']);
+    expect(t.order.sort()).toEqual(['Api/getPrice', 'getcurrentversion']);
+    expect(t.globals.token).toBe('secret-token');
+  });
+
+  it('stores the user details and the login type', async () => {
+    const t = await build();
+    t.state.initState();
+    await until(() => t.state.snapshot.userName !== '', 'user details');
+    expect(t.state.snapshot).toMatchObject({ userId: '42', userName: 'Asha', androidVersion: '1.0.0' });
+    expect(t.globals.LoginType).toBe('MOBILE');
+  });
+
+  it('moves the camera to the device at zoom 12 and marks it, after the prices arrive', async () => {
+    const t = await build();
+    t.state.initState();
+    t.state._onMapCreated(t.controller);
+    await until(() => t.state.snapshot.sourcePoint !== null, 'the source point');
+    expect(t.state.snapshot.priceList).toHaveLength(PRICES.length);
+    expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+    const marker = t.state.snapshot.markers.find((m) => m.id === 'source_loc');
+    expect(marker).toMatchObject({ position: HOME, icon: null, consumeTapEvents: false, zIndex: 1 });
+    expect(marker?.infoWindow.title).toBe('Your current location');
+    expect(t.state.snapshot).toMatchObject({
+      deviceAddress: 'Navrangpura, Ahmedabad, Gujarat 380009',
+      deviceLocality: 'Ahmedabad',
+      sourceLatitude: HOME.latitude,
+      sourceLongitude: HOME.longitude,
+      locationHint: false,
+    });
+  });
+
+  it('waits for the map when the prices come first', async () => {
+    const t = await build();
+    t.state.initState();
+    await until(() => t.state.snapshot.devicePosition !== null, 'the reading');
+    expect(t.controller.animations).toEqual([]);
+    t.state._onMapCreated(t.controller);
+    await until(() => t.controller.animations.length > 0, 'the camera');
+    expect(t.controller.animations[0]?.zoom).toBe(12);
+  });
+
+  it.each([
+    ['a refusal', { body: { status: '0', message: 'No prices', data: {} } }],
+    ['a server error', { status: 500, body: {} }],
+  ])('does not read the position after %s of the price list', async (_, prices) => {
+    const t = await build({ prices });
+    t.state.initState();
+    t.state._onMapCreated(t.controller);
+    await until(() => t.order.includes('Api/getPrice'), 'the request');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.location instanceof FakeLocation && t.location.calls).toEqual([]);
+    expect(t.controller.animations).toEqual([]);
+  });
+
+  it('asks for permission when not yet granted, and shows the hint when refused', async () => {
+    const location = new FakeLocation().deny();
+    const t = await build({ location });
+    t.state.initState();
+    await until(() => t.state.snapshot.locationHint, 'the hint');
+    expect(location.calls).toEqual(['permission', 'request', 'current']);
+    expect(t.state.snapshot.sourcePoint).toBeNull();
+    t.state.dismissLocationHint();
+    expect(t.state.snapshot.locationHint).toBe(false);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['android', '1.0.3', { androidVersion: '1.0.4', iosVersion: '9' }, 'android'],
+    ['android', '1.0.3', { androidVersion: '1.0.2', iosVersion: '9' }, null],
+    ['android', '1.0.3', { androidVersion: '1.0.3', iosVersion: '9' }, null],
+    ['ios', '1.0.3', { androidVersion: '9', iosVersion: '1.0.10' }, 'ios'],
+    ['web', '1.0.3', { androidVersion: '1.1.0', iosVersion: '1.0.0' }, 'android'],
+  ] as const)('%s running %s against %j shows %s', async (device, running, data, dialog) => {
+    const t = await build({ device, running, version: { body: { status: '1', message: '', data } } });
+    await t.state.getPackageInfo();
+    expect(t.state.snapshot.updateDialog).toBe(dialog);
+  });
+
+  it('ignores a refused version reply', async () => {
+    const t = await build({ running: '0.1', version: { body: { status: '0', message: 'no', data: {} } } });
+    await t.state.getPackageInfo();
+    expect(t.state.snapshot.updateDialog).toBeNull();
+  });
+
+  it('"UPDATE" opens the store on Android and activates the waiting version on the web', async () => {
+    const android = await build({ device: 'android' });
+    android.state.showVersionDialog();
+    await android.state.onUpdatePressed();
+    expect(android.urlOpener.opened).toEqual(['https://play.example/nozzlewise']);
+    expect(android.state.snapshot.updateDialog).toBeNull();
+
+    const web = await build({ device: 'web' });
+    web.appUpdate.arrive();
+    web.state.showVersionDialog();
+    await web.state.onUpdatePressed();
+    expect(web.appUpdate.activations).toBe(1);
+    expect(web.urlOpener.opened).toEqual([]);
+  });
+});
+
+describe('nearby refresh', () => {
+  it('shows the stations of the box with prices on the first visit, cheapest first', async () => {
+    const t = await started();
+    const list = t.state.snapshot.stationList;
+    expect(ids(list)).toEqual(['2', '1', '6', '3', '4', '5']);
+    expect(list.map((r) => r.petrol)).toEqual(['94.5', '96.72', '101.84', null, null, null]);
+    expect(list.find((r) => r.station_id === 1)).toMatchObject({ rating: 4.2, diesel: '89.1', station_type: 'HPCL' });
+  });
+
+  it('writes the prices into the table', async () => {
+    const t = await started();
+    const [row] = (await t.helper.queryAllRows()).filter((r) => r.station_id === 1);
+    expect(row).toMatchObject({ petrol: 96.72, diesel: 89.1, rating: 4.2 });
+  });
+
+  it('skips the price entry that is not a number and says so in the log', async () => {
+    const t = await started();
+    expect(t.state.snapshot.stationList.find((r) => r.station_id === 4)?.petrol).toBeNull();
+    expect(t.log.entries.some((e) => e.includes('price entry skipped') && e.includes('N/A'))).toBe(true);
+  });
+
+  it('gives every station with a position a marker keyed by its id, with the priced icon', async () => {
+    const t = await started();
+    const markers = t.state.snapshot.markers.filter((m) => m.id.startsWith('destinationId'));
+    expect(markers.map((m) => m.id).sort()).toEqual([
+      'destinationId1',
+      'destinationId2',
+      'destinationId3',
+      'destinationId4',
+      'destinationId6',
+    ]);
+    expect(markers.find((m) => m.id === 'destinationId1')?.icon).toEqual(PRICED_ICONS.hp);
+    expect(markers.find((m) => m.id === 'destinationId4')?.icon).toEqual(PLAIN_ICONS.bharat);
+    expect(markers.find((m) => m.id === 'destinationId3')?.icon?.path).toBe(
+      'assets/stationdetails/yellow_white_marker.png',
+    );
+    expect(t.log.entries.some((e) => e.includes('station 5 has no usable position'))).toBe(true);
+  });
+
+  it('adds nothing twice when the same area is refreshed again and again', async () => {
+    const t = await started();
+    const before = t.state.snapshot.markers.length;
+    for (let i = 0; i < 3; i++) await t.state.refreshLocationData(HOME.latitude + i * 0.001, HOME.longitude);
+    expect(ids(t.state.snapshot.stationList)).toEqual(['2', '1', '6', '3', '4', '5']);
+    expect(t.state.snapshot.markers).toHaveLength(before);
+  });
+
+  it('searches 11 km whatever zoom value a route left', async () => {
+    const t = await started();
+    t.state.change({ zoomValue: 12 });
+    await t.state.refreshLocationData(23.25, 72.62);
+    expect(ids(t.state.snapshot.stationList)).toContain('8');
+    expect(ids(t.state.snapshot.stationList)).not.toContain('7');
+  });
+
+  it('ends at once without a point', async () => {
+    const t = await build();
+    await t.state.refreshLocationData(null, null);
+    expect(t.state.snapshot.stationList).toEqual([]);
+  });
+});
+
+describe('camera rules', () => {
+  it('refreshes at the rounded target once the camera rests', async () => {
+    const t = await build();
+    t.state.onCameraMove(cameraAt(23.07465912345, 72.5490812345));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.stationList.length > 0, 'stations');
+    expect(t.state.cameraTarget).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
+  });
+
+  it.each([
+    ['a station is selected', { stationSelected: true }],
+    ['a route is shown', { routeShown: true }],
+  ])('keeps the target and does not refresh while %s', async (_, flags) => {
+    const t = await build();
+    t.state.onCameraMove(cameraAt(23.0, 72.5));
+    t.state.change(flags);
+    t.state.onCameraMove(cameraAt(23.07, 72.55));
+    expect(t.state.cameraTarget).toEqual({ latitude: 23.0, longitude: 72.5 });
+    t.state.onCameraIdle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.state.snapshot.stationList).toEqual([]);
+  });
+
+  it('a map tap clears the selection and closes the panel', async () => {
+    const t = await build();
+    t.state.change({ stationSelected: true, panelOpen: true, cameraMoved: false });
+    t.state.onMapTap();
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false, cameraMoved: true });
+  });
+
+  it('does nothing at rest before any camera move', async () => {
+    const t = await build();
+    t.state.onCameraIdle();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.state.snapshot.stationList).toEqual([]);
+  });
+});
+
+describe('markers and selection', () => {
+  it('a station marker tap opens the panel at that station and highlights it', async () => {
+    const t = await started();
+    const marker = t.state.snapshot.markers.find((m) => m.id === 'destinationId6')!;
+    marker.onTap();
+    const s = t.state.snapshot;
+    expect(s).toMatchObject({ stationSelected: true, panelOpen: true, stationPage: 2 });
+    expect(t.log.entries).toContain('MARKER_ID----->destinationId6');
+    const temp = s.markers.filter((m) => m.id === 'temp');
+    expect(temp).toHaveLength(1);
+    expect(temp[0]).toMatchObject({ zIndex: 1, icon: PUMP_ICON });
+  });
+
+  it('a marker tap does nothing while a route is shown', async () => {
+    const t = await started();
+    t.state.change({ routeShown: true });
+    t.state.snapshot.markers.find((m) => m.id === 'destinationId6')!.onTap();
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
+  });
+
+  it('getMatchDetails with an unknown id changes nothing', async () => {
+    const t = await started();
+    const before = t.state.snapshot;
+    t.state.getMatchDetails('999');
+    expect(t.state.snapshot).toBe(before);
+  });
+
+  it('a later marker with the same id replaces the earlier one', async () => {
+    const t = await build();
+    t.state._addMarker({ latitude: 1, longitude: 1 }, 'temp', null, '1');
+    t.state._addMarker({ latitude: 2, longitude: 2 }, 'x', null, '2');
+    t.state._addMarker({ latitude: 3, longitude: 3 }, 'temp', null, '3');
+    expect(t.state.snapshot.markers.map((m) => [m.id, m.position.latitude])).toEqual([
+      ['x', 2],
+      ['temp', 3],
+    ]);
+  });
+});
+
+describe('panel', () => {
+  it('paging moves the single "temp" marker and the camera, keeping the zoom', async () => {
+    const t = await started();
+    for (const page of [1, 2, 1, 0]) t.state.onPageChanged(page);
+    const s = t.state.snapshot;
+    const temp = s.markers.filter((m) => m.id === 'temp');
+    expect(temp).toHaveLength(1);
+    expect(temp[0]?.icon).toEqual(PRICED_ORANGE_ICONS.indianOil);
+    expect(s).toMatchObject({
+      stationPage: 0,
+      cameraMoved: false,
+      destinationLatitude: 23.04,
+      destinationLongitude: 72.57,
+    });
+    expect(t.controller.animations.at(-1)).toEqual({ target: { latitude: 23.04, longitude: 72.57 }, zoom: undefined });
+  });
+
+  it('"Directions" leaves exactly the "tmp" and "temp" markers and shows the route bar', async () => {
+    const t = await started();
+    await t.state.onDirections(1);
+    const s = t.state.snapshot;
+    expect(s.markers.map((m) => m.id)).toEqual(['tmp', 'temp']);
+    expect(s).toMatchObject({
+      routeShown: true,
+      panelOpen: false,
+      stationAddress: s.stationList[1]?.stationAddress,
+      sourceFieldText: 'Navrangpura, Ahmedabad, Gujarat 380009',
+      destinationFieldText: s.stationList[1]?.stationAddress,
+      searchText: '',
+    });
+  });
+
+  it('keeps the station on show in view when a refresh re-sorts the list', async () => {
+    const t = await started();
+    t.state.onPageChanged(2);
+    const shown = t.state.snapshot.stationList[2]?.station_id;
+    await t.state.refreshLocationData(23.2, 72.6);
+    const s = t.state.snapshot;
+    expect(s.stationList[s.stationPage]?.station_id).toBe(shown);
+  });
+
+  it('a card tap opens the details screen with the row, once it exists', async () => {
+    const t = await started({ screens: ['AddReviewScreen'] });
+    await t.state.onCardTap(1);
+    expect(t.opens).toEqual([
+      {
+        name: 'AddReviewScreen',
+        params: expect.objectContaining({
+          stationId: '1',
+          userId: '42',
+          userName: 'Asha',
+          petrolPrice: '96.72',
+          dieselPrice: '89.1',
+          isFavourite: 'false',
+          source: 'STATION_DETAILS',
+          stationRating: '4.2',
+        }),
+      },
+    ]);
+  });
+
+  it('reads "Open" and "Close" from the hours at the time in India', async () => {
+    const t = await started();
+    const byId = (id: number) => t.state.snapshot.stationList.find((r) => r.station_id === id)!;
+    // 06:00 UTC is 11:30 in India.
+    expect(t.state.openLabel(byId(1))).toBe('Open');
+    expect(t.state.openLabel(byId(4))).toBe('Open');
+    expect(t.state.openLabel({ ...byId(4), open_status: '18:00-23:00' })).toBe('Close');
+  });
+});
+
+describe('layout controls', () => {
+  it('lists only the drawer entries whose screens exist', async () => {
+    const none = await build();
+    expect(none.state.drawerEntries().map((e) => e.title)).toEqual(['Share App']);
+    expect(none.state.connectUsAvailable()).toBe(false);
+    const all = await build({
+      screens: [
+        'LastVisitedPumpsScreen',
+        'FavouritePumps',
+        'ProfileScreen',
+        'TermsAndConditionsScreen',
+        'ConnectUsScreen',
+      ],
+    });
+    expect(all.state.drawerEntries().map((e) => e.title)).toEqual([
+      'Last Visited Pumps',
+      'Favourite Pumps',
+      'Profile',
+      'Terms & Conditions',
+      'Share App',
+    ]);
+  });
+
+  it('a profile that closes with true makes the screen read the user again', async () => {
+    const t = await build({ screens: ['ProfileScreen'] });
+    await t.state.getUserDetails();
+    await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
+    t.state.openDrawer();
+    await t.state.onDrawerEntry('profile');
+    expect(t.state.snapshot).toMatchObject({ drawerOpen: false, userName: 'Asha Patel' });
+    expect(t.opens).toEqual([{ name: 'ProfileScreen', params: { userId: '42' } }]);
+  });
+
+  it('shares the app text with the link and keeps the drawer open', async () => {
+    const t = await build();
+    t.state.openDrawer();
+    await t.state.onDrawerEntry('share');
+    expect(t.share.shared).toEqual([
+      {
+        text: "Download Nozzlewise and check near by fuel station & it's price.\nhttps://nozzlewise.in/app",
+        subject: 'Nozzlewise',
+      },
+    ]);
+    expect(t.state.snapshot.drawerOpen).toBe(true);
+    t.share.outcome = 'copied';
+    await t.state.share();
+    expect(t.state.snapshot.shareNote).toBe('Link copied to the clipboard');
+  });
+
+  it('picks a map type and closes the sheet; back only closes the sheet', async () => {
+    const t = await build();
+    t.state.openMapTypeSheet();
+    expect(t.state.onBack()).toBe(false);
+    expect(t.state.snapshot.mapTypeSheetOpen).toBe(false);
+    t.state.openMapTypeSheet();
+    t.state.selectMapType('satellite');
+    expect(t.state.snapshot).toMatchObject({ mapType: 'satellite', mapTypeSheetOpen: false });
+    expect(t.state.onBack()).toBe(false);
+  });
+
+  it('the clear icon empties the list and markers and refreshes around the last destination', async () => {
+    const t = await started();
+    t.state.change({ destinationLatitude: 23.25, destinationLongitude: 72.62, searchText: 'Gandhinagar' });
+    t.state.onClearSearch();
+    expect(t.state.snapshot).toMatchObject({ searchText: '', markers: [], stationList: [] });
+    await until(() => t.state.snapshot.stationList.length > 0, 'stations');
+    expect(ids(t.state.snapshot.stationList)).toContain('8');
+  });
+
+  it('the locate button re-centres on the source at zoom 15 while a route is shown', async () => {
+    const t = await started();
+    t.state.change({ routeShown: true });
+    t.state.onLocatePressed();
+    await until(() => t.controller.animations.length > 1, 'the camera');
+    expect(t.controller.animations.at(-1)).toEqual({ target: HOME, zoom: 15 });
+  });
+
+  it('the route-bar back arrow clears the route and goes back to the source at zoom 10', async () => {
+    const t = await started();
+    await t.state.onDirections(0);
+    await t.state.onRouteBack();
+    expect(t.state.snapshot).toMatchObject({ routeShown: false, stationSelected: false, routePoints: [] });
+    expect(t.controller.animations.at(-1)).toEqual({ target: HOME, zoom: 10 });
+  });
+});
+
+describe('change streams', () => {
+  it('re-reads the user on "refreshUser" and stops listening when disposed', async () => {
+    const t = await build();
+    t.state.initState();
+    await until(() => t.state.snapshot.userName === 'Asha', 'the user');
+    await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
+    t.userRefresh.userDataChange('refreshUser');
+    await until(() => t.state.snapshot.userName === 'Asha Patel', 'the new name');
+    t.state.dispose();
+    await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Someone Else');
+    t.userRefresh.userDataChange('refreshUser');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.state.snapshot.userName).toBe('Asha Patel');
+  });
+
+  it('a route request from the details screen shows the route bar with the station as destination', async () => {
+    const t = await started();
+    t.passData.passDataChange({ destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' });
+    await until(() => t.state.snapshot.routeShown, 'the route');
+    const s = t.state.snapshot;
+    expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
+    expect(s.markers[1]?.icon?.path).toBe('assets/stationdetails/reliance_orange_marker.png');
+    expect(s).toMatchObject({ destinationLatitude: 23.0365, panelOpen: false, sourceFieldText: s.deviceAddress });
+  });
+
+  it('ignores "refreshRatings" on the station-data stream', async () => {
+    const t = await started();
+    const before = t.state.snapshot;
+    t.passData.passDataChange('refreshRatings');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.state.snapshot).toBe(before);
+  });
+});
