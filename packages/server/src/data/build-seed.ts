@@ -1,0 +1,64 @@
+/**
+ * `npm run build` of the server: the demo India's seed database for the app's package, at
+ * packages/app/public/assets/database/data.sqlite. Built in a throwaway SQLite store; skipped when
+ * the inputs (this folder's code and the gazetteer) have not changed since the file was written.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { systemClock } from '../clock.ts';
+import { openStore } from '../store/store.ts';
+import { DEMO_COUNT, generateDemo } from './demo.ts';
+import { loadDemo } from './load.ts';
+import { exportSeed } from './seed.ts';
+
+const here = import.meta.dirname;
+const output = path.resolve(here, '../../../app/public/assets/database/data.sqlite');
+// Kept out of public/, which the app's build copies whole into what is served.
+const stampFile = path.resolve(here, '../../../../node_modules/.cache/nozzlewise/seed-inputs.sha256');
+
+function inputsHash(): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...fs
+      .readdirSync(here)
+      .filter((f) => f.endsWith('.ts'))
+      .map((f) => path.join(here, f)),
+    path.join(here, 'gazetteer/gazetteer.ts'),
+    path.join(here, 'gazetteer/india-towns.tsv'),
+    path.resolve(here, '../store/migrations/0003-stations.ts'),
+  ].sort();
+  for (const file of files) hash.update(file.slice(here.length)).update(fs.readFileSync(file));
+  hash.update(String(DEMO_COUNT));
+  return hash.digest('hex');
+}
+
+const wanted = inputsHash();
+if (fs.existsSync(output) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {
+  console.log(`Seed database is up to date: ${path.relative(process.cwd(), output)}`);
+} else {
+  const started = Date.now();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-seed-build-'));
+  try {
+    const store = await openStore({ databaseUrl: null, dataDir: dir });
+    try {
+      console.log(`Building the demo seed database (${DEMO_COUNT.toLocaleString('en-IN')} stations)…`);
+      await loadDemo(store, systemClock, generateDemo(DEMO_COUNT), (m) => console.log(m));
+      fs.rmSync(stampFile, { force: true });
+      await exportSeed(store, output, (m) => console.log(m));
+    } finally {
+      await store.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+  fs.writeFileSync(stampFile, wanted);
+  const bytes = fs.statSync(output).size;
+  const gzipped = zlib.gzipSync(fs.readFileSync(output), { level: 9 }).length;
+  console.log(
+    `Seed database: ${(bytes / 1e6).toFixed(2)} MB, ${(gzipped / 1e6).toFixed(2)} MB gzipped, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
