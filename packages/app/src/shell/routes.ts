@@ -13,12 +13,6 @@ export interface RouteParams {
   OnBoardingScreen: undefined;
   SignInScreen: undefined;
   DashboardScreen: undefined;
-  SignUpScreen: { mobileNumber: string; countryCode: string; countryId: string };
-  VerifyOTPScreen: { mobileNumber: string; countryCode: string; sourceTag?: 'SIGNUP' };
-  TermsAndConditionsScreen: undefined;
-  PrivacyPolicyScreen: undefined;
-  ProfileScreen: { userId: string };
-  ConnectUsScreen: { userId: string };
   AddReviewScreen: StationDetailsInput;
   FavouritePumps: SavedListUser;
   LastVisitedPumpsScreen: SavedListUser;
@@ -52,15 +46,8 @@ export class Routes {
 export const routeTable: RouteTable = {
   OnBoardingScreen: (services) => onBoardingRoute(services),
   // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
-  SignInScreen: async (services) => (await import('../account/routes.ts')).signInRoute(services),
-  DashboardScreen: async (services) =>
-    (await import('../account/signed-in-placeholder.tsx')).signedInPlaceholderRoute(services),
-  SignUpScreen: async (services, params) => (await import('../account/routes.ts')).signUpRoute(services, params),
-  VerifyOTPScreen: async (services, params) => (await import('../account/routes.ts')).verifyOtpRoute(services, params),
-  TermsAndConditionsScreen: async (services) => (await import('../info/routes.ts')).termsAndConditionsRoute(services),
-  PrivacyPolicyScreen: async (services) => (await import('../info/routes.ts')).privacyPolicyRoute(services),
-  ProfileScreen: async (services, params) => (await import('../account/routes.ts')).profileRoute(services, params),
-  ConnectUsScreen: async (services, params) => (await import('../info/routes.ts')).connectUsRoute(services, params),
+  SignInScreen: () => placeholderScreen('SignInScreen'),
+  DashboardScreen: () => placeholderScreen('DashboardScreen'),
   AddReviewScreen: async (services, input) =>
     (await import('../details/details-route.ts')).addReviewRoute(services, input),
   FavouritePumps: async (services, user) =>
