@@ -7,6 +7,7 @@ export class WebShare implements Share {
   async share(content: ShareContent): Promise<ShareOutcome> {
     const data: ShareData = { text: content.text };
     if (content.subject) data.title = content.subject;
+    if (content.url) data.url = content.url;
     if (typeof this.nav.share === 'function' && (this.nav.canShare?.(data) ?? true)) {
       try {
         await this.nav.share(data);
@@ -16,7 +17,7 @@ export class WebShare implements Share {
       }
     }
     try {
-      await this.nav.clipboard.writeText(content.text);
+      await this.nav.clipboard.writeText(content.url ? `${content.text}\n${content.url}` : content.text);
       return 'copied';
     } catch {
       return 'unavailable';
