@@ -12,6 +12,8 @@ import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import type { DeviceInfo } from './platform/device-info/device-info.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import type { Keyboard } from './platform/keyboard/keyboard.ts';
+import type { Location } from './platform/location/location.ts';
+import { WebLocation } from './platform/location/location.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import type { Push } from './platform/push/push.ts';
 import { WebPush } from './platform/push/push.web.ts';
@@ -47,6 +49,8 @@ export interface Services {
   smsCodeReader: SmsCodeReader;
   keyboard: Keyboard;
   appUpdate: AppUpdate;
+  /** The device position; the map screen does without it where none is given. */
+  location?: Location;
 }
 
 export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader'> & {
@@ -120,5 +124,6 @@ export function createWebServices(): Services {
     smsCodeReader: new WebSmsCodeReader(),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
+    location: new WebLocation(navigator),
   });
 }

@@ -47,7 +47,7 @@ export const routeTable: RouteTable = {
   OnBoardingScreen: (services) => onBoardingRoute(services),
   // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
   SignInScreen: () => placeholderScreen('SignInScreen'),
-  DashboardScreen: () => placeholderScreen('DashboardScreen'),
+  DashboardScreen: async (services) => (await import('../map/dashboard-route.ts')).dashboardRoute(services),
   AddReviewScreen: async (services, input) =>
     (await import('../details/details-route.ts')).addReviewRoute(services, input),
   FavouritePumps: async (services, user) =>

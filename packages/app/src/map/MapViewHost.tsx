@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { useScreenState } from '../common/use-screen-state.ts';
+import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
+import { mapMessages } from './map.messages.ts';
+import type { MapView } from './view/map-view.ts';
+
+/**
+ * Holds the map: an imperative island that gets the state's markers and polylines and reports its
+ * events back. MapLibre's code (about a megabyte) is fetched only here, after sign-in.
+ */
+export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleUrl: () => Promise<string | null> }) {
+  const s = useScreenState(state);
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    const el = container.current;
+    if (!el) return;
+    void Promise.all([import('./view/maplibre-map-view.ts'), styleUrl()]).then(([{ createMapLibreView }, url]) => {
+      if (cancelled) return;
+      view.current = createMapLibreView(
+        el,
+        { initialCamera: _kGooglePlex, mapType: state.snapshot.mapType, styleUrl: url },
+        {
+          onMapCreated: (controller) => state._onMapCreated(controller),
+          onTap: () => state.onMapTap(),
+          onCameraMove: (camera) => state.onCameraMove(camera),
+          onCameraIdle: () => state.onCameraIdle(),
+        },
+      );
+      view.current.setOverlays({ markers: state.snapshot.markers, polylines: state.snapshot.polylines });
+    });
+    return () => {
+      cancelled = true;
+      view.current?.destroy();
+      view.current = null;
+    };
+  }, [state, styleUrl]);
+
+  useEffect(() => {
+    view.current?.setOverlays({ markers: s.markers, polylines: s.polylines });
+  }, [s.markers, s.polylines]);
+
+  useEffect(() => {
+    view.current?.setMapType(s.mapType);
+  }, [s.mapType]);
+
+  return (
+    <div
+      ref={container}
+      className="dash-map"
+      role="application"
+      aria-label={mapMessages.labels.map}
+      data-map-ready={s.mapReady ? 'true' : 'false'}
+    />
+  );
+}

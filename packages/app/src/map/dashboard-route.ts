@@ -1,0 +1,82 @@
+import { createElement } from 'react';
+import type { Location } from '../platform/location/location.ts';
+import type { Services } from '../services.ts';
+import { type Screen, screen } from '../shell/navigator.ts';
+import { routeTable } from '../shell/routes.ts';
+import { DataBaseHelper } from '../stations/database-helper.ts';
+import { DashboardScreen } from './DashboardScreen.tsx';
+import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
+import { ServerReverseGeocoder } from './reverse-geocoder.ts';
+
+const CANDIDATES: readonly DashboardRouteName[] = [
+  'LastVisitedPumpsScreen',
+  'FavouritePumps',
+  'ProfileScreen',
+  'TermsAndConditionsScreen',
+  'ConnectUsScreen',
+  'Directions',
+  'AddReviewScreen',
+];
+
+/** Without a location service the screen still works: it loads stations wherever the user looks. */
+const noLocation: Location = {
+  permission: async () => 'denied-forever',
+  request: async () => {},
+  current: async () => ({ ok: false, reason: 'unavailable' }),
+};
+
+type AnyFactory = (services: Services, params: unknown) => Screen | Promise<Screen>;
+
+/** The registry lists a screen once its code is in the app, so its presence is what the drawer goes by. */
+function builtScreens(): Set<DashboardRouteName> {
+  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
+  return new Set(CANDIDATES.filter((name) => typeof table[name] === 'function'));
+}
+
+export async function dashboardRoute(services: Services): Promise<Screen> {
+  const built = builtScreens();
+  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
+  const state: DashboardState = new DashboardState({
+    api: services.api,
+    prefs: services.prefs,
+    globals: services.globals,
+    alert: services.alert,
+    log: services.log,
+    clock: services.clock,
+    store: DataBaseHelper.instance,
+    location: services.location ?? noLocation,
+    geocoder: new ServerReverseGeocoder({
+      api: services.api,
+      globals: services.globals,
+      log: services.log,
+      screen: { mounted: true },
+    }),
+    passData: services.passdataBloc,
+    userRefresh: services.userrefreshBloc,
+    device: services.device,
+    packageInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '1.0.0' }),
+    appUpdate: services.appUpdate,
+    urlOpener: services.urlOpener,
+    share: services.share,
+    links: async () => {
+      const settings = (await services.settings.load()) ?? services.settings.current;
+      return settings ? { shareLink: settings.shareLink, storeUrls: settings.storeUrls } : null;
+    },
+    screens: {
+      has: (name) => built.has(name),
+      open: async (name, params) => {
+        const factory = table[name];
+        if (!factory) return undefined;
+        return services.nav.push(await factory(services, params));
+      },
+    },
+  });
+  state.initState();
+  const styleUrl = async () => ((await services.settings.load()) ?? services.settings.current)?.mapStyleUrl ?? null;
+  return screen(
+    'DashboardScreen',
+    state,
+    ({ state: s }: { state: DashboardState }) => createElement(DashboardScreen, { state: s, styleUrl }),
+    { canGoBack: () => state.onBack() },
+  );
+}
