@@ -1,0 +1,119 @@
+import type { ApiManager, CallingScreen } from '../common/api-manager.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import { type DebugLog, LogHelperClass } from '../common/log.ts';
+import { PreferenceKeys, type Preferences } from '../common/preferences.ts';
+import type { SocialSignIn } from '../platform/social/social.ts';
+import { type Navigator, transitions } from '../shell/navigator.ts';
+import type { Routes } from '../shell/routes.ts';
+import { decodeStatus } from './reply.ts';
+
+export interface LogoutDeps {
+  api: ApiManager;
+  prefs: Preferences;
+  globals: SessionGlobals;
+  nav: Navigator;
+  routes: Pick<Routes, 'screen'>;
+  social: SocialSignIn;
+  log: DebugLog;
+}
+
+export interface LogoutDialogState {
+  open: boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The logout: a confirmation, the sign-out from the provider the stored login type names, the
+ * backend's "/logout" and the way back to sign-in. The dialog is drawn by `LogoutDialogHost`
+ * above every screen; it closes on "No", or when the sign-in screen replaces the stack.
+ */
+export class LogoutFlow {
+  #dialog: LogoutDialogState = { open: false };
+  #pending: { screen: CallingScreen; userId: string; loginType: string; done: () => void } | undefined;
+  readonly #listeners = new Set<Listener>();
+
+  constructor(private readonly deps: () => LogoutDeps) {}
+
+  get dialog(): LogoutDialogState {
+    return this.#dialog;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Completes when the dialog closes. */
+  showLogOutDialog(screen: CallingScreen, userId: string, loginType: string): Promise<void> {
+    this.#close();
+    return new Promise((resolve) => {
+      this.#pending = { screen, userId, loginType, done: resolve };
+      this.#set({ open: true });
+    });
+  }
+
+  /** "No", or a tap outside the dialog. */
+  no(): void {
+    this.#close();
+  }
+
+  /** "Yes": the provider sign-out is started, not waited for; then the backend call. */
+  async yes(): Promise<void> {
+    const pending = this.#pending;
+    if (!pending) return;
+    if (pending.loginType === 'GOOGLE') void this._handleSignOut();
+    else if (pending.loginType === 'FB') void this.fbLogout();
+    await this.logoutAPICall(pending.screen, pending.userId);
+  }
+
+  _handleSignOut(): Promise<void> {
+    return this.#providerSignOut('google');
+  }
+
+  fbLogout(): Promise<void> {
+    return this.#providerSignOut('facebook');
+  }
+
+  /** True when the user is signed out on this device and the sign-in screen is on its way. */
+  async logoutAPICall(screen: CallingScreen, userId: string): Promise<boolean> {
+    const { api, prefs, globals, nav, routes, log } = this.deps();
+    const outcome = await api.callPostApiWithHeader(screen, api.urlFor('logout'), { userId }, false, globals.token);
+    if (outcome.kind !== 'body') {
+      log.write(`logout: no answer (${outcome.kind === 'status' ? `HTTP ${outcome.code}` : 'no network'})`);
+      return false;
+    }
+    // The device signs out whatever the backend says: a refusal only goes to the log.
+    void prefs.SET_INTO_DEFAULT(PreferenceKeys.isLogin, 'false');
+    void prefs.SET_INTO_DEFAULT(PreferenceKeys.userName, '');
+    void prefs.SET_INTO_DEFAULT(PreferenceKeys.userId, '');
+    const status = decodeStatus(outcome.text);
+    if (status.kind !== 'success') log.write(status.message);
+    const signIn = await routes.screen('SignInScreen');
+    void nav.pushAndRemoveAll(signIn, transitions.page);
+    this.#close();
+    return true;
+  }
+
+  async #providerSignOut(provider: 'google' | 'facebook'): Promise<void> {
+    try {
+      await this.deps().social.signOut(provider);
+    } catch (error) {
+      LogHelperClass.LogHelper(`${provider} sign-out: ${String(error)}`);
+    }
+  }
+
+  #close(): void {
+    const pending = this.#pending;
+    this.#pending = undefined;
+    if (this.#dialog.open) this.#set({ open: false });
+    pending?.done();
+  }
+
+  #set(dialog: LogoutDialogState): void {
+    this.#dialog = dialog;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

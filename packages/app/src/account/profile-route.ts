@@ -1,0 +1,8 @@
+import type { Services } from '../services.ts';
+import { type Screen, screen } from '../shell/navigator.ts';
+import { ProfileScreen } from './ProfileScreen.tsx';
+import { ProfileState } from './profile.state.ts';
+
+export function profileRoute(services: Services, params: { userId: string }): Screen {
+  return screen('ProfileScreen', new ProfileState(services, params.userId), ProfileScreen);
+}

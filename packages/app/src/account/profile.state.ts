@@ -1,0 +1,133 @@
+import type { Alert } from '../common/alert.ts';
+import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { userRefreshBloc } from '../common/change-streams.ts';
+import type { Clock } from '../common/clock.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
+import { messages } from '../common/messages.ts';
+import { PreferenceKeys, type Preferences } from '../common/preferences.ts';
+import { ScreenState } from '../common/screen-state.ts';
+import { decodeStatus } from './reply.ts';
+
+/** How long after a successful update its message is shown, while the reload runs. */
+export const UPDATE_MESSAGE_DELAY_MS = 1000;
+
+export interface ProfileDeps {
+  api: ApiManager;
+  prefs: Preferences;
+  globals: SessionGlobals;
+  alert: Alert;
+  clock: Clock;
+  log: DebugLog;
+  userrefreshBloc: userRefreshBloc;
+}
+
+export interface ProfileSnapshot {
+  /** The body stays hidden until the first load has answered. */
+  loaded: boolean;
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  fullName: string;
+}
+
+export function profileProblem(firstName: string, lastName: string): string | null {
+  if (firstName === '') return messages.profile.enterFirstName;
+  if (lastName === '') return messages.profile.enterLastName;
+  return null;
+}
+
+/** The signed-in user's profile as the backend holds it; only the two names can change. */
+export class ProfileState extends ScreenState<ProfileSnapshot> {
+  #started = false;
+
+  constructor(
+    private readonly deps: ProfileDeps,
+    readonly userId: string,
+  ) {
+    super({ loaded: false, firstName: '', lastName: '', email: '', mobile: '', fullName: '' });
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const timer = this.deps.clock.setTimeout(() => void this.apiCallGetProfile(), 0);
+    this.onDispose(() => this.deps.clock.clearTimeout(timer));
+  }
+
+  setFirstName(text: string): void {
+    this.update({ firstName: text });
+  }
+
+  setLastName(text: string): void {
+    this.update({ lastName: text });
+  }
+
+  async apiCallGetProfile(): Promise<void> {
+    const { api, globals, alert, log, prefs, userrefreshBloc } = this.deps;
+    const outcome = await api.callPostApiWithHeader(
+      this,
+      api.urlFor('getProfileById'),
+      { userId: this.userId },
+      true,
+      globals.token,
+    );
+    if (outcome.kind !== 'body') {
+      log.write(`getprofilebyid: no answer`);
+      return;
+    }
+    if (this.disposed) return;
+    const reply = parseEnvelope('getProfileById', outcome.text);
+    if (reply.kind === 'success') {
+      const { firstName, lastName, email, mobile } = reply.data;
+      const fullName = `${firstName} ${lastName}`;
+      this.update({ loaded: true, firstName, lastName, email, mobile, fullName });
+      void prefs.SET_INTO_DEFAULT(PreferenceKeys.userName, fullName);
+      userrefreshBloc.userDataChange('refreshUser');
+      return;
+    }
+    this.update({ loaded: true });
+    if (reply.kind === 'refusal') void alert.showAlertDialog('', reply.message);
+    else log.write(`getprofilebyid: ${reply.message}`);
+  }
+
+  validation(): boolean {
+    const problem = profileProblem(this.snapshot.firstName, this.snapshot.lastName);
+    if (problem) void this.deps.alert.showAlertDialog('', problem);
+    return problem === null;
+  }
+
+  /** The "UPDATE PROFILE" button. */
+  async submit(): Promise<void> {
+    if (this.validation()) await this.apiCallEditProfile();
+  }
+
+  async apiCallEditProfile(): Promise<void> {
+    const { api, globals, alert, log, clock } = this.deps;
+    const { firstName, lastName } = this.snapshot;
+    const outcome = await api.callPostApiWithHeader(
+      this,
+      api.urlFor('updateProfileById'),
+      { userId: this.userId, firstName, lastName },
+      true,
+      globals.token,
+    );
+    if (outcome.kind !== 'body') {
+      log.write(`updateprofilebyid: no answer`);
+      return;
+    }
+    const reply = decodeStatus(outcome.text);
+    if (reply.kind === 'malformed') {
+      log.write(`updateprofilebyid: ${reply.message}`);
+      return;
+    }
+    if (reply.kind === 'refusal') {
+      void alert.showAlertDialog('', reply.message);
+      return;
+    }
+    const reload = this.apiCallGetProfile();
+    clock.setTimeout(() => void alert.showAlertDialog('', reply.message), UPDATE_MESSAGE_DELAY_MS);
+    await reload;
+  }
+}

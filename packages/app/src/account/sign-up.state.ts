@@ -1,0 +1,133 @@
+import type { Alert } from '../common/alert.ts';
+import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
+import type { Preferences } from '../common/preferences.ts';
+import { ScreenState } from '../common/screen-state.ts';
+import type { DeviceInfo } from '../platform/device-info/device-info.ts';
+import type { Keyboard } from '../platform/keyboard/keyboard.ts';
+import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.ts';
+import { type Navigator, transitions } from '../shell/navigator.ts';
+import type { Routes } from '../shell/routes.ts';
+import { decodeStatus } from './reply.ts';
+import { storeSessionToken } from './session.ts';
+import { mobileDigits, signUpProblem } from './validation.ts';
+
+export interface SignUpParams {
+  mobileNumber: string;
+  countryCode: string;
+  countryId: string;
+}
+
+export interface SignUpDeps {
+  api: ApiManager;
+  prefs: Preferences;
+  globals: SessionGlobals;
+  alert: Alert;
+  nav: Navigator;
+  routes: Pick<Routes, 'screen'>;
+  log: DebugLog;
+  device: DeviceInfo;
+  smsCodeReader: SmsCodeReader;
+  keyboard: Keyboard;
+}
+
+export interface SignUpSnapshot {
+  termsAccepted: boolean;
+  countryCode: string;
+  countryId: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobileNumber: string;
+}
+
+export type SignUpTextField = 'firstName' | 'lastName' | 'email';
+
+/** Registration of a number the backend does not know yet, then the code for it. */
+export class SignUpState extends ScreenState<SignUpSnapshot> {
+  constructor(
+    private readonly deps: SignUpDeps,
+    params: SignUpParams,
+  ) {
+    super({
+      termsAccepted: false,
+      countryCode: params.countryCode,
+      countryId: params.countryId,
+      firstName: '',
+      lastName: '',
+      email: '',
+      mobileNumber: mobileDigits(params.mobileNumber),
+    });
+  }
+
+  setText(field: SignUpTextField, text: string): void {
+    this.update({ [field]: text });
+  }
+
+  setMobileNumber(text: string): void {
+    this.update({ mobileNumber: mobileDigits(text) });
+  }
+
+  toggleTerms(): void {
+    this.update({ termsAccepted: !this.snapshot.termsAccepted });
+  }
+
+  async openTerms(): Promise<void> {
+    void this.deps.nav.push(await this.deps.routes.screen('TermsAndConditionsScreen'), transitions.page);
+  }
+
+  async openPrivacy(): Promise<void> {
+    void this.deps.nav.push(await this.deps.routes.screen('PrivacyPolicyScreen'), transitions.page);
+  }
+
+  validation(): boolean {
+    const problem = signUpProblem(this.snapshot);
+    if (problem) void this.deps.alert.showAlertDialog('', problem);
+    return problem === null;
+  }
+
+  /** The "NEXT" button. */
+  async submit(): Promise<void> {
+    if (this.validation()) await this.apiCallSignup();
+  }
+
+  async apiCallSignup(): Promise<void> {
+    const { api, alert, log, device } = this.deps;
+    const { firstName, lastName, email, countryCode, mobileNumber } = this.snapshot;
+    const outcome = await api.callPostApi(this, api.urlFor('newRegister'), {
+      firstName,
+      lastName,
+      email,
+      countryCode,
+      mobNo: mobileNumber,
+      deviceType: device.deviceType(),
+    });
+    if (outcome.kind !== 'body' || this.disposed) return;
+    const reply = decodeStatus(outcome.text);
+    if (reply.kind === 'success') await this.apiCallSignin();
+    else if (reply.kind === 'refusal') void alert.showAlertDialog('', reply.message);
+    else log.write(`new_register: ${reply.message}`);
+  }
+
+  /** The "login" that makes the backend send the code for the number just registered. */
+  async apiCallSignin(): Promise<void> {
+    const { api, alert, log, smsCodeReader, routes, nav } = this.deps;
+    const { mobileNumber, countryCode } = this.snapshot;
+    const outcome = await api.callPostApi(this, api.urlFor('login'), { mobNo: mobileNumber });
+    if (outcome.kind !== 'body' || this.disposed) return;
+    const reply = parseEnvelope('login', outcome.text);
+    if (reply.kind === 'refusal') {
+      void alert.showAlertDialog('', reply.message);
+      return;
+    }
+    if (reply.kind === 'malformed') {
+      log.write(`login: ${reply.message}`);
+      return;
+    }
+    storeSessionToken(this.deps, reply.data.token);
+    await smsCodeReader.listen(() => {});
+    const otp = await routes.screen('VerifyOTPScreen', { mobileNumber, countryCode, sourceTag: 'SIGNUP' });
+    void nav.push(otp, transitions.page);
+  }
+}
