@@ -9,6 +9,7 @@ import { FakeKeyboard } from './platform/keyboard/keyboard.fake.ts';
 import { FakePush } from './platform/push/push.fake.ts';
 import { FakeShare } from './platform/share/share.fake.ts';
 import { FakeSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.fake.ts';
+import { FakeSocialSignIn } from './platform/social/social.fake.ts';
 import { FakeUrlOpener } from './platform/url-opener/url-opener.fake.ts';
 import { composeServices, type ServiceParts, type Services } from './services.ts';
 import { MemorySettingsCache, RuntimeSettings } from './settings.ts';
@@ -24,6 +25,7 @@ export interface FakeServices extends Services {
   urlOpener: FakeUrlOpener;
   push: FakePush;
   smsCodeReader: FakeSmsCodeReader;
+  social: FakeSocialSignIn;
   keyboard: FakeKeyboard;
   appUpdate: FakeAppUpdate;
   history: FakeHistory;
@@ -54,6 +56,7 @@ export function createFakeServices(
     urlOpener: new FakeUrlOpener(),
     push: new FakePush(),
     smsCodeReader: new FakeSmsCodeReader(),
+    social: new FakeSocialSignIn(),
     keyboard: new FakeKeyboard(),
     appUpdate: new FakeAppUpdate(),
     ...options,

@@ -1,3 +1,4 @@
+import { LogoutFlow } from './account/logout.ts';
 import { Alert } from './common/alert.ts';
 import { ApiManager } from './common/api-manager.ts';
 import { type passDataBloc, passdataBloc, type userRefreshBloc, userrefreshBloc } from './common/change-streams.ts';
@@ -21,6 +22,8 @@ import type { Share } from './platform/share/share.ts';
 import { WebShare } from './platform/share/share.web.ts';
 import type { SmsCodeReader } from './platform/sms-code-reader/sms-code-reader.ts';
 import { WebSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.web.ts';
+import type { SocialSignIn } from './platform/social/social.ts';
+import { WebSocialSignIn } from './platform/social/social.web.ts';
 import type { UrlOpener } from './platform/url-opener/url-opener.ts';
 import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
 import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
@@ -47,13 +50,16 @@ export interface Services {
   urlOpener: UrlOpener;
   push: Push;
   smsCodeReader: SmsCodeReader;
+  social: SocialSignIn;
+  /** The logout confirmation and sign-out, shown by `alert.showLogOutDialog`. */
+  logout: LogoutFlow;
   keyboard: Keyboard;
   appUpdate: AppUpdate;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
 }
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader'> & {
+export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader' | 'logout'> & {
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
@@ -84,7 +90,9 @@ export function composeServices(parts: ServiceParts): Services {
     api,
     nav,
     routes: new Routes(table ?? routeTable, () => services),
+    logout: new LogoutFlow(() => services),
   };
+  alert.showLogOutDialog = (screen, userId, loginType) => services.logout.showLogOutDialog(screen, userId, loginType);
   return services;
 }
 
@@ -122,6 +130,7 @@ export function createWebServices(): Services {
     urlOpener: new WebUrlOpener(window),
     push: new WebPush(() => settings.current?.firebase != null),
     smsCodeReader: new WebSmsCodeReader(),
+    social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
     location: new WebLocation(navigator),

@@ -37,6 +37,10 @@ export class Alert {
     this.#emit();
   }
 
+  /** The logout confirmation (account/logout.ts), installed by the composition root; completes when it closes. */
+  showLogOutDialog: (screen: { readonly mounted: boolean }, userId: string, loginType: string) => Promise<void> = () =>
+    Promise.resolve();
+
   subscribe(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => {

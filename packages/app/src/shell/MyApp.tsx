@@ -1,3 +1,4 @@
+import { LogoutDialogHost } from '../account/LogoutDialogHost.tsx';
 import { AlertHost } from '../common/AlertHost.tsx';
 import { LoaderHost } from '../common/LoaderHost.tsx';
 import type { Services } from '../services.ts';
@@ -10,6 +11,7 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <div className="app-frame">
         <NavigatorView nav={services.nav} />
+        <LogoutDialogHost logout={services.logout} />
         <LoaderHost loader={services.loader} />
         <AlertHost alert={services.alert} />
       </div>

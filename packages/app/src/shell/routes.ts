@@ -1,9 +1,10 @@
+import { signInRoute, signUpRoute, verifyOtpRoute } from '../account/routes.ts';
+import { signedInPlaceholderRoute } from '../account/signed-in-placeholder.tsx';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { SavedListUser } from '../saved/saved-list.state.ts';
 import type { Services } from '../services.ts';
 import type { Screen } from './navigator.ts';
 import { onBoardingRoute } from './onboarding-route.ts';
-import { placeholderScreen } from './placeholder.ts';
 
 /**
  * Every screen another screen opens by name, with what it is opened with. A screen that is not
@@ -13,6 +14,12 @@ export interface RouteParams {
   OnBoardingScreen: undefined;
   SignInScreen: undefined;
   DashboardScreen: undefined;
+  SignUpScreen: { mobileNumber: string; countryCode: string; countryId: string };
+  VerifyOTPScreen: { mobileNumber: string; countryCode: string; sourceTag?: 'SIGNUP' };
+  TermsAndConditionsScreen: undefined;
+  PrivacyPolicyScreen: undefined;
+  ProfileScreen: { userId: string };
+  ConnectUsScreen: { userId: string };
   AddReviewScreen: StationDetailsInput;
   FavouritePumps: SavedListUser;
   LastVisitedPumpsScreen: SavedListUser;
@@ -46,8 +53,15 @@ export class Routes {
 export const routeTable: RouteTable = {
   OnBoardingScreen: (services) => onBoardingRoute(services),
   // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
-  SignInScreen: () => placeholderScreen('SignInScreen'),
-  DashboardScreen: async (services) => (await import('../map/dashboard-route.ts')).dashboardRoute(services),
+  SignInScreen: (services) => signInRoute(services),
+  DashboardScreen: (services) => signedInPlaceholderRoute(services),
+  SignUpScreen: (services, params) => signUpRoute(services, params),
+  VerifyOTPScreen: (services, params) => verifyOtpRoute(services, params),
+  TermsAndConditionsScreen: async (services) => (await import('../info/routes.ts')).termsAndConditionsRoute(services),
+  PrivacyPolicyScreen: async (services) => (await import('../info/routes.ts')).privacyPolicyRoute(services),
+  ProfileScreen: async (services, params) =>
+    (await import('../account/profile-route.ts')).profileRoute(services, params),
+  ConnectUsScreen: async (services, params) => (await import('../info/routes.ts')).connectUsRoute(services, params),
   AddReviewScreen: async (services, input) =>
     (await import('../details/details-route.ts')).addReviewRoute(services, input),
   FavouritePumps: async (services, user) =>
