@@ -26,12 +26,12 @@ function inputFor(user: TestUser, station: TestStation, extra: Partial<StationDe
     userName: user.userName,
     stationName: station.name,
     stationAddress: station.address,
-    latitude: station.latitude,
-    longitude: station.longitude,
+    stationLatitude: station.latitude,
+    stationLongitude: station.longitude,
     petrolPrice: '94.49',
     dieselPrice: '90.17',
-    favourite: 'false',
-    sourceTag: 'STATION_DETAILS',
+    isFavourite: 'false',
+    source: 'STATION_DETAILS',
     stationRating: '',
     ...extra,
   };
@@ -43,12 +43,12 @@ const scriptedInput: StationDetailsInput = {
   userName: 'Asha Patel',
   stationName: 'HP Petrol Pump',
   stationAddress: 'SG Highway, Ahmedabad',
-  latitude: '23.0746',
-  longitude: '72.549',
+  stationLatitude: '23.0746',
+  stationLongitude: '72.549',
   petrolPrice: '96.72',
   dieselPrice: '0',
-  favourite: 'false',
-  sourceTag: 'STATION_DETAILS',
+  isFavourite: 'false',
+  source: 'STATION_DETAILS',
   stationRating: '4.5',
 };
 
@@ -407,7 +407,7 @@ describe('with a scripted backend', () => {
       const place = (name: string) => screen(name, new PlaceholderState({ name }), PlaceholderScreen);
       void services.nav.push(place('DashboardScreen'));
       void services.nav.push(place('FavouritePumps'));
-      const state = new AddReviewState({ ...scriptedInput, sourceTag }, services);
+      const state = new AddReviewState({ ...scriptedInput, source: sourceTag }, services);
       void services.nav.push(screen('AddReviewScreen', state, () => null));
       const heard: unknown[] = [];
       services.passdataBloc.passDataState.listen((v) => heard.push(v));
@@ -482,7 +482,7 @@ describe('against the real server', () => {
       const station = await addStation(server, 'HP Bopal');
       const state = await openAndSettle(
         services,
-        inputFor(user, station, { favourite: 'true', sourceTag: 'FAVOURITE_STATION' }),
+        inputFor(user, station, { isFavourite: 'true', source: 'FAVOURITE_STATION' }),
       );
       expect(state.snapshot.favourite).toBe(true);
     });
@@ -510,7 +510,7 @@ describe('against the real server', () => {
     it('keeps the flag set at the tap when the backend refuses, with no message', async () => {
       const { user, services } = await setUp();
       const station = await addStation(server, 'Nayara Vastrapur');
-      const state = await openAndSettle(services, inputFor(user, station, { latitude: 'not a latitude' }));
+      const state = await openAndSettle(services, inputFor(user, station, { stationLatitude: 'not a latitude' }));
       await state.toggleFavourite();
       expect(state.snapshot.favourite).toBe(true);
       expect(await favouriteIds(user)).toEqual([]);

@@ -47,7 +47,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     private readonly deps: AddReviewDeps,
   ) {
     super({
-      favourite: input.favourite === 'true',
+      favourite: input.isFavourite === 'true',
       averageRating: 0,
       favouriteRows: [],
       workingRating: 0,
@@ -93,8 +93,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       stationId: i.stationId,
       stationName: i.stationName,
       stationAddress: i.stationAddress ?? '',
-      stationLatitude: i.latitude,
-      stationLongitude: i.longitude,
+      stationLatitude: i.stationLatitude,
+      stationLongitude: i.stationLongitude,
       currentDate: this.openDate,
       petrolPrice: i.petrolPrice,
       dieselPrice: i.dieselPrice,
@@ -169,12 +169,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Asks the map for a route to this station and goes back to the map. */
   directions(): void {
     this.deps.passdataBloc.passDataChange({
-      destLat: this.input.latitude,
-      destLong: this.input.longitude,
+      destLat: this.input.stationLatitude,
+      destLong: this.input.stationLongitude,
       stationName: this.input.stationName,
     });
     this.deps.nav.pop();
-    if (this.input.sourceTag === 'LAST_VISITED' || this.input.sourceTag === 'FAVOURITE_STATION') this.deps.nav.pop();
+    if (this.input.source === 'LAST_VISITED' || this.input.source === 'FAVOURITE_STATION') this.deps.nav.pop();
   }
 
   /** The app bar's back arrow: the lists reload on this `true`; the system back hands back nothing. */

@@ -11,14 +11,14 @@ export interface StationDetailsInput {
   stationName: string;
   /** Absent: nothing is shown in its place. */
   stationAddress?: string | null;
-  latitude: string;
-  longitude: string;
+  stationLatitude: string;
+  stationLongitude: string;
   /** "" or "0": no price. */
   petrolPrice: string;
   dieselPrice: string;
   /** "true" or "false". */
-  favourite: string;
-  sourceTag: SourceTag;
+  isFavourite: string;
+  source: SourceTag;
   /** The station's average rating as decimal text; only the map list knows it. */
   stationRating?: string;
   /** When the prices were set (ISO time); without it the screen shows no price age. */
@@ -45,12 +45,12 @@ export function inputFromStationRecord(
     userName: user.userName,
     stationName: record.stationName,
     stationAddress: record.stationAddress,
-    latitude: record.stationLatitude,
-    longitude: record.stationLongitude,
+    stationLatitude: record.stationLatitude,
+    stationLongitude: record.stationLongitude,
     petrolPrice: record.petrol ?? '',
     dieselPrice: record.diesel ?? '',
-    favourite: 'false',
-    sourceTag: 'STATION_DETAILS',
+    isFavourite: 'false',
+    source: 'STATION_DETAILS',
     stationRating: record.rating === null || record.rating === undefined ? '' : String(record.rating),
     priceUpdatedAt: record.priceUpdatedAt ?? null,
   };
@@ -63,8 +63,8 @@ function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
     userName: user.userName,
     stationName: row.stationName,
     stationAddress: row.stationAddress,
-    latitude: row.stationLatitude,
-    longitude: row.stationLongitude,
+    stationLatitude: row.stationLatitude,
+    stationLongitude: row.stationLongitude,
     petrolPrice: row.petrolPrice,
     dieselPrice: row.dieselPrice,
     priceUpdatedAt: row.priceUpdatedAt,
@@ -73,14 +73,14 @@ function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
 
 /** From a row of the favourite pumps list: a favourite by definition. */
 export function inputFromFavouriteRow(row: FavouriteRow, user: SignedInUser): StationDetailsInput {
-  return { ...fromSavedRow(row, user), favourite: 'true', sourceTag: 'FAVOURITE_STATION' };
+  return { ...fromSavedRow(row, user), isFavourite: 'true', source: 'FAVOURITE_STATION' };
 }
 
 /** From a row of the last visited list, which says itself whether the station is a favourite. */
 export function inputFromVisitRow(row: VisitRow, user: SignedInUser): StationDetailsInput {
   return {
     ...fromSavedRow(row, user),
-    favourite: row.isFavourite === true ? 'true' : 'false',
-    sourceTag: 'LAST_VISITED',
+    isFavourite: row.isFavourite === true ? 'true' : 'false',
+    source: 'LAST_VISITED',
   };
 }

@@ -167,12 +167,12 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
         stationId: row.stationId,
         stationName: 'HP Petrol Pump',
         stationAddress: 'SG Highway',
-        latitude: '23.0746',
-        longitude: '72.549',
+        stationLatitude: '23.0746',
+        stationLongitude: '72.549',
         petrolPrice: '',
         dieselPrice: '89.62',
-        favourite: 'true',
-        sourceTag: kind === 'favourites' ? 'FAVOURITE_STATION' : 'LAST_VISITED',
+        isFavourite: 'true',
+        source: kind === 'favourites' ? 'FAVOURITE_STATION' : 'LAST_VISITED',
         userId: '7',
         userName: 'Asha Patel',
         priceUpdatedAt: '2026-12-16T00:00:00.000Z',
@@ -228,7 +228,7 @@ describe('last visited rows', () => {
       },
     );
     await state.openDetails({ ...visit, isFavourite });
-    expect(opened[0]?.favourite).toBe(flag);
+    expect(opened[0]?.isFavourite).toBe(flag);
   });
 });
 
@@ -257,12 +257,12 @@ describe('against the real server', () => {
         userName: user.userName,
         stationName: station.name,
         stationAddress: station.address,
-        latitude: station.latitude,
-        longitude: station.longitude,
+        stationLatitude: station.latitude,
+        stationLongitude: station.longitude,
         petrolPrice: '94.49',
         dieselPrice: '90.17',
-        favourite,
-        sourceTag: 'STATION_DETAILS',
+        isFavourite: favourite,
+        source: 'STATION_DETAILS',
       },
       services,
     );
