@@ -10,7 +10,10 @@ import { listShareText } from './saved-text.ts';
 export interface SavedListSnapshot<Row> {
   /** In reply order. */
   rows: readonly Row[];
-  /** Set by a load the backend refused; shows "No pump found" while there are no rows. */
+  /**
+   * Shows "No pump found" while there are no rows: set by a load the backend refused, and by one
+   * that brought nothing, so a user without saved pumps is told so rather than shown a blank page.
+   */
   empty: boolean;
 }
 
@@ -84,7 +87,7 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
       return;
     }
     const rows = [...this.snapshot.rows, ...(reply.data as Row[])];
-    this.update(rows.length > 0 ? { rows, empty: false } : { rows });
+    this.update({ rows, empty: rows.length === 0 });
   }
 
   /**

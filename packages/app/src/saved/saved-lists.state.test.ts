@@ -75,7 +75,8 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
 
     it.each([
       ['a refusal', true, { status: '0', message: 'No favourites' }, []],
-      ['an empty list', false, { status: '1', data: [] }, []],
+      // A blank page would leave a user without saved pumps guessing.
+      ['an empty list', true, { status: '1', data: [] }, []],
       ['rows', false, { status: '1', data: [row] }, [row]],
     ])('after %s the empty flag is %s', async (_case, empty, reply, rows) => {
       const { backend, services, state } = setUp();
@@ -339,7 +340,7 @@ describe('against the real server', () => {
     const loaders = services.loader.openedTotal;
     await untilSettled(services, list.deleteFavStations(list.snapshot.rows[0]!));
     await vi.waitFor(() => expect(services.loader.count).toBe(0));
-    expect(list.snapshot).toEqual({ rows: [], empty: false });
+    expect(list.snapshot).toEqual({ rows: [], empty: true });
     // One loader for the removal, one for the reload.
     expect(services.loader.openedTotal - loaders).toBe(2);
   });
