@@ -26,6 +26,11 @@ export interface EndpointOptions {
    * whose session already ended).
    */
   sessionOptional?: boolean;
+  /**
+   * A public endpoint whose answer is the same for everyone: a token sent along is not looked up,
+   * and the handler sees no user.
+   */
+  ignoresSession?: boolean;
 }
 
 /** The URL a catalogue path is served at: the app appends paths to a base ending in "/api/". */
@@ -49,7 +54,8 @@ export function registerEndpoint<N extends EndpointName>(
     handler: async (request, reply) => {
       const header = request.headers.token;
       const token = typeof header === 'string' && header !== '' ? header : undefined;
-      const user = def.auth === 'none' ? null : await sessions.verify(token);
+      const user =
+        def.auth === 'none' || (def.auth === 'public' && options.ignoresSession) ? null : await sessions.verify(token);
       if (def.auth === 'required' && !user && !options.sessionOptional) {
         throw new HttpRefusal(401, messages.unauthenticated);
       }
