@@ -1,10 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/store.ts';
+import type { SessionsTable } from '../store/tables/accounts.ts';
 
 export interface SessionUser {
   id: number;
 }
+
+type SessionRow = Pick<SessionsTable, 'user_id' | 'last_used_at' | 'revoked_at'>;
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Sessions slide: each use renews them, and one unused this long is dead. */
@@ -31,15 +35,20 @@ export class Sessions {
     return token;
   }
 
+  // Every signed-in request runs this lookup, so it is compiled once and only its parameter changes.
+  private lookup: CompiledQuery<SessionRow> | null = null;
+
   /** The user a token belongs to, or null when it is unknown, revoked or expired. */
   async verify(token: string | undefined): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
-    const row = await this.store.db
+    this.lookup ??= this.store.db
       .selectFrom('sessions')
       .select(['user_id', 'last_used_at', 'revoked_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+      .where('token_hash', '=', '')
+      .compile();
+    const { rows } = await this.store.db.executeQuery<SessionRow>({ ...this.lookup, parameters: [hash] });
+    const row = rows[0];
     const now = this.clock.now();
     if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
     if (now - row.last_used_at > RENEW_AFTER) {

@@ -1,12 +1,22 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { CompiledQuery, Insertable, Selectable } from 'kysely';
 import type { Store } from '../../store/store.ts';
 import type { OtpCodesTable, UsersTable } from '../../store/tables/accounts.ts';
 
 export type User = Selectable<UsersTable>;
 export type OtpCode = Selectable<OtpCodesTable>;
 
-export const findUserById = (store: Store, id: number) =>
-  store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+// The profile read serves every profile screen; like the session lookup it is compiled once per store.
+const userById = new WeakMap<Store, CompiledQuery<User>>();
+
+export async function findUserById(store: Store, id: number): Promise<User | undefined> {
+  let query = userById.get(store);
+  if (!query) {
+    query = store.db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+    userById.set(store, query);
+  }
+  const { rows } = await store.db.executeQuery<User>({ ...query, parameters: [id] });
+  return rows[0];
+}
 
 export const findUserByMobile = (store: Store, mobile: string) =>
   store.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();

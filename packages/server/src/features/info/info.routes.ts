@@ -7,8 +7,13 @@ import * as info from './info.service.ts';
 export const register: Feature = async (ctx: AppContext) => {
   const { app, sessions, config } = ctx;
 
-  registerEndpoint(app, sessions, 'getCurrentVersion', async () =>
-    ok({ androidVersion: config.androidVersion, iosVersion: config.iosVersion }),
+  // Asked on every cold start with whatever token the app holds; the answer is the same for everyone.
+  registerEndpoint(
+    app,
+    sessions,
+    'getCurrentVersion',
+    async () => ok({ androidVersion: config.androidVersion, iosVersion: config.iosVersion }),
+    { ignoresSession: true },
   );
 
   registerEndpoint(app, sessions, 'settings', async () => ok(await info.appSettings(ctx)));
