@@ -201,6 +201,19 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
       expect(ids.at(-1)).toBe('s4');
     });
 
+    it('keeps one row when the same station is visited and saved many times at once', async () => {
+      const { userId, token } = await signIn(server);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          server.post(i % 2 ? 'addlastvisitedstation' : 'addfavouritestation', sent(userId, '71'), token),
+        ),
+      );
+      expect(replies.map((r) => r.body.status)).toEqual(Array(20).fill('1'));
+      const visits = await server.post('getlastvisitedstation', { userId }, token);
+      expect(visits.body.data).toEqual([expect.objectContaining({ stationId: '71', isFavourite: true })]);
+      expect((await server.post('getfavouritestation', { userId }, token)).body.data).toHaveLength(1);
+    });
+
     it('removes a visit', async () => {
       const { userId, token } = await signIn(server);
       await server.post('addlastvisitedstation', sent(userId, '31'), token);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/database.ts';
+import type { Dialect } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
 
 export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id'>;
@@ -52,6 +53,7 @@ export async function favouritesOf(db: Kysely<Database>, userId: number): Promis
  */
 export async function recordVisit(
   db: Kysely<Database>,
+  dialect: Dialect,
   userId: number,
   s: Snapshot,
   at: number,
@@ -59,6 +61,11 @@ export async function recordVisit(
 ): Promise<void> {
   const { station_id: _id, ...values } = s;
   await db.transaction().execute(async (trx) => {
+    // One visit of a user at a time: two trims of the same list could otherwise lock its old rows in
+    // opposite orders. SQLite runs one write transaction at a time anyway (and has no FOR UPDATE).
+    if (dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
     await trx.deleteFrom('visits').where('user_id', '=', userId).where('station_id', '=', s.station_id).execute();
     await trx
       .insertInto('visits')

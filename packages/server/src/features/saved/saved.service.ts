@@ -39,7 +39,7 @@ export async function favourites(store: Store, userId: number): Promise<Favourit
 }
 
 export async function addVisit(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {
-  await repo.recordVisit(store.db, userId, snapshotOf(input), clock.now(), VISITS_KEPT);
+  await repo.recordVisit(store.db, store.dialect, userId, snapshotOf(input), clock.now(), VISITS_KEPT);
 }
 
 export async function removeVisit(store: Store, userId: number, stationId: string): Promise<void> {
