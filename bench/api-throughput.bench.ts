@@ -12,6 +12,7 @@ import readline from 'node:readline';
 const DURATION_S = 5;
 const WARMUP_S = 1;
 const CONNECTIONS = 10;
+const ROUNDS = 2;
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -107,18 +108,37 @@ async function signIn(base: string): Promise<{ userId: string; token: string }> 
   return { userId: data.userId!, token: data.token! };
 }
 
-async function measure(
-  autocannon: Autocannon,
-  label: string,
-  options: Omit<AutocannonOptions, 'connections' | 'duration'>,
-) {
-  await autocannon({ ...options, connections: CONNECTIONS, duration: WARMUP_S });
-  const r = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
-  const errors = r.errors + r.timeouts + r.non2xx;
-  console.log(
-    `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  errors ${errors}  (${r.requests.total} requests)`,
-  );
-  return { rps: r.requests.average, errors };
+type Target = Omit<AutocannonOptions, 'connections' | 'duration'>;
+interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function run(autocannon: Autocannon, target: Target, duration: number): Promise<Measured> {
+  const r = await autocannon({ ...target, connections: CONNECTIONS, duration });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/**
+ * Ours and the baseline take turns, ROUNDS times each, and each keeps its best round: the machine is
+ * shared, and a burst of someone else's work should not decide the ratio.
+ */
+async function compare(autocannon: Autocannon, label: string, ours: Target, baseline: Target) {
+  await run(autocannon, ours, WARMUP_S);
+  await run(autocannon, baseline, WARMUP_S);
+  const rounds: Array<[Measured, Measured]> = [];
+  for (let i = 0; i < ROUNDS; i++)
+    rounds.push([await run(autocannon, ours, DURATION_S), await run(autocannon, baseline, DURATION_S)]);
+  const best = (side: 0 | 1) => rounds.map((r) => r[side]).reduce((a, b) => (b.rps > a.rps ? b : a));
+  const errors = (side: 0 | 1) => rounds.reduce((n, r) => n + r[side].errors, 0);
+  const result = { ours: { ...best(0), errors: errors(0) }, baseline: { ...best(1), errors: errors(1) } };
+  for (const [side, m] of Object.entries(result)) {
+    console.log(
+      `${`${label} ${side}`.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms  errors ${m.errors}`,
+    );
+  }
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -131,31 +151,28 @@ async function main(): Promise<void> {
     const profileBody = JSON.stringify({ userId });
     const json = { 'content-type': 'application/json' };
 
-    const results: Array<[string, { rps: number; errors: number }, { rps: number; errors: number }]> = [];
-    const versionOurs = await measure(autocannon, 'getcurrentversion', {
-      url: `${ours}/api/getcurrentversion`,
-      method: 'GET',
-      headers: { ...json, token },
-    });
-    const versionBase = await measure(autocannon, 'baseline GET', { url: bare, method: 'GET', headers: json });
-    results.push(['api-getcurrentversion', versionOurs, versionBase]);
-
-    const profileOurs = await measure(autocannon, 'getprofilebyid', {
-      url: `${ours}/api/getprofilebyid`,
-      method: 'POST',
-      headers: { ...json, token },
-      body: profileBody,
-    });
-    const profileBase = await measure(autocannon, 'baseline POST', {
-      url: bare,
-      method: 'POST',
-      headers: { ...json, token },
-      body: profileBody,
-    });
-    results.push(['api-getprofilebyid', profileOurs, profileBase]);
+    const results: Array<[string, Awaited<ReturnType<typeof compare>>]> = [];
+    results.push([
+      'api-getcurrentversion',
+      await compare(
+        autocannon,
+        'getcurrentversion',
+        { url: `${ours}/api/getcurrentversion`, method: 'GET', headers: { ...json, token } },
+        { url: bare, method: 'GET', headers: json },
+      ),
+    ]);
+    results.push([
+      'api-getprofilebyid',
+      await compare(
+        autocannon,
+        'getprofilebyid',
+        { url: `${ours}/api/getprofilebyid`, method: 'POST', headers: { ...json, token }, body: profileBody },
+        { url: bare, method: 'POST', headers: { ...json, token }, body: profileBody },
+      ),
+    ]);
 
     let failed = false;
-    for (const [name, o, b] of results) {
+    for (const [name, { ours: o, baseline: b }] of results) {
       if (o.errors > 0 || b.errors > 0) failed = true;
       console.log(
         `BENCH ${name} ours=${o.rps.toFixed(0)} baseline=${b.rps.toFixed(0)} ratio=${(o.rps / b.rps).toFixed(2)} unit=rps`,
