@@ -1,4 +1,4 @@
-import { type EndpointName, type Envelope, endpoints } from '@nozzlewise/contract';
+import { type EndpointName, type Envelope, endpoints, parseRequest } from '@nozzlewise/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { HttpRefusal, messages, refuse } from './envelope.ts';
@@ -61,12 +61,10 @@ export function registerEndpoint<N extends EndpointName>(
       }
 
       const raw = def.method === 'GET' ? request.query : request.body;
-      const parsed = def.request.safeParse(raw ?? {});
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        return refuse(issue?.message ?? 'Invalid request');
-      }
-      const input = parsed.data as Input<N>;
+      // A body that is no object at all gets a message for people, not the schema library's own text.
+      const parsed = parseRequest(name, raw ?? undefined);
+      if (!parsed.ok) return refuse(parsed.message);
+      const input = parsed.value as Input<N>;
 
       if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
         throw new HttpRefusal(403, messages.forbidden);
