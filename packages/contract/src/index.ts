@@ -1,4 +1,5 @@
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './fields.ts';
+export * from './polyline.ts';
 export * from './records.ts';
