@@ -43,10 +43,17 @@ function purifierFor(win: Window & typeof globalThis): DOMPurify {
 
 /** HTML safe to put into the page: nothing in it can run. */
 export function sanitizeHtml(html: string, win: Window & typeof globalThis = window): string {
-  return purifierFor(win).sanitize(html, {
+  const purify = purifierFor(win);
+  // Where the browser cannot sanitise, the page shows the text as text rather than trust it.
+  if (!purify.isSupported) return escapeHtml(html);
+  return purify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
     ALLOW_DATA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
   });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,0 +1,118 @@
+import { startTestServer, type TestServer } from '../../../server/test/helpers/server.ts';
+import { createFakeServices, type FakeServices } from '../services.fake.ts';
+import { routeTable } from '../shell/routes.ts';
+import { signedInPlaceholderRoute } from './signed-in-placeholder.tsx';
+
+/** The app's routes, with a plain signed-in page where the map would open: these tests end at sign-in. */
+export const accountRoutes = { ...routeTable, DashboardScreen: signedInPlaceholderRoute };
+
+/*
+ * The account screens' tests run against the real server, in-process over a fresh SQLite file,
+ * with the SMS outbox and the development sign-in issuer: every code and ID token is the one the
+ * server itself made.
+ */
+
+export type { TestServer };
+
+export function startAccountServer(env: Record<string, string> = {}): Promise<TestServer> {
+  return startTestServer('sqlite', { env: { TEST_IDENTITY_ISSUER: '1', ...env } });
+}
+
+export interface SentRequest {
+  path: string;
+  fieldOrder: string[];
+  fields: Record<string, unknown>;
+  /** The "token" header, null when none was sent. */
+  token: string | null;
+}
+
+/** Services whose ApiManager talks to `server`, recording every request it sends on the way. */
+export function servicesFor(server: TestServer): FakeServices & { sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
+    sent.push({
+      path: url.pathname.replace(/^\/api\//, ''),
+      fieldOrder: Object.keys(body),
+      fields: body,
+      token: new Headers(init?.headers).get('token'),
+    });
+    return fetch(input, init);
+  };
+  const services = createFakeServices({ baseUrl: `${server.url}/api/`, fetch: recording, table: accountRoutes });
+  return Object.assign(services, { sent });
+}
+
+/** The code in the newest SMS the outbox holds for `mobile`. */
+export async function latestCode(server: TestServer, mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/outbox?to=${mobile}`);
+  const body = (await res.json()) as { messages: Array<{ code: string }> };
+  const code = body.messages[0]?.code;
+  if (!code) throw new Error(`no SMS for ${mobile}`);
+  return code;
+}
+
+let serial = 0;
+
+/** A fresh ten-digit number no other test uses. */
+export function freshMobile(): string {
+  serial += 1;
+  return String(9800000000 + ((process.pid * 97 + serial) % 100000000)).slice(0, 10);
+}
+
+/** A number registered the way the app registers it. */
+export async function registered(server: TestServer, firstName = 'Asha', lastName = 'Verma'): Promise<string> {
+  const mobile = freshMobile();
+  const reply = await server.post('new_register', {
+    firstName,
+    lastName,
+    email: `${firstName.toLowerCase()}.${mobile}@example.in`,
+    countryCode: '+91',
+    mobNo: mobile,
+    deviceType: 'android',
+  });
+  if (reply.body.status !== '1') throw new Error(reply.body.message);
+  return mobile;
+}
+
+/** A signed-in user: registered, code asked for and verified. */
+export async function signedInUser(
+  server: TestServer,
+  firstName = 'Asha',
+  lastName = 'Verma',
+): Promise<{ mobile: string; userId: string; token: string }> {
+  const mobile = await registered(server, firstName, lastName);
+  await server.post('login', { mobNo: mobile });
+  const otp = await latestCode(server, mobile);
+  const reply = await server.post('verifyotp', {
+    mobNo: mobile,
+    countryCode: '+91',
+    otp,
+    deviceType: 'android',
+    deviceToken: null,
+  });
+  const data = reply.body.data as { userId: string; token: string };
+  return { mobile, userId: data.userId, token: data.token };
+}
+
+/** As the navigator's view does when it shows a screen. */
+export function shown<T extends { mounted: boolean }>(state: T): T {
+  state.mounted = true;
+  return state;
+}
+
+export function alertMessages(services: FakeServices): string[] {
+  return services.alert.entries.map((e) => e.message);
+}
+
+export function stackNames(services: FakeServices): string[] {
+  return services.nav.stack.map((s) => s.name);
+}
+
+/** The stored values, read the way the app reads them: after every write issued before. */
+export async function stored(services: FakeServices): Promise<Record<string, string>> {
+  const keys = ['ISLOGIN', 'USER_ID', 'USER_NAME', 'LOGIN_TYPE', 'auth_token'];
+  const values = await Promise.all(keys.map((key) => services.prefs.GET_FROM_DEFAULT(key)));
+  return Object.fromEntries(keys.map((key, i) => [key, values[i] ?? '']));
+}
