@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../common/clock.ts';
+import { MemoryLog } from '../common/log.ts';
 import {
   addStation,
   addUser,
@@ -9,6 +10,7 @@ import {
   type TestUser,
 } from '../saved/test-backend.ts';
 import { createFakeServices, type FakeServices } from '../services.fake.ts';
+import { MemorySettingsCache, RuntimeSettings } from '../settings.ts';
 import { screen } from '../shell/navigator.ts';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen.tsx';
 import { PlaceholderState } from '../shell/placeholder.ts';
@@ -396,6 +398,30 @@ describe('with a scripted backend', () => {
       expect(services.share.shared).toEqual([
         { text: 'HP Petrol Pump\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 0 /L', subject: 'Nozzlewise' },
       ]);
+    });
+
+    it('hands the product web link to the share sheet when the settings name one', async () => {
+      const backend = new ScriptedBackend();
+      const cache = new MemorySettingsCache();
+      cache.write(
+        JSON.stringify({
+          status: '1',
+          message: '',
+          data: {
+            shareLink: 'https://nozzlewise.example/app',
+            webLink: 'https://nozzlewise.example',
+            storeUrls: { android: '', ios: '' },
+            firebase: null,
+            mapStyleUrl: null,
+            stationsVersion: '1',
+          },
+        }),
+      );
+      const clock = new FakeClock(OPENED_AT);
+      const settings = new RuntimeSettings({ baseUrl: 'http://127.0.0.1:9/api/', clock, log: new MemoryLog(), cache });
+      const services = createFakeServices({ fetch: backend.fetch, clock, settings });
+      await new AddReviewState(scriptedInput, services).share();
+      expect(services.share.shared[0]?.url).toBe('https://nozzlewise.example');
     });
 
     it.each<[SourceTag, string[]]>([
