@@ -29,6 +29,7 @@ import {
 } from './nearby.ts';
 import { openStatusLabel as openStatusLabelAt } from './open-status.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
+import { routeFirst } from './route/along-route.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
@@ -68,6 +69,20 @@ export type DashboardRouteName =
 /** The route drawing and the along-route request live with the routes feature; the screen calls them when present. */
 export interface RouteFeature {
   drawRoute(state: DashboardState): Promise<void>;
+  apiCallGetDirections(
+    state: DashboardState,
+    sourceLatitude: number | null,
+    sourceLongitude: number | null,
+    destinationLatitude: number | null,
+    destinationLongitude: number | null,
+  ): Promise<void>;
+  /** A route drawing still waiting for its line is dropped. */
+  cancelRoute(): void;
+}
+
+/** The place search over the map, from the routes feature. */
+export interface SearchFeature {
+  _handlePressButton(state: DashboardState): Promise<void>;
 }
 
 export interface DashboardDeps {
@@ -94,6 +109,7 @@ export interface DashboardDeps {
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
+  search?: SearchFeature;
   now?: () => Date;
 }
 
@@ -129,6 +145,8 @@ export interface DashboardSnapshot {
   markers: readonly MapMarker[];
   polylines: ReadonlyMap<string, MapPolyline>;
   routePoints: readonly LatLng[];
+  /** The route on show is the server's straight estimate, not a road route. */
+  routeApproximate: boolean;
   zoomValue: number;
   searchBarVisible: boolean;
   cameraMoved: boolean;
@@ -174,6 +192,7 @@ const initialSnapshot = (): DashboardSnapshot => ({
   markers: [],
   polylines: new Map(),
   routePoints: [],
+  routeApproximate: false,
   zoomValue: 1.0,
   searchBarVisible: true,
   cameraMoved: true,
@@ -201,6 +220,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   #resolveReady!: (controller: MapController) => void;
   #priceIndex: PriceIndex = buildPriceIndex([]);
   #knownIds = new Set<string>();
+  /** Ids of the latest route's stations by their place along it; they lead the station list in that order. */
+  #routeOrder = new Map<string, number>();
   #tokenRead: Promise<void> = Promise.resolve();
   #icons = new Map<string, MarkerIcon>();
 
@@ -324,6 +345,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   /** The icon for a marker kind, or null (the default pin) while its image is not loaded. */
+  markerIcon(kind: StationMarkerKind, name: string, petrol: unknown): MarkerIcon | null {
+    return this.icon(kind, name, petrol);
+  }
+
   private icon(kind: StationMarkerKind, name: string, petrol: unknown): MarkerIcon | null {
     const icon = iconFor(kind, name, petrol);
     return this.#icons.get(icon.path) ?? null;
@@ -426,6 +451,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const list = [...this.snapshot.stationList];
     mergeStations(list, priced, this.#knownIds);
     sortByPetrol(list);
+    const ordered = routeFirst(list, this.#routeOrder);
 
     const markers: MapMarker[] = [];
     for (const row of priced) {
@@ -445,9 +471,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       );
     }
     this.update({
-      stationList: list,
+      stationList: ordered,
       markers: this.withMarkers(markers),
-      ...this.followStation(list, shownId),
+      ...this.followStation(ordered, shownId),
     });
   }
 
@@ -471,6 +497,28 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ stationSelected: true, panelOpen: true, stationPage: i, pageJump: this.snapshot.pageJump + 1 });
     // A jump to another page is a page change like a swipe: the station is highlighted on the map.
     if (changed) this.onPageChanged(i);
+  }
+
+  /**
+   * Adds a route's stations that the list does not hold yet (by "station_id") and puts the route's
+   * stations first, in `routeOrder`, the order a driver passes them. The pager starts at the first.
+   */
+  appendRouteStations(rows: readonly StationRow[], routeOrder: readonly string[]): void {
+    this.#routeOrder = new Map(routeOrder.map((id, i) => [id, i]));
+    const list = [...this.snapshot.stationList];
+    mergeStations(list, rows, this.#knownIds);
+    this.update({
+      stationList: routeFirst(list, this.#routeOrder),
+      stationPage: 0,
+      pageJump: this.snapshot.pageJump + 1,
+    });
+  }
+
+  /** Empties the station list, and what it remembers of the stations it held. */
+  clearStationList(): void {
+    this.#knownIds = new Set();
+    this.#routeOrder = new Map();
+    this.update({ stationList: [], stationPage: 0, pageJump: this.snapshot.pageJump + 1 });
   }
 
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
@@ -671,6 +719,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   onClearSearch(): void {
     this.#knownIds = new Set();
+    this.#routeOrder = new Map();
     this.update({ searchText: '', markers: [], stationList: [], stationPage: 0, pageJump: this.snapshot.pageJump + 1 });
     void this.refreshLocationData(this.snapshot.destinationLatitude, this.snapshot.destinationLongitude);
   }
@@ -698,8 +747,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (!result || typeof result !== 'object' || !this.#shown) return;
     const r = result as Record<string, unknown>;
     const num = (key: string) => (typeof r[key] === 'number' ? (r[key] as number) : Number(r[key]));
-    const hasSource = r.sourceLat !== undefined && r.sourceLang !== undefined;
-    const hasDestination = r.destinationLat !== undefined && r.destinationLong !== undefined;
+    // The page gives null (or nothing) for a start it was not told, never a place at 0, 0.
+    const given = (key: string) => r[key] !== undefined && r[key] !== null && r[key] !== '';
+    const hasSource = given('sourceLat') && given('sourceLang');
+    const hasDestination = given('destinationLat') && given('destinationLong');
     if (!hasSource && !hasDestination) return;
     const destinationLatitude = num('destinationLat');
     const destinationLongitude = num('destinationLong');
@@ -724,10 +775,35 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       markers,
       panelOpen: false,
     });
-    await this.deps.routes?.drawRoute(this);
+    const routes = this.deps.routes;
+    if (!routes) return;
+    const s = this.snapshot;
+    const along = () =>
+      routes.apiCallGetDirections(
+        this,
+        s.sourceLatitude,
+        s.sourceLongitude,
+        s.destinationLatitude,
+        s.destinationLongitude,
+      );
+    // Both start at once and finish in either order; only which request leaves first differs.
+    if (hasSource) await Promise.all([routes.drawRoute(this), along()]);
+    else await Promise.all([along(), routes.drawRoute(this)]);
+  }
+
+  /** A tap on the search field: the bar makes way for the place search, and any route line goes. */
+  async onSearchTap(): Promise<void> {
+    this.deps.routes?.cancelRoute();
+    this.update({ searchBarVisible: false, routePoints: [] });
+    await this.deps.search?._handlePressButton(this);
+  }
+
+  searchAvailable(): boolean {
+    return this.deps.search !== undefined;
   }
 
   async onRouteBack(): Promise<void> {
+    this.deps.routes?.cancelRoute();
     this.update({ routePoints: [], polylines: new Map() });
     const p = this.snapshot.sourcePoint;
     if (p) void this.mapController?.animateCamera(p, 10);

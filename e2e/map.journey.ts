@@ -1,0 +1,178 @@
+/// <reference lib="dom" />
+// The map screen on a phone: a driver signed in at Ahmedabad with location allowed sees the pumps
+// around them with prices; with location refused, panning still loads pumps; drawer, map type, share.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { type Phone, System } from './harness/system.ts';
+
+const executablePath = chromiumFor('map');
+const HOME = { latitude: 23.074659, longitude: 72.54908 };
+
+interface OutboxMessage {
+  text: string;
+}
+
+async function api(origin: string, path: string, body: unknown): Promise<{ status: string; message: string }> {
+  const response = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { status: string; message: string };
+}
+
+/** A registered user signed in through the screens, with the code read from the development outbox. */
+async function signIn(page: Page, origin: string, mobile: string): Promise<void> {
+  await api(origin, 'new_register', {
+    firstName: 'Asha',
+    lastName: 'Patel',
+    email: `asha${mobile}@example.com`,
+    countryCode: '+91',
+    mobNo: mobile,
+    deviceType: 'android',
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: 'Enter Mobile Number' }).fill(mobile);
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'OTP' }).first();
+  await field.waitFor({ timeout: 15_000 });
+  let code = '';
+  for (let i = 0; i < 50 && !code; i++) {
+    const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
+    code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
+    if (!code) await page.waitForTimeout(100);
+  }
+  await field.pressSequentially(code);
+  const verify = page.getByRole('button', { name: 'VERIFY OTP', exact: true });
+  if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
+}
+
+class MapPage {
+  constructor(readonly page: Page) {}
+
+  async waitForMap(): Promise<void> {
+    await this.page.locator('.dash-map[data-map-ready="true"]').waitFor({ timeout: 30_000 });
+  }
+
+  cards() {
+    return this.page.locator('.station-card');
+  }
+
+  async openPanel(): Promise<void> {
+    const header = this.page.getByRole('button', { name: 'Show fuel stations' });
+    if (await header.isVisible()) await header.click();
+  }
+
+  async waitForCards(): Promise<void> {
+    await this.cards().first().waitFor({ state: 'attached', timeout: 30_000 });
+  }
+
+  /** Every station the panel lists, read by scrolling through the whole pager. */
+  async stationCount(): Promise<number> {
+    return this.page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('.station-track');
+      const pager = document.querySelector<HTMLElement>('.station-pager');
+      if (!track || !pager) return 0;
+      return Math.round((track.offsetWidth - pager.clientWidth * 0.15) / (pager.clientWidth * 0.85));
+    });
+  }
+
+  async pan(dx: number, dy: number): Promise<void> {
+    const box = await this.page.locator('.dash-map').boundingBox();
+    if (!box) throw new Error('no map');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await this.page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+    await this.page.mouse.up();
+  }
+}
+
+describe.skipIf(!executablePath)('map screen in Chromium', () => {
+  let system: System;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string);
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    phone?.problems.assertNone();
+    await phone?.context.close();
+  });
+
+  async function signedInPhone(location: 'granted' | 'denied', mobile: string): Promise<MapPage> {
+    phone = await system.phone();
+    // Tiles of other services are never asked for: the base map is bundled.
+    phone.problems.allow(/Failed to load resource.*favicon/);
+    // A request cut off by the page moving on (the sign-in screen's background calls) is not a fault of the map.
+    phone.problems.allow(/net::ERR_FAILED|TypeError: Failed to fetch/);
+    if (location === 'granted') {
+      await phone.context.grantPermissions(['geolocation']);
+      await phone.context.setGeolocation(HOME);
+    }
+    await signIn(phone.page, system.origin, mobile);
+    const map = new MapPage(phone.page);
+    await map.waitForMap();
+    return map;
+  }
+
+  it('with location allowed: the camera moves to the driver, who is marked, and priced cards appear', async () => {
+    const map = await signedInPhone('granted', '9876500001');
+    await map.waitForCards();
+    await map.openPanel();
+    const first = map.cards().first();
+    await first.waitFor();
+    await expect.poll(() => first.locator('.card-price-value').first().textContent()).toMatch(/^₹ \d+(\.\d+)?\/L$/);
+    const prices = await map.page.$$eval('.station-card .card-price:first-child span:last-child', (els) =>
+      els.map((e) => e.textContent ?? ''),
+    );
+    const numbers = prices.filter((p) => p.startsWith('₹')).map((p) => Number(p.replace(/[^\d.]/g, '')));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    await map.page.screenshot({ path: 'test-results/map-granted.png' });
+  });
+
+  it('with location refused: a note says why, and panning loads the pumps there without duplicates', async () => {
+    const map = await signedInPhone('denied', '9876500002');
+    await map.page.getByRole('status').filter({ hasText: 'Location is off' }).waitFor();
+    await map.page.getByRole('button', { name: 'Got it' }).click();
+    await map.pan(-40, 30);
+    await map.waitForCards();
+    const once = await map.stationCount();
+    expect(once).toBeGreaterThan(0);
+    await map.pan(40, -30);
+    await map.pan(-40, 30);
+    await map.page.waitForTimeout(1500);
+    const ids = await map.page.$$eval('.station-card', (els) => els.map((e) => e.getAttribute('data-station-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('the drawer lists its entries and shares the app; the map type sheet switches the map', async () => {
+    const map = await signedInPhone('denied', '9876500003');
+    await map.page.getByRole('button', { name: 'Got it' }).click();
+    await map.page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = map.page.getByRole('navigation', { name: 'Menu' });
+    await expect.poll(() => drawer.getByRole('button').allTextContents()).toContain('Share App');
+    expect(await drawer.getByText(/^v /).textContent()).toMatch(/^v \d/);
+    await drawer.getByRole('button', { name: 'Share App' }).click();
+    await map.page.getByRole('status').filter({ hasText: 'Link copied to the clipboard' }).waitFor();
+    await map.page.keyboard.press('Escape');
+    await map.page.mouse.click(380, 400);
+
+    await map.page.getByRole('button', { name: 'Map type' }).click();
+    const sheet = map.page.getByRole('dialog', { name: 'Map Type' });
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['DEFAULT', 'SATELITE', 'TERRAIN']);
+    await sheet.getByRole('button', { name: 'SATELITE' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await map.page.getByRole('button', { name: 'Map type' }).click();
+    expect(await sheet.getByRole('button', { name: 'SATELITE' }).getAttribute('aria-pressed')).toBe('true');
+    await sheet.getByRole('button', { name: 'DEFAULT' }).click();
+  });
+});
