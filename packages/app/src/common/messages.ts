@@ -1,3 +1,6 @@
+import { detailsMessages } from '../details/details.messages.ts';
+import { savedMessages } from '../saved/saved.messages.ts';
+
 /**
  * Every text the user reads, in one place, so another language can be added without touching a
  * screen. The wording (misspellings included) is the product's own: do not "correct" it.
@@ -111,6 +114,8 @@ export const messages = {
     privacy: 'Privacy Policy',
     noDetails: 'No details found',
   },
+  details: detailsMessages,
+  saved: savedMessages,
 } as const;
 
 export type Messages = typeof messages;
