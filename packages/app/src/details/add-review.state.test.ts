@@ -443,6 +443,26 @@ describe('with a scripted backend', () => {
       expect(services.nav.stack.map((s) => s.name)).toEqual(left);
     });
 
+    it('the system back closes the thank-you dialog, then the review dialog, then the screen with no result', async () => {
+      const { services } = setUp();
+      void services.nav.push(screen('FavouritePumps', new PlaceholderState({ name: 'x' }), PlaceholderScreen));
+      const state = new AddReviewState(scriptedInput, services);
+      const result = services.nav.push(
+        screen('AddReviewScreen', state, () => null, { canGoBack: () => state.canGoBack() }),
+      );
+      state.showReviewDialog();
+      state.addRatingStars(3);
+      state.showThanksDialog();
+      expect(services.history.pressBack()).toBe(true);
+      expect(state.snapshot).toMatchObject({ reviewDialogOpen: true, thanksDialogOpen: false });
+      expect(services.history.pressBack()).toBe(true);
+      expect(state.snapshot).toMatchObject({ reviewDialogOpen: false, workingRating: 3 });
+      expect(services.nav.stack.map((s) => s.name)).toEqual(['FavouritePumps', 'AddReviewScreen']);
+      expect(services.history.pressBack()).toBe(true);
+      expect(await result).toBeUndefined();
+      expect(services.nav.stack.map((s) => s.name)).toEqual(['FavouritePumps']);
+    });
+
     it('closes with true from the back arrow', async () => {
       const { services } = setUp();
       const place = screen('FavouritePumps', new PlaceholderState({ name: 'x' }), PlaceholderScreen);

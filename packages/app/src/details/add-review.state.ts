@@ -177,6 +177,22 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     if (this.input.source === 'LAST_VISITED' || this.input.source === 'FAVOURITE_STATION') this.deps.nav.pop();
   }
 
+  /**
+   * The system back: an open dialog closes first (the thank-you dialog before the review dialog,
+   * keeping what was typed); only with none open does the screen itself close, handing back nothing.
+   */
+  canGoBack(): boolean {
+    if (this.snapshot.thanksDialogOpen) {
+      this.dismissThanksDialog();
+      return false;
+    }
+    if (this.snapshot.reviewDialogOpen) {
+      this.closeReviewDialog();
+      return false;
+    }
+    return true;
+  }
+
   /** The app bar's back arrow: the lists reload on this `true`; the system back hands back nothing. */
   back(): void {
     this.deps.nav.pop(true);

@@ -8,5 +8,5 @@ export async function addReviewRoute(services: Services, input: StationDetailsIn
   const { AddReviewScreen } = await import('./AddReviewScreen.tsx');
   const state = new AddReviewState(input, services);
   state.start();
-  return screen('AddReviewScreen', state, AddReviewScreen);
+  return screen('AddReviewScreen', state, AddReviewScreen, { canGoBack: () => state.canGoBack() });
 }
