@@ -1,0 +1,328 @@
+import { mapPosition } from '@nozzlewise/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from '../../../../server/src/providers/geo/geo.ts';
+import { createGeo } from '../../../../server/src/providers/geo/index.ts';
+import { calculateDistance } from '../../stations/geometry.ts';
+import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
+import { withRoutePoints } from './route-line.ts';
+import { MAX_ROUTE_ZOOM, routeZoom } from './route-zoom.ts';
+import {
+  AHMEDABAD,
+  type Backend,
+  type Dashboard,
+  GANDHINAGAR,
+  LOCAL_ONLY,
+  listed,
+  ROUTE_ORDER,
+  startBackend,
+  started,
+  until,
+} from './testing.ts';
+
+const toAhmedabad = (d: Dashboard) =>
+  d.state.change({
+    destinationLatitude: AHMEDABAD.latitude,
+    destinationLongitude: AHMEDABAD.longitude,
+    destinationPoint: mapPosition(AHMEDABAD.latitude, AHMEDABAD.longitude),
+  });
+
+const opened: Dashboard[] = [];
+const track = (d: Dashboard) => {
+  opened.push(d);
+  return d;
+};
+afterEach(async () => {
+  for (const d of opened.splice(0)) {
+    d.state.dispose();
+    await d.store.close();
+  }
+});
+
+describe('route drawing', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.server.close());
+
+  it('draws "poly" along the server’s route, at the route zoom, centred between the ends', async () => {
+    const d = track(await started(backend));
+    toAhmedabad(d);
+    await d.routes._getPolyline(d.state);
+    const s = d.state.snapshot;
+    expect(s.routePoints.length).toBeGreaterThan(2);
+    expect(s.routePoints[0]).toEqual(GANDHINAGAR);
+    expect(s.routePoints.at(-1)).toEqual(AHMEDABAD);
+    const line = s.polylines.get('poly');
+    expect(line).toEqual({ id: 'poly', points: s.routePoints, color: 0xff2196f3, width: 8, zIndex: 100000 });
+    const km = calculateDistance(GANDHINAGAR, AHMEDABAD.latitude, AHMEDABAD.longitude);
+    if (!km.ok) throw new Error(km.message);
+    const z = routeZoom(Number(km.kilometres), 392);
+    expect(z).toBe(11);
+    expect(s.zoomValue).toBe(z);
+    expect(d.controller.animations.at(-1)).toEqual({
+      target: {
+        latitude: (GANDHINAGAR.latitude + AHMEDABAD.latitude) / 2,
+        longitude: (GANDHINAGAR.longitude + AHMEDABAD.longitude) / 2,
+      },
+      zoom: 11,
+    });
+    const asked = d.sent.find((r) => r.path === 'geo/directions');
+    expect(asked?.query.get('origin')).toBe('23.215600,72.636900');
+    expect(asked?.query.get('destination')).toBe('23.025790,72.587270');
+  });
+
+  it('says the line is the server’s straight estimate when no route service is set up', async () => {
+    const d = track(await started(backend));
+    toAhmedabad(d);
+    await d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.routeApproximate).toBe(true);
+  });
+
+  it('stops at the deepest zoom when the destination is the source', async () => {
+    const d = track(await started(backend));
+    d.state.change({ destinationLatitude: GANDHINAGAR.latitude, destinationLongitude: GANDHINAGAR.longitude });
+    await d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.zoomValue).toBe(MAX_ROUTE_ZOOM);
+    expect(d.controller.animations.at(-1)?.zoom).toBe(MAX_ROUTE_ZOOM);
+  });
+
+  it('draws nothing and asks nothing before the map has handed over its controller', async () => {
+    const d = track(await started(backend));
+    d.state.mapController = null;
+    toAhmedabad(d);
+    await d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.polylines.size).toBe(0);
+    expect(d.sent.some((r) => r.path === 'geo/directions')).toBe(false);
+  });
+
+  it('draws nothing without a source point', async () => {
+    const d = track(await started(backend, { device: null }));
+    toAhmedabad(d);
+    await d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.routePoints).toEqual([]);
+    expect(d.sent.some((r) => r.path === 'geo/directions')).toBe(false);
+  });
+
+  it('a new drawing empties the old line at once, and emptied route points take the line off the map', async () => {
+    const d = track(await started(backend));
+    toAhmedabad(d);
+    await d.routes._getPolyline(d.state);
+    const drawing = d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.routePoints).toEqual([]);
+    expect(withRoutePoints(d.state.snapshot.polylines, d.state.snapshot.routePoints).get('poly')?.points).toEqual([]);
+    await drawing;
+  });
+});
+
+describe('route request from the details screen', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.server.close());
+
+  it('marks both ends, shows the route bar and draws the route, asking for no stations', async () => {
+    const d = track(await started(backend));
+    d.passData.passDataChange({ destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' });
+    await until(() => d.state.snapshot.polylines.has('poly'), 'the route line');
+    const s = d.state.snapshot;
+    expect(s.routeShown).toBe(true);
+    expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
+    expect(s.routePoints.at(-1)).toEqual(AHMEDABAD);
+    expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
+  });
+
+  it('the back arrow takes the line away, and a route still on its way never arrives', async () => {
+    const d = track(await started(backend));
+    toAhmedabad(d);
+    d.state.change({ routeShown: true });
+    const drawing = d.routes._getPolyline(d.state);
+    await d.state.onRouteBack();
+    await drawing;
+    expect(d.state.snapshot.routePoints).toEqual([]);
+    expect(d.state.snapshot.polylines.size).toBe(0);
+    expect(d.state.snapshot.routeShown).toBe(false);
+  });
+});
+
+describe('when the route service finds nothing or fails', () => {
+  const scripted = { next: 'none' as 'none' | 'fail' };
+  let backend: Backend;
+  beforeAll(async () => {
+    const local = createGeo({ googleApiKey: null, osrmUrl: null, googleBaseUrl: '', ratePerMinute: 100000 });
+    backend = await startBackend({
+      geo: {
+        ...local,
+        routes: {
+          async route(): Promise<Route> {
+            if (scripted.next === 'fail') throw new Error('route service answered 503');
+            return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
+          },
+        },
+      },
+    });
+  });
+  afterAll(() => backend.server.close());
+
+  it('makes "poly" without points and leaves the camera where it was', async () => {
+    scripted.next = 'none';
+    const d = track(await started(backend));
+    toAhmedabad(d);
+    const moves = d.controller.animations.length;
+    await d.routes._getPolyline(d.state);
+    expect(d.state.snapshot.polylines.get('poly')?.points).toEqual([]);
+    expect(d.controller.animations).toHaveLength(moves);
+    expect(d.log.entries).toContain('route: the route service answered ZERO_RESULTS');
+  });
+
+  it('the stations request is refused quietly: no list, no panel, no alert', async () => {
+    scripted.next = 'none';
+    const d = track(await started(backend));
+    await d.routes.apiCallGetDirections(d.state, 23.2156, 72.6369, 23.02579, 72.58727);
+    expect(d.state.snapshot.stationList).toEqual([]);
+    expect(d.state.snapshot.panelOpen).toBe(false);
+    expect(d.alert.entries).toEqual([]);
+    expect(d.loader.count).toBe(0);
+  });
+});
+
+describe('stations along the route', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.server.close());
+
+  const ask = (d: Dashboard) =>
+    d.routes.apiCallGetDirections(
+      d.state,
+      23.2155994,
+      GANDHINAGAR.longitude,
+      String(AHMEDABAD.latitude),
+      String(AHMEDABAD.longitude),
+    );
+
+  it('sends six-decimal coordinates and "range" "500", in order, with the token and the loader', async () => {
+    const d = track(await started(backend));
+    const before = d.loader.openedTotal;
+    await ask(d);
+    const call = d.sent.find((r) => r.path === 'Api/getnearbystationsTestNew');
+    expect(call?.body).toBe(
+      JSON.stringify({
+        userId: backend.user.userId,
+        sourceLatitude: '23.215599',
+        sourceLongitude: '72.636900',
+        destinationLatitude: '23.025790',
+        destinationLongitude: '72.587270',
+        range: '500',
+      }),
+    );
+    expect(d.loader.openedTotal).toBe(before + 1);
+    expect(d.loader.count).toBe(0);
+  });
+
+  it('with an empty search text lists every row in route order, marks each and opens the panel', async () => {
+    const d = track(await started(backend));
+    await ask(d);
+    expect(listed(d)).toEqual(ROUTE_ORDER);
+    const s = d.state.snapshot;
+    expect(s.panelOpen).toBe(true);
+    for (const name of ROUTE_ORDER) {
+      const id = backend.ids.get(name);
+      expect(s.markers.find((m) => m.id === `destinationId${id}`)?.onTap).toBeTypeOf('function');
+    }
+  });
+
+  it('lists only rows whose address holds the search text, but marks all of them', async () => {
+    const d = track(await started(backend));
+    d.state.change({ searchText: 'Ahmedabad' });
+    await ask(d);
+    expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);
+    const routeMarkers = d.state.snapshot.markers.filter((m) =>
+      ROUTE_ORDER.some((name) => m.id === `destinationId${backend.ids.get(name)}`),
+    );
+    expect(routeMarkers).toHaveLength(4);
+  });
+
+  it('compares the address case and all', async () => {
+    const d = track(await started(backend));
+    d.state.change({ searchText: 'ahmedabad' });
+    await ask(d);
+    expect(listed(d)).toEqual([]);
+    expect(d.state.snapshot.panelOpen).toBe(false);
+  });
+
+  it('gives route stations their plain brand icon, or the destination icon when no brand matches', async () => {
+    const d = track(await started(backend));
+    await ask(d);
+    const icon = (name: string) =>
+      d.state.snapshot.markers.find((m) => m.id === `destinationId${backend.ids.get(name)}`)?.icon;
+    expect(icon('HP Petrol Pump Sargasan')).toEqual(PLAIN_ICONS.hp);
+    expect(icon('Reliance Petro Point Adalaj')).toEqual(PLAIN_ICONS.reliance);
+    expect(icon('Indian Oil Chandkheda')).toEqual(PLAIN_ICONS.indianOil);
+    expect(icon('Shree Hari Petroleum')).toEqual(DESTINATION_ICON);
+  });
+
+  it('adds no station twice, however often the same route is asked for', async () => {
+    const d = track(await started(backend));
+    await ask(d);
+    await ask(d);
+    expect(listed(d)).toEqual(ROUTE_ORDER);
+  });
+
+  it('keeps the route stations first and in route order when a nearby refresh sorts the list by price', async () => {
+    const d = track(await started(backend));
+    await ask(d);
+    await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
+    expect(listed(d)).toEqual([...ROUTE_ORDER, LOCAL_ONLY.stationName]);
+    // Without a route the same refresh sorts by price, cheapest first.
+    d.state.clearStationList();
+    await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
+    expect(listed(d)).toEqual([LOCAL_ONLY.stationName, 'Indian Oil Chandkheda', 'Reliance Petro Point Adalaj']);
+  });
+
+  it('appends to a list that already holds nearby stations, the route’s stations leading', async () => {
+    const d = track(await started(backend));
+    await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
+    expect(listed(d)).toEqual([LOCAL_ONLY.stationName, 'Indian Oil Chandkheda', 'Reliance Petro Point Adalaj']);
+    await ask(d);
+    expect(listed(d)).toEqual([...ROUTE_ORDER, LOCAL_ONLY.stationName]);
+    expect(d.state.snapshot.stationPage).toBe(0);
+  });
+
+  it.each([
+    ['an empty coordinate', ''],
+    ['a coordinate that is not a number', 'north'],
+    ['no coordinate at all', null],
+  ])('sends nothing for %s', async (_name, value) => {
+    const d = track(await started(backend));
+    await d.routes.apiCallGetDirections(d.state, value as never, 72.6369, 23.02579, 72.58727);
+    expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
+    expect(d.log.entries.some((e) => e.startsWith('Api/getnearbystationsTestNew: Invalid double'))).toBe(true);
+  });
+});
+
+describe('naming a place', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.server.close());
+
+  it('writes the locality into the search text, the address line into any other field', async () => {
+    const d = track(await started(backend));
+    await d.routes.getLocationName(d.state, AHMEDABAD.latitude, AHMEDABAD.longitude, 'searchText');
+    expect(d.state.snapshot.searchText).toBe('Ahmedabad');
+    await d.routes.getLocationName(d.state, AHMEDABAD.latitude, AHMEDABAD.longitude, 'destinationFieldText');
+    expect(d.state.snapshot.destinationFieldText).toContain('Ahmedabad');
+    expect(d.state.snapshot.searchText).toBe('Ahmedabad');
+  });
+
+  it('keeps the field’s text where nothing is known (open sea)', async () => {
+    const d = track(await started(backend));
+    d.state.change({ searchText: 'Surat' });
+    await d.routes.getLocationName(d.state, 10, 65, 'searchText');
+    expect(d.state.snapshot.searchText).toBe('Surat');
+  });
+});
