@@ -1,5 +1,4 @@
 import { signInRoute, signUpRoute, verifyOtpRoute } from '../account/routes.ts';
-import { signedInPlaceholderRoute } from '../account/signed-in-placeholder.tsx';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { SavedListUser } from '../saved/saved-list.state.ts';
 import type { Services } from '../services.ts';
@@ -54,7 +53,7 @@ export const routeTable: RouteTable = {
   OnBoardingScreen: (services) => onBoardingRoute(services),
   // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
   SignInScreen: (services) => signInRoute(services),
-  DashboardScreen: (services) => signedInPlaceholderRoute(services),
+  DashboardScreen: async (services) => (await import('../map/dashboard-route.ts')).dashboardRoute(services),
   SignUpScreen: (services, params) => signUpRoute(services, params),
   VerifyOTPScreen: (services, params) => verifyOtpRoute(services, params),
   TermsAndConditionsScreen: async (services) => (await import('../info/routes.ts')).termsAndConditionsRoute(services),
