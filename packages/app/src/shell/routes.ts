@@ -1,4 +1,4 @@
-import { signInRoute, signUpRoute, verifyOtpRoute } from '../account/routes.ts';
+import { signInRoute } from '../account/routes.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { SavedListUser } from '../saved/saved-list.state.ts';
 import type { Services } from '../services.ts';
@@ -54,8 +54,9 @@ export const routeTable: RouteTable = {
   // Code that only signed-in users need belongs behind a dynamic import() here, out of the first load.
   SignInScreen: (services) => signInRoute(services),
   DashboardScreen: async (services) => (await import('../map/dashboard-route.ts')).dashboardRoute(services),
-  SignUpScreen: (services, params) => signUpRoute(services, params),
-  VerifyOTPScreen: (services, params) => verifyOtpRoute(services, params),
+  SignUpScreen: async (services, params) => (await import('../account/sign-up-route.ts')).signUpRoute(services, params),
+  VerifyOTPScreen: async (services, params) =>
+    (await import('../account/sign-up-route.ts')).verifyOtpRoute(services, params),
   TermsAndConditionsScreen: async (services) => (await import('../info/routes.ts')).termsAndConditionsRoute(services),
   PrivacyPolicyScreen: async (services) => (await import('../info/routes.ts')).privacyPolicyRoute(services),
   ProfileScreen: async (services, params) =>
