@@ -1,5 +1,6 @@
 import { signInRoute } from '../account/routes.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
+import type { DirectionsInput } from '../directions/directions.state.ts';
 import type { SavedListUser } from '../saved/saved-list.state.ts';
 import type { Services } from '../services.ts';
 import type { Screen } from './navigator.ts';
@@ -22,6 +23,7 @@ export interface RouteParams {
   AddReviewScreen: StationDetailsInput;
   FavouritePumps: SavedListUser;
   LastVisitedPumpsScreen: SavedListUser;
+  Directions: DirectionsInput;
 }
 
 export type RouteName = keyof RouteParams;
@@ -68,4 +70,6 @@ export const routeTable: RouteTable = {
     (await import('../saved/saved-routes.ts')).favouritePumpsRoute(services, user),
   LastVisitedPumpsScreen: async (services, user) =>
     (await import('../saved/saved-routes.ts')).lastVisitedPumpsRoute(services, user),
+  Directions: async (services, input) =>
+    (await import('../directions/directions-route.ts')).directionsRoute(services, input),
 };
