@@ -62,6 +62,7 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
       const settings = (await services.settings.load()) ?? services.settings.current;
       return settings ? { shareLink: settings.shareLink, storeUrls: settings.storeUrls } : null;
     },
+    showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
     screens: {
       has: (name) => built.has(name),
       open: async (name, params) => {
