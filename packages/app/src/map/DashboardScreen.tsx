@@ -16,7 +16,10 @@ import {
 } from './icons-svg.tsx';
 import { MapViewHost } from './MapViewHost.tsx';
 import { mapMessages } from './map.messages.ts';
+import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
+import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
+import type { PlaceSearchOverlay } from './search/place-search.state.ts';
 import type { MapType } from './view/map-view.ts';
 
 const L = mapMessages.labels;
@@ -144,9 +147,11 @@ function UpdateDialog({ state }: { state: DashboardState }) {
 export function DashboardScreen({
   state,
   styleUrl,
+  placeSearch,
 }: {
   state: DashboardState;
   styleUrl: () => Promise<string | null>;
+  placeSearch?: PlaceSearchOverlay;
 }) {
   const s = useScreenState(state);
   useEffect(() => {
@@ -198,14 +203,30 @@ export function DashboardScreen({
           <button type="button" className="icon-button" aria-label={L.menu} onClick={() => state.openDrawer()}>
             <MenuIcon />
           </button>
-          <input
-            className="search-field"
-            readOnly
-            tabIndex={-1}
-            value={s.searchText}
-            placeholder={mapMessages.searchHint}
-            aria-label={mapMessages.searchHint.trim()}
-          />
+          {state.searchAvailable() ? (
+            // The field never takes focus itself: it opens the place search, which has its own.
+            <button
+              type="button"
+              className="search-field-button"
+              aria-label={
+                s.searchText === ''
+                  ? mapMessages.searchHint.trim()
+                  : `${mapMessages.searchHint.trim()}: ${s.searchText}`
+              }
+              onClick={() => void state.onSearchTap()}
+            >
+              {s.searchText === '' ? <span className="search-field-hint">{mapMessages.searchHint}</span> : s.searchText}
+            </button>
+          ) : (
+            <input
+              className="search-field"
+              readOnly
+              tabIndex={-1}
+              value={s.searchText}
+              placeholder={mapMessages.searchHint}
+              aria-label={mapMessages.searchHint.trim()}
+            />
+          )}
           {s.searchText !== '' ? (
             <button
               type="button"
@@ -241,6 +262,8 @@ export function DashboardScreen({
         </div>
       )}
 
+      <RouteNote state={state} />
+
       <StationPanel state={state} />
 
       {s.locationHint && (
@@ -262,6 +285,7 @@ export function DashboardScreen({
       <Drawer state={state} />
       <MapTypeSheet state={state} />
       <UpdateDialog state={state} />
+      {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>
   );
 }

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
+import { withRoutePoints } from './route/route-line.ts';
 import type { MapView } from './view/map-view.ts';
 
 /**
@@ -29,7 +30,8 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
           onCameraIdle: () => state.onCameraIdle(),
         },
       );
-      view.current.setOverlays({ markers: state.snapshot.markers, polylines: state.snapshot.polylines });
+      const { markers, polylines, routePoints } = state.snapshot;
+      view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
     });
     return () => {
       cancelled = true;
@@ -38,9 +40,10 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     };
   }, [state, styleUrl]);
 
+  const polylines = useMemo(() => withRoutePoints(s.polylines, s.routePoints), [s.polylines, s.routePoints]);
   useEffect(() => {
-    view.current?.setOverlays({ markers: s.markers, polylines: s.polylines });
-  }, [s.markers, s.polylines]);
+    view.current?.setOverlays({ markers: s.markers, polylines });
+  }, [s.markers, polylines]);
 
   useEffect(() => {
     view.current?.setMapType(s.mapType);

@@ -7,6 +7,10 @@ import { DataBaseHelper } from '../stations/database-helper.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
 import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
 import { ServerReverseGeocoder } from './reverse-geocoder.ts';
+import { DashboardRoutes } from './route/dashboard-routes.ts';
+import { DashboardPlaceSearch } from './search/dashboard-search.ts';
+import { PlaceSearchOverlay } from './search/place-search.state.ts';
+import { ServerPlacesClient } from './search/places-client.ts';
 
 const CANDIDATES: readonly DashboardRouteName[] = [
   'LastVisitedPumpsScreen',
@@ -36,6 +40,23 @@ function builtScreens(): Set<DashboardRouteName> {
 export async function dashboardRoute(services: Services): Promise<Screen> {
   const built = builtScreens();
   const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
+  const geocoder = new ServerReverseGeocoder({
+    api: services.api,
+    globals: services.globals,
+    log: services.log,
+    screen: { mounted: true },
+  });
+  const routes = new DashboardRoutes({
+    api: services.api,
+    globals: services.globals,
+    log: services.log,
+    geocoder,
+    // The route zoom fits the route into the app's frame, which is at most a phone's width.
+    screenWidth: () => document.querySelector('.dashboard')?.clientWidth || window.innerWidth,
+  });
+  const places = new ServerPlacesClient({ api: services.api, globals: services.globals });
+  const overlay = new PlaceSearchOverlay({ places, clock: services.clock });
+  const search = new DashboardPlaceSearch({ overlay, places, clock: services.clock, routes });
   const state: DashboardState = new DashboardState({
     api: services.api,
     prefs: services.prefs,
@@ -45,12 +66,9 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     clock: services.clock,
     store: DataBaseHelper.instance,
     location: services.location ?? noLocation,
-    geocoder: new ServerReverseGeocoder({
-      api: services.api,
-      globals: services.globals,
-      log: services.log,
-      screen: { mounted: true },
-    }),
+    geocoder,
+    routes,
+    search,
     passData: services.passdataBloc,
     userRefresh: services.userrefreshBloc,
     device: services.device,
@@ -77,7 +95,8 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
   return screen(
     'DashboardScreen',
     state,
-    ({ state: s }: { state: DashboardState }) => createElement(DashboardScreen, { state: s, styleUrl }),
+    ({ state: s }: { state: DashboardState }) =>
+      createElement(DashboardScreen, { state: s, styleUrl, placeSearch: overlay }),
     { canGoBack: () => state.onBack() },
   );
 }
