@@ -63,7 +63,14 @@ export function serviceWorker(options: { template: string }): Plugin {
         hash.update(String(statSync(path).size));
         hash.update(readFileSync(path));
       }
-      const precache = ['/', ...files.sort().map((f) => (f === 'index.html' ? '/index.html' : `/${f}`))];
+      // The page is cached as "/", the address every launch opens.
+      const precache = [
+        '/',
+        ...files
+          .filter((f) => f !== 'index.html')
+          .sort()
+          .map((f) => `/${f}`),
+      ];
       const version = hash.digest('hex').slice(0, 16);
       const template = readFileSync(options.template, 'utf8');
       const source = template

@@ -39,9 +39,11 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The page itself: fresh when the network answers, the installed shell when it does not.
     event.respondWith(
-      fetch(request).catch(
-        async () => (await caches.match('/index.html', { cacheName: SHELL_CACHE })) ?? Response.error(),
-      ),
+      fetch(request).catch(async () => {
+        const shell = (await caches.match('/', { cacheName: SHELL_CACHE })) ?? Response.error();
+        // A navigation may not be answered with a response that came through a redirect.
+        return shell.redirected ? new Response(await shell.blob(), { headers: shell.headers }) : shell;
+      }),
     );
     return;
   }

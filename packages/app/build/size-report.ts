@@ -4,8 +4,8 @@ import type { Plugin, Rolldown } from 'vite';
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-/** Folders whose code a user who is not signed in may run. */
-const PRE_SIGN_IN = /\/src\/(shell|common|platform|account)\//;
+/** Screens a user who is not signed in can open: sign-in, sign-up, the code entry, terms and privacy. */
+const PRE_SIGN_IN_SCREEN = /\/src\/.*(sign-?in|sign-?up|otp|terms|privacy)[^/]*$/i;
 
 export interface SizeReport {
   bytes: number;
@@ -15,7 +15,7 @@ export interface SizeReport {
 
 /**
  * The JavaScript a page loads before sign-in: the entry and everything it imports statically,
- * plus lazily loaded chunks made only of pre-sign-in code. The station store's worker and its
+ * plus the lazily loaded chunks that hold a screen reachable before sign-in (and what they import). The station store's worker and its
  * WebAssembly, and the map and every signed-in screen behind a dynamic import, do not count.
  */
 export function preSignInJavaScript(bundle: OutputBundle): SizeReport {
@@ -29,8 +29,7 @@ export function preSignInJavaScript(bundle: OutputBundle): SizeReport {
   };
   for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
   for (const chunk of chunks) {
-    const modules = Object.keys(chunk.modules);
-    if (chunk.isDynamicEntry && modules.length > 0 && modules.every((m) => PRE_SIGN_IN.test(m))) visit(chunk);
+    if (chunk.isDynamicEntry && Object.keys(chunk.modules).some((m) => PRE_SIGN_IN_SCREEN.test(m))) visit(chunk);
   }
   let bytes = 0;
   let gzipBytes = 0;

@@ -33,6 +33,7 @@ export const messages = {
       'Find all the Fuel Pumps on the way through \nyour journey and get the real-time \nprices for each one of them.',
     ],
     pageIndicator: (page: number, of: number) => `Page ${page} of ${of}`,
+    pagesLabel: 'Introduction',
   },
   signIn: {
     heading: 'SIGN IN',

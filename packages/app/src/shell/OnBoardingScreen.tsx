@@ -14,7 +14,7 @@ function ForwardArrow() {
 
 export function OnBoardingScreen({ state }: { state: OnBoardingState }) {
   const s = useScreenState(state);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
 
   // The forward button jumps without a slide; a swipe moves the pager itself and reports where it rests.
   useEffect(() => {
@@ -37,7 +37,15 @@ export function OnBoardingScreen({ state }: { state: OnBoardingState }) {
         </button>
       </div>
       <div className="onboarding-body">
-        <div className="onboarding-pager" ref={pager} onScroll={onScroll}>
+        {/* Focusable so the pages can be scrolled from a keyboard as well as swiped. */}
+        <section
+          className="onboarding-pager"
+          ref={pager}
+          onScroll={onScroll}
+          aria-label={messages.onboarding.pagesLabel}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keyboard
+          tabIndex={0}
+        >
           {s.pages.map((page, i) => (
             <section
               key={page.picture}
@@ -50,7 +58,7 @@ export function OnBoardingScreen({ state }: { state: OnBoardingState }) {
               <p className="onboarding-text">{page.text}</p>
             </section>
           ))}
-        </div>
+        </section>
         <div className="onboarding-bottom">
           <div
             className="onboarding-dots"

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../services.fake.ts';
 import { transitions } from './navigator.ts';
+import { placeholderScreen } from './placeholder.ts';
 import { routeTable } from './routes.ts';
 import { isSignedIn } from './splash.state.ts';
 import { splashAnimation } from './splash-route.ts';
 
 function launch(isLogin: string | undefined) {
-  const services = createFakeServices({ table: routeTable });
+  // The map screen itself is not under test: only which screen the launch opens.
+  const services = createFakeServices({
+    table: { ...routeTable, DashboardScreen: () => placeholderScreen('DashboardScreen') },
+  });
   if (isLogin !== undefined) services.prefs.values.set('ISLOGIN', isLogin);
   const splash = splashAnimation(services);
   services.nav.push(splash, transitions.none);
