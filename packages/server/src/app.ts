@@ -65,7 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api/') && appShell(deps.config.appDistDir)) {
+    if (request.method === 'GET' && isPageRoute(request.url) && appShell(deps.config.appDistDir)) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send(refuse(messages.notFound));
@@ -98,6 +98,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/**
+ * Only page addresses fall back to the app's page: a missing script, image or API path answers 404,
+ * so a stale or mistyped file never arrives as HTML under a script's name.
+ */
+function isPageRoute(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  if (pathname.startsWith('/api/') || pathname.startsWith('/dev/')) return false;
+  return !/\.[A-Za-z0-9]+$/.test(pathname);
 }
 
 function appShell(dir: string): boolean {

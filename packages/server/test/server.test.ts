@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
@@ -55,5 +58,34 @@ describe('settings', () => {
   ])('refuses %o naming %s', (env, word) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(word);
+  });
+});
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Nozzlewise</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    server = await startTestServer('sqlite', { env: { APP_DIST_DIR: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/some/page', 200, 'text/html'],
+    ['/assets/main.js', 200, 'javascript'],
+    ['/assets/gone-after-a-release.js', 404, 'json'],
+    ['/icons/missing.png', 404, 'json'],
+    ['/api/nothing-here', 404, 'json'],
+  ])('GET %s answers %i with %s', async (url, status, type) => {
+    const res = await fetch(`${server.url}${url}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
   });
 });
