@@ -8,8 +8,8 @@ import { routeMessages } from './route.messages.ts';
 export function RouteNote({ state }: { state: DashboardState }) {
   const s = useScreenState(state);
   if (!s.routeApproximate || s.routePoints.length === 0) return null;
-  // Under the route bar when it is on show, under the search bar otherwise.
-  const top = s.routeShown ? `calc(${awareHeight(250)} + 8px)` : `calc(${awareHeight(60)} + 58px)`;
+  // Under the route bar when it is on show; otherwise below the search bar and the map-type button.
+  const top = s.routeShown ? `calc(${awareHeight(250)} + 8px)` : `max(calc(${awareHeight(60)} + 58px), 175px)`;
   return (
     <p className="route-note" role="status" style={{ top }}>
       {routeMessages.approximate}
