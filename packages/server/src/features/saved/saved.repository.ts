@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { Dialect } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
@@ -37,14 +37,23 @@ export async function deleteFavourite(db: Kysely<Database>, userId: number, stat
   return Number(result.numDeletedRows);
 }
 
+// Every list screen reads this; like the session lookup it is compiled once per store.
+const favouritesQuery = new WeakMap<Kysely<Database>, CompiledQuery<FavouriteRecord>>();
+
 export async function favouritesOf(db: Kysely<Database>, userId: number): Promise<FavouriteRecord[]> {
-  return db
-    .selectFrom('favourites')
-    .select([...SNAPSHOT, 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  let query = favouritesQuery.get(db);
+  if (!query) {
+    query = db
+      .selectFrom('favourites')
+      .select([...SNAPSHOT, 'created_at'])
+      .where('user_id', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .compile();
+    favouritesQuery.set(db, query);
+  }
+  const { rows } = await db.executeQuery<FavouriteRecord>({ ...query, parameters: [userId] });
+  return rows;
 }
 
 /**

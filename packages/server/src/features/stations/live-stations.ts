@@ -4,28 +4,100 @@ import type { Clock } from '../../clock.ts';
 import { exportSeed, seedFileName } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import { StationIndex } from './station-index.ts';
-import { allPositions, allPrices } from './stations.repository.ts';
-import { pricesVersion, stationsVersion } from './stations.service.ts';
+import {
+  allPositions,
+  allPrices,
+  allStationDetails,
+  ratingsByIds,
+  type StationDetails,
+  stationsByIds,
+} from './stations.repository.ts';
+import {
+  pricesVersion,
+  type StationSource,
+  type StationView,
+  serveStationsFrom,
+  stationsVersion,
+  toView,
+} from './stations.service.ts';
 
 /**
  * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
  * and the seed file in DATA_DIR. Each is rebuilt when the version in the store moves on, which every
  * instance checks at most once per `recheckMs`, so an import on one reaches all within seconds.
+ * Station lookups of the other features (saved lists, reviews) are answered from here too: names and
+ * places from memory, prices from the price list, and only the ratings, which every review moves,
+ * from the store.
  */
-export class LiveStations {
+export class LiveStations implements StationSource {
   private checkedAt = Number.NEGATIVE_INFINITY;
   private versions: { stations: string; prices: string } | null = null;
   private checking: Promise<{ stations: string; prices: string }> | null = null;
   private index: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
   private seed: { version: string; value: Promise<string> } | null = null;
+  private details: { version: string; value: Promise<Map<number, StationDetails>> } | null = null;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly recheckMs: number,
     private readonly seedDir: string,
-  ) {}
+  ) {
+    serveStationsFrom(store.db, this);
+  }
+
+  async views(ids: readonly number[]): Promise<Map<number, StationView>> {
+    const views = new Map<number, StationView>();
+    if (ids.length === 0) return views;
+    const [details, prices, ratings] = await Promise.all([
+      this.stationDetails(),
+      this.prices(),
+      ratingsByIds(this.store.db, ids),
+    ]);
+    const unknown: number[] = [];
+    for (const id of ids) {
+      const station = details.get(id);
+      if (!station) {
+        unknown.push(id);
+        continue;
+      }
+      const price = prices.byPair.get(pairKey(station.station_type, station.city_name));
+      const rating = ratings.get(id);
+      const count = rating?.rating_count ?? 0;
+      views.set(id, {
+        id,
+        name: station.name,
+        address: station.address,
+        latitude: station.latitude,
+        longitude: station.longitude,
+        openStatus: station.open_status,
+        cityName: station.city_name,
+        stationType: station.station_type,
+        rating: rating && count > 0 ? rating.rating_sum / count : null,
+        petrol: price?.petrol ?? null,
+        diesel: price?.diesel ?? null,
+        priceUpdatedAt: price ? price.updatedAt : null,
+      });
+    }
+    // A station written since the version last moved (or one that does not exist) is read from the store.
+    if (unknown.length > 0) {
+      for (const row of await stationsByIds(this.store.db, unknown)) views.set(row.id, toView(row));
+    }
+    return views;
+  }
+
+  private async stationDetails(): Promise<Map<number, StationDetails>> {
+    const { stations } = await this.current();
+    if (this.details?.version !== stations) {
+      const value = allStationDetails(this.store.db).then((rows) => new Map(rows.map((r) => [r.id, r])));
+      this.details = { version: stations, value };
+      value.catch(() => {
+        if (this.details?.value === value) this.details = null;
+      });
+    }
+    return this.details.value;
+  }
 
   /** The store's versions, read again only when the last reading is older than the recheck interval. */
   async current(): Promise<{ stations: string; prices: string }> {
@@ -106,7 +178,11 @@ export interface PriceList {
   entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
   /** The whole reply, serialised once per price version: the list is the same for every caller. */
   json: string;
+  /** Prices by company and city in lower case, as stations find theirs. */
+  byPair: Map<string, { petrol: string; diesel: string; updatedAt: string }>;
 }
+
+const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
 
 async function buildPriceList(store: Store): Promise<PriceList> {
   const rows = await allPrices(store.db);
@@ -117,7 +193,13 @@ async function buildPriceList(store: Store): Promise<PriceList> {
     diesel: r.diesel,
     priceUpdatedAt: new Date(r.set_at).toISOString(),
   }));
-  return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }) };
+  const byPair = new Map(
+    rows.map((r, i) => [
+      pairKey(r.station_type, r.city),
+      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt },
+    ]),
+  );
+  return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
 }
 
 async function buildIndex(store: Store): Promise<StationIndex> {

@@ -103,10 +103,37 @@ export async function allPositions(db: Db): Promise<{ id: number; latitude: numb
   return db.selectFrom('stations').select(['id', 'latitude', 'longitude']).orderBy('id').execute();
 }
 
+/** Every station's own fields (no rating, no price): what an instance keeps in memory. */
+export async function allStationDetails(db: Db): Promise<StationDetails[]> {
+  return db
+    .selectFrom('stations')
+    .select(['id', 'name', 'address', 'latitude', 'longitude', 'open_status', 'city_name', 'station_type'])
+    .execute();
+}
+
+export type StationDetails = Omit<StationRow, 'rating_sum' | 'rating_count' | 'petrol' | 'diesel' | 'set_at'>;
+
+/** Rating totals of the stations that have any, keyed by station id. */
+export async function ratingsByIds(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { rating_sum: number; rating_count: number }>> {
+  const ratings = new Map<number, { rating_sum: number; rating_count: number }>();
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('station_ratings')
+      .select(['station_id', 'rating_sum', 'rating_count'])
+      .where('station_id', 'in', ids.slice(i, i + CHUNK))
+      .execute();
+    for (const r of rows) ratings.set(r.station_id, { rating_sum: r.rating_sum, rating_count: r.rating_count });
+  }
+  return ratings;
+}
+
 export async function allPrices(db: Db) {
   return db
     .selectFrom('prices')
-    .select(['station_type_display', 'city_display', 'petrol', 'diesel', 'set_at'])
+    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at'])
     .orderBy('station_type')
     .orderBy('city')
     .execute();
