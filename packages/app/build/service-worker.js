@@ -55,7 +55,8 @@ self.addEventListener('fetch', (event) => {
       if (cached && HASHED.test(url.pathname)) return cached;
       try {
         const response = await fetch(request);
-        if (response.ok && response.type === 'basic' && !PRECACHE.includes(url.pathname)) {
+        // Only whole answers are kept: the cache refuses the 206 of a ranged read (the base map's tiles).
+        if (response.status === 200 && response.type === 'basic' && !PRECACHE.includes(url.pathname)) {
           const cache = await caches.open(RUNTIME_CACHE);
           await cache.put(request, response.clone());
         }
