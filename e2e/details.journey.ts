@@ -1,0 +1,179 @@
+/// <reference lib="dom" />
+// A driver opens a pump from the map, bookmarks it, finds it in the favourites, reviews it, sees
+// it among the last visited with today's date and removes it; a review comment holding markup
+// reads as plain text. Each screen is checked with axe-core.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe.ts';
+import { chromiumFor } from './harness/chromium.ts';
+import { type Phone, System } from './harness/system.ts';
+import {
+  DetailsPage,
+  MapForDetails,
+  SavedListPage,
+  signInOverHttp,
+  signInThroughScreens,
+} from './pages/details.page.ts';
+
+const executablePath = chromiumFor('station details');
+const HOME = { latitude: 23.074659, longitude: 72.54908 };
+const PRICE = /^(₹ \d+(\.\d+)?\/L|N\/A)$/;
+const AGE = /^Updated (just now|\d+ (minute|hour|day|month|year)s? ago)$/;
+
+describe.skipIf(!executablePath)('station details, reviews and the saved lists in Chromium', () => {
+  let system: System;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string);
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    phone?.problems.assertNone();
+    await phone?.context.close();
+  });
+
+  async function signedInOnMap(mobile: string): Promise<MapForDetails> {
+    phone = await system.phone();
+    phone.problems.allow(/Failed to load resource.*favicon/);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(HOME);
+    await signInThroughScreens(phone.page, system.origin, mobile);
+    const map = new MapForDetails(phone.page);
+    await map.waitForCards();
+    return map;
+  }
+
+  it('map card → details → favourite → favourites list → review → last visited today → removed', async () => {
+    const map = await signedInOnMap('9812300001');
+    const card = await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    expect(await details.stationName()).toBe(card.name);
+    const prices = await details.prices();
+    expect(prices).toHaveLength(2);
+    for (const price of prices) expect(price).toMatch(PRICE);
+    // The card and the details screen agree on prices that are known.
+    expect(prices.filter((p) => p !== 'N/A')).toEqual(card.prices.filter((p) => p !== 'N/A'));
+    expect(await details.priceAgeLine()).toMatch(AGE);
+    expect(await details.isFavourite()).toBe(false);
+    await expectAccessible(phone.page, 'the station details screen');
+
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await details.back();
+    await map.waitForScreen('DashboardScreen');
+
+    await map.openDrawerEntry('Favourite Pumps');
+    const favourites = new SavedListPage(phone.page, 'FavouritePumps');
+    await favourites.waitUntilShown();
+    await expect.poll(() => favourites.stationNames()).toEqual([card.name]);
+    expect(await favourites.lineOf(card.name)).toMatch(AGE);
+    await expectAccessible(phone.page, 'the favourite pumps list');
+
+    await favourites.open(card.name);
+    await details.waitUntilShown();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    const dialog = await details.openReviewDialog();
+    await expectAccessible(phone.page, 'the review dialog');
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect.poll(() => details.alert().read()).toEqual({ title: '', message: 'Please tap the rating' });
+    await details.alert().ok();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await details.review(4, 'Quick service, clean restrooms');
+    await expect
+      .poll(() => details.ownReview())
+      .toEqual({ text: 'Quick service, clean restrooms', stars: 'Rating 4 out of 5' });
+    expect(await details.screen().getByRole('button', { name: 'Edit review' }).count()).toBe(1);
+    expect(await details.screen().getByRole('button', { name: 'Write a review' }).count()).toBe(0);
+    await expectAccessible(phone.page, 'the station details screen with the own review');
+
+    await details.back();
+    await favourites.waitUntilShown();
+    await expect.poll(() => favourites.stationNames()).toEqual([card.name]);
+    await favourites.back();
+    await map.waitForScreen('DashboardScreen');
+
+    await map.openDrawerEntry('Last Visited Pumps');
+    const visited = new SavedListPage(phone.page, 'LastVisitedPumpsScreen');
+    await visited.waitUntilShown();
+    await expect.poll(() => visited.stationNames()).toEqual([card.name]);
+    const today = await phone.page.evaluate(() => {
+      const now = new Date();
+      const month = now.toLocaleString('en-US', { month: 'long' });
+      return `last visited ${String(now.getDate()).padStart(2, '0')} ${month}, ${now.getFullYear()}`;
+    });
+    expect(await visited.lineOf(card.name)).toBe(today);
+    await expectAccessible(phone.page, 'the last visited pumps list');
+
+    // From the last visited list the row's own flag fills the bookmark at once.
+    await visited.open(card.name);
+    await details.waitUntilShown();
+    expect(await details.isFavourite()).toBe(true);
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(false);
+    await details.back();
+    await visited.waitUntilShown();
+    await expect.poll(() => visited.stationNames()).toEqual([card.name]);
+
+    await visited.remove(card.name);
+    await expect.poll(() => visited.emptyText()).toBe('No pump found');
+    expect(await visited.stationNames()).toEqual([]);
+
+    await visited.back();
+    await map.waitForScreen('DashboardScreen');
+    await map.openDrawerEntry('Favourite Pumps');
+    await favourites.waitUntilShown();
+    await expect.poll(() => favourites.emptyText()).toBe('No pump found');
+  });
+
+  it('"  Directions" on a station opened from the favourites closes both screens and lands on the map', async () => {
+    const map = await signedInOnMap('9812300004');
+    const card = await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await details.back();
+    await map.waitForScreen('DashboardScreen');
+    await map.openDrawerEntry('Favourite Pumps');
+    const favourites = new SavedListPage(phone.page, 'FavouritePumps');
+    await favourites.waitUntilShown();
+    await favourites.open(card.name);
+    await details.waitUntilShown();
+    await details.screen().getByRole('button', { name: 'Directions' }).click();
+    await map.waitForScreen('DashboardScreen');
+    expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
+  });
+
+  it('a review comment holding markup shows as plain text', async () => {
+    const map = await signedInOnMap('9812300002');
+    const stationId = await map.page.locator('.station-card').first().getAttribute('data-station-id');
+    expect(stationId).toBeTruthy();
+    const other = await signInOverHttp(system.origin, '9812300003');
+    const comment = '<b>Cheap</b> <img src=x onerror="document.title=\'hacked\'"> & fast';
+    const added = await fetch(`${system.origin}/api/addstationreview`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: other.token },
+      body: JSON.stringify({
+        userId: other.userId,
+        stationId,
+        description: comment,
+        ratings: 5,
+        currentDate: '16-12-2026',
+      }),
+    });
+    expect(((await added.json()) as { status: string }).status).toBe('1');
+
+    await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await expect.poll(() => details.reviewComments()).toContainEqual({ text: comment, elements: 0 });
+    for (const shown of await details.reviewComments()) expect(shown.elements).toBe(0);
+    expect(await phone.page.title()).not.toBe('hacked');
+  });
+});

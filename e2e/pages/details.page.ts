@@ -1,0 +1,230 @@
+/// <reference lib="dom" />
+import type { Locator, Page } from 'playwright-core';
+import { PageModel } from '../harness/page-model.ts';
+
+const TIMEOUT = 15_000;
+
+interface OutboxMessage {
+  text: string;
+}
+
+/**
+ * A registered user signed in through the screens: registration over HTTP, then the sign-in and
+ * OTP screens with the code read from the development outbox.
+ */
+export async function signInThroughScreens(page: Page, origin: string, mobile: string): Promise<void> {
+  await fetch(`${origin}/api/new_register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      firstName: 'Asha',
+      lastName: 'Patel',
+      email: `asha${mobile}@example.com`,
+      countryCode: '+91',
+      mobNo: mobile,
+      deviceType: 'android',
+    }),
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SKIP', exact: true }).click({ timeout: TIMEOUT });
+  await page.getByRole('textbox', { name: 'Enter Mobile Number' }).fill(mobile);
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'OTP' }).first();
+  await field.waitFor({ timeout: TIMEOUT });
+  let code = '';
+  for (let i = 0; i < 50 && !code; i++) {
+    const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
+    code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
+    if (!code) await page.waitForTimeout(100);
+  }
+  await field.pressSequentially(code);
+  const verify = page.getByRole('button', { name: 'VERIFY OTP', exact: true });
+  if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
+}
+
+/** The map screen as far as these journeys need it: its cards and its drawer. */
+export class MapForDetails extends PageModel {
+  async waitForCards(): Promise<void> {
+    await this.waitForScreen('DashboardScreen', 60_000);
+    await this.page.locator('.station-card').first().waitFor({ state: 'attached', timeout: 60_000 });
+  }
+
+  /** The first card's name and prices as the map shows them, then a tap on that card. */
+  async openFirstCard(): Promise<{ name: string; prices: string[] }> {
+    const header = this.page.getByRole('button', { name: 'Show fuel stations' });
+    if (await header.isVisible().catch(() => false)) await header.click();
+    const card = this.page.locator('.station-card').first();
+    await card.waitFor({ state: 'visible', timeout: TIMEOUT });
+    const name = ((await card.locator('.card-title').textContent()) ?? '').trim();
+    const prices = await card.locator('.card-price > span:last-child').allTextContents();
+    await card.locator('.card-body').click();
+    return { name, prices };
+  }
+
+  async openDrawerEntry(name: 'Favourite Pumps' | 'Last Visited Pumps'): Promise<void> {
+    await this.page.getByRole('button', { name: 'Menu' }).click();
+    await this.page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }).click();
+  }
+}
+
+/** The station details screen with its ratings and reviews. */
+export class DetailsPage extends PageModel {
+  screen(): Locator {
+    return this.page.locator('section.nav-screen[data-screen="AddReviewScreen"]:not([inert])');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.waitForScreen('AddReviewScreen');
+  }
+
+  async stationName(): Promise<string> {
+    return ((await this.screen().getByRole('heading', { level: 1 }).textContent()) ?? '').trim();
+  }
+
+  bookmark(): Locator {
+    return this.screen().getByRole('button', { name: 'Bookmark' });
+  }
+
+  async isFavourite(): Promise<boolean> {
+    return (await this.bookmark().getAttribute('aria-pressed')) === 'true';
+  }
+
+  /** The two price texts as shown under "Petrol" and "Diesel". */
+  async prices(): Promise<string[]> {
+    return this.screen().locator('.details-price > span:last-child').allTextContents();
+  }
+
+  /** The line under the prices, or null when there is none. */
+  async priceAgeLine(): Promise<string | null> {
+    const line = this.screen().locator('.details-updated');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : null;
+  }
+
+  async back(): Promise<void> {
+    await this.screen().getByRole('button', { name: 'Back' }).click();
+  }
+
+  async openReviewDialog(): Promise<Locator> {
+    const link = this.screen().getByRole('button', { name: /^(Write a review|Edit review)$/ });
+    await link.click();
+    const dialog = this.page.getByRole('dialog', { name: await this.stationName() });
+    await dialog.waitFor({ timeout: TIMEOUT });
+    return dialog;
+  }
+
+  async review(stars: number, comment: string): Promise<void> {
+    const dialog = await this.openReviewDialog();
+    await dialog.getByRole('button', { name: `${stars} star${stars === 1 ? '' : 's'}`, exact: true }).click();
+    await dialog.getByRole('textbox', { name: 'Write your comment' }).fill(comment);
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    const thanks = this.page.getByRole('dialog', { name: 'Thank You' });
+    await thanks.waitFor({ timeout: TIMEOUT });
+    await thanks.getByRole('button', { name: 'DONE' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: TIMEOUT });
+  }
+
+  /** The user's own review as the section shows it, or null while there is none. */
+  async ownReview(): Promise<{ text: string; stars: string | null } | null> {
+    const own = this.screen().locator('.review-own');
+    if ((await own.count()) === 0) return null;
+    return {
+      text: ((await own.locator('.review-own-text').textContent()) ?? '').trim(),
+      stars: await own.getByRole('img').first().getAttribute('aria-label'),
+    };
+  }
+
+  /** Other users' reviews: the comment text and whether it produced any element of its own. */
+  async reviewComments(): Promise<Array<{ text: string; elements: number }>> {
+    return this.screen()
+      .locator('.review-entry-text')
+      .evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', elements: el.children.length })));
+  }
+}
+
+/** "Favourite Pumps" and "Last Visited Pumps". */
+export class SavedListPage extends PageModel {
+  constructor(
+    page: Page,
+    readonly name: 'FavouritePumps' | 'LastVisitedPumpsScreen',
+  ) {
+    super(page);
+  }
+
+  screen(): Locator {
+    return this.page.locator(`section.nav-screen[data-screen="${this.name}"]:not([inert])`);
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.waitForScreen(this.name);
+  }
+
+  rows(): Locator {
+    return this.screen().locator('.saved-row');
+  }
+
+  row(stationName: string): Locator {
+    return this.rows().filter({ has: this.page.getByRole('button', { name: `Open ${stationName}`, exact: true }) });
+  }
+
+  async stationNames(): Promise<string[]> {
+    return (await this.screen().locator('.saved-row-name').allTextContents()).map((t) => t.trim());
+  }
+
+  async lineOf(stationName: string): Promise<string | null> {
+    const line = this.row(stationName).locator('.saved-row-line');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : null;
+  }
+
+  async open(stationName: string): Promise<void> {
+    await this.screen()
+      .getByRole('button', { name: `Open ${stationName}`, exact: true })
+      .click();
+  }
+
+  async remove(stationName: string): Promise<void> {
+    await this.screen()
+      .getByRole('button', { name: `Remove ${stationName}`, exact: true })
+      .click();
+  }
+
+  async emptyText(): Promise<string | null> {
+    const none = this.screen().locator('.saved-none');
+    return (await none.count()) > 0 ? ((await none.textContent()) ?? '').trim() : null;
+  }
+
+  async back(): Promise<void> {
+    await this.screen().getByRole('button', { name: 'Back' }).click();
+  }
+}
+
+/** A second user signed in over HTTP alone (registration, login, the outbox code, verification). */
+export async function signInOverHttp(origin: string, mobile: string): Promise<{ userId: string; token: string }> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${origin}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { status: string; message: string; data: Record<string, string> };
+  };
+  await post('new_register', {
+    firstName: 'Ravi',
+    lastName: 'Shah',
+    email: `ravi${mobile}@example.com`,
+    countryCode: '+91',
+    mobNo: mobile,
+    deviceType: 'android',
+  });
+  await post('login', { mobNo: mobile });
+  const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
+  const code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
+  const verified = await post('verifyotp', {
+    mobNo: mobile,
+    countryCode: '+91',
+    otp: code,
+    deviceType: 'android',
+    deviceToken: null,
+  });
+  if (verified.status !== '1') throw new Error(`sign-in refused: ${verified.message}`);
+  return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
+}
