@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import { stationCommands } from '../data/commands.ts';
 import { listContacts } from '../features/info/index.ts';
+import { BackupError, backupSqlite } from '../store/backup.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
 import { serve } from './serve.ts';
@@ -23,6 +24,29 @@ export const commands: Record<string, Command> = {
       try {
         const ran = await migrateToLatest(store);
         console.log(ran.length ? `Applied ${ran.join(', ')}` : 'The store is up to date');
+      } finally {
+        await store.close();
+      }
+    },
+  },
+  backup: {
+    usage: 'backup FILE',
+    summary: 'copy the SQLite store to FILE while the server runs',
+    async run(config, args) {
+      const target = args[0];
+      if (!target) {
+        console.error('Usage: nozzlewise backup FILE');
+        process.exitCode = 2;
+        return;
+      }
+      const store = await openStore({ ...config, migrate: false });
+      try {
+        const { file, bytes } = await backupSqlite(store, target);
+        console.log(`Backed up the store to ${file} (${bytes} bytes)`);
+      } catch (error) {
+        if (!(error instanceof BackupError)) throw error;
+        console.error(error.message);
+        process.exitCode = 1;
       } finally {
         await store.close();
       }
