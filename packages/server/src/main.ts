@@ -31,5 +31,7 @@ async function main(argv: string[]): Promise<number> {
 }
 
 const code = await main(process.argv.slice(2));
+// A command that refused its input sets process.exitCode; ending with 0 would hide that from scripts.
+const exitCode = code !== 0 ? code : Number(process.exitCode ?? 0);
 // `serve` keeps running; everything else ends here.
-if (process.argv[2] !== 'serve' || code !== 0) process.exit(code);
+if (process.argv[2] !== 'serve' || exitCode !== 0) process.exit(exitCode);

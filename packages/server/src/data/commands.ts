@@ -44,10 +44,12 @@ function reportSkipped(skipped: Skipped[]): void {
   for (const [reason, n] of reasons) log(`  skipped for ${reason}: ${n}`);
 }
 
-function fileArgument(args: string[], usage: string): string {
+function fileArgument(args: string[], usage: string, mustExist = false): string {
   const file = args[0];
   if (!file) throw new ImportError(`Usage: nozzlewise ${usage}`);
-  return path.resolve(file);
+  const resolved = path.resolve(file);
+  if (mustExist && !fs.existsSync(resolved)) throw new ImportError(`There is no file ${resolved}`);
+  return resolved;
 }
 
 async function failing(work: () => Promise<void>): Promise<void> {
@@ -90,7 +92,7 @@ export const stationCommands: Record<string, Command> = {
     summary: 'import stations from an OpenStreetMap GeoJSON export or a CSV file',
     run: (config, args) =>
       failing(async () => {
-        const file = fileArgument(args, 'import-stations FILE');
+        const file = fileArgument(args, 'import-stations FILE', true);
         await withStore(config, async (store) => {
           log(`Importing stations from ${file}`);
           const report = await importStations(store, systemClock, file, log);
@@ -107,7 +109,7 @@ export const stationCommands: Record<string, Command> = {
     summary: 'import prices from a CSV file (date,station_type,city,petrol,diesel)',
     run: (config, args) =>
       failing(async () => {
-        const file = fileArgument(args, 'import-prices FILE');
+        const file = fileArgument(args, 'import-prices FILE', true);
         await withStore(config, async (store) => {
           log(`Importing prices from ${file}`);
           const report = await importPrices(store, systemClock, file, log);
