@@ -92,6 +92,23 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     expect(await details.screen().getByRole('button', { name: 'Write a review' }).count()).toBe(0);
     await expectAccessible(phone.page, 'the station details screen with the own review');
 
+    // Editing starts from the review as it stands; the backend refuses a second add, so it is edited.
+    const editing = await details.openReviewDialog();
+    expect(await editing.getByRole('textbox', { name: 'Write your comment' }).inputValue()).toBe(
+      'Quick service, clean restrooms',
+    );
+    expect(await editing.getByRole('button', { name: '4 stars', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await editing.getByRole('button', { name: '5 stars', exact: true }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    await editing.getByRole('button', { name: 'Close' }).click();
+    await details.review(5, 'Even better on a second visit');
+    await expect
+      .poll(() => details.ownReview())
+      .toEqual({ text: 'Even better on a second visit', stars: 'Rating 5 out of 5' });
+
     await details.back();
     await favourites.waitUntilShown();
     await expect.poll(() => favourites.stationNames()).toEqual([card.name]);
