@@ -21,6 +21,10 @@ const READY = /Nozzlewise is running at (http:\/\/[^\s/]+)\//;
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-e2e-'));
+  // A copy of its own: a journey run elsewhere may rebuild the shared build while this server runs,
+  // and a page of this run would then ask for chunk names that are gone.
+  const appCopy = path.join(dataDir, 'app');
+  fs.cpSync(appDist, appCopy, { recursive: true });
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(repoRoot, 'packages/server/bin/nozzlewise.js'), 'serve'],
@@ -36,7 +40,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         SMS_PROVIDER: 'outbox',
         TEST_IDENTITY_ISSUER: '1',
         LOG_LEVEL: 'warn',
-        APP_DIST_DIR: appDist,
+        APP_DIST_DIR: appCopy,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
