@@ -104,6 +104,8 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
   beforeAll(async () => {
     publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'station-store-journey-'));
     fs.mkdirSync(path.join(publicDir, 'assets', 'database'), { recursive: true });
+    // The dev server learns its public files when it starts: the seed must exist by then, its bytes come later.
+    fs.writeFileSync(path.join(publicDir, 'assets', 'database', 'data.sqlite'), '');
     server = await createServer({
       configFile: false,
       root: path.join(repo, 'packages/app'),

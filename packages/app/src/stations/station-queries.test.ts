@@ -281,6 +281,38 @@ describe('updateMany', () => {
     expect(everything()).toEqual(before);
   });
 
+  it('lets the last of several writes to one row win, counting each', () => {
+    expect(
+      queries.updateMany([
+        { station_id: 1, petrol: 90, diesel: 80 },
+        { station_id: 1, petrol: 96.72, diesel: 89.1 },
+      ]),
+    ).toEqual([1, 1]);
+    expect(queries.allRows()[0]).toMatchObject({ petrol: 96.72, diesel: 89.1 });
+  });
+
+  it('applies rows with different columns in their order', () => {
+    const counts = queries.updateMany([
+      { station_id: 2, petrol: 100 },
+      { station_id: 2, stationName: 'Renamed "pump" – ग्रीन', diesel: 91 },
+      { station_id: 2, petrol: 101.25 },
+      { station_id: 3 },
+    ]);
+    expect(counts).toEqual([1, 1, 1, 1]);
+    expect(queries.allRows()[1]).toMatchObject({ stationName: 'Renamed "pump" – ग्रीन', petrol: 101.25, diesel: 91 });
+  });
+
+  it('stores the very numbers given, to the last bit', () => {
+    const prices = [0.1 + 0.2, 96.72, 1 / 3, 123.456789012345, 5e-324, 1.7976931348623157e308];
+    queries.updateMany(prices.map((petrol, i) => ({ station_id: i + 1, petrol })));
+    expect(
+      queries
+        .allRows()
+        .slice(0, prices.length)
+        .map((r) => r.petrol),
+    ).toEqual(prices);
+  });
+
   it('accepts an empty batch', () => {
     expect(queries.updateMany([])).toEqual([]);
   });

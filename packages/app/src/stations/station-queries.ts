@@ -88,13 +88,19 @@ export function boxQueryText(bounds: BoxBounds): string {
 }
 
 const SELECT_COLUMNS = STATION_COLUMNS.join(', ');
-const ALL_ROWS_SQL = `SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE}`;
-// Through the (lat, lng) index; ordered by id so the rows come in the table's natural order, as a
-// scan of the text columns would deliver them.
-const BOX_SQL = `SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE} WHERE lat > ? AND lat < ? AND lng < ? AND lng > ? ORDER BY ${STATION_ID}`;
+// Each row's columns as one JSON array, all rows as one text: a single value crosses from SQLite to
+// JavaScript instead of eleven per row, which is most of a box query's time in WASM.
+const AS_JSON = `json_group_array(json_array(${SELECT_COLUMNS}))`;
+const ALL_ROWS_SQL = `SELECT ${AS_JSON} AS rows FROM (SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE})`;
+// The (lat, lng) index finds the ids; the rows are then read in id order, the table's natural order,
+// as a scan of the text columns would deliver them.
+const BOX_SQL =
+  `SELECT ${AS_JSON} AS rows FROM (SELECT ${SELECT_COLUMNS} FROM ${STATION_TABLE} WHERE ${STATION_ID} IN ` +
+  `(SELECT ${STATION_ID} FROM ${STATION_TABLE} WHERE lat > ? AND lat < ? AND lng < ? AND lng > ?) ORDER BY ${STATION_ID})`;
 
 interface PreparedUpdate {
-  sql: string;
+  id: number;
+  columns: string[];
   values: SqlValue[];
 }
 
@@ -138,10 +144,17 @@ function prepareUpdate(row: unknown, position?: number): PreparedUpdate {
     columns.push(STATION_ID);
     values.push(id);
   }
-  values.push(id);
-  const assignments = columns.map((column) => `"${column}" = ?`).join(', ');
-  return { sql: `UPDATE ${STATION_TABLE} SET ${assignments} WHERE ${STATION_ID} = ?`, values };
+  return { id, columns, values };
 }
+
+const updateSql = (columns: readonly string[]) =>
+  `UPDATE ${STATION_TABLE} SET ${columns.map((column) => `"${column}" = ?`).join(', ')} WHERE ${STATION_ID} = ?`;
+
+// Many rows' values in one JSON parameter: one statement per run of rows, not one per row.
+const batchUpdateSql = (columns: readonly string[]) =>
+  `UPDATE ${STATION_TABLE} SET ${columns.map((column, i) => `"${column}" = j.v${i}`).join(', ')} ` +
+  `FROM (SELECT value->>0 AS id, ${columns.map((_, i) => `value->>${i + 1} AS v${i}`).join(', ')} FROM json_each(?)) AS j ` +
+  `WHERE ${STATION_TABLE}.${STATION_ID} = j.id RETURNING ${STATION_TABLE}.${STATION_ID} AS id`;
 
 function checkBounds(bounds: BoxBounds): BoxBounds {
   for (const side of ['south', 'north', 'east', 'west'] as const) {
@@ -153,8 +166,14 @@ function checkBounds(bounds: BoxBounds): BoxBounds {
   return bounds;
 }
 
-function asStationRow(row: SqlRow): StationRow {
-  return row as unknown as StationRow;
+function fromJson(result: SqlRow[]): StationRow[] {
+  const text = result[0]?.rows;
+  const arrays = JSON.parse(typeof text === 'string' ? text : '[]') as SqlValue[][];
+  return arrays.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < STATION_COLUMNS.length; i++) row[STATION_COLUMNS[i]!] = values[i] ?? null;
+    return row as unknown as StationRow;
+  });
 }
 
 /** The station table's queries; each one runs as its own transaction. */
@@ -162,24 +181,45 @@ export class StationQueries {
   constructor(private readonly db: Db) {}
 
   allRows(): StationRow[] {
-    return this.db.transaction(() => this.db.prepare(ALL_ROWS_SQL).all().map(asStationRow));
+    return fromJson(this.db.transaction(() => this.db.prepare(ALL_ROWS_SQL).all()));
   }
 
   box(bounds: BoxBounds): StationRow[] {
     const { south, north, east, west } = checkBounds(bounds);
-    return this.db.transaction(() => this.db.prepare(BOX_SQL).all([south, north, east, west]).map(asStationRow));
+    return fromJson(this.db.transaction(() => this.db.prepare(BOX_SQL).all([south, north, east, west])));
   }
 
   /** Writes the given columns into the row with that id; delivers 0 or 1. */
   update(row: StationUpdate): number {
-    const { sql, values } = prepareUpdate(row);
-    return this.db.transaction(() => this.db.prepare(sql).run(values));
+    const { id, columns, values } = prepareUpdate(row);
+    return this.db.transaction(() => this.db.prepare(updateSql(columns)).run([...values, id]));
   }
 
   /** Every row's update in one transaction, all or none; delivers each row's count of changed rows. */
   updateMany(rows: readonly StationUpdate[]): number[] {
     if (!Array.isArray(rows)) throw new StationInputError('updateMany needs a list of rows');
     const prepared = rows.map((row, index) => prepareUpdate(row, index));
-    return this.db.transaction(() => prepared.map(({ sql, values }) => this.db.prepare(sql).run(values)));
+    const counts: number[] = new Array(prepared.length).fill(0);
+    this.db.transaction(() => {
+      for (let start = 0; start < prepared.length; ) {
+        const columns = prepared[start]!.columns;
+        const signature = columns.join();
+        let end = start + 1;
+        while (end < prepared.length && prepared[end]!.columns.join() === signature) end++;
+        // The last values for a row win, as the updates one after another would leave it.
+        const latest = new Map<number, SqlValue[]>();
+        for (let i = start; i < end; i++) latest.set(prepared[i]!.id, prepared[i]!.values);
+        const payload = JSON.stringify(Array.from(latest, ([id, values]) => [id, ...values]));
+        const changed = new Set(
+          this.db
+            .prepare(batchUpdateSql(columns))
+            .all([payload])
+            .map((r) => r.id),
+        );
+        for (let i = start; i < end; i++) counts[i] = changed.has(prepared[i]!.id) ? 1 : 0;
+        start = end;
+      }
+    });
+    return counts;
   }
 }

@@ -3,6 +3,7 @@ import { DataBaseHelper } from '../database-helper.ts';
 import { searchBox } from '../geometry.ts';
 import type { OpenedInfo, StoreProgress } from '../protocol.ts';
 import type { StationRow, StationUpdate } from '../station-queries.ts';
+import type { BenchRequest, BenchResult } from './bench.worker.ts';
 import type { Damage } from './tamper.worker.ts';
 
 export interface StationStoreHarness {
@@ -16,7 +17,27 @@ export interface StationStoreHarness {
   updateMany(rows: StationUpdate[]): Promise<number[]>;
   close(): Promise<void>;
   damage(kind: Damage): Promise<string>;
+  /** Runs the box-and-prices benchmark in its own worker on the device copy (the store is closed first). */
+  bench(request: Omit<BenchRequest, 'seedUrl'>): Promise<BenchResult>;
 }
+
+function runWorker<T>(url: URL, message: unknown): Promise<T> {
+  const worker = new Worker(url, { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<({ ok: true } & T) | { ok: false; message: string }>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data);
+      else reject(new Error(event.data.message));
+    });
+    worker.addEventListener('error', (event) => {
+      worker.terminate();
+      reject(new Error(event.message));
+    });
+    worker.postMessage(message);
+  });
+}
+
+const seedUrl = () => new URL('/assets/database/data.sqlite', location.href).href;
 
 let helper: DataBaseHelper | undefined;
 let log: string[] = [];
@@ -33,7 +54,7 @@ const harness: StationStoreHarness = {
     const progress: StoreProgress[] = [];
     helper = new DataBaseHelper({
       openPort: DataBaseHelper.workerPort,
-      seedUrl: new URL('/assets/database/data.sqlite', location.href).href,
+      seedUrl: seedUrl(),
       stationsVersion: async () => stationsVersion,
       log: { write: (entry) => log.push(entry) },
     });
@@ -56,16 +77,13 @@ const harness: StationStoreHarness = {
     await helper?.close();
     helper = undefined;
   },
-  damage(kind) {
-    const worker = new Worker(new URL('./tamper.worker.ts', import.meta.url), { type: 'module' });
-    return new Promise((resolve, reject) => {
-      worker.addEventListener('message', (event: MessageEvent<{ ok: boolean; message: string }>) => {
-        worker.terminate();
-        if (event.data.ok) resolve(event.data.message);
-        else reject(new Error(event.data.message));
-      });
-      worker.postMessage({ damage: kind });
-    });
+  async damage(kind) {
+    const done = await runWorker<{ message: string }>(new URL('./tamper.worker.ts', import.meta.url), { damage: kind });
+    return done.message;
+  },
+  async bench(request) {
+    await harness.close();
+    return runWorker<BenchResult>(new URL('./bench.worker.ts', import.meta.url), { ...request, seedUrl: seedUrl() });
   },
 };
 
