@@ -21,8 +21,7 @@ export interface StationStoreHarness {
   bench(request: Omit<BenchRequest, 'seedUrl'>): Promise<BenchResult>;
 }
 
-function runWorker<T>(url: URL, message: unknown): Promise<T> {
-  const worker = new Worker(url, { type: 'module' });
+function runWorker<T>(worker: Worker, message: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<({ ok: true } & T) | { ok: false; message: string }>) => {
       worker.terminate();
@@ -78,12 +77,18 @@ const harness: StationStoreHarness = {
     helper = undefined;
   },
   async damage(kind) {
-    const done = await runWorker<{ message: string }>(new URL('./tamper.worker.ts', import.meta.url), { damage: kind });
+    const done = await runWorker<{ message: string }>(
+      new Worker(new URL('./tamper.worker.ts', import.meta.url), { type: 'module' }),
+      { damage: kind },
+    );
     return done.message;
   },
   async bench(request) {
     await harness.close();
-    return runWorker<BenchResult>(new URL('./bench.worker.ts', import.meta.url), { ...request, seedUrl: seedUrl() });
+    return runWorker<BenchResult>(new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module' }), {
+      ...request,
+      seedUrl: seedUrl(),
+    });
   },
 };
 
