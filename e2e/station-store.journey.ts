@@ -1,12 +1,13 @@
 // The station store in a real browser: the first copy of the seed into the origin-private file
 // system, a reload that keeps it, a second tab, a new seed version, and copies a crash left broken.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPhone, PageProblems, watchRejections } from './harness/browser.ts';
+import { chromiumFor } from './harness/chromium.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 
@@ -18,26 +19,7 @@ interface FixtureModule {
 const stationFixture = async (server: ViteDevServer) =>
   (await server.ssrLoadModule('/src/stations/testing/seed-fixture.ts')) as FixtureModule;
 
-function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  if (process.env.CI === 'true')
-    throw new Error('Chromium is missing: the station store journey cannot run in CI without it.');
-  console.log('Chromium not found (set CHROMIUM_PATH or install chromium): skipping the station store journey.');
-}
+const executablePath = chromiumFor('station store');
 
 interface Progress {
   phase: 'download' | 'import' | 'ready' | 'failed';
@@ -74,7 +56,7 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
   let publicDir: string;
   let fixtures: FixtureModule;
   let origin: string;
-  const problems: string[] = [];
+  const problems: PageProblems[] = [];
 
   async function serveSeed(version: string, extra: number) {
     const bytes = await fixtures.seedBytes(fixtures.syntheticIndia(3000 + extra, 7), { version });
@@ -83,10 +65,7 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
 
   async function openPage(): Promise<Page> {
     const page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console: ${message.text()} (${message.location().url})`);
-    });
+    problems.push(new PageProblems(page));
     await page.goto(`${origin}/src/stations/harness/index.html`);
     await page.waitForFunction(() => 'stationStoreHarness' in globalThis);
     return page;
@@ -121,17 +100,9 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
     origin = `http://127.0.0.1:${address.port}`;
     fixtures = await stationFixture(server);
     await serveSeed('v1', 0);
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    });
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    browser = await launchChromium(executablePath!);
+    context = await newPhone(browser);
+    await watchRejections(context);
   });
 
   afterAll(async () => {
@@ -215,6 +186,6 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
   });
 
   it('saw no page errors', () => {
-    expect(problems).toEqual([]);
+    for (const page of problems) page.assertNone();
   });
 });
