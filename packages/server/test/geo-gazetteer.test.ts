@@ -1,20 +1,20 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadGazetteer, parseGeoNames } from '../src/providers/geo/gazetteer.ts';
+import { indiaTowns } from '../src/data/gazetteer/gazetteer.ts';
+import { loadGazetteer, placesOf } from '../src/providers/geo/gazetteer.ts';
 import { createLocalGeo, normalizeName } from '../src/providers/geo/geo.local.ts';
-import { fixture } from './fixtures/geo/fixture-server.ts';
 
 describe('gazetteer', () => {
-  const towns = parseGeoNames(fixture('cities-sample.txt'));
+  const towns = placesOf(indiaTowns(path.join(import.meta.dirname, 'fixtures/geo/india-towns-sample.tsv')));
 
-  it('keeps India’s populated places only, without historical ones', () => {
-    expect(towns.map((t) => t.name)).toEqual(['Bigtown', 'Smallvillage', 'Dūngarpur']);
+  it('keeps the populated places without historical ones', () => {
+    expect(towns.map((t) => t.name)).toEqual(['Bigtown', 'Smallvillage', 'Dungarpur']);
   });
 
-  it('names the state and, as district, the largest town of the division', () => {
+  it('carries state, district and alternate names from the India towns file', () => {
     expect(towns[1]).toEqual({
       id: 2,
       name: 'Smallvillage',
-      asciiName: 'Smallvillage',
       alternateNames: [],
       lat: 23.1,
       lng: 72.6,
@@ -22,7 +22,7 @@ describe('gazetteer', () => {
       state: 'Gujarat',
       district: 'Bigtown',
     });
-    expect(towns[2]).toMatchObject({ state: 'Rajasthan', district: '', alternateNames: [] });
+    expect(towns[2]).toMatchObject({ state: 'Rajasthan', district: '', alternateNames: ['Dūngarpur', 'डूंगरपुर'] });
   });
 
   it('searches alternate names and names without their accents', async () => {
@@ -31,6 +31,7 @@ describe('gazetteer', () => {
       { place_id: 'local:1', description: 'Bigtown, Gujarat, India' },
     ]);
     expect((await geo.places.autocomplete('dungar', { types: null, language: null }))[0]?.place_id).toBe('local:6');
+    expect((await geo.places.autocomplete('डूंगर', { types: null, language: null }))[0]?.place_id).toBe('local:6');
   });
 
   it.each([
@@ -48,8 +49,18 @@ describe('gazetteer', () => {
     expect(all.find((t) => t.id === 1279233)).toMatchObject({
       name: 'Ahmedabad',
       state: 'Gujarat',
-      district: 'Ahmedabad',
+      district: 'Ahmadabad',
     });
     expect(all.filter((t) => t.state === '')).toEqual([]);
+  });
+
+  it.each([
+    ['Bombay', 'Mumbai'],
+    ['Madras', 'Chennai'],
+    ['Calcutta', 'Kolkata'],
+  ])('finds "%s" under its present name %s in the bundled data', async (old, current) => {
+    const geo = createLocalGeo(await loadGazetteer());
+    const [first] = await geo.places.autocomplete(old, { types: null, language: null });
+    expect(first?.description).toMatch(new RegExp(`^${current},`));
   });
 });

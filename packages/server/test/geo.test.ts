@@ -50,7 +50,7 @@ describe.each(dialects())('geo endpoints with the bundled gazetteer on %s', (dia
       ['bombay', 'Mumbai, Maharashtra, India'],
       ['Bangalore', 'Bengaluru, Karnataka, India'],
       ['Calcutta', 'Kolkata, West Bengal, India'],
-      ['dehra dun', 'Dehra Dūn, Uttarakhand, India'],
+      ['dehra dun', 'Dehra Dun, Uttarakhand, India'],
       ['अहमदाबाद', 'Ahmedabad, Gujarat, India'],
     ])('"%s" finds %s first', async (input, description) => {
       const reply = await server.get(`geo/autocomplete?${q({ input, types: '(cities)', language: 'in' })}`, token);

@@ -35,7 +35,7 @@ const rows: string[][] = [];
 for (const line of fs.readFileSync(dumpFile, 'utf8').split('\n')) {
   const f = line.split('\t');
   if (f[8] !== 'IN') continue;
-  const [id, name, ascii, , lat, lng, , featureCode, , , a1, a2] = f as string[];
+  const [id, name, ascii, alternates, lat, lng, , featureCode, , , a1, a2] = f as string[];
   const state = admin1.get(`IN.${a1}`) ?? '';
   const district = admin2.get(`IN.${a1}.${a2}`) ?? '';
   const population = Number(f[14] ?? 0) || 0;
@@ -48,6 +48,12 @@ for (const line of fs.readFileSync(dumpFile, 'utf8').split('\n')) {
     clean(state),
     clean(district),
     featureCode ?? '',
+    // Other names and spellings in every script ("Bombay" for Mumbai), which place search matches.
+    (alternates ?? '')
+      .split(',')
+      .map((n) => n.replace(/[\t\r\n]/g, ' ').trim())
+      .filter((n) => n !== '')
+      .join(','),
   ]);
 }
 rows.sort((a, b) => Number(a[0]) - Number(b[0]));

@@ -13,6 +13,7 @@ export const GAZETTEER_HEADER = [
   'state',
   'district',
   'feature_code',
+  'alternate_names',
 ];
 
 /** One populated place of India (every place of 500 people or more, and the administrative seats). */
@@ -25,6 +26,8 @@ export interface Town {
   state: string;
   district: string;
   featureCode: string;
+  /** Other names and spellings, every script ("Bombay" for Mumbai). */
+  alternateNames: string[];
 }
 
 const DEFAULT_FILE = path.join(import.meta.dirname, 'india-towns.tsv');
@@ -47,6 +50,7 @@ export function indiaTowns(file = DEFAULT_FILE): Town[] {
       state: f[5] ?? '',
       district: f[6] ?? '',
       featureCode: f[7] ?? '',
+      alternateNames: f[8] ? f[8].split(',') : [],
     });
   }
   if (file === DEFAULT_FILE) cached = towns;

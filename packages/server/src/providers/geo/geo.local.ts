@@ -34,7 +34,7 @@ function describe(town: Town): string {
 export function createLocalGeo(towns: readonly Town[]): Geo {
   const entries: Entry[] = towns.map((town) => ({
     town,
-    names: [...new Set([town.name, town.asciiName, ...town.alternateNames].map(normalizeName))].filter((n) => n !== ''),
+    names: [...new Set([town.name, ...town.alternateNames].map(normalizeName))].filter((n) => n !== ''),
     description: describe(town),
   }));
   const byId = new Map(entries.map((e) => [e.town.id, e]));
