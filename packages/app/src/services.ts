@@ -29,6 +29,7 @@ import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
 import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
 import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
 import { Routes, type RouteTable, routeTable } from './shell/routes.ts';
+import { DataBaseHelper } from './stations/database-helper.ts';
 
 /** Everything a screen may be given. Built once per page here, or with fakes in tests. */
 export interface Services {
@@ -107,6 +108,11 @@ export function createWebServices(): Services {
     clock: systemClock,
     log,
     cache: new LocalStorageSettingsCache(window.localStorage),
+  });
+  // The device copy of the stations is kept while it matches the server's; a new import replaces it.
+  DataBaseHelper.configure({
+    stationsVersion: async () => (await settings.load())?.stationsVersion || null,
+    log,
   });
   const prefs: Preferences =
     typeof indexedDB === 'undefined'
