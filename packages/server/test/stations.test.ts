@@ -152,6 +152,23 @@ describe.each(dialects())('seed database (%s)', (dialect) => {
     expect(fs.readFileSync(a).equals(fs.readFileSync(b))).toBe(true);
   });
 
+  it('is served gzipped to a client that accepts it, naming the file size for its progress', async () => {
+    const plain = await fetch(`${server.url}/assets/database/data.sqlite`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const bytes = Buffer.from(await plain.arrayBuffer());
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('x-seed-length')).toBe(String(bytes.byteLength));
+
+    const zipped = await fetch(`${server.url}/assets/database/data.sqlite`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('vary')).toContain('accept-encoding');
+    expect(Number(zipped.headers.get('content-length'))).toBeLessThan(bytes.byteLength);
+    expect(zipped.headers.get('x-seed-length')).toBe(String(bytes.byteLength));
+    // fetch decodes the body, as a browser does.
+    expect(Buffer.from(await zipped.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('is served for the current version with an ETag, and again after an import', async () => {
     const first = await fetch(`${server.url}/assets/database/data.sqlite`);
     expect(first.status).toBe(200);

@@ -81,6 +81,21 @@ describe('database', () => {
     expect(log).toContain('Table create');
   });
 
+  it('checks a compressed download against the size the server names for the file', async () => {
+    const body = await seed();
+    // As a browser hands it over: decoded, while Content-Length still counts the compressed bytes.
+    const headers = {
+      'content-encoding': 'gzip',
+      'content-length': String(Math.round(body.byteLength / 3)),
+      'x-seed-length': String(body.byteLength),
+    };
+    const { helper, progress } = await harness([{ body, headers }]);
+    await expect(helper.database).resolves.toMatchObject({ seedVersion: 'v1' });
+    const downloads = progress.filter((p) => p.phase === 'download').map((p) => p.fraction);
+    expect(downloads.length).toBeGreaterThan(2);
+    expect(Math.max(...downloads)).toBeLessThanOrEqual(1);
+  });
+
   it('opens once for calls made before the first opening completes', async () => {
     const { helper, fetches, ports } = await harness([{ body: await seed() }]);
     const [a, b, c] = await Promise.all([helper.database, helper.database, helper.queryAllRows()]);
@@ -94,6 +109,14 @@ describe('database', () => {
     ['a missing seed', { status: 404, body: new Uint8Array(0) }, /could not be fetched \(HTTP 404\)/],
     ['a file that is no database', { body: new TextEncoder().encode('<html>not a database</html>') }, /not usable/],
     ['a download cut short', { body: new Uint8Array(8192), headers: { 'content-length': '20000' } }, /cut short/],
+    [
+      'a compressed download cut short',
+      {
+        body: new Uint8Array(8192),
+        headers: { 'content-encoding': 'gzip', 'content-length': '3000', 'x-seed-length': '20000' },
+      },
+      /cut short/,
+    ],
   ])('fails with a message for %s, and the next call tries again', async (_case, answer, message) => {
     const { helper, progress } = await harness([answer, { body: await seed() }]);
     const failure = await helper.database.catch((error: unknown) => error);

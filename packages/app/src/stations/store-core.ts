@@ -71,12 +71,13 @@ async function download(
     throw new SeedError(`The station seed could not be fetched: ${describe(error)}`);
   }
   if (!response.ok) throw new SeedError(`The station seed could not be fetched (HTTP ${response.status})`);
-  // With a content coding the header counts the compressed bytes; progress then only estimates.
-  const declared = Number(response.headers.get('content-length'));
+  // With a content coding Content-Length counts the compressed bytes; the server then names the
+  // file's own size in X-Seed-Length, which the body (decoded by the browser) must match.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const declared = Number(response.headers.get(encoded ? 'x-seed-length' : 'content-length'));
   const expected = Number.isFinite(declared) && declared > 0 ? declared : 0;
 
-  let buffer = new Uint8Array(expected > 0 && !encoded ? expected : 1 << 22);
+  let buffer = new Uint8Array(expected > 0 ? expected : 1 << 22);
   let received = 0;
   const reader = response.body?.getReader();
   if (!reader) throw new SeedError('The station seed arrived without a body');
@@ -96,7 +97,7 @@ async function download(
   } catch (error) {
     throw new SeedError(`The station seed download broke off after ${received} bytes: ${describe(error)}`);
   }
-  if (expected > 0 && !encoded && received !== expected) {
+  if (expected > 0 && received !== expected) {
     throw new SeedError(`The station seed download was cut short (${received} of ${expected} bytes)`);
   }
   report('download', 1);

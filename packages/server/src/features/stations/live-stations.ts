@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import type { Clock } from '../../clock.ts';
 import { exportSeed, seedFileName } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
@@ -166,12 +168,26 @@ export class LiveStations implements StationSource {
         return named;
       }
     }
+    await gzipBeside(file);
     for (const old of fs.readdirSync(this.seedDir)) {
-      if (/^data-\d+\.sqlite$/.test(old) && old !== path.basename(file))
+      if (/^data-\d+\.sqlite(\.gz)?$/.test(old) && !old.startsWith(path.basename(file)))
         fs.rmSync(path.join(this.seedDir, old), { force: true });
     }
     return file;
   }
+}
+
+/**
+ * Keeps a gzip copy next to the seed: a phone downloads about a third of the bytes, and the copy is
+ * made once per stations version, not per download. Written under a temporary name first, so a copy
+ * cut short by a crash is never served.
+ */
+async function gzipBeside(file: string): Promise<void> {
+  const gz = `${file}.gz`;
+  if (fs.existsSync(gz)) return;
+  const partial = `${gz}.partial`;
+  await pipeline(fs.createReadStream(file), zlib.createGzip({ level: 6 }), fs.createWriteStream(partial));
+  fs.renameSync(partial, gz);
 }
 
 export interface PriceList {

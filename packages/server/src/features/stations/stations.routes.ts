@@ -34,6 +34,23 @@ export function stationRoutes(ctx: AppContext, live: LiveStations): void {
     reply.header('etag', etag).header('cache-control', 'no-cache');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const size = fs.statSync(file).size;
-    return reply.type('application/vnd.sqlite3').header('content-length', String(size)).send(fs.createReadStream(file));
+    reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
+    const gz = `${file}.gz`;
+    if (acceptsGzip(request.headers['accept-encoding']) && fs.existsSync(gz)) {
+      return reply
+        .header('content-encoding', 'gzip')
+        .header('content-length', String(fs.statSync(gz).size))
+        .send(fs.createReadStream(gz));
+    }
+    return reply.header('content-length', String(size)).send(fs.createReadStream(file));
+  });
+}
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    return (coding === 'gzip' || coding === '*') && !refused;
   });
 }
