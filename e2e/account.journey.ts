@@ -42,7 +42,8 @@ describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
     await expectAccessible(phone.page, 'the sign-in screen');
     const mobile = journeyMobile();
 
-    await pages.enterMobile(`${mobile}99`);
+    // Pasted with a dash and two digits too many: only the first ten digits stay.
+    await pages.enterMobile(`${mobile.slice(0, 5)}-${mobile.slice(5)}99`);
     expect(await pages.mobileValue()).toBe(mobile);
     await pages.tap('SIGN IN');
     await pages.waitForScreen('SignUpScreen');

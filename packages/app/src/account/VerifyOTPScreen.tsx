@@ -19,7 +19,6 @@ function OTPField({ value, onChange }: { value: string; onChange: (text: string)
         inputMode="numeric"
         autoComplete="one-time-code"
         aria-label={messages.otp.codeLabel}
-        maxLength={4}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />

@@ -73,6 +73,8 @@ export function IconTextField(props: TextFieldProps) {
 
 /**
  * The country code (fixed at India: the picker takes no touches) and the ten-digit number field.
+ * The state keeps the digits and stops at ten; a length limit on the input itself would cut a
+ * pasted "98765-43210" before its dash was dropped.
  * `readOnly` makes the number a display only, as on the profile.
  */
 export function MobileRow({
@@ -101,7 +103,6 @@ export function MobileRow({
         placeholder={hint}
         aria-label={hint}
         value={value}
-        maxLength={10}
         readOnly={readOnly}
         tabIndex={readOnly ? -1 : undefined}
         onChange={onChange ? (e) => onChange(e.target.value) : undefined}
