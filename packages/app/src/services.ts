@@ -16,6 +16,7 @@ import type { Keyboard } from './platform/keyboard/keyboard.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import type { Location } from './platform/location/location.ts';
 import { WebLocation } from './platform/location/location.web.ts';
+import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
 import type { Push } from './platform/push/push.ts';
 import { WebPush } from './platform/push/push.web.ts';
 import type { Share } from './platform/share/share.ts';
@@ -134,7 +135,10 @@ export function createWebServices(): Services {
     device: new WebDeviceInfo(navigator),
     share: new WebShare(navigator),
     urlOpener: new WebUrlOpener(window),
-    push: new WebPush(() => settings.current?.firebase != null),
+    push: new FirebaseMessagingPush(
+      () => settings.current?.firebase ?? null,
+      new WebPush(() => settings.current?.firebase != null),
+    ),
     smsCodeReader: new WebSmsCodeReader(),
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
