@@ -72,6 +72,14 @@ describe('the logout dialog', () => {
     expect(after.status).toBe(401);
   });
 
+  it('a second "Yes" while the first is on its way sends nothing more', async () => {
+    const { services, user, dashboard } = await signedIn();
+    void services.alert.showLogOutDialog(dashboard.state, user.userId, '');
+    await Promise.all([services.logout.yes(), services.logout.yes()]);
+    expect(services.sent.filter((r) => r.path === '/logout')).toHaveLength(1);
+    expect(stackNames(services)).toEqual(['SignInScreen']);
+  });
+
   it.each([
     ['GOOGLE', ['google']],
     ['FB', ['facebook']],

@@ -32,6 +32,8 @@ export class LogoutFlow {
   #dialog: LogoutDialogState = { open: false };
   #pending: { screen: CallingScreen; userId: string; loginType: string; done: () => void } | undefined;
   readonly #listeners = new Set<Listener>();
+  /** A logout on its way: a second "Yes" meanwhile would send it twice. */
+  #calling = false;
 
   constructor(private readonly deps: () => LogoutDeps) {}
 
@@ -63,10 +65,15 @@ export class LogoutFlow {
   /** "Yes": the provider sign-out is started, not waited for; then the backend call. */
   async yes(): Promise<void> {
     const pending = this.#pending;
-    if (!pending) return;
+    if (!pending || this.#calling) return;
     if (pending.loginType === 'GOOGLE') void this._handleSignOut();
     else if (pending.loginType === 'FB') void this.fbLogout();
-    await this.logoutAPICall(pending.screen, pending.userId);
+    this.#calling = true;
+    try {
+      await this.logoutAPICall(pending.screen, pending.userId);
+    } finally {
+      this.#calling = false;
+    }
   }
 
   _handleSignOut(): Promise<void> {
