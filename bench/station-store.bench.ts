@@ -1,7 +1,12 @@
-// The nearby step's database work on a 100,000-station seed, in Chromium, inside the worker:
-// an 11 km box in Ahmedabad plus the price writes for its rows. Ours (numeric index, one transaction
-// for all writes) against the literal form (text columns compared as text, no index, one transaction
-// per write), same run, same file. Also the first copy's time and the seed's transfer size.
+// The nearby step's database work on the 100,000-station seed the server exports, in Chromium,
+// inside the worker: an 11 km box in Ahmedabad plus the price writes for its rows. Ours (numeric
+// index, one transaction for all writes) against the literal form (text columns compared as text,
+// no index, one transaction per write), same run, same file. Also the first copy's time and the
+// seed's transfer size.
+//
+// The real seed numbers stations along a space-filling curve, so a city's rows share pages; the
+// synthetic one (used only when the seed cannot be built) numbers them at random, which scatters a
+// box over about fifteen hundred pages and makes every write cost far more.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +24,6 @@ const BASELINE_ROUNDS = Number(process.env.STATION_STORE_BASELINE_ROUNDS ?? 1);
 interface FixtureModule {
   seedBytes(stations: Iterable<unknown>, meta: { version: string }): Promise<Uint8Array>;
   syntheticIndia(count: number, seed?: number): Iterable<unknown>;
-  syntheticPrices(): Array<{ station_type: string; city: string; petrol: string; diesel: string }>;
 }
 interface Timings {
   oursMs: number[];
@@ -29,6 +33,8 @@ interface BenchResult {
   storage: string;
   rows: number;
   updates: number;
+  priceEntries: number;
+  boxMs: number[];
   newPrices: Timings;
   samePrices: Timings;
   sameRows: boolean;
@@ -39,7 +45,6 @@ interface Harness {
   bench(request: {
     centre: { latitude: number; longitude: number };
     range: number;
-    prices: FixtureModule['syntheticPrices'] extends () => infer P ? P : never;
     rounds: number;
     baselineRounds: number;
   }): Promise<BenchResult>;
@@ -53,6 +58,17 @@ function findChromium(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The server's export of its demo India (built when missing or out of date), or null when it cannot be had. */
+function realSeed(repo: string): Uint8Array | null {
+  const file = path.join(repo, 'packages/app/public/assets/database/data.sqlite');
+  try {
+    execFileSync('npm', ['run', 'build', '-w', 'packages/server'], { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (error) {
+    console.log(`the server's seed build failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  }
+  return fs.existsSync(file) && fs.statSync(file).size > 0 ? new Uint8Array(fs.readFileSync(file)) : null;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -97,12 +113,21 @@ async function main() {
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('The dev server has no port');
 
-    const fixtures = (await server.ssrLoadModule('/src/stations/testing/seed-fixture.ts')) as FixtureModule;
     let started = performance.now();
-    const seed = await fixtures.seedBytes(fixtures.syntheticIndia(STATIONS), { version: 'bench' });
-    console.log(
-      `seed: ${STATIONS} stations, ${seed.byteLength} bytes, made in ${round(performance.now() - started, 0)} ms`,
-    );
+    // STATION_STORE_SEED=synthetic measures the randomly numbered seed instead, for comparison.
+    let seed = process.env.STATION_STORE_SEED === 'synthetic' ? null : realSeed(repo);
+    if (seed) {
+      console.log(
+        `seed: the server's export, ${seed.byteLength} bytes, ready in ${round(performance.now() - started, 0)} ms`,
+      );
+    } else {
+      const fixtures = (await server.ssrLoadModule('/src/stations/testing/seed-fixture.ts')) as FixtureModule;
+      started = performance.now();
+      seed = await fixtures.seedBytes(fixtures.syntheticIndia(STATIONS), { version: 'bench' });
+      console.log(
+        `NOTE: the server's seed is not available; a synthetic seed stands in (random numbering, so figures are worse): ${STATIONS} stations, ${seed.byteLength} bytes, made in ${round(performance.now() - started, 0)} ms`,
+      );
+    }
     fs.writeFileSync(path.join(publicDir, 'assets', 'database', 'data.sqlite'), seed);
     const gzipped = zlib.gzipSync(seed).byteLength;
 
@@ -123,7 +148,6 @@ async function main() {
       {
         centre: AHMEDABAD,
         range: 11000,
-        prices: fixtures.syntheticPrices(),
         rounds: ROUNDS,
         baselineRounds: BASELINE_ROUNDS,
       },
@@ -134,8 +158,9 @@ async function main() {
       );
     }
     console.log(
-      `box of 11000 m around Ahmedabad: ${result.rows} stations, ${result.updates} price writes, on ${result.storage}`,
+      `box of 11000 m around Ahmedabad: ${result.rows} stations, ${result.updates} price writes from a list of ${result.priceEntries} entries, on ${result.storage}`,
     );
+    console.log(`  of which the box query alone (ours): median ${round(median(result.boxMs))} ms`);
     const lines: string[] = [];
     for (const [scenario, timings, name] of [
       ['prices the rows do not hold yet', result.newPrices, 'station-store-box-and-prices'],

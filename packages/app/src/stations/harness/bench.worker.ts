@@ -19,7 +19,6 @@ export interface BenchRequest {
   seedUrl: string;
   centre: GeoPoint;
   range: number;
-  prices: PriceEntry[];
   rounds: number;
   baselineRounds: number;
 }
@@ -34,6 +33,10 @@ export interface BenchResult {
   storage: string;
   rows: number;
   updates: number;
+  /** Entries of the price list: one per brand type and city of the seed. */
+  priceEntries: number;
+  /** Ours, the box query alone. */
+  boxMs: number[];
   /** Every round writes prices the rows do not hold yet: each station's row is rewritten. */
   newPrices: Timings;
   /** The price list the rows already hold, as every later refresh of the same area writes it. */
@@ -56,19 +59,39 @@ interface Priced {
   cityName: string | null;
 }
 
-// The price step's matching, the same for both forms: every entry of the row's type and city, in order.
+const priceKey = (type: unknown, city: unknown) => `${String(type).toLowerCase()}\u0000${String(city).toLowerCase()}`;
+
+// The price step's matching, the same for both forms: every entry of the row's type and city, in
+// list order. Indexed by type and city, as the map screen does, so a list of thousands of entries
+// costs a lookup per row.
 function priceUpdates(rows: readonly Priced[], prices: readonly PriceEntry[]): StationUpdate[] {
+  const index = new Map<string, PriceEntry[]>();
+  for (const entry of prices) {
+    const key = priceKey(entry.station_type, entry.city);
+    const list = index.get(key);
+    if (list) list.push(entry);
+    else index.set(key, [entry]);
+  }
   const updates: StationUpdate[] = [];
   for (const row of rows) {
-    const type = String(row.station_type).toLowerCase();
-    const city = String(row.cityName).toLowerCase();
-    for (const entry of prices) {
-      if (entry.station_type.toLowerCase() === type && entry.city.toLowerCase() === city) {
-        updates.push({ station_id: row.station_id, petrol: Number(entry.petrol), diesel: Number(entry.diesel) });
-      }
+    for (const entry of index.get(priceKey(row.station_type, row.cityName)) ?? []) {
+      updates.push({ station_id: row.station_id, petrol: Number(entry.petrol), diesel: Number(entry.diesel) });
     }
   }
   return updates;
+}
+
+// A price list as the server sends one: an entry for every brand type and city the stations use.
+function priceList(db: WasmDb): PriceEntry[] {
+  const pairs = db.raw.selectArrays(
+    'SELECT DISTINCT station_type, cityName FROM station_table WHERE station_type IS NOT NULL AND cityName IS NOT NULL ORDER BY 1, 2',
+  ) as Array<[string, string]>;
+  return pairs.map(([station_type, city], n) => ({
+    station_type,
+    city: city.toUpperCase(),
+    petrol: (94 + (n % 16) + 0.12).toFixed(2),
+    diesel: (87 + (n % 11) + 0.34).toFixed(2),
+  }));
 }
 
 function literal(db: WasmDb, bounds: BoxBounds, prices: readonly PriceEntry[]) {
@@ -118,19 +141,22 @@ scope.addEventListener('message', async (event) => {
       return performance.now() - started;
     };
 
-    const first = ours(request.prices);
-    const second = literal(store.db, bounds, request.prices);
+    const prices = priceList(store.db);
+    const first = ours(prices);
+    const second = literal(store.db, bounds, prices);
     let offset = 0;
+    const boxMs: number[] = [];
     const newPrices: Timings = { oursMs: [], baselineMs: [] };
     const samePrices: Timings = { oursMs: [], baselineMs: [] };
     for (let round = 0; round < request.rounds; round++) {
       offset += 0.01;
-      const fresh = shifted(request.prices, offset);
+      const fresh = shifted(prices, offset);
       newPrices.oursMs.push(timed(() => ours(fresh)));
       samePrices.oursMs.push(timed(() => ours(fresh)));
+      boxMs.push(timed(() => store.queries.box(bounds)));
       if (round < request.baselineRounds) {
         offset += 0.01;
-        const other = shifted(request.prices, offset);
+        const other = shifted(prices, offset);
         newPrices.baselineMs.push(timed(() => literal(store.db, bounds, other)));
         samePrices.baselineMs.push(timed(() => literal(store.db, bounds, other)));
       }
@@ -140,6 +166,8 @@ scope.addEventListener('message', async (event) => {
       storage: store.info.storage,
       rows: first.ids.length,
       updates: first.counts.length,
+      priceEntries: prices.length,
+      boxMs,
       newPrices,
       samePrices,
       sameRows: JSON.stringify(first.ids) === JSON.stringify(second.ids),
