@@ -1,0 +1,291 @@
+/// <reference lib="dom" />
+// A signed-in driver with a saved pump loses the network, meets a slow server, a server answering
+// 500 and one that never answers. Each time the client's alert (or none) shows, the loader closes,
+// the screen stays usable, and afterwards the session, the saved pump and the stations on the map
+// are all still there. No failure may reach the console as an unhandled error.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { LaunchPage } from './harness/pages/launch.page.ts';
+import { type Phone, System } from './harness/system.ts';
+import { DetailsPage, MapForDetails, SavedListPage, signInThroughScreens } from './pages/details.page.ts';
+
+const executablePath = chromiumFor('bad networks');
+const HOME = { latitude: 23.074659, longitude: 72.54908 };
+const CHECK_INTERNET = 'Please check your internet connection and try again';
+const UNREACHABLE = 'Server is not reachable. Please verify your internet connection and try again';
+/** The client's bound on one call. */
+const CALL_BOUND_MS = 30_000;
+
+// What the browser itself prints when a request fails; anything else on the console is the app's.
+const BROWSER_NETWORK_LINES = [
+  /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+  /Failed to load resource: the server responded with a status of 500/,
+];
+
+/** Every alert open now, newest first, each closed with its "OK". */
+async function closeAlerts(page: Page): Promise<Array<{ title: string; message: string }>> {
+  const seen: Array<{ title: string; message: string }> = [];
+  const dialogs = page.getByRole('alertdialog');
+  while ((await dialogs.count()) > 0) {
+    const newest = dialogs.last();
+    const heading = newest.getByRole('heading');
+    seen.push({
+      title: (await heading.count()) > 0 ? ((await heading.textContent()) ?? '') : '',
+      message: (await newest.locator('p').textContent()) ?? '',
+    });
+    await newest.getByRole('button', { name: 'OK' }).click();
+  }
+  return seen;
+}
+
+const loader = (page: Page) => page.locator('.loader-barrier');
+
+describe.skipIf(!executablePath)('the app under bad networks in Chromium', () => {
+  let system: System;
+  let phone: Phone;
+  let map: MapForDetails;
+  let favourites: SavedListPage;
+  let savedPump = '';
+  let stationsBefore: string[] = [];
+
+  async function stationIdsOnMap(): Promise<string[]> {
+    await map.waitForCards();
+    await expect.poll(() => phone.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const ids = await phone.page
+      .locator('.station-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-station-id') ?? ''));
+    return ids.sort();
+  }
+
+  async function openFavourites(): Promise<void> {
+    await map.waitForScreen('DashboardScreen');
+    await map.openDrawerEntry('Favourite Pumps');
+    await favourites.waitUntilShown();
+  }
+
+  async function openTerms(): Promise<void> {
+    await map.waitForScreen('DashboardScreen');
+    await phone.page.getByRole('button', { name: 'Menu' }).click();
+    await phone.page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Terms & Conditions' })
+      .click();
+    await map.waitForScreen('TermsAndConditionsScreen');
+  }
+
+  async function backToMap(): Promise<void> {
+    await map.topScreen().getByRole('button', { name: 'Back' }).click();
+    await map.waitForScreen('DashboardScreen');
+  }
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string);
+    phone = await system.phone();
+    for (const line of BROWSER_NETWORK_LINES) phone.problems.allow(line);
+    phone.problems.allow(/Failed to load resource.*favicon/);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(HOME);
+    map = new MapForDetails(phone.page);
+    favourites = new SavedListPage(phone.page, 'FavouritePumps');
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    await phone.context.setOffline(false);
+    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await closeAlerts(phone.page);
+    phone.problems.assertNone();
+  });
+
+  it('while the network is fine: signed in, the map lists stations, and a pump is saved', async () => {
+    await signInThroughScreens(phone.page, system.origin, '9812400001');
+    stationsBefore = await stationIdsOnMap();
+    savedPump = (await map.openFirstCard()).name;
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await details.back();
+    await openFavourites();
+    await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+    await favourites.back();
+  });
+
+  describe('with the network cut', () => {
+    it('the favourites list (a POST) alerts "Internet Connection", closes its loader and keeps the screen', async () => {
+      await phone.context.setOffline(true);
+      await openFavourites();
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      expect(await closeAlerts(phone.page)).toContainEqual({ title: 'Internet Connection', message: CHECK_INTERNET });
+      expect(await loader(phone.page).count()).toBe(0);
+      expect(await favourites.topScreenName()).toBe('FavouritePumps');
+      // Nothing came back, so nothing is claimed: no rows and no "No pump found" either.
+      expect(await favourites.stationNames()).toEqual([]);
+      expect(await favourites.emptyText()).toBeNull();
+
+      await phone.context.setOffline(false);
+      await favourites.back();
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await favourites.back();
+    });
+
+    it('removing the saved pump offline alerts and removes nothing', async () => {
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await phone.context.setOffline(true);
+      await favourites.remove(savedPump);
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      expect(await closeAlerts(phone.page)).toContainEqual({ title: 'Internet Connection', message: CHECK_INTERNET });
+      expect(await loader(phone.page).count()).toBe(0);
+      expect(await favourites.stationNames()).toEqual([savedPump]);
+
+      await phone.context.setOffline(false);
+      await favourites.back();
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await favourites.back();
+    });
+
+    it('the station details screen starts its calls offline: each alerts, every loader closes', async () => {
+      await phone.context.setOffline(true);
+      await map.openFirstCard();
+      const details = new DetailsPage(phone.page);
+      await details.waitUntilShown();
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      await expect.poll(() => loader(phone.page).count()).toBe(0);
+      const alerts = await closeAlerts(phone.page);
+      expect(alerts.length).toBeGreaterThanOrEqual(2);
+      for (const alert of alerts) expect(alert).toEqual({ title: 'Internet Connection', message: CHECK_INTERNET });
+      expect(await details.stationName()).toBe(savedPump);
+
+      await phone.context.setOffline(false);
+      await details.back();
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await favourites.back();
+    });
+
+    it('the terms page (a GET) alerts "Internet Unavailable" and closes its loader', async () => {
+      await phone.context.setOffline(true);
+      await openTerms();
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      expect(await closeAlerts(phone.page)).toContainEqual({ title: 'Internet Unavailable', message: CHECK_INTERNET });
+      expect(await loader(phone.page).count()).toBe(0);
+      await phone.context.setOffline(false);
+      await backToMap();
+    });
+  });
+
+  describe('with a slow server', () => {
+    it('every answer two seconds late: the loader covers the wait, closes, and the list arrives', async () => {
+      await phone.page.route('**/api/**', async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        await route.continue().catch(() => {});
+      });
+      await openFavourites();
+      await loader(phone.page).waitFor({ state: 'visible' });
+      expect(await favourites.stationNames()).toEqual([]);
+      await expect.poll(() => favourites.stationNames(), { timeout: 15_000 }).toEqual([savedPump]);
+      await expect.poll(() => loader(phone.page).count()).toBe(0);
+      expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
+      await favourites.back();
+    });
+  });
+
+  describe('with a server answering 500', () => {
+    const failWith500 = (route: Route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: '0', message: 'Internal Server Error', data: {} }),
+      });
+
+    it('the favourites list (a POST) closes its loader without an alert and stays', async () => {
+      await phone.page.route('**/api/getfavouritestation', failWith500);
+      await openFavourites();
+      await expect.poll(() => loader(phone.page).count()).toBe(0);
+      // The request has been answered (the loader closed): no alert follows a 500.
+      await phone.page.waitForTimeout(300);
+      expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
+      expect(await favourites.topScreenName()).toBe('FavouritePumps');
+      expect(await favourites.stationNames()).toEqual([]);
+
+      await phone.page.unrouteAll();
+      await favourites.back();
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await favourites.back();
+    });
+
+    it('the terms page (a GET) closes its loader without an alert', async () => {
+      let answered = 0;
+      await phone.page.route('**/api/termscondition', async (route) => {
+        answered++;
+        await failWith500(route);
+      });
+      await openTerms();
+      await expect.poll(() => answered).toBe(1);
+      await expect.poll(() => loader(phone.page).count()).toBe(0);
+      await phone.page.waitForTimeout(300);
+      expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
+      // Nothing arrived, so the page stays blank rather than claim there are no details.
+      expect(await map.topScreen().locator('.info-html').count()).toBe(0);
+      expect(await map.topScreen().locator('.info-empty').textContent()).toBe('');
+      await backToMap();
+    });
+  });
+
+  describe('after all that', () => {
+    it('a new launch is still signed in, lists the same stations, and the saved pump is still saved', async () => {
+      await phone.page.reload();
+      expect(await new LaunchPage(phone.page).landedOn(30_000)).toBe('DashboardScreen');
+      expect(await stationIdsOnMap()).toEqual(stationsBefore);
+      await openFavourites();
+      await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
+      await favourites.back();
+    });
+  });
+
+  // Last: the page's timers run on Playwright's clock from here on, so the 30 s bound passes at once.
+  describe('with a server that never answers', () => {
+    const hold = (held: Route[]) => (route: Route) => {
+      held.push(route);
+    };
+
+    it('the favourites list (a POST) closes its loader at the bound, with no alert', async () => {
+      await phone.page.clock.install();
+      const held: Route[] = [];
+      await phone.page.route('**/api/getfavouritestation', hold(held));
+      await openFavourites();
+      await expect.poll(() => held.length).toBe(1);
+      expect(await loader(phone.page).count()).toBe(1);
+      await phone.page.clock.fastForward(CALL_BOUND_MS - 1000);
+      expect(await loader(phone.page).count()).toBe(1);
+      await phone.page.clock.fastForward(1000);
+      await expect.poll(() => loader(phone.page).count()).toBe(0);
+      await phone.page.waitForTimeout(300);
+      expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
+      expect(await favourites.topScreenName()).toBe('FavouritePumps');
+      await favourites.back();
+    });
+
+    it('the terms page (a GET) closes its loader at the bound and says "Server Unreachable"', async () => {
+      const held: Route[] = [];
+      await phone.page.route('**/api/termscondition', hold(held));
+      await openTerms();
+      await expect.poll(() => held.length).toBe(1);
+      expect(await loader(phone.page).count()).toBe(1);
+      await phone.page.clock.fastForward(CALL_BOUND_MS);
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      expect(await loader(phone.page).count()).toBe(0);
+      expect(await closeAlerts(phone.page)).toEqual([{ title: 'Server Unreachable', message: UNREACHABLE }]);
+      await backToMap();
+    });
+  });
+});
