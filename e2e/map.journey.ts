@@ -1,8 +1,10 @@
 /// <reference lib="dom" />
 // The map screen on a phone: a driver signed in at Ahmedabad with location allowed sees the pumps
-// around them with prices; with location refused, panning still loads pumps; drawer, map type, share.
+// around them with prices; with location refused, panning still loads pumps; drawer, map type, share,
+// logout. Every state is checked with axe-core, and no case allows a console error.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, System } from './harness/system.ts';
 
@@ -112,8 +114,6 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     phone = await system.phone();
     // Tiles of other services are never asked for: the base map is bundled.
     phone.problems.allow(/Failed to load resource.*favicon/);
-    // A request cut off by the page moving on (the sign-in screen's background calls) is not a fault of the map.
-    phone.problems.allow(/net::ERR_FAILED|TypeError: Failed to fetch/);
     if (location === 'granted') {
       await phone.context.grantPermissions(['geolocation']);
       await phone.context.setGeolocation(HOME);
@@ -136,6 +136,8 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     );
     const numbers = prices.filter((p) => p.startsWith('₹')).map((p) => Number(p.replace(/[^\d.]/g, '')));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    await map.page.getByRole('button', { name: 'My location' }).waitFor();
+    await expectAccessible(map.page, 'the map screen with the station panel open');
     await map.page.screenshot({ path: 'test-results/map-granted.png' });
   });
 
@@ -160,7 +162,18 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     await map.page.getByRole('button', { name: 'Menu' }).click();
     const drawer = map.page.getByRole('navigation', { name: 'Menu' });
     await expect.poll(() => drawer.getByRole('button').allTextContents()).toContain('Share App');
+    expect(await drawer.getByRole('button').allTextContents()).toContain('Logout');
     expect(await drawer.getByText(/^v /).textContent()).toMatch(/^v \d/);
+    await expectAccessible(map.page, 'the open drawer');
+
+    await drawer.getByRole('button', { name: 'Logout' }).click();
+    const logout = map.page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
+    await logout.waitFor();
+    await expect.poll(() => drawer.isVisible()).toBe(false);
+    await logout.getByRole('button', { name: 'No' }).click();
+    await logout.waitFor({ state: 'detached' });
+    await map.page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => drawer.getByRole('button', { name: 'Share App' }).isVisible()).toBe(true);
     await drawer.getByRole('button', { name: 'Share App' }).click();
     await map.page.getByRole('status').filter({ hasText: 'Link copied to the clipboard' }).waitFor();
     await map.page.keyboard.press('Escape');
@@ -169,6 +182,9 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     await map.page.getByRole('button', { name: 'Map type' }).click();
     const sheet = map.page.getByRole('dialog', { name: 'Map Type' });
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['DEFAULT', 'SATELITE', 'TERRAIN']);
+    // The sheet grows in with a circular reveal; axe reads colours once it is whole.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expectAccessible(map.page, 'the map type sheet');
     await sheet.getByRole('button', { name: 'SATELITE' }).click();
     await sheet.waitFor({ state: 'detached' });
     await map.page.getByRole('button', { name: 'Map type' }).click();

@@ -30,8 +30,9 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
           onCameraIdle: () => state.onCameraIdle(),
         },
       );
-      const { markers, polylines, routePoints } = state.snapshot;
+      const { markers, polylines, routePoints, devicePosition } = state.snapshot;
       view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
+      view.current.setDevicePosition(devicePosition);
     });
     return () => {
       cancelled = true;
@@ -49,6 +50,10 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     view.current?.setMapType(s.mapType);
   }, [s.mapType]);
 
+  useEffect(() => {
+    view.current?.setDevicePosition(s.devicePosition);
+  }, [s.devicePosition]);
+
   return (
     <div
       ref={container}
@@ -56,6 +61,7 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
       role="application"
       aria-label={mapMessages.labels.map}
       data-map-ready={s.mapReady ? 'true' : 'false'}
+      data-panel={s.panelOpen ? 'open' : 'closed'}
     />
   );
 }

@@ -157,6 +157,8 @@ interface Options {
   location?: FakeLocation;
   screens?: DashboardRouteName[];
   token?: string;
+  /** Gives the screen the logout confirmation; each call is recorded here. */
+  logoutCalls?: Array<[string, string]>;
 }
 
 async function build(options: Options = {}) {
@@ -251,6 +253,9 @@ async function build(options: Options = {}) {
       },
     },
     now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
+    ...(options.logoutCalls
+      ? { showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]) }
+      : {}),
   });
   state.mounted = true;
   const controller = new FakeMapController();
@@ -644,6 +649,17 @@ describe('layout controls', () => {
     await t.state.onDrawerEntry('profile');
     expect(t.state.snapshot).toMatchObject({ drawerOpen: false, userName: 'Asha Patel' });
     expect(t.opens).toEqual([{ name: 'ProfileScreen', params: { userId: '42' } }]);
+  });
+
+  it('"Logout" is the last entry once the dialog exists; it closes the drawer and asks with the user and login type', async () => {
+    const logoutCalls: Array<[string, string]> = [];
+    const t = await build({ logoutCalls });
+    await t.state.getUserDetails();
+    expect(t.state.drawerEntries().map((e) => e.title)).toEqual(['Share App', 'Logout']);
+    t.state.openDrawer();
+    await t.state.onDrawerEntry('logout');
+    expect(t.state.snapshot.drawerOpen).toBe(false);
+    expect(logoutCalls).toEqual([['42', 'MOBILE']]);
   });
 
   it('shares the app text with the link and keeps the drawer open', async () => {

@@ -18,6 +18,7 @@ export class FakeMapController implements MapController {
 export class FakeMapView implements MapView {
   overlays: MapOverlays = { markers: [], polylines: new Map() };
   mapType: MapType = 'normal';
+  devicePosition: LatLng | null = null;
   destroyed = false;
 
   setOverlays(overlays: MapOverlays): void {
@@ -26,6 +27,10 @@ export class FakeMapView implements MapView {
 
   setMapType(type: MapType): void {
     this.mapType = type;
+  }
+
+  setDevicePosition(position: LatLng | null): void {
+    this.devicePosition = position;
   }
 
   destroy(): void {

@@ -77,6 +77,8 @@ export interface MapOverlays {
 export interface MapView {
   setOverlays(overlays: MapOverlays): void;
   setMapType(type: MapType): void;
+  /** The device-position dot, drawn under every marker; null hides it. */
+  setDevicePosition(position: LatLng | null): void;
   destroy(): void;
 }
 

@@ -43,6 +43,7 @@ const DEFAULT_PIN = 'default-pin';
 const MARKER_SOURCE = (i: number) => `markers-${i}`;
 const TOP_SOURCE = 'markers-top';
 const LINE_SOURCE = 'polylines';
+const DEVICE_SOURCE = 'device-position';
 
 interface Feature {
   type: 'Feature';
@@ -103,6 +104,7 @@ export const createMapLibreView: CreateMapView = (container, settings, events) =
 class MapLibreView implements MapView {
   private readonly map: maplibregl.Map;
   private overlays: MapOverlays = { markers: [], polylines: new Map() };
+  private devicePosition: LatLng | null = null;
   private shown: MapMarker[] = [];
   private markerSources = 0;
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
@@ -128,7 +130,7 @@ class MapLibreView implements MapView {
       zoom: camera.zoom - ZOOM_OFFSET,
       bearing: camera.bearing,
       pitch: camera.tilt,
-      attributionControl: { compact: false },
+      attributionControl: false,
       dragRotate: true,
       touchPitch: true,
       pitchWithRotate: true,
@@ -138,6 +140,8 @@ class MapLibreView implements MapView {
       new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
       'top-right',
     );
+    // Left, clear of the round buttons on the right; written out, never folded behind an (i).
+    this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'bottom-left');
     this.map.on('load', () => this.onLoad());
     this.map.on('move', () => {
       if (this.destroyed) return;
@@ -175,6 +179,7 @@ class MapLibreView implements MapView {
       layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
+    this.addDeviceLayers();
     this.addMarkerLayer(TOP_SOURCE);
     this.loaded = true;
     this.render();
@@ -197,6 +202,41 @@ class MapLibreView implements MapView {
     });
   }
 
+  /** The blue dot of the device position, in a soft halo: over the route line and the station markers. */
+  private addDeviceLayers(): void {
+    this.map.addSource(DEVICE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addLayer({
+      id: `${DEVICE_SOURCE}-halo`,
+      type: 'circle',
+      source: DEVICE_SOURCE,
+      paint: { 'circle-radius': 18, 'circle-color': '#1a73e8', 'circle-opacity': 0.18 },
+    });
+    this.map.addLayer({
+      id: DEVICE_SOURCE,
+      type: 'circle',
+      source: DEVICE_SOURCE,
+      paint: {
+        'circle-radius': 7,
+        'circle-color': '#1a73e8',
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2.5,
+      },
+    });
+  }
+
+  setDevicePosition(position: LatLng | null): void {
+    this.devicePosition = position;
+    if (this.loaded) this.renderDevicePosition();
+  }
+
+  private renderDevicePosition(): void {
+    const p = this.devicePosition;
+    const features: Feature[] = p
+      ? [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }]
+      : [];
+    (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
+  }
+
   private addMarkerLayer(source: string): void {
     this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
@@ -205,6 +245,9 @@ class MapLibreView implements MapView {
       source,
       layout: {
         'icon-image': ['get', 'icon'],
+        // A town's pumps crowd each other when the whole town is in view: station icons shrink a little
+        // there and reach their full size street by street. The highlighted and user markers stay full size.
+        'icon-size': source === TOP_SOURCE ? 1 : ['interpolate', ['linear'], ['zoom'], 9, 0.5, 11, 0.65, 13, 1],
         'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
         'icon-allow-overlap': true,
         'icon-ignore-placement': true,
@@ -239,6 +282,7 @@ class MapLibreView implements MapView {
   }
 
   private render(): void {
+    this.renderDevicePosition();
     this.renderMarkers();
     this.renderPolylines();
   }
@@ -287,8 +331,8 @@ class MapLibreView implements MapView {
     while (this.markerSources < needed) {
       const id = MARKER_SOURCE(this.markerSources);
       this.addMarkerLayer(id);
-      // Station markers stay under the highlighted and user-position ones.
-      this.map.moveLayer(id, TOP_SOURCE);
+      // Station markers stay under the device dot and the highlighted and user-position markers.
+      this.map.moveLayer(id, `${DEVICE_SOURCE}-halo`);
       this.markerSources++;
     }
     for (let i = 0; i < this.markerSources; i++) {
