@@ -1,0 +1,255 @@
+/// <reference lib="dom" />
+// axe-core on every screen of the app, in the order a driver meets them: splash, onboarding, sign-in,
+// sign-up, terms, privacy, OTP, the map with its drawer, map type sheet and place search, station
+// details with the review dialog, both saved lists, profile, Connect Us, Directions, an alert and
+// the logout dialog. Every serious and critical violation is printed; the goal is none.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { LaunchPage } from './harness/pages/launch.page.ts';
+import { type Phone, System } from './harness/system.ts';
+import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
+import { DetailsPage, MapForDetails, SavedListPage } from './pages/details.page.ts';
+
+const executablePath = chromiumFor('accessibility');
+const HOME = { latitude: 23.074659, longitude: 72.54908 };
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface ScreenAudit {
+  screen: string;
+  serious: number;
+  critical: number;
+  details: string[];
+}
+
+/** Runs axe on what the page shows now; prints and keeps the serious and critical findings. */
+async function audit(page: Page, screen: string, audits: ScreenAudit[]): Promise<ScreenAudit> {
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const count = (impact: string) =>
+    blocking.filter((v) => v.impact === impact).reduce((sum, v) => sum + v.nodes.length, 0);
+  const found: ScreenAudit = {
+    screen,
+    serious: count('serious'),
+    critical: count('critical'),
+    details: blocking.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} — ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    ),
+  };
+  audits.push(found);
+  console.log(`AXE ${screen}: serious=${found.serious} critical=${found.critical}`);
+  for (const line of found.details) console.log(`    ${line.replace(/\s+/g, ' ')}`);
+  expect.soft(found.details, `serious or critical violations on ${screen}`).toEqual([]);
+  return found;
+}
+
+describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe-core)', () => {
+  let system: System;
+  let phone: Phone;
+  let pages: AccountPages;
+  let map: MapForDetails;
+  const audits: ScreenAudit[] = [];
+  const mobile = journeyMobile();
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string);
+    phone = await system.phone();
+    phone.problems.allow(/Failed to load resource.*favicon/);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(HOME);
+    pages = new AccountPages(phone.page);
+    map = new MapForDetails(phone.page);
+  });
+
+  afterAll(async () => {
+    const serious = audits.reduce((sum, a) => sum + a.serious, 0);
+    const critical = audits.reduce((sum, a) => sum + a.critical, 0);
+    console.log(`AXE all ${audits.length} screens: serious=${serious} critical=${critical}`);
+    await phone?.context.close();
+    await system?.stop();
+  });
+
+  it('splash, onboarding and sign-in', async () => {
+    const launch = new LaunchPage(phone.page);
+    await launch.open();
+    await launch.splashLogoShown();
+    await audit(phone.page, 'splash', audits);
+    expect(await launch.landedOn()).toBe('OnBoardingScreen');
+    await audit(phone.page, 'onboarding', audits);
+    await phone.page.getByRole('button', { name: 'SKIP', exact: true }).click();
+    await pages.waitForScreen('SignInScreen');
+    await audit(phone.page, 'sign-in', audits);
+  });
+
+  it('sign-up with an alert over it, terms, privacy and the OTP screen', async () => {
+    await pages.enterMobile(mobile);
+    await pages.tap('SIGN IN');
+    await pages.waitForScreen('SignUpScreen');
+    await audit(phone.page, 'sign-up', audits);
+    await pages.tap('NEXT');
+    await pages.alert().waitFor();
+    await audit(phone.page, 'an alert', audits);
+    await pages.alert().ok();
+
+    await pages.tap('Terms & Conditions');
+    await pages.waitForScreen('TermsAndConditionsScreen');
+    await pages.topScreen().locator('.info-html, .info-empty').first().waitFor();
+    await audit(phone.page, 'terms', audits);
+    await pages.tap('Back');
+    await pages.waitForScreen('SignUpScreen');
+    await pages.tap('Privacy Policy');
+    await pages.waitForScreen('PrivacyPolicyScreen');
+    await pages.topScreen().locator('.info-html, .info-empty').first().waitFor();
+    await audit(phone.page, 'privacy', audits);
+    await pages.tap('Back');
+    await pages.waitForScreen('SignUpScreen');
+
+    await pages.fill('First Name', 'Kiran');
+    await pages.fill('Last Name', 'Desai');
+    await pages.fill('Email Address', `kiran.${mobile}@example.in`);
+    await pages.acceptTerms();
+    await pages.tap('NEXT');
+    await pages.waitForScreen('VerifyOTPScreen');
+    await audit(phone.page, 'OTP', audits);
+    await pages.verifyWithOutboxCode(system.origin, mobile);
+  });
+
+  it('the map, its drawer, the map type sheet and the place search', async () => {
+    await map.waitForCards();
+    await phone.page.locator('.dash-map[data-map-ready="true"]').waitFor({ timeout: 30_000 });
+    await audit(phone.page, 'map', audits);
+    const header = phone.page.getByRole('button', { name: 'Show fuel stations' });
+    if (await header.isVisible()) await header.click();
+    await phone.page.locator('.station-card').first().waitFor({ state: 'visible' });
+    await audit(phone.page, 'map with the station panel', audits);
+
+    await phone.page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = phone.page.getByRole('navigation', { name: 'Menu' });
+    await drawer.getByRole('button', { name: 'Profile' }).waitFor();
+    await phone.page.waitForTimeout(400);
+    await audit(phone.page, 'drawer', audits);
+    await phone.page.keyboard.press('Escape');
+    await phone.page.mouse.click(380, 400);
+    await drawer.waitFor({ state: 'hidden' });
+
+    await phone.page.getByRole('button', { name: 'Map type' }).click();
+    const sheet = phone.page.getByRole('dialog', { name: 'Map Type' });
+    await sheet.waitFor();
+    await audit(phone.page, 'map type sheet', audits);
+    await sheet.getByRole('button', { name: 'DEFAULT' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await phone.page.getByRole('button', { name: /^Search near by place/ }).click();
+    const overlay = phone.page.getByRole('dialog', { name: 'Search near by place' });
+    await overlay.waitFor();
+    await audit(phone.page, 'place search', audits);
+    await overlay.getByRole('searchbox', { name: 'Search near by place' }).pressSequentially('Ahmed', { delay: 60 });
+    await overlay.getByRole('listitem').first().waitFor({ timeout: 15_000 });
+    await audit(phone.page, 'place search with predictions', audits);
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await overlay.waitFor({ state: 'detached' });
+  });
+
+  it('station details, the review dialog and both saved lists', async () => {
+    await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.screen().locator('.reviews').waitFor();
+    await audit(phone.page, 'station details', audits);
+    const dialog = await details.openReviewDialog();
+    await audit(phone.page, 'review dialog', audits);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await details.review(5, 'Clean and quick');
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await audit(phone.page, 'station details with the own review', audits);
+    await details.back();
+    await map.waitForScreen('DashboardScreen');
+
+    for (const [entry, screen] of [
+      ['Favourite Pumps', 'FavouritePumps'],
+      ['Last Visited Pumps', 'LastVisitedPumpsScreen'],
+    ] as const) {
+      await map.openDrawerEntry(entry);
+      const list = new SavedListPage(phone.page, screen);
+      await list.waitUntilShown();
+      await expect.poll(() => list.rows().count()).toBe(1);
+      await audit(phone.page, entry.toLowerCase(), audits);
+      await list.back();
+      await map.waitForScreen('DashboardScreen');
+    }
+  });
+
+  it('profile, Connect Us, Directions and the logout dialog', async () => {
+    await pages.openFromDrawer('Profile');
+    await pages.waitForScreen('ProfileScreen');
+    await expect.poll(() => pages.value('First Name')).toBe('Kiran');
+    await audit(phone.page, 'profile', audits);
+    await pages.tap('Back');
+
+    await pages.openFromDrawer('Pump Operator? Connect Us');
+    await pages.waitForScreen('ConnectUsScreen');
+    await audit(phone.page, 'Connect Us', audits);
+    await pages.tap('Back');
+    await pages.waitForScreen('DashboardScreen');
+    await phone.page.keyboard.press('Escape');
+    await phone.page.mouse.click(380, 400);
+
+    await phone.page.getByRole('button', { name: 'Plan route' }).click();
+    await pages.waitForScreen('Directions');
+    await audit(phone.page, 'Directions', audits);
+    await pages.tap('Back');
+    await pages.waitForScreen('DashboardScreen');
+
+    await pages.openFromDrawer('Logout');
+    await phone.page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }).waitFor();
+    await audit(phone.page, 'logout dialog', audits);
+    await pages.answerLogout('No');
+    phone.problems.assertNone();
+  });
+
+  it('a second driver with location refused: the note, empty lists, a route to a pump, reviews of others', async () => {
+    const second = await system.phone();
+    second.problems.allow(/Failed to load resource.*favicon/);
+    try {
+      const other = new AccountPages(second.page);
+      const otherMobile = journeyMobile();
+      await registerOverHttp(system.origin, otherMobile, 'Meera', 'Shah');
+      await other.launchToSignIn();
+      await other.enterMobile(otherMobile);
+      await other.tap('SIGN IN');
+      await other.verifyWithOutboxCode(system.origin, otherMobile);
+      await second.page.getByRole('status').filter({ hasText: 'Location is off' }).waitFor({ timeout: 30_000 });
+      await audit(second.page, 'map with location refused', audits);
+      await second.page.getByRole('button', { name: 'Got it' }).click();
+
+      const otherMap = new MapForDetails(second.page);
+      await otherMap.openDrawerEntry('Favourite Pumps');
+      const list = new SavedListPage(second.page, 'FavouritePumps');
+      await list.waitUntilShown();
+      await expect.poll(() => list.emptyText()).toBe('No pump found');
+      await audit(second.page, 'favourite pumps, none saved', audits);
+      await list.back();
+      await otherMap.waitForScreen('DashboardScreen');
+
+      // The first driver's pump, with the first driver's review among the others.
+      await second.context.grantPermissions(['geolocation']);
+      await second.context.setGeolocation(HOME);
+      await second.page.getByRole('button', { name: 'My location' }).click();
+      await otherMap.waitForCards();
+      await otherMap.openFirstCard();
+      const details = new DetailsPage(second.page);
+      await details.waitUntilShown();
+      await details.screen().locator('.reviews').waitFor();
+      await audit(second.page, 'station details with reviews of others', audits);
+      await details.screen().getByRole('button', { name: 'Directions' }).click();
+      await otherMap.waitForScreen('DashboardScreen');
+      await second.page.getByRole('status').filter({ hasText: 'Approximate route' }).waitFor({ timeout: 30_000 });
+      await audit(second.page, 'map with a route to a pump', audits);
+      second.problems.assertNone();
+    } finally {
+      await second.context.close();
+    }
+  });
+});
