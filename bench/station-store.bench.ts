@@ -18,8 +18,8 @@ import { createServer, type ViteDevServer } from 'vite';
 const STATIONS = 100_000;
 const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
 const ROUNDS = Number(process.env.STATION_STORE_ROUNDS ?? 20);
-// The literal form takes about a minute per round here: one is enough against a ratio this large.
-const BASELINE_ROUNDS = Number(process.env.STATION_STORE_BASELINE_ROUNDS ?? 1);
+// The literal form takes about a second per round on the real seed (far more on the synthetic one).
+const BASELINE_ROUNDS = Number(process.env.STATION_STORE_BASELINE_ROUNDS ?? 3);
 
 interface FixtureModule {
   seedBytes(stations: Iterable<unknown>, meta: { version: string }): Promise<Uint8Array>;
@@ -35,6 +35,7 @@ interface BenchResult {
   updates: number;
   priceEntries: number;
   boxMs: number[];
+  writeMs: { newPrices: number[]; samePrices: number[] };
   newPrices: Timings;
   samePrices: Timings;
   sameRows: boolean;
@@ -160,7 +161,9 @@ async function main() {
     console.log(
       `box of 11000 m around Ahmedabad: ${result.rows} stations, ${result.updates} price writes from a list of ${result.priceEntries} entries, on ${result.storage}`,
     );
-    console.log(`  of which the box query alone (ours): median ${round(median(result.boxMs))} ms`);
+    console.log(
+      `  ours in parts: box query ${round(median(result.boxMs))} ms; price writes ${round(median(result.writeMs.newPrices))} ms new, ${round(median(result.writeMs.samePrices))} ms the same again (medians)`,
+    );
     const lines: string[] = [];
     for (const [scenario, timings, name] of [
       ['prices the rows do not hold yet', result.newPrices, 'station-store-box-and-prices'],
@@ -169,8 +172,9 @@ async function main() {
       const ours = median(timings.oursMs);
       const baseline = median(timings.baselineMs);
       console.log(`${scenario}:`);
+      const sorted = [...timings.oursMs].sort((a, b) => a - b);
       console.log(
-        `  ours (numeric index, one transaction): median ${round(ours)} ms of ${timings.oursMs.length} rounds`,
+        `  ours (numeric index, one transaction): median ${round(ours)} ms, 90th percentile ${round(sorted[Math.floor(sorted.length * 0.9)]!)} ms, of ${timings.oursMs.length} rounds`,
       );
       console.log(
         `  literal (text compared as text, no index, one transaction per write): median ${round(baseline)} ms of ${timings.baselineMs.length} rounds`,

@@ -42,8 +42,9 @@ interface Harness {
   box(latitude: number, longitude: number, range: number): Promise<Row[]>;
   allRows(): Promise<number>;
   update(row: Record<string, unknown>): Promise<number>;
+  updateMany(rows: Record<string, unknown>[]): Promise<number[]>;
   close(): Promise<void>;
-  damage(kind: 'truncate' | 'unmark'): Promise<string>;
+  damage(kind: 'truncate' | 'unmark' | 'files'): Promise<string>;
 }
 type HarnessWindow = { stationStoreHarness: Harness };
 
@@ -150,6 +151,30 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
     expect(opened.progress.map((p) => p.phase)).toEqual(['ready']);
     const priced = (await box(first)).find((row) => row.station_id === pricedId);
     expect(priced).toMatchObject({ petrol: 96.72, diesel: 89.1 });
+  });
+
+  it('commits price writes to a write-ahead log that the next opening replays', async () => {
+    await open(first, 'v1');
+    const id = (await box(first))[1]!.station_id;
+    expect(
+      await first.evaluate(
+        (station_id) =>
+          (globalThis as unknown as HarnessWindow).stationStoreHarness.updateMany([
+            { station_id, petrol: 101.01, diesel: 92.02 },
+          ]),
+        id,
+      ),
+    ).toEqual([1]);
+    // Closing ends the worker as a crash would: nothing is checkpointed into the file.
+    await first.evaluate(() => (globalThis as unknown as HarnessWindow).stationStoreHarness.close());
+    expect(
+      (await first.evaluate(() => (globalThis as unknown as HarnessWindow).stationStoreHarness.damage('files'))).split(
+        ' ',
+      ),
+    ).toContain('/asset_database.db-wal');
+    const opened = await open(first, 'v1');
+    expect(opened.info).toMatchObject({ storage: 'opfs', seedVersion: 'v1', copied: false });
+    expect((await box(first)).find((row) => row.station_id === id)).toMatchObject({ petrol: 101.01, diesel: 92.02 });
   });
 
   it('works in a second tab while the first holds the device copy', async () => {

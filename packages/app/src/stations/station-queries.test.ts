@@ -316,4 +316,70 @@ describe('updateMany', () => {
   it('accepts an empty batch', () => {
     expect(queries.updateMany([])).toEqual([]);
   });
+
+  describe('rows that already hold the values', () => {
+    // Every write SQLite makes to a row, as a trigger sees it.
+    function logWrites() {
+      db.exec('CREATE TABLE written (station_id INTEGER)');
+      db.exec(
+        'CREATE TRIGGER log_write AFTER UPDATE ON station_table BEGIN INSERT INTO written VALUES (NEW.station_id); END',
+      );
+      return () => {
+        const rows = db.prepare('SELECT station_id FROM written ORDER BY rowid').all();
+        db.exec('DELETE FROM written');
+        return rows.map((r) => r.station_id);
+      };
+    }
+
+    it('are not written again, and still count 1 as a row with that id', () => {
+      const written = logWrites();
+      const batch: StationUpdate[] = [
+        { station_id: 1, petrol: 96.72, diesel: 89.1 },
+        { station_id: 999, petrol: 1, diesel: 2 },
+        { station_id: 4, petrol: 101.5, diesel: 90 },
+      ];
+      expect(queries.updateMany(batch)).toEqual([1, 0, 1]);
+      expect(written()).toEqual([1, 4]);
+      expect(queries.updateMany(batch)).toEqual([1, 0, 1]);
+      expect(written()).toEqual([]);
+      expect(queries.allRows().find((r) => r.station_id === 4)).toMatchObject({ petrol: 101.5, diesel: 90 });
+    });
+
+    it.each<[string, Partial<StationUpdate>, boolean]>([
+      ['both prices the same', { petrol: 96.72, diesel: 89.1 }, false],
+      ['one price moved', { petrol: 96.72, diesel: 89.2 }, true],
+      ['a price cleared', { petrol: 96.72, diesel: null }, true],
+      ['a price moved by the last bit', { petrol: 96.72 + 1e-14, diesel: 89.1 }, true],
+      ['only one of the two columns, the same', { diesel: 89.1 }, false],
+      ['a text column, the same', { stationName: 'HP Petrol Pump – Navrangpura' }, false],
+      ['a text column in another case', { stationName: 'HP PETROL PUMP – NAVRANGPURA' }, true],
+      ['no column but the id', {}, false],
+    ])('%s: written again is %s', (_, values, rewritten) => {
+      queries.updateMany([{ station_id: 1, petrol: 96.72, diesel: 89.1 }]);
+      const written = logWrites();
+      expect(queries.updateMany([{ station_id: 1, ...values }])).toEqual([1]);
+      expect(written()).toEqual(rewritten ? [1] : []);
+      expect(queries.allRows()[0]).toMatchObject(values);
+    });
+
+    it('leaves a row with no price alone when none is given again', () => {
+      const written = logWrites();
+      expect(queries.updateMany([{ station_id: 2, petrol: null, diesel: null }])).toEqual([1]);
+      expect(written()).toEqual([]);
+      expect(queries.updateMany([{ station_id: 2, petrol: 0, diesel: null }])).toEqual([1]);
+      expect(written()).toEqual([2]);
+    });
+
+    it('compare against what earlier rows of the same batch wrote', () => {
+      const written = logWrites();
+      expect(
+        queries.updateMany([
+          { station_id: 2, petrol: 100 },
+          { station_id: 2, stationName: 'Renamed', petrol: 100 },
+          { station_id: 2, petrol: 100 },
+        ]),
+      ).toEqual([1, 1, 1]);
+      expect(written()).toEqual([2, 2]);
+    });
+  });
 });

@@ -150,11 +150,27 @@ function prepareUpdate(row: unknown, position?: number): PreparedUpdate {
 const updateSql = (columns: readonly string[]) =>
   `UPDATE ${STATION_TABLE} SET ${columns.map((column) => `"${column}" = ?`).join(', ')} WHERE ${STATION_ID} = ?`;
 
-// Many rows' values in one JSON parameter: one statement per run of rows, not one per row.
-const batchUpdateSql = (columns: readonly string[]) =>
-  `UPDATE ${STATION_TABLE} SET ${columns.map((column, i) => `"${column}" = j.v${i}`).join(', ')} ` +
-  `FROM (SELECT value->>0 AS id, ${columns.map((_, i) => `value->>${i + 1} AS v${i}`).join(', ')} FROM json_each(?)) AS j ` +
-  `WHERE ${STATION_TABLE}.${STATION_ID} = j.id RETURNING ${STATION_TABLE}.${STATION_ID} AS id`;
+// Many rows' values in one JSON parameter, one statement per run of rows with the same columns.
+// Rows that get the same values (a price list gives every pump of a brand in a city the same two
+// prices) travel as one group with a list of ids: each value is read out of the JSON once per group,
+// not once per row, which is most of the statement's time in WASM. A row that already holds every
+// value is left alone: rewriting it would cost a page write and its journal copy for nothing, and a
+// refresh of the same area mostly brings the prices it brought last time.
+const batchUpdateSql = (columns: readonly string[]) => {
+  const values = columns.map((_, i) => `v${i}`);
+  return (
+    `WITH g AS MATERIALIZED (SELECT ${values.map((v, i) => `value->>${i} AS ${v}`).join(', ')}, ` +
+    `value->'$[${columns.length}]' AS ids FROM json_each(?)) ` +
+    `UPDATE ${STATION_TABLE} SET ${columns.map((column, i) => `"${column}" = j.${values[i]}`).join(', ')} ` +
+    `FROM (SELECT ${values.map((v) => `g.${v}`).join(', ')}, i.value AS id FROM g, json_each(g.ids) AS i) AS j ` +
+    `WHERE ${STATION_TABLE}.${STATION_ID} = j.id AND ` +
+    `(${columns.map((column, i) => `${STATION_TABLE}."${column}" IS NOT j.${values[i]}`).join(' OR ')})`
+  );
+};
+// Which of the ids (a JSON list) have a row, as one JSON list: one value crosses, not a row per id.
+const EXISTING_SQL =
+  `SELECT json_group_array(${STATION_ID}) AS ids FROM ${STATION_TABLE} ` +
+  `WHERE ${STATION_ID} IN (SELECT value FROM json_each(?))`;
 
 function checkBounds(bounds: BoxBounds): BoxBounds {
   for (const side of ['south', 'north', 'east', 'west'] as const) {
@@ -195,7 +211,11 @@ export class StationQueries {
     return this.db.transaction(() => this.db.prepare(updateSql(columns)).run([...values, id]));
   }
 
-  /** Every row's update in one transaction, all or none; delivers each row's count of changed rows. */
+  /**
+   * Every row's update in one transaction, all or none. Delivers each row's count as `update` would:
+   * 1 when a row has that id (its columns now hold the given values, whether or not they did
+   * already), 0 when none has. A row whose columns already hold the values is not written again.
+   */
   updateMany(rows: readonly StationUpdate[]): number[] {
     if (!Array.isArray(rows)) throw new StationInputError('updateMany needs a list of rows');
     const prepared = rows.map((row, index) => prepareUpdate(row, index));
@@ -209,14 +229,21 @@ export class StationQueries {
         // The last values for a row win, as the updates one after another would leave it.
         const latest = new Map<number, SqlValue[]>();
         for (let i = start; i < end; i++) latest.set(prepared[i]!.id, prepared[i]!.values);
-        const payload = JSON.stringify(Array.from(latest, ([id, values]) => [id, ...values]));
-        const changed = new Set(
-          this.db
-            .prepare(batchUpdateSql(columns))
-            .all([payload])
-            .map((r) => r.id),
-        );
-        for (let i = start; i < end; i++) counts[i] = changed.has(prepared[i]!.id) ? 1 : 0;
+        const existing = this.db.prepare(EXISTING_SQL).all([JSON.stringify([...latest.keys()])])[0]?.ids;
+        const found = new Set(JSON.parse(typeof existing === 'string' ? existing : '[]') as number[]);
+        const groups = new Map<string, { values: SqlValue[]; ids: number[] }>();
+        for (const [id, values] of latest) {
+          if (!found.has(id)) continue;
+          const key = JSON.stringify(values);
+          const group = groups.get(key);
+          if (group) group.ids.push(id);
+          else groups.set(key, { values, ids: [id] });
+        }
+        if (groups.size > 0) {
+          const payload = JSON.stringify(Array.from(groups.values(), (g) => [...g.values, g.ids]));
+          this.db.prepare(batchUpdateSql(columns)).run([payload]);
+        }
+        for (let i = start; i < end; i++) counts[i] = found.has(prepared[i]!.id) ? 1 : 0;
         start = end;
       }
     });

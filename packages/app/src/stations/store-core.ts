@@ -146,8 +146,36 @@ async function installPool(env: StoreEnvironment, options: StoreOptions): Promis
   return `the device copy could not be reached (${describe(lastError)})`;
 }
 
+/**
+ * Opens the device copy in write-ahead-log mode. A commit then appends the changed pages to the log
+ * and flushes that one file, where a rollback journal creates, fills, flushes and deletes a second
+ * file around every write as well: the nearby refresh's price writes take about half the time. The
+ * pool has no shared memory for the log's index, which WAL needs unless one connection holds the
+ * file exclusively; only this worker ever opens it, so it does. A crash leaves the log behind and the
+ * next opening replays its committed transactions, so the copy is never left half-written.
+ */
 function openPooled(pool: SAHPoolUtil): WasmDb {
-  return new WasmDb(new pool.OpfsSAHPoolDb(DEVICE_FILE));
+  const db = new WasmDb(new pool.OpfsSAHPoolDb(DEVICE_FILE));
+  try {
+    // Must come before the first read: that read would otherwise look for the shared memory it lacks.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** The log and journal that belong to the device copy, by their names in the pool. */
+export const DEVICE_SIDE_FILES = [`${DEVICE_FILE}-wal`, `${DEVICE_FILE}-journal`];
+
+/**
+ * Drops a log or journal the old copy left behind before a new one is imported: SQLite would
+ * otherwise replay the old copy's pages into the new file on its first read.
+ */
+export function discardSideFiles(pool: SAHPoolUtil): void {
+  for (const name of DEVICE_SIDE_FILES) pool.unlink(name);
 }
 
 async function openDeviceCopy(
@@ -192,6 +220,7 @@ async function openDeviceCopy(
     throw error;
   }
   kept?.db.close();
+  discardSideFiles(pool);
   await importIntoPool(pool, bytes, step);
 
   const db = openPooled(pool);
@@ -199,6 +228,7 @@ async function openDeviceCopy(
   if (!health.ok) {
     db.close();
     pool.unlink(DEVICE_FILE);
+    discardSideFiles(pool);
     throw new SeedError(`The station seed is not usable: ${health.problem}`);
   }
   markCopyComplete(db, health.version);

@@ -37,6 +37,8 @@ export interface BenchResult {
   priceEntries: number;
   /** Ours, the box query alone. */
   boxMs: number[];
+  /** Ours, the price writes alone (`updateMany`). */
+  writeMs: { newPrices: number[]; samePrices: number[] };
   /** Every round writes prices the rows do not hold yet: each station's row is rewritten. */
   newPrices: Timings;
   /** The price list the rows already hold, as every later refresh of the same area writes it. */
@@ -146,6 +148,7 @@ scope.addEventListener('message', async (event) => {
     const second = literal(store.db, bounds, prices);
     let offset = 0;
     const boxMs: number[] = [];
+    const writeMs = { newPrices: [] as number[], samePrices: [] as number[] };
     const newPrices: Timings = { oursMs: [], baselineMs: [] };
     const samePrices: Timings = { oursMs: [], baselineMs: [] };
     for (let round = 0; round < request.rounds; round++) {
@@ -154,6 +157,11 @@ scope.addEventListener('message', async (event) => {
       newPrices.oursMs.push(timed(() => ours(fresh)));
       samePrices.oursMs.push(timed(() => ours(fresh)));
       boxMs.push(timed(() => store.queries.box(bounds)));
+      // The price writes alone, new prices then the same again, on rows just read.
+      offset += 0.01;
+      const writes = priceUpdates(store.queries.box(bounds), shifted(prices, offset));
+      writeMs.newPrices.push(timed(() => store.queries.updateMany(writes)));
+      writeMs.samePrices.push(timed(() => store.queries.updateMany(writes)));
       if (round < request.baselineRounds) {
         offset += 0.01;
         const other = shifted(prices, offset);
@@ -168,6 +176,7 @@ scope.addEventListener('message', async (event) => {
       updates: first.counts.length,
       priceEntries: prices.length,
       boxMs,
+      writeMs,
       newPrices,
       samePrices,
       sameRows: JSON.stringify(first.ids) === JSON.stringify(second.ids),
