@@ -126,7 +126,7 @@ async function main() {
       started = performance.now();
       seed = await fixtures.seedBytes(fixtures.syntheticIndia(STATIONS), { version: 'bench' });
       console.log(
-        `NOTE: the server's seed is not available; a synthetic seed stands in (random numbering, so figures are worse): ${STATIONS} stations, ${seed.byteLength} bytes, made in ${round(performance.now() - started, 0)} ms`,
+        `NOTE: ${process.env.STATION_STORE_SEED === 'synthetic' ? 'STATION_STORE_SEED=synthetic' : "the server's seed is not available"}; a synthetic seed stands in (random numbering, so figures are worse): ${STATIONS} stations, ${seed.byteLength} bytes, made in ${round(performance.now() - started, 0)} ms`,
       );
     }
     fs.writeFileSync(path.join(publicDir, 'assets', 'database', 'data.sqlite'), seed);
