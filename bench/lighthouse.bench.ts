@@ -8,7 +8,9 @@
 //   map      a signed-in driver's launch (session and station copy already on the device,
 //            location allowed): splash, then the map with the stations around; all three from it
 //
-// Scores are Lighthouse's 0–100. Informational: there is no baseline to run beside them.
+// Scores are Lighthouse's 0–100. Informational: there is no baseline to run beside them. On a
+// machine without a GPU, Chromium draws the map's WebGL through SwiftShader on the main thread, so
+// most of the map's blocking time is software drawing that a phone's GPU does elsewhere.
 //
 //   npx tsx bench/lighthouse.bench.ts [--stations 100000]
 import fs from 'node:fs';
