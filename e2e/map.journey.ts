@@ -62,6 +62,14 @@ class MapPage {
     return this.page.locator('.station-card');
   }
 
+  /** The map at rest with the newest marker list drawn and every icon in. */
+  async atRest(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const d = document.querySelector<HTMLElement>('.dash-map')?.dataset;
+      return !!d?.markersGiven && d.markersDrawn === d.markersGiven && d.iconsLoading === '0';
+    });
+  }
+
   async openPanel(): Promise<void> {
     const header = this.page.getByRole('button', { name: 'Show fuel stations' });
     if (await header.isVisible()) await header.click();
@@ -138,6 +146,7 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     await map.page.getByRole('button', { name: 'My location' }).waitFor();
     await expectAccessible(map.page, 'the map screen with the station panel open');
+    await map.atRest();
     await map.page.screenshot({ path: 'test-results/map-granted.png' });
   });
 

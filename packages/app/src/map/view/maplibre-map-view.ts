@@ -39,6 +39,28 @@ const ZOOM_OFFSET = 1;
  */
 export const MARKERS_PER_SOURCE = 16_000;
 
+/**
+ * A town's pumps crowd each other when the whole town is in view: station icons are drawn smaller
+ * there and reach their full size street by street. [MapLibre zoom, scale] pairs, linear between.
+ */
+export const STATION_ICON_SCALE: ReadonlyArray<readonly [number, number]> = [
+  [9, 0.5],
+  [11, 0.65],
+  [13, 1],
+];
+
+/** The scale station icons are drawn at, at a MapLibre zoom. */
+export function stationIconScale(zoom: number): number {
+  const stops = STATION_ICON_SCALE;
+  let [z1, s1] = stops[0] as readonly [number, number];
+  if (zoom <= z1) return s1;
+  for (const [z2, s2] of stops.slice(1)) {
+    if (zoom <= z2) return s1 + ((s2 - s1) * (zoom - z1)) / (z2 - z1);
+    [z1, s1] = [z2, s2];
+  }
+  return s1;
+}
+
 const DEFAULT_PIN = 'default-pin';
 const MARKER_SOURCE = (i: number) => `markers-${i}`;
 const TOP_SOURCE = 'markers-top';
@@ -108,14 +130,17 @@ class MapLibreView implements MapView {
   private shown: MapMarker[] = [];
   private markerSources = 0;
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
+  private iconsLoading = 0;
   private mapType: MapType;
   private readonly offline: boolean;
   private loaded = false;
   private popup: maplibregl.Popup | null = null;
   private destroyed = false;
+  /** Counts the marker lists handed to the sources; see `data-markers-drawn` below. */
+  private markerGeneration = 0;
 
   constructor(
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     settings: MapSettings,
     private readonly events: MapViewEvents,
   ) {
@@ -152,6 +177,11 @@ class MapLibreView implements MapView {
       this.events.onCameraIdle();
     });
     this.map.on('click', (e) => this.onClick(e));
+    // The container says which marker list the map has finished drawing, so journeys, screenshots and
+    // benchmarks can wait for the map at rest with the markers they expect instead of guessing a delay.
+    this.map.on('idle', () => {
+      if (!this.destroyed) this.container.dataset.markersDrawn = String(this.markerGeneration);
+    });
     this.map.on('styleimagemissing', (e) => {
       // A marker whose icon is not ready yet shows the default pin until it is.
       if (!this.map.hasImage(e.id)) this.map.addImage(e.id, drawDefaultPin(), { pixelRatio: 2 });
@@ -245,9 +275,11 @@ class MapLibreView implements MapView {
       source,
       layout: {
         'icon-image': ['get', 'icon'],
-        // A town's pumps crowd each other when the whole town is in view: station icons shrink a little
-        // there and reach their full size street by street. The highlighted and user markers stay full size.
-        'icon-size': source === TOP_SOURCE ? 1 : ['interpolate', ['linear'], ['zoom'], 9, 0.5, 11, 0.65, 13, 1],
+        // The highlighted and user-position markers always keep their full size.
+        'icon-size':
+          source === TOP_SOURCE
+            ? 1
+            : (['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number),
         'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
         'icon-allow-overlap': true,
         'icon-ignore-placement': true,
@@ -291,6 +323,7 @@ class MapLibreView implements MapView {
     const key = iconKey(icon);
     if (this.icons.has(key)) return;
     this.icons.set(key, 'loading');
+    this.countIconLoads(1);
     this.map
       .loadImage(assetUrl(icon.path))
       .then(({ data }) => {
@@ -300,11 +333,22 @@ class MapLibreView implements MapView {
         if (this.map.hasImage(key)) this.map.updateImage(key, data);
         else this.map.addImage(key, data, { pixelRatio });
         this.icons.set(key, 'ready');
-        this.renderMarkers();
+        this.countIconLoads(-1);
+        // One redraw once the icons asked for together have all arrived, not one per icon: each redraw
+        // hands every marker to the map's worker again.
+        if (this.iconsLoading === 0) this.renderMarkers();
       })
       .catch(() => {
         this.icons.set(key, 'failed');
+        this.countIconLoads(-1);
+        if (this.iconsLoading === 0 && !this.destroyed) this.renderMarkers();
       });
+  }
+
+  /** `data-icons-loading` tells a waiting journey or benchmark whether the icons are final. */
+  private countIconLoads(change: number): void {
+    this.iconsLoading += change;
+    this.container.dataset.iconsLoading = String(this.iconsLoading);
   }
 
   private imageFor(marker: MapMarker): string {
@@ -315,6 +359,8 @@ class MapLibreView implements MapView {
   }
 
   private renderMarkers(): void {
+    this.markerGeneration++;
+    this.container.dataset.markersGiven = String(this.markerGeneration);
     this.shown = lastMarkerPerId(this.overlays.markers);
     const low: Feature[] = [];
     const top: Feature[] = [];
