@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type Phone, System } from './harness/system.ts';
+import { AccountPages, registerOverHttp } from './pages/account.page.ts';
 import { DetailsPage, MapForDetails, SavedListPage, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('bad networks');
@@ -195,6 +196,42 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await expect.poll(() => loader(phone.page).count()).toBe(0);
       expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
       await favourites.back();
+    });
+  });
+
+  describe('with a slow server, from the keyboard', () => {
+    it('"SIGN IN" pressed again while its loader is up sends nothing more', async () => {
+      const other = await system.phone();
+      try {
+        const mobile = '9812400002';
+        await registerOverHttp(system.origin, mobile);
+        const pages = new AccountPages(other.page);
+        await pages.launchToSignIn();
+        await pages.enterMobile(mobile);
+        let logins = 0;
+        await other.page.route('**/api/login', async (route) => {
+          logins++;
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await route.continue().catch(() => {});
+        });
+        const signIn = pages.topScreen().getByRole('button', { name: 'SIGN IN', exact: true });
+        await signIn.focus();
+        await other.page.keyboard.press('Enter');
+        await loader(other.page).waitFor({ state: 'visible' });
+        // The loader is modal: neither the button under it nor anything else takes the keys.
+        await other.page.keyboard.press('Enter');
+        await other.page.keyboard.press('Space');
+        await other.page.keyboard.press('Tab');
+        await other.page.keyboard.press('Enter');
+        await pages.waitForScreen('VerifyOTPScreen');
+        await expect.poll(() => loader(other.page).count()).toBe(0);
+        expect(logins).toBe(1);
+        expect(await other.page.getByRole('alertdialog').count()).toBe(0);
+        expect(await other.page.locator('section.nav-screen[data-screen="VerifyOTPScreen"]').count()).toBe(1);
+        other.problems.assertNone();
+      } finally {
+        await other.context.close();
+      }
     });
   });
 
