@@ -160,6 +160,9 @@ class MapLibreView implements MapView {
       touchPitch: true,
       pitchWithRotate: true,
       maxPitch: 60,
+      // Markers appear where they are the moment they arrive, as pins do, rather than fading in; the map
+      // is also at rest that much sooner after every refresh.
+      fadeDuration: 0,
     });
     this.map.addControl(
       new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),

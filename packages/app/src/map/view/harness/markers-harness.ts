@@ -96,6 +96,8 @@ async function runDom(markers: MapMarker[], centre: { latitude: number; longitud
     center: [centre.longitude, centre.latitude],
     zoom: ZOOM,
     attributionControl: false,
+    // As our view does, so both come to rest on the same terms.
+    fadeDuration: 0,
   });
   const loaded = new Map<string, Promise<void>>();
   for (const m of markers) {
