@@ -208,10 +208,15 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
         const pages = new AccountPages(other.page);
         await pages.launchToSignIn();
         await pages.enterMobile(mobile);
+        // The answer waits until the keys have been pressed, however long the presses take.
         let logins = 0;
+        let answer = () => {};
+        const pressed = new Promise<void>((resolve) => {
+          answer = resolve;
+        });
         await other.page.route('**/api/login', async (route) => {
           logins++;
-          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await pressed;
           await route.continue().catch(() => {});
         });
         const signIn = pages.topScreen().getByRole('button', { name: 'SIGN IN', exact: true });
@@ -223,11 +228,48 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
         await other.page.keyboard.press('Space');
         await other.page.keyboard.press('Tab');
         await other.page.keyboard.press('Enter');
+        expect(logins).toBe(1);
+        answer();
         await pages.waitForScreen('VerifyOTPScreen');
         await expect.poll(() => loader(other.page).count()).toBe(0);
         expect(logins).toBe(1);
         expect(await other.page.getByRole('alertdialog').count()).toBe(0);
         expect(await other.page.locator('section.nav-screen[data-screen="VerifyOTPScreen"]').count()).toBe(1);
+        other.problems.assertNone();
+      } finally {
+        await other.context.close();
+      }
+    });
+  });
+
+  describe('with the first copy of the stations cut off midway', () => {
+    it('the broken copy is not kept: the next launch copies again and the map lists the stations', async () => {
+      const other = await system.phone();
+      other.problems.allow(/Failed to load resource.*favicon/);
+      try {
+        await other.context.grantPermissions(['geolocation']);
+        await other.context.setGeolocation(HOME);
+        let cut = 0;
+        await other.page.route('**/assets/database/**', async (route) => {
+          const whole = await route.fetch();
+          const body = await whole.body();
+          cut++;
+          await route.fulfill({ response: whole, body: body.subarray(0, Math.floor(body.length / 2)) });
+        });
+        await signInThroughScreens(other.page, system.origin, '9812400003');
+        const otherMap = new MapForDetails(other.page);
+        await otherMap.waitForScreen('DashboardScreen', 60_000);
+        await expect.poll(() => cut, { timeout: 30_000 }).toBeGreaterThan(0);
+        await other.page.waitForTimeout(3000);
+        expect(await other.page.locator('.station-card').count()).toBe(0);
+        other.problems.assertNone();
+
+        await other.page.unrouteAll({ behavior: 'ignoreErrors' });
+        await other.page.reload();
+        expect(await new LaunchPage(other.page).landedOn(30_000)).toBe('DashboardScreen');
+        await otherMap.waitForCards();
+        // A whole copy this time: the pumps around the driver show.
+        await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
         other.problems.assertNone();
       } finally {
         await other.context.close();
