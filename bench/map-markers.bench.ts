@@ -44,7 +44,7 @@ try {
   }
   const o = median(ours);
   const b = median(baseline);
-  console.log(`${COUNT} markers in an 13 km disc at Ahmedabad, map at rest, median of ${RUNS} alternating runs:`);
+  console.log(`${COUNT} markers in a 13 km disc at Ahmedabad, map at rest, median of ${RUNS} alternating runs:`);
   console.log(`  ours (symbol layers):           ${round(o)} ms  (runs: ${ours.map((v) => round(v, 0)).join(', ')})`);
   console.log(
     `  DOM elements (maplibregl.Marker): ${round(b)} ms  (runs: ${baseline.map((v) => round(v, 0)).join(', ')})`,
