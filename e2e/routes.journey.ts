@@ -6,50 +6,16 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, System } from './harness/system.ts';
+import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('routes');
 const GANDHINAGAR = { latitude: 23.2156, longitude: 72.6369 };
 const TIMEOUT = 30_000;
 
-interface OutboxMessage {
-  text: string;
-}
-
 interface RouteRow {
   station_id: string;
   stationName: string;
   stationAddress: string;
-}
-
-/** A registered user signed in through the screens, with the code read from the development outbox. */
-async function signIn(page: Page, origin: string, mobile: string): Promise<void> {
-  await fetch(`${origin}/api/new_register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Ravi',
-      lastName: 'Desai',
-      email: `ravi${mobile}@example.com`,
-      countryCode: '+91',
-      mobNo: mobile,
-      deviceType: 'android',
-    }),
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'SKIP', exact: true }).click({ timeout: TIMEOUT });
-  await page.getByRole('textbox', { name: 'Enter Mobile Number' }).fill(mobile);
-  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'OTP' }).first();
-  await field.waitFor({ timeout: TIMEOUT });
-  let code = '';
-  for (let i = 0; i < 50 && !code; i++) {
-    const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-    code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-    if (!code) await page.waitForTimeout(100);
-  }
-  await field.pressSequentially(code);
-  const verify = page.getByRole('button', { name: 'VERIFY OTP', exact: true });
-  if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
 }
 
 const isAlongRoute = (r: Response) => r.url().endsWith('/api/Api/getnearbystationsTestNew');
@@ -156,7 +122,7 @@ describe.skipIf(!executablePath)('routes in Chromium', () => {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(GANDHINAGAR);
     mobiles += 1;
-    await signIn(
+    await signInThroughScreens(
       phone.page,
       system.origin,
       `98250${String(process.pid % 1000).padStart(3, '0')}${mobiles}0`.slice(0, 10),
