@@ -3,22 +3,27 @@ import type { Loader } from './loader.ts';
 import { messages } from './messages.ts';
 
 /**
- * The barrier is modal for keys as well as taps: everything drawn before it (the screens, the
- * logout dialog) is inert while it is up, so Enter on the button that started a slow call cannot
- * send it again. The element that had focus gets it back when the barrier goes, unless something
- * newer (an alert) has taken it.
+ * The barrier is modal for keys as well as taps: keys aimed at anything drawn before it (the
+ * screens, the logout dialog) are swallowed while it is up, so Enter on the button that started a
+ * slow call cannot send it again. Alerts drawn after it still take their keys. The barrier leaves
+ * the `inert` flags alone: the navigator and the drawer manage those themselves. The element that
+ * had focus gets it back when the barrier goes, unless something newer (an alert) has taken it.
  */
 function LoaderBarrier() {
   const barrier = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const below: HTMLElement[] = [];
-    for (let n = barrier.current?.previousElementSibling; n; n = n.previousElementSibling) {
-      if (n instanceof HTMLElement && !n.inert) below.push(n);
-    }
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    for (const n of below) n.inert = true;
+    const swallow = (event: KeyboardEvent) => {
+      const own = barrier.current;
+      if (!own || !(event.target instanceof Node) || own.contains(event.target)) return;
+      if (own.compareDocumentPosition(event.target) & Node.DOCUMENT_POSITION_PRECEDING) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    };
+    for (const type of ['keydown', 'keypress', 'keyup'] as const) document.addEventListener(type, swallow, true);
     return () => {
-      for (const n of below) n.inert = false;
+      for (const type of ['keydown', 'keypress', 'keyup'] as const) document.removeEventListener(type, swallow, true);
       const now = document.activeElement;
       if (focused?.isConnected && (now === null || now === document.body)) focused.focus({ preventScroll: true });
     };
