@@ -166,9 +166,6 @@ describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
     expect(await pages.value('Email Address')).toBe('anita.rao.kulkarni@example.com');
     await phone.page.getByRole('button', { name: 'Back', exact: true }).click();
     await pages.waitForScreen('DashboardScreen');
-    // Known open fault: a drawer opened within a moment of returning from the profile can close
-    // again by itself; the journey gives the map that moment until the cause is found.
-    await phone.page.waitForTimeout(3000);
     await pages.openFromDrawer('Logout');
     await pages.answerLogout('Yes');
     await pages.waitForScreen('SignInScreen');

@@ -125,15 +125,33 @@ describe('the back button', () => {
     expect(names()).toEqual(['A', 'Busy']);
   });
 
-  it('a bottom screen that refuses back holds the back button too; once it allows, back leaves', () => {
+  it('a bottom screen that answers back presses holds the back button; one that does not lets back leave', () => {
     const { nav, history, names } = setup();
-    let refuse = true;
-    nav.push(fakeScreen('DashboardScreen', () => !refuse));
+    nav.push(fakeScreen('DashboardScreen', () => false));
     expect(history.pressBack()).toBe(true);
     expect(names()).toEqual(['DashboardScreen']);
-    refuse = false;
-    nav.refreshBackGuard();
+    expect(history.pressBack()).toBe(true);
+    nav.pushAndRemoveAll(fakeScreen('SignInScreen'));
     expect(history.pressBack()).toBe(false);
+  });
+
+  it('asks canGoBack only on a back press, never while the stack changes', () => {
+    // Screens act when asked (the map closes its drawer), so asking on a push or pop would close a
+    // drawer the user had just opened.
+    const { nav, history } = setup();
+    let asked = 0;
+    nav.push(
+      fakeScreen('DashboardScreen', () => {
+        asked++;
+        return false;
+      }),
+    );
+    nav.push(fakeScreen('ProfileScreen'));
+    nav.pop();
+    nav.refreshBackGuard();
+    expect(asked).toBe(0);
+    history.pressBack();
+    expect(asked).toBe(1);
   });
 
   it('a programmatic pop keeps the history in step', () => {

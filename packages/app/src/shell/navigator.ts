@@ -206,8 +206,10 @@ export class Navigator {
     if (!this.history) return;
     const live = this.#records.filter((r) => r.live);
     const top = live.at(-1)?.screen;
-    // From the bottom screen the back button leaves the app, unless that screen refuses it.
-    const wanted = live.length > 1 || top?.canGoBack?.() === false;
+    // From the bottom screen the back button leaves the app, unless that screen answers back presses
+    // itself. `canGoBack` is asked only on a real press: screens act in it (close a sheet, a dialog),
+    // so asking it here, on every stack change, would close a drawer the user just opened.
+    const wanted = live.length > 1 || top?.canGoBack !== undefined;
     if (wanted && !this.#guarded) {
       this.history.pushGuard();
       this.#guarded = true;
