@@ -27,9 +27,11 @@ import type { SocialSignIn } from './platform/social/social.ts';
 import { WebSocialSignIn } from './platform/social/social.web.ts';
 import type { UrlOpener } from './platform/url-opener/url-opener.ts';
 import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
+import { screenTable } from './screens.table.ts';
 import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
 import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
-import { Routes, type RouteTable, routeTable } from './shell/routes.ts';
+import { TableScreenOpener } from './shell/screen-opener.ts';
+import type { ScreenOpener, ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
 
 /** Everything a screen may be given. Built once per page here, or with fakes in tests. */
@@ -43,7 +45,10 @@ export interface Services {
   loader: Loader;
   api: ApiManager;
   nav: Navigator;
-  routes: Routes;
+  /** Opens the other screens by name. */
+  screens: ScreenOpener;
+  /** The device copy of the stations. */
+  stations: DataBaseHelper;
   passdataBloc: passDataBloc;
   userrefreshBloc: userRefreshBloc;
   settings: RuntimeSettings;
@@ -61,11 +66,11 @@ export interface Services {
   location?: Location;
 }
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader' | 'logout'> & {
+export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
-  table?: RouteTable;
+  table?: ScreenTable<Services>;
   apiTimeoutMs?: number;
 };
 
@@ -91,7 +96,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
-    routes: new Routes(table ?? routeTable, () => services),
+    screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
   alert.showLogOutDialog = (screen, userId, loginType) => services.logout.showLogOutDialog(screen, userId, loginType);
@@ -115,6 +120,7 @@ export function createWebServices(): Services {
     stationsVersion: async () => (await settings.load())?.stationsVersion || null,
     log,
   });
+  const stations = DataBaseHelper.instance;
   const prefs: Preferences =
     typeof indexedDB === 'undefined'
       ? new MemoryPreferences()
@@ -144,5 +150,6 @@ export function createWebServices(): Services {
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
     location: new WebLocation(navigator),
+    stations,
   });
 }
