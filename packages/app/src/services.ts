@@ -31,6 +31,8 @@ import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
 import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
 import { Routes, type RouteTable, routeTable } from './shell/routes.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
+import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerStationsInBox } from './stations/server-box.ts';
 
 /** Everything a screen may be given. Built once per page here, or with fakes in tests. */
 export interface Services {
@@ -59,6 +61,8 @@ export interface Services {
   appUpdate: AppUpdate;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
+  /** The stations the map reads: the device copy, and the server until the copy is open. */
+  stations?: NearbyStations;
 }
 
 export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader' | 'logout'> & {
@@ -121,7 +125,7 @@ export function createWebServices(): Services {
       : new EncryptedPreferences(new IndexedDbVault(), crypto.subtle, (key, error) =>
           log.write(`preference ${key} unreadable: ${String(error)}`),
         );
-  return composeServices({
+  const services = composeServices({
     development,
     baseUrl,
     history: new BrowserHistory(window),
@@ -145,4 +149,11 @@ export function createWebServices(): Services {
     appUpdate: new ServiceWorkerUpdate(),
     location: new WebLocation(navigator),
   });
+  services.stations = new NearbyStations({
+    copy: DataBaseHelper.instance,
+    server: new ServerStationsInBox({ api: services.api, globals, log }),
+    clock: systemClock,
+    log,
+  });
+  return services;
 }

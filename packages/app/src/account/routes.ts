@@ -8,7 +8,7 @@ export function signInRoute(services: Services): Screen {
   const state = new SignInState({
     ...services,
     settingsLoaded: () => services.settings.load(),
-    openStations: () => DataBaseHelper.instance.database,
+    openStations: () => services.stations?.database ?? DataBaseHelper.instance.database,
   });
   return screen('SignInScreen', state, SignInScreen);
 }

@@ -64,7 +64,7 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     alert: services.alert,
     log: services.log,
     clock: services.clock,
-    store: DataBaseHelper.instance,
+    store: services.stations ?? DataBaseHelper.instance,
     location: services.location ?? noLocation,
     geocoder,
     routes,
