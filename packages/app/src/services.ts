@@ -33,6 +33,8 @@ import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.t
 import { TableScreenOpener } from './shell/screen-opener.ts';
 import type { ScreenOpener, ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
+import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerStationsInBox } from './stations/server-box.ts';
 
 /** Everything a screen may be given. Built once per page here, or with fakes in tests. */
 export interface Services {
@@ -64,6 +66,8 @@ export interface Services {
   appUpdate: AppUpdate;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
+  /** The stations the map reads: the device copy, and the server until the copy is open. */
+  nearby?: NearbyStations;
 }
 
 export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
@@ -127,7 +131,7 @@ export function createWebServices(): Services {
       : new EncryptedPreferences(new IndexedDbVault(), crypto.subtle, (key, error) =>
           log.write(`preference ${key} unreadable: ${String(error)}`),
         );
-  return composeServices({
+  const services = composeServices({
     development,
     baseUrl,
     history: new BrowserHistory(window),
@@ -152,4 +156,11 @@ export function createWebServices(): Services {
     location: new WebLocation(navigator),
     stations,
   });
+  services.nearby = new NearbyStations({
+    copy: DataBaseHelper.instance,
+    server: new ServerStationsInBox({ api: services.api, globals, log }),
+    clock: systemClock,
+    log,
+  });
+  return services;
 }
