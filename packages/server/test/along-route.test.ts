@@ -164,8 +164,9 @@ describe.each(dialects())('stations along the local fallback route (%s)', (diale
   let user: SignedInUser;
 
   beforeAll(async () => {
-    // No keys and no OSRM: the real provider draws the great circle between the ends.
-    server = await startTestServer(dialect);
+    // No keys and no OSRM: the real provider draws the great circle between the ends. The stations
+    // are put after the start, which has read the store's version already.
+    server = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
     user = await signUpAndIn(server);
     const line = approximateRoute({ lat: 23.0, lng: 72.5 }, { lat: 23.1, lng: 72.6 }).points;
     const mid = line[Math.floor(line.length / 2)]!;

@@ -80,7 +80,8 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
     });
 
     it('carries the stations version of its own store, not of another app in the process', async () => {
-      const other = await startTestServer(dialect);
+      // The version moves after the start has read it, so the other app must look again at once.
+      const other = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
       try {
         await bumpStationsVersion(other.store.db, other.clock, Date.UTC(2026, 0, 1));
         const [mine, theirs] = await Promise.all([server.get('settings'), other.get('settings')]);
