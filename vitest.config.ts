@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'server',
           root: 'packages/server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          globalSetup: ['test/drop-schemas.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

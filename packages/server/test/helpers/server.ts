@@ -98,7 +98,9 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
     async close() {
       await app.close();
       await store.close();
-      if (schema) await dropSchema(schema);
+      // The schema itself is dropped when the whole run ends (test/drop-schemas.ts): a DROP while
+      // another file's server starts can break that server's migrator, which reads every schema's
+      // tables from the catalogue.
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -114,12 +116,9 @@ async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
+// Named t_ and twelve hex digits, the form the run's teardown looks for.
 async function createSchema(): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   await withAdmin((c) => c.query(`CREATE SCHEMA ${name}`));
   return name;
-}
-
-async function dropSchema(name: string): Promise<void> {
-  await withAdmin((c) => c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`));
 }
