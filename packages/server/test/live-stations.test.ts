@@ -33,14 +33,18 @@ describe.each(dialects())('the instance station index (%s)', (dialect) => {
   it('answers from the previous index while a new one is slow to build, then from the new one', async () => {
     let release: (() => void) | undefined;
     let builds = 0;
-    const live = new LiveStations(server.store, server.clock, 0, server.config.dataDir, async (store) => {
-      builds += 1;
-      if (builds === 1) return buildIndex(store);
-      // The second build waits until the test lets it finish, as a country-sized one would take seconds.
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return buildIndex(store);
+    const live = new LiveStations(server.store, server.clock, 0, server.config.dataDir, {
+      // A country's worth of stations, as far as the instance can tell: the test's few count as many.
+      staleFrom: 1,
+      build: async (store) => {
+        builds += 1;
+        if (builds === 1) return buildIndex(store);
+        // The second build waits until the test lets it finish, as a country-sized one takes seconds.
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return buildIndex(store);
+      },
     });
     await live.warm();
     const before = idsOf(await live.stationIndex());
@@ -55,8 +59,11 @@ describe.each(dialects())('the instance station index (%s)', (dialect) => {
     expect(builds).toBe(2);
   });
 
-  it('waits for a first index rather than answering without one', async () => {
+  it('waits for a first index rather than answering without one, and for a small one always', async () => {
     const live = new LiveStations(server.store, server.clock, 0, server.config.dataDir);
-    expect(idsOf(await live.stationIndex()).length).toBeGreaterThan(0);
+    const first = idsOf(await live.stationIndex()).length;
+    expect(first).toBeGreaterThan(0);
+    await putStations(server.store, [{ name: 'HP newer on the line', lat: 23.12, lng: 72.5 }]);
+    expect(idsOf(await live.stationIndex()).length).toBe(first + 1);
   });
 });

@@ -31,7 +31,7 @@ export class LiveStations implements StationSource {
     private readonly clock: Clock,
     private readonly recheckMs: number,
     private readonly seedDir: string,
-    private readonly build: (store: Store) => Promise<StationIndex> = buildIndex,
+    private readonly options: IndexOptions = {},
   ) {}
 
   /**
@@ -69,14 +69,14 @@ export class LiveStations implements StationSource {
   }
 
   /**
-   * The index of the current stations. When the version moves, the new index is built in the
+   * The index of the current stations. When the version moves, a large index is built in the
    * background; a request waits for it only briefly and is otherwise answered from the previous one,
    * so an import of a million stations never stalls the requests that arrive meanwhile.
    */
   async stationIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.index?.version !== stations) {
-      const value = this.build(this.store);
+      const value = (this.options.build ?? buildIndex)(this.store);
       this.index = { version: stations, value };
       value.then(
         (built) => {
@@ -88,7 +88,8 @@ export class LiveStations implements StationSource {
       );
     }
     const previous = this.builtIndex;
-    if (!previous) return this.index.value;
+    // A small index is rebuilt in milliseconds: waiting for it costs nothing and answers fresh.
+    if (!previous || previous.size < (this.options.staleFrom ?? STALE_FROM_STATIONS)) return this.index.value;
     const pending = this.index.value;
     const waited = await Promise.race([pending, delay(FRESH_INDEX_WAIT_MS).then(() => null)]);
     return waited ?? previous;
@@ -181,7 +182,15 @@ async function buildPriceList(store: Store): Promise<PriceList> {
   return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
 }
 
-// Long enough for a city's or a test's stations, far too short for a country's.
+export interface IndexOptions {
+  /** How an index is built from the store (tests slow it down). */
+  build?: (store: Store) => Promise<StationIndex>;
+  /** From this many stations on, a request is answered from the previous index while a new one builds. */
+  staleFrom?: number;
+}
+
+const STALE_FROM_STATIONS = 50_000;
+// How long a request waits for a large index before the previous one answers it.
 const FRESH_INDEX_WAIT_MS = 250;
 
 const delay = (ms: number) =>
