@@ -20,6 +20,8 @@ export const routeMessages = {
 } as const;
 
 export function toRecord(view: StationView, now: number): StationRecord {
+  // A station whose hours are unknown has no "open_now": it is neither open nor closed.
+  const open = isOpenAt(view.openStatus, now);
   return {
     station_id: String(view.id),
     stationName: view.name,
@@ -32,7 +34,7 @@ export function toRecord(view: StationView, now: number): StationRecord {
     rating: view.rating,
     petrol: view.petrol,
     diesel: view.diesel,
-    open_now: isOpenAt(view.openStatus, now) ? '1' : '0',
+    ...(open === null ? {} : { open_now: open ? ('1' as const) : ('0' as const) }),
     priceUpdatedAt: view.priceUpdatedAt,
   };
 }
