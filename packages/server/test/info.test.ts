@@ -5,8 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsContributors } from '../src/features/info/index.ts';
 import { contactThanks, listContacts } from '../src/features/info/info.service.ts';
-import { signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 

@@ -1,8 +1,8 @@
 // A page with nothing but the station store, for the browser journey and the benchmark.
-import { DataBaseHelper } from '../database-helper.ts';
-import { searchBox } from '../geometry.ts';
-import type { OpenedInfo, StoreProgress } from '../protocol.ts';
-import type { StationRow, StationUpdate } from '../station-queries.ts';
+import { DataBaseHelper } from '../../src/stations/database-helper.ts';
+import { searchBox } from '../../src/stations/geometry.ts';
+import type { OpenedInfo, StoreProgress } from '../../src/stations/protocol.ts';
+import type { StationRow, StationUpdate } from '../../src/stations/station-queries.ts';
 import type { BenchRequest, BenchResult } from './bench.worker.ts';
 import type { Damage } from './tamper.worker.ts';
 

@@ -6,7 +6,7 @@ import type {
   ScreenResults,
   ShownScreen,
   ShowOptions,
-} from './screens.ts';
+} from '../../src/shell/screens.ts';
 
 export interface OpenedScreen {
   name: ScreenName;

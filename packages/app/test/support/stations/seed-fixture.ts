@@ -1,7 +1,7 @@
 // Seed files for tests and benchmarks, in the exact layout the server's seed export writes.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Db } from '../db.ts';
-import { exportBytes, WasmDb } from '../wasm-db.ts';
+import type { Db } from '../../../src/stations/db.ts';
+import { exportBytes, WasmDb } from '../../../src/stations/wasm-db.ts';
 
 export const SEED_SCHEMA = [
   'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL)',

@@ -2,10 +2,10 @@
 // view (symbol layers) or as one DOM element each (maplibregl.Marker), timed to the map at rest.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
-import { basemapStyle } from '../../basemap/style.ts';
-import { ALL_ICONS } from '../../icons.ts';
-import type { MapMarker } from '../map-view.ts';
-import { createMapLibreView, stationIconScale } from '../maplibre-map-view.ts';
+import { basemapStyle } from '../../src/map/basemap/style.ts';
+import { ALL_ICONS } from '../../src/map/icons.ts';
+import type { MapMarker } from '../../src/map/view/map-view.ts';
+import { createMapLibreView, stationIconScale } from '../../src/map/view/maplibre-map-view.ts';
 
 export interface MarkersHarness {
   /** Draws `count` markers around the centre and resolves with the time from creation to the map at rest. */

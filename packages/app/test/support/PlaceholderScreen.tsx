@@ -1,4 +1,4 @@
-import { useScreenState } from '../common/use-screen-state.ts';
+import { useScreenState } from '../../src/common/use-screen-state.ts';
 import type { PlaceholderState } from './placeholder.ts';
 
 export function PlaceholderScreen({ state }: { state: PlaceholderState }) {

@@ -1,32 +1,36 @@
-import { bumpStationsVersion } from '../../../../server/src/features/stations/stations.service.ts';
-import type { Providers } from '../../../../server/src/providers/index.ts';
-import { signUpAndIn } from '../../../../server/test/helpers/accounts.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers/server.ts';
-import { Alert } from '../../common/alert.ts';
-import { ApiManager } from '../../common/api-manager.ts';
-import { passDataBloc, userRefreshBloc } from '../../common/change-streams.ts';
-import { type Clock, systemClock } from '../../common/clock.ts';
-import { SessionGlobals } from '../../common/globals.ts';
-import { Loader } from '../../common/loader.ts';
-import { MemoryLog } from '../../common/log.ts';
-import { MemoryPreferences } from '../../common/preferences.ts';
-import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
-import { FakeDeviceInfo } from '../../platform/device-info/device-info.fake.ts';
-import { FakeLocation } from '../../platform/location/location.fake.ts';
-import { FakeShare } from '../../platform/share/share.fake.ts';
-import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
-import { FakeScreenOpener, type ScriptedScreens } from '../../shell/screen-opener.fake.ts';
-import { DataBaseHelper } from '../../stations/database-helper.ts';
-import type { StoreEnvironment } from '../../stations/store-core.ts';
-import { inProcessPort } from '../../stations/testing/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../../stations/testing/seed-fixture.ts';
-import { DashboardState } from '../dashboard.state.ts';
-import { ServerReverseGeocoder } from '../reverse-geocoder.ts';
-import { DashboardPlaceSearch } from '../search/dashboard-search.ts';
-import { PlaceSearchOverlay } from '../search/place-search.state.ts';
-import { ServerPlacesClient } from '../search/places-client.ts';
-import { FakeMapController } from '../view/map-view.fake.ts';
-import { DashboardRoutes } from './dashboard-routes.ts';
+import {
+  addStation,
+  type Providers,
+  signUpAndIn,
+  startTestServer,
+  stationsChanged,
+  type TestServer,
+} from '@nozzlewise/server/testing';
+import { Alert } from '../../src/common/alert.ts';
+import { ApiManager } from '../../src/common/api-manager.ts';
+import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.ts';
+import { type Clock, systemClock } from '../../src/common/clock.ts';
+import { SessionGlobals } from '../../src/common/globals.ts';
+import { Loader } from '../../src/common/loader.ts';
+import { MemoryLog } from '../../src/common/log.ts';
+import { MemoryPreferences } from '../../src/common/preferences.ts';
+import { DashboardState } from '../../src/map/dashboard.state.ts';
+import { ServerReverseGeocoder } from '../../src/map/reverse-geocoder.ts';
+import { DashboardRoutes } from '../../src/map/route/dashboard-routes.ts';
+import { DashboardPlaceSearch } from '../../src/map/search/dashboard-search.ts';
+import { PlaceSearchOverlay } from '../../src/map/search/place-search.state.ts';
+import { ServerPlacesClient } from '../../src/map/search/places-client.ts';
+import { FakeMapController } from '../../src/map/view/map-view.fake.ts';
+import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
+import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
+import { FakeLocation } from '../../src/platform/location/location.fake.ts';
+import { FakeShare } from '../../src/platform/share/share.fake.ts';
+import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
+import { DataBaseHelper } from '../../src/stations/database-helper.ts';
+import type { StoreEnvironment } from '../../src/stations/store-core.ts';
+import { FakeScreenOpener, type ScriptedScreens } from './screen-opener.fake.ts';
+import { inProcessPort } from './stations/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from './stations/seed-fixture.ts';
 
 /*
  * The map screen with its routes and place search against the real server, in-process over a
@@ -106,27 +110,19 @@ export async function startBackend(providers?: Partial<Providers>): Promise<Back
   });
   const user = await signUpAndIn(server);
   const ids = new Map<string, string>();
-  for (const [i, s] of TRIP.entries()) {
-    const row = await server.store.db
-      .insertInto('stations')
-      .values({
-        name: s.name,
-        address: s.address,
-        latitude: s.position.latitude,
-        longitude: s.position.longitude,
-        open_status: '24 Hours',
-        city_name: s.address.split(', ')[1] ?? 'Ahmedabad',
-        station_type: s.type,
-        source: 'csv',
-        source_ref: `routes-test:${i}`,
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(s.name, String(row.id));
+  for (const s of TRIP) {
+    const row = await addStation(server, {
+      name: s.name,
+      address: s.address,
+      latitude: s.position.latitude,
+      longitude: s.position.longitude,
+      cityName: s.address.split(', ')[1] ?? 'Ahmedabad',
+      stationType: s.type,
+      source: 'csv',
+    });
+    ids.set(s.name, row.stationId);
   }
-  await bumpStationsVersion(server.store.db, systemClock);
+  await stationsChanged(server);
   return { server, user, ids };
 }
 

@@ -1,7 +1,7 @@
-import { startTestServer, type TestServer } from '../../../server/test/helpers/server.ts';
-import { screenTable } from '../screens.table.ts';
-import { createFakeServices, type FakeServices } from '../services.fake.ts';
-import { placeholderScreen } from '../shell/placeholder.ts';
+import { startTestServer, type TestServer } from '@nozzlewise/server/testing';
+import { screenTable } from '../../src/screens.table.ts';
+import { placeholderScreen } from './placeholder.ts';
+import { createFakeServices, type FakeServices } from './services.fake.ts';
 
 /** The app's screens, with a placeholder where the map would open: these tests end at sign-in. */
 export const accountRoutes = { ...screenTable, DashboardScreen: () => placeholderScreen('DashboardScreen') };

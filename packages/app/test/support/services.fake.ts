@@ -1,21 +1,21 @@
-import { passDataBloc, userRefreshBloc } from './common/change-streams.ts';
-import { FakeClock } from './common/clock.ts';
-import { SessionGlobals } from './common/globals.ts';
-import { MemoryLog } from './common/log.ts';
-import { MemoryPreferences } from './common/preferences.ts';
-import { FakeAppUpdate } from './platform/app-update/app-update.fake.ts';
-import { FakeDeviceInfo } from './platform/device-info/device-info.fake.ts';
-import { FakeKeyboard } from './platform/keyboard/keyboard.fake.ts';
-import { FakePush } from './platform/push/push.fake.ts';
-import { FakeShare } from './platform/share/share.fake.ts';
-import { FakeSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.fake.ts';
-import { FakeSocialSignIn } from './platform/social/social.fake.ts';
-import { FakeUrlOpener } from './platform/url-opener/url-opener.fake.ts';
-import { composeServices, type ServiceParts, type Services } from './services.ts';
-import { MemorySettingsCache, RuntimeSettings } from './settings.ts';
-import { FakeHistory } from './shell/navigator.ts';
-import type { TableScreenOpener } from './shell/screen-opener.ts';
-import { DataBaseHelper } from './stations/database-helper.ts';
+import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.ts';
+import { FakeClock } from '../../src/common/clock.ts';
+import { SessionGlobals } from '../../src/common/globals.ts';
+import { MemoryLog } from '../../src/common/log.ts';
+import { MemoryPreferences } from '../../src/common/preferences.ts';
+import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
+import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
+import { FakeKeyboard } from '../../src/platform/keyboard/keyboard.fake.ts';
+import { FakePush } from '../../src/platform/push/push.fake.ts';
+import { FakeShare } from '../../src/platform/share/share.fake.ts';
+import { FakeSmsCodeReader } from '../../src/platform/sms-code-reader/sms-code-reader.fake.ts';
+import { FakeSocialSignIn } from '../../src/platform/social/social.fake.ts';
+import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
+import { composeServices, type ServiceParts, type Services } from '../../src/services.ts';
+import { MemorySettingsCache, RuntimeSettings } from '../../src/settings.ts';
+import { FakeHistory } from '../../src/shell/navigator.ts';
+import type { TableScreenOpener } from '../../src/shell/screen-opener.ts';
+import { DataBaseHelper } from '../../src/stations/database-helper.ts';
 
 /** Services with fakes at every outside edge; its `clock` only moves when a test advances it. */
 export interface FakeServices extends Services {

@@ -1,9 +1,9 @@
 import { mapPosition } from '@nozzlewise/contract';
-import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
-import { type DashboardDeps, DashboardState } from '../dashboard.state.ts';
-import type { PriceEntry } from '../nearby.ts';
-import type { StationRow } from '../station-row.ts';
-import type { MapMarker } from '../view/map-view.ts';
+import { type DashboardDeps, DashboardState } from '../../src/map/dashboard.state.ts';
+import type { PriceEntry } from '../../src/map/nearby.ts';
+import type { StationRow } from '../../src/map/station-row.ts';
+import type { MapMarker } from '../../src/map/view/map-view.ts';
+import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
 export interface LiteralStore {

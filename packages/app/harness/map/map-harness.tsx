@@ -1,23 +1,23 @@
 // A page with nothing but the map screen on the real station store and the real server's price
 // list, for the nearby benchmark: our refresh or the plain one, measured from the camera coming to
 // rest to the map at rest with the new markers and the cards drawn.
-import '../../shell/app.css';
+import '../../src/shell/app.css';
 import { createRoot } from 'react-dom/client';
-import { Alert } from '../../common/alert.ts';
-import { ApiManager } from '../../common/api-manager.ts';
-import { passDataBloc, userRefreshBloc } from '../../common/change-streams.ts';
-import { systemClock } from '../../common/clock.ts';
-import { SessionGlobals } from '../../common/globals.ts';
-import { Loader } from '../../common/loader.ts';
-import { silentLog } from '../../common/log.ts';
-import { MemoryPreferences, PreferenceKeys } from '../../common/preferences.ts';
-import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
-import type { Location } from '../../platform/location/location.ts';
-import { FakeShare } from '../../platform/share/share.fake.ts';
-import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
-import { DataBaseHelper } from '../../stations/database-helper.ts';
-import { DashboardScreen } from '../DashboardScreen.tsx';
-import { type DashboardDeps, DashboardState } from '../dashboard.state.ts';
+import { Alert } from '../../src/common/alert.ts';
+import { ApiManager } from '../../src/common/api-manager.ts';
+import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.ts';
+import { systemClock } from '../../src/common/clock.ts';
+import { SessionGlobals } from '../../src/common/globals.ts';
+import { Loader } from '../../src/common/loader.ts';
+import { silentLog } from '../../src/common/log.ts';
+import { MemoryPreferences, PreferenceKeys } from '../../src/common/preferences.ts';
+import { DashboardScreen } from '../../src/map/DashboardScreen.tsx';
+import { type DashboardDeps, DashboardState } from '../../src/map/dashboard.state.ts';
+import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
+import type { Location } from '../../src/platform/location/location.ts';
+import { FakeShare } from '../../src/platform/share/share.fake.ts';
+import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
+import { DataBaseHelper } from '../../src/stations/database-helper.ts';
 import { LiteralDashboardState } from './literal-nearby.ts';
 
 export type Variant = 'ours' | 'literal';

@@ -1,5 +1,5 @@
-import { ScreenState } from '../common/screen-state.ts';
-import { type Screen, screen } from './navigator.ts';
+import { ScreenState } from '../../src/common/screen-state.ts';
+import { type Screen, screen } from '../../src/shell/navigator.ts';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
 
 export class PlaceholderState extends ScreenState<{ name: string }> {}

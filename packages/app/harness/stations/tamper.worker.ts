@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Leaves the device copy as a crash would: cut off mid-import, or imported but never marked complete.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { COPY_COMPLETE_KEY } from '../copy-health.ts';
-import { DEVICE_FILE, discardSideFiles, POOL_LOCK } from '../store-core.ts';
+import { COPY_COMPLETE_KEY } from '../../src/stations/copy-health.ts';
+import { DEVICE_FILE, discardSideFiles, POOL_LOCK } from '../../src/stations/store-core.ts';
 
 /** 'files' damages nothing: it names the pool's files. */
 export type Damage = 'truncate' | 'unmark' | 'files';

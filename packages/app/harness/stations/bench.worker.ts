@@ -2,11 +2,11 @@
 // Times the nearby step's database work on the device copy, ours against the literal form, inside
 // one worker on the same file.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { browserEnvironment } from '../browser-env.ts';
-import { type GeoPoint, searchBox } from '../geometry.ts';
-import { type BoxBounds, boxQueryText, type StationUpdate } from '../station-queries.ts';
-import { openStore } from '../store-core.ts';
-import type { WasmDb } from '../wasm-db.ts';
+import { browserEnvironment } from '../../src/stations/browser-env.ts';
+import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
+import { type BoxBounds, boxQueryText, type StationUpdate } from '../../src/stations/station-queries.ts';
+import { openStore } from '../../src/stations/store-core.ts';
+import type { WasmDb } from '../../src/stations/wasm-db.ts';
 
 export interface PriceEntry {
   station_type: string;

@@ -93,6 +93,6 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     geoDirections: { origin: '23.0225,72.5714', destination: '22.3072,73.1812' },
   };
   const sample = samples[name];
-  if (!sample) throw new Error(`no sample request for ${name}: add one to test/helpers/samples.ts`);
+  if (!sample) throw new Error(`no sample request for ${name}: add one to testing/samples.ts`);
   return sample as Record<string, unknown>;
 }

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app.ts';
-import { ManualClock } from '../../src/clock.ts';
-import { type Config, loadConfig } from '../../src/config.ts';
-import type { Providers } from '../../src/providers/index.ts';
-import { type Dialect, openStore, type Store } from '../../src/store/store.ts';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import type { Providers } from '../src/providers/index.ts';
+import { type Dialect, openStore, type Store } from '../src/store/store.ts';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (CI sets it). */
 export function dialects(): Dialect[] {
