@@ -1,8 +1,15 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
+import type { Alert } from '../common/alert.ts';
+import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import type { Clock } from '../common/clock.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import type { Services } from '../services.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
@@ -26,10 +33,19 @@ export interface AddReviewSnapshot {
 }
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
-export type AddReviewDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
->;
+export interface AddReviewDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Hears the favourite and review changes of other screens, and announces its own. */
+  passdataBloc: passDataBloc;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
+}
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 

@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { AddReviewState } from './add-review.state.ts';
 import type { StationDetailsInput } from './station-details-input.ts';

@@ -1,10 +1,15 @@
 import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
-import { delay } from '../common/clock.ts';
+import type { Alert } from '../common/alert.ts';
+import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import { type Clock, delay } from '../common/clock.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
-import type { Services } from '../services.ts';
-import { type Transition, transitions } from '../shell/navigator.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import { type Navigator, type Transition, transitions } from '../shell/navigator.ts';
 import { listShareText } from './saved-text.ts';
 
 export interface SavedListSnapshot<Row> {
@@ -20,12 +25,20 @@ export interface SavedListSnapshot<Row> {
 /** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
 export type OpenDetails = (input: StationDetailsInput, transition: Transition) => Promise<unknown>;
 
-export type SavedListDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
-> & {
+export interface SavedListDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Tells the map which station to route to. */
+  passdataBloc: Pick<passDataBloc, 'passDataChange'>;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
   openDetails: OpenDetails;
-};
+}
 
 export interface SavedListUser {
   userId: string;

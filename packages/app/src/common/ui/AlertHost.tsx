@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Alert, AlertEntry } from './alert.ts';
-import { messages } from './messages.ts';
+import type { Alert, AlertEntry } from '../alert.ts';
+import { messages } from '../messages.ts';
 
 function AlertDialog({ entry, onClose, top }: { entry: AlertEntry; onClose: () => void; top: boolean }) {
   const ok = useRef<HTMLButtonElement>(null);

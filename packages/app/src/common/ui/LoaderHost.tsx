@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { Loader } from './loader.ts';
-import { messages } from './messages.ts';
+import type { Loader } from '../loader.ts';
+import { messages } from '../messages.ts';
 
 /**
  * The barrier is modal for keys as well as taps: keys aimed at anything drawn before it (the
