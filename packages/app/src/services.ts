@@ -25,6 +25,8 @@ import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.t
 import { TableScreenOpener } from './shell/screen-opener.ts';
 import type { ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
+import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerStationsInBox } from './stations/server-box.ts';
 
 export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
   baseUrl: string;
@@ -87,7 +89,7 @@ export function createWebServices(): Services {
       : new EncryptedPreferences(new IndexedDbVault(), crypto.subtle, (key, error) =>
           log.write(`preference ${key} unreadable: ${String(error)}`),
         );
-  return composeServices({
+  const services = composeServices({
     development,
     baseUrl,
     history: new BrowserHistory(window),
@@ -112,4 +114,11 @@ export function createWebServices(): Services {
     location: new WebLocation(navigator),
     stations,
   });
+  services.nearby = new NearbyStations({
+    copy: DataBaseHelper.instance,
+    server: new ServerStationsInBox({ api: services.api, globals, log }),
+    clock: systemClock,
+    log,
+  });
+  return services;
 }

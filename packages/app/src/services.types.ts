@@ -20,6 +20,7 @@ import type { RuntimeSettings } from './settings.ts';
 import type { Navigator } from './shell/navigator.ts';
 import type { ScreenOpener } from './shell/screens.ts';
 import type { DataBaseHelper } from './stations/database-helper.ts';
+import type { NearbyStations } from './stations/nearby-stations.ts';
 
 // Types only, so that anything may name the services without importing what builds them.
 
@@ -53,4 +54,6 @@ export interface Services {
   appUpdate: AppUpdate;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
+  /** The stations the map reads: the device copy, and the server until the copy is open. */
+  nearby?: NearbyStations;
 }

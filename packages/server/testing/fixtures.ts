@@ -74,8 +74,9 @@ export async function addStation(server: TestServer, fields: StationFields = {})
   const now = server.clock.now();
   const name = fields.name ?? `Test Pump ${stations}`;
   const address = fields.address ?? `${stations} SG Highway, Ahmedabad`;
-  const latitude = fields.latitude ?? 23.07 + stations / 1000;
-  const longitude = fields.longitude ?? 72.54 + stations / 1000;
+  // Six places, as the server prints coordinates, so the texts a test expects match the replies.
+  const latitude = fields.latitude ?? Number((23.07 + stations / 1000).toFixed(6));
+  const longitude = fields.longitude ?? Number((72.54 + stations / 1000).toFixed(6));
   const row = await server.store.db
     .insertInto('stations')
     .values({

@@ -2,7 +2,6 @@ import { mapPosition } from '@nozzlewise/contract';
 import { type DashboardDeps, DashboardState } from '../../src/map/dashboard.state.ts';
 import type { PriceEntry } from '../../src/map/nearby.ts';
 import type { StationRow } from '../../src/map/station-row.ts';
-import type { MapMarker } from '../../src/map/view/map-view.ts';
 import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
@@ -86,7 +85,7 @@ export class LiteralDashboardState extends DashboardState {
       const lng = Number.parseFloat(row.stationLongitude ?? '');
       if (Number.isNaN(lat) || Number.isNaN(lng)) return;
       const name = String(row.stationName);
-      const marker: MapMarker = this.stationMarker(
+      const marker = this.stationMarker(
         mapPosition(lat, lng),
         `destinationId${row.station_id}`,
         this.markerIcon('nearby', name, row.petrol),

@@ -42,7 +42,7 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     alert: services.alert,
     log: services.log,
     clock: services.clock,
-    store: services.stations,
+    store: services.nearby ?? services.stations,
     location: services.location ?? noLocation,
     geocoder,
     routes,
