@@ -16,6 +16,18 @@ describe('the catalogue', () => {
     for (const [path, text] of texts(messages)) expect(texts(catalogue).find(([p]) => p === path)?.[1]).toBe(text);
   });
 
+  it('joins every feature catalogue there is', () => {
+    const features = import.meta.glob<Record<string, unknown>>('./**/*.messages.ts', { eager: true });
+    const joined = Object.values(catalogue);
+    const missing = Object.entries(features).flatMap(([file, exports]) =>
+      Object.entries(exports)
+        .filter(([, value]) => !joined.includes(value as never))
+        .map(([name]) => `${file} ${name}`),
+    );
+    expect(Object.keys(features).length).toBeGreaterThan(0);
+    expect(missing).toEqual([]);
+  });
+
   it('holds only texts and text-making functions', () => {
     const odd = texts(catalogue).filter(([, text]) => typeof text !== 'string' && typeof text !== 'function');
     expect(odd).toEqual([]);

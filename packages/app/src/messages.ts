@@ -5,6 +5,7 @@ import { mapMessages } from './map/map.messages.ts';
 import { routeMessages } from './map/route/route.messages.ts';
 import { searchMessages } from './map/search/search.messages.ts';
 import { savedMessages } from './saved/saved.messages.ts';
+import { stationsMessages } from './stations/stations.messages.ts';
 
 /**
  * Every text the user reads, joined from the catalogues of the features, so that another language
@@ -18,6 +19,7 @@ export const catalogue = {
   directions: directionsMessages,
   details: detailsMessages,
   saved: savedMessages,
+  stations: stationsMessages,
 } as const;
 
 export type Catalogue = typeof catalogue;
