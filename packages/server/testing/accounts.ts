@@ -27,7 +27,16 @@ export async function outbox(server: TestServer, mobile: string): Promise<Outbox
   return body.messages;
 }
 
-export async function register(server: TestServer, mobile: string, names = { firstName: 'Asha', lastName: 'Verma' }) {
+export interface Names {
+  firstName: string;
+  lastName: string;
+}
+
+export async function register(
+  server: TestServer,
+  mobile: string,
+  names: Names = { firstName: 'Asha', lastName: 'Verma' },
+) {
   const reply = await server.post('new_register', {
     ...names,
     email: `asha.${mobile}@example.in`,
@@ -39,8 +48,8 @@ export async function register(server: TestServer, mobile: string, names = { fir
 }
 
 /** Registers a new user and signs in the way the app does: "login", the code from the outbox, "verifyotp". */
-export async function signUpAndIn(server: TestServer, mobile = freshMobile()): Promise<SignedInUser> {
-  await register(server, mobile);
+export async function signUpAndIn(server: TestServer, mobile = freshMobile(), names?: Names): Promise<SignedInUser> {
+  await register(server, mobile, names);
   const login = await server.post('login', { mobNo: mobile });
   if (login.body.status !== '1') throw new Error(`login refused: ${login.body.message}`);
   const [latest] = await outbox(server, mobile);

@@ -1,7 +1,15 @@
 // Support for tests and benchmarks of the server and of its clients: a real server on a fresh
 // database of either dialect, users signed in the way the app signs in, and rows put straight
 // into the store. Nothing here is part of the running service.
-export { freshMobile, type OutboxEntry, outbox, register, type SignedInUser, signUpAndIn } from './accounts.ts';
+export {
+  freshMobile,
+  type Names,
+  type OutboxEntry,
+  outbox,
+  register,
+  type SignedInUser,
+  signUpAndIn,
+} from './accounts.ts';
 export {
   type AddedStation,
   type AddedUser,

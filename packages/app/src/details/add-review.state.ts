@@ -1,12 +1,13 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { postWithToken } from '../common/token-post.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -130,18 +131,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      showLoader,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
+    return postWithToken(this.deps, this, name, fields, showLoader);
   }
 
   async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {

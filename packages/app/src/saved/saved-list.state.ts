@@ -1,11 +1,12 @@
 import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import { type Clock, delay } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { postWithToken } from '../common/token-post.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
@@ -77,18 +78,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   protected abstract detailsInput(row: Row): StationDetailsInput;
 
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      true,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
+    return postWithToken(this.deps, this, name, fields, true);
   }
 
   /** Appends what the backend lists; only a reload empties the list first. */

@@ -1,4 +1,12 @@
-import { startTestServer, type TestServer } from '@nozzlewise/server/testing';
+import {
+  freshMobile,
+  outbox,
+  register,
+  type SignedInUser,
+  signUpAndIn,
+  startTestServer,
+  type TestServer,
+} from '@nozzlewise/server/testing';
 import { screenTable } from '../../src/screens.table.ts';
 import { placeholderScreen } from './placeholder.ts';
 import { createFakeServices, type FakeServices } from './services.fake.ts';
@@ -46,54 +54,23 @@ export function servicesFor(server: TestServer): FakeServices & { sent: SentRequ
 
 /** The code in the newest SMS the outbox holds for `mobile`. */
 export async function latestCode(server: TestServer, mobile: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/outbox?to=${mobile}`);
-  const body = (await res.json()) as { messages: Array<{ code: string }> };
-  const code = body.messages[0]?.code;
-  if (!code) throw new Error(`no SMS for ${mobile}`);
-  return code;
+  const [latest] = await outbox(server, mobile);
+  if (!latest) throw new Error(`no SMS for ${mobile}`);
+  return latest.code;
 }
 
-let serial = 0;
-
-/** A fresh ten-digit number no other test uses. */
-export function freshMobile(): string {
-  serial += 1;
-  return String(9800000000 + ((process.pid * 97 + serial) % 100000000)).slice(0, 10);
-}
+export { freshMobile };
 
 /** A number registered the way the app registers it. */
 export async function registered(server: TestServer, firstName = 'Asha', lastName = 'Verma'): Promise<string> {
   const mobile = freshMobile();
-  const reply = await server.post('new_register', {
-    firstName,
-    lastName,
-    email: `${firstName.toLowerCase()}.${mobile}@example.in`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  if (reply.body.status !== '1') throw new Error(reply.body.message);
+  await register(server, mobile, { firstName, lastName });
   return mobile;
 }
 
 /** A signed-in user: registered, code asked for and verified. */
-export async function signedInUser(
-  server: TestServer,
-  firstName = 'Asha',
-  lastName = 'Verma',
-): Promise<{ mobile: string; userId: string; token: string }> {
-  const mobile = await registered(server, firstName, lastName);
-  await server.post('login', { mobNo: mobile });
-  const otp = await latestCode(server, mobile);
-  const reply = await server.post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp,
-    deviceType: 'android',
-    deviceToken: null,
-  });
-  const data = reply.body.data as { userId: string; token: string };
-  return { mobile, userId: data.userId, token: data.token };
+export function signedInUser(server: TestServer, firstName = 'Asha', lastName = 'Verma'): Promise<SignedInUser> {
+  return signUpAndIn(server, freshMobile(), { firstName, lastName });
 }
 
 /** As the navigator's view does when it shows a screen. */
