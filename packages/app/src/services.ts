@@ -115,7 +115,7 @@ export function createWebServices(): Services {
     stations,
   });
   services.nearby = new NearbyStations({
-    copy: DataBaseHelper.instance,
+    copy: stations,
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,
