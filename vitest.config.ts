@@ -22,6 +22,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', root: 'packages/contract', include: ['test/**/*.test.ts'] } },
+      { test: { name: 'repo', root: 'scripts', include: ['*.test.ts'] } },
       {
         test: {
           name: 'server',

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approximateRoute } from '../src/providers/geo/geo.local.ts';
 import { GeoServiceError, type LatLng, type Route } from '../src/providers/geo/geo.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { eastOf, putPrice, putStations } from './fixtures/stations/stations.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 // A straight road north from (23.00, 72.50) to (23.10, 72.50), about 11 km.
 const ROAD: LatLng[] = [

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { appSettings, contactThanks, listContacts } from '../src/features/info/info.service.ts';
 import { bumpStationsVersion, stationsVersion } from '../src/features/stations/stations.service.ts';
-import { signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
