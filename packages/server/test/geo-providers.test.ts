@@ -63,7 +63,8 @@ describe('Google web services', () => {
       'description',
     ]);
     expect(google.requests).toEqual([
-      { path: routes.autocomplete, query: { input: 'Ahmed', types: '(cities)', language: 'in', key: KEY } },
+      // "in" is the app's word for English in India, not Google's Indonesian.
+      { path: routes.autocomplete, query: { input: 'Ahmed', types: '(cities)', language: 'en', key: KEY } },
     ]);
   });
 
