@@ -36,6 +36,10 @@ export interface MapMarker {
   readonly draggable: boolean;
   /** A marker that consumes taps gets no info window and no camera move, only `onMarkerTap`. */
   readonly consumeTapEvents: boolean;
+  /** A short text the view may show with the icon when there is room (a price at street zoom). */
+  readonly label?: string | null;
+  /** Where markers crowd each other the view keeps the lower keys; markers with a zIndex above 0 always show. */
+  readonly sortKey?: number;
 }
 
 export interface MapPolyline {
