@@ -13,6 +13,7 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
 import { mapMessages } from './map.messages.ts';
@@ -55,21 +56,6 @@ export interface NearbyStore {
   updateMany(rows: PriceWrite[]): Promise<number[]>;
 }
 
-/** Screens the map screen opens. Each is offered only once it exists, so no entry leads to an empty page. */
-export interface DashboardScreens {
-  has(name: DashboardRouteName): boolean;
-  open(name: DashboardRouteName, params: Record<string, unknown>): Promise<unknown>;
-}
-
-export type DashboardRouteName =
-  | 'LastVisitedPumpsScreen'
-  | 'FavouritePumps'
-  | 'ProfileScreen'
-  | 'TermsAndConditionsScreen'
-  | 'ConnectUsScreen'
-  | 'Directions'
-  | 'AddReviewScreen';
-
 /** The route drawing and the along-route request live with the routes feature; the screen calls them when present. */
 export interface RouteFeature {
   drawRoute(state: DashboardState): Promise<void>;
@@ -109,7 +95,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: DashboardScreens;
+  screens: Pick<ScreenOpener, 'open'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -624,43 +610,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ drawerOpen: false });
   }
 
-  /** The drawer's entries, each only once the screen it opens exists. */
+  /** The drawer's entries; logout only where the account screens provide it. */
   drawerEntries(): DrawerEntry[] {
-    const { screens } = this.deps;
     const d = mapMessages.drawer;
-    const entries: Array<DrawerEntry & { available: boolean }> = [
-      {
-        key: 'lastVisited',
-        title: d.lastVisited,
-        icon: 'assets/drawer/last_visited_pumps.png',
-        available: screens.has('LastVisitedPumpsScreen'),
-      },
-      {
-        key: 'favourites',
-        title: d.favourites,
-        icon: 'assets/drawer/favourite_pumps.png',
-        available: screens.has('FavouritePumps'),
-      },
-      { key: 'profile', title: d.profile, icon: null, available: screens.has('ProfileScreen') },
-      {
-        key: 'terms',
-        title: d.terms,
-        icon: 'assets/drawer/terms_and_conditions.png',
-        available: screens.has('TermsAndConditionsScreen'),
-      },
-      { key: 'share', title: d.share, icon: 'assets/drawer/share.png', available: true },
-      {
-        key: 'logout',
-        title: d.logout,
-        icon: 'assets/drawer/logout.png',
-        available: this.deps.showLogOutDialog !== undefined,
-      },
+    const entries: DrawerEntry[] = [
+      { key: 'lastVisited', title: d.lastVisited, icon: 'assets/drawer/last_visited_pumps.png' },
+      { key: 'favourites', title: d.favourites, icon: 'assets/drawer/favourite_pumps.png' },
+      { key: 'profile', title: d.profile, icon: null },
+      { key: 'terms', title: d.terms, icon: 'assets/drawer/terms_and_conditions.png' },
+      { key: 'share', title: d.share, icon: 'assets/drawer/share.png' },
     ];
-    return entries.filter((e) => e.available).map(({ available: _, ...entry }) => entry);
-  }
-
-  connectUsAvailable(): boolean {
-    return this.deps.screens.has('ConnectUsScreen');
+    if (this.deps.showLogOutDialog) entries.push({ key: 'logout', title: d.logout, icon: 'assets/drawer/logout.png' });
+    return entries;
   }
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
@@ -683,7 +644,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       }
       case 'terms':
         this.closeDrawer();
-        await screens.open('TermsAndConditionsScreen', {});
+        await screens.open('TermsAndConditionsScreen');
         return;
       case 'share':
         await this.share();
@@ -754,27 +715,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }, 0);
   }
 
-  routeButtonAvailable(): boolean {
-    return this.deps.screens.has('Directions');
-  }
-
   async onRoutePressed(): Promise<void> {
-    if (!this.deps.screens.has('Directions')) return;
     const result = await this.deps.screens.open('Directions', { startText: this.snapshot.deviceLocality });
-    if (!result || typeof result !== 'object' || !this.#shown) return;
-    const r = result as Record<string, unknown>;
-    const num = (key: string) => (typeof r[key] === 'number' ? (r[key] as number) : Number(r[key]));
-    // The page gives null (or nothing) for a start it was not told, never a place at 0, 0.
-    const given = (key: string) => r[key] !== undefined && r[key] !== null && r[key] !== '';
-    const hasSource = given('sourceLat') && given('sourceLang');
-    const hasDestination = given('destinationLat') && given('destinationLong');
-    if (!hasSource && !hasDestination) return;
-    const destinationLatitude = num('destinationLat');
-    const destinationLongitude = num('destinationLong');
-    if (!Number.isFinite(destinationLatitude) || !Number.isFinite(destinationLongitude)) return;
+    if (!result || !this.#shown) return;
+    const { sourceLat, sourceLang, destinationLat, destinationLong } = result;
+    if (!Number.isFinite(destinationLat) || !Number.isFinite(destinationLong)) return;
+    // The page gives null for a start it was not told, never a place at 0, 0.
+    const hasSource = sourceLat !== null && sourceLang !== null;
+    const destinationLatitude = destinationLat;
+    const destinationLongitude = destinationLong;
     const destinationPoint = mapPosition(destinationLatitude, destinationLongitude);
     const source = hasSource
-      ? { sourceLatitude: num('sourceLat'), sourceLongitude: num('sourceLang') }
+      ? { sourceLatitude: sourceLat, sourceLongitude: sourceLang }
       : { sourceLatitude: this.snapshot.sourceLatitude, sourceLongitude: this.snapshot.sourceLongitude };
     const sourcePoint =
       source.sourceLatitude !== null && source.sourceLongitude !== null
@@ -921,13 +873,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.deps.routes?.drawRoute(this);
   }
 
-  cardTapAvailable(): boolean {
-    return this.deps.screens.has('AddReviewScreen');
-  }
-
   async onCardTap(i: number): Promise<void> {
     const row = this.snapshot.stationList[i];
-    if (!row || !this.deps.screens.has('AddReviewScreen')) return;
+    if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     await this.deps.screens.open('AddReviewScreen', {
       stationId: stationIdText(row),
