@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -21,6 +22,8 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
+  mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
 }
@@ -113,6 +116,7 @@ const schema = z.object({
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  MAP_TILES_FILE: optionalText,
 });
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -142,6 +146,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const web = z.record(z.string(), z.string()).safeParse(safeJson(e.FIREBASE_WEB_CONFIG));
     if (web.success) firebaseWebConfig = web.data;
     else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
+  }
+  const mapTilesFile = e.MAP_TILES_FILE ? path.resolve(e.MAP_TILES_FILE) : null;
+  if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
+    problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -184,6 +192,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
     mapStyleUrl: e.MAP_STYLE_URL,
+    mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
   };

@@ -6,6 +6,7 @@ import * as info from './info/index.ts';
 import * as reviews from './reviews/index.ts';
 import * as saved from './saved/index.ts';
 import * as stations from './stations/index.ts';
+import * as tiles from './tiles/index.ts';
 
 /** Every feature's routes, registered in this order; later settings members win. */
 const features: Feature[] = [
@@ -15,6 +16,7 @@ const features: Feature[] = [
   saved.register,
   reviews.register,
   geo.register,
+  tiles.register,
 ];
 
 /** Registers every feature on one app and gathers their settings members for that app alone. */
