@@ -51,11 +51,20 @@ export interface MapPolyline {
   readonly zIndex: number;
 }
 
-export interface MapSettings {
+/** The base map under the overlays, as the server's settings name it. */
+export interface MapBasemap {
+  /** A MapLibre style URL; it wins over the tiles. */
+  readonly styleUrl: string | null;
+  /**
+   * A PMTiles archive of OpenStreetMap street tiles (Protomaps schema), relative to the app's
+   * address; with neither, the bundled offline map of India.
+   */
+  readonly tilesUrl: string | null;
+}
+
+export interface MapSettings extends MapBasemap {
   readonly initialCamera: CameraPosition;
   readonly mapType: MapType;
-  /** A MapLibre style URL from the server's settings; null for the bundled offline map of India. */
-  readonly styleUrl: string | null;
 }
 
 export interface MapController {

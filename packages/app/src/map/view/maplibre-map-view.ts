@@ -2,6 +2,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Protocol } from 'pmtiles';
+import { streetsPaint, streetsStyle } from '../basemap/streets-style.ts';
 import { basemapPaint, basemapStyle } from '../basemap/style.ts';
 import {
   type CameraPosition,
@@ -200,7 +201,8 @@ class MapLibreView implements MapView {
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
   private iconsLoading = 0;
   private mapType: MapType;
-  private readonly offline: boolean;
+  /** Which base map is drawn: only the two of our own can switch palettes. */
+  private readonly basemap: 'bundled' | 'streets' | 'external';
   private loaded = false;
   private popup: maplibregl.Popup | null = null;
   private destroyed = false;
@@ -215,11 +217,15 @@ class MapLibreView implements MapView {
   ) {
     registerPmtiles();
     this.mapType = settings.mapType;
-    this.offline = settings.styleUrl === null;
+    this.basemap = settings.styleUrl ? 'external' : settings.tilesUrl ? 'streets' : 'bundled';
     const camera = settings.initialCamera;
     this.map = new maplibregl.Map({
       container,
-      style: settings.styleUrl ?? (basemapStyle(this.mapType, document.baseURI) as maplibregl.StyleSpecification),
+      style:
+        settings.styleUrl ??
+        ((settings.tilesUrl
+          ? streetsStyle(this.mapType, document.baseURI, settings.tilesUrl)
+          : basemapStyle(this.mapType, document.baseURI)) as maplibregl.StyleSpecification),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom - ZOOM_OFFSET,
       bearing: camera.bearing,
@@ -258,6 +264,10 @@ class MapLibreView implements MapView {
     Object.defineProperty(container, 'renderedMarkers', {
       configurable: true,
       value: (): RenderedMarker[] => this.renderedMarkers(),
+    });
+    Object.defineProperty(container, 'renderedRoads', {
+      configurable: true,
+      value: (): string[] => this.renderedRoads(),
     });
     this.map.on('styleimagemissing', (e) => {
       // A marker whose icon is not ready yet shows the default pin until it is.
@@ -458,9 +468,10 @@ class MapLibreView implements MapView {
   setMapType(type: MapType): void {
     if (type === this.mapType) return;
     this.mapType = type;
-    if (!this.offline) return;
-    for (const [layer, property, value] of basemapPaint(type)) {
-      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value);
+    if (this.basemap === 'external') return;
+    const paint = this.basemap === 'streets' ? streetsPaint(type) : basemapPaint(type);
+    for (const [layer, property, value] of paint) {
+      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value as string);
     }
   }
 
@@ -558,6 +569,13 @@ class MapLibreView implements MapView {
       const features = low.slice(i * MARKERS_PER_SOURCE, (i + 1) * MARKERS_PER_SOURCE);
       (this.map.getSource(MARKER_SOURCE(i)) as maplibregl.GeoJSONSource).setData(collection(features));
     }
+  }
+
+  /** The names of the roads the base map drew, as English speakers read them. */
+  private renderedRoads(): string[] {
+    if (!this.loaded || this.destroyed) return [];
+    const roads = this.map.queryRenderedFeatures().filter((f) => f.sourceLayer === 'roads');
+    return [...new Set(roads.map((f) => String(f.properties['name:en'] ?? f.properties.name ?? '')))].filter(Boolean);
   }
 
   private renderedMarkers(): RenderedMarker[] {
