@@ -462,6 +462,7 @@ describe('with a scripted backend', () => {
             storeUrls: { android: '', ios: '' },
             firebase: null,
             mapStyleUrl: null,
+            mapTilesUrl: null,
             stationsVersion: '1',
           },
         }),
