@@ -16,6 +16,7 @@ import type { Keyboard } from './platform/keyboard/keyboard.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import type { Location } from './platform/location/location.ts';
 import { WebLocation } from './platform/location/location.web.ts';
+import { RememberedLocation } from './platform/location/remembered-location.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
 import type { Push } from './platform/push/push.ts';
 import { WebPush } from './platform/push/push.web.ts';
@@ -147,7 +148,7 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
-    location: new WebLocation(navigator),
+    location: new RememberedLocation(new WebLocation(navigator), prefs),
   });
   services.stations = new NearbyStations({
     copy: DataBaseHelper.instance,

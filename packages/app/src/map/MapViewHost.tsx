@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
-import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
+import type { DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
 import type { MapView } from './view/map-view.ts';
@@ -18,22 +18,24 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     let cancelled = false;
     const el = container.current;
     if (!el) return;
-    void Promise.all([import('./view/maplibre-map-view.ts'), styleUrl()]).then(([{ createMapLibreView }, url]) => {
-      if (cancelled) return;
-      view.current = createMapLibreView(
-        el,
-        { initialCamera: _kGooglePlex, mapType: state.snapshot.mapType, styleUrl: url },
-        {
-          onMapCreated: (controller) => state._onMapCreated(controller),
-          onTap: () => state.onMapTap(),
-          onCameraMove: (camera) => state.onCameraMove(camera),
-          onCameraIdle: () => state.onCameraIdle(),
-        },
-      );
-      const { markers, polylines, routePoints, devicePosition } = state.snapshot;
-      view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
-      view.current.setDevicePosition(devicePosition);
-    });
+    void Promise.all([import('./view/maplibre-map-view.ts'), styleUrl(), state.startCamera()]).then(
+      ([{ createMapLibreView }, url, initialCamera]) => {
+        if (cancelled) return;
+        view.current = createMapLibreView(
+          el,
+          { initialCamera, mapType: state.snapshot.mapType, styleUrl: url },
+          {
+            onMapCreated: (controller) => state._onMapCreated(controller),
+            onTap: () => state.onMapTap(),
+            onCameraMove: (camera) => state.onCameraMove(camera),
+            onCameraIdle: () => state.onCameraIdle(),
+          },
+        );
+        const { markers, polylines, routePoints, devicePosition } = state.snapshot;
+        view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
+        view.current.setDevicePosition(devicePosition);
+      },
+    );
     return () => {
       cancelled = true;
       view.current?.destroy();
