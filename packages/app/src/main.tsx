@@ -28,7 +28,7 @@ if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
 }
 
 // The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
-void services.stations?.start().catch(() => {});
+void services.nearby?.start().catch(() => {});
 
 services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
 

@@ -12,7 +12,7 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <div className="app-frame">
         <NavigatorView nav={services.nav} />
-        {services.stations && <CopyProgress progress={services.stations.progress} />}
+        {services.nearby && <CopyProgress progress={services.nearby.progress} />}
         <LogoutDialogHost logout={services.logout} />
         <LoaderHost loader={services.loader} />
         <AlertHost alert={services.alert} />

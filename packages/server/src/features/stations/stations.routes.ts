@@ -1,14 +1,14 @@
 import fs from 'node:fs';
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
 import { stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
 
 export const SEED_PATH = '/assets/database/data.sqlite';
 
-export function stationRoutes(ctx: AppContext, live: LiveStations): void {
+export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   const { app, sessions } = ctx;
 
   registerEndpoint(app, sessions, 'getPrice', async (_input, { request, reply }) => {
