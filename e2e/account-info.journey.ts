@@ -108,6 +108,9 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
     await expect.poll(() => pages.value('First Name')).toBe('Asha');
     expect(await pages.value('Last Name')).toBe('Patel');
     expect(await pages.value('Enter Mobile Number')).toBe(mobile);
+    // The map's sheet is loaded by now and must not reach this screen's back arrow.
+    const colours = await pages.backArrowColour();
+    expect(colours.arrow).toBe(colours.app);
     await expectAccessible(phone.page, 'the profile screen');
 
     await pages.fill('Last Name', '');
@@ -130,6 +133,8 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
     const { pages } = await signedIn();
     await pages.openFromDrawer('Pump Operator? Connect Us');
     await pages.waitForScreen('ConnectUsScreen');
+    const colours = await pages.backArrowColour();
+    expect(colours.arrow).toBe(colours.app);
     await expectAccessible(phone.page, 'the Connect Us screen');
 
     await pages.tap('SUBMIT');
