@@ -62,11 +62,9 @@ function Drawer({ state }: { state: DashboardState }) {
             </li>
           ))}
         </ul>
-        {state.connectUsAvailable() && (
-          <button type="button" className="drawer-connect" onClick={() => void state.onConnectUs()}>
-            {mapMessages.drawer.connectUs}
-          </button>
-        )}
+        <button type="button" className="drawer-connect" onClick={() => void state.onConnectUs()}>
+          {mapMessages.drawer.connectUs}
+        </button>
         <p className="drawer-version">{mapMessages.drawer.version(s.androidVersion)}</p>
       </nav>
     </>
@@ -183,7 +181,7 @@ export function DashboardScreen({
         <LocateIcon />
       </button>
 
-      {!s.routeShown && state.routeButtonAvailable() && (
+      {!s.routeShown && (
         <button
           type="button"
           className="fab route-button"

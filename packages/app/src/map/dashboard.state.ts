@@ -13,6 +13,7 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
 import { mapMessages } from './map.messages.ts';
@@ -34,6 +35,9 @@ import { nameText, rowPosition, type StationRow, stationIdText } from './station
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
 
+/** A marker of the map screen: what the view draws, and the station a tap on it opens ('' for none). */
+export type DashboardMarker = MapMarker & { readonly stationId: string };
+
 /** The start camera: Ahmedabad, where the first users were. */
 export const _kGooglePlex: CameraPosition = {
   target: { latitude: 23.074659, longitude: 72.54908 },
@@ -50,21 +54,6 @@ export interface NearbyStore {
   /** Writes every row's prices in one transaction; the changed-row count of each, in order. */
   updateMany(rows: PriceWrite[]): Promise<number[]>;
 }
-
-/** Screens the map screen opens. Each is offered only once it exists, so no entry leads to an empty page. */
-export interface DashboardScreens {
-  has(name: DashboardRouteName): boolean;
-  open(name: DashboardRouteName, params: Record<string, unknown>): Promise<unknown>;
-}
-
-export type DashboardRouteName =
-  | 'LastVisitedPumpsScreen'
-  | 'FavouritePumps'
-  | 'ProfileScreen'
-  | 'TermsAndConditionsScreen'
-  | 'ConnectUsScreen'
-  | 'Directions'
-  | 'AddReviewScreen';
 
 /** The route drawing and the along-route request live with the routes feature; the screen calls them when present. */
 export interface RouteFeature {
@@ -105,7 +94,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: DashboardScreens;
+  screens: Pick<ScreenOpener, 'open'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -142,7 +131,7 @@ export interface DashboardSnapshot {
   stationPage: number;
   pageJump: number;
   mapReady: boolean;
-  markers: readonly MapMarker[];
+  markers: readonly DashboardMarker[];
   polylines: ReadonlyMap<string, MapPolyline>;
   routePoints: readonly LatLng[];
   /** The route on show is the server's straight estimate, not a road route. */
@@ -453,7 +442,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     sortByPetrol(list);
     const ordered = routeFirst(list, this.#routeOrder);
 
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     for (const row of priced) {
       const position = rowPosition(row);
       if (!position) {
@@ -524,13 +513,16 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
 
   /** The marker list with `added` appended; an earlier marker with the same id makes way. */
-  withMarkers(added: readonly MapMarker[], base: readonly MapMarker[] = this.snapshot.markers): MapMarker[] {
+  withMarkers(
+    added: readonly DashboardMarker[],
+    base: readonly DashboardMarker[] = this.snapshot.markers,
+  ): DashboardMarker[] {
     if (added.length === 0) return [...base];
     const ids = new Set(added.map((m) => m.id));
     return [...base.filter((m) => !ids.has(m.id)), ...added];
   }
 
-  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): MapMarker {
+  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): DashboardMarker {
     return {
       id,
       position,
@@ -540,7 +532,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       zIndex: id === 'temp' ? 1.0 : 0.0,
       draggable: false,
       consumeTapEvents: true,
-      onTap: () => this.onStationMarkerTap(id, stationId),
+      stationId,
     };
   }
 
@@ -549,7 +541,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (this.#shown) this.update({ markers });
   }
 
-  _userMarker(position: LatLng, id: string): MapMarker {
+  _userMarker(position: LatLng, id: string): DashboardMarker {
     return {
       id,
       position,
@@ -559,8 +551,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       zIndex: 1,
       draggable: true,
       consumeTapEvents: false,
-      onTap: () => {},
+      stationId: '',
     };
+  }
+
+  /** The view reports a marker by id; of several with one id it drew the last. */
+  onMarkerTap(id: string): void {
+    const marker = this.snapshot.markers.findLast((m) => m.id === id);
+    if (marker?.consumeTapEvents) this.onStationMarkerTap(id, marker.stationId);
   }
 
   onStationMarkerTap(markerId: string, stationId: string): void {
@@ -607,43 +605,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ drawerOpen: false });
   }
 
-  /** The drawer's entries, each only once the screen it opens exists. */
+  /** The drawer's entries; logout only where the account screens provide it. */
   drawerEntries(): DrawerEntry[] {
-    const { screens } = this.deps;
     const d = mapMessages.drawer;
-    const entries: Array<DrawerEntry & { available: boolean }> = [
-      {
-        key: 'lastVisited',
-        title: d.lastVisited,
-        icon: 'assets/drawer/last_visited_pumps.png',
-        available: screens.has('LastVisitedPumpsScreen'),
-      },
-      {
-        key: 'favourites',
-        title: d.favourites,
-        icon: 'assets/drawer/favourite_pumps.png',
-        available: screens.has('FavouritePumps'),
-      },
-      { key: 'profile', title: d.profile, icon: null, available: screens.has('ProfileScreen') },
-      {
-        key: 'terms',
-        title: d.terms,
-        icon: 'assets/drawer/terms_and_conditions.png',
-        available: screens.has('TermsAndConditionsScreen'),
-      },
-      { key: 'share', title: d.share, icon: 'assets/drawer/share.png', available: true },
-      {
-        key: 'logout',
-        title: d.logout,
-        icon: 'assets/drawer/logout.png',
-        available: this.deps.showLogOutDialog !== undefined,
-      },
+    const entries: DrawerEntry[] = [
+      { key: 'lastVisited', title: d.lastVisited, icon: 'assets/drawer/last_visited_pumps.png' },
+      { key: 'favourites', title: d.favourites, icon: 'assets/drawer/favourite_pumps.png' },
+      { key: 'profile', title: d.profile, icon: null },
+      { key: 'terms', title: d.terms, icon: 'assets/drawer/terms_and_conditions.png' },
+      { key: 'share', title: d.share, icon: 'assets/drawer/share.png' },
     ];
-    return entries.filter((e) => e.available).map(({ available: _, ...entry }) => entry);
-  }
-
-  connectUsAvailable(): boolean {
-    return this.deps.screens.has('ConnectUsScreen');
+    if (this.deps.showLogOutDialog) entries.push({ key: 'logout', title: d.logout, icon: 'assets/drawer/logout.png' });
+    return entries;
   }
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
@@ -666,7 +639,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       }
       case 'terms':
         this.closeDrawer();
-        await screens.open('TermsAndConditionsScreen', {});
+        await screens.open('TermsAndConditionsScreen');
         return;
       case 'share':
         await this.share();
@@ -737,33 +710,24 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }, 0);
   }
 
-  routeButtonAvailable(): boolean {
-    return this.deps.screens.has('Directions');
-  }
-
   async onRoutePressed(): Promise<void> {
-    if (!this.deps.screens.has('Directions')) return;
     const result = await this.deps.screens.open('Directions', { startText: this.snapshot.deviceLocality });
-    if (!result || typeof result !== 'object' || !this.#shown) return;
-    const r = result as Record<string, unknown>;
-    const num = (key: string) => (typeof r[key] === 'number' ? (r[key] as number) : Number(r[key]));
-    // The page gives null (or nothing) for a start it was not told, never a place at 0, 0.
-    const given = (key: string) => r[key] !== undefined && r[key] !== null && r[key] !== '';
-    const hasSource = given('sourceLat') && given('sourceLang');
-    const hasDestination = given('destinationLat') && given('destinationLong');
-    if (!hasSource && !hasDestination) return;
-    const destinationLatitude = num('destinationLat');
-    const destinationLongitude = num('destinationLong');
-    if (!Number.isFinite(destinationLatitude) || !Number.isFinite(destinationLongitude)) return;
+    if (!result || !this.#shown) return;
+    const { sourceLat, sourceLang, destinationLat, destinationLong } = result;
+    if (!Number.isFinite(destinationLat) || !Number.isFinite(destinationLong)) return;
+    // The page gives null for a start it was not told, never a place at 0, 0.
+    const hasSource = sourceLat !== null && sourceLang !== null;
+    const destinationLatitude = destinationLat;
+    const destinationLongitude = destinationLong;
     const destinationPoint = mapPosition(destinationLatitude, destinationLongitude);
     const source = hasSource
-      ? { sourceLatitude: num('sourceLat'), sourceLongitude: num('sourceLang') }
+      ? { sourceLatitude: sourceLat, sourceLongitude: sourceLang }
       : { sourceLatitude: this.snapshot.sourceLatitude, sourceLongitude: this.snapshot.sourceLongitude };
     const sourcePoint =
       source.sourceLatitude !== null && source.sourceLongitude !== null
         ? mapPosition(source.sourceLatitude, source.sourceLongitude)
         : null;
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     if (sourcePoint) markers.push(this._userMarker(sourcePoint, 'user'));
     markers.push(this.stationMarker(destinationPoint, 'temp', this.icon('place', '', null), ''));
     this.update({
@@ -819,7 +783,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       return;
     }
     const destinationPoint = mapPosition(destinationLatitude, destinationLongitude);
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     const source = this.snapshot.sourcePoint;
     if (source) markers.push(this._userMarker(source, 'user_loc'));
     markers.push(
@@ -850,7 +814,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ panelOpen: !this.snapshot.panelOpen });
   }
 
-  private highlightMarker(row: StationRow, position: LatLng): MapMarker {
+  private highlightMarker(row: StationRow, position: LatLng): DashboardMarker {
     return this.stationMarker(position, 'temp', this.icon('highlight', nameText(row), row.petrol), stationIdText(row));
   }
 
@@ -885,7 +849,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     const destinationPoint = mapPosition(position.latitude, position.longitude);
     const stationAddress = row.stationAddress ?? '';
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     if (this.snapshot.sourcePoint) markers.push(this._userMarker(this.snapshot.sourcePoint, 'tmp'));
     markers.push(this.highlightMarker(row, destinationPoint));
     this.update({
@@ -903,13 +867,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.deps.routes?.drawRoute(this);
   }
 
-  cardTapAvailable(): boolean {
-    return this.deps.screens.has('AddReviewScreen');
-  }
-
   async onCardTap(i: number): Promise<void> {
     const row = this.snapshot.stationList[i];
-    if (!row || !this.deps.screens.has('AddReviewScreen')) return;
+    if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     await this.deps.screens.open('AddReviewScreen', {
       stationId: stationIdText(row),

@@ -15,11 +15,12 @@ import { FakeDeviceInfo } from '../../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../../platform/location/location.fake.ts';
 import { FakeShare } from '../../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
+import { FakeScreenOpener, type ScriptedScreens } from '../../shell/screen-opener.fake.ts';
 import { DataBaseHelper } from '../../stations/database-helper.ts';
 import type { StoreEnvironment } from '../../stations/store-core.ts';
 import { inProcessPort } from '../../stations/testing/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../../stations/testing/seed-fixture.ts';
-import { type DashboardRouteName, DashboardState } from '../dashboard.state.ts';
+import { DashboardState } from '../dashboard.state.ts';
 import { ServerReverseGeocoder } from '../reverse-geocoder.ts';
 import { DashboardPlaceSearch } from '../search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../search/place-search.state.ts';
@@ -137,7 +138,7 @@ export interface Sent {
 
 export interface BuildOptions {
   device?: { latitude: number; longitude: number } | null;
-  screens?: Partial<Record<DashboardRouteName, (params: Record<string, unknown>) => Promise<unknown>>>;
+  screens?: ScriptedScreens;
   clock?: Clock;
   screenWidth?: number;
 }
@@ -199,7 +200,6 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
   const overlay = new PlaceSearchOverlay({ places, clock });
   const search = new DashboardPlaceSearch({ overlay, places, clock: systemClock, routes });
   const passData = new passDataBloc();
-  const screens = options.screens ?? {};
   const state = new DashboardState({
     api,
     prefs,
@@ -218,10 +218,7 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     urlOpener: new FakeUrlOpener(),
     share: new FakeShare(),
     links: async () => null,
-    screens: {
-      has: (name) => screens[name] !== undefined,
-      open: async (name, params) => screens[name]?.(params),
-    },
+    screens: new FakeScreenOpener(options.screens),
     routes,
     search,
   });
