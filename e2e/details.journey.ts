@@ -53,6 +53,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const card = await map.openFirstCard();
     const details = new DetailsPage(phone.page);
     await details.waitUntilShown();
+    // From the map the details rise from the bottom; the lists below slide them in from the right.
+    expect(await details.transition()).toBe('slide-up');
     expect(await details.stationName()).toBe(card.name);
     const prices = await details.prices();
     expect(prices).toHaveLength(2);
@@ -79,6 +81,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
 
     await favourites.open(card.name);
     await details.waitUntilShown();
+    expect(await details.transition()).toBe('slide-from-right');
     await expect.poll(() => details.isFavourite()).toBe(true);
     const dialog = await details.openReviewDialog();
     await expectAccessible(phone.page, 'the review dialog');
