@@ -2,6 +2,7 @@
 // A driver opens a pump from the map, bookmarks it, finds it in the favourites, reviews it, sees
 // it among the last visited with today's date and removes it; a review comment holding markup
 // reads as plain text. Each screen is checked with axe-core.
+import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
@@ -173,7 +174,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
   });
 
-  it('a list opened straight from the map draws its pump and delete icons', async () => {
+  it('a list opened straight from the map draws its icons; sharing with no share sheet says "Copied"', async () => {
     let session: Promise<{ userId: string; token: string }> | undefined;
     const map = await signedInOnMap('9812300008', ({ page }) => {
       page.on('response', (response) => {
@@ -225,6 +226,25 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
       expect(icon.width).toBeGreaterThanOrEqual(20);
       expect(icon.height).toBeGreaterThanOrEqual(20);
     }
+
+    // This Chromium has no share sheet: the text goes to the clipboard, and the screen says so.
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.origin });
+    const note = (screen: Locator) => screen.getByRole('status').filter({ hasText: 'Copied' });
+    await favourites.rows().first().getByRole('button', { name: 'Share', exact: true }).click();
+    await note(favourites.screen()).waitFor();
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toContain('Petrol:- ');
+    await note(favourites.screen()).waitFor({ state: 'detached' });
+
+    await favourites
+      .rows()
+      .first()
+      .getByRole('button', { name: /^Open / })
+      .click();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.screen().getByRole('button', { name: 'Share' }).click();
+    await note(details.screen()).waitFor();
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toContain(' Petrol: ');
   });
 
   it("the stars: a drag then a tap or click each choose, the read-only stars stay still, the average is the server's", async () => {

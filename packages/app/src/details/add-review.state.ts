@@ -1,5 +1,6 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
 import { parseEnvelope } from '../common/api-manager.ts';
+import { CopiedNote } from '../common/copied-note.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { Services } from '../services.ts';
@@ -23,6 +24,8 @@ export interface AddReviewSnapshot {
   reviewRows: readonly ReviewRow[];
   reviewDialogOpen: boolean;
   thanksDialogOpen: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -46,6 +49,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
   readonly openDate: string;
   #started = false;
+  readonly #copiedNote: CopiedNote;
   /** What the device row was last given (undefined: not written by this screen yet). */
   #storedAverage: number | null | undefined;
 
@@ -65,8 +69,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reviewRows: [],
       reviewDialogOpen: false,
       thanksDialogOpen: false,
+      copied: false,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
     // The map list's copy came from the device row, so the row needs no write while they agree.
     this.#storedAverage =
       input.source === 'STATION_DETAILS' ? (ratingFromText(input.stationRating) ?? null) : undefined;
@@ -169,11 +176,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** The share text puts the prices in as they are ("0" and "" included). */
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({
+    const outcome = await this.deps.share.share({
       text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** Asks the map for a route to this station and goes back to the map. */
