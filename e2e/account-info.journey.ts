@@ -111,6 +111,19 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
     // The map's sheet is loaded by now and must not reach this screen's back arrow.
     const colours = await pages.backArrowColour();
     expect(colours.arrow).toBe(colours.app);
+    // The e-mail and the mobile number are shown, never focused: not by a tap on them, their icon or
+    // their padding.
+    for (const label of ['Email Address', 'Enter Mobile Number']) {
+      const field = pages.topScreen().getByRole('textbox', { name: label, exact: true });
+      const row = pages
+        .topScreen()
+        .locator('.icon-field, .mobile-row')
+        .filter({ has: phone.page.getByRole('textbox', { name: label, exact: true }) });
+      await row.click({ position: { x: 4, y: 4 } });
+      await row.click();
+      await field.click({ force: true });
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    }
     await expectAccessible(phone.page, 'the profile screen');
 
     await pages.fill('Last Name', '');
