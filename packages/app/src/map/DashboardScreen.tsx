@@ -20,7 +20,7 @@ import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
 import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
 import type { PlaceSearchOverlay } from './search/place-search.state.ts';
-import type { MapType } from './view/map-view.ts';
+import type { MapBasemap, MapType } from './view/map-view.ts';
 
 const L = mapMessages.labels;
 
@@ -148,11 +148,11 @@ function UpdateDialog({ state }: { state: DashboardState }) {
 
 export function DashboardScreen({
   state,
-  styleUrl,
+  basemap,
   placeSearch,
 }: {
   state: DashboardState;
-  styleUrl: () => Promise<string | null>;
+  basemap: () => Promise<MapBasemap>;
   placeSearch?: PlaceSearchOverlay;
 }) {
   const s = useScreenState(state);
@@ -164,7 +164,7 @@ export function DashboardScreen({
 
   return (
     <main className="dashboard">
-      <MapViewHost state={state} styleUrl={styleUrl} />
+      <MapViewHost state={state} basemap={basemap} />
 
       <button
         type="button"

@@ -18,6 +18,7 @@ import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
 import { mapMessages } from './map.messages.ts';
+import { type PinDetails, pinDetails } from './markers/pin-priority.ts';
 import {
   buildPriceIndex,
   decodePriceList,
@@ -451,13 +452,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
         continue;
       }
       const id = stationIdText(row);
+      const at = mapPosition(position.latitude, position.longitude);
+      const pin = pinDetails(row.petrol, at, this.snapshot.devicePosition ?? { latitude, longitude });
       markers.push(
-        this.stationMarker(
-          mapPosition(position.latitude, position.longitude),
-          `destinationId${id}`,
-          this.icon('nearby', nameText(row), row.petrol),
-          id,
-        ),
+        this.stationMarker(at, `destinationId${id}`, this.icon('nearby', nameText(row), row.petrol), id, pin),
       );
     }
     this.update({
@@ -523,8 +521,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     return [...base.filter((m) => !ids.has(m.id)), ...added];
   }
 
-  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): DashboardMarker {
+  stationMarker(
+    position: LatLng,
+    id: string,
+    icon: MarkerIcon | null,
+    stationId: string,
+    pin?: PinDetails,
+  ): DashboardMarker {
     return {
+      ...pin,
       id,
       position,
       icon,
@@ -816,7 +821,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   private highlightMarker(row: StationRow, position: LatLng): DashboardMarker {
-    return this.stationMarker(position, 'temp', this.icon('highlight', nameText(row), row.petrol), stationIdText(row));
+    const icon = this.icon('highlight', nameText(row), row.petrol);
+    return this.stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
   }
 
   onPageChanged(i: number): void {
