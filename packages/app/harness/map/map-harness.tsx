@@ -114,7 +114,7 @@ const harness: NearbyHarness = {
       urlOpener: new FakeUrlOpener(),
       share: new FakeShare(),
       links: async () => null,
-      screens: { open: async () => undefined },
+      screens: { open: async () => undefined, show: async () => ({ result: Promise.resolve(undefined) }) },
     };
     const s = variant === 'ours' ? new DashboardState(deps) : new LiteralDashboardState(deps, store);
     state = s;

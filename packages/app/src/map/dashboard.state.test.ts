@@ -602,6 +602,7 @@ describe('panel', () => {
           source: 'STATION_DETAILS',
           stationRating: '4.2',
         }),
+        transition: 'slide-up',
       },
     ]);
   });

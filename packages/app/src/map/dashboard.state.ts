@@ -13,6 +13,7 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import { transitions } from '../shell/navigator.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
@@ -96,7 +97,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: Pick<ScreenOpener, 'open'>;
+  screens: Pick<ScreenOpener, 'open' | 'show'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -885,7 +886,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const row = this.snapshot.stationList[i];
     if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    await this.deps.screens.open('AddReviewScreen', {
+    // From the map the details rise from the bottom; the saved lists slide them in from the right.
+    const details = await this.deps.screens.show({ transition: transitions.slideUp }, 'AddReviewScreen', {
       stationId: stationIdText(row),
       userId: this.snapshot.userId,
       userName: this.snapshot.userName,
@@ -900,6 +902,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       stationRating: text(row.rating),
       priceUpdatedAt: row.priceUpdatedAt ?? null,
     });
+    await details.result;
   }
 
   /** "Open" or "Close" for the card of a row, at the present moment. */
