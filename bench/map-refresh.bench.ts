@@ -45,7 +45,7 @@ interface PanStep {
 }
 type PinDrawing = 'readable' | 'every-pin';
 interface MarkersHarness {
-  pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[] }>;
+  pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[]; frames: number[] }>;
 }
 type HarnessWindow = { markersHarness: MarkersHarness };
 
@@ -111,7 +111,8 @@ async function atRatio(dpr: number): Promise<void> {
       drawn = { ours: mean(readable.drawn), baseline: mean(everyPin.drawn) };
       console.log(
         `  round ${r + 1}: readable ${round(mean(readable.ms))} ms a pan (runs ${readable.ms.map((v) => round(v, 0)).join(', ')}), ` +
-          `every pin ${round(mean(everyPin.ms))} ms (runs ${everyPin.ms.map((v) => round(v, 0)).join(', ')})`,
+          `every pin ${round(mean(everyPin.ms))} ms (runs ${everyPin.ms.map((v) => round(v, 0)).join(', ')}); ` +
+          `frames to rest ${round(mean(readable.frames))} and ${round(mean(everyPin.frames))}`,
       );
     }
     await page.close();
@@ -129,5 +130,4 @@ async function atRatio(dpr: number): Promise<void> {
   }
 }
 
-await atRatio(2);
-await atRatio(3);
+for (const dpr of (process.env.MAP_REFRESH_DPRS ?? '2,3').split(',').map(Number)) await atRatio(dpr);
