@@ -24,7 +24,7 @@ async function atRatio(dpr: number): Promise<void> {
   try {
     const page = await bench.context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${bench.server.url}/src/map/view/harness/index.html`);
+    await page.goto(`${bench.server.url}/harness/markers/index.html`);
     await page.waitForFunction(() => 'markersHarness' in globalThis);
     const run = (variant: 'symbols' | 'dom') =>
       page.evaluate(

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { STREETS_CENTRE, streetTilesArchive } from '@nozzlewise/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STREETS_CENTRE, streetTilesArchive } from '../packages/server/test/helpers/street-tiles.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, System } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';

@@ -5,8 +5,13 @@ import { FetchSource, PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { byteRange } from '../src/features/tiles/byte-range.ts';
-import { startTestServer, type TestServer } from './helpers/server.ts';
-import { STREET_NAMES, STREETS_CENTRE, streetTilesArchive } from './helpers/street-tiles.ts';
+import {
+  STREET_NAMES,
+  STREETS_CENTRE,
+  startTestServer,
+  streetTilesArchive,
+  type TestServer,
+} from '../testing/index.ts';
 
 const TILES = '/tiles/streets.pmtiles';
 

@@ -125,18 +125,22 @@ function UpdateDialog({ state }: { state: DashboardState }) {
   return (
     <div className="modal-barrier">
       <div className="update-dialog" role="alertdialog" aria-modal="true" aria-label={text.replace('\n', '')}>
-        <img src="assets/splashscreen.png" alt="" style={{ width: awareHeight(150), height: awareHeight(150) }} />
+        <img
+          className="update-picture"
+          src="assets/splashscreen.png"
+          alt=""
+          style={{ width: awareHeight(150), height: awareHeight(150) }}
+        />
         <p className="update-text">{text}</p>
-        {s.updateDialog !== 'ios' && (
-          <button
-            type="button"
-            className="update-button"
-            style={{ width: awareWidth(150) }}
-            onClick={() => void state.onUpdatePressed()}
-          >
-            {mapMessages.update.button}
-          </button>
-        )}
+        {/* On iOS the button is drawn with no action: the store page there is not ours to open. */}
+        <button
+          type="button"
+          className="update-button"
+          style={{ width: awareWidth(150) }}
+          onClick={() => void state.onUpdatePressed()}
+        >
+          {mapMessages.update.button}
+        </button>
       </div>
     </div>
   );

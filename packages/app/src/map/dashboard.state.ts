@@ -13,6 +13,7 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import { transitions } from '../shell/navigator.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
@@ -32,6 +33,7 @@ import {
 import { openStatusLabel as openStatusLabelAt } from './open-status.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import { routeFirst } from './route/along-route.ts';
+import { startCamera } from './start-camera.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
@@ -95,7 +97,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: Pick<ScreenOpener, 'open'>;
+  screens: Pick<ScreenOpener, 'open' | 'show'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -351,11 +353,13 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.#tokenRead;
     const { api } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
-    if (reply.kind !== 'body') return;
+    // Without prices (no network, a failing server) the map still goes to the driver: the device
+    // copy has the stations, and a map left at the start camera helps nobody.
+    if (reply.kind !== 'body') return this._getCurrentLocation();
     const decoded = decodePriceList(reply.text);
     if (decoded.kind !== 'success') {
       this.deps.log.write(`Api/getPrice: ${decoded.message}`);
-      return;
+      return this._getCurrentLocation();
     }
     for (const item of decoded.rejected) this.deps.log.write(`price entry skipped: ${JSON.stringify(item)}`);
     const priceList = [...this.snapshot.priceList, ...decoded.entries];
@@ -365,6 +369,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     if (this.#shown) this.update({ priceList });
     await this._getCurrentLocation();
+  }
+
+  /** Where the map opens: the driver's last known position, else Ahmedabad. */
+  startCamera(): Promise<CameraPosition> {
+    return startCamera(this.deps.location, _kGooglePlex);
   }
 
   async _getCurrentLocation(): Promise<void> {
@@ -877,7 +886,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const row = this.snapshot.stationList[i];
     if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    await this.deps.screens.open('AddReviewScreen', {
+    // From the map the details rise from the bottom; the saved lists slide them in from the right.
+    const details = await this.deps.screens.show({ transition: transitions.slideUp }, 'AddReviewScreen', {
       stationId: stationIdText(row),
       userId: this.snapshot.userId,
       userName: this.snapshot.userName,
@@ -892,6 +902,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       stationRating: text(row.rating),
       priceUpdatedAt: row.priceUpdatedAt ?? null,
     });
+    await details.result;
   }
 
   /** "Open" or "Close" for the card of a row, at the present moment. */
