@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice, putStations } from './fixtures/stations/stations.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 interface RawReply {
   status: number;

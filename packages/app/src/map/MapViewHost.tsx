@@ -3,13 +3,13 @@ import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
-import type { MapView } from './view/map-view.ts';
+import type { MapBasemap, MapView } from './view/map-view.ts';
 
 /**
  * Holds the map: an imperative island that gets the state's markers and polylines and reports its
  * events back. MapLibre's code (about a megabyte) is fetched only here, after sign-in.
  */
-export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleUrl: () => Promise<string | null> }) {
+export function MapViewHost({ state, basemap }: { state: DashboardState; basemap: () => Promise<MapBasemap> }) {
   const s = useScreenState(state);
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
@@ -18,12 +18,12 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     let cancelled = false;
     const el = container.current;
     if (!el) return;
-    void Promise.all([import('./view/maplibre-map-view.ts'), styleUrl(), state.startCamera()]).then(
-      ([{ createMapLibreView }, url, initialCamera]) => {
+    void Promise.all([import('./view/maplibre-map-view.ts'), basemap(), state.startCamera()]).then(
+      ([{ createMapLibreView }, base, initialCamera]) => {
         if (cancelled) return;
         view.current = createMapLibreView(
           el,
-          { initialCamera, mapType: state.snapshot.mapType, styleUrl: url },
+          { initialCamera, mapType: state.snapshot.mapType, ...base },
           {
             onMapCreated: (controller) => state._onMapCreated(controller),
             onTap: () => state.onMapTap(),
@@ -42,7 +42,7 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
       view.current?.destroy();
       view.current = null;
     };
-  }, [state, styleUrl]);
+  }, [state, basemap]);
 
   const polylines = useMemo(() => withRoutePoints(s.polylines, s.routePoints), [s.polylines, s.routePoints]);
   useEffect(() => {

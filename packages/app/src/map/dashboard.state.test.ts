@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeScreenOpener } from '../../test/support/screen-opener.fake.ts';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { Alert } from '../common/alert.ts';
 import { ApiManager } from '../common/api-manager.ts';
 import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
@@ -12,11 +15,8 @@ import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
 import { FakeShare } from '../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
-import { FakeScreenOpener } from '../shell/screen-opener.fake.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
-import { inProcessPort } from '../stations/testing/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../stations/testing/seed-fixture.ts';
 import { DashboardState } from './dashboard.state.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import type { PriceEntry } from './nearby.ts';
@@ -602,6 +602,7 @@ describe('panel', () => {
           source: 'STATION_DETAILS',
           stationRating: '4.2',
         }),
+        transition: 'slide-up',
       },
     ]);
   });
