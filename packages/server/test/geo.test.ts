@@ -1,29 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/http/sessions.ts';
 import { distanceKm } from '../src/providers/geo/geo.local.ts';
 import { decodePolyline } from '../src/providers/geo/polyline.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { addUser, dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
-let mobile = 9200000000;
-
-async function signIn(server: TestServer): Promise<string> {
-  const user = await server.store.db
-    .insertInto('users')
-    .values({
-      first_name: 'Geo',
-      last_name: 'Tester',
-      email: 'geo@example.in',
-      country_code: '+91',
-      mobile: String(mobile++),
-      device_type: 'web',
-      provider: null,
-      provider_uid: null,
-      created_at: server.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return new Sessions(server.store, server.clock).issue(user.id);
-}
+const signIn = async (server: TestServer) =>
+  (await addUser(server, { firstName: 'Geo', lastName: 'Tester', deviceType: 'web' })).token;
 
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
