@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import type { PriceFeedSettings } from './data/price-feed.ts';
 
 /** Every setting the server reads, from the environment, validated once at start. */
 export interface Config {
@@ -23,6 +24,8 @@ export interface Config {
   mapStyleUrl: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
+  /** The daily price feed; it runs when it has a URL. */
+  priceFeed: Omit<PriceFeedSettings, 'url'> & { url: string | null };
 }
 
 export interface StationsConfig {
@@ -113,6 +116,18 @@ const schema = z.object({
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  PRICE_FEED_URL: optionalUrl('PRICE_FEED_URL').refine(
+    (s) => s === null || /^https?:\/\//.test(s),
+    'PRICE_FEED_URL must be an http:// or https:// URL',
+  ),
+  PRICE_FEED_AT: z
+    .string()
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'PRICE_FEED_AT must be HH:MM (India time)')
+    .default('06:05'),
+  PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
+  PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
+  PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
 });
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -186,6 +201,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapStyleUrl: e.MAP_STYLE_URL,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
+    priceFeed: {
+      url: e.PRICE_FEED_URL,
+      atMinute: Number(e.PRICE_FEED_AT.slice(0, 2)) * 60 + Number(e.PRICE_FEED_AT.slice(3)),
+      timeoutMs: e.PRICE_FEED_TIMEOUT_MS,
+      retryMs: e.PRICE_FEED_RETRY_MS,
+      retries: e.PRICE_FEED_RETRIES,
+    },
   };
 }
 

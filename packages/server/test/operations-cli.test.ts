@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFeedServer } from './fixtures/price-feed-server.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 const bin = path.join(serverRoot, 'bin/nozzlewise.js');
@@ -119,6 +120,20 @@ describe('the command line an operator scripts', () => {
       env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, DEMO_STATIONS: '0', LOG_LEVEL: 'silent' },
     });
 
+  // The feed server runs in this process, so the command must not block it as spawnSync would.
+  const runAsync = (...args: string[]) =>
+    new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = spawn(process.execPath, [bin, ...args], {
+        cwd: serverRoot,
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, LOG_LEVEL: 'silent', PRICE_FEED_RETRIES: '0' },
+      });
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString('utf8');
+      });
+      child.on('close', (code) => resolve({ code, stdout }));
+    });
+
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-cli-'));
     expect(run('migrate').status).toBe(0);
@@ -141,6 +156,27 @@ describe('the command line an operator scripts', () => {
     const result = run(command, missing);
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(`There is no file ${missing}`);
+  });
+
+  it('import-prices --url fetches a feed once and says what it did in one line', async () => {
+    const feed = await startFeedServer();
+    try {
+      feed.script({
+        status: 200,
+        body: 'date,station_type,city,petrol,diesel\n2026-12-18,IOCL,Pune,104.10,90.62\n2026-12-18,X,Pune,1,1\n',
+      });
+      const result = await runAsync('import-prices', '--url', feed.url);
+      expect(result.code).toBe(0);
+      expect(result.stdout.trim()).toBe(
+        'price feed: fetched 2, changed 1, refused 1; first refused row 3: unknown station_type "X"',
+      );
+      feed.script({ status: 404, body: 'gone' });
+      const failed = await runAsync('import-prices', '--url', feed.url);
+      expect(failed.code).toBe(1);
+      expect(failed.stdout).toContain('price feed: failed after 1 tries (HTTP 404)');
+    } finally {
+      await feed.close();
+    }
   });
 
   it('backs the SQLite store up to a new file that opens with every table, and never overwrites one', () => {

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
-import { ProfileState } from './profile.state.ts';
 import {
   alertMessages,
   servicesFor,
@@ -9,7 +7,9 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { ProfileState } from './profile.state.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { ReviewRow } from '@nozzlewise/contract';
-import { ratingStars } from '../common/RatingStars.tsx';
-import { ReusableAppBar } from '../common/ReusableAppBar.tsx';
+import { ratingStars } from '../common/ui/RatingStars.tsx';
+import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';

@@ -1,8 +1,16 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
+import type { Alert } from '../common/alert.ts';
+import type { ApiManager } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import type { Clock } from '../common/clock.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import type { Services } from '../services.ts';
+import { postWithToken } from '../common/token-post.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
@@ -31,10 +39,21 @@ export interface StationRatingStore {
 }
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
-export type AddReviewDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
-> & { stationRatings?: StationRatingStore };
+export interface AddReviewDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Hears the favourite and review changes of other screens, and announces its own. */
+  passdataBloc: passDataBloc;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
+  /** Where the station's new average is written on the device, when there is a copy. */
+  stationRatings?: StationRatingStore;
+}
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 
@@ -112,18 +131,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      showLoader,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
+    return postWithToken(this.deps, this, name, fields, showLoader);
   }
 
   async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { Location } from '../platform/location/location.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
 import { DashboardState } from './dashboard.state.ts';

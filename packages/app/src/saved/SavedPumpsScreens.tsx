@@ -1,7 +1,7 @@
 import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import type { ReactNode } from 'react';
 import { messages } from '../common/messages.ts';
-import { BackChevron } from '../common/ReusableAppBar.tsx';
+import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { priceUpdatedLine } from '../details/price-age.ts';
 import { useServices } from '../shell/services-context.ts';

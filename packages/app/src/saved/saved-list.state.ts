@@ -1,10 +1,16 @@
 import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
-import { delay } from '../common/clock.ts';
+import type { Alert } from '../common/alert.ts';
+import type { ApiManager } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import { type Clock, delay } from '../common/clock.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { postWithToken } from '../common/token-post.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
-import type { Services } from '../services.ts';
-import { type Transition, transitions } from '../shell/navigator.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import { type Navigator, type Transition, transitions } from '../shell/navigator.ts';
 import { listShareText } from './saved-text.ts';
 
 export interface SavedListSnapshot<Row> {
@@ -20,12 +26,20 @@ export interface SavedListSnapshot<Row> {
 /** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
 export type OpenDetails = (input: StationDetailsInput, transition: Transition) => Promise<unknown>;
 
-export type SavedListDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
-> & {
+export interface SavedListDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Tells the map which station to route to. */
+  passdataBloc: Pick<passDataBloc, 'passDataChange'>;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
   openDetails: OpenDetails;
-};
+}
 
 export interface SavedListUser {
   userId: string;
@@ -64,18 +78,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   protected abstract detailsInput(row: Row): StationDetailsInput;
 
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      true,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
+    return postWithToken(this.deps, this, name, fields, true);
   }
 
   /** Appends what the backend lists; only a reload empties the list first. */

@@ -1,17 +1,24 @@
 import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  addStation,
+  addUser,
+  startBackend,
+  type TestServer,
+  type TestStation,
+  type TestUser,
+} from '../../test/support/backend.ts';
+import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
+import { PlaceholderState } from '../../test/support/placeholder.ts';
+import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
+import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
 import { FakeClock } from '../common/clock.ts';
 import { AddReviewState } from '../details/add-review.state.ts';
-import { ScriptedBackend } from '../details/scripted-backend.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
-import { createFakeServices, type FakeServices } from '../services.fake.ts';
 import { screen } from '../shell/navigator.ts';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen.tsx';
-import { PlaceholderState } from '../shell/placeholder.ts';
 import { FavouritePumpsState } from './favourite-pumps.state.ts';
 import { LastVisitedPumpsState } from './last-visited-pumps.state.ts';
 import type { OpenDetails } from './saved-list.state.ts';
-import { addStation, addUser, startBackend, type TestServer, type TestStation, type TestUser } from './test-backend.ts';
 
 const OPENED_AT = Date.UTC(2026, 11, 16, 4, 30);
 
