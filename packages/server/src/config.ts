@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PriceFeedSettings } from './data/price-feed.ts';
@@ -22,6 +23,8 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
+  mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
   /** The daily price feed; it runs when it has a URL. */
@@ -128,6 +131,7 @@ const schema = z.object({
   PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
   PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
   PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
+  MAP_TILES_FILE: optionalText,
 });
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -157,6 +161,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const web = z.record(z.string(), z.string()).safeParse(safeJson(e.FIREBASE_WEB_CONFIG));
     if (web.success) firebaseWebConfig = web.data;
     else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
+  }
+  const mapTilesFile = e.MAP_TILES_FILE ? path.resolve(e.MAP_TILES_FILE) : null;
+  if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
+    problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -199,6 +207,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
     mapStyleUrl: e.MAP_STYLE_URL,
+    mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
     priceFeed: {
