@@ -2,6 +2,7 @@
 // database of either dialect, users signed in the way the app signs in, and rows put straight
 // into the store. Nothing here is part of the running service.
 export {
+  type ApiClient,
   freshMobile,
   type Names,
   type OutboxEntry,
