@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIndex, LiveStations } from '../src/features/stations/live-stations.ts';
 import type { StationIndex } from '../src/features/stations/station-index.ts';
 import { allPositionsInto } from '../src/features/stations/stations.repository.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putStations } from './fixtures/stations/stations.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const line = [
   { lat: 23.0, lng: 72.5 },

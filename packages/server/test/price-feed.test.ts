@@ -8,8 +8,8 @@ import {
   runPriceFeed,
 } from '../src/data/price-feed.ts';
 import { priceFeedOf } from '../src/features/price-feed/index.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { type FeedServer, startFeedServer } from './fixtures/price-feed-server.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const ist = (isoLocal: string) => Date.parse(`${isoLocal}+05:30`);
 const csv = (...rows: string[]) => ['date,station_type,city,petrol,diesel', ...rows].join('\n');

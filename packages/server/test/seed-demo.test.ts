@@ -10,7 +10,7 @@ import { indiaLand } from '../src/data/land.ts';
 import { loadDemo } from '../src/data/load.ts';
 import { isOpenStatus } from '../src/data/opening-hours.ts';
 import { exportSeed } from '../src/data/seed.ts';
-import { startTestServer } from './helpers/server.ts';
+import { startTestServer } from '../testing/index.ts';
 
 describe('demo stations', () => {
   const a = generateDemo(2000);

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SESSION_CACHE_MS } from '../src/http/sessions.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const profile = (app: FastifyInstance, user: SignedInUser) =>
   app.inject({

@@ -1,5 +1,5 @@
 import { PriceFeedSchedule } from '../../data/price-feed.ts';
-import type { Feature } from '../index.ts';
+import type { Feature } from '../feature.ts';
 
 const schedules = new WeakMap<object, PriceFeedSchedule>();
 
