@@ -1,7 +1,7 @@
-import type { TestServer } from './server.ts';
+import type { ApiTarget } from './http.ts';
 
-/** What signing in needs of a server: an in-process test server, or a client of a running one (benchmarks). */
-export type ApiClient = Pick<TestServer, 'url' | 'post'>;
+/** What signing in needs of a server: a test server, or a client of one running elsewhere. */
+export type ApiClient = Pick<ApiTarget, 'url' | 'post'>;
 
 export interface SignedInUser {
   userId: string;
