@@ -153,7 +153,7 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await favourites.back();
     });
 
-    it('the station details screen starts its calls offline: each alerts, every loader closes', async () => {
+    it('the station details screen starts its calls offline: they alert (identical ones once), every loader closes', async () => {
       await phone.context.setOffline(true);
       await map.openFirstCard();
       const details = new DetailsPage(phone.page);
@@ -161,7 +161,8 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await phone.page.getByRole('alertdialog').first().waitFor();
       await expect.poll(() => loader(phone.page).count()).toBe(0);
       const alerts = await closeAlerts(phone.page);
-      expect(alerts.length).toBeGreaterThanOrEqual(2);
+      // The calls fail alike, and identical alerts queued back to back show once.
+      expect(alerts.length).toBeGreaterThanOrEqual(1);
       for (const alert of alerts) expect(alert).toEqual({ title: 'Internet Connection', message: CHECK_INTERNET });
       expect(await details.stationName()).toBe(savedPump);
 
