@@ -100,11 +100,16 @@ async function signIn(base: string): Promise<{ userId: string; token: string }> 
     mobNo,
     deviceType: 'android',
   });
-  await post(base, 'login', { mobNo });
+  const login = await post(base, 'login', { mobNo });
   const outbox = (await (await fetch(`${base}/dev/outbox?to=${mobNo}`)).json()) as { messages: { code: string }[] };
   const code = outbox.messages[0]?.code;
   if (!code) throw new Error('no code in the outbox');
-  const data = await post(base, 'verifyotp', { mobNo, countryCode: '+91', otp: code, deviceType: 'android' });
+  const data = await post(
+    base,
+    'verifyotp',
+    { mobNo, countryCode: '+91', otp: code, deviceType: 'android' },
+    login.token ?? '',
+  );
   return { userId: data.userId!, token: data.token! };
 }
 

@@ -60,14 +60,13 @@ async function hostileUserOverHttp(origin: string, mobile: string): Promise<Sign
     deviceType: 'android',
   });
   if (registered.status !== '1') throw new Error(`new_register refused: ${registered.message}`);
-  await postJson(origin, 'login', { mobNo: mobile });
-  const verified = await postJson(origin, 'verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: await codeFromOutbox(origin, mobile),
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const login = await postJson(origin, 'login', { mobNo: mobile });
+  const verified = await postJson(
+    origin,
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: await codeFromOutbox(origin, mobile), deviceType: 'android' },
+    login.data.token,
+  );
   if (verified.status !== '1') throw new Error(`verifyotp refused: ${verified.message}`);
   return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
 }

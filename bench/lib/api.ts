@@ -71,13 +71,12 @@ export async function signUpAndIn(base: string, mobile: string, outboxBase = bas
   if (login.status !== '1') throw new Error(`login refused: ${login.message}`);
   const [code] = await outboxCodes(outboxBase, mobile);
   if (!code) throw new Error(`no code in the outbox for ${mobile}`);
-  const verified = await post(base, 'verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const verified = await post(
+    base,
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: code, deviceType: 'android', deviceToken: null },
+    (login.data as { token: string }).token,
+  );
   if (verified.status !== '1') throw new Error(`verifyotp refused: ${verified.message}`);
   const data = verified.data as { userId: string; token: string };
   return { userId: data.userId, token: data.token, mobile };

@@ -41,6 +41,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         TEST_IDENTITY_ISSUER: '1',
         LOG_LEVEL: 'warn',
         APP_DIST_DIR: appCopy,
+        // Every journey signs in from 127.0.0.1, many times over: the per-client budgets sized for a
+        // carrier's shared address are out of reach here.
+        SMS_NUMBERS_PER_CLIENT_HOUR: '100000',
+        VERIFY_FAILURES_PER_CLIENT_HOUR: '100000',
+        EXPENSIVE_RATE_PER_MINUTE: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -199,10 +199,10 @@ export class SavedListPage extends PageModel {
 
 /** A second user signed in over HTTP alone (registration, login, the outbox code, verification). */
 export async function signInOverHttp(origin: string, mobile: string): Promise<{ userId: string; token: string }> {
-  const post = async (path: string, body: unknown) => {
+  const post = async (path: string, body: unknown, token = '') => {
     const response = await fetch(`${origin}/api/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(body),
     });
     return (await response.json()) as { status: string; message: string; data: Record<string, string> };
@@ -215,16 +215,14 @@ export async function signInOverHttp(origin: string, mobile: string): Promise<{ 
     mobNo: mobile,
     deviceType: 'android',
   });
-  await post('login', { mobNo: mobile });
+  const login = await post('login', { mobNo: mobile });
   const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
   const code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-  const verified = await post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const verified = await post(
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: code, deviceType: 'android', deviceToken: null },
+    login.data.token,
+  );
   if (verified.status !== '1') throw new Error(`sign-in refused: ${verified.message}`);
   return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
 }

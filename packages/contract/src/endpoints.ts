@@ -108,7 +108,7 @@ const FirebaseWebConfig = z.object({
   vapidKey: z.string().optional(),
 });
 
-export const LoginRefusalReason = z.enum(['not-registered', 'throttled', 'sms-failed']);
+export const LoginRefusalReason = z.enum(['not-registered', 'throttled', 'sms-failed', 'country-not-served', 'busy']);
 export type LoginRefusalReason = z.infer<typeof LoginRefusalReason>;
 
 export const endpoints = {
@@ -138,6 +138,7 @@ export const endpoints = {
   verifyOtp: endpoint({
     path: 'verifyotp',
     method: 'POST',
+    // No session yet: the "token" header carries the pre-authentication token of the code's "login".
     auth: 'none',
     loader: true,
     request: z.object({
@@ -162,7 +163,8 @@ export const endpoints = {
     auth: 'none',
     loader: true,
     request: z.object({ mobNo: mobileNumber('Please enter mobile number') }),
-    data: nothing,
+    // The pre-authentication token of the new code; "verifyotp" wants it in the "token" header.
+    data: z.object({ token: z.string() }),
   }),
   loginWithGoogle: endpoint({
     path: 'loginwithgoogle',

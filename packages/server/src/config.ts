@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -23,6 +24,39 @@ export interface Config {
   mapStyleUrl: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
+  limits: LimitsConfig;
+}
+
+/** The limits that keep one client, or a flood of them, from costing money or locking others out. */
+export interface LimitsConfig {
+  /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; empty: none is. */
+  trustedProxies: string[];
+  /** Dialling codes the service sends codes to, "+91" by default. */
+  smsCountryCodes: string[];
+  /** Distinct numbers one client address may have codes sent to in an hour. */
+  smsNumbersPerClientHour: number;
+  /** Codes the whole service may send in an hour; a warning is logged at 80 %. */
+  smsHourlyBudget: number;
+  /** Failed code verifications one client address may make in an hour, across all numbers. */
+  verifyFailuresPerClientHour: number;
+  /** Failed verifications per minute, over every client, past which each verification is slowed. */
+  verifyFailuresAlarmPerMinute: number;
+  /** A session ends this many days after sign-in, however often it is used. */
+  sessionMaxDays: number;
+  /** Requests per minute to an expensive endpoint (routes, geo, station boxes), per user and per client. */
+  expensivePerMinute: number;
+  /** Expensive requests one client may have in flight at once. */
+  expensiveInFlightPerClient: number;
+  /** Event loop delay (ms) past which expensive requests are refused with 503. */
+  sheddingLagMs: number;
+  /** Downloads of the station seed one client may have running at once. */
+  seedDownloadsPerClient: number;
+  /** Open connections one client address may hold. */
+  connectionsPerClient: number;
+  /** Milliseconds a request may take to arrive in full (headers and body). */
+  requestTimeoutMs: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface StationsConfig {
@@ -71,6 +105,7 @@ const url = (name: string) =>
     .refine((s) => URL.canParse(s), `${name} must be an absolute URL`);
 const optionalUrl = (name: string) =>
   optionalText.refine((s) => s === null || URL.canParse(s), `${name} must be an absolute URL`);
+const count = (fallback: number) => z.coerce.number().int().min(1).max(100_000_000).default(fallback);
 const flag = z
   .enum(['', '0', '1', 'true', 'false'])
   .default('')
@@ -113,9 +148,45 @@ const schema = z.object({
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(100_000),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  TRUSTED_PROXIES: z.string().trim().default(''),
+  SMS_COUNTRY_CODES: z
+    .string()
+    .trim()
+    .default('+91')
+    .refine(
+      (s) => s.split(',').every((c) => /^\+\d{1,4}$/.test(c.trim())),
+      'SMS_COUNTRY_CODES must be dialling codes such as +91, separated by commas',
+    ),
+  SMS_NUMBERS_PER_CLIENT_HOUR: count(40),
+  SMS_HOURLY_BUDGET: count(2000),
+  VERIFY_FAILURES_PER_CLIENT_HOUR: count(100),
+  VERIFY_FAILURES_ALARM_PER_MINUTE: count(600),
+  SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
+  EXPENSIVE_RATE_PER_MINUTE: count(120),
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: count(8),
+  SHEDDING_LAG_MS: z.coerce.number().int().min(10).max(60_000).default(200),
+  SEED_DOWNLOADS_PER_CLIENT: count(4),
+  CONNECTIONS_PER_CLIENT: count(256),
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(1000).max(600_000).default(15_000),
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
 });
 
-const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+/**
+ * Whether a listening address reaches this machine only. The text is parsed as an address: a name
+ * that merely starts with "127." (127.0.0.1.example.net) is a public host.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost') return true;
+  const version = net.isIP(bare);
+  if (version === 4) return bare.startsWith('127.');
+  if (version === 6) {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+    if (mapped?.[1]) return mapped[1].startsWith('127.');
+    return new net.SocketAddress({ address: bare, family: 'ipv6' }).address === '::1';
+  }
+  return false;
+}
 
 /** Reads the settings; throws ConfigError listing every problem at once. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -132,10 +203,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (e.SMS_PROVIDER === 'outbox' && production) {
     problems.push('SMS_PROVIDER=outbox keeps codes on the server and is refused when NODE_ENV=production');
   }
-  if (e.SMS_PROVIDER === 'outbox' && !loopback(e.HOST)) {
+  if (e.SMS_PROVIDER === 'outbox' && !isLoopbackHost(e.HOST)) {
     problems.push('SMS_PROVIDER=outbox serves codes over HTTP and is refused unless HOST is a loopback address');
   }
   if (e.TEST_IDENTITY_ISSUER && production) problems.push('TEST_IDENTITY_ISSUER is refused when NODE_ENV=production');
+  if (e.TEST_IDENTITY_ISSUER && !isLoopbackHost(e.HOST)) {
+    problems.push('TEST_IDENTITY_ISSUER mints sign-ins for anyone and is refused unless HOST is a loopback address');
+  }
 
   let firebaseWebConfig: Record<string, string> | null = null;
   if (e.FIREBASE_WEB_CONFIG) {
@@ -186,6 +260,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapStyleUrl: e.MAP_STYLE_URL,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
+    limits: {
+      trustedProxies: e.TRUSTED_PROXIES.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      smsCountryCodes: e.SMS_COUNTRY_CODES.split(',').map((c) => c.trim()),
+      smsNumbersPerClientHour: e.SMS_NUMBERS_PER_CLIENT_HOUR,
+      smsHourlyBudget: e.SMS_HOURLY_BUDGET,
+      verifyFailuresPerClientHour: e.VERIFY_FAILURES_PER_CLIENT_HOUR,
+      verifyFailuresAlarmPerMinute: e.VERIFY_FAILURES_ALARM_PER_MINUTE,
+      sessionMaxDays: e.SESSION_MAX_DAYS,
+      expensivePerMinute: e.EXPENSIVE_RATE_PER_MINUTE,
+      expensiveInFlightPerClient: e.EXPENSIVE_IN_FLIGHT_PER_CLIENT,
+      sheddingLagMs: e.SHEDDING_LAG_MS,
+      seedDownloadsPerClient: e.SEED_DOWNLOADS_PER_CLIENT,
+      connectionsPerClient: e.CONNECTIONS_PER_CLIENT,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    },
   };
 }
 

@@ -83,15 +83,13 @@ export async function signedInUser(
   lastName = 'Verma',
 ): Promise<{ mobile: string; userId: string; token: string }> {
   const mobile = await registered(server, firstName, lastName);
-  await server.post('login', { mobNo: mobile });
+  const login = await server.post('login', { mobNo: mobile });
   const otp = await latestCode(server, mobile);
-  const reply = await server.post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const reply = await server.post(
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp, deviceType: 'android', deviceToken: null },
+    (login.body.data as { token: string }).token,
+  );
   const data = reply.body.data as { userId: string; token: string };
   return { mobile, userId: data.userId, token: data.token };
 }

@@ -5,6 +5,7 @@ export interface AccountsTables {
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
   sms_outbox: SmsOutboxTable;
+  verify_failures: VerifyFailuresTable;
 }
 
 export interface UsersTable {
@@ -50,6 +51,15 @@ export interface OtpCodesTable {
   attempts: number;
   /** Set when the code was used, or replaced by a newer one. */
   closed_at: number | null;
+  /** The client address that asked for the code ("" for codes older than this column). */
+  client: Generated<string>;
+}
+
+/** One failed code verification, kept an hour, counted per client address and in total. */
+export interface VerifyFailuresTable {
+  id: Generated<number>;
+  client: string;
+  at: number;
 }
 
 /** The development SMS outbox: messages kept in the store so every instance lists the same ones. */
