@@ -26,6 +26,7 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
         {
           onMapCreated: (controller) => state._onMapCreated(controller),
           onTap: () => state.onMapTap(),
+          onMarkerTap: (id) => state.onMarkerTap(id),
           onCameraMove: (camera) => state.onCameraMove(camera),
           onCameraIdle: () => state.onCameraIdle(),
         },

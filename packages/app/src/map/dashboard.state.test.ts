@@ -511,8 +511,7 @@ describe('camera rules', () => {
 describe('markers and selection', () => {
   it('a station marker tap opens the panel at that station and highlights it', async () => {
     const t = await started();
-    const marker = t.state.snapshot.markers.find((m) => m.id === 'destinationId6')!;
-    marker.onTap();
+    t.state.onMarkerTap('destinationId6');
     const s = t.state.snapshot;
     expect(s).toMatchObject({ stationSelected: true, panelOpen: true, stationPage: 2 });
     expect(t.log.entries).toContain('MARKER_ID----->destinationId6');
@@ -521,10 +520,17 @@ describe('markers and selection', () => {
     expect(temp[0]).toMatchObject({ zIndex: 1, icon: PUMP_ICON });
   });
 
+  it.each(['source_loc', 'nowhere'])('a tap reported for %s selects nothing', async (id) => {
+    const t = await started();
+    t.state.onMarkerTap(id);
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
+    expect(t.log.entries.some((e) => e.startsWith('MARKER_ID'))).toBe(false);
+  });
+
   it('a marker tap does nothing while a route is shown', async () => {
     const t = await started();
     t.state.change({ routeShown: true });
-    t.state.snapshot.markers.find((m) => m.id === 'destinationId6')!.onTap();
+    t.state.onMarkerTap('destinationId6');
     expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
   });
 

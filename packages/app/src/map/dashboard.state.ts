@@ -34,6 +34,9 @@ import { nameText, rowPosition, type StationRow, stationIdText } from './station
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
 
+/** A marker of the map screen: what the view draws, and the station a tap on it opens ('' for none). */
+export type DashboardMarker = MapMarker & { readonly stationId: string };
+
 /** The start camera: Ahmedabad, where the first users were. */
 export const _kGooglePlex: CameraPosition = {
   target: { latitude: 23.074659, longitude: 72.54908 },
@@ -142,7 +145,7 @@ export interface DashboardSnapshot {
   stationPage: number;
   pageJump: number;
   mapReady: boolean;
-  markers: readonly MapMarker[];
+  markers: readonly DashboardMarker[];
   polylines: ReadonlyMap<string, MapPolyline>;
   routePoints: readonly LatLng[];
   /** The route on show is the server's straight estimate, not a road route. */
@@ -453,7 +456,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     sortByPetrol(list);
     const ordered = routeFirst(list, this.#routeOrder);
 
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     for (const row of priced) {
       const position = rowPosition(row);
       if (!position) {
@@ -524,13 +527,16 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
 
   /** The marker list with `added` appended; an earlier marker with the same id makes way. */
-  withMarkers(added: readonly MapMarker[], base: readonly MapMarker[] = this.snapshot.markers): MapMarker[] {
+  withMarkers(
+    added: readonly DashboardMarker[],
+    base: readonly DashboardMarker[] = this.snapshot.markers,
+  ): DashboardMarker[] {
     if (added.length === 0) return [...base];
     const ids = new Set(added.map((m) => m.id));
     return [...base.filter((m) => !ids.has(m.id)), ...added];
   }
 
-  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): MapMarker {
+  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): DashboardMarker {
     return {
       id,
       position,
@@ -540,7 +546,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       zIndex: id === 'temp' ? 1.0 : 0.0,
       draggable: false,
       consumeTapEvents: true,
-      onTap: () => this.onStationMarkerTap(id, stationId),
+      stationId,
     };
   }
 
@@ -549,7 +555,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (this.#shown) this.update({ markers });
   }
 
-  _userMarker(position: LatLng, id: string): MapMarker {
+  _userMarker(position: LatLng, id: string): DashboardMarker {
     return {
       id,
       position,
@@ -559,8 +565,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       zIndex: 1,
       draggable: true,
       consumeTapEvents: false,
-      onTap: () => {},
+      stationId: '',
     };
+  }
+
+  /** The view reports a marker by id; of several with one id it drew the last. */
+  onMarkerTap(id: string): void {
+    const marker = this.snapshot.markers.findLast((m) => m.id === id);
+    if (marker?.consumeTapEvents) this.onStationMarkerTap(id, marker.stationId);
   }
 
   onStationMarkerTap(markerId: string, stationId: string): void {
@@ -763,7 +775,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       source.sourceLatitude !== null && source.sourceLongitude !== null
         ? mapPosition(source.sourceLatitude, source.sourceLongitude)
         : null;
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     if (sourcePoint) markers.push(this._userMarker(sourcePoint, 'user'));
     markers.push(this.stationMarker(destinationPoint, 'temp', this.icon('place', '', null), ''));
     this.update({
@@ -819,7 +831,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       return;
     }
     const destinationPoint = mapPosition(destinationLatitude, destinationLongitude);
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     const source = this.snapshot.sourcePoint;
     if (source) markers.push(this._userMarker(source, 'user_loc'));
     markers.push(
@@ -850,7 +862,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ panelOpen: !this.snapshot.panelOpen });
   }
 
-  private highlightMarker(row: StationRow, position: LatLng): MapMarker {
+  private highlightMarker(row: StationRow, position: LatLng): DashboardMarker {
     return this.stationMarker(position, 'temp', this.icon('highlight', nameText(row), row.petrol), stationIdText(row));
   }
 
@@ -885,7 +897,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     const destinationPoint = mapPosition(position.latitude, position.longitude);
     const stationAddress = row.stationAddress ?? '';
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     if (this.snapshot.sourcePoint) markers.push(this._userMarker(this.snapshot.sourcePoint, 'tmp'));
     markers.push(this.highlightMarker(row, destinationPoint));
     this.update({

@@ -3,7 +3,6 @@ import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
 import { type DashboardDeps, DashboardState } from '../dashboard.state.ts';
 import type { PriceEntry } from '../nearby.ts';
 import type { StationRow } from '../station-row.ts';
-import type { MapMarker } from '../view/map-view.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
 export interface LiteralStore {
@@ -86,7 +85,7 @@ export class LiteralDashboardState extends DashboardState {
       const lng = Number.parseFloat(row.stationLongitude ?? '');
       if (Number.isNaN(lat) || Number.isNaN(lng)) return;
       const name = String(row.stationName);
-      const marker: MapMarker = this.stationMarker(
+      const marker = this.stationMarker(
         mapPosition(lat, lng),
         `destinationId${row.station_id}`,
         this.markerIcon('nearby', name, row.petrol),

@@ -230,7 +230,7 @@ describe('stations along the route', () => {
     expect(s.panelOpen).toBe(true);
     for (const name of ROUTE_ORDER) {
       const id = backend.ids.get(name);
-      expect(s.markers.find((m) => m.id === `destinationId${id}`)?.onTap).toBeTypeOf('function');
+      expect(s.markers.find((m) => m.id === `destinationId${id}`)?.stationId).toBe(id);
     }
   });
 

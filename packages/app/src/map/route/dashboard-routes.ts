@@ -5,10 +5,10 @@ import { parseEnvelope } from '../../common/api-manager.ts';
 import type { SessionGlobals } from '../../common/globals.ts';
 import type { DebugLog } from '../../common/log.ts';
 import { calculateDistance } from '../../stations/geometry.ts';
-import type { DashboardState, RouteFeature } from '../dashboard.state.ts';
+import type { DashboardMarker, DashboardState, RouteFeature } from '../dashboard.state.ts';
 import type { ReverseGeocoder } from '../reverse-geocoder.ts';
 import { nameText, rowPosition, stationIdText } from '../station-row.ts';
-import type { LatLng, MapMarker } from '../view/map-view.ts';
+import type { LatLng } from '../view/map-view.ts';
 import { addressContains, alongRouteBody, type Coordinate, readRouteRows } from './along-route.ts';
 import { ROUTE_LINE_ID, routeLine } from './route-line.ts';
 import { routeMidpoint, routeZoom } from './route-zoom.ts';
@@ -168,7 +168,7 @@ export class DashboardRoutes implements RouteFeature {
     for (const item of rejected) log.write(`along the route: row skipped: ${JSON.stringify(item)}`);
     // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
     const searchText = state.snapshot.searchText;
-    const markers: MapMarker[] = [];
+    const markers: DashboardMarker[] = [];
     for (const row of rows) {
       const position = rowPosition(row);
       if (!position) continue;

@@ -111,6 +111,37 @@ export class StationIndex {
   }
 
   /**
+   * The ids of the stations strictly inside the box, nearest its centre first (ties by id), at most
+   * `limit` of them. A box across the antimeridian (west > east) is not served: India is far from it.
+   */
+  inBox(south: number, west: number, north: number, east: number, limit: number): number[] {
+    if (this.size === 0 || !(south < north) || !(west < east) || limit <= 0) return [];
+    const midLat = (south + north) / 2;
+    const midLng = (west + east) / 2;
+    const kx = Math.cos(midLat * DEG);
+    const found: { i: number; d: number }[] = [];
+    const r1 = this.row(north);
+    const c0 = this.col(west);
+    const c1 = this.col(east);
+    for (let r = this.row(south); r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        const cell = r * this.cols + c;
+        const end = this.cellStart[cell + 1]!;
+        for (let i = this.cellStart[cell]!; i < end; i++) {
+          const lat = this.lats[i]!;
+          const lng = this.lngs[i]!;
+          if (!(lat > south && lat < north && lng > west && lng < east)) continue;
+          const dx = (lng - midLng) * kx;
+          const dy = lat - midLat;
+          found.push({ i, d: dx * dx + dy * dy });
+        }
+      }
+    }
+    found.sort((a, b) => a.d - b.d || this.ids[a.i]! - this.ids[b.i]!);
+    return found.slice(0, limit).map((f) => this.ids[f.i]!);
+  }
+
+  /**
    * The stations within `radius` metres of the polyline, nearest-point-first along it (ties by
    * distance from the line, then id). A single point is a route too: the stations around it.
    */
