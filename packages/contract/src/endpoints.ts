@@ -41,6 +41,11 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   readonly request: Req;
   /** The reply's "data" on success. */
   readonly data: Data;
+  /**
+   * Costly to answer (a route, a map area, a paid geo service): rate-limited per user and per
+   * client, and refused first when the server is overloaded.
+   */
+  readonly expensive?: boolean;
 }
 
 /** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
@@ -222,6 +227,7 @@ export const endpoints = {
   }),
   getNearbyStations: endpoint({
     path: 'Api/getnearbystationsTestNew',
+    expensive: true,
     method: 'POST',
     auth: 'required',
     loader: true,
@@ -242,6 +248,7 @@ export const endpoints = {
   stationsInBox: endpoint({
     // Answers the nearby refresh while the device copy of the stations is still on its way.
     path: 'stations/box',
+    expensive: true,
     method: 'POST',
     auth: 'required',
     loader: false,
@@ -413,6 +420,7 @@ export const endpoints = {
   }),
   geoAutocomplete: endpoint({
     path: 'geo/autocomplete',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -429,6 +437,7 @@ export const endpoints = {
   }),
   geoDetails: endpoint({
     path: 'geo/details',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -437,6 +446,7 @@ export const endpoints = {
   }),
   geoReverse: endpoint({
     path: 'geo/reverse',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -445,6 +455,7 @@ export const endpoints = {
   }),
   geoDirections: endpoint({
     path: 'geo/directions',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,

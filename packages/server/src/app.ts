@@ -6,7 +6,10 @@ import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { features } from './features/index.ts';
+import { serverFactory } from './http/connections.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
+import { installLoadLimits } from './http/load-limits.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import type { Store } from './store/store.ts';
@@ -40,19 +43,29 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     // X-Forwarded-For names the client only when the proxy that set it is one of ours.
     trustProxy: deps.config.limits.trustedProxies.length > 0 ? deps.config.limits.trustedProxies : false,
+    serverFactory: serverFactory(deps.config.limits),
     logger:
       deps.config.logLevel === 'silent'
         ? false
         : {
             level: deps.config.logLevel,
-            // Request logs carry method and URL only; tokens and codes travel in headers and bodies.
+            // Request logs carry method and path only: tokens and codes travel in headers and bodies,
+            // and query strings hold place searches and coordinates.
             redact: ['req.headers.token', 'req.headers.authorization'],
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: withoutQuery(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send(refuse(error.message));
     }
     const status = (error as { statusCode?: number }).statusCode;
@@ -73,9 +86,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).send(refuse(messages.notFound));
   });
 
-  const sessions = new Sessions(deps.store, clock);
+  const sessions = new Sessions(deps.store, clock, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
   const ctx: AppContext = { app, config: deps.config, store: deps.store, clock, sessions, providers };
+  await installSecurityHeaders(app, deps.config);
+  await installLoadLimits(ctx);
 
   app.get('/healthz', async () => {
     await deps.store.db
@@ -110,6 +125,11 @@ function isPageRoute(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
   if (pathname.startsWith('/api/') || pathname.startsWith('/dev/')) return false;
   return !/\.[A-Za-z0-9]+$/.test(pathname);
+}
+
+function withoutQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
 }
 
 function appShell(dir: string): boolean {

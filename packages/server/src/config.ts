@@ -22,6 +22,8 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** Origins the map's tiles, sprites and glyphs come from when they are not served here. */
+  mapTileOrigins: string[];
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
   limits: LimitsConfig;
@@ -57,6 +59,10 @@ export interface LimitsConfig {
   requestTimeoutMs: number;
   /** Milliseconds an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Stations one along-route answer carries at most, the first ones along the route. */
+  routeMaxStations: number;
+  /** The longest route, in kilometres, whose corridor is searched. */
+  routeMaxKm: number;
 }
 
 export interface StationsConfig {
@@ -169,6 +175,16 @@ const schema = z.object({
   CONNECTIONS_PER_CLIENT: count(256),
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(1000).max(600_000).default(15_000),
   KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
+  ROUTE_MAX_STATIONS: count(1500),
+  ROUTE_MAX_KM: count(4000),
+  MAP_TILE_ORIGINS: z
+    .string()
+    .trim()
+    .default('')
+    .refine(
+      (s) => s.split(',').every((o) => o.trim() === '' || URL.canParse(o.trim())),
+      'MAP_TILE_ORIGINS must be absolute URLs separated by commas',
+    ),
 });
 
 /**
@@ -277,7 +293,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       connectionsPerClient: e.CONNECTIONS_PER_CLIENT,
       requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      routeMaxStations: e.ROUTE_MAX_STATIONS,
+      routeMaxKm: e.ROUTE_MAX_KM,
     },
+    mapTileOrigins: e.MAP_TILE_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => new URL(o).origin),
   };
 }
 

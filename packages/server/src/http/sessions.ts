@@ -8,7 +8,7 @@ export interface SessionUser {
   id: number;
 }
 
-type SessionRow = Pick<SessionsTable, 'user_id' | 'last_used_at' | 'revoked_at'>;
+type SessionRow = Pick<SessionsTable, 'user_id' | 'created_at' | 'last_used_at' | 'revoked_at'>;
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Sessions slide: each use renews them, and one unused this long is dead. */
@@ -20,10 +20,16 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 /** Opaque random session tokens, kept only as hashes so a copy of the store grants nothing. */
 export class Sessions {
+  private readonly maxAge: number;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
-  ) {}
+    /** However often it is used, a session ends this many days after its sign-in. */
+    maxDays = 365,
+  ) {
+    this.maxAge = maxDays * DAY;
+  }
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -44,13 +50,14 @@ export class Sessions {
     const hash = hashToken(token);
     this.lookup ??= this.store.db
       .selectFrom('sessions')
-      .select(['user_id', 'last_used_at', 'revoked_at'])
+      .select(['user_id', 'created_at', 'last_used_at', 'revoked_at'])
       .where('token_hash', '=', '')
       .compile();
     const { rows } = await this.store.db.executeQuery<SessionRow>({ ...this.lookup, parameters: [hash] });
     const row = rows[0];
     const now = this.clock.now();
     if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
+    if (now - row.created_at > this.maxAge) return null;
     if (now - row.last_used_at > RENEW_AFTER) {
       await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
     }

@@ -1,6 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../app.ts';
-import { refuse } from '../../http/envelope.ts';
+import { isLoopbackHost } from '../../config.ts';
+import { messages, refuse } from '../../http/envelope.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
 import { settingsContributors } from '../info/index.ts';
@@ -29,8 +31,11 @@ const tokenRequest = z.object({
  */
 export function registerDevRoutes({ app, providers }: AppContext): void {
   const { sms, identity } = providers;
+  // A page of another site that rebinds its name to 127.0.0.1 reaches a loopback server too, but
+  // its requests still name that site in Host: only requests addressed to loopback get through.
+  const loopbackOnly = { onRequest: refuseUnlessLoopbackHost };
   if (sms instanceof OutboxSms) {
-    app.get('/dev/outbox', async (request, reply) => {
+    app.get('/dev/outbox', loopbackOnly, async (request, reply) => {
       const query = outboxQuery.safeParse(request.query ?? {});
       if (!query.success) return reply.code(400).send(refuse(query.error.issues[0]?.message ?? 'Bad query'));
       return { messages: await sms.list(query.data.to) };
@@ -38,11 +43,21 @@ export function registerDevRoutes({ app, providers }: AppContext): void {
   }
 
   if (identity instanceof TestIdentityIssuer) {
-    app.get('/dev/identity/jwks.json', async () => identity.jwks);
-    app.post('/dev/identity/token', async (request, reply) => {
+    app.get('/dev/identity/jwks.json', loopbackOnly, async () => identity.jwks);
+    app.post('/dev/identity/token', loopbackOnly, async (request, reply) => {
       const body = tokenRequest.safeParse(request.body ?? {});
       if (!body.success) return reply.code(400).send(refuse(body.error.issues[0]?.message ?? 'Bad request'));
       return { idToken: await identity.sign(body.data) };
     });
   }
+}
+
+async function refuseUnlessLoopbackHost(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const host = request.headers.host ?? '';
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  if (!isLoopbackHost(name)) return reply.code(404).send(refuse(messages.notFound));
+  return undefined;
 }

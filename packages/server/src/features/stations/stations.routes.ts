@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import { concurrencyCap } from '../../http/load-limits.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
 import { stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
@@ -40,22 +41,27 @@ export function stationRoutes(ctx: AppContext, live: LiveStations): void {
     return ok(await stationsInBox(live, box));
   });
 
-  app.get(SEED_PATH, async (request, reply) => {
-    const { file, version } = await live.seedFile();
-    const etag = `"stations-${version}"`;
-    reply.header('etag', etag).header('cache-control', 'no-cache');
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const size = fs.statSync(file).size;
-    reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
-    const gz = `${file}.gz`;
-    if (acceptsGzip(request.headers['accept-encoding']) && fs.existsSync(gz)) {
-      return reply
-        .header('content-encoding', 'gzip')
-        .header('content-length', String(fs.statSync(gz).size))
-        .send(fs.createReadStream(gz));
-    }
-    return reply.header('content-length', String(size)).send(fs.createReadStream(file));
-  });
+  // Cached by ETag; a CDN in front takes the repeated downloads off the instances altogether.
+  app.get(
+    SEED_PATH,
+    { onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
+    async (request, reply) => {
+      const { file, version } = await live.seedFile();
+      const etag = `"stations-${version}"`;
+      reply.header('etag', etag).header('cache-control', 'no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const size = fs.statSync(file).size;
+      reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
+      const gz = `${file}.gz`;
+      if (acceptsGzip(request.headers['accept-encoding']) && fs.existsSync(gz)) {
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('content-length', String(fs.statSync(gz).size))
+          .send(fs.createReadStream(gz));
+      }
+      return reply.header('content-length', String(size)).send(fs.createReadStream(file));
+    },
+  );
 }
 
 function acceptsGzip(header: string | string[] | undefined): boolean {

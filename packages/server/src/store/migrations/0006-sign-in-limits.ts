@@ -17,5 +17,13 @@ export const signInLimits: StoreMigration = (dialect) => ({
       .execute();
     await db.schema.createIndex('verify_failures_client').on('verify_failures').columns(['client', 'at']).execute();
     await db.schema.createIndex('verify_failures_at').on('verify_failures').column('at').execute();
+
+    // Request counters of the rate limits, shared by every instance on one PostgreSQL.
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', notNull)
+      .addColumn('reset_at', timeType(dialect), notNull)
+      .execute();
   },
 });

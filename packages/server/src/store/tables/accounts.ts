@@ -6,6 +6,7 @@ export interface AccountsTables {
   otp_codes: OtpCodesTable;
   sms_outbox: SmsOutboxTable;
   verify_failures: VerifyFailuresTable;
+  rate_counters: RateCountersTable;
 }
 
 export interface UsersTable {
@@ -69,4 +70,11 @@ export interface SmsOutboxTable {
   text: string;
   code: string;
   sent_at: number;
+}
+
+/** One window of a rate limit: requests counted under a key until the window ends. */
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
