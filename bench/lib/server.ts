@@ -41,10 +41,13 @@ export const loopbackLimits: Record<string, string> = {
   SMS_HOURLY_BUDGET: '1000000',
   VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',
   VERIFY_FAILURES_ALARM_PER_MINUTE: '1000000',
-  EXPENSIVE_RATE_PER_MINUTE: '1000000',
+  EXPENSIVE_PER_USER_MINUTE: '1000000',
+  EXPENSIVE_PER_CLIENT_MINUTE: '1000000',
   EXPENSIVE_IN_FLIGHT_PER_CLIENT: '100000',
   SEED_DOWNLOADS_PER_CLIENT: '10000',
   CONNECTIONS_PER_CLIENT: '100000',
+  // A machine running many suites at once lags now and then; shedding is tested on its own.
+  SHEDDING_LAG_MS: '60000',
 };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

@@ -45,7 +45,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         // carrier's shared address are out of reach here.
         SMS_NUMBERS_PER_CLIENT_HOUR: '100000',
         VERIFY_FAILURES_PER_CLIENT_HOUR: '100000',
-        EXPENSIVE_RATE_PER_MINUTE: '100000',
+        EXPENSIVE_PER_CLIENT_MINUTE: '100000',
+        EXPENSIVE_IN_FLIGHT_PER_CLIENT: '10000',
+        // A machine running many suites at once lags now and then: no journey should see a 503.
+        SHEDDING_LAG_MS: '60000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

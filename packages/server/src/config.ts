@@ -45,8 +45,10 @@ export interface LimitsConfig {
   verifyFailuresAlarmPerMinute: number;
   /** A session ends this many days after sign-in, however often it is used. */
   sessionMaxDays: number;
-  /** Requests per minute to an expensive endpoint (routes, geo, station boxes), per user and per client. */
-  expensivePerMinute: number;
+  /** Requests per minute one user may make to the expensive endpoints (routes, geo, station boxes). */
+  expensivePerUserMinute: number;
+  /** Requests per minute one client address may make to them, for every user behind it. */
+  expensivePerClientMinute: number;
   /** Expensive requests one client may have in flight at once. */
   expensiveInFlightPerClient: number;
   /** Event loop delay (ms) past which expensive requests are refused with 503. */
@@ -165,11 +167,12 @@ const schema = z.object({
     ),
   SMS_NUMBERS_PER_CLIENT_HOUR: count(40),
   SMS_HOURLY_BUDGET: count(2000),
-  VERIFY_FAILURES_PER_CLIENT_HOUR: count(100),
-  VERIFY_FAILURES_ALARM_PER_MINUTE: count(600),
+  VERIFY_FAILURES_PER_CLIENT_HOUR: count(30),
+  VERIFY_FAILURES_ALARM_PER_MINUTE: count(200),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
-  EXPENSIVE_RATE_PER_MINUTE: count(120),
-  EXPENSIVE_IN_FLIGHT_PER_CLIENT: count(8),
+  EXPENSIVE_PER_USER_MINUTE: count(60),
+  EXPENSIVE_PER_CLIENT_MINUTE: count(600),
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: count(16),
   SHEDDING_LAG_MS: z.coerce.number().int().min(10).max(60_000).default(200),
   SEED_DOWNLOADS_PER_CLIENT: count(4),
   CONNECTIONS_PER_CLIENT: count(256),
@@ -286,7 +289,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       verifyFailuresPerClientHour: e.VERIFY_FAILURES_PER_CLIENT_HOUR,
       verifyFailuresAlarmPerMinute: e.VERIFY_FAILURES_ALARM_PER_MINUTE,
       sessionMaxDays: e.SESSION_MAX_DAYS,
-      expensivePerMinute: e.EXPENSIVE_RATE_PER_MINUTE,
+      expensivePerUserMinute: e.EXPENSIVE_PER_USER_MINUTE,
+      expensivePerClientMinute: e.EXPENSIVE_PER_CLIENT_MINUTE,
       expensiveInFlightPerClient: e.EXPENSIVE_IN_FLIGHT_PER_CLIENT,
       sheddingLagMs: e.SHEDDING_LAG_MS,
       seedDownloadsPerClient: e.SEED_DOWNLOADS_PER_CLIENT,

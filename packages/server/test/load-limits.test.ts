@@ -87,26 +87,32 @@ describe.each(dialects())('load limits on %s', (dialect) => {
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Call['body'] };
   };
 
-  it.each(expensive)('%s: a few a minute per user and per client, then 429 with Retry-After', async (_, make) => {
-    const s = await start({ EXPENSIVE_RATE_PER_MINUTE: '3' });
-    const me = await signUpAndIn(s);
-    const other = await signUpAndIn(s);
-    const target = make(me);
-    const calls: Call[] = [];
-    for (let i = 0; i < 4; i++) calls.push(await send(s, target, me.token));
-    expect(calls.map((c) => c.status)).toEqual([200, 200, 200, 429]);
-    expect(calls[3]?.body).toMatchObject({ status: '0', message: messages.tooMany });
-    expect(Number(calls[3]?.retryAfter)).toBeGreaterThan(0);
+  it.each(expensive)(
+    '%s: a few a minute per user, then 429 with Retry-After, wherever the user is',
+    async (_, make) => {
+      const s = await start({ EXPENSIVE_PER_USER_MINUTE: '3' });
+      const me = await signUpAndIn(s);
+      const other = await signUpAndIn(s);
+      const calls: Call[] = [];
+      for (let i = 0; i < 4; i++) calls.push(await send(s, make(me), me.token));
+      expect(calls.map((c) => c.status)).toEqual([200, 200, 200, 429]);
+      expect(calls[3]?.body).toMatchObject({ status: '0', message: messages.tooMany });
+      expect(Number(calls[3]?.retryAfter)).toBeGreaterThan(0);
+      // The same user from a fresh address is still that user; another user on the address is not.
+      expect((await send(s, make(me), me.token, '198.51.100.9')).status).toBe(429);
+      expect((await send(s, make(other), other.token)).status).toBe(200);
+      // Cheap endpoints answer the limited user as before.
+      expect((await send(s, { method: 'GET', path: 'Api/getPrice' }, me.token)).status).toBe(200);
+    },
+  );
 
-    // The same user from a fresh address is still counted as that user.
-    expect((await send(s, target, me.token, '198.51.100.9')).status).toBe(429);
-    // Another user on the same address shares the address's count.
-    const otherTarget = make(other);
-    expect((await send(s, otherTarget, other.token)).status).toBe(429);
-    // Another user elsewhere is untouched, and cheap endpoints answer for everyone.
-    expect((await send(s, otherTarget, other.token, '198.51.100.10')).status).toBe(200);
-    const prices = await send(s, { method: 'GET', path: 'Api/getPrice' }, me.token);
-    expect(prices.status).toBe(200);
+  it.each(expensive)('%s: a budget a minute per client address, shared by its users', async (_, make) => {
+    const s = await start({ EXPENSIVE_PER_CLIENT_MINUTE: '3' });
+    const [a, b] = [await signUpAndIn(s), await signUpAndIn(s)];
+    const statuses = [];
+    for (const user of [a, a, b, b]) statuses.push((await send(s, make(user), user.token)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await send(s, make(b), b.token, '198.51.100.10')).status).toBe(200);
   });
 
   it('answers an expensive request in flight per client at a time, and the rest at once with 429', async () => {
@@ -189,7 +195,7 @@ describe.each(dialects())('load limits on %s', (dialect) => {
 
   if (dialect === 'postgres') {
     it('counts in the store, so two instances on one database share the limit', async () => {
-      const s = await start({ EXPENSIVE_RATE_PER_MINUTE: '3' });
+      const s = await start({ EXPENSIVE_PER_USER_MINUTE: '3' });
       const me = await signUpAndIn(s);
       const second = await buildApp({
         config: s.config,

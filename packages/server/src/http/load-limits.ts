@@ -33,10 +33,14 @@ export async function installLoadLimits(ctx: AppContext): Promise<void> {
     ...(store.dialect === 'postgres' ? { store: storeCounters(store, clock) } : {}),
   });
 
-  const perMinute = { max: limits.expensivePerMinute, timeWindow: MINUTE };
-  const byClient = app.createRateLimit({ ...perMinute, keyGenerator: (request) => `client:${clientKey(request)}` });
+  const byClient = app.createRateLimit({
+    max: limits.expensivePerClientMinute,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => `client:${clientKey(request)}`,
+  });
   const byUser = app.createRateLimit({
-    ...perMinute,
+    max: limits.expensivePerUserMinute,
+    timeWindow: MINUTE,
     keyGenerator: async (request) => {
       const header = request.headers.token;
       const user = typeof header === 'string' && header !== '' ? await sessions.verify(header) : null;
