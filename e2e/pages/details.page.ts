@@ -1,4 +1,6 @@
 /// <reference lib="dom" />
+
+import { apiAt, type SignedInUser, signUpAndIn } from '@nozzlewise/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { PageModel } from '../harness/page-model.ts';
 
@@ -77,6 +79,12 @@ export class DetailsPage extends PageModel {
     await this.waitForScreen('AddReviewScreen');
   }
 
+  /** How the screen came in: "slide-up" or "slide-from-right". */
+  async transition(): Promise<string | null> {
+    const classes = (await this.screen().getAttribute('class')) ?? '';
+    return /\bnav-(slide-up|slide-from-right|fade|none)\b/.exec(classes)?.[1] ?? null;
+  }
+
   async stationName(): Promise<string> {
     return ((await this.screen().getByRole('heading', { level: 1 }).textContent()) ?? '').trim();
   }
@@ -131,6 +139,47 @@ export class DetailsPage extends PageModel {
       text: ((await own.locator('.review-own-text').textContent()) ?? '').trim(),
       stars: await own.getByRole('img').first().getAttribute('aria-label'),
     };
+  }
+
+  /** The average as the ratings heading shows it, and the drawing of its read-only stars. */
+  async average(): Promise<{ text: string; stars: string }> {
+    const heading = this.screen().locator('.reviews-head');
+    return {
+      text: ((await heading.locator('.reviews-average').textContent()) ?? '').trim(),
+      stars: await heading.locator('.rating-stars').innerHTML(),
+    };
+  }
+
+  /** How many stars of the review dialog's control are lit. */
+  async chosenStars(dialog: Locator): Promise<number> {
+    return dialog.locator('.star-control-star[aria-pressed="true"]').count();
+  }
+
+  async #starCentre(dialog: Locator, n: number): Promise<{ x: number; y: number }> {
+    const box = await dialog.getByRole('button', { name: `${n} star${n === 1 ? '' : 's'}`, exact: true }).boundingBox();
+    if (!box) throw new Error(`star ${n} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** A sideways drag across the star control from one star to another, by mouse or by finger. */
+  async dragStars(dialog: Locator, from: number, to: number, by: 'mouse' | 'touch'): Promise<void> {
+    const start = await this.#starCentre(dialog, from);
+    const end = await this.#starCentre(dialog, to);
+    const steps = 8;
+    const at = (i: number) => ({ x: start.x + ((end.x - start.x) * i) / steps, y: start.y });
+    if (by === 'mouse') {
+      await this.page.mouse.move(start.x, start.y);
+      await this.page.mouse.down();
+      for (let i = 1; i <= steps; i++) await this.page.mouse.move(at(i).x, at(i).y);
+      await this.page.mouse.up();
+      return;
+    }
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (let i = 1; i <= steps; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   /** Other users' reviews: the comment text and whether it produced any element of its own. */
@@ -198,31 +247,6 @@ export class SavedListPage extends PageModel {
 }
 
 /** A second user signed in over HTTP alone (registration, login, the outbox code, verification). */
-export async function signInOverHttp(origin: string, mobile: string): Promise<{ userId: string; token: string }> {
-  const post = async (path: string, body: unknown, token = '') => {
-    const response = await fetch(`${origin}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { status: string; message: string; data: Record<string, string> };
-  };
-  await post('new_register', {
-    firstName: 'Ravi',
-    lastName: 'Shah',
-    email: `ravi${mobile}@example.com`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  const login = await post('login', { mobNo: mobile });
-  const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-  const code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-  const verified = await post(
-    'verifyotp',
-    { mobNo: mobile, countryCode: '+91', otp: code, deviceType: 'android', deviceToken: null },
-    login.data.token,
-  );
-  if (verified.status !== '1') throw new Error(`sign-in refused: ${verified.message}`);
-  return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
+export function signInOverHttp(origin: string, mobile: string): Promise<SignedInUser> {
+  return signUpAndIn(apiAt(origin), mobile, { firstName: 'Ravi', lastName: 'Shah' });
 }

@@ -5,10 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
-import { features } from './features/index.ts';
+import { registerFeatures } from './features/index.ts';
+import { registerCompression } from './http/compression.ts';
 import { serverFactory } from './http/connections.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
+import { registerRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -24,16 +26,6 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** What every feature's routes are built from. */
-export interface AppContext {
-  app: FastifyInstance;
-  config: Config;
-  store: Store;
-  clock: Clock;
-  sessions: Sessions;
-  providers: Providers;
-}
-
 export const BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -41,6 +33,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Our own hook writes the request lines, so their number and content are ours to choose.
+    disableRequestLogging: true,
     // X-Forwarded-For names the client only when the proxy that set it is one of ours.
     trustProxy: deps.config.limits.trustedProxies.length > 0 ? deps.config.limits.trustedProxies : false,
     serverFactory: serverFactory(deps.config.limits),
@@ -49,19 +43,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         ? false
         : {
             level: deps.config.logLevel,
-            // Request logs carry method and path only: tokens and codes travel in headers and bodies,
-            // and query strings hold place searches and coordinates.
+            // Request logs carry method and URL only; tokens and codes travel in headers and bodies.
             redact: ['req.headers.token', 'req.headers.authorization'],
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({
-                method: req.method,
-                url: withoutQuery(req.url),
-                remoteAddress: req.ip,
-              }),
-            },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
   });
+
+  // Before every route, so its hook sees every reply, static files included.
+  await registerCompression(app);
+  registerRequestLog(app, deps.config.requestLog);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {
@@ -86,11 +76,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).send(refuse(messages.notFound));
   });
 
-  const sessions = new Sessions(deps.store, clock, deps.config.limits.sessionMaxDays);
+  const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
-  const ctx: AppContext = { app, config: deps.config, store: deps.store, clock, sessions, providers };
   await installSecurityHeaders(app, deps.config);
-  await installLoadLimits(ctx);
+  await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 
   app.get('/healthz', async () => {
     await deps.store.db
@@ -100,18 +89,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { status: 'ok' };
   });
 
-  for (const register of features) await register(ctx);
+  await registerFeatures({ app, sessions, config: deps.config, store: deps.store, clock, providers, log: app.log });
 
   if (appShell(deps.config.appDistDir)) {
+    const cacheControl = staticCacheControl(deps.config.appDistDir);
     await app.register(fastifyStatic, {
       root: deps.config.appDistDir,
       wildcard: false,
       // The stations feature serves the seed of the live store at this path; the built copy is the demo's.
-      globIgnore: ['assets/database/data.sqlite'],
-      // The service worker and the page itself must be revalidated on every launch.
-      setHeaders: (reply, file) => {
-        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) reply.header('cache-control', 'no-cache');
-      },
+      globIgnore: ['assets/database/data.sqlite', '**/*.br', '**/*.gz'],
+      // The build writes .br and .gz beside each file worth compressing; the best one accepted is sent.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControl(file)),
     });
   }
   return app;
@@ -127,9 +116,31 @@ function isPageRoute(url: string): boolean {
   return !/\.[A-Za-z0-9]+$/.test(pathname);
 }
 
-function withoutQuery(url: string): string {
-  const at = url.indexOf('?');
-  return at < 0 ? url : url.slice(0, at);
+/** The list the build writes of the files whose names carry their content's hash. */
+export const HASHED_FILES = 'hashed-files.json';
+
+/**
+ * A file whose name carries its hash never changes under that name, so it is kept for a year
+ * without asking again. Everything else (the page, the service worker, the manifest, the icons
+ * and the base map under fixed names) is revalidated on each use, and a 304 costs a few bytes.
+ */
+export function staticCacheControl(dist: string): (file: string) => string {
+  let hashed = new Set<string>();
+  try {
+    const names: unknown = JSON.parse(fs.readFileSync(path.join(dist, HASHED_FILES), 'utf8'));
+    if (Array.isArray(names)) hashed = new Set(names.filter((n): n is string => typeof n === 'string'));
+  } catch {
+    // An older build without the list: nothing is taken as immutable.
+  }
+  return (file) => {
+    // A precompressed variant is cached as the file it stands for.
+    const name = path
+      .relative(dist, file)
+      .split(path.sep)
+      .join('/')
+      .replace(/\.(br|gz)$/, '');
+    return hashed.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  };
 }
 
 function appShell(dir: string): boolean {

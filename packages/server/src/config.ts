@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import type { PriceFeedSettings } from './data/price-feed.ts';
 
 /** Every setting the server reads, from the environment, validated once at start. */
 export interface Config {
@@ -11,6 +13,8 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Which answered requests get a log line of their own (failures and slow ones always do). */
+  requestLog: 'all' | 'sampled';
   appDistDir: string;
   pagesDir: string | null;
   shareLink: string;
@@ -24,8 +28,12 @@ export interface Config {
   mapStyleUrl: string | null;
   /** Origins the map's tiles, sprites and glyphs come from when they are not served here. */
   mapTileOrigins: string[];
+  /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
+  mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
+  /** The daily price feed; it runs when it has a URL. */
+  priceFeed: Omit<PriceFeedSettings, 'url'> & { url: string | null };
   limits: LimitsConfig;
 }
 
@@ -68,7 +76,7 @@ export interface LimitsConfig {
 }
 
 export interface StationsConfig {
-  /** How many demo stations `serve` creates in an empty store; 0 leaves it empty. */
+  /** How many demo stations `serve` creates in an empty store; 0 imports the bundled OpenStreetMap snapshot instead. */
   demoCount: number;
   /** How often an instance asks the store whether an import changed the stations. */
   recheckMs: number;
@@ -130,6 +138,7 @@ const schema = z.object({
   ),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
   APP_DIST_DIR: optionalText,
   PAGES_DIR: optionalText,
   SHARE_LINK: url('SHARE_LINK').default('https://nozzlewise.in/app'),
@@ -153,7 +162,7 @@ const schema = z.object({
   GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
   OSRM_URL: optionalUrl('OSRM_URL'),
   GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
-  DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(100_000),
+  DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
   TRUSTED_PROXIES: z.string().trim().default(''),
@@ -188,6 +197,19 @@ const schema = z.object({
       (s) => s.split(',').every((o) => o.trim() === '' || URL.canParse(o.trim())),
       'MAP_TILE_ORIGINS must be absolute URLs separated by commas',
     ),
+  PRICE_FEED_URL: optionalUrl('PRICE_FEED_URL').refine(
+    (s) => s === null || /^https?:\/\//.test(s),
+    'PRICE_FEED_URL must be an http:// or https:// URL',
+  ),
+  PRICE_FEED_AT: z
+    .string()
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'PRICE_FEED_AT must be HH:MM (India time)')
+    .default('06:05'),
+  PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
+  PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
+  PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
+  MAP_TILES_FILE: optionalText,
 });
 
 /**
@@ -236,6 +258,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (web.success) firebaseWebConfig = web.data;
     else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
   }
+  const mapTilesFile = e.MAP_TILES_FILE ? path.resolve(e.MAP_TILES_FILE) : null;
+  if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
+    problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
+  }
   if (problems.length > 0) throw new ConfigError(problems);
 
   const sms: SmsConfig =
@@ -257,6 +283,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
+    // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.
+    requestLog: e.REQUEST_LOG ?? (e.LOG_LEVEL === 'debug' || e.LOG_LEVEL === 'trace' ? 'all' : 'sampled'),
     appDistDir: e.APP_DIST_DIR ? path.resolve(e.APP_DIST_DIR) : path.resolve(serverRoot, '../app/dist'),
     pagesDir: e.PAGES_DIR ? path.resolve(e.PAGES_DIR) : null,
     shareLink: e.SHARE_LINK,
@@ -277,6 +305,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
     mapStyleUrl: e.MAP_STYLE_URL,
+    mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
     limits: {
@@ -304,6 +333,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((o) => o.trim())
       .filter(Boolean)
       .map((o) => new URL(o).origin),
+    priceFeed: {
+      url: e.PRICE_FEED_URL,
+      atMinute: Number(e.PRICE_FEED_AT.slice(0, 2)) * 60 + Number(e.PRICE_FEED_AT.slice(3)),
+      timeoutMs: e.PRICE_FEED_TIMEOUT_MS,
+      retryMs: e.PRICE_FEED_RETRY_MS,
+      retries: e.PRICE_FEED_RETRIES,
+    },
   };
 }
 

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsContributors } from '../src/features/info/index.ts';
-import { contactThanks, listContacts } from '../src/features/info/info.service.ts';
-import { signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { loadConfig } from '../src/config.ts';
+import { appSettings, contactThanks, listContacts } from '../src/features/info/info.service.ts';
+import { bumpStationsVersion, stationsVersion } from '../src/features/stations/stations.service.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
@@ -71,6 +71,7 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
           appId: '1:123:web:abc',
         },
         mapStyleUrl: 'https://tiles.example.in/style.json',
+        mapTilesUrl: null,
         stationsVersion: expect.any(String),
       });
       for (const secret of ['gateway-secret-123', secrets.GOOGLE_API_KEY, 'private-key-that-must-stay']) {
@@ -78,14 +79,18 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
       }
     });
 
-    it('includes what other features contribute', async () => {
-      const contributor = () => ({ stationsVersion: 'import-42' });
-      settingsContributors.push(contributor);
+    it('carries the stations version of its own store, not of another app in the process', async () => {
+      // The version moves after the start has read it, so the other app must look again at once.
+      const other = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
       try {
-        const reply = await server.get('settings');
-        expect(reply.body.data).toMatchObject({ stationsVersion: 'import-42', shareLink: 'https://nozzlewise.in/get' });
+        await bumpStationsVersion(other.store.db, other.clock, Date.UTC(2026, 0, 1));
+        const [mine, theirs] = await Promise.all([server.get('settings'), other.get('settings')]);
+        expect((mine.body.data as { stationsVersion: string }).stationsVersion).toBe(
+          await stationsVersion(server.store.db),
+        );
+        expect((theirs.body.data as { stationsVersion: string }).stationsVersion).toBe(String(Date.UTC(2026, 0, 1)));
       } finally {
-        settingsContributors.splice(settingsContributors.indexOf(contributor), 1);
+        await other.close();
       }
     });
   });
@@ -186,5 +191,25 @@ describe('nozzlewise contacts', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('appSettings', () => {
+  const config = loadConfig({ NODE_ENV: 'test', SHARE_LINK: 'https://nozzlewise.in/get' });
+
+  it('adds every contribution in order, later members winning, and waits for those that are slow', async () => {
+    const settings = await appSettings(config, [
+      () => ({ stationsVersion: 'first', devSignIn: true }),
+      async () => ({ stationsVersion: 'second' }),
+    ]);
+    expect(settings).toMatchObject({
+      stationsVersion: 'second',
+      devSignIn: true,
+      shareLink: 'https://nozzlewise.in/get',
+    });
+  });
+
+  it('leaves the stations version empty when nothing contributes one', async () => {
+    expect((await appSettings(config, [])).stationsVersion).toBe('');
   });
 });

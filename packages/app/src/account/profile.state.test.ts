@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
-import { ProfileState } from './profile.state.ts';
 import {
   alertMessages,
   servicesFor,
@@ -9,7 +7,9 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { ProfileState } from './profile.state.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,8 +23,8 @@ async function profileScreen(first = 'Asha', last = 'Verma') {
   services.globals.token = user.token;
   const heard: string[] = [];
   services.userrefreshBloc.userDataState.listen((value) => heard.push(value));
-  void services.nav.pushAndRemoveAll(await services.routes.screen('DashboardScreen'));
-  const screen = await services.routes.screen('ProfileScreen', { userId: user.userId });
+  void services.nav.pushAndRemoveAll(await services.screens.build('DashboardScreen'));
+  const screen = await services.screens.build('ProfileScreen', { userId: user.userId });
   const result = services.nav.push(screen);
   const state = shown(screen.state as ProfileState);
   return { services, state, user, heard, result };
@@ -117,6 +117,17 @@ describe('the update', () => {
     expect(alertMessages(services)).toEqual([]);
     await services.clock.advance(1);
     expect(alertMessages(services)).toEqual(['Profile updated successfully']);
+  });
+
+  it('says nothing over the map when the user went back before the second was up', async () => {
+    const { services, state, result } = await profileScreen('Asha', 'Verma');
+    await loaded(services, state);
+    state.setLastName('Patel');
+    await state.submit();
+    services.nav.pop(true);
+    expect(await result).toBe(true);
+    await services.clock.advance(1000);
+    expect(alertMessages(services)).toEqual([]);
   });
 
   it('a refusal shows its message at once and keeps what was typed', async () => {

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
-import { SignInState } from './sign-in.state.ts';
-import type { SignUpState } from './sign-up.state.ts';
 import {
   accountRoutes,
   alertMessages,
@@ -12,7 +9,10 @@ import {
   stackNames,
   startAccountServer,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { SignInState } from './sign-in.state.ts';
+import type { SignUpState } from './sign-up.state.ts';
 import type { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;
@@ -23,7 +23,7 @@ afterAll(() => server.close());
 
 async function signInScreen() {
   const services = servicesFor(server);
-  const screen = await services.routes.screen('SignInScreen');
+  const screen = await services.screens.build('SignInScreen');
   void services.nav.pushAndRemoveAll(screen);
   const state = shown(screen.state as SignInState);
   return { services, state };
@@ -103,7 +103,7 @@ describe('"login"', () => {
   it('no network: the client alert only, and the screen stays', async () => {
     // Nothing listens on port 9 of the loopback: the connection is refused.
     const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountRoutes });
-    const screen = await services.routes.screen('SignInScreen');
+    const screen = await services.screens.build('SignInScreen');
     void services.nav.pushAndRemoveAll(screen);
     const state = shown(screen.state as SignInState);
     state.setMobileNumber('9876543210');

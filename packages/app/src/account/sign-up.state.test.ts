@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignUpState } from './sign-up.state.ts';
 import {
   alertMessages,
   freshMobile,
@@ -10,7 +9,8 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import type { SignUpState } from './sign-up.state.ts';
 import type { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;
@@ -21,8 +21,8 @@ afterAll(() => server.close());
 
 async function signUpScreen(mobileNumber = freshMobile()) {
   const services = servicesFor(server);
-  void services.nav.pushAndRemoveAll(await services.routes.screen('SignInScreen'));
-  const screen = await services.routes.screen('SignUpScreen', { mobileNumber, countryCode: '+91', countryId: 'IN' });
+  void services.nav.pushAndRemoveAll(await services.screens.build('SignInScreen'));
+  const screen = await services.screens.build('SignUpScreen', { mobileNumber, countryCode: '+91', countryId: 'IN' });
   void services.nav.push(screen);
   return { services, state: shown(screen.state as SignUpState), mobileNumber };
 }

@@ -9,7 +9,7 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
 import { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;
@@ -27,8 +27,8 @@ async function otpScreen(options: { sourceTag?: 'SIGNUP'; firstName?: string; la
   const services = servicesFor(server);
   // As the sign-in screen left it: the token of the login that sent the code.
   services.globals.token = (login.body.data as { token: string }).token;
-  void services.nav.pushAndRemoveAll(await services.routes.screen('SignInScreen'));
-  const screen = await services.routes.screen('VerifyOTPScreen', {
+  void services.nav.pushAndRemoveAll(await services.screens.build('SignInScreen'));
+  const screen = await services.screens.build('VerifyOTPScreen', {
     mobileNumber: mobile,
     countryCode: '+91',
     ...(options.sourceTag ? { sourceTag: options.sourceTag } : {}),

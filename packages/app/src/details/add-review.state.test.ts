@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
 import {
   addStation,
   addUser,
@@ -8,14 +6,16 @@ import {
   type TestServer,
   type TestStation,
   type TestUser,
-} from '../saved/test-backend.ts';
-import { createFakeServices, type FakeServices } from '../services.fake.ts';
+} from '../../test/support/backend.ts';
+import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
+import { PlaceholderState } from '../../test/support/placeholder.ts';
+import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
+import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
+import { FakeClock } from '../common/clock.ts';
+import { MemoryLog } from '../common/log.ts';
 import { MemorySettingsCache, RuntimeSettings } from '../settings.ts';
 import { screen } from '../shell/navigator.ts';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen.tsx';
-import { PlaceholderState } from '../shell/placeholder.ts';
 import { AddReviewState } from './add-review.state.ts';
-import { ScriptedBackend } from './scripted-backend.ts';
 import type { SourceTag, StationDetailsInput } from './station-details-input.ts';
 
 // 16 December 2026, mid-morning in India: every "currentDate" of a screen opened now is 16-12-2026.
@@ -219,6 +219,55 @@ describe('with a scripted backend', () => {
     });
   });
 
+  describe('average rating from the server', () => {
+    const review = { ratingId: '9', userName: 'Ravi Shah', submittedTimeAgo: 'now', ratings: '2.0', description: '' };
+    function withRatings() {
+      const { backend, services } = setUp();
+      const written: Array<{ station_id: number; rating: number | null }> = [];
+      const deps = {
+        ...services,
+        stationRatings: { update: async (row: (typeof written)[number]) => written.push(row) },
+      };
+      return { backend, services, deps, written };
+    }
+
+    it.each<[string, Partial<StationDetailsInput>, number | null, number, boolean]>([
+      ['a stale map list copy', { stationRating: '4.5' }, 8 / 3, 8 / 3, true],
+      ['a list that passes none', { stationRating: undefined, source: 'FAVOURITE_STATION' }, 3, 3, true],
+      ['a map copy that agrees', { stationRating: '3' }, 3, 3, false],
+      ['a station with no review left', { stationRating: '4' }, null, 0, true],
+    ])('replaces %s and writes the device row when it differs', async (_case, extra, average, shown, writes) => {
+      const { backend, deps, written } = withRatings();
+      const state = new AddReviewState({ ...scriptedInput, ...extra }, deps);
+      state.mounted = true;
+      state.start();
+      await deps.clock.advance(0);
+      await backend
+        .pending('getstationreview')
+        .reply({ status: '1', data: { ratingData: [review], averageRating: average } });
+      expect(state.snapshot.averageRating).toBe(shown);
+      expect(written).toEqual(writes ? [{ station_id: 42, rating: average }] : []);
+    });
+
+    it("follows the own review after DONE, and keeps the opener's copy when the reply names no average", async () => {
+      const { backend, deps, written } = withRatings();
+      const state = new AddReviewState(scriptedInput, deps);
+      state.mounted = true;
+      state.start();
+      await deps.clock.advance(0);
+      await backend.pending('getstationreview').reply({ status: '1', data: { ratingData: [] } });
+      await backend.pending('getstationreviewbyuserid').reply({ status: '0', message: 'None yet' });
+      expect(state.snapshot.averageRating).toBe(4.5);
+      state.done();
+      await vi.waitFor(() => expect(backend.count('getstationreviewbyuserid')).toBe(2));
+      await backend
+        .pending('getstationreviewbyuserid')
+        .reply({ status: '1', data: { ratingData: [{ ...review, ratings: '5.0' }], averageRating: 5 } });
+      expect(state.snapshot.averageRating).toBe(5);
+      expect(written).toEqual([{ station_id: 42, rating: 5 }]);
+    });
+  });
+
   describe('"refreshRatings"', () => {
     it('reloads the own review of an open screen only, and ignores destinations', async () => {
       const { backend, services } = setUp();
@@ -400,6 +449,24 @@ describe('with a scripted backend', () => {
       ]);
     });
 
+    it('says "Copied" for a moment when the text went to the clipboard, and again from the start on a second copy', async () => {
+      const { services } = setUp();
+      const state = new AddReviewState(scriptedInput, services);
+      state.mounted = true;
+      services.share.outcome = 'copied';
+      await state.share();
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(1500);
+      await state.share();
+      await services.clock.advance(1500);
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(500);
+      expect(state.snapshot.copied).toBe(false);
+      services.share.outcome = 'shared';
+      await state.share();
+      expect(state.snapshot.copied).toBe(false);
+    });
+
     it('hands the product web link to the share sheet when the settings name one', async () => {
       const backend = new ScriptedBackend();
       const cache = new MemorySettingsCache();
@@ -413,6 +480,7 @@ describe('with a scripted backend', () => {
             storeUrls: { android: '', ios: '' },
             firebase: null,
             mapStyleUrl: null,
+            mapTilesUrl: null,
             stationsVersion: '1',
           },
         }),
@@ -597,7 +665,8 @@ describe('against the real server', () => {
         workingRating: 4,
         comment: 'Clean restrooms',
         ownTimeAgo: 'just now',
-        averageRating: 3,
+        // The opener said 3.0; the server's average now holds the one review, 4.
+        averageRating: 4,
       });
       expect(state.snapshot.ratingId).not.toBe('');
     });

@@ -1,8 +1,17 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
+import type { Alert } from '../common/alert.ts';
+import type { ApiManager } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import type { Clock } from '../common/clock.ts';
+import { CopiedNote } from '../common/copied-note.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import type { Services } from '../services.ts';
+import { postWithToken } from '../common/token-post.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
@@ -10,7 +19,7 @@ import type { StationDetailsInput } from './station-details-input.ts';
 export interface AddReviewSnapshot {
   /** Drives the bookmark icon. */
   favourite: boolean;
-  /** 0 until the opener's rating is read; reviews do not change it. */
+  /** The opener's rating at first, then the server's average as each review load reports it. */
   averageRating: number;
   favouriteRows: readonly FavouriteRow[];
   /** The rating the review dialog edits and SUBMIT sends; 0 means no star chosen. */
@@ -23,13 +32,31 @@ export interface AddReviewSnapshot {
   reviewRows: readonly ReviewRow[];
   reviewDialogOpen: boolean;
   thanksDialogOpen: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
+}
+
+/** The device's station table, as far as this screen writes it: one row's average rating. */
+export interface StationRatingStore {
+  update(row: { station_id: number; rating: number | null }): Promise<unknown>;
 }
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
-export type AddReviewDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
->;
+export interface AddReviewDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Hears the favourite and review changes of other screens, and announces its own. */
+  passdataBloc: passDataBloc;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
+  /** Where the station's new average is written on the device, when there is a copy. */
+  stationRatings?: StationRatingStore;
+}
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 
@@ -41,6 +68,9 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
   readonly openDate: string;
   #started = false;
+  readonly #copiedNote: CopiedNote;
+  /** What the device row was last given (undefined: not written by this screen yet). */
+  #storedAverage: number | null | undefined;
 
   constructor(
     readonly input: StationDetailsInput,
@@ -58,8 +88,14 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reviewRows: [],
       reviewDialogOpen: false,
       thanksDialogOpen: false,
+      copied: false,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
+    // The map list's copy came from the device row, so the row needs no write while they agree.
+    this.#storedAverage =
+      input.source === 'STATION_DETAILS' ? (ratingFromText(input.stationRating) ?? null) : undefined;
   }
 
   /**
@@ -102,18 +138,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      showLoader,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
+    return postWithToken(this.deps, this, name, fields, showLoader);
   }
 
   async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {
@@ -159,11 +185,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** The share text puts the prices in as they are ("0" and "" included). */
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({
+    const outcome = await this.deps.share.share({
       text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** Asks the map for a route to this station and goes back to the map. */
@@ -206,6 +233,25 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     );
     if (reply?.kind !== 'success') return;
     this.update({ reviewRows: [...reply.data.ratingData] });
+    this.#takeAverage(reply.data.averageRating);
+  }
+
+  /**
+   * The server's average is the real one: the opener's copy is as old as the device's seed, and the
+   * favourite and visit lists pass none. The device row learns it too, so the map's next read of this
+   * station carries it.
+   */
+  #takeAverage(average: number | null | undefined): void {
+    if (average === undefined) return;
+    const rating = average ?? 0;
+    if (this.mounted && rating !== this.snapshot.averageRating) this.update({ averageRating: rating });
+    const id = Number(this.input.stationId);
+    const store = this.deps.stationRatings;
+    if (!store || !Number.isSafeInteger(id) || this.#storedAverage === average) return;
+    this.#storedAverage = average;
+    store.update({ station_id: id, rating: average }).catch((error: unknown) => {
+      this.deps.log.write(`station rating not stored: ${String(error)}`);
+    });
   }
 
   async apiCallGetReviewByUser(): Promise<void> {
@@ -218,6 +264,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     const own = reply.kind === 'success' ? reply.data.ratingData[0] : undefined;
     if (own) {
       if (!this.mounted) return;
+      if (reply.kind === 'success') this.#takeAverage(reply.data.averageRating);
       this.update({
         hasOwnReview: true,
         workingRating: ratingFromText(own.ratings) ?? 0,

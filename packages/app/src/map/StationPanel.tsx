@@ -32,7 +32,6 @@ function StationCard({
   current: boolean;
 }) {
   const open = state.openLabel(row) === 'Open';
-  const tappable = state.cardTapAvailable();
   return (
     <article
       className="station-card"
@@ -43,9 +42,8 @@ function StationCard({
       <button
         type="button"
         className="card-body"
-        disabled={!tappable}
         onClick={() => void state.onCardTap(index)}
-        aria-label={tappable ? `${nameText(row)}: details` : undefined}
+        aria-label={`${nameText(row)}: details`}
       >
         <h3 className="card-title">{nameText(row)}</h3>
         <p className="card-address">{row.stationAddress ?? ''}</p>

@@ -1,26 +1,14 @@
 import { createElement } from 'react';
 import type { Location } from '../platform/location/location.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
-import { routeTable } from '../shell/routes.ts';
-import { DataBaseHelper } from '../stations/database-helper.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
-import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
+import { DashboardState } from './dashboard.state.ts';
 import { ServerReverseGeocoder } from './reverse-geocoder.ts';
 import { DashboardRoutes } from './route/dashboard-routes.ts';
 import { DashboardPlaceSearch } from './search/dashboard-search.ts';
 import { PlaceSearchOverlay } from './search/place-search.state.ts';
 import { ServerPlacesClient } from './search/places-client.ts';
-
-const CANDIDATES: readonly DashboardRouteName[] = [
-  'LastVisitedPumpsScreen',
-  'FavouritePumps',
-  'ProfileScreen',
-  'TermsAndConditionsScreen',
-  'ConnectUsScreen',
-  'Directions',
-  'AddReviewScreen',
-];
 
 /** Without a location service the screen still works: it loads stations wherever the user looks. */
 const noLocation: Location = {
@@ -29,17 +17,7 @@ const noLocation: Location = {
   current: async () => ({ ok: false, reason: 'unavailable' }),
 };
 
-type AnyFactory = (services: Services, params: unknown) => Screen | Promise<Screen>;
-
-/** The registry lists a screen once its code is in the app, so its presence is what the drawer goes by. */
-function builtScreens(): Set<DashboardRouteName> {
-  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
-  return new Set(CANDIDATES.filter((name) => typeof table[name] === 'function'));
-}
-
 export async function dashboardRoute(services: Services): Promise<Screen> {
-  const built = builtScreens();
-  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
   const geocoder = new ServerReverseGeocoder({
     api: services.api,
     globals: services.globals,
@@ -64,7 +42,7 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     alert: services.alert,
     log: services.log,
     clock: services.clock,
-    store: DataBaseHelper.instance,
+    store: services.nearby ?? services.stations,
     location: services.location ?? noLocation,
     geocoder,
     routes,
@@ -81,22 +59,18 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
       return settings ? { shareLink: settings.shareLink, storeUrls: settings.storeUrls } : null;
     },
     showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
-    screens: {
-      has: (name) => built.has(name),
-      open: async (name, params) => {
-        const factory = table[name];
-        if (!factory) return undefined;
-        return services.nav.push(await factory(services, params));
-      },
-    },
+    screens: services.screens,
   });
   state.initState();
-  const styleUrl = async () => ((await services.settings.load()) ?? services.settings.current)?.mapStyleUrl ?? null;
+  const basemap = async () => {
+    const settings = (await services.settings.load()) ?? services.settings.current;
+    return { styleUrl: settings?.mapStyleUrl ?? null, tilesUrl: settings?.mapTilesUrl ?? null };
+  };
   return screen(
     'DashboardScreen',
     state,
     ({ state: s }: { state: DashboardState }) =>
-      createElement(DashboardScreen, { state: s, styleUrl, placeSearch: overlay }),
+      createElement(DashboardScreen, { state: s, basemap, placeSearch: overlay }),
     { canGoBack: () => state.onBack() },
   );
 }

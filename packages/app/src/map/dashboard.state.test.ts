@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeScreenOpener } from '../../test/support/screen-opener.fake.ts';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { Alert } from '../common/alert.ts';
 import { ApiManager } from '../common/api-manager.ts';
 import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
@@ -14,9 +17,7 @@ import { FakeShare } from '../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
-import { inProcessPort } from '../stations/testing/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../stations/testing/seed-fixture.ts';
-import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
+import { DashboardState } from './dashboard.state.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import type { PriceEntry } from './nearby.ts';
 import { stationIdText } from './station-row.ts';
@@ -155,7 +156,6 @@ interface Options {
   device?: 'android' | 'ios' | 'web';
   running?: string;
   location?: FakeLocation;
-  screens?: DashboardRouteName[];
   token?: string;
   /** Gives the screen the logout confirmation; each call is recorded here. */
   logoutCalls?: Array<[string, string]>;
@@ -206,8 +206,7 @@ async function build(options: Options = {}) {
   const share = new FakeShare();
   const appUpdate = new FakeAppUpdate();
   const urlOpener = new FakeUrlOpener();
-  const opens: Array<{ name: string; params: Record<string, unknown> }> = [];
-  const available = new Set(options.screens ?? []);
+  const screens = new FakeScreenOpener({ ProfileScreen: true });
   const geocoded: Array<[number, number]> = [];
   const state = new DashboardState({
     api,
@@ -245,13 +244,7 @@ async function build(options: Options = {}) {
       shareLink: 'https://nozzlewise.in/app',
       storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
     }),
-    screens: {
-      has: (name) => available.has(name),
-      open: async (name, params) => {
-        opens.push({ name, params });
-        return name === 'ProfileScreen' ? true : undefined;
-      },
-    },
+    screens,
     now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
     ...(options.logoutCalls
       ? { showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]) }
@@ -274,7 +267,7 @@ async function build(options: Options = {}) {
     share,
     appUpdate,
     urlOpener,
-    opens,
+    opens: screens.opened,
     geocoded,
   };
 }
@@ -351,14 +344,13 @@ describe('start-up', () => {
   it.each([
     ['a refusal', { body: { status: '0', message: 'No prices', data: {} } }],
     ['a server error', { status: 500, body: {} }],
-  ])('does not read the position after %s of the price list', async (_, prices) => {
+  ])('still goes to the device after %s of the price list, with no prices to show', async (_, prices) => {
     const t = await build({ prices });
     t.state.initState();
     t.state._onMapCreated(t.controller);
-    await until(() => t.order.includes('Api/getPrice'), 'the request');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.location instanceof FakeLocation && t.location.calls).toEqual([]);
-    expect(t.controller.animations).toEqual([]);
+    await until(() => t.controller.animations.length > 0, 'the camera');
+    expect(t.controller.animations[0]).toMatchObject({ zoom: 12 });
+    expect(t.state.snapshot.priceList).toEqual([]);
   });
 
   it('asks for permission when not yet granted, and shows the hint when refused', async () => {
@@ -594,8 +586,8 @@ describe('panel', () => {
     expect(s.stationList[s.stationPage]?.station_id).toBe(shown);
   });
 
-  it('a card tap opens the details screen with the row, once it exists', async () => {
-    const t = await started({ screens: ['AddReviewScreen'] });
+  it('a card tap opens the details screen with the row', async () => {
+    const t = await started();
     await t.state.onCardTap(1);
     expect(t.opens).toEqual([
       {
@@ -610,6 +602,7 @@ describe('panel', () => {
           source: 'STATION_DETAILS',
           stationRating: '4.2',
         }),
+        transition: 'slide-up',
       },
     ]);
   });
@@ -625,19 +618,8 @@ describe('panel', () => {
 });
 
 describe('layout controls', () => {
-  it('lists only the drawer entries whose screens exist', async () => {
-    const none = await build();
-    expect(none.state.drawerEntries().map((e) => e.title)).toEqual(['Share App']);
-    expect(none.state.connectUsAvailable()).toBe(false);
-    const all = await build({
-      screens: [
-        'LastVisitedPumpsScreen',
-        'FavouritePumps',
-        'ProfileScreen',
-        'TermsAndConditionsScreen',
-        'ConnectUsScreen',
-      ],
-    });
+  it('lists the drawer entries in order, with no logout where the screen has no confirmation for it', async () => {
+    const all = await build();
     expect(all.state.drawerEntries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
@@ -648,7 +630,7 @@ describe('layout controls', () => {
   });
 
   it('a profile that closes with true makes the screen read the user again', async () => {
-    const t = await build({ screens: ['ProfileScreen'] });
+    const t = await build();
     await t.state.getUserDetails();
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
     t.state.openDrawer();
@@ -661,7 +643,12 @@ describe('layout controls', () => {
     const logoutCalls: Array<[string, string]> = [];
     const t = await build({ logoutCalls });
     await t.state.getUserDetails();
-    expect(t.state.drawerEntries().map((e) => e.title)).toEqual(['Share App', 'Logout']);
+    expect(
+      t.state
+        .drawerEntries()
+        .map((e) => e.title)
+        .at(-1),
+    ).toBe('Logout');
     t.state.openDrawer();
     await t.state.onDrawerEntry('logout');
     expect(t.state.snapshot.drawerOpen).toBe(false);

@@ -13,9 +13,12 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import { transitions } from '../shell/navigator.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
 import { mapMessages } from './map.messages.ts';
+import { type PinDetails, pinDetails } from './markers/pin-priority.ts';
 import {
   buildPriceIndex,
   decodePriceList,
@@ -30,6 +33,7 @@ import {
 import { openStatusLabel as openStatusLabelAt } from './open-status.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import { routeFirst } from './route/along-route.ts';
+import { startCamera } from './start-camera.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
@@ -53,21 +57,6 @@ export interface NearbyStore {
   /** Writes every row's prices in one transaction; the changed-row count of each, in order. */
   updateMany(rows: PriceWrite[]): Promise<number[]>;
 }
-
-/** Screens the map screen opens. Each is offered only once it exists, so no entry leads to an empty page. */
-export interface DashboardScreens {
-  has(name: DashboardRouteName): boolean;
-  open(name: DashboardRouteName, params: Record<string, unknown>): Promise<unknown>;
-}
-
-export type DashboardRouteName =
-  | 'LastVisitedPumpsScreen'
-  | 'FavouritePumps'
-  | 'ProfileScreen'
-  | 'TermsAndConditionsScreen'
-  | 'ConnectUsScreen'
-  | 'Directions'
-  | 'AddReviewScreen';
 
 /** The route drawing and the along-route request live with the routes feature; the screen calls them when present. */
 export interface RouteFeature {
@@ -108,7 +97,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: DashboardScreens;
+  screens: Pick<ScreenOpener, 'open' | 'show'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -364,11 +353,13 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.#tokenRead;
     const { api } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
-    if (reply.kind !== 'body') return;
+    // Without prices (no network, a failing server) the map still goes to the driver: the device
+    // copy has the stations, and a map left at the start camera helps nobody.
+    if (reply.kind !== 'body') return this._getCurrentLocation();
     const decoded = decodePriceList(reply.text);
     if (decoded.kind !== 'success') {
       this.deps.log.write(`Api/getPrice: ${decoded.message}`);
-      return;
+      return this._getCurrentLocation();
     }
     for (const item of decoded.rejected) this.deps.log.write(`price entry skipped: ${JSON.stringify(item)}`);
     const priceList = [...this.snapshot.priceList, ...decoded.entries];
@@ -378,6 +369,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     if (this.#shown) this.update({ priceList });
     await this._getCurrentLocation();
+  }
+
+  /** Where the map opens: the driver's last known position, else Ahmedabad. */
+  startCamera(): Promise<CameraPosition> {
+    return startCamera(this.deps.location, _kGooglePlex);
   }
 
   async _getCurrentLocation(): Promise<void> {
@@ -464,13 +460,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
         continue;
       }
       const id = stationIdText(row);
+      const at = mapPosition(position.latitude, position.longitude);
+      const pin = pinDetails(row.petrol, at, this.snapshot.devicePosition ?? { latitude, longitude });
       markers.push(
-        this.stationMarker(
-          mapPosition(position.latitude, position.longitude),
-          `destinationId${id}`,
-          this.icon('nearby', nameText(row), row.petrol),
-          id,
-        ),
+        this.stationMarker(at, `destinationId${id}`, this.icon('nearby', nameText(row), row.petrol), id, pin),
       );
     }
     this.update({
@@ -536,8 +529,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     return [...base.filter((m) => !ids.has(m.id)), ...added];
   }
 
-  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): DashboardMarker {
+  stationMarker(
+    position: LatLng,
+    id: string,
+    icon: MarkerIcon | null,
+    stationId: string,
+    pin?: PinDetails,
+  ): DashboardMarker {
     return {
+      ...pin,
       id,
       position,
       icon,
@@ -619,43 +619,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ drawerOpen: false });
   }
 
-  /** The drawer's entries, each only once the screen it opens exists. */
+  /** The drawer's entries; logout only where the account screens provide it. */
   drawerEntries(): DrawerEntry[] {
-    const { screens } = this.deps;
     const d = mapMessages.drawer;
-    const entries: Array<DrawerEntry & { available: boolean }> = [
-      {
-        key: 'lastVisited',
-        title: d.lastVisited,
-        icon: 'assets/drawer/last_visited_pumps.png',
-        available: screens.has('LastVisitedPumpsScreen'),
-      },
-      {
-        key: 'favourites',
-        title: d.favourites,
-        icon: 'assets/drawer/favourite_pumps.png',
-        available: screens.has('FavouritePumps'),
-      },
-      { key: 'profile', title: d.profile, icon: null, available: screens.has('ProfileScreen') },
-      {
-        key: 'terms',
-        title: d.terms,
-        icon: 'assets/drawer/terms_and_conditions.png',
-        available: screens.has('TermsAndConditionsScreen'),
-      },
-      { key: 'share', title: d.share, icon: 'assets/drawer/share.png', available: true },
-      {
-        key: 'logout',
-        title: d.logout,
-        icon: 'assets/drawer/logout.png',
-        available: this.deps.showLogOutDialog !== undefined,
-      },
+    const entries: DrawerEntry[] = [
+      { key: 'lastVisited', title: d.lastVisited, icon: 'assets/drawer/last_visited_pumps.png' },
+      { key: 'favourites', title: d.favourites, icon: 'assets/drawer/favourite_pumps.png' },
+      { key: 'profile', title: d.profile, icon: null },
+      { key: 'terms', title: d.terms, icon: 'assets/drawer/terms_and_conditions.png' },
+      { key: 'share', title: d.share, icon: 'assets/drawer/share.png' },
     ];
-    return entries.filter((e) => e.available).map(({ available: _, ...entry }) => entry);
-  }
-
-  connectUsAvailable(): boolean {
-    return this.deps.screens.has('ConnectUsScreen');
+    if (this.deps.showLogOutDialog) entries.push({ key: 'logout', title: d.logout, icon: 'assets/drawer/logout.png' });
+    return entries;
   }
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
@@ -678,7 +653,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       }
       case 'terms':
         this.closeDrawer();
-        await screens.open('TermsAndConditionsScreen', {});
+        await screens.open('TermsAndConditionsScreen');
         return;
       case 'share':
         await this.share();
@@ -749,27 +724,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }, 0);
   }
 
-  routeButtonAvailable(): boolean {
-    return this.deps.screens.has('Directions');
-  }
-
   async onRoutePressed(): Promise<void> {
-    if (!this.deps.screens.has('Directions')) return;
     const result = await this.deps.screens.open('Directions', { startText: this.snapshot.deviceLocality });
-    if (!result || typeof result !== 'object' || !this.#shown) return;
-    const r = result as Record<string, unknown>;
-    const num = (key: string) => (typeof r[key] === 'number' ? (r[key] as number) : Number(r[key]));
-    // The page gives null (or nothing) for a start it was not told, never a place at 0, 0.
-    const given = (key: string) => r[key] !== undefined && r[key] !== null && r[key] !== '';
-    const hasSource = given('sourceLat') && given('sourceLang');
-    const hasDestination = given('destinationLat') && given('destinationLong');
-    if (!hasSource && !hasDestination) return;
-    const destinationLatitude = num('destinationLat');
-    const destinationLongitude = num('destinationLong');
-    if (!Number.isFinite(destinationLatitude) || !Number.isFinite(destinationLongitude)) return;
+    if (!result || !this.#shown) return;
+    const { sourceLat, sourceLang, destinationLat, destinationLong } = result;
+    if (!Number.isFinite(destinationLat) || !Number.isFinite(destinationLong)) return;
+    // The page gives null for a start it was not told, never a place at 0, 0.
+    const hasSource = sourceLat !== null && sourceLang !== null;
+    const destinationLatitude = destinationLat;
+    const destinationLongitude = destinationLong;
     const destinationPoint = mapPosition(destinationLatitude, destinationLongitude);
     const source = hasSource
-      ? { sourceLatitude: num('sourceLat'), sourceLongitude: num('sourceLang') }
+      ? { sourceLatitude: sourceLat, sourceLongitude: sourceLang }
       : { sourceLatitude: this.snapshot.sourceLatitude, sourceLongitude: this.snapshot.sourceLongitude };
     const sourcePoint =
       source.sourceLatitude !== null && source.sourceLongitude !== null
@@ -863,7 +829,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   private highlightMarker(row: StationRow, position: LatLng): DashboardMarker {
-    return this.stationMarker(position, 'temp', this.icon('highlight', nameText(row), row.petrol), stationIdText(row));
+    const icon = this.icon('highlight', nameText(row), row.petrol);
+    return this.stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
   }
 
   onPageChanged(i: number): void {
@@ -915,15 +882,12 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.deps.routes?.drawRoute(this);
   }
 
-  cardTapAvailable(): boolean {
-    return this.deps.screens.has('AddReviewScreen');
-  }
-
   async onCardTap(i: number): Promise<void> {
     const row = this.snapshot.stationList[i];
-    if (!row || !this.deps.screens.has('AddReviewScreen')) return;
+    if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    await this.deps.screens.open('AddReviewScreen', {
+    // From the map the details rise from the bottom; the saved lists slide them in from the right.
+    const details = await this.deps.screens.show({ transition: transitions.slideUp }, 'AddReviewScreen', {
       stationId: stationIdText(row),
       userId: this.snapshot.userId,
       userName: this.snapshot.userName,
@@ -938,6 +902,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       stationRating: text(row.rating),
       priceUpdatedAt: row.priceUpdatedAt ?? null,
     });
+    await details.result;
   }
 
   /** "Open" or "Close" for the card of a row, at the present moment. */

@@ -1,14 +1,14 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from './navigator.ts';
 import { SplashAnimation } from './SplashAnimation.tsx';
 import { SplashScreenRoute } from './SplashScreenRoute.tsx';
 import { SplashAnimationState, SplashScreenRouteState } from './splash.state.ts';
 
 export function splashScreenRoute(services: Services): Screen {
-  const { clock, nav, prefs, routes, keyboard } = services;
+  const { clock, nav, prefs, screens, keyboard } = services;
   return screen(
     'SplashScreenRoute',
-    new SplashScreenRouteState({ clock, nav, prefs, routes, keyboard }),
+    new SplashScreenRouteState({ clock, nav, prefs, screens, keyboard }),
     SplashScreenRoute,
   );
 }

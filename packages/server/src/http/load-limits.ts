@@ -1,10 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Store } from '../store/store.ts';
 import { clientKey } from './client-address.ts';
 import { HttpRefusal, messages } from './envelope.ts';
 import { storeCounters } from './rate-store.ts';
+import type { Sessions } from './sessions.ts';
 
 const MINUTE = 60_000;
 /** What an overloaded server asks clients to wait before an expensive request again. */
@@ -18,8 +21,14 @@ export const SHED_RETRY_AFTER_SECONDS = 5;
  *
  * Installed before the routes: the hook that attaches the checks runs as each route is added.
  */
-export async function installLoadLimits(ctx: AppContext): Promise<void> {
-  const { app, config, store, clock, sessions } = ctx;
+export async function installLoadLimits(deps: {
+  app: FastifyInstance;
+  config: Config;
+  store: Store;
+  clock: Clock;
+  sessions: Sessions;
+}): Promise<void> {
+  const { app, config, store, clock, sessions } = deps;
   const { limits } = config;
 
   await app.register(underPressure, {

@@ -1,11 +1,6 @@
 import { mapPosition } from '@nozzlewise/contract';
+import { geoWithRoutes, type Route } from '@nozzlewise/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Route } from '../../../../server/src/providers/geo/geo.ts';
-import { createGeo } from '../../../../server/src/providers/geo/index.ts';
-import { calculateDistance } from '../../stations/geometry.ts';
-import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
-import { withRoutePoints } from './route-line.ts';
-import { MAX_ROUTE_ZOOM, routeZoom } from './route-zoom.ts';
 import {
   AHMEDABAD,
   type Backend,
@@ -17,7 +12,11 @@ import {
   startBackend,
   started,
   until,
-} from './testing.ts';
+} from '../../../test/support/dashboard.ts';
+import { calculateDistance } from '../../stations/geometry.ts';
+import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
+import { withRoutePoints } from './route-line.ts';
+import { MAX_ROUTE_ZOOM, routeZoom } from './route-zoom.ts';
 
 const toAhmedabad = (d: Dashboard) =>
   d.state.change({
@@ -150,18 +149,12 @@ describe('when the route service finds nothing or fails', () => {
   const scripted = { next: 'none' as 'none' | 'fail' };
   let backend: Backend;
   beforeAll(async () => {
-    const local = createGeo({ googleApiKey: null, osrmUrl: null, googleBaseUrl: '', ratePerMinute: 100000 });
-    backend = await startBackend({
-      geo: {
-        ...local,
-        routes: {
-          async route(): Promise<Route> {
-            if (scripted.next === 'fail') throw new Error('route service answered 503');
-            return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
-          },
-        },
-      },
-    });
+    backend = await startBackend(
+      geoWithRoutes(async (): Promise<Route> => {
+        if (scripted.next === 'fail') throw new Error('route service answered 503');
+        return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
+      }),
+    );
   });
   afterAll(() => backend.server.close());
 

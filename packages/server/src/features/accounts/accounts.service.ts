@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { LoginRefusalReason, ParsedRequestOf, UserProfile } from '@nozzlewise/contract';
-import type { AppContext } from '../../app.ts';
+import type { ServiceContext } from '../../context.ts';
+import type { Sessions } from '../../http/sessions.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import { OTP_LIFETIME_MINUTES, otpText } from '../../providers/sms/sms.ts';
 import * as repo from './accounts.repository.ts';
@@ -8,6 +9,11 @@ import * as repo from './accounts.repository.ts';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+
+/** Signing in ends in a session, so these services also hold the store of sessions. */
+export interface AccountsContext extends ServiceContext {
+  readonly sessions: Sessions;
+}
 
 export const OTP_LIFETIME = OTP_LIFETIME_MINUTES * MINUTE;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -69,7 +75,7 @@ export const VERIFY_SLOWDOWN = SECOND;
 
 // Old codes and failures are swept by whichever request comes along, at most once a minute per instance.
 const lastSweep = new WeakMap<object, number>();
-async function sweep(ctx: AppContext, now: number): Promise<void> {
+async function sweep(ctx: AccountsContext, now: number): Promise<void> {
   if (now - (lastSweep.get(ctx.store) ?? Number.NEGATIVE_INFINITY) < MINUTE) return;
   lastSweep.set(ctx.store, now);
   await repo.pruneBefore(ctx.store, now - HOUR);
@@ -84,7 +90,7 @@ const lastBudgetWarning = new WeakMap<object, number>();
  * nothing.
  */
 export async function requestCode(
-  ctx: AppContext,
+  ctx: AccountsContext,
   mobile: string,
   resend: boolean,
   client: string,
@@ -126,12 +132,12 @@ export async function requestCode(
       return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: throttledMessage(minutes) } };
     }
     if ((await repo.countOtherNumbersOfClient(trx, client, mobile, now - HOUR)) >= limits.smsNumbersPerClientHour) {
-      ctx.app.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
+      ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
       return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: accountMessages.clientBusy } };
     }
     const total = await repo.countAllCodesSince(trx, now - HOUR);
     if (total >= limits.smsHourlyBudget) {
-      ctx.app.log.error(
+      ctx.log.error(
         { sent: total, budget: limits.smsHourlyBudget },
         'sign-in codes refused: hourly SMS budget spent',
       );
@@ -139,7 +145,7 @@ export async function requestCode(
     }
     if (total + 1 >= limits.smsHourlyBudget * 0.8 && now - (lastBudgetWarning.get(store) ?? 0) >= MINUTE) {
       lastBudgetWarning.set(store, now);
-      ctx.app.log.warn({ sent: total + 1, budget: limits.smsHourlyBudget }, 'hourly SMS budget nearly spent');
+      ctx.log.warn({ sent: total + 1, budget: limits.smsHourlyBudget }, 'hourly SMS budget nearly spent');
     }
 
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -170,7 +176,7 @@ export async function requestCode(
   if (!sent.ok) {
     // A code nobody received must not stay usable, nor count against the user's hourly allowance.
     await repo.deleteCode(store, issue.id);
-    ctx.app.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
+    ctx.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
     return { ok: false, reason: 'sms-failed', message: accountMessages.smsFailed };
   }
   await repo.markSent(store, { id: issue.id, mobile }, clock.now());
@@ -200,7 +206,7 @@ export interface VerifyRequest {
  * is the one a wrong code gets, so the answers tell nothing about which numbers are registered.
  * Wrong answers count against the client across all numbers.
  */
-export async function verifyCode(ctx: AppContext, request: VerifyRequest): Promise<VerifyOutcome> {
+export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): Promise<VerifyOutcome> {
   const { store, clock, config } = ctx;
   const { input, preAuthToken, client } = request;
   const now = clock.now();
@@ -210,7 +216,7 @@ export async function verifyCode(ctx: AppContext, request: VerifyRequest): Promi
   }
   const everyone = await repo.countFailuresSince(store, null, now - MINUTE);
   if (everyone >= config.limits.verifyFailuresAlarmPerMinute) {
-    ctx.app.log.warn({ failuresPerMinute: everyone }, 'code verifications failing far above normal: slowing them');
+    ctx.log.warn({ failuresPerMinute: everyone }, 'code verifications failing far above normal: slowing them');
     await new Promise((resolve) => setTimeout(resolve, VERIFY_SLOWDOWN));
   }
 
@@ -253,7 +259,7 @@ export async function verifyCode(ctx: AppContext, request: VerifyRequest): Promi
 
 export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered' | 'country-not-served'>;
 
-export async function register(ctx: AppContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
+export async function register(ctx: AccountsContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
   const taken = { ok: false, reason: 'already-registered', message: accountMessages.alreadyRegistered } as const;
   // An account no code can ever reach would only be a number parked for later.
   if (!ctx.config.limits.smsCountryCodes.includes(input.countryCode)) {
@@ -291,7 +297,7 @@ export function splitName(name: string): { firstName: string; lastName: string }
 }
 
 export async function socialSignIn(
-  ctx: AppContext,
+  ctx: AccountsContext,
   provider: SocialProvider,
   input: ParsedRequestOf<'loginWithGoogle'>,
 ): Promise<SocialOutcome> {
@@ -340,7 +346,7 @@ export async function socialSignIn(
   return { ok: true, data: { userId: String(user.id), userName, token } };
 }
 
-export async function profile(ctx: AppContext, userId: number): Promise<UserProfile | null> {
+export async function profile(ctx: AccountsContext, userId: number): Promise<UserProfile | null> {
   const user = await repo.findUserById(ctx.store, userId);
   if (!user) return null;
   return {
@@ -352,5 +358,5 @@ export async function profile(ctx: AppContext, userId: number): Promise<UserProf
   };
 }
 
-export const updateProfile = (ctx: AppContext, userId: number, firstName: string, lastName: string) =>
+export const updateProfile = (ctx: AccountsContext, userId: number, firstName: string, lastName: string) =>
   repo.updateNames(ctx.store, userId, firstName, lastName);

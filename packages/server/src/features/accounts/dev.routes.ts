@@ -1,14 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { AppContext } from '../../app.ts';
 import { isLoopbackHost } from '../../config.ts';
 import { messages, refuse } from '../../http/envelope.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
-import { settingsContributors } from '../info/index.ts';
-
-// The app offers its development social sign-in only while this server signs the tokens for it.
-settingsContributors.push(({ providers }) => ({ devSignIn: providers.identity instanceof TestIdentityIssuer }));
+import type { FeatureContext, FeatureParts } from '../feature.ts';
 
 const outboxQuery = z.object({
   to: z
@@ -29,7 +25,7 @@ const tokenRequest = z.object({
  * Development helpers that exist only while their stand-ins are active (settings refuse both in
  * production): the SMS outbox, and the local issuer of sign-in tokens.
  */
-export function registerDevRoutes({ app, providers }: AppContext): void {
+export function registerDevRoutes({ app, providers }: FeatureContext): FeatureParts {
   const { sms, identity } = providers;
   // A page of another site that rebinds its name to 127.0.0.1 reaches a loopback server too, but
   // its requests still name that site in Host: only requests addressed to loopback get through.
@@ -50,6 +46,8 @@ export function registerDevRoutes({ app, providers }: AppContext): void {
       return { idToken: await identity.sign(body.data) };
     });
   }
+  // The app offers its development social sign-in only while this server signs the tokens for it.
+  return { settings: () => ({ devSignIn: identity instanceof TestIdentityIssuer }) };
 }
 
 async function refuseUnlessLoopbackHost(

@@ -1,5 +1,5 @@
 import { BOX_STATION_LIMIT, type StationTableRow } from '@nozzlewise/contract';
-import { coordinateText } from '../../data/seed.ts';
+import { coordinateText } from './coordinate-text.ts';
 import type { LiveStations } from './live-stations.ts';
 import type { StationView } from './stations.service.ts';
 

@@ -40,12 +40,15 @@ export class StationIndex {
   private readonly seenBy: Uint32Array;
   private query = 0;
 
-  /** cellDegrees: 0.05° is about 5.5 km, a little wider than the widest corridor served. */
+  /**
+   * cellDegrees: by default finer as the stations get denser, so a cell the corridor touches holds
+   * few stations it then measures in vain (0.02° is about 2.2 km; 0.01° at a million stations).
+   */
   constructor(
     ids: ArrayLike<number>,
     lats: ArrayLike<number>,
     lngs: ArrayLike<number>,
-    readonly cellDegrees = 0.05,
+    readonly cellDegrees = defaultCellDegrees(ids.length),
   ) {
     const n = ids.length;
     this.size = n;
@@ -155,6 +158,7 @@ export class StationIndex {
     const query = this.query;
     const hits: number[] = [];
     const latPad = radius / METRES_PER_DEGREE;
+    const radius2 = radius * radius;
     let along = 0;
     const segments = Math.max(1, points.length - 1);
     for (let s = 0; s < segments; s++) {
@@ -171,6 +175,12 @@ export class StationIndex {
       const length = Math.sqrt(len2);
       const lngPad = radius / Math.max(kx, 1);
       const stamp = this.nextStamp();
+      // The segment's box grown by the radius: most stations of a visited cell fall outside it, and
+      // two comparisons turn them away before any arithmetic.
+      const boxSouth = Math.min(a.lat, b.lat) - latPad;
+      const boxNorth = Math.max(a.lat, b.lat) + latPad;
+      const boxWest = Math.min(a.lng, b.lng) - lngPad;
+      const boxEast = Math.max(a.lng, b.lng) + lngPad;
       // Pieces no longer than a cell keep the visited cells close to the corridor on long segments.
       const pieces = Math.max(
         1,
@@ -194,14 +204,19 @@ export class StationIndex {
             this.cellStamp[cell] = stamp;
             const end = this.cellStart[cell + 1]!;
             for (let i = this.cellStart[cell]!; i < end; i++) {
-              const px = (this.lngs[i]! - a.lng) * kx;
-              const py = (this.lats[i]! - a.lat) * ky;
+              const lat = this.lats[i]!;
+              if (lat < boxSouth || lat > boxNorth) continue;
+              const lng = this.lngs[i]!;
+              if (lng < boxWest || lng > boxEast) continue;
+              const px = (lng - a.lng) * kx;
+              const py = (lat - a.lat) * ky;
               let t = len2 > 0 ? (px * bx + py * by) / len2 : 0;
               t = t < 0 ? 0 : Math.min(t, 1);
               const dx = px - t * bx;
               const dy = py - t * by;
-              const d = Math.sqrt(dx * dx + dy * dy);
-              if (d > radius) continue;
+              const d2 = dx * dx + dy * dy;
+              if (d2 > radius2) continue;
+              const d = Math.sqrt(d2);
               if (this.seenBy[i] !== query) {
                 this.seenBy[i] = query;
                 this.bestDistance[i] = d;
@@ -221,6 +236,10 @@ export class StationIndex {
     result.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
     return result;
   }
+}
+
+function defaultCellDegrees(stations: number): number {
+  return stations > 500_000 ? 0.01 : 0.02;
 }
 
 /** The same answer by measuring every station against every segment: the yardstick for tests and benchmarks. */
