@@ -81,6 +81,10 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
     phone.problems.allow(/Failed to load resource.*favicon/);
     // The payloads' own broken image "x": the browser reports it; what matters is that it never loads as markup.
     phone.problems.allow(/Failed to load resource: the server responded with a status of 404/);
+    // The hostile HTML's inline handlers meet the Content Security Policy while the sanitiser takes
+    // the markup apart; the policy refusing them is one more layer, and nothing may run either way.
+    phone.problems.allow(/CSP violation: script-src-attr blocked inline/);
+    phone.problems.allow(/Executing inline event handler violates the following Content Security Policy/);
     phone.page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss().catch(() => {});

@@ -153,6 +153,31 @@ describe('the command line an operator scripts', () => {
     expect(result.stderr.trim()).toBe(`There is no file ${missing}`);
   });
 
+  it('prints stored contact names without their control characters', () => {
+    const db = new SqliteDatabase(path.join(dir, 'nozzlewise.sqlite'));
+    try {
+      const user = db
+        .prepare(
+          `insert into users (first_name, last_name, email, country_code, mobile, device_type, created_at)
+           values ('Asha', 'Verma', '', '+91', '9876543210', 'android', 0)`,
+        )
+        .run();
+      db.prepare('insert into contact_requests (user_id, name, mobile, created_at) values (?, ?, ?, ?)').run(
+        user.lastInsertRowid,
+        'Ravi\u001b[2J\u001b[1;1H\rForged line\nroot\u0007\u009b31m',
+        '9876500000',
+        Date.UTC(2026, 11, 19),
+      );
+    } finally {
+      db.close();
+    }
+    const result = run('contacts');
+    expect(result.status).toBe(0);
+    expect(result.stdout.trim().split('\n')).toEqual([
+      '2026-12-19T00:00:00.000Z  Ravi[2J[1;1HForged lineroot31m  9876500000  user 1 Asha Verma',
+    ]);
+  });
+
   it('import-prices --url fetches a feed once and says what it did in one line', async () => {
     const feed = await startFeedServer();
     try {

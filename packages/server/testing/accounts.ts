@@ -7,6 +7,8 @@ export interface SignedInUser {
   userId: string;
   token: string;
   mobile: string;
+  /** The pre-authentication token "login" answered with. */
+  preToken: string;
 }
 
 let counter = 0;
@@ -57,14 +59,13 @@ export async function signUpAndIn(server: ApiClient, mobile = freshMobile(), nam
   if (login.body.status !== '1') throw new Error(`login refused: ${login.body.message}`);
   const [latest] = await outbox(server, mobile);
   if (!latest) throw new Error('no code in the outbox');
-  const verify = await server.post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: latest.code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const preToken = (login.body.data as { token: string }).token;
+  const verify = await server.post(
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: latest.code, deviceType: 'android', deviceToken: null },
+    preToken,
+  );
   if (verify.body.status !== '1') throw new Error(`verification refused: ${verify.body.message}`);
   const data = verify.body.data as { userId: string; token: string };
-  return { userId: data.userId, token: data.token, mobile };
+  return { userId: data.userId, token: data.token, mobile, preToken };
 }

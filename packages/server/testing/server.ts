@@ -34,6 +34,20 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+export const generousLimits = {
+  SMS_NUMBERS_PER_CLIENT_HOUR: '1000000',
+  SMS_HOURLY_BUDGET: '1000000',
+  VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',
+  VERIFY_FAILURES_ALARM_PER_MINUTE: '1000000',
+  EXPENSIVE_PER_USER_MINUTE: '1000000',
+  EXPENSIVE_PER_CLIENT_MINUTE: '1000000',
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '100000',
+  SEED_DOWNLOADS_PER_CLIENT: '10000',
+  CONNECTIONS_PER_CLIENT: '100000',
+  // A machine running many suites at once lags now and then; shedding is tested on its own.
+  SHEDDING_LAG_MS: '60000',
+};
+
 /** A real server on a free loopback port over a fresh database of the given dialect. */
 export async function startTestServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-test-'));
@@ -44,6 +58,9 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
     DATA_DIR: dataDir,
     PORT: '0',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    // Every test request comes from 127.0.0.1: the per-client budgets are set out of reach here, and
+    // the tests of those limits set their own.
+    ...generousLimits,
     ...(dialect === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
     ...options.env,
   });
