@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
 import { registerCompression } from './http/compression.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
+import { registerRequestLog } from './http/request-log.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import type { Store } from './store/store.ts';
@@ -29,6 +30,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Our own hook writes the request lines, so their number and content are ours to choose.
+    disableRequestLogging: true,
     logger:
       deps.config.logLevel === 'silent'
         ? false
@@ -42,6 +45,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Before every route, so its hook sees every reply, static files included.
   await registerCompression(app);
+  registerRequestLog(app, deps.config.requestLog);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+// The per-route `compress` option is declared by the compression plugin's types.
+import type {} from '@fastify/compress';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { FeatureContext } from '../feature.ts';
