@@ -1,5 +1,5 @@
-// A pan across Delhi at the start zoom on the server's 100,000-station demo set, about 1,000
-// stations in each box (the server's box answer, prices included): from the camera at rest after
+// A pan across Delhi on the server's 100,000-station demo set, zoomed out until about 1,000
+// stations are in each box (the server's box answer, prices included): from the camera at rest after
 // the pan to the map at rest with that box's markers drawn. Ours (pumps in counted bubbles where
 // zoomed out, pins that would cover one another giving way to the cheaper and nearer) against every
 // pin drawn as given, same page, same view, same markers, alternating which goes first. Software
@@ -10,27 +10,27 @@ import { findChromium, median, round, startMapBench } from './lib/map-harness.ts
 
 const ROUNDS = Number(process.env.MAP_REFRESH_ROUNDS ?? 3);
 const DELHI = { latitude: 28.6139, longitude: 77.209 };
-/** The screen's zoom once the driver is found: a town in view. */
-const START_ZOOM = 12;
+/**
+ * The screen's zoom at which the phone's map holds about 1,000 of Delhi's demo pumps (the box
+ * answer stops there): a little wider than the town view a driver starts in.
+ */
+const ZOOM = 10.3;
 const KM = 1 / 111.2;
 /** Camera targets of a pan in km: out east and north, back, west and south, back again. */
 const PAN: ReadonlyArray<readonly [number, number]> = [
   [0, 0],
-  [0, 3],
-  [3, 3],
-  [3, 0],
+  [0, 5],
+  [5, 5],
+  [5, 0],
   [0, 0],
-  [0, -3],
-  [-3, -3],
-  [-3, 0],
+  [0, -5],
+  [-5, -5],
+  [-5, 0],
   [0, 0],
 ];
-/**
- * Half the phone's map (390 × 844 CSS pixels) in degrees at the start zoom: 256-pixel tiles at
- * zoom 12 give 360 / 2^20 degrees of longitude a pixel.
- */
-const HALF_LON = (195 * 360) / 2 ** 20;
-const HALF_LAT = (422 * 360) / 2 ** 20;
+/** Half the phone's map (390 × 844 CSS pixels) in degrees, in 256-pixel tiles at that zoom. */
+const HALF_LON = (195 * 360) / (256 * 2 ** ZOOM);
+const HALF_LAT = (422 * 360) / (256 * 2 ** ZOOM);
 
 interface BoxStation {
   station_id: number;
@@ -93,7 +93,7 @@ async function atRatio(dpr: number): Promise<void> {
     const pan = (pins: PinDrawing) =>
       page.evaluate(
         ({ pins, zoom, steps }) => (globalThis as unknown as HarnessWindow).markersHarness.pan(pins, zoom, steps),
-        { pins, zoom: START_ZOOM, steps },
+        { pins, zoom: ZOOM, steps },
       );
     // Untimed, one of each: icons, base map files and shaders are then warm for both.
     await pan('readable');
