@@ -12,6 +12,7 @@ import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import { WebLocation } from './platform/location/location.web.ts';
+import { RememberedLocation } from './platform/location/remembered-location.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
 import { WebPush } from './platform/push/push.web.ts';
 import { WebShare } from './platform/share/share.web.ts';
@@ -111,7 +112,8 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
-    location: new WebLocation(navigator),
+    // The area around a fresh reading is asked for while the map still flies there.
+    location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) => services.nearby?.warm(lat, lng)),
     stations,
   });
   services.nearby = new NearbyStations({

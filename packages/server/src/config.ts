@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Which answered requests get a log line of their own (failures and slow ones always do). */
+  requestLog: 'all' | 'sampled';
   appDistDir: string;
   pagesDir: string | null;
   shareLink: string;
@@ -93,6 +95,7 @@ const schema = z.object({
   ),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
   APP_DIST_DIR: optionalText,
   PAGES_DIR: optionalText,
   SHARE_LINK: url('SHARE_LINK').default('https://nozzlewise.in/app'),
@@ -187,6 +190,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
+    // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.
+    requestLog: e.REQUEST_LOG ?? (e.LOG_LEVEL === 'debug' || e.LOG_LEVEL === 'trace' ? 'all' : 'sampled'),
     appDistDir: e.APP_DIST_DIR ? path.resolve(e.APP_DIST_DIR) : path.resolve(serverRoot, '../app/dist'),
     pagesDir: e.PAGES_DIR ? path.resolve(e.PAGES_DIR) : null,
     shareLink: e.SHARE_LINK,

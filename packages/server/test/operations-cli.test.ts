@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/cli/commands.ts';
 import { startFeedServer } from './fixtures/price-feed-server.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -30,24 +31,18 @@ describe('help and version', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
-    ['serve', 'serve'],
-    ['demo-data', 'demo-data [--count N]'],
-    ['import-stations', 'import-stations FILE'],
-    ['import-prices', 'import-prices FILE'],
-    ['export-seed', 'export-seed FILE'],
-    ['migrate', 'migrate'],
-    ['backup', 'backup FILE'],
-    ['contacts', 'contacts [--limit N]'],
-  ])('%s --help prints its usage and touches neither the store nor the working folder', (command, usage) => {
-    for (const flag of ['--help', '-h']) {
-      const result = run(command, flag);
-      expect(result.stderr).toBe('');
-      expect(result.status).toBe(0);
-      expect(result.stdout.split('\n')[0]).toBe(`Usage: nozzlewise ${usage}`);
-      expect(filesIn(dir)).toEqual([]);
-    }
-  });
+  it.each(Object.entries(commands).map(([name, command]) => [name, command.usage]))(
+    '%s --help prints its usage and touches neither the store nor the working folder',
+    (command, usage) => {
+      for (const flag of ['--help', '-h']) {
+        const result = run(command, flag);
+        expect(result.stderr).toBe('');
+        expect(result.status).toBe(0);
+        expect(result.stdout.split('\n')[0]).toBe(`Usage: nozzlewise ${usage}`);
+        expect(filesIn(dir)).toEqual([]);
+      }
+    },
+  );
 
   it('takes help after the other arguments too, and as "help COMMAND"', () => {
     for (const args of [

@@ -1,4 +1,7 @@
-import type { TestServer } from './server.ts';
+import type { ApiTarget } from './http.ts';
+
+/** What signing in needs of a server: a test server, or a client of one running elsewhere. */
+export type ApiClient = Pick<ApiTarget, 'url' | 'post'>;
 
 export interface SignedInUser {
   userId: string;
@@ -20,7 +23,7 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-export async function outbox(server: TestServer, mobile: string): Promise<OutboxEntry[]> {
+export async function outbox(server: ApiClient, mobile: string): Promise<OutboxEntry[]> {
   const res = await fetch(`${server.url}/dev/outbox?to=${mobile}`);
   if (res.status !== 200) throw new Error(`outbox answered ${res.status}`);
   const body = (await res.json()) as { messages: OutboxEntry[] };
@@ -33,7 +36,7 @@ export interface Names {
 }
 
 export async function register(
-  server: TestServer,
+  server: ApiClient,
   mobile: string,
   names: Names = { firstName: 'Asha', lastName: 'Verma' },
 ) {
@@ -48,7 +51,7 @@ export async function register(
 }
 
 /** Registers a new user and signs in the way the app does: "login", the code from the outbox, "verifyotp". */
-export async function signUpAndIn(server: TestServer, mobile = freshMobile(), names?: Names): Promise<SignedInUser> {
+export async function signUpAndIn(server: ApiClient, mobile = freshMobile(), names?: Names): Promise<SignedInUser> {
   await register(server, mobile, names);
   const login = await server.post('login', { mobNo: mobile });
   if (login.body.status !== '1') throw new Error(`login refused: ${login.body.message}`);

@@ -9,28 +9,21 @@ import { ManualClock } from '../src/clock.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { Providers } from '../src/providers/index.ts';
 import { type Dialect, openStore, type Store } from '../src/store/store.ts';
+import { type ApiTarget, apiAt } from './http.ts';
+
+export type { TestReply } from './http.ts';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (CI sets it). */
 export function dialects(): Dialect[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-export interface TestServer {
-  url: string;
+export interface TestServer extends ApiTarget {
   app: FastifyInstance;
   store: Store;
   config: Config;
   clock: ManualClock;
-  /** POST a JSON body to an API path as the app sends it ("login", "/logout"). */
-  post(apiPath: string, body: unknown, token?: string): Promise<TestReply>;
-  get(apiPath: string, token?: string): Promise<TestReply>;
   close(): Promise<void>;
-}
-
-export interface TestReply {
-  status: number;
-  body: { status: string; message: string; data: unknown } & Record<string, unknown>;
-  text: string;
 }
 
 export interface TestServerOptions {
@@ -68,33 +61,12 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
-  const send = async (method: string, apiPath: string, body: unknown, token?: string): Promise<TestReply> => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token !== undefined) headers.token = token;
-    const res = await fetch(`${url}/api/${apiPath}`, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    let parsed: TestReply['body'];
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = { status: '', message: '', data: null };
-    }
-    return { status: res.status, body: parsed, text };
-  };
-
   return {
-    url,
     app,
     store,
     config,
     clock,
-    post: (p, body, token) => send('POST', p, body, token),
-    get: (p, token) => send('GET', p, undefined, token),
+    ...apiAt(url),
     async close() {
       await app.close();
       await store.close();

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
-import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
+import type { DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
 import type { MapBasemap, MapView } from './view/map-view.ts';
@@ -18,23 +18,25 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     let cancelled = false;
     const el = container.current;
     if (!el) return;
-    void Promise.all([import('./view/maplibre-map-view.ts'), basemap()]).then(([{ createMapLibreView }, base]) => {
-      if (cancelled) return;
-      view.current = createMapLibreView(
-        el,
-        { initialCamera: _kGooglePlex, mapType: state.snapshot.mapType, ...base },
-        {
-          onMapCreated: (controller) => state._onMapCreated(controller),
-          onTap: () => state.onMapTap(),
-          onMarkerTap: (id) => state.onMarkerTap(id),
-          onCameraMove: (camera) => state.onCameraMove(camera),
-          onCameraIdle: () => state.onCameraIdle(),
-        },
-      );
-      const { markers, polylines, routePoints, devicePosition } = state.snapshot;
-      view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
-      view.current.setDevicePosition(devicePosition);
-    });
+    void Promise.all([import('./view/maplibre-map-view.ts'), basemap(), state.startCamera()]).then(
+      ([{ createMapLibreView }, base, initialCamera]) => {
+        if (cancelled) return;
+        view.current = createMapLibreView(
+          el,
+          { initialCamera, mapType: state.snapshot.mapType, ...base },
+          {
+            onMapCreated: (controller) => state._onMapCreated(controller),
+            onTap: () => state.onMapTap(),
+            onMarkerTap: (id) => state.onMarkerTap(id),
+            onCameraMove: (camera) => state.onCameraMove(camera),
+            onCameraIdle: () => state.onCameraIdle(),
+          },
+        );
+        const { markers, polylines, routePoints, devicePosition } = state.snapshot;
+        view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
+        view.current.setDevicePosition(devicePosition);
+      },
+    );
     return () => {
       cancelled = true;
       view.current?.destroy();

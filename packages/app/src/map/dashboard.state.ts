@@ -33,6 +33,7 @@ import {
 import { openStatusLabel as openStatusLabelAt } from './open-status.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import { routeFirst } from './route/along-route.ts';
+import { startCamera } from './start-camera.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
@@ -352,11 +353,13 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.#tokenRead;
     const { api } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
-    if (reply.kind !== 'body') return;
+    // Without prices (no network, a failing server) the map still goes to the driver: the device
+    // copy has the stations, and a map left at the start camera helps nobody.
+    if (reply.kind !== 'body') return this._getCurrentLocation();
     const decoded = decodePriceList(reply.text);
     if (decoded.kind !== 'success') {
       this.deps.log.write(`Api/getPrice: ${decoded.message}`);
-      return;
+      return this._getCurrentLocation();
     }
     for (const item of decoded.rejected) this.deps.log.write(`price entry skipped: ${JSON.stringify(item)}`);
     const priceList = [...this.snapshot.priceList, ...decoded.entries];
@@ -366,6 +369,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     if (this.#shown) this.update({ priceList });
     await this._getCurrentLocation();
+  }
+
+  /** Where the map opens: the driver's last known position, else Ahmedabad. */
+  startCamera(): Promise<CameraPosition> {
+    return startCamera(this.deps.location, _kGooglePlex);
   }
 
   async _getCurrentLocation(): Promise<void> {

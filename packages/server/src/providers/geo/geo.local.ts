@@ -105,7 +105,9 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         } else {
           for (const entry of entries) {
             const tier = matchTier(entry.names, query);
-            if (tier !== null) hits.push({ entry, tier });
+            // A post office's name counts a step lower than a town's: "Vadod" is on the way to
+            // Vadodara before it is the village post office of that name.
+            if (tier !== null) hits.push({ entry, tier: entry.id.startsWith('pin:') ? tier + 1 : tier });
           }
           // Nothing starts with what was typed: take names one or two letters off ("Banglore").
           if (hits.length < MAX_PREDICTIONS && query.length >= 4) {
@@ -113,11 +115,11 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
             const found = new Set(hits.map((h) => h.entry));
             for (const entry of entries) {
               if (found.has(entry)) continue;
-              if (entry.names.some((n) => withinEdits(n, query, limit))) hits.push({ entry, tier: 3 });
+              if (entry.names.some((n) => withinEdits(n, query, limit))) hits.push({ entry, tier: 4 });
             }
           }
         }
-        // A town before a post office that matches as well; then the larger place first.
+        // Best match first, a town before a post office that matches as well, then the larger place.
         hits.sort(
           (a, b) =>
             a.tier - b.tier ||
