@@ -1,6 +1,6 @@
 import type { Town } from './gazetteer.ts';
 import type { Address, AutocompleteOptions, Geo, LatLng, PlaceDetails, PlacePrediction, Route } from './geo.ts';
-import type { Locality } from './local-postal.ts';
+import { foldName, type Locality } from './local-postal.ts';
 import { encodePolyline } from './polyline.ts';
 
 /**
@@ -31,14 +31,7 @@ interface Entry {
 }
 
 /** Lower case, accents and marks dropped, punctuation as spaces: "Dehra Dūn" and "dehra dun" meet. */
-export function normalizeName(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}\p{M}]+/gu, ' ')
-    .trim();
-}
+export const normalizeName = foldName;
 
 function describe(town: Town): string {
   return [town.name, town.state, 'India'].filter((p) => p !== '').join(', ');
@@ -70,8 +63,8 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         id: `pin:${locality.key}`,
         locality,
         town,
-        sameAsTown: town !== null && (townNames.get(town)?.has(normalizeName(locality.name)) ?? false),
-        names: [normalizeName(locality.name)],
+        sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
+        names: [locality.folded],
         description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
           .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
           .join(', '),
