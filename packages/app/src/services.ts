@@ -12,6 +12,7 @@ import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import { WebLocation } from './platform/location/location.web.ts';
+import { RememberedLocation } from './platform/location/remembered-location.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
 import { WebPush } from './platform/push/push.web.ts';
 import { WebShare } from './platform/share/share.web.ts';
@@ -111,7 +112,7 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
-    location: new WebLocation(navigator),
+    location: new RememberedLocation(new WebLocation(navigator), prefs),
     stations,
   });
   services.nearby = new NearbyStations({

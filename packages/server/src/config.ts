@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PriceFeedSettings } from './data/price-feed.ts';
@@ -11,6 +12,8 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Which answered requests get a log line of their own (failures and slow ones always do). */
+  requestLog: 'all' | 'sampled';
   appDistDir: string;
   pagesDir: string | null;
   shareLink: string;
@@ -22,6 +25,8 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
+  mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
   /** The daily price feed; it runs when it has a URL. */
@@ -90,6 +95,7 @@ const schema = z.object({
   ),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
   APP_DIST_DIR: optionalText,
   PAGES_DIR: optionalText,
   SHARE_LINK: url('SHARE_LINK').default('https://nozzlewise.in/app'),
@@ -128,6 +134,7 @@ const schema = z.object({
   PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
   PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
   PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
+  MAP_TILES_FILE: optionalText,
 });
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -158,6 +165,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (web.success) firebaseWebConfig = web.data;
     else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
   }
+  const mapTilesFile = e.MAP_TILES_FILE ? path.resolve(e.MAP_TILES_FILE) : null;
+  if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
+    problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
+  }
   if (problems.length > 0) throw new ConfigError(problems);
 
   const sms: SmsConfig =
@@ -179,6 +190,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
+    // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.
+    requestLog: e.REQUEST_LOG ?? (e.LOG_LEVEL === 'debug' || e.LOG_LEVEL === 'trace' ? 'all' : 'sampled'),
     appDistDir: e.APP_DIST_DIR ? path.resolve(e.APP_DIST_DIR) : path.resolve(serverRoot, '../app/dist'),
     pagesDir: e.PAGES_DIR ? path.resolve(e.PAGES_DIR) : null,
     shareLink: e.SHARE_LINK,
@@ -199,6 +212,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
     mapStyleUrl: e.MAP_STYLE_URL,
+    mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
     priceFeed: {

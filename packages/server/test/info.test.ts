@@ -71,6 +71,7 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
           appId: '1:123:web:abc',
         },
         mapStyleUrl: 'https://tiles.example.in/style.json',
+        mapTilesUrl: null,
         stationsVersion: expect.any(String),
       });
       for (const secret of ['gateway-secret-123', secrets.GOOGLE_API_KEY, 'private-key-that-must-stay']) {

@@ -34,7 +34,7 @@ describe('help and version', () => {
     ['serve', 'serve'],
     ['demo-data', 'demo-data [--count N]'],
     ['import-stations', 'import-stations FILE'],
-    ['import-prices', 'import-prices FILE'],
+    ['import-prices', 'import-prices FILE | --url URL'],
     ['export-seed', 'export-seed FILE'],
     ['migrate', 'migrate'],
     ['backup', 'backup FILE'],

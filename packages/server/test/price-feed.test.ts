@@ -140,7 +140,7 @@ describe('an instance with PRICE_FEED_URL', () => {
   it('fetches at start when the last fetch is over a day old, and a second instance on the store does not', async () => {
     const feed = await startFeedServer();
     feed.script({ status: 200, body: DAY_1 });
-    const server = await startTestServer('sqlite', { env: { PRICE_FEED_URL: feed.url } });
+    const server = await startTestServer('sqlite', { env: { PRICE_FEED_URL: feed.url, STATIONS_RECHECK_MS: '0' } });
     try {
       await priceFeedOf(server.app)?.idle();
       expect(feed.requests).toBe(1);

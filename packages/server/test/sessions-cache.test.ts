@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SESSION_CACHE_MS } from '../src/http/sessions.ts';
 import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
-const profile = (app: FastifyInstance, user: SignedInUser) =>
+type App = Awaited<ReturnType<typeof buildApp>>;
+
+const profile = (app: App, user: SignedInUser) =>
   app.inject({
     method: 'POST',
     url: '/api/getprofilebyid',
@@ -16,7 +17,7 @@ const profile = (app: FastifyInstance, user: SignedInUser) =>
 // memory of the sessions it has seen.
 describe.each(dialects())('sessions seen by two instances (%s)', (dialect) => {
   let one: TestServer;
-  let two: FastifyInstance;
+  let two: App;
 
   beforeAll(async () => {
     one = await startTestServer(dialect);

@@ -114,7 +114,7 @@ const harness: NearbyHarness = {
       urlOpener: new FakeUrlOpener(),
       share: new FakeShare(),
       links: async () => null,
-      screens: { open: async () => undefined },
+      screens: { open: async () => undefined, show: async () => ({ result: Promise.resolve(undefined) }) },
     };
     const s = variant === 'ours' ? new DashboardState(deps) : new LiteralDashboardState(deps, store);
     state = s;
@@ -122,7 +122,7 @@ const harness: NearbyHarness = {
     s.initState();
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root');
-    createRoot(root).render(<DashboardScreen state={s} styleUrl={async () => null} />);
+    createRoot(root).render(<DashboardScreen state={s} basemap={async () => ({ styleUrl: null, tilesUrl: null })} />);
     const db = await store.database;
     await until(() => s.snapshot.mapReady && s.snapshot.priceList.length > 0, 'the map and the price list');
     s.dismissLocationHint();

@@ -119,6 +119,17 @@ describe('the update', () => {
     expect(alertMessages(services)).toEqual(['Profile updated successfully']);
   });
 
+  it('says nothing over the map when the user went back before the second was up', async () => {
+    const { services, state, result } = await profileScreen('Asha', 'Verma');
+    await loaded(services, state);
+    state.setLastName('Patel');
+    await state.submit();
+    services.nav.pop(true);
+    expect(await result).toBe(true);
+    await services.clock.advance(1000);
+    expect(alertMessages(services)).toEqual([]);
+  });
+
   it('a refusal shows its message at once and keeps what was typed', async () => {
     const { services, state } = await profileScreen();
     await loaded(services, state);

@@ -11,6 +11,8 @@ export const messages = {
     back: 'Back',
     next: 'Next',
     close: 'Close',
+    /** The share text went to the clipboard: the browser has no share sheet. */
+    copied: 'Copied',
   },
   api: {
     serverUnreachableTitle: 'Server Unreachable',

@@ -1,4 +1,5 @@
 import type { ReviewRow } from '@nozzlewise/contract';
+import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
 import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
@@ -132,6 +133,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
           {reviewList(s.reviewRows)}
         </section>
       </main>
+      <CopiedNoteView shown={s.copied} />
       {s.reviewDialogOpen && <ReviewDialog state={state} />}
     </div>
   );

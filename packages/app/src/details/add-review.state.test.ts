@@ -449,6 +449,24 @@ describe('with a scripted backend', () => {
       ]);
     });
 
+    it('says "Copied" for a moment when the text went to the clipboard, and again from the start on a second copy', async () => {
+      const { services } = setUp();
+      const state = new AddReviewState(scriptedInput, services);
+      state.mounted = true;
+      services.share.outcome = 'copied';
+      await state.share();
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(1500);
+      await state.share();
+      await services.clock.advance(1500);
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(500);
+      expect(state.snapshot.copied).toBe(false);
+      services.share.outcome = 'shared';
+      await state.share();
+      expect(state.snapshot.copied).toBe(false);
+    });
+
     it('hands the product web link to the share sheet when the settings name one', async () => {
       const backend = new ScriptedBackend();
       const cache = new MemorySettingsCache();
@@ -462,6 +480,7 @@ describe('with a scripted backend', () => {
             storeUrls: { android: '', ios: '' },
             firebase: null,
             mapStyleUrl: null,
+            mapTilesUrl: null,
             stationsVersion: '1',
           },
         }),

@@ -3,6 +3,7 @@ import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
+import { CopiedNote } from '../common/copied-note.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
@@ -31,6 +32,8 @@ export interface AddReviewSnapshot {
   reviewRows: readonly ReviewRow[];
   reviewDialogOpen: boolean;
   thanksDialogOpen: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -65,6 +68,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
   readonly openDate: string;
   #started = false;
+  readonly #copiedNote: CopiedNote;
   /** What the device row was last given (undefined: not written by this screen yet). */
   #storedAverage: number | null | undefined;
 
@@ -84,8 +88,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reviewRows: [],
       reviewDialogOpen: false,
       thanksDialogOpen: false,
+      copied: false,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
     // The map list's copy came from the device row, so the row needs no write while they agree.
     this.#storedAverage =
       input.source === 'STATION_DETAILS' ? (ratingFromText(input.stationRating) ?? null) : undefined;
@@ -178,11 +185,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** The share text puts the prices in as they are ("0" and "" included). */
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({
+    const outcome = await this.deps.share.share({
       text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** Asks the map for a route to this station and goes back to the map. */

@@ -20,7 +20,7 @@ import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
 import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
 import type { PlaceSearchOverlay } from './search/place-search.state.ts';
-import type { MapType } from './view/map-view.ts';
+import type { MapBasemap, MapType } from './view/map-view.ts';
 
 const L = mapMessages.labels;
 
@@ -125,18 +125,22 @@ function UpdateDialog({ state }: { state: DashboardState }) {
   return (
     <div className="modal-barrier">
       <div className="update-dialog" role="alertdialog" aria-modal="true" aria-label={text.replace('\n', '')}>
-        <img src="assets/splashscreen.png" alt="" style={{ width: awareHeight(150), height: awareHeight(150) }} />
+        <img
+          className="update-picture"
+          src="assets/splashscreen.png"
+          alt=""
+          style={{ width: awareHeight(150), height: awareHeight(150) }}
+        />
         <p className="update-text">{text}</p>
-        {s.updateDialog !== 'ios' && (
-          <button
-            type="button"
-            className="update-button"
-            style={{ width: awareWidth(150) }}
-            onClick={() => void state.onUpdatePressed()}
-          >
-            {mapMessages.update.button}
-          </button>
-        )}
+        {/* On iOS the button is drawn with no action: the store page there is not ours to open. */}
+        <button
+          type="button"
+          className="update-button"
+          style={{ width: awareWidth(150) }}
+          onClick={() => void state.onUpdatePressed()}
+        >
+          {mapMessages.update.button}
+        </button>
       </div>
     </div>
   );
@@ -144,11 +148,11 @@ function UpdateDialog({ state }: { state: DashboardState }) {
 
 export function DashboardScreen({
   state,
-  styleUrl,
+  basemap,
   placeSearch,
 }: {
   state: DashboardState;
-  styleUrl: () => Promise<string | null>;
+  basemap: () => Promise<MapBasemap>;
   placeSearch?: PlaceSearchOverlay;
 }) {
   const s = useScreenState(state);
@@ -160,7 +164,7 @@ export function DashboardScreen({
 
   return (
     <main className="dashboard">
-      <MapViewHost state={state} styleUrl={styleUrl} />
+      <MapViewHost state={state} basemap={basemap} />
 
       <button
         type="button"

@@ -62,12 +62,15 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     screens: services.screens,
   });
   state.initState();
-  const styleUrl = async () => ((await services.settings.load()) ?? services.settings.current)?.mapStyleUrl ?? null;
+  const basemap = async () => {
+    const settings = (await services.settings.load()) ?? services.settings.current;
+    return { styleUrl: settings?.mapStyleUrl ?? null, tilesUrl: settings?.mapTilesUrl ?? null };
+  };
   return screen(
     'DashboardScreen',
     state,
     ({ state: s }: { state: DashboardState }) =>
-      createElement(DashboardScreen, { state: s, styleUrl, placeSearch: overlay }),
+      createElement(DashboardScreen, { state: s, basemap, placeSearch: overlay }),
     { canGoBack: () => state.onBack() },
   );
 }

@@ -344,14 +344,13 @@ describe('start-up', () => {
   it.each([
     ['a refusal', { body: { status: '0', message: 'No prices', data: {} } }],
     ['a server error', { status: 500, body: {} }],
-  ])('does not read the position after %s of the price list', async (_, prices) => {
+  ])('still goes to the device after %s of the price list, with no prices to show', async (_, prices) => {
     const t = await build({ prices });
     t.state.initState();
     t.state._onMapCreated(t.controller);
-    await until(() => t.order.includes('Api/getPrice'), 'the request');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.location instanceof FakeLocation && t.location.calls).toEqual([]);
-    expect(t.controller.animations).toEqual([]);
+    await until(() => t.controller.animations.length > 0, 'the camera');
+    expect(t.controller.animations[0]).toMatchObject({ zoom: 12 });
+    expect(t.state.snapshot.priceList).toEqual([]);
   });
 
   it('asks for permission when not yet granted, and shows the hint when refused', async () => {
@@ -603,6 +602,7 @@ describe('panel', () => {
           source: 'STATION_DETAILS',
           stationRating: '4.2',
         }),
+        transition: 'slide-up',
       },
     ]);
   });

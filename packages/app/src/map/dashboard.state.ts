@@ -13,10 +13,12 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import { transitions } from '../shell/navigator.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
 import { type GeoPoint, searchBox } from '../stations/geometry.ts';
 import { ALL_ICONS, iconFor, type MarkerIcon, type StationMarkerKind } from './icons.ts';
 import { mapMessages } from './map.messages.ts';
+import { type PinDetails, pinDetails } from './markers/pin-priority.ts';
 import {
   buildPriceIndex,
   decodePriceList,
@@ -31,6 +33,7 @@ import {
 import { openStatusLabel as openStatusLabelAt } from './open-status.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import { routeFirst } from './route/along-route.ts';
+import { startCamera } from './start-camera.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapType } from './view/map-view.ts';
@@ -94,7 +97,7 @@ export interface DashboardDeps {
   share: Share;
   /** The share link and the store pages, from the server's settings. */
   links: () => Promise<{ shareLink: string; storeUrls: { android: string; ios: string } } | null>;
-  screens: Pick<ScreenOpener, 'open'>;
+  screens: Pick<ScreenOpener, 'open' | 'show'>;
   /** The logout confirmation, once the account screens provide it. */
   showLogOutDialog?: (userId: string, loginType: string) => void;
   routes?: RouteFeature;
@@ -350,11 +353,13 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.#tokenRead;
     const { api } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
-    if (reply.kind !== 'body') return;
+    // Without prices (no network, a failing server) the map still goes to the driver: the device
+    // copy has the stations, and a map left at the start camera helps nobody.
+    if (reply.kind !== 'body') return this._getCurrentLocation();
     const decoded = decodePriceList(reply.text);
     if (decoded.kind !== 'success') {
       this.deps.log.write(`Api/getPrice: ${decoded.message}`);
-      return;
+      return this._getCurrentLocation();
     }
     for (const item of decoded.rejected) this.deps.log.write(`price entry skipped: ${JSON.stringify(item)}`);
     const priceList = [...this.snapshot.priceList, ...decoded.entries];
@@ -364,6 +369,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     }
     if (this.#shown) this.update({ priceList });
     await this._getCurrentLocation();
+  }
+
+  /** Where the map opens: the driver's last known position, else Ahmedabad. */
+  startCamera(): Promise<CameraPosition> {
+    return startCamera(this.deps.location, _kGooglePlex);
   }
 
   async _getCurrentLocation(): Promise<void> {
@@ -450,13 +460,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
         continue;
       }
       const id = stationIdText(row);
+      const at = mapPosition(position.latitude, position.longitude);
+      const pin = pinDetails(row.petrol, at, this.snapshot.devicePosition ?? { latitude, longitude });
       markers.push(
-        this.stationMarker(
-          mapPosition(position.latitude, position.longitude),
-          `destinationId${id}`,
-          this.icon('nearby', nameText(row), row.petrol),
-          id,
-        ),
+        this.stationMarker(at, `destinationId${id}`, this.icon('nearby', nameText(row), row.petrol), id, pin),
       );
     }
     this.update({
@@ -522,8 +529,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     return [...base.filter((m) => !ids.has(m.id)), ...added];
   }
 
-  stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): DashboardMarker {
+  stationMarker(
+    position: LatLng,
+    id: string,
+    icon: MarkerIcon | null,
+    stationId: string,
+    pin?: PinDetails,
+  ): DashboardMarker {
     return {
+      ...pin,
       id,
       position,
       icon,
@@ -815,7 +829,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   private highlightMarker(row: StationRow, position: LatLng): DashboardMarker {
-    return this.stationMarker(position, 'temp', this.icon('highlight', nameText(row), row.petrol), stationIdText(row));
+    const icon = this.icon('highlight', nameText(row), row.petrol);
+    return this.stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
   }
 
   onPageChanged(i: number): void {
@@ -871,7 +886,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const row = this.snapshot.stationList[i];
     if (!row) return;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    await this.deps.screens.open('AddReviewScreen', {
+    // From the map the details rise from the bottom; the saved lists slide them in from the right.
+    const details = await this.deps.screens.show({ transition: transitions.slideUp }, 'AddReviewScreen', {
       stationId: stationIdText(row),
       userId: this.snapshot.userId,
       userName: this.snapshot.userName,
@@ -886,6 +902,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       stationRating: text(row.rating),
       priceUpdatedAt: row.priceUpdatedAt ?? null,
     });
+    await details.result;
   }
 
   /** "Open" or "Close" for the card of a row, at the present moment. */

@@ -3,6 +3,7 @@ import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import { type Clock, delay } from '../common/clock.ts';
+import { CopiedNote } from '../common/copied-note.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
@@ -21,6 +22,8 @@ export interface SavedListSnapshot<Row> {
    * that brought nothing, so a user without saved pumps is told so rather than shown a blank page.
    */
   empty: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
 }
 
 /** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
@@ -57,6 +60,7 @@ interface ListEndpoints {
  */
 export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extends ScreenState<SavedListSnapshot<Row>> {
   #started = false;
+  readonly #copiedNote: CopiedNote;
 
   protected constructor(
     readonly user: SavedListUser,
@@ -65,7 +69,9 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
     /** How long a reload waits before it clears the list. */
     private readonly reloadWaitMs: number,
   ) {
-    super({ rows: [], empty: false });
+    super({ rows: [], empty: false, copied: false });
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
   }
 
   /** The first load goes out once the first frame has been scheduled. */
@@ -134,7 +140,12 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   async share(row: Row): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({ text: listShareText(row), subject: 'Nozzlewise', ...(link ? { url: link } : {}) });
+    const outcome = await this.deps.share.share({
+      text: listShareText(row),
+      subject: 'Nozzlewise',
+      ...(link ? { url: link } : {}),
+    });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** The app bar's back arrow. */

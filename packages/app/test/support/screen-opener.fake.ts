@@ -11,6 +11,8 @@ import type {
 export interface OpenedScreen {
   name: ScreenName;
   params: ScreenParams[ScreenName];
+  /** The transition asked for; absent for the page slide. */
+  transition?: string;
 }
 
 /** A scripted screen: the result it closes with, or a function that plays the screen and gives one. */
@@ -29,9 +31,9 @@ export class FakeScreenOpener implements ScreenOpener {
     return (await this.show({}, name, ...params)).result;
   }
 
-  async show<N extends ScreenName>(_options: ShowOptions, name: N, ...params: ScreenArgs<N>): Promise<ShownScreen<N>> {
+  async show<N extends ScreenName>(options: ShowOptions, name: N, ...params: ScreenArgs<N>): Promise<ShownScreen<N>> {
     const given = params[0] as ScreenParams[N];
-    this.opened.push({ name, params: given });
+    this.opened.push({ name, params: given, ...(options.transition ? { transition: options.transition.kind } : {}) });
     const scripted = this.script[name] as ScriptedScreen<N> | undefined;
     const result = typeof scripted === 'function' ? scripted(given) : Promise.resolve(scripted);
     return { result };

@@ -7,6 +7,7 @@ import * as priceFeed from './price-feed/index.ts';
 import * as reviews from './reviews/index.ts';
 import * as saved from './saved/index.ts';
 import * as stations from './stations/index.ts';
+import * as tiles from './tiles/index.ts';
 
 /** Every feature's routes, registered in this order; later settings members win. */
 const features: Feature[] = [
@@ -17,6 +18,7 @@ const features: Feature[] = [
   reviews.register,
   geo.register,
   priceFeed.register,
+  tiles.register,
 ];
 
 /** Registers every feature on one app and gathers their settings members for that app alone. */

@@ -98,7 +98,7 @@ export class LiveStations implements StationSource {
   async prices(): Promise<PriceList> {
     const { prices } = await this.current();
     if (this.priceList?.version !== prices) {
-      const value = buildPriceList(this.store);
+      const value = buildPriceList(this.store, prices);
       this.priceList = { version: prices, value };
       value.catch(() => {
         if (this.priceList?.value === value) this.priceList = null;
@@ -155,6 +155,8 @@ async function gzipBeside(file: string): Promise<void> {
 }
 
 export interface PriceList {
+  /** The prices version the list was read at; the reply's ETag. */
+  version: string;
   entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
   /** The whole reply, serialised once per price version: the list is the same for every caller. */
   json: string;
@@ -164,7 +166,7 @@ export interface PriceList {
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
 
-async function buildPriceList(store: Store): Promise<PriceList> {
+async function buildPriceList(store: Store, version: string): Promise<PriceList> {
   const rows = await allPrices(store.db);
   const entries = rows.map((r) => ({
     station_type: r.station_type_display,
@@ -179,7 +181,7 @@ async function buildPriceList(store: Store): Promise<PriceList> {
       { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt },
     ]),
   );
-  return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
+  return { version, entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
 }
 
 export interface IndexOptions {
