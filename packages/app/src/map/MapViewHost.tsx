@@ -3,7 +3,11 @@ import { useScreenState } from '../common/use-screen-state.ts';
 import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
-import type { MapView } from './view/map-view.ts';
+import type { MapMarker, MapView } from './view/map-view.ts';
+
+/** The view runs a marker's own tap action; the state hears of a tap by the marker's id. */
+const tappable = (state: DashboardState, markers: readonly MapMarker[]): MapMarker[] =>
+  markers.map((m) => ({ ...m, onTap: () => state.onMarkerTap(m.id) }));
 
 /**
  * Holds the map: an imperative island that gets the state's markers and polylines and reports its
@@ -11,6 +15,7 @@ import type { MapView } from './view/map-view.ts';
  */
 export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleUrl: () => Promise<string | null> }) {
   const s = useScreenState(state);
+  const { mapType } = useScreenState(state.mapTypes);
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
 
@@ -22,7 +27,7 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
       if (cancelled) return;
       view.current = createMapLibreView(
         el,
-        { initialCamera: _kGooglePlex, mapType: state.snapshot.mapType, styleUrl: url },
+        { initialCamera: _kGooglePlex, mapType: state.mapTypes.snapshot.mapType, styleUrl: url },
         {
           onMapCreated: (controller) => state._onMapCreated(controller),
           onTap: () => state.onMapTap(),
@@ -30,8 +35,11 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
           onCameraIdle: () => state.onCameraIdle(),
         },
       );
-      const { markers, polylines, routePoints, devicePosition } = state.snapshot;
-      view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
+      const { markers, route, devicePosition } = state.snapshot;
+      view.current.setOverlays({
+        markers: tappable(state, markers),
+        polylines: withRoutePoints(route.polylines, route.points),
+      });
       view.current.setDevicePosition(devicePosition);
     });
     return () => {
@@ -41,14 +49,18 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     };
   }, [state, styleUrl]);
 
-  const polylines = useMemo(() => withRoutePoints(s.polylines, s.routePoints), [s.polylines, s.routePoints]);
+  const polylines = useMemo(
+    () => withRoutePoints(s.route.polylines, s.route.points),
+    [s.route.polylines, s.route.points],
+  );
+  const markers = useMemo(() => tappable(state, s.markers), [state, s.markers]);
   useEffect(() => {
-    view.current?.setOverlays({ markers: s.markers, polylines });
-  }, [s.markers, polylines]);
+    view.current?.setOverlays({ markers, polylines });
+  }, [markers, polylines]);
 
   useEffect(() => {
-    view.current?.setMapType(s.mapType);
-  }, [s.mapType]);
+    view.current?.setMapType(mapType);
+  }, [mapType]);
 
   useEffect(() => {
     view.current?.setDevicePosition(s.devicePosition);

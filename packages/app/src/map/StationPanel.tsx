@@ -32,7 +32,6 @@ function StationCard({
   current: boolean;
 }) {
   const open = state.openLabel(row) === 'Open';
-  const tappable = state.cardTapAvailable();
   return (
     <article
       className="station-card"
@@ -43,9 +42,8 @@ function StationCard({
       <button
         type="button"
         className="card-body"
-        disabled={!tappable}
         onClick={() => void state.onCardTap(index)}
-        aria-label={tappable ? `${nameText(row)}: details` : undefined}
+        aria-label={`${nameText(row)}: details`}
       >
         <h3 className="card-title">{nameText(row)}</h3>
         <p className="card-address">{row.stationAddress ?? ''}</p>
@@ -71,7 +69,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
   const s = useScreenState(state);
   const pager = useRef<HTMLDivElement>(null);
   const [pageWidth, setPageWidth] = useState(0);
-  const [visible, setVisible] = useState(s.stationPage);
+  const [visible, setVisible] = useState(s.list.page);
   const programmatic = useRef(false);
 
   useEffect(() => {
@@ -90,24 +88,24 @@ export function StationPanel({ state }: { state: DashboardState }) {
     const el = pager.current;
     if (!el || pageWidth === 0) return;
     programmatic.current = true;
-    el.scrollTo({ left: s.stationPage * pageWidth, behavior: 'instant' });
-    setVisible(s.stationPage);
-  }, [s.pageJump, pageWidth]);
+    el.scrollTo({ left: s.list.page * pageWidth, behavior: 'instant' });
+    setVisible(s.list.page);
+  }, [s.list.pageJump, pageWidth]);
 
   const onScroll = () => {
     const el = pager.current;
     if (!el || pageWidth === 0) return;
-    const page = Math.max(0, Math.min(s.stationList.length - 1, Math.round(el.scrollLeft / pageWidth)));
+    const page = Math.max(0, Math.min(s.list.rows.length - 1, Math.round(el.scrollLeft / pageWidth)));
     if (page !== visible) setVisible(page);
     if (programmatic.current) {
-      if (page === s.stationPage) programmatic.current = false;
+      if (page === s.list.page) programmatic.current = false;
       return;
     }
-    if (page !== s.stationPage && Math.abs(el.scrollLeft - page * pageWidth) < 2) state.onPageChanged(page);
+    if (page !== s.list.page && Math.abs(el.scrollLeft - page * pageWidth) < 2) state.onPageChanged(page);
   };
 
   const from = Math.max(0, visible - WINDOW);
-  const to = Math.min(s.stationList.length, visible + WINDOW + 1);
+  const to = Math.min(s.list.rows.length, visible + WINDOW + 1);
   const gutter = pageWidth > 0 ? (pageWidth / PAGE_FRACTION - pageWidth) / 2 : 0;
 
   return (
@@ -129,8 +127,8 @@ export function StationPanel({ state }: { state: DashboardState }) {
       </button>
       <div className="panel-divider" />
       <div className="station-pager" ref={pager} onScroll={onScroll} aria-hidden={s.panelOpen ? undefined : true}>
-        <div className="station-track" style={{ width: s.stationList.length * pageWidth + 2 * gutter }}>
-          {s.stationList.slice(from, to).map((row, k) => {
+        <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
+          {s.list.rows.slice(from, to).map((row, k) => {
             const index = from + k;
             return (
               <div
@@ -138,7 +136,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
                 className="station-page"
                 style={{ left: gutter + index * pageWidth, width: pageWidth }}
               >
-                <StationCard row={row} index={index} state={state} current={index === s.stationPage} />
+                <StationCard row={row} index={index} state={state} current={index === s.list.page} />
               </div>
             );
           })}

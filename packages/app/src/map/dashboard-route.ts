@@ -1,97 +1,28 @@
 import { createElement } from 'react';
-import type { Location } from '../platform/location/location.ts';
 import type { Services } from '../services.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
-import { routeTable } from '../shell/routes.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
+import { composeDashboard } from './compose-dashboard.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
-import { type DashboardRouteName, DashboardState } from './dashboard.state.ts';
-import { ServerReverseGeocoder } from './reverse-geocoder.ts';
-import { DashboardRoutes } from './route/dashboard-routes.ts';
-import { DashboardPlaceSearch } from './search/dashboard-search.ts';
-import { PlaceSearchOverlay } from './search/place-search.state.ts';
-import { ServerPlacesClient } from './search/places-client.ts';
-
-const CANDIDATES: readonly DashboardRouteName[] = [
-  'LastVisitedPumpsScreen',
-  'FavouritePumps',
-  'ProfileScreen',
-  'TermsAndConditionsScreen',
-  'ConnectUsScreen',
-  'Directions',
-  'AddReviewScreen',
-];
-
-/** Without a location service the screen still works: it loads stations wherever the user looks. */
-const noLocation: Location = {
-  permission: async () => 'denied-forever',
-  request: async () => {},
-  current: async () => ({ ok: false, reason: 'unavailable' }),
-};
-
-type AnyFactory = (services: Services, params: unknown) => Screen | Promise<Screen>;
-
-/** The registry lists a screen once its code is in the app, so its presence is what the drawer goes by. */
-function builtScreens(): Set<DashboardRouteName> {
-  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
-  return new Set(CANDIDATES.filter((name) => typeof table[name] === 'function'));
-}
+import type { DashboardState } from './dashboard.state.ts';
 
 export async function dashboardRoute(services: Services): Promise<Screen> {
-  const built = builtScreens();
-  const table = routeTable as unknown as Record<string, AnyFactory | undefined>;
-  const geocoder = new ServerReverseGeocoder({
-    api: services.api,
-    globals: services.globals,
-    log: services.log,
-    screen: { mounted: true },
-  });
-  const routes = new DashboardRoutes({
-    api: services.api,
-    globals: services.globals,
-    log: services.log,
-    geocoder,
+  const settings = async () => (await services.settings.load()) ?? services.settings.current;
+  // The screens the map opens take the params the map gives them; the table checks them by name.
+  const open = services.routes.screen.bind(services.routes) as (name: string, params: unknown) => Promise<Screen>;
+  const { state, overlay } = composeDashboard(services, {
+    store: DataBaseHelper.instance,
+    packageInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '1.0.0' }),
+    links: async () => {
+      const s = await settings();
+      return s ? { shareLink: s.shareLink, storeUrls: s.storeUrls } : null;
+    },
+    screens: { open: async (name, params) => services.nav.push(await open(name, params)) },
     // The route zoom fits the route into the app's frame, which is at most a phone's width.
     screenWidth: () => document.querySelector('.dashboard')?.clientWidth || window.innerWidth,
   });
-  const places = new ServerPlacesClient({ api: services.api, globals: services.globals });
-  const overlay = new PlaceSearchOverlay({ places, clock: services.clock });
-  const search = new DashboardPlaceSearch({ overlay, places, clock: services.clock, routes });
-  const state: DashboardState = new DashboardState({
-    api: services.api,
-    prefs: services.prefs,
-    globals: services.globals,
-    alert: services.alert,
-    log: services.log,
-    clock: services.clock,
-    store: DataBaseHelper.instance,
-    location: services.location ?? noLocation,
-    geocoder,
-    routes,
-    search,
-    passData: services.passdataBloc,
-    userRefresh: services.userrefreshBloc,
-    device: services.device,
-    packageInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '1.0.0' }),
-    appUpdate: services.appUpdate,
-    urlOpener: services.urlOpener,
-    share: services.share,
-    links: async () => {
-      const settings = (await services.settings.load()) ?? services.settings.current;
-      return settings ? { shareLink: settings.shareLink, storeUrls: settings.storeUrls } : null;
-    },
-    showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
-    screens: {
-      has: (name) => built.has(name),
-      open: async (name, params) => {
-        const factory = table[name];
-        if (!factory) return undefined;
-        return services.nav.push(await factory(services, params));
-      },
-    },
-  });
   state.initState();
-  const styleUrl = async () => ((await services.settings.load()) ?? services.settings.current)?.mapStyleUrl ?? null;
+  const styleUrl = async () => (await settings())?.mapStyleUrl ?? null;
   return screen(
     'DashboardScreen',
     state,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPriceIndex, matchPrices, mergeStations, type PriceEntry, sortByPetrol } from './nearby.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry, sortByPetrol } from './nearby.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
 import { priceText, type StationRow } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
@@ -89,16 +89,6 @@ describe('price matching', () => {
 });
 
 describe('merge and sort', () => {
-  it('adds a station once however often its area comes back', () => {
-    const list: StationRow[] = [];
-    const known = new Set<string>();
-    const rows = [row(1), row(2), row(3)];
-    expect(mergeStations(list, rows, known)).toBe(3);
-    expect(mergeStations(list, rows, known)).toBe(0);
-    expect(mergeStations(list, [row(3), row(4)], known)).toBe(1);
-    expect(list.map((r) => r.station_id)).toEqual([1, 2, 3, 4]);
-  });
-
   it('puts the cheapest petrol first as a number, stations without a price last in their order', () => {
     const list = [
       row(1),

@@ -19,12 +19,14 @@ import { DataBaseHelper } from '../../stations/database-helper.ts';
 import type { StoreEnvironment } from '../../stations/store-core.ts';
 import { inProcessPort } from '../../stations/testing/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../../stations/testing/seed-fixture.ts';
-import { type DashboardRouteName, DashboardState } from '../dashboard.state.ts';
-import { ServerReverseGeocoder } from '../reverse-geocoder.ts';
+import { composeDashboard } from '../compose-dashboard.ts';
+import type { DashboardRouteName } from '../dashboard.deps.ts';
+import type { DashboardSnapshot, DashboardState } from '../dashboard.state.ts';
 import { DashboardPlaceSearch } from '../search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../search/place-search.state.ts';
 import { ServerPlacesClient } from '../search/places-client.ts';
 import { FakeMapController } from '../view/map-view.fake.ts';
+import type { LatLng } from '../view/map-view.ts';
 import { DashboardRoutes } from './dashboard-routes.ts';
 
 /*
@@ -193,37 +195,32 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
   const globals = new SessionGlobals();
   const device = options.device === undefined ? GANDHINAGAR : options.device;
   const location = device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true);
-  const geocoder = new ServerReverseGeocoder({ api, globals, log, screen: { mounted: true } });
-  const routes = new DashboardRoutes({ api, globals, log, geocoder, screenWidth: () => options.screenWidth ?? 392 });
-  const places = new ServerPlacesClient({ api, globals });
-  const overlay = new PlaceSearchOverlay({ places, clock });
-  const search = new DashboardPlaceSearch({ overlay, places, clock: systemClock, routes });
   const passData = new passDataBloc();
   const screens = options.screens ?? {};
-  const state = new DashboardState({
+  const services = {
     api,
     prefs,
     globals,
     alert,
     log,
     clock: systemClock,
-    store,
     location,
-    geocoder,
-    passData,
-    userRefresh: new userRefreshBloc(),
+    passdataBloc: passData,
+    userrefreshBloc: new userRefreshBloc(),
     device: new FakeDeviceInfo('android'),
-    packageInfo: async () => ({ version: '1.0.0' }),
     appUpdate: new FakeAppUpdate(),
     urlOpener: new FakeUrlOpener(),
     share: new FakeShare(),
-    links: async () => null,
-    screens: {
-      has: (name) => screens[name] !== undefined,
-      open: async (name, params) => screens[name]?.(params),
-    },
+  };
+  const places = new ServerPlacesClient({ api, globals });
+  const overlay = new PlaceSearchOverlay({ places, clock });
+  const routes = new DashboardRoutes({ api, globals, log, screenWidth: () => options.screenWidth ?? 392 });
+  const search = new DashboardPlaceSearch({ overlay, places });
+  const { state } = composeDashboard(services, {
+    store,
     routes,
     search,
+    screens: { open: async (name, params) => screens[name]?.(params) },
   });
   state.mounted = true;
   const controller = new FakeMapController();
@@ -260,10 +257,18 @@ export async function started(backend: Backend, options: BuildOptions = {}): Pro
   const d = await buildDashboard(backend, options);
   d.state.initState();
   d.state._onMapCreated(d.controller);
-  if (options.device !== null) await until(() => d.state.snapshot.sourcePoint !== null, 'the source point');
+  if (options.device !== null) await until(() => d.state.snapshot.route.source !== null, 'the source point');
   else await until(() => d.sent.some((s) => s.path === 'Api/getPrice'), 'the price list');
   return d;
 }
 
 /** The station names in the panel, in order. */
-export const listed = (d: Dashboard) => d.state.snapshot.stationList.map((r) => r.stationName);
+export const listed = (d: Dashboard) => d.state.snapshot.list.rows.map((r) => r.stationName);
+
+/** Puts the screen in a state no single operation reaches, to test a rule from there. */
+export const arrange = (state: DashboardState, change: Partial<DashboardSnapshot>) =>
+  (state as unknown as { update(c: Partial<DashboardSnapshot>): void }).update(change);
+
+/** The route's ends set as a screen action would leave them. */
+export const routeEnds = (d: Dashboard, source: LatLng | null, destination: LatLng | null) =>
+  arrange(d.state, { route: { ...d.state.snapshot.route, source, destination } });

@@ -3,6 +3,7 @@ import { FakeClock } from '../../common/clock.ts';
 import { DESTINATION_ICON } from '../icons.ts';
 import {
   AHMEDABAD,
+  arrange,
   type Backend,
   type Dashboard,
   GANDHINAGAR,
@@ -159,17 +160,17 @@ async function pick(d: Dashboard, text: string): Promise<void> {
 describe('place search on the map', () => {
   it('hides the search bar and any route line while the overlay is open', async () => {
     const d = await map();
-    d.state.change({ routePoints: [AHMEDABAD, GANDHINAGAR] });
+    arrange(d.state, { route: { ...d.state.snapshot.route, points: [AHMEDABAD, GANDHINAGAR] } });
     const search = d.state.onSearchTap();
     expect(d.state.snapshot.searchBarVisible).toBe(false);
-    expect(d.state.snapshot.routePoints).toEqual([]);
+    expect(d.state.snapshot.route.points).toEqual([]);
     d.overlay.current?.dismiss();
     await search;
   });
 
   it('left without a choice, brings the bar back with its text; markers, camera and list stay', async () => {
     const d = await map();
-    d.state.change({ searchText: 'Surat' });
+    arrange(d.state, { searchText: 'Surat' });
     const before = d.state.snapshot;
     const moves = d.controller.animations.length;
     const search = d.state.onSearchTap();
@@ -179,7 +180,7 @@ describe('place search on the map', () => {
     expect(s.searchBarVisible).toBe(true);
     expect(s.searchText).toBe('Surat');
     expect(s.markers).toEqual(before.markers);
-    expect(s.stationList).toEqual(before.stationList);
+    expect(s.list).toEqual(before.list);
     expect(d.controller.animations).toHaveLength(moves);
     expect(d.sent.some((r) => r.path === 'geo/details')).toBe(false);
   });
@@ -189,7 +190,7 @@ describe('place search on the map', () => {
     const earlier = d.state.snapshot.markers.map((m) => m.id);
     let textAtReply: string | null = null;
     d.state.subscribe(() => {
-      if (textAtReply === null && d.state.snapshot.stationList.length > 0) textAtReply = d.state.snapshot.searchText;
+      if (textAtReply === null && d.state.snapshot.list.rows.length > 0) textAtReply = d.state.snapshot.searchText;
     });
     const search = d.state.onSearchTap();
     await pick(d, 'Ahmed');
@@ -210,8 +211,8 @@ describe('place search on the map', () => {
     const address = (name: string) => TRIP.find((t) => t.name === name)?.address ?? '';
     expect(listed(d)).toEqual(ROUTE_ORDER.filter((name) => address(name).includes(textAtReply ?? '')));
     expect(s.searchBarVisible).toBe(true);
-    expect(s.routeShown).toBe(false);
-    expect(s.polylines.size).toBe(0);
+    expect(s.route.shown).toBe(false);
+    expect(s.route.polylines.size).toBe(0);
   });
 
   it('empties the station list before asking, so only the new trip’s stations show', async () => {
@@ -236,7 +237,7 @@ describe('place search on the map', () => {
       'the request that cannot be formed',
     );
     expect(d.state.snapshot.markers.some((m) => m.id === 'destinationId')).toBe(true);
-    expect(d.state.snapshot.stationList).toEqual([]);
+    expect(d.state.snapshot.list.rows).toEqual([]);
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
   });
 
