@@ -1,7 +1,10 @@
 // Stations within 500 m of a Mumbai→Delhi drive (about 1,400 km, a polyline of 2,000+ points) over
-// the 100,000 demo stations: our in-memory grid index against PostGIS ST_DWithin on geography with
-// a GiST index, and against a plain scan of every station against every segment, in the same run.
-// All three must find the same stations.
+// demo sets of 100,000, 300,000 and 1,000,000 stations (BENCH_ALONG_SCALES overrides, e.g. "100000"):
+// our in-memory grid index against PostGIS on geography with a GiST index, in two forms: the plain
+// ST_DWithin against the whole line, and the form a careful PostGIS user writes, the line cut into
+// short pieces, each piece an indexed ST_DWithin, and the union of their stations. At 100,000 a plain
+// scan of every station against every segment checks the order too. Every method must find the same
+// stations.
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import pg from 'pg';
@@ -88,32 +91,56 @@ function sameSet(name: string, ours: Map<number, number>, theirs: Set<number>): 
   );
 }
 
-const started = performance.now();
-const demo = generateDemo();
-const stations = demo.stations.map((s, i) => ({ id: i + 1, lat: s.latitude, lng: s.longitude }));
+const SCALES = (process.env.BENCH_ALONG_SCALES ?? '100000,300000,1000000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+// Points per piece tried for the cut line; the fastest is the baseline, so it is PostGIS at its best.
+const PIECE_SIZES = [1, 2, 4, 8, 16, 32];
 const route = densify(600);
-console.log(
-  `${stations.length} stations, route of ${route.length} points (${(performance.now() - started).toFixed(0)} ms to generate)`,
-);
+const line = `LINESTRING(${route.map((p) => `${p.lng} ${p.lat}`).join(',')})`;
 
-const t0 = performance.now();
-const index = new StationIndex(
-  Int32Array.from(stations, (s) => s.id),
-  Float64Array.from(stations, (s) => s.lat),
-  Float64Array.from(stations, (s) => s.lng),
-);
-console.log(`  index built in ${(performance.now() - t0).toFixed(0)} ms`);
-const ours = time(OURS_RUNS, () => index.alongRoute(route, RADIUS));
-const oursById = new Map(ours.result.map((h) => [h.id, h.distance]));
-console.log(`  ours: ${ours.result.length} stations in ${ours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
+function pieces(size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 1 < route.length; i += size) {
+    const part = route.slice(i, Math.min(route.length, i + size + 1));
+    out.push(`LINESTRING(${part.map((p) => `${p.lng} ${p.lat}`).join(',')})`);
+  }
+  return out;
+}
 
-const scan = time(SCAN_RUNS, () => scanAlongRoute(stations, route, RADIUS), false);
-console.log(`  scan: ${scan.result.length} stations in ${scan.ms.toFixed(1)} ms (median of ${SCAN_RUNS})`);
-sameSet('scan', oursById, new Set(scan.result.map((h) => h.id)));
-const scanOrder = scan.result.map((h) => h.id).join(',');
-if (scanOrder !== ours.result.map((h) => h.id).join(',')) throw new Error('scan orders the stations differently');
+const scaleName = (n: number) => (n % 1_000_000 === 0 ? `${n / 1_000_000}m` : `${Math.round(n / 1000)}k`);
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-async function postgis(): Promise<number | null> {
+interface Positions {
+  ids: Int32Array;
+  lats: Float64Array;
+  lngs: Float64Array;
+}
+
+function positions(count: number): Positions {
+  const started = performance.now();
+  const demo = generateDemo(count);
+  const n = demo.stations.length;
+  const out = { ids: new Int32Array(n), lats: new Float64Array(n), lngs: new Float64Array(n) };
+  demo.stations.forEach((s, i) => {
+    out.ids[i] = i + 1;
+    out.lats[i] = s.latitude;
+    out.lngs[i] = s.longitude;
+  });
+  console.log(
+    `${n} stations, route of ${route.length} points (${(performance.now() - started).toFixed(0)} ms to generate)`,
+  );
+  return out;
+}
+
+function heapNow(): number {
+  globalThis.gc?.();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+async function withPostgis<T>(p: Positions, work: (client: pg.Client) => Promise<T>): Promise<T | null> {
   const name = `nozzlewise_bench_${process.pid}`;
   const host = process.env.PGHOST ?? '/var/run/postgresql';
   try {
@@ -134,25 +161,16 @@ async function postgis(): Promise<number | null> {
       return null;
     }
     await client.query('CREATE TABLE stations (id integer PRIMARY KEY, geog geography(Point, 4326) NOT NULL)');
-    for (let i = 0; i < stations.length; i += 5000) {
-      const part = stations.slice(i, i + 5000);
+    for (let i = 0; i < p.ids.length; i += 20000) {
+      const end = Math.min(p.ids.length, i + 20000);
       await client.query(
         'INSERT INTO stations SELECT id, ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography FROM unnest($1::int[], $2::float8[], $3::float8[]) AS t(id, lng, lat)',
-        [part.map((s) => s.id), part.map((s) => s.lng), part.map((s) => s.lat)],
+        [Array.from(p.ids.subarray(i, end)), Array.from(p.lngs.subarray(i, end)), Array.from(p.lats.subarray(i, end))],
       );
     }
     await client.query('CREATE INDEX stations_geog ON stations USING gist (geog)');
-    await client.query('ANALYZE stations');
-    const line = `LINESTRING(${route.map((p) => `${p.lng} ${p.lat}`).join(',')})`;
-    // use_spheroid = false: the sphere, as our index measures.
-    const sqlText = 'SELECT id FROM stations WHERE ST_DWithin(geog, ST_GeogFromText($1), $2, false)';
-    const run = await timeAsync(
-      POSTGIS_RUNS,
-      async () => (await client.query(sqlText, [line, RADIUS])).rows as { id: number }[],
-    );
-    console.log(`  PostGIS: ${run.result.length} stations in ${run.ms.toFixed(1)} ms (median of ${POSTGIS_RUNS})`);
-    sameSet('PostGIS', oursById, new Set(run.result.map((r) => r.id)));
-    return run.ms;
+    await client.query('VACUUM ANALYZE stations');
+    return await work(client);
   } finally {
     await client.end().catch(() => {});
     try {
@@ -163,14 +181,73 @@ async function postgis(): Promise<number | null> {
   }
 }
 
-const postgisMs = await postgis();
-if (postgisMs !== null) {
-  console.log(
-    `BENCH along-route-vs-postgis ours=${ours.ms.toFixed(3)} baseline=${postgisMs.toFixed(1)} ratio=${(postgisMs / ours.ms).toFixed(1)} unit=ms`,
-  );
-} else {
-  console.log('PostGIS is not available here: the along-route-vs-postgis comparison was not run');
+const lines: string[] = [];
+for (const count of SCALES) {
+  const name = scaleName(count);
+  console.log(`\n--- ${name} ---`);
+  const p = positions(count);
+  const before = heapNow();
+  const t0 = performance.now();
+  const index = new StationIndex(p.ids, p.lats, p.lngs);
+  const buildMs = performance.now() - t0;
+  const indexBytes = heapNow() - before;
+  console.log(`  index built in ${buildMs.toFixed(0)} ms, ${mb(indexBytes)} MB of heap and buffers`);
+  lines.push(`BENCH along-route-index-build-${name} ours=${buildMs.toFixed(0)} unit=ms`);
+  lines.push(`BENCH along-route-index-heap-${name} ours=${indexBytes} unit=bytes`);
+
+  const ours = time(OURS_RUNS, () => index.alongRoute(route, RADIUS));
+  const oursById = new Map(ours.result.map((h) => [h.id, h.distance]));
+  console.log(`  ours: ${ours.result.length} stations in ${ours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
+
+  if (count <= 100_000) {
+    const stations = Array.from(p.ids, (id, i) => ({ id, lat: p.lats[i]!, lng: p.lngs[i]! }));
+    const scan = time(SCAN_RUNS, () => scanAlongRoute(stations, route, RADIUS), false);
+    console.log(`  scan: ${scan.result.length} stations in ${scan.ms.toFixed(1)} ms (median of ${SCAN_RUNS})`);
+    sameSet('scan', oursById, new Set(scan.result.map((h) => h.id)));
+    if (scan.result.map((h) => h.id).join(',') !== ours.result.map((h) => h.id).join(','))
+      throw new Error('scan orders the stations differently');
+    lines.push(
+      `BENCH along-route-vs-scan ours=${ours.ms.toFixed(3)} baseline=${scan.ms.toFixed(1)} ratio=${(scan.ms / ours.ms).toFixed(1)} unit=ms`,
+    );
+  }
+
+  const postgis = await withPostgis(p, async (client) => {
+    // use_spheroid = false: the sphere, as our index measures.
+    const plainSql = 'SELECT id FROM stations WHERE ST_DWithin(geog, ST_GeogFromText($1), $2, false)';
+    const plain = await timeAsync(
+      POSTGIS_RUNS,
+      async () => (await client.query(plainSql, [line, RADIUS])).rows as { id: number }[],
+    );
+    console.log(`  PostGIS, whole line: ${plain.result.length} stations in ${plain.ms.toFixed(1)} ms`);
+    sameSet('PostGIS, whole line', oursById, new Set(plain.result.map((r) => r.id)));
+    const cutSql =
+      'SELECT DISTINCT s.id FROM unnest($1::text[]) AS piece(wkt) JOIN stations s ON ST_DWithin(s.geog, ST_GeogFromText(piece.wkt), $2, false)';
+    let best = { ms: Number.POSITIVE_INFINITY, size: 0 };
+    for (const size of PIECE_SIZES) {
+      const wkts = pieces(size);
+      const cut = await timeAsync(
+        POSTGIS_RUNS,
+        async () => (await client.query(cutSql, [wkts, RADIUS])).rows as { id: number }[],
+      );
+      console.log(
+        `  PostGIS, ${wkts.length} pieces of ${size} points: ${cut.result.length} stations in ${cut.ms.toFixed(1)} ms`,
+      );
+      sameSet(`PostGIS, pieces of ${size}`, oursById, new Set(cut.result.map((r) => r.id)));
+      if (cut.ms < best.ms) best = { ms: cut.ms, size };
+    }
+    return { plain: plain.ms, best };
+  });
+  if (postgis) {
+    if (count === 100_000)
+      lines.push(
+        `BENCH along-route-vs-postgis ours=${ours.ms.toFixed(3)} baseline=${postgis.plain.toFixed(1)} ratio=${(postgis.plain / ours.ms).toFixed(1)} unit=ms`,
+      );
+    lines.push(
+      `BENCH along-route-vs-postgis-best-${name} ours=${ours.ms.toFixed(3)} baseline=${postgis.best.ms.toFixed(1)} ratio=${(postgis.best.ms / ours.ms).toFixed(1)} unit=ms`,
+    );
+    console.log(`  PostGIS at its best: pieces of ${postgis.best.size} points`);
+  } else {
+    console.log('PostGIS is not available here: the PostGIS comparisons were not run');
+  }
 }
-console.log(
-  `BENCH along-route-vs-scan ours=${ours.ms.toFixed(3)} baseline=${scan.ms.toFixed(1)} ratio=${(scan.ms / ours.ms).toFixed(1)} unit=ms`,
-);
+for (const l of lines) console.log(l);

@@ -167,6 +167,73 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
   });
 
+  it("the stars: a drag then a tap or click each choose, the read-only stars stay still, the average is the server's", async () => {
+    const map = await signedInOnMap('9812300005');
+    const stationId = await map.page.locator('.station-card').first().getAttribute('data-station-id');
+    for (const mobile of ['9812300006', '9812300007']) {
+      const other = await signInOverHttp(system.origin, mobile);
+      const added = await fetch(`${system.origin}/api/addstationreview`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: other.token },
+        body: JSON.stringify({
+          userId: other.userId,
+          stationId,
+          description: '',
+          ratings: 3,
+          currentDate: '16-12-2026',
+        }),
+      });
+      expect(((await added.json()) as { status: string }).status).toBe('1');
+    }
+
+    await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await expect.poll(async () => (await details.average()).text).toBe('3.0');
+    // A tap on the average's stars changes nothing: they are a display.
+    const shown = await details.average();
+    await details.screen().locator('.reviews-head .rating-stars').tap();
+    await details
+      .screen()
+      .locator('.reviews-head .rating-stars')
+      .click({ position: { x: 3, y: 5 } });
+    expect(await details.average()).toEqual(shown);
+
+    const dialog = await details.openReviewDialog();
+    const star = (n: number) => dialog.getByRole('button', { name: `${n} star${n === 1 ? '' : 's'}`, exact: true });
+    await details.dragStars(dialog, 1, 5, 'mouse');
+    expect(await details.chosenStars(dialog)).toBe(5);
+    await star(4).click();
+    await expect.poll(() => details.chosenStars(dialog)).toBe(4);
+    await details.dragStars(dialog, 5, 2, 'touch');
+    expect(await details.chosenStars(dialog)).toBe(2);
+    await star(4).tap();
+    await expect.poll(() => details.chosenStars(dialog)).toBe(4);
+    await details.dragStars(dialog, 4, 2, 'touch');
+    await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+    const thanks = phone.page.getByRole('dialog', { name: 'Thank You' });
+    await thanks.getByRole('button', { name: 'DONE' }).click();
+    await expect.poll(() => details.ownReview()).toEqual({ text: '', stars: 'Rating 2 out of 5' });
+    // Two reviews of 3 and this one of 2.
+    await expect.poll(async () => (await details.average()).text).toBe('2.67');
+    const ownStars = details.screen().locator('.review-own .rating-stars');
+    const before = await ownStars.innerHTML();
+    await ownStars.tap();
+    expect(await ownStars.innerHTML()).toBe(before);
+
+    // The device row learnt the average: after a relaunch the map's card hands it to the details
+    // screen, which shows it while the server has not answered.
+    await details.back();
+    await map.waitForScreen('DashboardScreen');
+    await phone.page.route(/\/api\/getstationreview/, () => {});
+    await phone.page.reload();
+    await map.waitForCards();
+    await map.openFirstCard();
+    await details.waitUntilShown();
+    await expect.poll(async () => (await details.average()).text).toBe('2.67');
+    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   it('a review comment holding markup shows as plain text', async () => {
     const map = await signedInOnMap('9812300002');
     const stationId = await map.page.locator('.station-card').first().getAttribute('data-station-id');

@@ -16,8 +16,8 @@ export interface RunningServer {
 const READY = /Nozzlewise is running at (http:\/\/[^\s/]+)\//;
 
 /**
- * The real server on a free port with a fresh data folder, the development SMS outbox and the
- * test identity issuer, serving the built app.
+ * The real server on a free port with a fresh data folder, the development SMS outbox, the test
+ * identity issuer and the 100,000 demo stations, serving the built app.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-e2e-'));
@@ -41,6 +41,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         TEST_IDENTITY_ISSUER: '1',
         LOG_LEVEL: 'warn',
         APP_DIST_DIR: appCopy,
+        // The journeys count on the made-up India's density around Ahmedabad; a journey that wants the
+        // bundled OpenStreetMap stations passes DEMO_STATIONS=0.
+        DEMO_STATIONS: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

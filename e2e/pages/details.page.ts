@@ -133,6 +133,47 @@ export class DetailsPage extends PageModel {
     };
   }
 
+  /** The average as the ratings heading shows it, and the drawing of its read-only stars. */
+  async average(): Promise<{ text: string; stars: string }> {
+    const heading = this.screen().locator('.reviews-head');
+    return {
+      text: ((await heading.locator('.reviews-average').textContent()) ?? '').trim(),
+      stars: await heading.locator('.rating-stars').innerHTML(),
+    };
+  }
+
+  /** How many stars of the review dialog's control are lit. */
+  async chosenStars(dialog: Locator): Promise<number> {
+    return dialog.locator('.star-control-star[aria-pressed="true"]').count();
+  }
+
+  async #starCentre(dialog: Locator, n: number): Promise<{ x: number; y: number }> {
+    const box = await dialog.getByRole('button', { name: `${n} star${n === 1 ? '' : 's'}`, exact: true }).boundingBox();
+    if (!box) throw new Error(`star ${n} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** A sideways drag across the star control from one star to another, by mouse or by finger. */
+  async dragStars(dialog: Locator, from: number, to: number, by: 'mouse' | 'touch'): Promise<void> {
+    const start = await this.#starCentre(dialog, from);
+    const end = await this.#starCentre(dialog, to);
+    const steps = 8;
+    const at = (i: number) => ({ x: start.x + ((end.x - start.x) * i) / steps, y: start.y });
+    if (by === 'mouse') {
+      await this.page.mouse.move(start.x, start.y);
+      await this.page.mouse.down();
+      for (let i = 1; i <= steps; i++) await this.page.mouse.move(at(i).x, at(i).y);
+      await this.page.mouse.up();
+      return;
+    }
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (let i = 1; i <= steps; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** Other users' reviews: the comment text and whether it produced any element of its own. */
   async reviewComments(): Promise<Array<{ text: string; elements: number }>> {
     return this.screen()

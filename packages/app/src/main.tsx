@@ -27,6 +27,9 @@ if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
   services.appUpdate.register().catch((error: unknown) => services.log.write(`service worker: ${String(error)}`));
 }
 
+// The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
+void services.nearby?.start().catch(() => {});
+
 services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
 
 const root = document.getElementById('root');

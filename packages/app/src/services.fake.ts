@@ -14,6 +14,8 @@ import { FakeUrlOpener } from './platform/url-opener/url-opener.fake.ts';
 import { composeServices, type ServiceParts, type Services } from './services.ts';
 import { MemorySettingsCache, RuntimeSettings } from './settings.ts';
 import { FakeHistory } from './shell/navigator.ts';
+import type { TableScreenOpener } from './shell/screen-opener.ts';
+import { DataBaseHelper } from './stations/database-helper.ts';
 
 /** Services with fakes at every outside edge; its `clock` only moves when a test advances it. */
 export interface FakeServices extends Services {
@@ -29,6 +31,8 @@ export interface FakeServices extends Services {
   keyboard: FakeKeyboard;
   appUpdate: FakeAppUpdate;
   history: FakeHistory;
+  /** Builds a screen without showing it, for a test that drives its state. */
+  screens: TableScreenOpener<Services>;
 }
 
 /**
@@ -59,6 +63,15 @@ export function createFakeServices(
     social: new FakeSocialSignIn(),
     keyboard: new FakeKeyboard(),
     appUpdate: new FakeAppUpdate(),
+    // A test that needs stations hands in a store over its own fixture; the others never open one.
+    stations: new DataBaseHelper({
+      openPort: () => {
+        throw new Error('this test has no station store');
+      },
+      seedUrl: new URL('/assets/database/data.sqlite', baseUrl).href,
+      stationsVersion: async () => null,
+      log,
+    }),
     ...options,
     baseUrl,
     history,

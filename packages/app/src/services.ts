@@ -27,10 +27,14 @@ import type { SocialSignIn } from './platform/social/social.ts';
 import { WebSocialSignIn } from './platform/social/social.web.ts';
 import type { UrlOpener } from './platform/url-opener/url-opener.ts';
 import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
+import { screenTable } from './screens.table.ts';
 import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
 import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
-import { Routes, type RouteTable, routeTable } from './shell/routes.ts';
+import { TableScreenOpener } from './shell/screen-opener.ts';
+import type { ScreenOpener, ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
+import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerStationsInBox } from './stations/server-box.ts';
 
 /** Everything a screen may be given. Built once per page here, or with fakes in tests. */
 export interface Services {
@@ -43,7 +47,10 @@ export interface Services {
   loader: Loader;
   api: ApiManager;
   nav: Navigator;
-  routes: Routes;
+  /** Opens the other screens by name. */
+  screens: ScreenOpener;
+  /** The device copy of the stations. */
+  stations: DataBaseHelper;
   passdataBloc: passDataBloc;
   userrefreshBloc: userRefreshBloc;
   settings: RuntimeSettings;
@@ -59,13 +66,15 @@ export interface Services {
   appUpdate: AppUpdate;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
+  /** The stations the map reads: the device copy, and the server until the copy is open. */
+  nearby?: NearbyStations;
 }
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'routes' | 'alert' | 'loader' | 'logout'> & {
+export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
-  table?: RouteTable;
+  table?: ScreenTable<Services>;
   apiTimeoutMs?: number;
 };
 
@@ -91,7 +100,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
-    routes: new Routes(table ?? routeTable, () => services),
+    screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
   alert.showLogOutDialog = (screen, userId, loginType) => services.logout.showLogOutDialog(screen, userId, loginType);
@@ -115,13 +124,14 @@ export function createWebServices(): Services {
     stationsVersion: async () => (await settings.load())?.stationsVersion || null,
     log,
   });
+  const stations = DataBaseHelper.instance;
   const prefs: Preferences =
     typeof indexedDB === 'undefined'
       ? new MemoryPreferences()
       : new EncryptedPreferences(new IndexedDbVault(), crypto.subtle, (key, error) =>
           log.write(`preference ${key} unreadable: ${String(error)}`),
         );
-  return composeServices({
+  const services = composeServices({
     development,
     baseUrl,
     history: new BrowserHistory(window),
@@ -144,5 +154,13 @@ export function createWebServices(): Services {
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
     location: new WebLocation(navigator),
+    stations,
   });
+  services.nearby = new NearbyStations({
+    copy: DataBaseHelper.instance,
+    server: new ServerStationsInBox({ api: services.api, globals, log }),
+    clock: systemClock,
+    log,
+  });
+  return services;
 }

@@ -19,7 +19,15 @@ import {
   stationId,
   userId,
 } from './fields.ts';
-import { FavouriteRow, PriceEntry, ReviewRow, StationRecord, UserProfile, VisitRow } from './records.ts';
+import {
+  FavouriteRow,
+  PriceEntry,
+  ReviewRow,
+  StationRecord,
+  StationTableRow,
+  UserProfile,
+  VisitRow,
+} from './records.ts';
 
 export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Exactly as the app appends it to a base URL ending in "/api/". */
@@ -34,6 +42,9 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** The reply's "data" on success. */
   readonly data: Data;
 }
+
+/** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
+export const BOX_STATION_LIMIT = 1000;
 
 export function endpoint<const D extends EndpointDef<z.ZodObject, z.ZodType>>(def: D): D {
   return def;
@@ -225,6 +236,21 @@ export const endpoints = {
         .refine((text) => /^\d+(\.\d+)?$/.test(text), { error: 'Please choose a valid search range in metres' }),
     }),
     data: z.array(StationRecord),
+  }),
+  stationsInBox: endpoint({
+    // Answers the nearby refresh while the device copy of the stations is still on its way.
+    path: 'stations/box',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({
+      north: latitudeText('Please choose a valid area'),
+      east: longitudeText('Please choose a valid area'),
+      south: latitudeText('Please choose a valid area'),
+      west: longitudeText('Please choose a valid area'),
+    }),
+    // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
+    data: z.array(StationTableRow),
   }),
   addLastVisitedStation: endpoint({
     path: 'addlastvisitedstation',

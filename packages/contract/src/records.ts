@@ -24,6 +24,26 @@ export const StationRecord = z.object({
 });
 export type StationRecord = z.infer<typeof StationRecord>;
 
+/**
+ * One station as the device copy's table holds it once prices are written: a numeric id, coordinates
+ * as decimal text, prices as numbers (null while none is known). The server's area answer uses this
+ * shape so the map treats its rows and the copy's rows alike.
+ */
+export const StationTableRow = z.object({
+  station_id: z.number().int(),
+  stationName: z.string(),
+  stationAddress: z.string(),
+  stationLatitude: decimalText,
+  stationLongitude: decimalText,
+  open_status: z.string().nullable(),
+  cityName: z.string(),
+  station_type: z.string(),
+  rating: z.number().nullable(),
+  petrol: z.number().nullable(),
+  diesel: z.number().nullable(),
+});
+export type StationTableRow = z.infer<typeof StationTableRow>;
+
 /** One brand type in one city, as "Api/getPrice" lists them. */
 export const PriceEntry = z.object({
   station_type: z.string(),

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
-import { features } from './features/index.ts';
+import { registerFeatures } from './features/index.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -19,16 +19,6 @@ export interface AppDeps {
   providers?: Partial<Providers>;
   /** Where log lines go instead of standard output (tests read them back). */
   logStream?: NodeJS.WritableStream;
-}
-
-/** What every feature's routes are built from. */
-export interface AppContext {
-  app: FastifyInstance;
-  config: Config;
-  store: Store;
-  clock: Clock;
-  sessions: Sessions;
-  providers: Providers;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -73,7 +63,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const sessions = new Sessions(deps.store, clock);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
-  const ctx: AppContext = { app, config: deps.config, store: deps.store, clock, sessions, providers };
 
   app.get('/healthz', async () => {
     await deps.store.db
@@ -83,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { status: 'ok' };
   });
 
-  for (const register of features) await register(ctx);
+  await registerFeatures({ app, sessions, config: deps.config, store: deps.store, clock, providers, log: app.log });
 
   if (appShell(deps.config.appDistDir)) {
     await app.register(fastifyStatic, {

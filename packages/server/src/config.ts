@@ -26,7 +26,7 @@ export interface Config {
 }
 
 export interface StationsConfig {
-  /** How many demo stations `serve` creates in an empty store; 0 leaves it empty. */
+  /** How many demo stations `serve` creates in an empty store; 0 imports the bundled OpenStreetMap snapshot instead. */
   demoCount: number;
   /** How often an instance asks the store whether an import changed the stations. */
   recheckMs: number;
@@ -110,7 +110,7 @@ const schema = z.object({
   GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
   OSRM_URL: optionalUrl('OSRM_URL'),
   GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
-  DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(100_000),
+  DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
 });

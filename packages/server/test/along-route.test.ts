@@ -109,7 +109,8 @@ describe.each(dialects())('stations along a route (%s)', (dialect) => {
     ['01:00', 'Nayara Energy – 40 m', '1'],
     ['12:00', 'Nayara Energy – 40 m', '0'],
     ['03:00', 'Reliance Petro Point – west 300 m', '1'],
-    ['12:00', 'Indian Oil – on the road', '0'],
+    // Hours unknown: neither open nor closed.
+    ['12:00', 'Indian Oil – on the road', undefined],
   ])('at %s India time %s has open_now %s', async (time, station, open) => {
     const [h, m] = time.split(':').map(Number) as [number, number];
     server.clock.set(Date.UTC(2026, 11, 19, h, m) - (5 * 60 + 30) * 60 * 1000);

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsContributors } from '../src/features/info/index.ts';
-import { contactThanks, listContacts } from '../src/features/info/info.service.ts';
+import { loadConfig } from '../src/config.ts';
+import { appSettings, contactThanks, listContacts } from '../src/features/info/info.service.ts';
+import { bumpStationsVersion, stationsVersion } from '../src/features/stations/stations.service.ts';
 import { signUpAndIn } from './helpers/accounts.ts';
 import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
@@ -78,14 +79,17 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
       }
     });
 
-    it('includes what other features contribute', async () => {
-      const contributor = () => ({ stationsVersion: 'import-42' });
-      settingsContributors.push(contributor);
+    it('carries the stations version of its own store, not of another app in the process', async () => {
+      const other = await startTestServer(dialect);
       try {
-        const reply = await server.get('settings');
-        expect(reply.body.data).toMatchObject({ stationsVersion: 'import-42', shareLink: 'https://nozzlewise.in/get' });
+        await bumpStationsVersion(other.store.db, other.clock, Date.UTC(2026, 0, 1));
+        const [mine, theirs] = await Promise.all([server.get('settings'), other.get('settings')]);
+        expect((mine.body.data as { stationsVersion: string }).stationsVersion).toBe(
+          await stationsVersion(server.store.db),
+        );
+        expect((theirs.body.data as { stationsVersion: string }).stationsVersion).toBe(String(Date.UTC(2026, 0, 1)));
       } finally {
-        settingsContributors.splice(settingsContributors.indexOf(contributor), 1);
+        await other.close();
       }
     });
   });
@@ -186,5 +190,25 @@ describe('nozzlewise contacts', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('appSettings', () => {
+  const config = loadConfig({ NODE_ENV: 'test', SHARE_LINK: 'https://nozzlewise.in/get' });
+
+  it('adds every contribution in order, later members winning, and waits for those that are slow', async () => {
+    const settings = await appSettings(config, [
+      () => ({ stationsVersion: 'first', devSignIn: true }),
+      async () => ({ stationsVersion: 'second' }),
+    ]);
+    expect(settings).toMatchObject({
+      stationsVersion: 'second',
+      devSignIn: true,
+      shareLink: 'https://nozzlewise.in/get',
+    });
+  });
+
+  it('leaves the stations version empty when nothing contributes one', async () => {
+    expect((await appSettings(config, [])).stationsVersion).toBe('');
   });
 });

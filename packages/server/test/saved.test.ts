@@ -23,15 +23,18 @@ async function signIn(server: TestServer, firstName = 'Asha'): Promise<{ userId:
 }
 
 /** A station in the store, with its company's price in its city. */
-async function addStation(server: TestServer, name: string): Promise<string> {
+async function addStation(
+  server: TestServer,
+  name: string,
+  at: { latitude: number; longitude: number } = { latitude: 23.0746, longitude: 72.549 },
+): Promise<string> {
   const now = server.clock.now();
   const row = await server.store.db
     .insertInto('stations')
     .values({
       name,
       address: 'SG Highway, Ahmedabad',
-      latitude: 23.0746,
-      longitude: 72.549,
+      ...at,
       open_status: '24 Hours',
       city_name: 'Ahmedabad',
       station_type: 'IOCL',
@@ -111,6 +114,16 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
       expect(removed.body.status).toBe('1');
       const after = await server.post('getfavouritestation', { userId }, token);
       expect(after.body.data).toEqual([]);
+    });
+
+    it('writes the stored coordinates to six decimals, as the seed and the route reply do', async () => {
+      const { userId, token } = await signIn(server);
+      const stationId = await addStation(server, 'HP Precise', { latitude: 23.07465912, longitude: 72.54908049 });
+      await server.post('addfavouritestation', sent(userId, stationId), token);
+      const listed = await server.post('getfavouritestation', { userId }, token);
+      expect(listed.body.data).toMatchObject([
+        { stationId, stationLatitude: '23.074659', stationLongitude: '72.54908' },
+      ]);
     });
 
     it('falls back to the values the app sent for a station the store does not know', async () => {

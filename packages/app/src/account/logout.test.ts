@@ -29,7 +29,7 @@ async function signedIn(loginType = '') {
   if (loginType) await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', loginType);
   globals.token = user.token;
   globals.LoginType = loginType;
-  const dashboard = await services.routes.screen('DashboardScreen');
+  const dashboard = await services.screens.build('DashboardScreen');
   void services.nav.pushAndRemoveAll(dashboard);
   return { services, user, dashboard };
 }
@@ -95,7 +95,7 @@ describe('the logout dialog', () => {
   it('without network: the client alert over the open dialog, and the user stays signed in', async () => {
     const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountRoutes });
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');
-    const dashboard = await services.routes.screen('DashboardScreen');
+    const dashboard = await services.screens.build('DashboardScreen');
     void services.nav.pushAndRemoveAll(dashboard);
     void services.alert.showLogOutDialog(dashboard.state, 'u1', 'GOOGLE');
     await services.logout.yes();
@@ -117,7 +117,7 @@ describe('the logout dialog', () => {
       fetch: async () => new Response('{}', { status: 401 }),
     });
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');
-    const dashboard = await services.routes.screen('DashboardScreen');
+    const dashboard = await services.screens.build('DashboardScreen');
     void services.nav.pushAndRemoveAll(dashboard);
     void services.alert.showLogOutDialog(dashboard.state, 'u1', '');
     await services.logout.yes();

@@ -3,16 +3,14 @@ import type { SessionGlobals } from '../common/globals.ts';
 import { type DebugLog, LogHelperClass } from '../common/log.ts';
 import { PreferenceKeys, type Preferences } from '../common/preferences.ts';
 import type { SocialSignIn } from '../platform/social/social.ts';
-import { type Navigator, transitions } from '../shell/navigator.ts';
-import type { Routes } from '../shell/routes.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { decodeStatus } from './reply.ts';
 
 export interface LogoutDeps {
   api: ApiManager;
   prefs: Preferences;
   globals: SessionGlobals;
-  nav: Navigator;
-  routes: Pick<Routes, 'screen'>;
+  screens: ScreenOpener;
   social: SocialSignIn;
   log: DebugLog;
 }
@@ -86,7 +84,7 @@ export class LogoutFlow {
 
   /** True when the user is signed out on this device and the sign-in screen is on its way. */
   async logoutAPICall(screen: CallingScreen, userId: string): Promise<boolean> {
-    const { api, prefs, globals, nav, routes, log } = this.deps();
+    const { api, prefs, globals, screens, log } = this.deps();
     const outcome = await api.callPostApiWithHeader(screen, api.urlFor('logout'), { userId }, false, globals.token);
     if (outcome.kind !== 'body') {
       log.write(`logout: no answer (${outcome.kind === 'status' ? `HTTP ${outcome.code}` : 'no network'})`);
@@ -98,8 +96,7 @@ export class LogoutFlow {
     void prefs.SET_INTO_DEFAULT(PreferenceKeys.userId, '');
     const status = decodeStatus(outcome.text);
     if (status.kind !== 'success') log.write(status.message);
-    const signIn = await routes.screen('SignInScreen');
-    void nav.pushAndRemoveAll(signIn, transitions.page);
+    await screens.show({ replaceAll: true }, 'SignInScreen');
     this.#close();
     return true;
   }

@@ -23,8 +23,8 @@ async function profileScreen(first = 'Asha', last = 'Verma') {
   services.globals.token = user.token;
   const heard: string[] = [];
   services.userrefreshBloc.userDataState.listen((value) => heard.push(value));
-  void services.nav.pushAndRemoveAll(await services.routes.screen('DashboardScreen'));
-  const screen = await services.routes.screen('ProfileScreen', { userId: user.userId });
+  void services.nav.pushAndRemoveAll(await services.screens.build('DashboardScreen'));
+  const screen = await services.screens.build('ProfileScreen', { userId: user.userId });
   const result = services.nav.push(screen);
   const state = shown(screen.state as ProfileState);
   return { services, state, user, heard, result };

@@ -1,6 +1,5 @@
 import type { Services } from '../services.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
-import { DataBaseHelper } from '../stations/database-helper.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 import { SignInState } from './sign-in.state.ts';
 
@@ -8,7 +7,7 @@ export function signInRoute(services: Services): Screen {
   const state = new SignInState({
     ...services,
     settingsLoaded: () => services.settings.load(),
-    openStations: () => DataBaseHelper.instance.database,
+    openStations: () => (services.nearby ?? services.stations).database,
   });
   return screen('SignInScreen', state, SignInScreen);
 }

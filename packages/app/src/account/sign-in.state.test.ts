@@ -23,7 +23,7 @@ afterAll(() => server.close());
 
 async function signInScreen() {
   const services = servicesFor(server);
-  const screen = await services.routes.screen('SignInScreen');
+  const screen = await services.screens.build('SignInScreen');
   void services.nav.pushAndRemoveAll(screen);
   const state = shown(screen.state as SignInState);
   return { services, state };
@@ -103,7 +103,7 @@ describe('"login"', () => {
   it('no network: the client alert only, and the screen stays', async () => {
     // Nothing listens on port 9 of the loopback: the connection is refused.
     const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountRoutes });
-    const screen = await services.routes.screen('SignInScreen');
+    const screen = await services.screens.build('SignInScreen');
     void services.nav.pushAndRemoveAll(screen);
     const state = shown(screen.state as SignInState);
     state.setMobileNumber('9876543210');

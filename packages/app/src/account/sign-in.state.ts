@@ -10,8 +10,7 @@ import type { Keyboard } from '../platform/keyboard/keyboard.ts';
 import type { Push } from '../platform/push/push.ts';
 import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.ts';
 import type { SocialFailure, SocialProvider, SocialSignIn } from '../platform/social/social.ts';
-import { type Navigator, transitions } from '../shell/navigator.ts';
-import type { Routes } from '../shell/routes.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { firebaseCloudMessaging_Listeners } from './push-registration.ts';
 import { textMember } from './reply.ts';
 import { storeSessionToken, storeSignedInUser } from './session.ts';
@@ -23,8 +22,7 @@ export interface SignInDeps {
   prefs: Preferences;
   globals: SessionGlobals;
   alert: Alert;
-  nav: Navigator;
-  routes: Pick<Routes, 'screen'>;
+  screens: ScreenOpener;
   clock: Clock;
   log: DebugLog;
   device: DeviceInfo;
@@ -114,15 +112,14 @@ export class SignInState extends ScreenState<SignInSnapshot> {
   }
 
   async apiCallSignIn(): Promise<void> {
-    const { api, smsCodeReader, routes, nav, log, alert } = this.deps;
+    const { api, smsCodeReader, screens, log, alert } = this.deps;
     const { mobileNumber, countryCode, countryId } = this.snapshot;
     const outcome = await api.callPostApi(this, api.urlFor('login'), { mobNo: mobileNumber });
     if (outcome.kind !== 'body' || this.disposed) return;
     const reply = parseEnvelope('login', outcome.text);
     if (reply.kind === 'success') {
       storeSessionToken(this.deps, reply.data.token);
-      const otp = await routes.screen('VerifyOTPScreen', { mobileNumber, countryCode });
-      void nav.push(otp, transitions.page);
+      await screens.show({}, 'VerifyOTPScreen', { mobileNumber, countryCode });
       return;
     }
     if (reply.kind === 'malformed') {
@@ -137,8 +134,7 @@ export class SignInState extends ScreenState<SignInSnapshot> {
       return;
     }
     void smsCodeReader.listen(() => {});
-    const signUp = await routes.screen('SignUpScreen', { mobileNumber, countryCode, countryId });
-    void nav.push(signUp, transitions.page);
+    await screens.show({}, 'SignUpScreen', { mobileNumber, countryCode, countryId });
   }
 
   signInWithGoogle(): Promise<void> {
@@ -185,7 +181,7 @@ export class SignInState extends ScreenState<SignInSnapshot> {
     email: string,
     idToken: string,
   ): Promise<void> {
-    const { api, device, log, alert, routes, nav, smsCodeReader } = this.deps;
+    const { api, device, log, alert, screens, smsCodeReader } = this.deps;
     const facebook = endpoint === 'loginWithFacebook';
     const outcome = await api.callPostApi(this, api.urlFor(endpoint), {
       firstName,
@@ -217,7 +213,6 @@ export class SignInState extends ScreenState<SignInSnapshot> {
     storeSignedInUser(this.deps, { userId, userName, loginType: facebook ? 'FB' : 'GOOGLE' });
     storeSessionToken(this.deps, token);
     if (facebook) await smsCodeReader.listen(() => {});
-    const dashboard = await routes.screen('DashboardScreen');
-    void nav.pushAndRemoveAll(dashboard, transitions.page);
+    await screens.show({ replaceAll: true }, 'DashboardScreen');
   }
 }

@@ -21,8 +21,8 @@ afterAll(() => server.close());
 
 async function signUpScreen(mobileNumber = freshMobile()) {
   const services = servicesFor(server);
-  void services.nav.pushAndRemoveAll(await services.routes.screen('SignInScreen'));
-  const screen = await services.routes.screen('SignUpScreen', { mobileNumber, countryCode: '+91', countryId: 'IN' });
+  void services.nav.pushAndRemoveAll(await services.screens.build('SignInScreen'));
+  const screen = await services.screens.build('SignUpScreen', { mobileNumber, countryCode: '+91', countryId: 'IN' });
   void services.nav.push(screen);
   return { services, state: shown(screen.state as SignUpState), mobileNumber };
 }

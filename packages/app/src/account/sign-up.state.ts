@@ -7,8 +7,7 @@ import { ScreenState } from '../common/screen-state.ts';
 import type { DeviceInfo } from '../platform/device-info/device-info.ts';
 import type { Keyboard } from '../platform/keyboard/keyboard.ts';
 import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.ts';
-import { type Navigator, transitions } from '../shell/navigator.ts';
-import type { Routes } from '../shell/routes.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { decodeStatus } from './reply.ts';
 import { storeSessionToken } from './session.ts';
 import { mobileDigits, signUpProblem } from './validation.ts';
@@ -24,8 +23,7 @@ export interface SignUpDeps {
   prefs: Preferences;
   globals: SessionGlobals;
   alert: Alert;
-  nav: Navigator;
-  routes: Pick<Routes, 'screen'>;
+  screens: ScreenOpener;
   log: DebugLog;
   device: DeviceInfo;
   smsCodeReader: SmsCodeReader;
@@ -74,11 +72,11 @@ export class SignUpState extends ScreenState<SignUpSnapshot> {
   }
 
   async openTerms(): Promise<void> {
-    void this.deps.nav.push(await this.deps.routes.screen('TermsAndConditionsScreen'), transitions.page);
+    await this.deps.screens.show({}, 'TermsAndConditionsScreen');
   }
 
   async openPrivacy(): Promise<void> {
-    void this.deps.nav.push(await this.deps.routes.screen('PrivacyPolicyScreen'), transitions.page);
+    await this.deps.screens.show({}, 'PrivacyPolicyScreen');
   }
 
   validation(): boolean {
@@ -112,7 +110,7 @@ export class SignUpState extends ScreenState<SignUpSnapshot> {
 
   /** The "login" that makes the backend send the code for the number just registered. */
   async apiCallSignin(): Promise<void> {
-    const { api, alert, log, smsCodeReader, routes, nav } = this.deps;
+    const { api, alert, log, smsCodeReader, screens } = this.deps;
     const { mobileNumber, countryCode } = this.snapshot;
     const outcome = await api.callPostApi(this, api.urlFor('login'), { mobNo: mobileNumber });
     if (outcome.kind !== 'body' || this.disposed) return;
@@ -127,7 +125,6 @@ export class SignUpState extends ScreenState<SignUpSnapshot> {
     }
     storeSessionToken(this.deps, reply.data.token);
     await smsCodeReader.listen(() => {});
-    const otp = await routes.screen('VerifyOTPScreen', { mobileNumber, countryCode, sourceTag: 'SIGNUP' });
-    void nav.push(otp, transitions.page);
+    await screens.show({}, 'VerifyOTPScreen', { mobileNumber, countryCode, sourceTag: 'SIGNUP' });
   }
 }

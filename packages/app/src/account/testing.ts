@@ -1,10 +1,10 @@
 import { startTestServer, type TestServer } from '../../../server/test/helpers/server.ts';
+import { screenTable } from '../screens.table.ts';
 import { createFakeServices, type FakeServices } from '../services.fake.ts';
-import { routeTable } from '../shell/routes.ts';
-import { signedInPlaceholderRoute } from './signed-in-placeholder.tsx';
+import { placeholderScreen } from '../shell/placeholder.ts';
 
-/** The app's routes, with a plain signed-in page where the map would open: these tests end at sign-in. */
-export const accountRoutes = { ...routeTable, DashboardScreen: signedInPlaceholderRoute };
+/** The app's screens, with a placeholder where the map would open: these tests end at sign-in. */
+export const accountRoutes = { ...screenTable, DashboardScreen: () => placeholderScreen('DashboardScreen') };
 
 /*
  * The account screens' tests run against the real server, in-process over a fresh SQLite file,

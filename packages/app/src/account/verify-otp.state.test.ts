@@ -25,8 +25,8 @@ async function otpScreen(options: { sourceTag?: 'SIGNUP'; firstName?: string; la
   const login = await server.post('login', { mobNo: mobile });
   expect(login.body.status).toBe('1');
   const services = servicesFor(server);
-  void services.nav.pushAndRemoveAll(await services.routes.screen('SignInScreen'));
-  const screen = await services.routes.screen('VerifyOTPScreen', {
+  void services.nav.pushAndRemoveAll(await services.screens.build('SignInScreen'));
+  const screen = await services.screens.build('VerifyOTPScreen', {
     mobileNumber: mobile,
     countryCode: '+91',
     ...(options.sourceTag ? { sourceTag: options.sourceTag } : {}),

@@ -8,8 +8,8 @@ import { ScreenState } from '../common/screen-state.ts';
 import type { DeviceInfo } from '../platform/device-info/device-info.ts';
 import type { Push } from '../platform/push/push.ts';
 import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.ts';
-import { type Navigator, transitions } from '../shell/navigator.ts';
-import type { Routes } from '../shell/routes.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import { firebaseCloudMessaging_Listeners } from './push-registration.ts';
 import { decodeStatus } from './reply.ts';
 import { storeSessionToken, storeSignedInUser } from './session.ts';
@@ -29,8 +29,8 @@ export interface VerifyOtpDeps {
   prefs: Preferences;
   globals: SessionGlobals;
   alert: Alert;
-  nav: Navigator;
-  routes: Pick<Routes, 'screen'>;
+  nav: Pick<Navigator, 'pop'>;
+  screens: ScreenOpener;
   clock: Clock;
   log: DebugLog;
   device: DeviceInfo;
@@ -145,7 +145,7 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
 
   /** The back arrow opens a fresh sign-in screen over this one. */
   async openSignIn(): Promise<void> {
-    void this.deps.nav.push(await this.deps.routes.screen('SignInScreen'), transitions.page);
+    await this.deps.screens.show({}, 'SignInScreen');
   }
 
   /** A tap on the number goes back to correct it. */
@@ -165,7 +165,7 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
   }
 
   async apiCallVerifyOTP(): Promise<void> {
-    const { api, alert, log, device, routes, nav } = this.deps;
+    const { api, alert, log, device, screens } = this.deps;
     const { mobileNumber, countryCode, otp, deviceToken } = this.snapshot;
     const outcome = await api.callPostApi(this, api.urlFor('verifyOtp'), {
       mobNo: mobileNumber,
@@ -190,8 +190,7 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
     // The session starts only once the code is verified, so this reply's token is the one to keep.
     storeSessionToken(this.deps, token);
     storeSignedInUser(this.deps, { userId, userName });
-    const dashboard = await routes.screen('DashboardScreen');
-    void nav.pushAndRemoveAll(dashboard, transitions.page);
+    await screens.show({ replaceAll: true }, 'DashboardScreen');
   }
 
   async apiCallResendOTP(): Promise<void> {

@@ -27,35 +27,12 @@ function Star({ fill, id }: { fill: number; id: string }) {
 
 let nextId = 0;
 
-/**
- * Five stars showing `rating` in half steps. A touch moves the stars (never below one) and does
- * nothing else: the display is not an input.
- */
+/** Five stars showing `rating` in half steps. A display, not an input: touches and clicks pass it by. */
 export function RatingStars({ rating }: { rating: number }) {
-  const [picked, setPicked] = useState<number | null>(null);
-  const [touching, setTouching] = useState(false);
   const [prefix] = useState(() => `stars-${nextId++}`);
-  const pick = (event: React.PointerEvent<HTMLSpanElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const x = (event.clientX - box.left) / box.width;
-    setPicked(Math.max(1, Math.ceil(x * 10) / 2));
-  };
-  const release = () => setTouching(false);
   return (
-    <span
-      className={`rating-stars${touching ? ' rating-stars-touched' : ''}`}
-      role="img"
-      aria-label={`Rating ${rating} out of 5`}
-      onPointerDown={(e) => {
-        setTouching(true);
-        pick(e);
-      }}
-      onPointerMove={(e) => touching && pick(e)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-    >
-      {starFills(picked ?? rating).map((fill, i) => (
+    <span className="rating-stars" role="img" aria-label={`Rating ${rating} out of 5`}>
+      {starFills(rating).map((fill, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never reorder
         <Star key={i} fill={fill} id={`${prefix}-${i}`} />
       ))}

@@ -14,7 +14,10 @@ export function addRatingStars({ rating, onRate }: { rating: number; onRate: (n:
 
 function StarControl({ rating, onRate }: { rating: number; onRate: (n: number) => void }) {
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
-  const swallowClick = useRef(false);
+  // A pointer gesture, tap or drag, chooses at its end. The click a browser may or may not send
+  // after it (a mouse does, a finger after a drag does not, nor always after a tap) is then no
+  // second choice; the mark is cleared when the next gesture begins, not by a click that may never come.
+  const chosenByPointer = useRef(false);
   const starAt = (x: number, y: number): number | null => {
     const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-star]');
     return hit ? Number(hit.dataset.star) : null;
@@ -23,19 +26,22 @@ function StarControl({ rating, onRate }: { rating: number; onRate: (n: number) =
     <fieldset
       className="star-control"
       onPointerDown={(e) => {
+        chosenByPointer.current = false;
         drag.current = { x: e.clientX, moved: false };
       }}
       onPointerMove={(e) => {
         if (drag.current && Math.abs(e.clientX - drag.current.x) > 8) drag.current.moved = true;
       }}
       onPointerUp={(e) => {
-        const moved = drag.current?.moved ?? false;
+        const gesture = drag.current;
         drag.current = null;
-        if (!moved) return;
-        // A drag ends with a click on whatever star it started on; that click is not a choice.
-        swallowClick.current = true;
+        if (!gesture || (e.pointerType === 'mouse' && e.button !== 0)) return;
         const n = starAt(e.clientX, e.clientY);
-        if (n !== null) onRate(n);
+        if (n === null) return;
+        chosenByPointer.current = true;
+        // Only a tap takes the first star back to none; a drag that ends there means one star.
+        if (gesture.moved && n === rating) return;
+        onRate(n);
       }}
       onPointerCancel={() => {
         drag.current = null;
@@ -50,11 +56,9 @@ function StarControl({ rating, onRate }: { rating: number; onRate: (n: number) =
           data-star={n}
           aria-label={m.starLabel(n)}
           aria-pressed={n <= rating}
-          onClick={() => {
-            if (swallowClick.current) {
-              swallowClick.current = false;
-              return;
-            }
+          onClick={(e) => {
+            // The keyboard and assistive technology click with no pointer gesture (detail 0).
+            if (chosenByPointer.current && e.detail !== 0) return;
             onRate(n);
           }}
         >

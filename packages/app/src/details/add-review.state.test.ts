@@ -219,6 +219,55 @@ describe('with a scripted backend', () => {
     });
   });
 
+  describe('average rating from the server', () => {
+    const review = { ratingId: '9', userName: 'Ravi Shah', submittedTimeAgo: 'now', ratings: '2.0', description: '' };
+    function withRatings() {
+      const { backend, services } = setUp();
+      const written: Array<{ station_id: number; rating: number | null }> = [];
+      const deps = {
+        ...services,
+        stationRatings: { update: async (row: (typeof written)[number]) => written.push(row) },
+      };
+      return { backend, services, deps, written };
+    }
+
+    it.each<[string, Partial<StationDetailsInput>, number | null, number, boolean]>([
+      ['a stale map list copy', { stationRating: '4.5' }, 8 / 3, 8 / 3, true],
+      ['a list that passes none', { stationRating: undefined, source: 'FAVOURITE_STATION' }, 3, 3, true],
+      ['a map copy that agrees', { stationRating: '3' }, 3, 3, false],
+      ['a station with no review left', { stationRating: '4' }, null, 0, true],
+    ])('replaces %s and writes the device row when it differs', async (_case, extra, average, shown, writes) => {
+      const { backend, deps, written } = withRatings();
+      const state = new AddReviewState({ ...scriptedInput, ...extra }, deps);
+      state.mounted = true;
+      state.start();
+      await deps.clock.advance(0);
+      await backend
+        .pending('getstationreview')
+        .reply({ status: '1', data: { ratingData: [review], averageRating: average } });
+      expect(state.snapshot.averageRating).toBe(shown);
+      expect(written).toEqual(writes ? [{ station_id: 42, rating: average }] : []);
+    });
+
+    it("follows the own review after DONE, and keeps the opener's copy when the reply names no average", async () => {
+      const { backend, deps, written } = withRatings();
+      const state = new AddReviewState(scriptedInput, deps);
+      state.mounted = true;
+      state.start();
+      await deps.clock.advance(0);
+      await backend.pending('getstationreview').reply({ status: '1', data: { ratingData: [] } });
+      await backend.pending('getstationreviewbyuserid').reply({ status: '0', message: 'None yet' });
+      expect(state.snapshot.averageRating).toBe(4.5);
+      state.done();
+      await vi.waitFor(() => expect(backend.count('getstationreviewbyuserid')).toBe(2));
+      await backend
+        .pending('getstationreviewbyuserid')
+        .reply({ status: '1', data: { ratingData: [{ ...review, ratings: '5.0' }], averageRating: 5 } });
+      expect(state.snapshot.averageRating).toBe(5);
+      expect(written).toEqual([{ station_id: 42, rating: 5 }]);
+    });
+  });
+
   describe('"refreshRatings"', () => {
     it('reloads the own review of an open screen only, and ignores destinations', async () => {
       const { backend, services } = setUp();
@@ -597,7 +646,8 @@ describe('against the real server', () => {
         workingRating: 4,
         comment: 'Clean restrooms',
         ownTimeAgo: 'just now',
-        averageRating: 3,
+        // The opener said 3.0; the server's average now holds the one review, 4.
+        averageRating: 4,
       });
       expect(state.snapshot.ratingId).not.toBe('');
     });

@@ -10,7 +10,7 @@ import type { StationDetailsInput } from './station-details-input.ts';
 export interface AddReviewSnapshot {
   /** Drives the bookmark icon. */
   favourite: boolean;
-  /** 0 until the opener's rating is read; reviews do not change it. */
+  /** The opener's rating at first, then the server's average as each review load reports it. */
   averageRating: number;
   favouriteRows: readonly FavouriteRow[];
   /** The rating the review dialog edits and SUBMIT sends; 0 means no star chosen. */
@@ -25,11 +25,16 @@ export interface AddReviewSnapshot {
   thanksDialogOpen: boolean;
 }
 
+/** The device's station table, as far as this screen writes it: one row's average rating. */
+export interface StationRatingStore {
+  update(row: { station_id: number; rating: number | null }): Promise<unknown>;
+}
+
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
 export type AddReviewDeps = Pick<
   Services,
   'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
->;
+> & { stationRatings?: StationRatingStore };
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 
@@ -41,6 +46,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
   readonly openDate: string;
   #started = false;
+  /** What the device row was last given (undefined: not written by this screen yet). */
+  #storedAverage: number | null | undefined;
 
   constructor(
     readonly input: StationDetailsInput,
@@ -60,6 +67,9 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       thanksDialogOpen: false,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
+    // The map list's copy came from the device row, so the row needs no write while they agree.
+    this.#storedAverage =
+      input.source === 'STATION_DETAILS' ? (ratingFromText(input.stationRating) ?? null) : undefined;
   }
 
   /**
@@ -206,6 +216,25 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     );
     if (reply?.kind !== 'success') return;
     this.update({ reviewRows: [...reply.data.ratingData] });
+    this.#takeAverage(reply.data.averageRating);
+  }
+
+  /**
+   * The server's average is the real one: the opener's copy is as old as the device's seed, and the
+   * favourite and visit lists pass none. The device row learns it too, so the map's next read of this
+   * station carries it.
+   */
+  #takeAverage(average: number | null | undefined): void {
+    if (average === undefined) return;
+    const rating = average ?? 0;
+    if (this.mounted && rating !== this.snapshot.averageRating) this.update({ averageRating: rating });
+    const id = Number(this.input.stationId);
+    const store = this.deps.stationRatings;
+    if (!store || !Number.isSafeInteger(id) || this.#storedAverage === average) return;
+    this.#storedAverage = average;
+    store.update({ station_id: id, rating: average }).catch((error: unknown) => {
+      this.deps.log.write(`station rating not stored: ${String(error)}`);
+    });
   }
 
   async apiCallGetReviewByUser(): Promise<void> {
@@ -218,6 +247,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     const own = reply.kind === 'success' ? reply.data.ratingData[0] : undefined;
     if (own) {
       if (!this.mounted) return;
+      if (reply.kind === 'success') this.#takeAverage(reply.data.averageRating);
       this.update({
         hasOwnReview: true,
         workingRating: ratingFromText(own.ratings) ?? 0,

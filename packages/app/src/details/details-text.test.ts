@@ -36,6 +36,8 @@ describe('average rating', () => {
     [4, '4.0'],
     [3.5, '3.5'],
     [4.25, '4.25'],
+    [8 / 3, '2.67'],
+    [4.999, '5.0'],
   ])('%s reads %s', (n, text) => {
     expect(averageRatingText(n)).toBe(text);
   });

@@ -19,9 +19,13 @@ export function detailsShareText(stationName: string, petrolPrice: string, diese
   return `${stationName}\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L`;
 }
 
-/** The average rating as the section heads it: always one decimal at least (4 reads 4.0). */
+/**
+ * The average rating as the section heads it: always one decimal at least (4 reads 4.0), at most two,
+ * since an average of 2, 3 and 3 is a repeating fraction.
+ */
 export function averageRatingText(rating: number): string {
-  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
+  const rounded = Math.round(rating * 100) / 100;
+  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 } from '../map/route/testing.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';
-import { type DirectionsInput, DirectionsState } from './directions.state.ts';
+import { type DirectionsInput, type DirectionsResult, DirectionsState } from './directions.state.ts';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -32,13 +32,13 @@ afterEach(async () => {
 
 /** The page against the real server, with the services of a map screen `d`. */
 function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' }) {
-  const popped: unknown[] = [];
+  const popped: Array<DirectionsResult | undefined> = [];
   const alert = new Alert();
   const log = new MemoryLog();
   const places = new ServerPlacesClient({ api: d.api, globals: d.globals });
   const overlay = new PlaceSearchOverlay({ places, clock: systemClock });
-  let closed: (result: unknown) => void = () => {};
-  const result = new Promise<unknown>((resolve) => {
+  let closed: (result: DirectionsResult | undefined) => void = () => {};
+  const result = new Promise<DirectionsResult | undefined>((resolve) => {
     closed = resolve;
   });
   const state = new DirectionsState(input, {
@@ -47,7 +47,7 @@ function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' 
     geocoder: new ServerReverseGeocoder({ api: d.api, globals: d.globals, log, screen: { mounted: true } }),
     alert,
     nav: {
-      pop: (r?: unknown) => {
+      pop: (r?: DirectionsResult) => {
         popped.push(r);
         closed(r);
         return true;
@@ -165,7 +165,7 @@ describe('the map reading what the Directions page gives back', () => {
       screens: {
         Directions: async (params) => {
           if (!d) throw new Error('no map');
-          const p = page(d, params as unknown as DirectionsInput);
+          const p = page(d, params);
           await drive(p);
           return p.result;
         },
@@ -237,7 +237,8 @@ describe('the map reading what the Directions page gives back', () => {
     ['only half of each pair', { sourceLat: 21.19, destinationLong: 72.58 }],
     ['empty values', { sourceLat: null, sourceLang: null, destinationLat: null, destinationLong: null }],
   ])('a result with %s changes nothing', async (_name, result) => {
-    const d = await started(backend, { screens: { Directions: async () => result } });
+    // The page's result is typed; this guards the map against a page that breaks its type all the same.
+    const d = await started(backend, { screens: { Directions: async () => result as unknown as DirectionsResult } });
     opened.push(d);
     const before = d.state.snapshot;
     await d.state.onRoutePressed();

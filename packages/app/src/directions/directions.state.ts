@@ -41,7 +41,7 @@ export interface DirectionsDeps {
   overlay: PlaceSearchOverlay;
   geocoder: ReverseGeocoder;
   alert: Pick<Alert, 'showAlertDialog'>;
-  nav: { pop(result?: unknown): boolean };
+  nav: { pop(result?: DirectionsResult): boolean };
   log: DebugLog;
 }
 

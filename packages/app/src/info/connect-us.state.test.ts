@@ -19,7 +19,7 @@ async function connectUs() {
   const user = await signedInUser(server);
   const services = servicesFor(server);
   services.globals.token = user.token;
-  const screen = await services.routes.screen('ConnectUsScreen', { userId: user.userId });
+  const screen = await services.screens.build('ConnectUsScreen', { userId: user.userId });
   void services.nav.pushAndRemoveAll(screen);
   return { services, user, state: shown(screen.state as ConnectUsState) };
 }

@@ -20,7 +20,7 @@ afterAll(async () => {
 async function page(name: 'TermsAndConditionsScreen' | 'PrivacyPolicyScreen', token?: string) {
   const services = servicesFor(server);
   if (token) services.globals.token = token;
-  const screen = await services.routes.screen(name);
+  const screen = await services.screens.build(name);
   void services.nav.pushAndRemoveAll(screen);
   return { services, state: shown(screen.state as InfoPageState) };
 }

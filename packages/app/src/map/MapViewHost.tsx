@@ -3,11 +3,7 @@ import { useScreenState } from '../common/use-screen-state.ts';
 import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
-import type { MapMarker, MapView } from './view/map-view.ts';
-
-/** The view runs a marker's own tap action; the state hears of a tap by the marker's id. */
-const tappable = (state: DashboardState, markers: readonly MapMarker[]): MapMarker[] =>
-  markers.map((m) => ({ ...m, onTap: () => state.onMarkerTap(m.id) }));
+import type { MapView } from './view/map-view.ts';
 
 /**
  * Holds the map: an imperative island that gets the state's markers and polylines and reports its
@@ -31,13 +27,14 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
         {
           onMapCreated: (controller) => state._onMapCreated(controller),
           onTap: () => state.onMapTap(),
+          onMarkerTap: (id) => state.onMarkerTap(id),
           onCameraMove: (camera) => state.onCameraMove(camera),
           onCameraIdle: () => state.onCameraIdle(),
         },
       );
       const { markers, route, devicePosition } = state.snapshot;
       view.current.setOverlays({
-        markers: tappable(state, markers),
+        markers,
         polylines: withRoutePoints(route.polylines, route.points),
       });
       view.current.setDevicePosition(devicePosition);
@@ -53,10 +50,9 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     () => withRoutePoints(s.route.polylines, s.route.points),
     [s.route.polylines, s.route.points],
   );
-  const markers = useMemo(() => tappable(state, s.markers), [state, s.markers]);
   useEffect(() => {
-    view.current?.setOverlays({ markers, polylines });
-  }, [markers, polylines]);
+    view.current?.setOverlays({ markers: s.markers, polylines });
+  }, [s.markers, polylines]);
 
   useEffect(() => {
     view.current?.setMapType(mapType);

@@ -1,23 +1,20 @@
 import { createElement } from 'react';
 import type { Services } from '../services.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
-import { DataBaseHelper } from '../stations/database-helper.ts';
 import { composeDashboard } from './compose-dashboard.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
 import type { DashboardState } from './dashboard.state.ts';
 
 export async function dashboardRoute(services: Services): Promise<Screen> {
   const settings = async () => (await services.settings.load()) ?? services.settings.current;
-  // The screens the map opens take the params the map gives them; the table checks them by name.
-  const open = services.routes.screen.bind(services.routes) as (name: string, params: unknown) => Promise<Screen>;
   const { state, overlay } = composeDashboard(services, {
-    store: DataBaseHelper.instance,
+    store: services.nearby ?? services.stations,
     packageInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '1.0.0' }),
     links: async () => {
       const s = await settings();
       return s ? { shareLink: s.shareLink, storeUrls: s.storeUrls } : null;
     },
-    screens: { open: async (name, params) => services.nav.push(await open(name, params)) },
+    screens: services.screens,
     // The route zoom fits the route into the app's frame, which is at most a phone's width.
     screenWidth: () => document.querySelector('.dashboard')?.clientWidth || window.innerWidth,
   });

@@ -10,24 +10,14 @@ import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
+import type { ScreenOpener } from '../shell/screens.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import type { RouteFeature } from './route/dashboard-routes.ts';
 import type { SearchFeature } from './search/dashboard-search.ts';
 import type { NearbyStore, RefreshNearby } from './stations/nearby-refresh.ts';
 
-export type DashboardRouteName =
-  | 'LastVisitedPumpsScreen'
-  | 'FavouritePumps'
-  | 'ProfileScreen'
-  | 'TermsAndConditionsScreen'
-  | 'ConnectUsScreen'
-  | 'Directions'
-  | 'AddReviewScreen';
-
-/** Screens the map screen opens. */
-export interface DashboardScreens {
-  open(name: DashboardRouteName, params: Record<string, unknown>): Promise<unknown>;
-}
+/** The screens the map opens, by name. */
+export type DashboardScreens = Pick<ScreenOpener, 'open'>;
 
 export interface DashboardDeps {
   api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;

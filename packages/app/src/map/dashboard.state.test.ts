@@ -12,12 +12,12 @@ import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
 import { FakeShare } from '../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
+import { FakeScreenOpener } from '../shell/screen-opener.fake.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
 import { inProcessPort } from '../stations/testing/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../stations/testing/seed-fixture.ts';
 import { composeDashboard } from './compose-dashboard.ts';
-import type { DashboardRouteName } from './dashboard.deps.ts';
 import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import type { PriceEntry } from './nearby.ts';
@@ -158,7 +158,6 @@ interface Options {
   device?: 'android' | 'ios' | 'web';
   running?: string;
   location?: FakeLocation;
-  screens?: DashboardRouteName[];
   token?: string;
   /** Gives the screen the logout confirmation; each call is recorded here. */
   logoutCalls?: Array<[string, string]>;
@@ -209,7 +208,7 @@ async function build(options: Options = {}) {
   const share = new FakeShare();
   const appUpdate = new FakeAppUpdate();
   const urlOpener = new FakeUrlOpener();
-  const opens: Array<{ name: string; params: Record<string, unknown> }> = [];
+  const screens = new FakeScreenOpener({ ProfileScreen: true });
   const geocoded: Array<[number, number]> = [];
   const services = {
     api,
@@ -249,12 +248,7 @@ async function build(options: Options = {}) {
       shareLink: 'https://nozzlewise.in/app',
       storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
     }),
-    screens: {
-      open: async (name, params) => {
-        opens.push({ name, params });
-        return name === 'ProfileScreen' ? true : undefined;
-      },
-    },
+    screens,
     now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
     showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
   });
@@ -275,7 +269,7 @@ async function build(options: Options = {}) {
     share,
     appUpdate,
     urlOpener,
-    opens,
+    opens: screens.opened,
     geocoded,
   };
 }
@@ -509,6 +503,13 @@ describe('markers and selection', () => {
     const temp = s.markers.filter((m) => m.id === 'temp');
     expect(temp).toHaveLength(1);
     expect(temp[0]).toMatchObject({ zIndex: 1, icon: PUMP_ICON });
+  });
+
+  it.each(['source_loc', 'nowhere'])('a tap reported for %s selects nothing', async (id) => {
+    const t = await started();
+    t.state.onMarkerTap(id);
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
+    expect(t.log.entries.some((e) => e.startsWith('MARKER_ID'))).toBe(false);
   });
 
   it('a marker tap does nothing while a route is shown', async () => {

@@ -300,7 +300,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.drawer.closeDrawer();
     if (key === 'lastVisited') await screens.open('LastVisitedPumpsScreen', { userId, userName });
     else if (key === 'favourites') await screens.open('FavouritePumps', { userId, userName });
-    else if (key === 'terms') await screens.open('TermsAndConditionsScreen', {});
+    else if (key === 'terms') await screens.open('TermsAndConditionsScreen');
     else if (key === 'logout') this.deps.showLogOutDialog(userId, this.deps.globals.LoginType);
     else if ((await screens.open('ProfileScreen', { userId })) === true && !this.disposed) await this.getUserDetails();
   }

@@ -64,8 +64,9 @@ export async function addStation(
 ): Promise<TestStation> {
   stations += 1;
   const now = server.clock.now();
-  const latitude = 23.07 + stations / 1000;
-  const longitude = 72.54 + stations / 1000;
+  // Six places, as the server prints coordinates, so the texts a test expects match the replies.
+  const latitude = Number((23.07 + stations / 1000).toFixed(6));
+  const longitude = Number((72.54 + stations / 1000).toFixed(6));
   const address = `${stations} SG Highway, Ahmedabad`;
   const row = await server.store.db
     .insertInto('stations')

@@ -2,6 +2,7 @@ import { LogoutDialogHost } from '../account/LogoutDialogHost.tsx';
 import { AlertHost } from '../common/AlertHost.tsx';
 import { LoaderHost } from '../common/LoaderHost.tsx';
 import type { Services } from '../services.ts';
+import { CopyProgress } from '../stations/CopyProgress.tsx';
 import { NavigatorView } from './NavigatorView.tsx';
 import { ServicesContext } from './services-context.ts';
 
@@ -11,6 +12,7 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <div className="app-frame">
         <NavigatorView nav={services.nav} />
+        {services.nearby && <CopyProgress progress={services.nearby.progress} />}
         <LogoutDialogHost logout={services.logout} />
         <LoaderHost loader={services.loader} />
         <AlertHost alert={services.alert} />

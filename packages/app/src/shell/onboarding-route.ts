@@ -4,9 +4,5 @@ import { OnBoardingScreen } from './OnBoardingScreen.tsx';
 import { OnBoardingState } from './onboarding.state.ts';
 
 export function onBoardingRoute(services: Services): Screen {
-  return screen(
-    'OnBoardingScreen',
-    new OnBoardingState({ nav: services.nav, routes: services.routes }),
-    OnBoardingScreen,
-  );
+  return screen('OnBoardingScreen', new OnBoardingState({ screens: services.screens }), OnBoardingScreen);
 }

@@ -1,7 +1,6 @@
 import { messages } from '../common/messages.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { type Navigator, transitions } from './navigator.ts';
-import type { Routes } from './routes.ts';
+import type { ScreenOpener } from './screens.ts';
 
 export interface OnBoardingPage {
   picture: string;
@@ -26,7 +25,7 @@ export const onBoardingPages: readonly OnBoardingPage[] = [
 
 /** Three introduction pages for a user who is not signed in; they lead only to sign-in. */
 export class OnBoardingState extends ScreenState<OnBoardingSnapshot> {
-  constructor(private readonly deps: { nav: Navigator; routes: Pick<Routes, 'screen'> }) {
+  constructor(private readonly deps: { screens: ScreenOpener }) {
     super({ pages: onBoardingPages, currentPage: 0 });
   }
 
@@ -47,7 +46,6 @@ export class OnBoardingState extends ScreenState<OnBoardingSnapshot> {
 
   /** Sign-in replaces every page, so back from it leaves the app. */
   async skip(): Promise<void> {
-    const signIn = await this.deps.routes.screen('SignInScreen');
-    void this.deps.nav.pushAndRemoveAll(signIn, transitions.page);
+    await this.deps.screens.show({ replaceAll: true }, 'SignInScreen');
   }
 }

@@ -5,10 +5,10 @@ import { SplashScreenRoute } from './SplashScreenRoute.tsx';
 import { SplashAnimationState, SplashScreenRouteState } from './splash.state.ts';
 
 export function splashScreenRoute(services: Services): Screen {
-  const { clock, nav, prefs, routes, keyboard } = services;
+  const { clock, nav, prefs, screens, keyboard } = services;
   return screen(
     'SplashScreenRoute',
-    new SplashScreenRouteState({ clock, nav, prefs, routes, keyboard }),
+    new SplashScreenRouteState({ clock, nav, prefs, screens, keyboard }),
     SplashScreenRoute,
   );
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { screenTable } from '../screens.table.ts';
 import { createFakeServices } from '../services.fake.ts';
 import { transitions } from './navigator.ts';
 import { placeholderScreen } from './placeholder.ts';
-import { routeTable } from './routes.ts';
 import { isSignedIn } from './splash.state.ts';
 import { splashAnimation } from './splash-route.ts';
 
 function launch(isLogin: string | undefined) {
   // The map screen itself is not under test: only which screen the launch opens.
   const services = createFakeServices({
-    table: { ...routeTable, DashboardScreen: () => placeholderScreen('DashboardScreen') },
+    table: { ...screenTable, DashboardScreen: () => placeholderScreen('DashboardScreen') },
   });
   if (isLogin !== undefined) services.prefs.values.set('ISLOGIN', isLogin);
   const splash = splashAnimation(services);

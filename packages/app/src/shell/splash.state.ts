@@ -4,7 +4,7 @@ import { screenAwareWidth } from '../common/screen-config.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { Keyboard } from '../platform/keyboard/keyboard.ts';
 import type { Navigator, Screen, Transition } from './navigator.ts';
-import type { Routes } from './routes.ts';
+import type { ScreenOpener } from './screens.ts';
 
 export const splashTimings = {
   /** The white screen before the logo screen fades in. */
@@ -61,7 +61,7 @@ export class SplashScreenRouteState extends ScreenState<SplashScreenRouteSnapsho
       clock: Clock;
       nav: Navigator;
       prefs: Preferences;
-      routes: Pick<Routes, 'screen'>;
+      screens: ScreenOpener;
       keyboard: Keyboard;
     },
   ) {
@@ -101,9 +101,8 @@ export class SplashScreenRouteState extends ScreenState<SplashScreenRouteSnapsho
     if (this.disposed) return;
     this.update({ loginFlag });
     this.#after(splashTimings.routeAfterReadMs, () => {
-      void this.deps.routes
-        .screen(isSignedIn(loginFlag) ? 'DashboardScreen' : 'OnBoardingScreen')
-        .then((next) => this.deps.nav.pushAndRemoveAll(next, splashTimings.routeSlide));
+      const next = isSignedIn(loginFlag) ? 'DashboardScreen' : 'OnBoardingScreen';
+      void this.deps.screens.show({ replaceAll: true, transition: splashTimings.routeSlide }, next);
     });
   }
 }

@@ -2,7 +2,8 @@ import type { BoxBounds, StationRow, StationUpdate } from './station-queries.ts'
 
 /** How far the device copy of the seed has come; the UI shows it while the first copy runs. */
 export type StoreProgress =
-  | { phase: 'download'; fraction: number }
+  /** loaded and total count the seed's own bytes; total is 0 while the server has not said. */
+  | { phase: 'download'; fraction: number; loaded: number; total: number }
   | { phase: 'import'; fraction: number }
   | { phase: 'ready'; fraction: 1 }
   | { phase: 'failed'; fraction: number; message: string };

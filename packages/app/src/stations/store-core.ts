@@ -49,21 +49,23 @@ function describe(error: unknown): string {
 /** Reports at most every whole percent, so a 20 MB download is a hundred messages, not thousands. */
 function throttled(report: (progress: StoreProgress) => void) {
   let last = '';
-  return (phase: 'download' | 'import', fraction: number) => {
+  return (phase: 'download' | 'import', fraction: number, bytes?: { loaded: number; total: number }) => {
     const step = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
     const key = `${phase}:${step}`;
     if (key === last) return;
     last = key;
-    report({ phase, fraction: step / 100 });
+    if (phase === 'download') {
+      report({ phase, fraction: step / 100, loaded: bytes?.loaded ?? 0, total: bytes?.total ?? 0 });
+    } else report({ phase, fraction: step / 100 });
   };
 }
 
 async function download(
   env: StoreEnvironment,
   url: string,
-  report: (phase: 'download', fraction: number) => void,
+  report: (phase: 'download', fraction: number, bytes: { loaded: number; total: number }) => void,
 ): Promise<Uint8Array> {
-  report('download', 0);
+  report('download', 0, { loaded: 0, total: 0 });
   let response: Response;
   try {
     response = await env.fetch(url, { cache: 'no-cache' });
@@ -92,7 +94,7 @@ async function download(
       }
       buffer.set(value, received);
       received += value.byteLength;
-      if (expected > 0) report('download', Math.min(0.99, received / expected));
+      if (expected > 0) report('download', Math.min(0.99, received / expected), { loaded: received, total: expected });
     }
   } catch (error) {
     throw new SeedError(`The station seed download broke off after ${received} bytes: ${describe(error)}`);
@@ -100,7 +102,7 @@ async function download(
   if (expected > 0 && received !== expected) {
     throw new SeedError(`The station seed download was cut short (${received} of ${expected} bytes)`);
   }
-  report('download', 1);
+  report('download', 1, { loaded: received, total: received });
   return buffer.subarray(0, received);
 }
 

@@ -2,6 +2,20 @@
 export const COMPANIES = ['IOCL', 'BPCL', 'HPCL', 'NAYARA', 'JIOBP', 'SHELL', 'OTHER'] as const;
 export type Company = (typeof COMPANIES)[number];
 
+/**
+ * Pumps that sell compressed natural gas or auto LPG only. They carry these as "station_type", so no
+ * petrol or diesel price list ever matches them.
+ */
+export const GAS_TYPES = ['CNG', 'LPG'] as const;
+export type GasType = (typeof GAS_TYPES)[number];
+export type StationType = Company | GasType;
+
+export const isGasType = (type: string): type is GasType => (GAS_TYPES as readonly string[]).includes(type);
+export const gasTypeOf = (text: string): GasType | null => {
+  const code = text.trim().toUpperCase();
+  return isGasType(code) ? code : null;
+};
+
 export const COMPANY_NAMES: Record<Company, string> = {
   IOCL: 'Indian Oil',
   BPCL: 'Bharat Petroleum',

@@ -1,7 +1,9 @@
 /**
- * `npm run build` of the server: the demo India's seed database for the app's package, at
- * packages/app/public/assets/database/data.sqlite. Built in a throwaway SQLite store; skipped when
- * the inputs (this folder's code and the gazetteer) have not changed since the file was written.
+ * `npm run build` of the server: the seed database for the app's package, at
+ * packages/app/public/assets/database/data.sqlite, made from the bundled OpenStreetMap snapshot as
+ * `serve` imports it into an empty store (so the two have the same stations version). Built in a
+ * throwaway SQLite store; skipped when the inputs (this folder's code, the gazetteer and the
+ * snapshot) have not changed since the file was written.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,9 +12,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { systemClock } from '../clock.ts';
 import { openStore } from '../store/store.ts';
-import { DEMO_COUNT, generateDemo } from './demo.ts';
-import { loadDemo } from './load.ts';
 import { exportSeed } from './seed.ts';
+import { loadSnapshot } from './snapshot/load-snapshot.ts';
+import { SNAPSHOT_FILE } from './snapshot/snapshot.ts';
 
 const here = import.meta.dirname;
 const output = path.resolve(here, '../../../app/public/assets/database/data.sqlite');
@@ -28,10 +30,12 @@ function inputsHash(): string {
       .map((f) => path.join(here, f)),
     path.join(here, 'gazetteer/gazetteer.ts'),
     path.join(here, 'gazetteer/india-towns.tsv'),
+    path.join(here, 'snapshot/load-snapshot.ts'),
+    path.join(here, 'snapshot/snapshot.ts'),
+    SNAPSHOT_FILE,
     path.resolve(here, '../store/migrations/0003-stations.ts'),
   ].sort();
   for (const file of files) hash.update(file.slice(here.length)).update(fs.readFileSync(file));
-  hash.update(String(DEMO_COUNT));
   return hash.digest('hex');
 }
 
@@ -44,8 +48,9 @@ if (fs.existsSync(output) && fs.existsSync(stampFile) && fs.readFileSync(stampFi
   try {
     const store = await openStore({ databaseUrl: null, dataDir: dir });
     try {
-      console.log(`Building the demo seed database (${DEMO_COUNT.toLocaleString('en-IN')} stations)…`);
-      await loadDemo(store, systemClock, generateDemo(DEMO_COUNT), (m) => console.log(m));
+      console.log('Building the seed database from the OpenStreetMap snapshot…');
+      // The seed carries no prices, so none are made.
+      await loadSnapshot(store, systemClock, (m) => console.log(m), { prices: false });
       fs.rmSync(stampFile, { force: true });
       await exportSeed(store, output, (m) => console.log(m));
     } finally {

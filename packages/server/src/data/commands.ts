@@ -11,6 +11,8 @@ import { importPrices } from './import-prices.ts';
 import { ImportError, importStations, type Skipped } from './import-stations.ts';
 import { loadDemo } from './load.ts';
 import { exportSeed, seedDirectory, seedFileName } from './seed.ts';
+import { loadSnapshot } from './snapshot/load-snapshot.ts';
+import { OSM_ATTRIBUTION } from './snapshot/snapshot.ts';
 
 const log = (message: string) => console.log(message);
 
@@ -135,13 +137,24 @@ export const stationCommands: Record<string, Command> = {
   },
 };
 
+export async function createFromSnapshot(store: Store): Promise<void> {
+  const started = Date.now();
+  log(`Importing the bundled OpenStreetMap stations (${OSM_ATTRIBUTION}, ODbL)…`);
+  const { date, report, prices } = await loadSnapshot(store, systemClock, log);
+  log(
+    `${report.inserted.toLocaleString('en-IN')} stations as mapped on ${date}, prices for ${prices.toLocaleString('en-IN')} companies and cities from each state's range (until a price import or PRICE_FEED_URL replaces them), in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
 /**
- * Before `serve` listens: the demo India in an empty store, so a fresh checkout shows stations at
- * once, and the seed of the current stations in DATA_DIR, so the first app to ask gets it at once.
+ * Before `serve` listens: an empty store gets OpenStreetMap's stations (or, with DEMO_STATIONS, the
+ * made-up India at scale), so a fresh checkout shows stations at once; and the seed of the current
+ * stations goes into DATA_DIR, so the first app to ask gets it at once.
  */
 export const stationsAtStartup: StartupTask = async (config, store) => {
-  if (config.stations.demoCount > 0 && (await stationCount(store.db)) === 0) {
-    await createDemo(store, config.stations.demoCount);
+  if ((await stationCount(store.db)) === 0) {
+    if (config.stations.demoCount > 0) await createDemo(store, config.stations.demoCount);
+    else await createFromSnapshot(store);
   }
   const file = path.join(seedDirectory(config.dataDir), seedFileName(await stationsVersion(store.db)));
   if (!fs.existsSync(file)) {

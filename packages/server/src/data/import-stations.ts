@@ -5,7 +5,18 @@ import type { Clock } from '../clock.ts';
 import { bumpStationsVersion } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
 import type { StationsTable } from '../store/tables/stations.ts';
-import { COMPANY_NAMES, type Company, companyOf, companyOfAny, expectedMarkerBrand, markerBrand } from './brands.ts';
+import {
+  COMPANY_NAMES,
+  type Company,
+  companyOf,
+  companyOfAny,
+  expectedMarkerBrand,
+  type GasType,
+  gasTypeOf,
+  isGasType,
+  markerBrand,
+  type StationType,
+} from './brands.ts';
 import { columnIndex, parseCsv } from './csv.ts';
 import { pricedTowns } from './demo.ts';
 import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
@@ -33,7 +44,17 @@ export interface SourceStation {
   openStatus: string | null;
   stationType: string | null;
   cityName: string | null;
+  /** What the source's tags say is sold; decides gas-only stations. */
+  fuels: FuelTags;
 }
+
+export interface FuelTags {
+  cng: boolean;
+  lpg: boolean;
+  /** Petrol or diesel tagged as sold. */
+  liquid: boolean;
+}
+const NO_FUEL_TAGS: FuelTags = { cng: false, lpg: false, liquid: false };
 
 export interface Skipped {
   line: number;
@@ -144,6 +165,13 @@ export function readGeoJson(source: string): { stations: SourceStation[]; skippe
       openStatus: fromOsmOpeningHours(text(p.opening_hours)),
       stationType: null,
       cityName: null,
+      fuels: {
+        cng: p['fuel:cng'] === 'yes',
+        lpg: p['fuel:lpg'] === 'yes',
+        liquid: Object.entries(p).some(
+          ([k, v]) => v === 'yes' && /^fuel:(diesel|petrol|octane_\d+|e10|gasoline|hgv_diesel)$/i.test(k),
+        ),
+      },
     });
   });
   return { stations, skipped, read: features.length };
@@ -209,7 +237,7 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
       continue;
     }
     const type = get(at.type);
-    if (type !== null && companyOf(type) === null) {
+    if (type !== null && companyOf(type) === null && gasTypeOf(type) === null) {
       skipped.push({ line, reason: `unknown station_type "${type}"` });
       continue;
     }
@@ -238,6 +266,7 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
       openStatus: open ?? fromOsmOpeningHours(get(at.hours)),
       stationType: type,
       cityName: get(at.city),
+      fuels: NO_FUEL_TAGS,
     });
   }
   return { stations, skipped, read: records.length };
@@ -265,11 +294,12 @@ export class Placer {
     const near = this.localities.nearest(s.latitude, s.longitude);
     const home = this.cities.nearest(s.latitude, s.longitude);
     const cityName = s.cityName ?? (home ? (this.cityNames.get(home) ?? home.name) : (s.city ?? near?.name ?? ''));
-    const company: Company = s.stationType
-      ? (companyOf(s.stationType) ?? 'OTHER')
-      : companyOfAny(s.brand, s.operator, s.name);
+    const given = s.stationType ? (gasTypeOf(s.stationType) ?? companyOf(s.stationType) ?? 'OTHER') : null;
+    const type: StationType = given ?? gasOnly(s) ?? companyOfAny(s.brand, s.operator, s.name);
     const locality = s.locality ?? near?.name ?? null;
-    const name = displayName(company, s.name, locality);
+    const name = isGasType(type)
+      ? gasName(type, s.name ?? s.brand ?? s.operator, locality)
+      : displayName(type, s.name, locality);
     const street = [s.houseNumber, s.street].filter(Boolean).join(' ');
     const city = s.city ?? cityName;
     const address =
@@ -286,7 +316,7 @@ export class Placer {
       longitude,
       open_status: s.openStatus,
       city_name: cityName,
-      station_type: company,
+      station_type: type,
       source: s.ref?.startsWith('osm:') ? 'osm' : 'csv',
       // Without an id of its own a row is known by its name and place, so importing a file twice updates.
       source_ref:
@@ -321,6 +351,34 @@ export function displayName(company: Company, name: string | null, locality: str
   return name;
 }
 
+// City-gas distributors and auto-LPG chains: their pumps sell gas only, never petrol or diesel.
+const CITY_GAS =
+  /\bcng\b|city gas|indraprastha gas|\bigl\b|mahanagar gas|\bmgl\b|gujarat gas|adani (total )?gas|gail gas|\bgail\b|torrent gas|think gas|\bhcg\b|green gas|bhagyanagar gas|sabarmati gas|central u\.?p\.? gas|haryana city gas|maharashtra natural gas|\bmngl\b|megha gas|\bagp\b/i;
+const SELLS_LIQUID = /petrol|petroleum|petoleum|diesel|\bbunk\b|filling/i;
+const AUTO_LPG = /auto\s*-?\s*lpg|auto\s*gas|autogas|\blpg\b|elf gas|super ?gas|go gas/i;
+
+/**
+ * CNG or LPG for a pump that sells gas only: a city-gas or auto-LPG name with no oil company in it,
+ * or tags that list gas and no petrol or diesel. An oil company's pump that also sells CNG stays
+ * that company's.
+ */
+export function gasOnly(s: Pick<SourceStation, 'name' | 'brand' | 'operator' | 'fuels'>): GasType | null {
+  const texts = [s.brand, s.operator, s.name].filter((t): t is string => t !== null);
+  const oil = texts.some((t) => companyOf(t) !== null || SELLS_LIQUID.test(t)) || s.fuels.liquid;
+  if (oil) return null;
+  if (s.fuels.cng || texts.some((t) => CITY_GAS.test(t))) return 'CNG';
+  if (s.fuels.lpg || texts.some((t) => AUTO_LPG.test(t))) return 'LPG';
+  return null;
+}
+
+/** A gas pump's name says its fuel, so no one drives there for petrol. */
+export function gasName(type: GasType, name: string | null, locality: string | null): string {
+  const label = type === 'CNG' ? 'CNG' : 'Auto LPG';
+  const says = type === 'CNG' ? /\bcng\b/i : /\blpg\b|auto\s*gas/i;
+  if (!name) return locality ? `${label} Station – ${locality}` : `${label} Station`;
+  return says.test(name) ? name : `${name} (${label})`;
+}
+
 async function pricedCityNames(store: Store): Promise<string[]> {
   const rows = await store.db.selectFrom('prices').select('city_display').distinct().execute();
   return rows.map((r) => r.city_display);
@@ -337,7 +395,17 @@ export async function importStations(
   progress: Progress = silent,
   towns: readonly Town[] = indiaTowns(),
 ): Promise<ImportReport> {
-  const source = fs.readFileSync(file, 'utf8');
+  return importStationsText(store, clock, fs.readFileSync(file, 'utf8'), progress, towns);
+}
+
+/** The same import from the file's text (the bundled snapshot arrives already unpacked). */
+export async function importStationsText(
+  store: Store,
+  clock: Clock,
+  source: string,
+  progress: Progress = silent,
+  towns: readonly Town[] = indiaTowns(),
+): Promise<ImportReport> {
   const parsed = /^\s*\{/.test(source) ? readGeoJson(source) : readStationsCsv(source);
   progress(
     `  read ${parsed.read.toLocaleString('en-IN')} rows, ${parsed.stations.length.toLocaleString('en-IN')} usable`,

@@ -136,11 +136,13 @@ export async function loadDemo(store: Store, clock: Clock, data: DemoData, progr
       })),
       progress,
     );
+    // Prices are as of the moment the demo is made, so a fresh install reads "Updated just now".
+    const madeAt = clock.now();
     await upsertPrices(
       trx,
       clock,
-      data.prices.map((p) => ({ ...p, setAt: DEMO_TIME })),
-      DEMO_TIME,
+      data.prices.map((p) => ({ ...p, setAt: madeAt })),
+      madeAt,
     );
     progress(`  prices for ${data.prices.length.toLocaleString('en-IN')} companies and cities`);
     // Dated like the data, not the run, so two builds of the demo give the same seed file.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { coordinateText } from '../features/stations/coordinate-text.ts';
 import { stationsVersion } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
 import { type Progress, silent } from './load.ts';
@@ -11,9 +12,6 @@ export const SEED_SCHEMA = [
   'CREATE INDEX station_table_lat_lng ON station_table (lat, lng)',
   'CREATE TABLE seed_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
-
-/** Up to six decimals, no trailing zeros: "23.074659", "72.5". */
-export const coordinateText = (value: number) => String(Number(value.toFixed(6)));
 
 /** Where an instance keeps the seed of one stations version under DATA_DIR. */
 export const seedDirectory = (dataDir: string) => path.join(dataDir, 'seed');
@@ -75,8 +73,8 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
           r.id,
           r.name,
           r.address,
-          String(lat),
-          String(lng),
+          coordinateText(r.latitude),
+          coordinateText(r.longitude),
           r.open_status,
           r.city_name,
           r.station_type,

@@ -1,15 +1,14 @@
-import type { AppContext } from '../app.ts';
+import type { SettingsContribution } from '../context.ts';
 import * as accounts from './accounts/index.ts';
+import type { Feature, FeatureContext } from './feature.ts';
 import * as geo from './geo/index.ts';
 import * as info from './info/index.ts';
 import * as reviews from './reviews/index.ts';
 import * as saved from './saved/index.ts';
 import * as stations from './stations/index.ts';
 
-export type Feature = (ctx: AppContext) => Promise<void>;
-
-/** Every feature's routes, registered in this order. */
-export const features: Feature[] = [
+/** Every feature's routes, registered in this order; later settings members win. */
+const features: Feature[] = [
   accounts.register,
   info.register,
   stations.register,
@@ -17,3 +16,13 @@ export const features: Feature[] = [
   reviews.register,
   geo.register,
 ];
+
+/** Registers every feature on one app and gathers their settings members for that app alone. */
+export async function registerFeatures(ctx: Omit<FeatureContext, 'settings' | 'stations'>): Promise<void> {
+  const settings: SettingsContribution[] = [];
+  const featureCtx: FeatureContext = { ...ctx, settings, stations: stations.openLiveStations(ctx) };
+  for (const register of features) {
+    const parts = await register(featureCtx);
+    if (parts?.settings) settings.push(parts.settings);
+  }
+}

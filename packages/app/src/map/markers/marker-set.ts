@@ -51,15 +51,12 @@ export function markerIcon(icons: LoadedIcons, kind: StationMarkerKind, name: st
 }
 
 /**
- * A marker as the map screen keeps it: plain data. A tap comes back from the view as the marker's
- * id, and `stationId` says which station that selects ("" for a place or a route's end).
+ * A marker as the map screen keeps it: plain data. The view reports a tap by the marker's id, and
+ * `stationId` says which station that selects ("" for a place or a route's end).
  */
 export interface StationMarker extends MapMarker {
   readonly stationId: string;
 }
-
-/** Taps are reported by id to the screen, which looks the marker up; the marker itself does nothing. */
-const byId = () => {};
 
 export function stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): StationMarker {
   return {
@@ -71,7 +68,6 @@ export function stationMarker(position: LatLng, id: string, icon: MarkerIcon | n
     zIndex: id === 'temp' ? 1.0 : 0.0,
     draggable: false,
     consumeTapEvents: true,
-    onTap: byId,
     stationId,
   };
 }
@@ -86,7 +82,6 @@ export function userMarker(position: LatLng, id: string): StationMarker {
     zIndex: 1,
     draggable: true,
     consumeTapEvents: false,
-    onTap: byId,
     stationId: '',
   };
 }

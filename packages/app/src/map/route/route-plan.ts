@@ -1,4 +1,5 @@
 import { mapPosition } from '@nozzlewise/contract';
+import type { DirectionsResult } from '../../directions/directions.state.ts';
 import type { LatLng, MapPolyline } from '../view/map-view.ts';
 import { ROUTE_LINE_ID, routeLine } from './route-line.ts';
 
@@ -63,13 +64,11 @@ export interface DirectionsChoice {
 }
 
 /**
- * Reads the Directions page's result. The page gives null (or nothing) for a start it was not
- * told, never a place at 0, 0; a result without a usable end changes nothing.
+ * Reads the Directions page's result. The page gives null for a start it was not told, never a
+ * place at 0, 0; a result without a usable end changes nothing.
  */
-export function readDirectionsResult(result: unknown): DirectionsChoice | null {
-  if (!result || typeof result !== 'object') return null;
-  const r = result as Record<string, unknown>;
-  const destination = pointOf(r.destinationLat, r.destinationLong);
-  if (!destination) return null;
-  return { source: pointOf(r.sourceLat, r.sourceLang), destination };
+export function readDirectionsResult(result: DirectionsResult | undefined): DirectionsChoice | null {
+  const destination = result ? pointOf(result.destinationLat, result.destinationLong) : null;
+  if (!result || !destination) return null;
+  return { source: pointOf(result.sourceLat, result.sourceLang), destination };
 }

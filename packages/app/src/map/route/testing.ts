@@ -15,12 +15,12 @@ import { FakeDeviceInfo } from '../../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../../platform/location/location.fake.ts';
 import { FakeShare } from '../../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
+import { FakeScreenOpener, type ScriptedScreens } from '../../shell/screen-opener.fake.ts';
 import { DataBaseHelper } from '../../stations/database-helper.ts';
 import type { StoreEnvironment } from '../../stations/store-core.ts';
 import { inProcessPort } from '../../stations/testing/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../../stations/testing/seed-fixture.ts';
 import { composeDashboard } from '../compose-dashboard.ts';
-import type { DashboardRouteName } from '../dashboard.deps.ts';
 import type { DashboardSnapshot, DashboardState } from '../dashboard.state.ts';
 import { DashboardPlaceSearch } from '../search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../search/place-search.state.ts';
@@ -139,7 +139,7 @@ export interface Sent {
 
 export interface BuildOptions {
   device?: { latitude: number; longitude: number } | null;
-  screens?: Partial<Record<DashboardRouteName, (params: Record<string, unknown>) => Promise<unknown>>>;
+  screens?: ScriptedScreens;
   clock?: Clock;
   screenWidth?: number;
 }
@@ -196,7 +196,6 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
   const device = options.device === undefined ? GANDHINAGAR : options.device;
   const location = device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true);
   const passData = new passDataBloc();
-  const screens = options.screens ?? {};
   const services = {
     api,
     prefs,
@@ -220,7 +219,7 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     store,
     routes,
     search,
-    screens: { open: async (name, params) => screens[name]?.(params) },
+    screens: new FakeScreenOpener(options.screens),
   });
   state.mounted = true;
   const controller = new FakeMapController();

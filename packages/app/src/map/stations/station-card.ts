@@ -1,9 +1,10 @@
+import type { StationDetailsInput } from '../../details/station-details-input.ts';
 import { nameText, type StationRow, stationIdText } from '../station-row.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** What the details screen is opened with for a card's station: the row's texts, "" where it has none. */
-export function detailsParams(row: StationRow, user: { userId: string; userName: string }) {
+export function detailsParams(row: StationRow, user: { userId: string; userName: string }): StationDetailsInput {
   return {
     stationId: stationIdText(row),
     userId: user.userId,

@@ -34,9 +34,8 @@ export interface MapMarker {
   readonly infoWindow: { readonly title: string | null; readonly anchor: readonly [number, number] };
   readonly zIndex: number;
   readonly draggable: boolean;
-  /** A marker that consumes taps gets no info window and no camera move, only its tap action. */
+  /** A marker that consumes taps gets no info window and no camera move, only `onMarkerTap`. */
   readonly consumeTapEvents: boolean;
-  readonly onTap: () => void;
 }
 
 export interface MapPolyline {
@@ -64,6 +63,8 @@ export interface MapController {
 export interface MapViewEvents {
   onMapCreated(controller: MapController): void;
   onTap(position: LatLng): void;
+  /** A tap on a drawn marker, by its id; the marker itself is plain data and carries no action. */
+  onMarkerTap(id: string): void;
   onCameraMove(camera: CameraPosition): void;
   onCameraIdle(): void;
 }

@@ -422,7 +422,7 @@ class MapLibreView implements MapView {
       this.events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
       return;
     }
-    marker.onTap();
+    this.events.onMarkerTap(marker.id);
     if (!marker.consumeTapEvents && marker.infoWindow.title) this.showInfoWindow(marker);
   }
 

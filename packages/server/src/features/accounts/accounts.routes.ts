@@ -1,13 +1,12 @@
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
-import type { Feature } from '../index.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import * as accounts from './accounts.service.ts';
 import { accountMessages } from './accounts.service.ts';
 import { registerDevRoutes } from './dev.routes.ts';
 
-export const register: Feature = async (ctx: AppContext) => {
+export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions } = ctx;
 
   registerEndpoint(app, sessions, 'login', async (input) => {
@@ -68,5 +67,5 @@ export const register: Feature = async (ctx: AppContext) => {
     return ok({}, accountMessages.profileUpdated);
   });
 
-  registerDevRoutes(ctx);
+  return registerDevRoutes(ctx);
 };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { LoginRefusalReason, ParsedRequestOf, UserProfile } from '@nozzlewise/contract';
-import type { AppContext } from '../../app.ts';
+import type { ServiceContext } from '../../context.ts';
+import type { Sessions } from '../../http/sessions.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import { OTP_LIFETIME_MINUTES, otpText } from '../../providers/sms/sms.ts';
 import * as repo from './accounts.repository.ts';
@@ -8,6 +9,11 @@ import * as repo from './accounts.repository.ts';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+
+/** Signing in ends in a session, so these services also hold the store of sessions. */
+export interface AccountsContext extends ServiceContext {
+  readonly sessions: Sessions;
+}
 
 export const OTP_LIFETIME = OTP_LIFETIME_MINUTES * MINUTE;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -60,7 +66,7 @@ export type CodeRequestOutcome = { ok: true; pendingToken: string; message: stri
  * the last (that one is still good), and a few an hour. The answer's token only names the pending
  * code; it opens nothing.
  */
-export async function requestCode(ctx: AppContext, mobile: string, resend: boolean): Promise<CodeRequestOutcome> {
+export async function requestCode(ctx: AccountsContext, mobile: string, resend: boolean): Promise<CodeRequestOutcome> {
   const { store, clock } = ctx;
   const user = await repo.findUserByMobile(store, mobile);
   if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
@@ -106,14 +112,14 @@ export async function requestCode(ctx: AppContext, mobile: string, resend: boole
   if (!sent.ok) {
     // A code nobody received must not stay usable, nor count against the user's hourly allowance.
     await repo.deleteCode(store, id);
-    ctx.app.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
+    ctx.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
     return { ok: false, reason: 'sms-failed', message: accountMessages.smsFailed };
   }
   await repo.markSent(store, { id, mobile }, clock.now());
   return { ok: true, pendingToken, message: resend ? accountMessages.codeResent : accountMessages.codeSent };
 }
 
-async function minutesUntilNextCode(ctx: AppContext, mobile: string, now: number): Promise<number> {
+async function minutesUntilNextCode(ctx: AccountsContext, mobile: string, now: number): Promise<number> {
   const oldest = (await repo.oldestCodeSince(ctx.store, mobile, now - HOUR)) ?? now;
   return Math.max(1, Math.ceil((oldest + HOUR - now) / MINUTE));
 }
@@ -125,7 +131,7 @@ export type VerifyOutcome =
     }
   | Refusal<'not-registered' | 'no-code' | 'expired' | 'exhausted' | 'wrong'>;
 
-export async function verifyCode(ctx: AppContext, input: ParsedRequestOf<'verifyOtp'>): Promise<VerifyOutcome> {
+export async function verifyCode(ctx: AccountsContext, input: ParsedRequestOf<'verifyOtp'>): Promise<VerifyOutcome> {
   const { store, clock } = ctx;
   const user = await repo.findUserByMobile(store, input.mobNo);
   if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
@@ -164,7 +170,7 @@ export async function verifyCode(ctx: AppContext, input: ParsedRequestOf<'verify
 
 export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered'>;
 
-export async function register(ctx: AppContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
+export async function register(ctx: AccountsContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
   const taken = { ok: false, reason: 'already-registered', message: accountMessages.alreadyRegistered } as const;
   if (await repo.findUserByMobile(ctx.store, input.mobNo)) return taken;
   try {
@@ -198,7 +204,7 @@ export function splitName(name: string): { firstName: string; lastName: string }
 }
 
 export async function socialSignIn(
-  ctx: AppContext,
+  ctx: AccountsContext,
   provider: SocialProvider,
   input: ParsedRequestOf<'loginWithGoogle'>,
 ): Promise<SocialOutcome> {
@@ -247,7 +253,7 @@ export async function socialSignIn(
   return { ok: true, data: { userId: String(user.id), userName, token } };
 }
 
-export async function profile(ctx: AppContext, userId: number): Promise<UserProfile | null> {
+export async function profile(ctx: AccountsContext, userId: number): Promise<UserProfile | null> {
   const user = await repo.findUserById(ctx.store, userId);
   if (!user) return null;
   return {
@@ -259,5 +265,5 @@ export async function profile(ctx: AppContext, userId: number): Promise<UserProf
   };
 }
 
-export const updateProfile = (ctx: AppContext, userId: number, firstName: string, lastName: string) =>
+export const updateProfile = (ctx: AccountsContext, userId: number, firstName: string, lastName: string) =>
   repo.updateNames(ctx.store, userId, firstName, lastName);

@@ -1,12 +1,8 @@
 import { z } from 'zod';
-import type { AppContext } from '../../app.ts';
 import { refuse } from '../../http/envelope.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
-import { settingsContributors } from '../info/index.ts';
-
-// The app offers its development social sign-in only while this server signs the tokens for it.
-settingsContributors.push(({ providers }) => ({ devSignIn: providers.identity instanceof TestIdentityIssuer }));
+import type { FeatureContext, FeatureParts } from '../feature.ts';
 
 const outboxQuery = z.object({
   to: z
@@ -27,7 +23,7 @@ const tokenRequest = z.object({
  * Development helpers that exist only while their stand-ins are active (settings refuse both in
  * production): the SMS outbox, and the local issuer of sign-in tokens.
  */
-export function registerDevRoutes({ app, providers }: AppContext): void {
+export function registerDevRoutes({ app, providers }: FeatureContext): FeatureParts {
   const { sms, identity } = providers;
   if (sms instanceof OutboxSms) {
     app.get('/dev/outbox', async (request, reply) => {
@@ -45,4 +41,6 @@ export function registerDevRoutes({ app, providers }: AppContext): void {
       return { idToken: await identity.sign(body.data) };
     });
   }
+  // The app offers its development social sign-in only while this server signs the tokens for it.
+  return { settings: () => ({ devSignIn: identity instanceof TestIdentityIssuer }) };
 }

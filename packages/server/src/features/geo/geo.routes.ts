@@ -1,11 +1,10 @@
-import type { AppContext } from '../../app.ts';
 import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
-import type { Feature } from '../index.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import * as geo from './geo.service.ts';
 import { RateLimiter } from './rate-limit.ts';
 
-export const register: Feature = async (ctx: AppContext) => {
+export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, providers, config, clock } = ctx;
   const limiter = new RateLimiter(config.geo.ratePerMinute, clock);
 

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from '../../context.ts';
 import { approximateRoute } from '../../providers/geo/geo.local.ts';
 import { type Geo, GeoServiceError, type LatLng, type PlaceDetails } from '../../providers/geo/geo.ts';
 
@@ -16,7 +16,7 @@ export function parseLatLng(text: string): LatLng {
   return { lat: lat ?? Number.NaN, lng: lng ?? Number.NaN };
 }
 
-async function attempt<T>(log: FastifyBaseLogger, message: string, work: () => Promise<T>): Promise<Outcome<T>> {
+async function attempt<T>(log: Log, message: string, work: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await work() };
   } catch (error) {
@@ -29,7 +29,7 @@ async function attempt<T>(log: FastifyBaseLogger, message: string, work: () => P
 
 export function autocomplete(
   geo: Geo,
-  log: FastifyBaseLogger,
+  log: Log,
   input: string,
   types: string | undefined,
   language: string | undefined,
@@ -39,18 +39,18 @@ export function autocomplete(
   );
 }
 
-export async function details(geo: Geo, log: FastifyBaseLogger, placeId: string): Promise<Outcome<PlaceDetails>> {
+export async function details(geo: Geo, log: Log, placeId: string): Promise<Outcome<PlaceDetails>> {
   const found = await attempt(log, geoMessages.searchUnavailable, () => geo.places.details(placeId));
   if (!found.ok) return found;
   return found.value ? { ok: true, value: found.value } : { ok: false, message: geoMessages.placeNotFound };
 }
 
-export function reverse(geo: Geo, log: FastifyBaseLogger, lat: number, lng: number) {
+export function reverse(geo: Geo, log: Log, lat: number, lng: number) {
   return attempt(log, geoMessages.addressUnavailable, () => geo.geocoder.reverse(lat, lng));
 }
 
 /** A route service that fails still leaves the driver a line to follow: the great circle, said to be approximate. */
-export async function directions(geo: Geo, log: FastifyBaseLogger, origin: LatLng, destination: LatLng) {
+export async function directions(geo: Geo, log: Log, origin: LatLng, destination: LatLng) {
   const routed = await attempt(log, '', () => geo.routes.route(origin, destination));
   const route = routed.ok ? routed.value : approximateRoute(origin, destination);
   return {

@@ -1,2 +1,2 @@
 export { register } from './info.routes.ts';
-export { listContacts, type SettingsContributor, settingsContributors } from './info.service.ts';
+export { listContacts } from './info.service.ts';

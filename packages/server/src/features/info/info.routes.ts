@@ -1,10 +1,9 @@
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
-import type { Feature } from '../index.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import * as info from './info.service.ts';
 
-export const register: Feature = async (ctx: AppContext) => {
+export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, config } = ctx;
 
   // Asked on every cold start with whatever token the app holds; the answer is the same for everyone.
@@ -16,7 +15,7 @@ export const register: Feature = async (ctx: AppContext) => {
     { ignoresSession: true },
   );
 
-  registerEndpoint(app, sessions, 'settings', async () => ok(await info.appSettings(ctx)));
+  registerEndpoint(app, sessions, 'settings', async () => ok(await info.appSettings(config, ctx.settings)));
 
   registerEndpoint(app, sessions, 'termsCondition', async () => ok({ description: await info.pageHtml(ctx, 'terms') }));
   registerEndpoint(app, sessions, 'privacyPolicy', async () =>

@@ -1,23 +1,18 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { DataOf } from '@nozzlewise/contract';
-import type { AppContext } from '../../app.ts';
+import type { Config } from '../../config.ts';
+import type { AppSettings, ServiceContext, SettingsContribution } from '../../context.ts';
 import type { Store } from '../../store/store.ts';
 import * as repo from './info.repository.ts';
 
-export type AppSettings = DataOf<'settings'>;
-
 /**
- * Adds members to the app's runtime settings (the stations feature fills "stationsVersion").
- * Push a contributor once, when the module loads, not per app: the list is shared by every app
- * the process builds. Contributors run in order; later ones win.
+ * What the app needs at run time; everything in it is public by design, so no secret may go in.
+ * Other features add their members (the stations feature fills "stationsVersion"); later ones win.
  */
-export type SettingsContributor = (ctx: AppContext) => Promise<Partial<AppSettings>> | Partial<AppSettings>;
-export const settingsContributors: SettingsContributor[] = [];
-
-/** What the app needs at run time; everything in it is public by design, so no secret may go in. */
-export async function appSettings(ctx: AppContext): Promise<AppSettings> {
-  const { config } = ctx;
+export async function appSettings(
+  config: Config,
+  contributions: readonly SettingsContribution[],
+): Promise<AppSettings> {
   let settings: AppSettings = {
     shareLink: config.shareLink,
     webLink: config.webLink,
@@ -26,7 +21,7 @@ export async function appSettings(ctx: AppContext): Promise<AppSettings> {
     mapStyleUrl: config.mapStyleUrl,
     stationsVersion: '',
   };
-  for (const contribute of settingsContributors) settings = { ...settings, ...(await contribute(ctx)) };
+  for (const contribute of contributions) settings = { ...settings, ...(await contribute()) };
   return settings;
 }
 
@@ -60,13 +55,13 @@ const bundledPages = path.resolve(import.meta.dirname, '../../pages');
  * The page's HTML, read on every request so an operator can replace the file without a restart.
  * A page missing from PAGES_DIR falls back to the bundled text rather than leaving the app blank.
  */
-export async function pageHtml(ctx: AppContext, page: Page): Promise<string> {
+export async function pageHtml(ctx: ServiceContext, page: Page): Promise<string> {
   const file = `${page}.html`;
   if (ctx.config.pagesDir) {
     try {
       return await fs.readFile(path.join(ctx.config.pagesDir, file), 'utf8');
     } catch (error) {
-      ctx.app.log.warn(
+      ctx.log.warn(
         { file, code: (error as { code?: string }).code },
         'page not found in PAGES_DIR; using the bundled one',
       );
@@ -77,7 +72,7 @@ export async function pageHtml(ctx: AppContext, page: Page): Promise<string> {
 
 export const contactThanks = 'Thank you for contacting us. Our team will call you back soon.';
 
-export const addContact = (ctx: AppContext, userId: number, name: string, mobile: string) =>
+export const addContact = (ctx: ServiceContext, userId: number, name: string, mobile: string) =>
   repo.insertContact(ctx.store, { user_id: userId, name, mobile, created_at: ctx.clock.now() });
 
 export const listContacts = (store: Store, limit = 1000) => repo.listContacts(store, limit);

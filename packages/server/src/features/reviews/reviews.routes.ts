@@ -1,24 +1,23 @@
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
-import type { Feature } from '../index.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import * as reviews from './reviews.service.ts';
 import { reviewMessages } from './reviews.service.ts';
 
-export const register: Feature = async (ctx: AppContext) => {
-  const { app, sessions, store, clock } = ctx;
+export const register: Feature = async (ctx: FeatureContext) => {
+  const { app, sessions, store, clock, stations } = ctx;
   const me = (user: SessionUser | null) => {
     if (!user) throw new HttpRefusal(401, messages.unauthenticated);
     return user.id;
   };
 
   registerEndpoint(app, sessions, 'getStationReview', async (input, { user }) => {
-    return ok(await reviews.stationReviews(store, clock, me(user), input.stationId));
+    return ok(await reviews.stationReviews(store, stations, clock, me(user), input.stationId));
   });
 
   registerEndpoint(app, sessions, 'getStationReviewByUserId', async (input, { user }) => {
-    const own = await reviews.ownReview(store, clock, me(user), input.stationId);
+    const own = await reviews.ownReview(store, stations, clock, me(user), input.stationId);
     return own ? ok(own) : refuse(reviewMessages.noOwnReview);
   });
 

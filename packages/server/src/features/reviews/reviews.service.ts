@@ -3,7 +3,7 @@ import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
 import { HttpRefusal, messages } from '../../http/envelope.ts';
 import type { Store } from '../../store/store.ts';
-import { adjustRating, findStations, stationExistsById } from '../stations/stations.service.ts';
+import { adjustRating, findStations, type StationSource, stationExistsById } from '../stations/stations.service.ts';
 import * as repo from './reviews.repository.ts';
 import { timeAgo } from './time-ago.ts';
 
@@ -79,6 +79,7 @@ export async function editReview(
 /** Everyone else's reviews of the station; the user's own comes from `ownReview`. */
 export async function stationReviews(
   store: Store,
+  stations: StationSource,
   clock: Clock,
   userId: number,
   stationText: string,
@@ -87,7 +88,7 @@ export async function stationReviews(
   if (stationId === null) return { ratingData: [], averageRating: null };
   const [rows, average] = await Promise.all([
     repo.reviewsOfStation(store.db, stationId, userId),
-    averageOf(store, stationId),
+    averageOf(stations, stationId),
   ]);
   const now = clock.now();
   return { ratingData: rows.map((r) => rowOf(r, now)), averageRating: average };
@@ -95,6 +96,7 @@ export async function stationReviews(
 
 export async function ownReview(
   store: Store,
+  stations: StationSource,
   clock: Clock,
   userId: number,
   stationText: string,
@@ -103,11 +105,11 @@ export async function ownReview(
   if (stationId === null) return null;
   const row = await repo.reviewOfUser(store.db, stationId, userId);
   if (!row) return null;
-  return { ratingData: [rowOf(row, clock.now())], averageRating: await averageOf(store, stationId) };
+  return { ratingData: [rowOf(row, clock.now())], averageRating: await averageOf(stations, stationId) };
 }
 
-async function averageOf(store: Store, stationId: number): Promise<number | null> {
-  return (await findStations(store.db, [stationId])).get(stationId)?.rating ?? null;
+async function averageOf(stations: StationSource, stationId: number): Promise<number | null> {
+  return (await findStations(stations, [stationId])).get(stationId)?.rating ?? null;
 }
 
 function rowOf(r: repo.ReviewRecord, now: number): ReviewRow {

@@ -1,8 +1,7 @@
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
-import type { Feature } from '../index.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import * as saved from './saved.service.ts';
 
 export const savedMessages = {
@@ -12,8 +11,8 @@ export const savedMessages = {
   visitRemoved: 'Removed from last visited',
 } as const;
 
-export const register: Feature = async (ctx: AppContext) => {
-  const { app, sessions, store, clock } = ctx;
+export const register: Feature = async (ctx: FeatureContext) => {
+  const { app, sessions, store, clock, stations } = ctx;
   // Every endpoint here requires a session, so registerEndpoint has already answered 401 without one.
   const me = (user: SessionUser | null) => {
     if (!user) throw new HttpRefusal(401, messages.unauthenticated);
@@ -31,7 +30,7 @@ export const register: Feature = async (ctx: AppContext) => {
   });
 
   registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user }) => {
-    return ok(await saved.favourites(store, me(user)));
+    return ok(await saved.favourites(store, stations, me(user)));
   });
 
   registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user }) => {
@@ -40,7 +39,7 @@ export const register: Feature = async (ctx: AppContext) => {
   });
 
   registerEndpoint(app, sessions, 'getLastVisitedStation', async (_input, { user }) => {
-    return ok(await saved.visits(store, me(user)));
+    return ok(await saved.visits(store, stations, me(user)));
   });
 
   registerEndpoint(app, sessions, 'deleteLastVisitedStation', async (input, { user }) => {

@@ -2,7 +2,8 @@ import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
 import type { Store } from '../../store/store.ts';
-import { findStations, type StationView } from '../stations/stations.service.ts';
+import { coordinateText } from '../stations/coordinate-text.ts';
+import { findStations, type StationSource, type StationView } from '../stations/stations.service.ts';
 import * as repo from './saved.repository.ts';
 
 /** Visits kept per user; older ones are dropped as new ones arrive. */
@@ -32,9 +33,9 @@ export async function removeFavourite(store: Store, userId: number, stationId: s
   await repo.deleteFavourite(store.db, userId, stationId);
 }
 
-export async function favourites(store: Store, userId: number): Promise<FavouriteRow[]> {
+export async function favourites(store: Store, stations: StationSource, userId: number): Promise<FavouriteRow[]> {
   const rows = await repo.favouritesOf(store.db, userId);
-  const known = await stationsOf(store, rows);
+  const known = await stationsOf(stations, rows);
   return rows.map((row) => rowOf(row, known));
 }
 
@@ -46,9 +47,9 @@ export async function removeVisit(store: Store, userId: number, stationId: strin
   await repo.deleteVisit(store.db, userId, stationId);
 }
 
-export async function visits(store: Store, userId: number): Promise<VisitRow[]> {
+export async function visits(store: Store, stations: StationSource, userId: number): Promise<VisitRow[]> {
   const rows = await repo.visitsOf(store.db, userId);
-  const known = await stationsOf(store, rows);
+  const known = await stationsOf(stations, rows);
   return rows.map((row) => ({ ...rowOf(row, known), currentDate: row.app_date, isFavourite: row.is_favourite }));
 }
 
@@ -57,9 +58,9 @@ export function storeIdOf(stationId: string): number | null {
   return /^\d{1,15}$/.test(stationId) ? Number(stationId) : null;
 }
 
-async function stationsOf(store: Store, rows: readonly repo.Snapshot[]): Promise<Map<number, StationView>> {
+function stationsOf(stations: StationSource, rows: readonly repo.Snapshot[]): Promise<Map<number, StationView>> {
   const ids = rows.map((r) => storeIdOf(r.station_id)).filter((id): id is number => id !== null);
-  return ids.length === 0 ? new Map() : findStations(store.db, ids);
+  return findStations(stations, ids);
 }
 
 /** The store's current name, address, prices and rating; the values the app sent where it does not know the station. */
@@ -90,10 +91,4 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationView>): FavouriteRo
     rating: station.rating ?? 0,
     priceUpdatedAt: station.priceUpdatedAt,
   };
-}
-
-/** Decimal text as the app parses it; never an exponent. */
-export function coordinateText(value: number): string {
-  const text = String(value);
-  return /e/i.test(text) ? value.toFixed(6) : text;
 }

@@ -1,8 +1,8 @@
 import type { StationRecord } from '@nozzlewise/contract';
-import type { AppContext } from '../../app.ts';
+import type { ServiceContext } from '../../context.ts';
 import { isOpenAt } from '../../data/opening-hours.ts';
-import { coordinateText } from '../../data/seed.ts';
 import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
+import { coordinateText } from './coordinate-text.ts';
 import type { LiveStations } from './live-stations.ts';
 import { findStations, type StationView } from './stations.service.ts';
 
@@ -20,6 +20,8 @@ export const routeMessages = {
 } as const;
 
 export function toRecord(view: StationView, now: number): StationRecord {
+  // A station whose hours are unknown has no "open_now": it is neither open nor closed.
+  const open = isOpenAt(view.openStatus, now);
   return {
     station_id: String(view.id),
     stationName: view.name,
@@ -32,25 +34,25 @@ export function toRecord(view: StationView, now: number): StationRecord {
     rating: view.rating,
     petrol: view.petrol,
     diesel: view.diesel,
-    open_now: isOpenAt(view.openStatus, now) ? '1' : '0',
+    ...(open === null ? {} : { open_now: open ? ('1' as const) : ('0' as const) }),
     priceUpdatedAt: view.priceUpdatedAt,
   };
 }
 
 /** The stations within `range` metres of the driving route, in the order a driver passes them. */
 export async function stationsAlongRoute(
-  ctx: AppContext,
+  ctx: ServiceContext,
   live: LiveStations,
   origin: LatLng,
   destination: LatLng,
   range: number,
 ): Promise<AlongRoute> {
-  let route: Awaited<ReturnType<AppContext['providers']['geo']['routes']['route']>>;
+  let route: Awaited<ReturnType<ServiceContext['providers']['geo']['routes']['route']>>;
   try {
     route = await ctx.providers.geo.routes.route(origin, destination);
   } catch (error) {
     if (error instanceof GeoServiceError) {
-      ctx.app.log.warn({ err: error }, 'route service failed');
+      ctx.log.warn({ err: error }, 'route service failed');
       return { ok: false, message: routeMessages.unavailable };
     }
     throw error;
@@ -59,7 +61,7 @@ export async function stationsAlongRoute(
   const index = await live.stationIndex();
   const hits = index.alongRoute(route.points, clampRange(range));
   const views = await findStations(
-    ctx.store.db,
+    live,
     hits.map((h) => h.id),
   );
   const now = ctx.clock.now();

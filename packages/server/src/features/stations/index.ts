@@ -1,24 +1,18 @@
+import type { ServiceContext } from '../../context.ts';
 import { seedDirectory } from '../../data/seed.ts';
-import type { Feature } from '../index.ts';
-import { settingsContributors } from '../info/index.ts';
+import type { Feature } from '../feature.ts';
 import { LiveStations } from './live-stations.ts';
 import { stationRoutes } from './stations.routes.ts';
 
-const live = new WeakMap<object, LiveStations>();
+export type { LiveStations } from './live-stations.ts';
+export type { StationSource } from './stations.service.ts';
 
-settingsContributors.push(async (ctx) => {
-  const stations = live.get(ctx.app);
-  return stations ? { stationsVersion: (await stations.current()).stations } : {};
-});
+/** One app's stations in memory; the other features look stations up through it. */
+export const openLiveStations = (ctx: ServiceContext) =>
+  new LiveStations(ctx.store, ctx.clock, ctx.config.stations.recheckMs, seedDirectory(ctx.config.dataDir));
 
 /** Prices, stations along a route, and the seed database of the live store. */
 export const register: Feature = async (ctx) => {
-  const stations = new LiveStations(
-    ctx.store,
-    ctx.clock,
-    ctx.config.stations.recheckMs,
-    seedDirectory(ctx.config.dataDir),
-  );
-  live.set(ctx.app, stations);
-  stationRoutes(ctx, stations);
+  stationRoutes(ctx, ctx.stations);
+  return { settings: async () => ({ stationsVersion: (await ctx.stations.current()).stations }) };
 };

@@ -14,14 +14,7 @@ import {
   type StationDetails,
   stationsByIds,
 } from './stations.repository.ts';
-import {
-  pricesVersion,
-  type StationSource,
-  type StationView,
-  serveStationsFrom,
-  stationsVersion,
-  toView,
-} from './stations.service.ts';
+import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
 
 /**
  * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
@@ -45,9 +38,7 @@ export class LiveStations implements StationSource {
     private readonly clock: Clock,
     private readonly recheckMs: number,
     private readonly seedDir: string,
-  ) {
-    serveStationsFrom(store.db, this);
-  }
+  ) {}
 
   async views(ids: readonly number[]): Promise<Map<number, StationView>> {
     const views = new Map<number, StationView>();

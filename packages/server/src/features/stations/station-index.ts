@@ -40,12 +40,15 @@ export class StationIndex {
   private readonly seenBy: Uint32Array;
   private query = 0;
 
-  /** cellDegrees: 0.05° is about 5.5 km, a little wider than the widest corridor served. */
+  /**
+   * cellDegrees: by default finer as the stations get denser, so a cell the corridor touches holds
+   * few stations it then measures in vain (0.02° is about 2.2 km; 0.01° at a million stations).
+   */
   constructor(
     ids: ArrayLike<number>,
     lats: ArrayLike<number>,
     lngs: ArrayLike<number>,
-    readonly cellDegrees = 0.05,
+    readonly cellDegrees = defaultCellDegrees(ids.length),
   ) {
     const n = ids.length;
     this.size = n;
@@ -111,6 +114,37 @@ export class StationIndex {
   }
 
   /**
+   * The ids of the stations strictly inside the box, nearest its centre first (ties by id), at most
+   * `limit` of them. A box across the antimeridian (west > east) is not served: India is far from it.
+   */
+  inBox(south: number, west: number, north: number, east: number, limit: number): number[] {
+    if (this.size === 0 || !(south < north) || !(west < east) || limit <= 0) return [];
+    const midLat = (south + north) / 2;
+    const midLng = (west + east) / 2;
+    const kx = Math.cos(midLat * DEG);
+    const found: { i: number; d: number }[] = [];
+    const r1 = this.row(north);
+    const c0 = this.col(west);
+    const c1 = this.col(east);
+    for (let r = this.row(south); r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        const cell = r * this.cols + c;
+        const end = this.cellStart[cell + 1]!;
+        for (let i = this.cellStart[cell]!; i < end; i++) {
+          const lat = this.lats[i]!;
+          const lng = this.lngs[i]!;
+          if (!(lat > south && lat < north && lng > west && lng < east)) continue;
+          const dx = (lng - midLng) * kx;
+          const dy = lat - midLat;
+          found.push({ i, d: dx * dx + dy * dy });
+        }
+      }
+    }
+    found.sort((a, b) => a.d - b.d || this.ids[a.i]! - this.ids[b.i]!);
+    return found.slice(0, limit).map((f) => this.ids[f.i]!);
+  }
+
+  /**
    * The stations within `radius` metres of the polyline, nearest-point-first along it (ties by
    * distance from the line, then id). A single point is a route too: the stations around it.
    */
@@ -124,6 +158,7 @@ export class StationIndex {
     const query = this.query;
     const hits: number[] = [];
     const latPad = radius / METRES_PER_DEGREE;
+    const radius2 = radius * radius;
     let along = 0;
     const segments = Math.max(1, points.length - 1);
     for (let s = 0; s < segments; s++) {
@@ -169,8 +204,9 @@ export class StationIndex {
               t = t < 0 ? 0 : Math.min(t, 1);
               const dx = px - t * bx;
               const dy = py - t * by;
-              const d = Math.sqrt(dx * dx + dy * dy);
-              if (d > radius) continue;
+              const d2 = dx * dx + dy * dy;
+              if (d2 > radius2) continue;
+              const d = Math.sqrt(d2);
               if (this.seenBy[i] !== query) {
                 this.seenBy[i] = query;
                 this.bestDistance[i] = d;
@@ -190,6 +226,10 @@ export class StationIndex {
     result.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
     return result;
   }
+}
+
+function defaultCellDegrees(stations: number): number {
+  return stations > 500_000 ? 0.01 : 0.02;
 }
 
 /** The same answer by measuring every station against every segment: the yardstick for tests and benchmarks. */

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import type { AppContext } from '../../app.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
+import { stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
 
 export const SEED_PATH = '/assets/database/data.sqlite';
 
-export function stationRoutes(ctx: AppContext, live: LiveStations): void {
+export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   const { app, sessions } = ctx;
 
   registerEndpoint(app, sessions, 'getPrice', async (_input, { reply }) => {
@@ -26,6 +27,17 @@ export function stationRoutes(ctx: AppContext, live: LiveStations): void {
       Number(input.range),
     );
     return result.ok ? ok(result.stations) : refuse(result.message);
+  });
+
+  registerEndpoint(app, sessions, 'stationsInBox', async (input) => {
+    const box = {
+      north: Number(input.north),
+      east: Number(input.east),
+      south: Number(input.south),
+      west: Number(input.west),
+    };
+    if (!(box.south < box.north) || !(box.west < box.east)) return refuse('Please choose a valid area');
+    return ok(await stationsInBox(live, box));
   });
 
   app.get(SEED_PATH, async (request, reply) => {

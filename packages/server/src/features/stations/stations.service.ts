@@ -55,22 +55,13 @@ export interface StationSource {
   views(ids: readonly number[]): Promise<Map<number, StationView>>;
 }
 
-// Keyed by the store's query handle: a lookup inside a transaction reads the tables it sees.
-const sources = new WeakMap<object, StationSource>();
-
-export function serveStationsFrom(db: Db, source: StationSource): void {
-  sources.set(db, source);
-}
-
 /** The stations with these ids that exist, keyed by id; unknown ids are simply absent. */
-export async function findStations(db: Db, ids: readonly number[]): Promise<Map<number, StationView>> {
+export async function findStations(source: StationSource, ids: readonly number[]): Promise<Map<number, StationView>> {
   const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
-  const source = sources.get(db);
-  if (source) return source.views(unique);
-  return findStationsInStore(db, unique);
+  return unique.length === 0 ? new Map() : source.views(unique);
 }
 
-/** The same lookup straight from the tables. */
+/** The same lookup straight from the tables, as a transaction sees them. */
 export async function findStationsInStore(db: Db, ids: readonly number[]): Promise<Map<number, StationView>> {
   const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
   const rows = await stationsByIds(db, unique);

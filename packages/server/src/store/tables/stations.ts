@@ -19,7 +19,7 @@ export interface StationsTable {
   /** "24 Hours", "HH:MM-HH:MM" in India time (an end before the start runs past midnight), or null when unknown. */
   open_status: string | null;
   city_name: string;
-  /** Company code: IOCL, BPCL, HPCL, NAYARA, JIOBP, SHELL or OTHER. */
+  /** Company code (IOCL, BPCL, HPCL, NAYARA, JIOBP, SHELL, OTHER), or CNG / LPG for a gas-only pump. */
   station_type: string;
   /** Where the row came from: "demo", "osm", "csv". */
   source: string;

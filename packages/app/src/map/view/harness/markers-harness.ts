@@ -33,7 +33,6 @@ function markersAround(count: number, centre: { latitude: number; longitude: num
       zIndex: 0,
       draggable: false,
       consumeTapEvents: true,
-      onTap: () => {},
     });
   }
   return markers;
@@ -57,7 +56,7 @@ async function runSymbols(markers: MapMarker[], centre: { latitude: number; long
   const view = createMapLibreView(
     el,
     { initialCamera: { target: centre, zoom: ZOOM + 1, tilt: 0, bearing: 0 }, mapType: 'normal', styleUrl: null },
-    { onMapCreated: () => {}, onTap: () => {}, onCameraMove: () => {}, onCameraIdle: () => {} },
+    { onMapCreated: () => {}, onTap: () => {}, onMarkerTap: () => {}, onCameraMove: () => {}, onCameraIdle: () => {} },
   );
   view.setOverlays({ markers, polylines: new Map() });
   await new Promise<void>((resolve, reject) => {

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { copyProgressView } from './copy-progress.ts';
+import type { StoreProgress } from './protocol.ts';
+
+const MB = 1024 * 1024;
+
+describe('the progress line', () => {
+  it.each<[string, StoreProgress | null, ReturnType<typeof copyProgressView>]>([
+    ['nothing before the copy starts', null, null],
+    [
+      'megabytes and percent while downloading, spoken in steps of ten',
+      { phase: 'download', fraction: 0.37, loaded: 7.4 * MB, total: 20 * MB },
+      { text: 'Downloading stations · 7.4 of 20.0 MB · 37%', percent: 37, announced: 'Downloading stations, 30%' },
+    ],
+    [
+      'no sizes before the server has named one',
+      { phase: 'download', fraction: 0, loaded: 0, total: 0 },
+      { text: 'Downloading stations…', percent: 0, announced: 'Downloading stations' },
+    ],
+    [
+      'the import after the download',
+      { phase: 'import', fraction: 0.5 },
+      { text: 'Preparing stations · 50%', percent: 50, announced: 'Preparing stations' },
+    ],
+    ['nothing once the copy is open', { phase: 'ready', fraction: 1 }, null],
+    ['nothing for a failed copy, which the server stands in for', { phase: 'failed', fraction: 0, message: 'x' }, null],
+  ])('shows %s', (_name, progress, expected) => {
+    expect(copyProgressView(progress)).toEqual(expected);
+  });
+});

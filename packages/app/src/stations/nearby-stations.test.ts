@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putPrice, putStations } from '../../../server/test/fixtures/stations/stations.ts';
+import { signUpAndIn } from '../../../server/test/helpers/accounts.ts';
+import { startTestServer, type TestServer } from '../../../server/test/helpers/server.ts';
+import { parseEnvelope } from '../common/api-manager.ts';
+import { FakeClock } from '../common/clock.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry } from '../map/nearby.ts';
+import { createFakeServices } from '../services.fake.ts';
+import { DataBaseHelper } from './database-helper.ts';
+import { searchBox } from './geometry.ts';
+import { NearbyStations } from './nearby-stations.ts';
+import { ProgressValue } from './progress.ts';
+import { ServerStationsInBox } from './server-box.ts';
+import type { StoreEnvironment } from './store-core.ts';
+import { inProcessPort } from './testing/in-process-port.ts';
+import { sqlite } from './testing/seed-fixture.ts';
+
+const AHMEDABAD = searchBox({ latitude: 23.074659, longitude: 72.54908 }, 11_000);
+const box = [AHMEDABAD.north, AHMEDABAD.east, AHMEDABAD.south, AHMEDABAD.west] as const;
+
+let server: TestServer;
+let token: string;
+let prices: PriceEntry[];
+
+beforeAll(async () => {
+  server = await startTestServer('sqlite', { env: { STATIONS_RECHECK_MS: '0' } });
+  await putStations(server.store, [
+    { name: 'HP Petrol Pump – Navrangpura', lat: 23.0365, lng: 72.5611 },
+    { name: 'Bharat Petroleum, Satellite Road', lat: 23.0270011, lng: 72.5071239, type: 'BPCL' },
+    { name: 'Indian Oil – far west', lat: 8.5, lng: 76.9, type: 'IOCL', city: 'Thiruvananthapuram' },
+  ]);
+  await putPrice(server.store, 'HPCL', 'Ahmedabad', '96.72', '89.1', Date.UTC(2026, 11, 19));
+  token = (await signUpAndIn(server)).token;
+  const list = parseEnvelope('getPrice', (await server.get('Api/getPrice')).text);
+  if (list.kind !== 'success') throw new Error('no price list');
+  prices = list.data;
+});
+afterAll(() => server?.close());
+
+/**
+ * The station store over the real server: the device copy is fetched from the server's seed path
+ * (held back or failed as a case needs) and the area answer comes from its box endpoint.
+ */
+async function setup(seed: { hold?: Promise<void>; failFirst?: number } = {}) {
+  const sqlite3 = await sqlite();
+  let seedFetches = 0;
+  const env: StoreEnvironment = {
+    sqlite3,
+    opfs: false,
+    acquirePoolLock: async () => true,
+    sleep: async () => {},
+    async fetch(url, init) {
+      seedFetches += 1;
+      if (seedFetches <= (seed.failFirst ?? 0)) return new Response('', { status: 503 });
+      await seed.hold;
+      return fetch(url, init);
+    },
+  };
+  const boxCalls: string[] = [];
+  const clock = new FakeClock();
+  const services = createFakeServices({
+    baseUrl: `${server.url}/api/`,
+    clock,
+    fetch: async (input, init) => {
+      boxCalls.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    },
+  });
+  services.globals.token = token;
+  const copy = new DataBaseHelper({
+    openPort: () => inProcessPort(env),
+    seedUrl: `${server.url}/assets/database/data.sqlite`,
+    stationsVersion: async () => null,
+    log: services.log,
+  });
+  const stations = new NearbyStations({
+    copy,
+    server: new ServerStationsInBox({ api: services.api, globals: services.globals, log: services.log }),
+    clock,
+    log: services.log,
+    retryMs: 30_000,
+  });
+  return { stations, copy, clock, boxCalls, seedFetches: () => seedFetches };
+}
+
+/** What the map shows of a set of rows: the price step applied, in id order. */
+const shown = (rows: Parameters<typeof matchPrices>[0]) =>
+  matchPrices(rows, buildPriceIndex(prices)).priced.sort((a, b) => Number(a.station_id) - Number(b.station_id));
+
+describe('before the device copy is open', () => {
+  it('answers from the server with the rows the copy gives afterwards, so the switch changes nothing on screen', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { stations, boxCalls } = await setup({ hold });
+    void stations.start();
+    const early = await stations.querygetDataFromRadius(...box);
+    expect(boxCalls).toEqual(['/api/stations/box']);
+    expect(stations.ready).toBe(false);
+
+    release();
+    await stations.database;
+    const late = await stations.querygetDataFromRadius(...box);
+    expect(boxCalls).toHaveLength(1);
+    expect(stations.ready).toBe(true);
+    expect(late.map((r) => r.stationName).sort()).toEqual([
+      'Bharat Petroleum, Satellite Road',
+      'HP Petrol Pump – Navrangpura',
+    ]);
+    expect(shown(early)).toEqual(shown(late));
+    // The server's rows carry the prices already; the copy's get them from the price step.
+    expect(early.find((r) => r.station_type === 'HPCL')).toMatchObject({ petrol: 96.72, diesel: 89.1 });
+  });
+
+  it('writes no prices until the copy is open, and writes them once it is', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { stations } = await setup({ hold });
+    void stations.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const [row] = (await stations.querygetDataFromRadius(...box)).filter((r) => r.station_type === 'HPCL');
+    expect(await stations.updateMany([{ station_id: row!.station_id, petrol: 96.72, diesel: 89.1 }])).toEqual([0]);
+    release();
+    await stations.database;
+    expect(await stations.updateMany([{ station_id: row!.station_id, petrol: 96.72, diesel: 89.1 }])).toEqual([1]);
+    const [written] = (await stations.querygetDataFromRadius(...box)).filter((r) => r.station_type === 'HPCL');
+    expect(written).toMatchObject({ petrol: 96.72, diesel: 89.1 });
+  });
+
+  it('waits for a copy already on the device instead of asking the server', async () => {
+    const progress = new ProgressValue();
+    const rows = [{ station_id: 7, stationName: 'HP on the device' }];
+    const boxAsked: unknown[] = [];
+    const stations = new NearbyStations({
+      copy: {
+        // Opening a kept copy reports no download: it is just ready a moment later.
+        database: new Promise((resolve) => setTimeout(resolve, 30)),
+        progress,
+        querygetDataFromRadius: async () => rows as never,
+        updateMany: async (r) => r.map(() => 1),
+      },
+      server: {
+        stationsInBox: async (bounds) => {
+          boxAsked.push(bounds);
+          return [];
+        },
+      },
+      clock: new FakeClock(),
+      log: { write: () => {} },
+    });
+    expect(await stations.querygetDataFromRadius(...box)).toBe(rows);
+    expect(boxAsked).toEqual([]);
+  });
+});
+
+describe('a failed copy', () => {
+  it('keeps the server answering and tries the copy again later', async () => {
+    const { stations, clock, boxCalls, seedFetches } = await setup({ failFirst: 1 });
+    await expect(stations.start()).rejects.toThrow(/HTTP 503/);
+    expect(stations.ready).toBe(false);
+    expect(await stations.querygetDataFromRadius(...box)).toHaveLength(2);
+    expect(boxCalls).toEqual(['/api/stations/box']);
+
+    await clock.advance(29_000);
+    expect(seedFetches()).toBe(1);
+    await clock.advance(1_000);
+    await stations.database;
+    expect(seedFetches()).toBe(2);
+    expect(stations.ready).toBe(true);
+    await stations.querygetDataFromRadius(...box);
+    expect(boxCalls).toHaveLength(1);
+  });
+
+  it('with no server answer either, the refresh fails rather than showing an empty area', async () => {
+    const failing = Promise.reject(new Error('seed unreachable'));
+    failing.catch(() => {});
+    const stations = new NearbyStations({
+      copy: {
+        database: failing,
+        progress: new ProgressValue(),
+        querygetDataFromRadius: async () => [],
+        updateMany: async (r) => r.map(() => 1),
+      },
+      server: { stationsInBox: async () => null },
+      clock: new FakeClock(),
+      log: { write: () => {} },
+    });
+    await expect(stations.querygetDataFromRadius(...box)).rejects.toThrow(/No station source answered/);
+  });
+});

@@ -1,0 +1,153 @@
+import type { Clock, TimerId } from '../common/clock.ts';
+import type { GeoPoint } from './geometry.ts';
+import type { ProgressValue } from './progress.ts';
+import type { BoxBounds, StationRow, StationUpdate } from './station-queries.ts';
+
+/** The device copy as the map reads it: `DataBaseHelper` fits. */
+export interface DeviceCopy {
+  readonly database: Promise<unknown>;
+  readonly progress: ProgressValue;
+  querygetDataFromRadius(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
+  updateMany(rows: readonly StationUpdate[]): Promise<number[]>;
+}
+
+/** The server's answer for a box; null when there is none (offline, refused, signed out). */
+export interface ServerBox {
+  stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null>;
+}
+
+export interface NearbyStationsDeps {
+  copy: DeviceCopy;
+  server: ServerBox;
+  clock: Clock;
+  log: { write(entry: string): void };
+  /** The wait before a failed copy is tried again; it doubles with each failure up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+type CopyState = 'idle' | 'opening' | 'downloading' | 'ready' | 'failed';
+
+/**
+ * The station store the map reads. The device copy answers once it is open; until then (the first
+ * launch, a newer seed on its way, a copy that failed) the server answers the same box with rows of
+ * the same shape, so the switch to the copy changes nothing on screen. A failed copy is tried again
+ * later, and meanwhile the server goes on answering.
+ */
+export class NearbyStations {
+  readonly #deps: NearbyStationsDeps;
+  #state: CopyState = 'idle';
+  #opening: Promise<unknown> | undefined;
+  #retryTimer: TimerId | undefined;
+  #retryMs: number;
+  // Settles when the copy turns out to need a download, so a refresh knows not to wait for it.
+  #downloadStarted: Promise<void>;
+  #markDownload: () => void = () => {};
+
+  constructor(deps: NearbyStationsDeps) {
+    this.#deps = deps;
+    this.#retryMs = deps.retryMs ?? 30_000;
+    this.#downloadStarted = new Promise((resolve) => {
+      this.#markDownload = resolve;
+    });
+    deps.copy.progress.subscribe((progress) => {
+      if ((progress.phase === 'download' || progress.phase === 'import') && this.#state === 'opening') {
+        this.#state = 'downloading';
+        this.#markDownload();
+      }
+    });
+  }
+
+  // Read afresh after each wait: the copy moves on while a refresh waits for an answer.
+  #now(): CopyState {
+    return this.#state;
+  }
+
+  /** How the device copy is coming along, for the progress line. */
+  get progress(): ProgressValue {
+    return this.#deps.copy.progress;
+  }
+
+  /** Whether the device copy is open and answering. */
+  get ready(): boolean {
+    return this.#state === 'ready';
+  }
+
+  /** Starts the device copy (a download on the first launch); later calls join the one under way. */
+  start(): Promise<unknown> {
+    if (this.#state === 'ready' || this.#state === 'opening' || this.#state === 'downloading') {
+      return this.#opening ?? this.#deps.copy.database;
+    }
+    if (this.#retryTimer !== undefined) {
+      this.#deps.clock.clearTimeout(this.#retryTimer);
+      this.#retryTimer = undefined;
+    }
+    this.#state = 'opening';
+    const opening = this.#deps.copy.database;
+    this.#opening = opening;
+    opening.then(
+      () => {
+        if (this.#opening !== opening) return;
+        this.#state = 'ready';
+        this.#retryMs = this.#deps.retryMs ?? 30_000;
+      },
+      (error: unknown) => {
+        if (this.#opening !== opening) return;
+        this.#state = 'failed';
+        this.#markDownload();
+        this.#deps.log.write(`station copy failed, the server answers meanwhile: ${String(error)}`);
+        const wait = this.#retryMs;
+        this.#retryMs = Math.min(wait * 2, this.#deps.maxRetryMs ?? 300_000);
+        this.#retryTimer = this.#deps.clock.setTimeout(() => {
+          this.#retryTimer = undefined;
+          void this.start();
+        }, wait);
+      },
+    );
+    return opening;
+  }
+
+  /** The open device copy; asking for it starts it. */
+  get database(): Promise<unknown> {
+    return this.start();
+  }
+
+  async querygetDataFromRadius(
+    north: GeoPoint,
+    east: GeoPoint,
+    south: GeoPoint,
+    west: GeoPoint,
+  ): Promise<StationRow[]> {
+    const local = () => this.#deps.copy.querygetDataFromRadius(north, east, south, west);
+    if (this.#state === 'idle') void this.start();
+    // A copy already on the device opens in a moment: waiting for it beats a round trip, and
+    // works offline. Only a copy that must first be downloaded sends the refresh to the server.
+    if (this.#state === 'opening') {
+      const opened = await Promise.race([
+        this.#opening?.then(
+          () => true,
+          () => false,
+        ),
+        this.#downloadStarted.then(() => false),
+      ]);
+      if (opened) return local();
+    }
+    if (this.#now() === 'ready') return local();
+    const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
+    const rows = await this.#deps.server.stationsInBox(bounds);
+    if (rows) return rows;
+    // No server answer: the copy is the only hope left, if it arrives.
+    const now = this.#now();
+    if (now === 'ready' || now === 'downloading' || now === 'opening') return local();
+    throw new Error('No station source answered: the device copy is not ready and the server did not answer');
+  }
+
+  /**
+   * Prices are written into the copy once it is open. Before that there is nothing to write into,
+   * and the next refresh over the copy writes them from the price list anyway.
+   */
+  async updateMany(rows: readonly StationUpdate[]): Promise<number[]> {
+    if (this.#state !== 'ready') return rows.map(() => 0);
+    return this.#deps.copy.updateMany(rows);
+  }
+}

@@ -1,0 +1,46 @@
+import type { ApiManager } from '../common/api-manager.ts';
+import { parseEnvelope } from '../common/api-manager.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { ServerBox } from './nearby-stations.ts';
+import type { BoxBounds, StationRow } from './station-queries.ts';
+
+/** The bound as plain decimal text, to the full precision the device copy compares with. */
+const boundText = (value: number) => {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(12) : text;
+};
+
+/** The server's area answer, for the time before the device copy is open. */
+export class ServerStationsInBox implements ServerBox {
+  constructor(
+    private readonly deps: {
+      api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+      globals: SessionGlobals;
+      log: { write(entry: string): void };
+    },
+  ) {}
+
+  async stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null> {
+    // Before sign-in there is no session to ask with; the map is only shown after one.
+    if (!this.deps.globals.token) return null;
+    const outcome = await this.deps.api.callPostApiWithHeader(
+      { mounted: true },
+      this.deps.api.urlFor('stationsInBox'),
+      {
+        north: boundText(bounds.north),
+        east: boundText(bounds.east),
+        south: boundText(bounds.south),
+        west: boundText(bounds.west),
+      },
+      false,
+      this.deps.globals.token,
+    );
+    if (outcome.kind !== 'body') return null;
+    const reply = parseEnvelope('stationsInBox', outcome.text);
+    if (reply.kind !== 'success') {
+      this.deps.log.write(`stations/box: ${reply.message}`);
+      return null;
+    }
+    return reply.data;
+  }
+}

@@ -1,0 +1,8 @@
+/** Texts of the station copy's progress, shown while the stations come to the device. */
+export const stationsMessages = {
+  downloading: 'Downloading stations',
+  preparing: 'Preparing stations',
+  /** "12.4 of 19.8 MB". */
+  megabytes: (loaded: string, total: string) => `${loaded} of ${total} MB`,
+  label: 'Station download',
+} as const;

@@ -1,0 +1,53 @@
+import type { Clock } from '../../clock.ts';
+import type { Store } from '../../store/store.ts';
+import { COMPANIES, type Company } from '../brands.ts';
+import { pricedTowns } from '../demo.ts';
+import { indiaTowns, type Town } from '../gazetteer/gazetteer.ts';
+import { type ImportReport, importStationsText } from '../import-stations.ts';
+import { type Progress, silent, upsertPrices } from '../load.ts';
+import { demoPrice } from '../prices-plan.ts';
+import { readSnapshot, SNAPSHOT_FILE } from './snapshot.ts';
+
+export interface SnapshotLoad {
+  date: string;
+  report: ImportReport;
+  prices: number;
+}
+
+/**
+ * Imports the bundled OpenStreetMap stations, dated like the snapshot so every import of it (and the
+ * app's bundled database) has the same stations version, and gives each company and city they use a
+ * price from the state's range, set now. Those prices hold until an import or the price feed replaces
+ * them.
+ */
+export async function loadSnapshot(
+  store: Store,
+  clock: Clock,
+  progress: Progress = silent,
+  options: { file?: string; towns?: readonly Town[]; prices?: boolean } = {},
+): Promise<SnapshotLoad> {
+  const snapshot = readSnapshot(options.file ?? SNAPSHOT_FILE);
+  const towns = options.towns ?? indiaTowns();
+  const taken: Clock = { now: () => snapshot.takenAt };
+  const report = await importStationsText(store, taken, snapshot.text, progress, towns);
+  let prices = 0;
+  if (options.prices !== false) {
+    const stateOf = new Map(pricedTowns(towns.filter((t) => t.population > 0)).map((p) => [p.city, p.town.state]));
+    const pairs = await store.db.selectFrom('stations').select(['station_type', 'city_name']).distinct().execute();
+    const now = clock.now();
+    const rows = pairs
+      .filter((p): p is { station_type: Company; city_name: string } =>
+        (COMPANIES as readonly string[]).includes(p.station_type),
+      )
+      .map((p) => ({
+        stationType: p.station_type,
+        city: p.city_name,
+        ...demoPrice(p.station_type, p.city_name, stateOf.get(p.city_name) ?? ''),
+        setAt: now,
+      }))
+      .sort((a, b) => a.stationType.localeCompare(b.stationType) || a.city.localeCompare(b.city));
+    await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));
+    prices = rows.length;
+  }
+  return { date: snapshot.date, report, prices };
+}

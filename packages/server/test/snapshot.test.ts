@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stationsAtStartup } from '../src/data/commands.ts';
+import { readGeoJson } from '../src/data/import-stations.ts';
+import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
+import { loadSnapshot } from '../src/data/snapshot/load-snapshot.ts';
+import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
+import { stationCount, stationsVersion } from '../src/features/stations/stations.service.ts';
+import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+
+const exportText = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/stations/overpass-export.geojson'), 'utf8');
+const TAKEN_AT = Date.parse('2023-07-21T14:48:29Z');
+
+function writeSnapshot(dir: string): string {
+  const file = path.join(dir, 'snapshot.geojson.gz');
+  fs.writeFileSync(file, zlib.gzipSync(buildSnapshot(exportText).text));
+  return file;
+}
+
+describe('building the snapshot from an Overpass export', () => {
+  const built = buildSnapshot(exportText);
+
+  it('keeps the fuel nodes in id order with the tags the importer reads, dated by the export', () => {
+    expect(built).toMatchObject({ date: '2023-07-21', count: 4 });
+    const { stations, skipped } = readGeoJson(built.text);
+    expect(skipped).toEqual([]);
+    expect(stations.map((s) => s.ref)).toEqual(['osm:node/9001', 'osm:node/9002', 'osm:node/9003', 'osm:node/9004']);
+    expect(built.text).not.toContain('phone');
+    expect(built.text).not.toContain('check_date');
+    expect(built.text).toContain('"fuel:cng":"yes"');
+    expect(built.text).toContain('© OpenStreetMap contributors');
+  });
+
+  it('gives the same bytes for the same export', () => {
+    expect(buildSnapshot(exportText).text).toBe(built.text);
+  });
+});
+
+describe('the bundled snapshot', () => {
+  it('reads with no row skipped, each station at its mapped place', () => {
+    const snapshot = readSnapshot();
+    const { stations, skipped, read } = readGeoJson(snapshot.text);
+    expect(skipped).toEqual([]);
+    expect(stations).toHaveLength(read);
+    expect(read).toBeGreaterThan(8000);
+    expect(snapshot.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(fs.readFileSync(path.join(import.meta.dirname, '../src/data/snapshot/README.md'), 'utf8')).toContain(
+      '© OpenStreetMap contributors',
+    );
+  });
+});
+
+describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
+  let server: TestServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-snapshot-'));
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stores the stations at their real places and brands, gas-only pumps tagged, dated by the snapshot', async () => {
+    const result = await loadSnapshot(server.store, server.clock, undefined, { file: writeSnapshot(dir) });
+    expect(result.report).toMatchObject({ read: 4, inserted: 4, skipped: [] });
+    expect(await stationsVersion(server.store.db)).toBe(String(TAKEN_AT));
+    const rows = await server.store.db
+      .selectFrom('stations')
+      .select(['source_ref', 'name', 'station_type', 'latitude', 'longitude', 'city_name', 'open_status', 'created_at'])
+      .orderBy('source_ref')
+      .execute();
+    expect(rows).toMatchObject([
+      {
+        source_ref: 'osm:node/9001',
+        name: 'Bharat Petroleum – Shree Petrol Pump',
+        station_type: 'BPCL',
+        latitude: 23.022512,
+        longitude: 72.571432,
+        open_status: 'Mo-Sa 06:00-22:00; Su 08:00-20:00',
+        created_at: TAKEN_AT,
+      },
+      {
+        source_ref: 'osm:node/9002',
+        station_type: 'IOCL',
+        latitude: 19.076,
+        longitude: 72.8777,
+        open_status: '24 Hours',
+      },
+      { source_ref: 'osm:node/9003', name: 'Indraprastha Gas Limited (CNG)', station_type: 'CNG' },
+      { source_ref: 'osm:node/9004', name: 'Sri Sai Auto Gas', station_type: 'LPG' },
+    ]);
+  });
+
+  it('prices the companies it found, set now, and leaves the gas pumps without a petrol price', async () => {
+    const prices = await server.store.db
+      .selectFrom('prices')
+      .select(['station_type', 'city', 'petrol', 'set_at'])
+      .orderBy('station_type')
+      .execute();
+    expect(prices.map((p) => p.station_type)).toEqual(['bpcl', 'iocl']);
+    for (const p of prices) {
+      expect(p.set_at).toBe(server.clock.now());
+      expect(Number(p.petrol)).toBeGreaterThan(90);
+    }
+  });
+});
+
+describe('serve on an empty store', () => {
+  it('imports the bundled snapshot unless demo stations are asked for, and leaves a filled store alone', async () => {
+    const server = await startTestServer('sqlite', { env: { DEMO_STATIONS: '0' } });
+    try {
+      await stationsAtStartup(server.config, server.store);
+      const count = await stationCount(server.store.db);
+      expect(count).toBe(readGeoJson(readSnapshot().text).stations.length);
+      expect(await stationsVersion(server.store.db)).toBe(String(readSnapshot().takenAt));
+      await stationsAtStartup(server.config, server.store);
+      expect(await stationCount(server.store.db)).toBe(count);
+    } finally {
+      await server.close();
+    }
+  });
+});
