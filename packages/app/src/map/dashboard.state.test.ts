@@ -23,6 +23,7 @@ import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './ico
 import type { PriceEntry } from './nearby.ts';
 import { emptyRoutePlan } from './route/route-plan.ts';
 import { stationIdText } from './station-row.ts';
+import { withRoute } from './stations/station-list.ts';
 import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
 
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -573,8 +574,8 @@ describe('panel', () => {
 
   it('keeps the station on show in view when a refresh re-sorts the list', async () => {
     const t = await started();
-    t.state.onPageChanged(2);
-    const shown = t.state.snapshot.list.rows[2]?.station_id;
+    t.state.onPageChanged(3);
+    const shown = t.state.snapshot.list.rows[3]?.station_id;
     await t.state.refreshLocationData(23.2, 72.6);
     const s = t.state.snapshot;
     expect(s.list.rows[s.list.page]?.station_id).toBe(shown);
@@ -697,6 +698,92 @@ describe('layout controls', () => {
     await t.state.onRouteBack();
     expect(t.state.snapshot).toMatchObject({ route: { shown: false, points: [] }, stationSelected: false });
     expect(t.controller.animations.at(-1)).toEqual({ target: HOME, zoom: 10 });
+  });
+});
+
+describe('the list', () => {
+  const SURAT = { latitude: 21.17, longitude: 72.83 };
+  const RURAL = { latitude: 23.9, longitude: 78.1 };
+  const idsOf = (t: Awaited<ReturnType<typeof build>>) => ids(t.state.snapshot.list.rows);
+
+  it('lets go of the stations beyond twice the range before a merge, with their markers', async () => {
+    const t = await started();
+    await t.state.refreshLocationData(SURAT.latitude, SURAT.longitude);
+    expect(idsOf(t)).toEqual(['7']);
+    expect(t.state.snapshot.markers.filter((m) => m.stationId !== '').map((m) => m.stationId)).toEqual(['7']);
+  });
+
+  it('keeps a shown route’s stations however far the camera goes', async () => {
+    const t = await started();
+    const route = t.state.snapshot.list.rows.filter((r) => r.station_id === 1);
+    arrange(t.state, {
+      list: withRoute(t.state.snapshot.list, route),
+      route: { ...t.state.snapshot.route, shown: true },
+    });
+    await t.state.refreshLocationData(SURAT.latitude, SURAT.longitude);
+    expect(idsOf(t)).toEqual(['1', '7']);
+  });
+
+  it('"Nearest" orders by the distance from the device, "Cheapest" by price again; each card says how far', async () => {
+    const t = await started();
+    t.state.setListOrder('nearest');
+    const km = t.state.snapshot.list.rows.map((r) => t.state.distanceText(r));
+    const numbers = km.filter((k) => k !== '').map((k) => Number(k.replace(' km', '')));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(km[0]).toMatch(/^\d+\.\d km$/);
+    // Station 5's position is broken: no distance, so it goes last.
+    expect(idsOf(t).at(-1)).toBe('5');
+    expect(t.state.snapshot.listOrder).toBe('nearest');
+    t.state.setListOrder('cheapest');
+    // By price; the unpriced keep the order they had.
+    expect(idsOf(t).slice(0, 3)).toEqual(['2', '1', '6']);
+    expect(idsOf(t).slice(3).sort()).toEqual(['3', '4', '5']);
+  });
+
+  it('without the device’s position, "Nearest" measures from the map centre', async () => {
+    const t = await build({ location: new FakeLocation().deny(true) });
+    t.state.onCameraMove(cameraAt(23.05, 72.53));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+    t.state.setListOrder('nearest');
+    // Bharat Petroleum, Satellite Road is 2.5 km from the centre (the pump at it has a broken position).
+    expect(idsOf(t)[0]).toBe('4');
+    expect(t.state.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
+  });
+
+  it.each([
+    [{ open_status: null }, 'Hours unknown'],
+    [{ open_status: '' }, 'Hours unknown'],
+    [{ open_status: '24 Hours' }, 'Open'],
+    [{ open_status: null, open_now: '0' }, 'Close'],
+  ])('a card with %j reads %s', async (extra, label) => {
+    const t = await started();
+    expect(t.state.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
+  });
+
+  it('an empty area says so, and "Show nearest pumps" takes the camera to the nearest one, which then lists', async () => {
+    const t = await build({ location: new FakeLocation().deny(true) });
+    t.state._onMapCreated(t.controller);
+    t.state.onCameraMove(cameraAt(RURAL.latitude, RURAL.longitude));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.emptyArea, 'the empty area');
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    await t.state.showNearestPumps();
+    // Gandhinagar's pump is the nearest to the point, about 560 km west.
+    expect(t.controller.animations.at(-1)).toEqual({ target: { latitude: 23.3, longitude: 72.65 }, zoom: 12 });
+    t.state.onCameraMove(cameraAt(23.3, 72.65));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+    expect(idsOf(t)).toContain('8');
+    expect(t.state.snapshot.emptyArea).toBe(false);
+  });
+
+  it('writes the rows of each refresh to the debug log', async () => {
+    const t = await started();
+    const entry = t.log.entries.find((e) => e.startsWith('result ---'));
+    expect(JSON.parse(entry?.slice('result ---'.length) ?? 'null')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ station_id: 1, stationName: 'HP Petrol Pump Navrangpura' })]),
+    );
   });
 });
 

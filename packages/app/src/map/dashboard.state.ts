@@ -11,12 +11,12 @@ import type { DashboardDeps } from './dashboard.deps.ts';
 import type { StationMarkerKind } from './icons.ts';
 import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, decodePriceList, type PriceEntry, type PriceIndex } from './nearby.ts';
-import { openStatusLabel } from './open-status.ts';
+import { type OpenLabel, openStatusLabel } from './open-status.ts';
 import { addressContains } from './route/along-route.ts';
 import { emptyRoutePlan, pointOf, type RoutePlan, readDirectionsResult, routePolylines } from './route/route-plan.ts';
 import type { Prediction } from './search/places-client.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
-import { type NearbyScreen, refreshNearby } from './stations/nearby-refresh.ts';
+import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
 import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
 import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
@@ -47,10 +47,19 @@ export interface DashboardSnapshot {
   zoomValue: number;
   devicePosition: LatLng | null;
   list: L.StationList;
+  /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
+  listOrder: L.ListOrder;
+  /** The latest refresh found no pump around the camera. */
+  emptyArea: boolean;
   route: RoutePlan;
 }
 
 const round6 = (n: number) => Number(n.toFixed(6));
+/** Within about 100 m: where a camera sent to a point comes to rest. */
+const samePlace = (a: LatLng, b: LatLng) =>
+  Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
+/** Longer than the camera's moves to the driver and on to the place take. */
+const FLIGHT_MS = 5000;
 
 /** The map screen: it holds the slices and applies what the helpers return. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
@@ -66,13 +75,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
   #tokenRead: Promise<void> = Promise.resolve();
+  /** A searched place the camera is on its way to, until when; the stops on the way are not where the driver looks. */
+  #flight: { to: LatLng; until: number } | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
     super({
       ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
       ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
       ...{ mapReady: false, markers: [], icons: M.noIcons, zoomValue: 1.0, devicePosition: null },
-      ...{ list: L.emptyStationList, route: emptyRoutePlan },
+      ...{ list: L.emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan },
     });
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
@@ -226,8 +237,47 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   #nearbyScreen(): NearbyScreen {
     const { store, log } = this.deps;
-    const now = () => ({ ...this.snapshot, gone: this.disposed, order: 'cheapest' as const, origin: null });
-    return { store, log, prices: this.#prices, now, show: (change) => this.update(change) };
+    const now = () => ({
+      ...this.snapshot,
+      gone: this.disposed,
+      order: this.snapshot.listOrder,
+      origin: this.#origin(),
+      keep: this.#routeKept(),
+    });
+    const show = (change: { list?: L.StationList; markers?: readonly M.StationMarker[] }) =>
+      this.update({ ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) });
+    return { store, log, prices: this.#prices, now, show };
+  }
+
+  /** Where distances on the cards and "Nearest" measure from: the device, else the map centre. */
+  #origin(): LatLng | null {
+    return this.snapshot.devicePosition ?? this.cameraTarget;
+  }
+
+  /** A shown route's stations stay in the list however far the camera goes. */
+  #routeKept(): ReadonlySet<string> {
+    const { route, list } = this.snapshot;
+    return route.shown || route.points.length > 0 ? new Set(list.routeOrder.keys()) : new Set();
+  }
+
+  /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
+  setListOrder(listOrder: L.ListOrder): void {
+    this.update({ listOrder, list: L.reordered(this.snapshot.list, listOrder, this.#origin()) });
+  }
+
+  /** "2.4 km" from the device (or the map centre), or "" when neither is known. */
+  distanceText(row: StationRow): string {
+    const d = L.distanceKm(row, this.#origin());
+    return d === null ? '' : `${d.toFixed(1)} km`;
+  }
+
+  /** "Show nearest pumps": the camera goes to the nearest pump, and the refresh there fills the list. */
+  async showNearestPumps(): Promise<void> {
+    const from = this.cameraTarget ?? this.snapshot.devicePosition;
+    const nearest = from ? await nearestStation(this.deps.store, from, this.deps.log) : null;
+    if (!nearest || this.disposed) return;
+    this.update({ stationSelected: false, cameraMoved: true });
+    void this.mapController?.animateCamera(nearest, 12);
   }
 
   getMatchDetails(stationId: string): void {
@@ -273,6 +323,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Map events ───────────────────────────────────────────────────────────────────────────────
 
   onMapTap(): void {
+    this.#flight = null;
     this.update({ cameraMoved: true, stationSelected: false, panelOpen: false });
   }
 
@@ -284,6 +335,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   onCameraIdle(): void {
     const target = this.cameraTarget;
     if (!this.snapshot.cameraMoved || !target || this.snapshot.route.shown || this.snapshot.stationSelected) return;
+    if (this.#flight && !samePlace(target, this.#flight.to) && this.deps.clock.now() < this.#flight.until) return;
+    this.#flight = null;
     void this.refreshLocationData(round6(target.latitude), round6(target.longitude));
   }
 
@@ -393,8 +446,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const found = await this.deps.routes.apiCallGetDirections(this, this.snapshot.userId, source, destination);
     if (!found || this.disposed) return;
     // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
-    const listed = found.rows.filter((row) => addressContains(row, this.snapshot.searchText));
-    const list = L.withRoute(this.snapshot.list, listed, found.order);
+    const searchText = this.snapshot.searchText;
+    // Only the listed stations lead: one the address filter left out sorts like any other.
+    const list = L.withRoute(this.snapshot.list, found.rows, (row) => addressContains(row, searchText));
     const { markers } = M.rowMarkers(found.rows, 'route', this.snapshot.icons);
     this.update({ markers: this.#withMarkers(markers), list, ...(list.rows.length > 0 ? { panelOpen: true } : {}) });
   }
@@ -432,6 +486,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const place = prediction ? await this.deps.search.place(this, prediction) : null;
     if (!place || this.disposed) return;
     const destination = mapPosition(place.lat, place.lng);
+    this.#flight = { to: destination, until: this.deps.clock.now() + FLIGHT_MS };
     this.update({ panelOpen: false, searchBarVisible: true, ...this.#plan({ destination }) });
     void this._getUserPosition();
     // After the next frame, so the move to the place comes after the move to the user.
@@ -444,7 +499,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update(this.#plan({ points: [] }));
     this._addMarker(destination, 'destinationId', this.#icon('place', '', null), '');
     void this.mapController?.animateCamera(destination, 10);
-    this.update({ list: L.cleared(this.snapshot.list) });
+    this.update({ list: L.cleared(this.snapshot.list), emptyArea: false });
     await this.apiCallGetDirections();
   }
 
@@ -503,8 +558,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (row) await this.deps.screens.open('AddReviewScreen', detailsParams(row, this.snapshot));
   }
 
-  /** "Open" or "Close" for the card of a row, at the present moment. */
-  openLabel(row: StationRow): 'Open' | 'Close' {
+  /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */
+  openLabel(row: StationRow): OpenLabel {
     return openStatusLabel(row, this.deps.now?.() ?? new Date(this.deps.clock.now()));
   }
 }

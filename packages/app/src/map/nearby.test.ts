@@ -137,7 +137,10 @@ describe('cards', () => {
     [{ open_now: '0', open_status: '24 Hours' }, 'Close'],
     [{ open_status: '24 Hours' }, 'Open'],
     [{ open_status: '06:00-22:00' }, 'Close'],
-    [{ open_status: null }, 'Close'],
+    [{ open_status: null }, 'Hours unknown'],
+    [{ open_status: '' }, 'Hours unknown'],
+    [{ open_status: undefined }, 'Hours unknown'],
+    [{ open_now: '0' }, 'Close'],
   ])('%j at 02:00 India time reads %s', (extra, label) => {
     expect(openStatusLabel(row(1, extra as Partial<StationRow>), at('02:00'))).toBe(label);
   });

@@ -1,4 +1,3 @@
-import { mapPosition } from '@nozzlewise/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from '../../../../server/src/providers/geo/geo.ts';
 import { createGeo } from '../../../../server/src/providers/geo/index.ts';

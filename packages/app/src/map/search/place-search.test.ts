@@ -9,11 +9,13 @@ import {
   GANDHINAGAR,
   listed,
   ROUTE_ORDER,
+  routeEnds,
   startBackend,
   started,
   TRIP,
   until,
 } from '../route/testing.ts';
+import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';
 import type { AutocompleteOutcome, PlacesClient, Prediction } from './places-client.ts';
 
@@ -250,5 +252,45 @@ describe('place search on the map', () => {
     d.state.onClearSearch();
     expect(d.state.snapshot.searchText).toBe('');
     await until(() => listed(d).includes('Nayara Energy Ellisbridge'), 'the stations around the place');
+  });
+
+  it('no nearby refresh runs at home while the camera goes to the place; it runs once the camera is there', async () => {
+    const d = await map();
+    const boxes: number[] = [];
+    const query = d.store.querygetDataFromRadius.bind(d.store);
+    d.store.querygetDataFromRadius = (n, e, so, w) => {
+      boxes.push((n.latitude + so.latitude) / 2);
+      return query(n, e, so, w);
+    };
+    const search = d.state.onSearchTap();
+    await pick(d, 'Ahmed');
+    await search;
+    await until(() => d.controller.animations.at(-1)?.zoom === 10, 'the move to the place');
+    // The map reports where the move to the driver was cut short, then where it ends: at the place.
+    d.state.onCameraMove(cameraAt(GANDHINAGAR.latitude, GANDHINAGAR.longitude, 15));
+    d.state.onCameraIdle();
+    const place = d.controller.animations.at(-1)?.target ?? AHMEDABAD;
+    d.state.onCameraMove(cameraAt(place.latitude, place.longitude, 10));
+    d.state.onCameraIdle();
+    await until(() => boxes.length > 0, 'the refresh at the place');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toBeCloseTo(place.latitude, 3);
+  });
+
+  it('the address filter holds when the route leads the list: a left-out station sorts like any other', async () => {
+    const d = await map();
+    arrange(d.state, { searchText: 'Ahmedabad' });
+    routeEnds(d, GANDHINAGAR, AHMEDABAD);
+    await d.state.apiCallGetDirections();
+    expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);
+    await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
+    // Reliance at Adalaj is on the way but not in Ahmedabad: it comes after the cheaper Nayara.
+    expect(listed(d)).toEqual([
+      'Shree Hari Petroleum',
+      'Indian Oil Chandkheda',
+      'Nayara Energy Ellisbridge',
+      'Reliance Petro Point Adalaj',
+    ]);
   });
 });

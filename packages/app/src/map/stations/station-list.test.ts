@@ -90,10 +90,23 @@ describe('route order', () => {
 
   it('a route’s stations lead the list from the first page, and keep leading after a nearby refresh', () => {
     const nearby = pageShown(withNearby(emptyStationList, [row('n1', 90), row('r2', 95)]), 1);
-    const routed = withRoute(nearby, [row('r1'), row('r2')], ['r1', 'r2']);
+    const routed = withRoute(nearby, [row('r1'), row('r2')]);
     expect(ids(routed)).toEqual(['r1', 'r2', 'n1']);
     expect(routed.page).toBe(0);
     expect(ids(withNearby(routed, [row('n0', 80)]))).toEqual(['r1', 'r2', 'n0', 'n1']);
     expect(ids(withNearby(cleared(routed), [row('r2', 95), row('n1', 90)]))).toEqual(['n1', 'r2']);
+  });
+
+  it('a station already listed takes the rating its row along the route carries', () => {
+    const nearby = withNearby(emptyStationList, [{ ...row('s1', 94), rating: null }, row('s2', 95)]);
+    const along = [
+      { ...row('s1'), rating: '2.67' },
+      { ...row('s2'), rating: 4 },
+    ];
+    // s2's row is left out of the panel by the address filter; its rating still reaches its card.
+    const routed = withRoute(nearby, along, (r) => r.station_id === 's1');
+    expect(routed.rows.find((r) => r.station_id === 's1')).toMatchObject({ rating: '2.67', petrol: 94 });
+    expect(routed.rows.find((r) => r.station_id === 's2')).toMatchObject({ rating: 4, petrol: 95 });
+    expect([...routed.routeOrder.keys()]).toEqual(['s1']);
   });
 });

@@ -94,18 +94,18 @@ function follow(list: StationList, rows: StationRow[], shownId: string | null): 
 
 /** Appends the rows whose id the list does not hold yet, however often the same area comes back. */
 function merged(existing: readonly StationRow[], rows: readonly StationRow[]): StationRow[] {
-  const at = new Map(existing.map((row, i) => [stationIdText(row), i]));
+  const known = new Set(existing.map(stationIdText));
   const out = [...existing];
   for (const row of rows) {
     const id = stationIdText(row);
-    const i = at.get(id);
-    if (i === undefined) {
-      at.set(id, out.length);
-      out.push(row);
-    }
+    if (known.has(id)) continue;
+    known.add(id);
+    out.push(row);
   }
   return out;
 }
+
+const rated = (row: StationRow) => row.rating !== null && row.rating !== undefined && row.rating !== '';
 
 /** A nearby refresh's rows: merged, sorted, the route's stations leading, the card on show kept in view. */
 export function withNearby(
@@ -120,16 +120,53 @@ export function withNearby(
   return follow(list, routeFirst(all, list.routeOrder), shown ? stationIdText(shown) : null);
 }
 
+/**
+ * Drops the stations farther than `metres` from `centre`, except those in `keep` (a shown route's),
+ * so the list holds the area the driver looks at rather than every area ever looked at. The card on
+ * show stays in view when it is kept; the ids dropped are returned for their markers to go too.
+ */
+export function withinReach(
+  list: StationList,
+  centre: LatLng,
+  metres: number,
+  keep: ReadonlySet<string>,
+): { list: StationList; dropped: Set<string> } {
+  const dropped = new Set<string>();
+  const rows = list.rows.filter((row) => {
+    const id = stationIdText(row);
+    const d = distanceKm(row, centre);
+    const near = keep.has(id) || (d !== null && d * 1000 <= metres);
+    if (!near) dropped.add(id);
+    return near;
+  });
+  if (dropped.size === 0) return { list, dropped };
+  const shown = rowOnShow(list);
+  const kept = follow(list, rows, shown ? stationIdText(shown) : null);
+  return { list: kept.page < rows.length ? kept : { ...kept, page: 0, pageJump: list.pageJump + 1 }, dropped };
+}
+
 /** The list sorted again in another order, the card on show kept in view. */
 export function reordered(list: StationList, order: ListOrder, origin: LatLng | null): StationList {
   return withNearby(list, [], order, origin);
 }
 
 /**
- * A route's stations: those not listed yet are added, and all of them lead in `order`, the order
- * a driver passes them. The pager starts at the first.
+ * A route's stations, in the order a driver passes them: those `listed` accepts and the list does
+ * not hold yet are added, and they lead the list. Every station already listed takes the rating
+ * its row along the route carries: the server's average, which the device's rows may lack. The
+ * pager starts at the first.
  */
-export function withRoute(list: StationList, rows: readonly StationRow[], order: readonly string[]): StationList {
-  const routeOrder = new Map(order.map((id, i) => [id, i]));
-  return { rows: routeFirst(merged(list.rows, rows), routeOrder), page: 0, pageJump: list.pageJump + 1, routeOrder };
+export function withRoute(
+  list: StationList,
+  rows: readonly StationRow[],
+  listed: (row: StationRow) => boolean = () => true,
+): StationList {
+  const accepted = rows.filter(listed);
+  const routeOrder = new Map(accepted.map((row, i) => [stationIdText(row), i]));
+  const ratings = new Map(rows.filter(rated).map((row) => [stationIdText(row), row.rating]));
+  const rerated = list.rows.map((row) => {
+    const rating = ratings.get(stationIdText(row));
+    return rating !== undefined && rating !== row.rating ? { ...row, rating } : row;
+  });
+  return { rows: routeFirst(merged(rerated, accepted), routeOrder), page: 0, pageJump: list.pageJump + 1, routeOrder };
 }
