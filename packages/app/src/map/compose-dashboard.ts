@@ -41,8 +41,8 @@ export interface DashboardServices {
 export interface DashboardOverrides extends Partial<Omit<DashboardDeps, 'api' | 'screens'>> {
   store: NearbyStore;
   screens: DashboardScreens;
-  /** The screen's width in logical pixels, which a route's zoom fits the route into. */
-  screenWidth?: () => number;
+  /** The map's size in logical pixels: a route's zoom and camera fit the route into it. */
+  viewport?: () => { width: number; height: number };
 }
 
 /** Without a location service the screen still works: it loads stations wherever the user looks. */
@@ -55,7 +55,7 @@ const noLocation: Location = {
 /** The map screen and its place-search overlay, wired from the services: one constructor for app, tests and harness. */
 export function composeDashboard(services: DashboardServices, overrides: DashboardOverrides) {
   const { api, globals, log, clock } = services;
-  const { screenWidth, ...deps } = overrides;
+  const { viewport = () => ({ width: 390, height: 844 }), ...deps } = overrides;
   const places = new ServerPlacesClient({ api, globals });
   const overlay = new PlaceSearchOverlay({ places, clock });
   const state: DashboardState = new DashboardState({
@@ -76,7 +76,8 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     share: services.share,
     links: async () => null,
     showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
-    routes: new DashboardRoutes({ api, globals, log, screenWidth: screenWidth ?? (() => 390) }),
+    routes: new DashboardRoutes({ api, globals, log, screenWidth: () => viewport().width }),
+    viewport,
     search: new DashboardPlaceSearch({ overlay, places }),
     ...deps,
   });

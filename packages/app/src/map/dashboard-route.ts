@@ -15,8 +15,11 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
       return s ? { shareLink: s.shareLink, storeUrls: s.storeUrls } : null;
     },
     screens: services.screens,
-    // The route zoom fits the route into the app's frame, which is at most a phone's width.
-    screenWidth: () => document.querySelector('.dashboard')?.clientWidth || window.innerWidth,
+    // A route is fitted into the app's frame, which is at most a phone's width.
+    viewport: () => {
+      const frame = document.querySelector('.dashboard');
+      return { width: frame?.clientWidth || window.innerWidth, height: frame?.clientHeight || window.innerHeight };
+    },
   });
   state.initState();
   const styleUrl = async () => (await settings())?.mapStyleUrl ?? null;

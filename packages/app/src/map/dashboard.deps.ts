@@ -42,6 +42,8 @@ export interface DashboardDeps {
   showLogOutDialog: (userId: string, loginType: string) => void;
   routes: RouteFeature;
   search: SearchFeature;
+  /** The map's size in pixels, which a drawn route is fitted into. */
+  viewport: () => { width: number; height: number };
   /** The nearby refresh; a benchmark puts the plain form here. */
   refresh?: RefreshNearby;
   now?: () => Date;

@@ -13,7 +13,15 @@ import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, decodePriceList, type PriceEntry, type PriceIndex } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
 import { addressContains } from './route/along-route.ts';
-import { emptyRoutePlan, pointOf, type RoutePlan, readDirectionsResult, routePolylines } from './route/route-plan.ts';
+import {
+  emptyRoutePlan,
+  pointOf,
+  type RoutePlan,
+  readDirectionsResult,
+  routeFrame,
+  routePolylines,
+} from './route/route-plan.ts';
+import { fitRoute } from './route/route-zoom.ts';
 import type { Prediction } from './search/places-client.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
@@ -431,7 +439,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (!drawn || this.disposed) return;
     if (drawn.zoom !== null) {
       this.update({ zoomValue: drawn.zoom, ...this.#plan({ points: drawn.points, approximate: drawn.approximate }) });
-      void controller.animateCamera(drawn.midpoint, drawn.zoom);
+      // The whole route in the space the bars, the panel and the note leave, not merely its midpoint.
+      const on = {
+        routeBar: this.snapshot.route.shown,
+        approximate: drawn.approximate,
+        panelOpen: this.snapshot.panelOpen,
+      };
+      const fit = fitRoute(drawn.points, routeFrame(this.deps.viewport(), on));
+      void controller.animateCamera(fit?.target ?? drawn.midpoint, fit?.zoom ?? drawn.zoom);
     }
     this._addPolyLine();
   }

@@ -4,8 +4,19 @@ import { createGeo } from '../../../../server/src/providers/geo/index.ts';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
 import { cleared } from '../stations/station-list.ts';
+import type { LatLng } from '../view/map-view.ts';
 import { withRoutePoints } from './route-line.ts';
-import { MAX_ROUTE_ZOOM, routeZoom } from './route-zoom.ts';
+import { routeFrame } from './route-plan.ts';
+import { type Frame, MAX_ROUTE_ZOOM, project, routeZoom } from './route-zoom.ts';
+
+/** Where a point shows on the frame with the camera at `target` and `zoom` (512-pixel tiles). */
+const onScreen = (p: LatLng, target: LatLng, zoom: number, frame: Frame) => {
+  const scale = 512 * 2 ** zoom;
+  const a = project(p);
+  const c = project(target);
+  return { x: frame.width / 2 + (a.x - c.x) * scale, y: frame.height / 2 + (a.y - c.y) * scale };
+};
+
 import {
   AHMEDABAD,
   arrange,
@@ -42,7 +53,7 @@ describe('route drawing', () => {
   });
   afterAll(() => backend.server.close());
 
-  it('draws "poly" along the server’s route, at the route zoom, centred between the ends', async () => {
+  it('draws "poly" along the server’s route, and fits it into the map the bars and the panel leave free', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
     await d.state._getPolyline();
@@ -57,13 +68,17 @@ describe('route drawing', () => {
     const z = routeZoom(Number(km.kilometres), 392);
     expect(z).toBe(11);
     expect(s.zoomValue).toBe(z);
-    expect(d.controller.animations.at(-1)).toEqual({
-      target: {
-        latitude: (GANDHINAGAR.latitude + AHMEDABAD.latitude) / 2,
-        longitude: (GANDHINAGAR.longitude + AHMEDABAD.longitude) / 2,
-      },
-      zoom: 11,
-    });
+    // Both ends land on the screen clear of the search bar, the note, the panel and the buttons.
+    const camera = d.controller.animations.at(-1);
+    if (!camera?.zoom) throw new Error('no camera move');
+    const frame = routeFrame({ width: 392, height: 844 }, { routeBar: false, approximate: true, panelOpen: false });
+    for (const end of [GANDHINAGAR, AHMEDABAD]) {
+      const { x, y } = onScreen(end, camera.target, camera.zoom, frame);
+      expect(x).toBeGreaterThanOrEqual(frame.insets.left - 1);
+      expect(x).toBeLessThanOrEqual(frame.width - frame.insets.right + 1);
+      expect(y).toBeGreaterThanOrEqual(frame.insets.top - 1);
+      expect(y).toBeLessThanOrEqual(frame.height - frame.insets.bottom + 1);
+    }
     const asked = d.sent.find((r) => r.path === 'geo/directions');
     expect(asked?.query.get('origin')).toBe('23.215600,72.636900');
     expect(asked?.query.get('destination')).toBe('23.025790,72.587270');

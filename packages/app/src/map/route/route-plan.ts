@@ -2,6 +2,7 @@ import { mapPosition } from '@nozzlewise/contract';
 import type { DirectionsResult } from '../../directions/directions.state.ts';
 import type { LatLng, MapPolyline } from '../view/map-view.ts';
 import { ROUTE_LINE_ID, routeLine } from './route-line.ts';
+import type { Frame } from './route-zoom.ts';
 
 /**
  * Where a route runs and what the route bar shows. The source is normally the device position;
@@ -71,4 +72,26 @@ export function readDirectionsResult(result: DirectionsResult | undefined): Dire
   const destination = result ? pointOf(result.destinationLat, result.destinationLong) : null;
   if (!result || !destination) return null;
   return { source: pointOf(result.sourceLat, result.sourceLang), destination };
+}
+
+/** The design's screen height, in which the bars' heights are given. */
+const DESIGN_HEIGHT = 844;
+
+/**
+ * What covers the map around a drawn route: the route bar (or the search bar) and the
+ * "Approximate route" note under it at the top, the panel at the bottom, the round buttons at the
+ * right. The camera fits the route into what is left.
+ */
+export function routeFrame(
+  view: { width: number; height: number },
+  on: { routeBar: boolean; approximate: boolean; panelOpen: boolean },
+): Frame {
+  const units = (n: number) => (n * view.height) / DESIGN_HEIGHT;
+  const bar = on.routeBar ? units(250) : Math.max(units(60) + 58, 175);
+  const note = on.approximate ? 44 : 0;
+  return {
+    width: view.width,
+    height: view.height,
+    insets: { top: bar + note + 12, right: 86, bottom: units(on.panelOpen ? 250 : 50) + 16, left: 20 },
+  };
 }

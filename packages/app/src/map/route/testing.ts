@@ -220,6 +220,7 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     routes,
     search,
     screens: new FakeScreenOpener(options.screens),
+    viewport: () => ({ width: options.screenWidth ?? 392, height: 844 }),
   });
   state.mounted = true;
   const controller = new FakeMapController();
