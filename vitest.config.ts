@@ -22,11 +22,13 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', root: 'packages/contract', include: ['test/**/*.test.ts'] } },
+      { test: { name: 'repo', root: 'scripts', include: ['*.test.ts'] } },
       {
         test: {
           name: 'server',
           root: 'packages/server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          globalSetup: ['test/drop-schemas.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

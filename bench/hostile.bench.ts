@@ -8,9 +8,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { type EndpointName, endpointNames, endpoints } from '@nozzlewise/contract';
+import { sampleRequest } from '@nozzlewise/server/testing';
 import { SESSION_IDLE_LIMIT } from '../packages/server/src/http/sessions.ts';
 import { openStore } from '../packages/server/src/store/store.ts';
-import { sampleRequest } from '../packages/server/test/helpers/samples.ts';
 import { call, mobileOf, outboxCodes, post, signUpAndIn } from './lib/api.ts';
 import { numberOption, startServer, tempDir } from './lib/server.ts';
 

@@ -22,7 +22,7 @@ const bench = await startMapBench('map-markers', executablePath);
 try {
   const page = await bench.context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${bench.server.url}/src/map/view/harness/index.html`);
+  await page.goto(`${bench.server.url}/harness/markers/index.html`);
   await page.waitForFunction(() => 'markersHarness' in globalThis);
   const run = (variant: 'symbols' | 'dom') =>
     page.evaluate(

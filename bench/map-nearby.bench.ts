@@ -54,7 +54,7 @@ try {
     const page = await bench.context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     try {
-      await page.goto(`${bench.server.url}/src/map/harness/index.html`);
+      await page.goto(`${bench.server.url}/harness/map/index.html`);
       await page.waitForFunction(() => 'nearbyHarness' in globalThis);
       const started = await page.evaluate(
         ({ variant, token }) => (globalThis as unknown as HarnessWindow).nearbyHarness.start(variant, token),

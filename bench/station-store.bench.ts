@@ -122,7 +122,7 @@ async function main() {
         `seed: the server's export, ${seed.byteLength} bytes, ready in ${round(performance.now() - started, 0)} ms`,
       );
     } else {
-      const fixtures = (await server.ssrLoadModule('/src/stations/testing/seed-fixture.ts')) as FixtureModule;
+      const fixtures = (await server.ssrLoadModule('/test/support/stations/seed-fixture.ts')) as FixtureModule;
       started = performance.now();
       seed = await fixtures.seedBytes(fixtures.syntheticIndia(STATIONS), { version: 'bench' });
       console.log(
@@ -134,7 +134,7 @@ async function main() {
 
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${address.port}/src/stations/harness/index.html`);
+    await page.goto(`http://127.0.0.1:${address.port}/harness/stations/index.html`);
     await page.waitForFunction(() => 'stationStoreHarness' in globalThis);
 
     const firstCopy = await page.evaluate(() =>

@@ -108,6 +108,22 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
     await expect.poll(() => pages.value('First Name')).toBe('Asha');
     expect(await pages.value('Last Name')).toBe('Patel');
     expect(await pages.value('Enter Mobile Number')).toBe(mobile);
+    // The map's sheet is loaded by now and must not reach this screen's back arrow.
+    const colours = await pages.backArrowColour();
+    expect(colours.arrow).toBe(colours.app);
+    // The e-mail and the mobile number are shown, never focused: not by a tap on them, their icon or
+    // their padding.
+    for (const label of ['Email Address', 'Enter Mobile Number']) {
+      const field = pages.topScreen().getByRole('textbox', { name: label, exact: true });
+      const row = pages
+        .topScreen()
+        .locator('.icon-field, .mobile-row')
+        .filter({ has: phone.page.getByRole('textbox', { name: label, exact: true }) });
+      await row.click({ position: { x: 4, y: 4 } });
+      await row.click();
+      await field.click({ force: true });
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    }
     await expectAccessible(phone.page, 'the profile screen');
 
     await pages.fill('Last Name', '');
@@ -130,6 +146,8 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
     const { pages } = await signedIn();
     await pages.openFromDrawer('Pump Operator? Connect Us');
     await pages.waitForScreen('ConnectUsScreen');
+    const colours = await pages.backArrowColour();
+    expect(colours.arrow).toBe(colours.app);
     await expectAccessible(phone.page, 'the Connect Us screen');
 
     await pages.tap('SUBMIT');

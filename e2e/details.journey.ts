@@ -2,6 +2,7 @@
 // A driver opens a pump from the map, bookmarks it, finds it in the favourites, reviews it, sees
 // it among the last visited with today's date and removes it; a review comment holding markup
 // reads as plain text. Each screen is checked with axe-core.
+import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
@@ -36,8 +37,9 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await phone?.context.close();
   });
 
-  async function signedInOnMap(mobile: string): Promise<MapForDetails> {
+  async function signedInOnMap(mobile: string, beforeSignIn?: (phone: Phone) => void): Promise<MapForDetails> {
     phone = await system.phone();
+    beforeSignIn?.(phone);
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HOME);
@@ -52,6 +54,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const card = await map.openFirstCard();
     const details = new DetailsPage(phone.page);
     await details.waitUntilShown();
+    // From the map the details rise from the bottom; the lists below slide them in from the right.
+    expect(await details.transition()).toBe('slide-up');
     expect(await details.stationName()).toBe(card.name);
     const prices = await details.prices();
     expect(prices).toHaveLength(2);
@@ -60,6 +64,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     expect(prices.filter((p) => p !== 'N/A')).toEqual(card.prices.filter((p) => p !== 'N/A'));
     expect(await details.priceAgeLine()).toMatch(AGE);
     expect(await details.isFavourite()).toBe(false);
+    const colours = await details.backArrowColour();
+    expect(colours.arrow).toBe(colours.app);
     await expectAccessible(phone.page, 'the station details screen');
 
     await details.bookmark().click();
@@ -76,6 +82,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
 
     await favourites.open(card.name);
     await details.waitUntilShown();
+    expect(await details.transition()).toBe('slide-from-right');
     await expect.poll(() => details.isFavourite()).toBe(true);
     const dialog = await details.openReviewDialog();
     await expectAccessible(phone.page, 'the review dialog');
@@ -167,9 +174,95 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
   });
 
+  it('a list opened straight from the map draws its icons; sharing with no share sheet says "Copied"', async () => {
+    let session: Promise<{ userId: string; token: string }> | undefined;
+    const map = await signedInOnMap('9812300008', ({ page }) => {
+      page.on('response', (response) => {
+        if (response.url().endsWith('/api/verifyotp'))
+          session = response.json().then((body: { data: { userId: string; token: string } }) => body.data);
+      });
+    });
+    const { userId, token } = (await session) ?? { userId: '', token: '' };
+    const card = phone.page.locator('.station-card').first();
+    const added = await fetch(`${system.origin}/api/addfavouritestation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({
+        userId,
+        stationId: await card.getAttribute('data-station-id'),
+        stationName: ((await card.locator('.card-title').textContent()) ?? '').trim(),
+        stationAddress: '',
+        stationLatitude: String(HOME.latitude),
+        stationLongitude: String(HOME.longitude),
+        currentDate: '16-12-2026',
+        petrolPrice: '',
+        dieselPrice: '',
+      }),
+    });
+    expect(((await added.json()) as { status: string }).status).toBe('1');
+
+    await map.openDrawerEntry('Favourite Pumps');
+    const favourites = new SavedListPage(phone.page, 'FavouritePumps');
+    await favourites.waitUntilShown();
+    await expect.poll(async () => (await favourites.stationNames()).length).toBe(1);
+    const icons = await favourites
+      .rows()
+      .first()
+      .evaluate((row) =>
+        ['.saved-pump', '.saved-delete-icon'].map((selector) => {
+          const icon = row.querySelector(selector) as HTMLElement;
+          const style = getComputedStyle(icon);
+          const box = icon.getBoundingClientRect();
+          return {
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+            mask: style.maskSize,
+            repeat: style.maskRepeat,
+          };
+        }),
+      );
+    for (const icon of icons) {
+      expect(icon).toMatchObject({ mask: 'contain', repeat: 'no-repeat' });
+      expect(icon.width).toBeGreaterThanOrEqual(20);
+      expect(icon.height).toBeGreaterThanOrEqual(20);
+    }
+
+    // This Chromium has no share sheet: the text goes to the clipboard, and the screen says so.
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.origin });
+    const note = (screen: Locator) => screen.getByRole('status').filter({ hasText: 'Copied' });
+    await favourites.rows().first().getByRole('button', { name: 'Share', exact: true }).click();
+    await note(favourites.screen()).waitFor();
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toContain('Petrol:- ');
+    await note(favourites.screen()).waitFor({ state: 'detached' });
+
+    await favourites
+      .rows()
+      .first()
+      .getByRole('button', { name: /^Open / })
+      .click();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.screen().getByRole('button', { name: 'Share' }).click();
+    await note(details.screen()).waitFor();
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toContain(' Petrol: ');
+  });
+
   it("the stars: a drag then a tap or click each choose, the read-only stars stay still, the average is the server's", async () => {
     const map = await signedInOnMap('9812300005');
     const stationId = await map.page.locator('.station-card').first().getAttribute('data-station-id');
+    // Other cases here review the same station; the expected averages start from what it holds.
+    const reader = await signInOverHttp(system.origin, '9812300009');
+    const earlier = await fetch(`${system.origin}/api/getstationreview`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: reader.token },
+      body: JSON.stringify({ userId: reader.userId, stationId }),
+    });
+    const rows = ((await earlier.json()) as { data: { ratingData: Array<{ ratings: string }> } }).data.ratingData;
+    const sum = rows.reduce((total, row) => total + Number(row.ratings), 0);
+    const shownAs = (n: number) => {
+      const rounded = Math.round(n * 100) / 100;
+      return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
+    };
     for (const mobile of ['9812300006', '9812300007']) {
       const other = await signInOverHttp(system.origin, mobile);
       const added = await fetch(`${system.origin}/api/addstationreview`, {
@@ -189,7 +282,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await map.openFirstCard();
     const details = new DetailsPage(phone.page);
     await details.waitUntilShown();
-    await expect.poll(async () => (await details.average()).text).toBe('3.0');
+    await expect.poll(async () => (await details.average()).text).toBe(shownAs((sum + 6) / (rows.length + 2)));
     // A tap on the average's stars changes nothing: they are a display.
     const shown = await details.average();
     await details.screen().locator('.reviews-head .rating-stars').tap();
@@ -214,8 +307,9 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const thanks = phone.page.getByRole('dialog', { name: 'Thank You' });
     await thanks.getByRole('button', { name: 'DONE' }).click();
     await expect.poll(() => details.ownReview()).toEqual({ text: '', stars: 'Rating 2 out of 5' });
-    // Two reviews of 3 and this one of 2.
-    await expect.poll(async () => (await details.average()).text).toBe('2.67');
+    // Two reviews of 3 and this one of 2 join the earlier ones.
+    const average = shownAs((sum + 8) / (rows.length + 3));
+    await expect.poll(async () => (await details.average()).text).toBe(average);
     const ownStars = details.screen().locator('.review-own .rating-stars');
     const before = await ownStars.innerHTML();
     await ownStars.tap();
@@ -230,7 +324,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await map.waitForCards();
     await map.openFirstCard();
     await details.waitUntilShown();
-    await expect.poll(async () => (await details.average()).text).toBe('2.67');
+    await expect.poll(async () => (await details.average()).text).toBe(average);
     await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 

@@ -17,7 +17,7 @@ interface FixtureModule {
   syntheticIndia(count: number, seed?: number): Iterable<unknown>;
 }
 const stationFixture = async (server: ViteDevServer) =>
-  (await server.ssrLoadModule('/src/stations/testing/seed-fixture.ts')) as FixtureModule;
+  (await server.ssrLoadModule('/test/support/stations/seed-fixture.ts')) as FixtureModule;
 
 const executablePath = chromiumFor('station store');
 
@@ -67,7 +67,7 @@ describe.skipIf(!executablePath)('station store in Chromium', () => {
   async function openPage(): Promise<Page> {
     const page = await context.newPage();
     problems.push(new PageProblems(page));
-    await page.goto(`${origin}/src/stations/harness/index.html`);
+    await page.goto(`${origin}/harness/stations/index.html`);
     await page.waitForFunction(() => 'stationStoreHarness' in globalThis);
     return page;
   }

@@ -1,7 +1,9 @@
-// `npm start`: build the app when it has not been built yet, then serve it with the API.
+// `npm start`: build what is missing or older than its sources (the server's JavaScript, then the
+// app), and serve both from the compiled server.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { build, distDir, isBuilt } from '../packages/server/scripts/build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const run = (command, args) => {
@@ -9,9 +11,13 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
+if (!isBuilt()) {
+  console.log('Building the server…');
+  build();
+}
 const appDir = path.join(root, 'packages/app');
 if (fs.existsSync(path.join(appDir, 'index.html')) && !fs.existsSync(path.join(appDir, 'dist/index.html'))) {
   console.log('Building the app (first start only)…');
   run('npm', ['run', 'build', '-w', 'packages/app']);
 }
-run(process.execPath, ['packages/server/bin/nozzlewise.js', 'serve', ...process.argv.slice(2)]);
+run(process.execPath, [path.join(distDir, 'main.js'), 'serve', ...process.argv.slice(2)]);

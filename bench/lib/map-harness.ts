@@ -39,8 +39,8 @@ export async function buildHarness(): Promise<string> {
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         input: {
-          nearby: path.join(appRoot, 'src/map/harness/index.html'),
-          markers: path.join(appRoot, 'src/map/view/harness/index.html'),
+          nearby: path.join(appRoot, 'harness/map/index.html'),
+          markers: path.join(appRoot, 'harness/markers/index.html'),
         },
       },
     },

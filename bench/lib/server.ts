@@ -1,10 +1,12 @@
 // Real server processes for the system benchmarks: `nozzlewise serve` as an operator starts it, on a
-// free loopback port, over a SQLite file in a temporary DATA_DIR or over a PostgreSQL database.
+// free loopback port, over a SQLite file in a temporary DATA_DIR or over a PostgreSQL database. The
+// server runs compiled, as in production: a missing or stale build is made first.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { build, isBuilt } from '../../packages/server/scripts/build.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 const serverBin = path.join(repoRoot, 'packages/server/bin/nozzlewise.js');
@@ -19,6 +21,8 @@ export interface ServerOptions {
   /** A fixed port (a restart on the same address); a free one by default. */
   port?: number;
   env?: Record<string, string>;
+  /** LOG_LEVEL; null sets none, so the server logs at its own default as a deployment would. */
+  logLevel?: string | null;
 }
 
 export interface RunningServer {
@@ -36,13 +40,17 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if (!isBuilt()) {
+    console.log('Building the server…');
+    build();
+  }
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? '',
     HOME: process.env.HOME ?? os.tmpdir(),
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(options.port ?? 0),
-    LOG_LEVEL: 'warn',
+    ...(options.logLevel === null ? {} : { LOG_LEVEL: options.logLevel ?? 'warn' }),
     DATA_DIR: options.dataDir,
     DEMO_STATIONS: String(options.demoStations ?? 100_000),
     // No built app is needed: the benchmarks speak to the API only.

@@ -2,19 +2,8 @@
 // route, a favourite added, listed and removed, a review written and the station's reviews read, the
 // profile. Each pass of a connection through the list is one driver (taken in turn from the signed-in
 // pool), so many users act at once on their own data.
-import { createRequire } from 'node:module';
 import { type BenchUser, routeBody } from './api.ts';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number; max: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  duration: number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon } from './autocannon.ts';
 
 interface Context {
   user?: BenchUser;

@@ -28,6 +28,19 @@ export class PageModel {
   alert(): AlertModel {
     return new AlertModel(this.page);
   }
+
+  /** The colour the top screen's back arrow is drawn in, and the app colour it should be. */
+  async backArrowColour(): Promise<{ arrow: string; app: string }> {
+    const arrow = this.topScreen().getByRole('button', { name: 'Back', exact: true }).first();
+    return arrow.evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--app-color)';
+      document.body.append(probe);
+      const app = getComputedStyle(probe).color;
+      probe.remove();
+      return { arrow: getComputedStyle(el).color, app };
+    });
+  }
 }
 
 /** The one-button alert dialog. */

@@ -77,6 +77,12 @@ export class DetailsPage extends PageModel {
     await this.waitForScreen('AddReviewScreen');
   }
 
+  /** How the screen came in: "slide-up" or "slide-from-right". */
+  async transition(): Promise<string | null> {
+    const classes = (await this.screen().getAttribute('class')) ?? '';
+    return /\bnav-(slide-up|slide-from-right|fade|none)\b/.exec(classes)?.[1] ?? null;
+  }
+
   async stationName(): Promise<string> {
     return ((await this.screen().getByRole('heading', { level: 1 }).textContent()) ?? '').trim();
   }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/pwa-plugin.ts';
 import { sizeReport } from './build/size-report.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     serviceWorker({ template: fileURLToPath(new URL('./build/service-worker.js', import.meta.url)) }),
     sizeReport(),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,5 @@
 import { signInRoute } from './account/routes.ts';
-import type { Services } from './services.ts';
+import type { Services } from './services.types.ts';
 import { onBoardingRoute } from './shell/onboarding-route.ts';
 import type { ScreenTable } from './shell/screens.ts';
 

@@ -1,74 +1,33 @@
 import { LogoutFlow } from './account/logout.ts';
 import { Alert } from './common/alert.ts';
 import { ApiManager } from './common/api-manager.ts';
-import { type passDataBloc, passdataBloc, type userRefreshBloc, userrefreshBloc } from './common/change-streams.ts';
-import { type Clock, systemClock } from './common/clock.ts';
-import { globals, type SessionGlobals } from './common/globals.ts';
+import { passdataBloc, userrefreshBloc } from './common/change-streams.ts';
+import { systemClock } from './common/clock.ts';
+import { globals } from './common/globals.ts';
 import { Loader } from './common/loader.ts';
-import { type DebugLog, debugLogFor, LogHelperClass } from './common/log.ts';
+import { debugLogFor, LogHelperClass } from './common/log.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
-import type { AppUpdate } from './platform/app-update/app-update.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
-import type { DeviceInfo } from './platform/device-info/device-info.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
-import type { Keyboard } from './platform/keyboard/keyboard.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
-import type { Location } from './platform/location/location.ts';
 import { WebLocation } from './platform/location/location.web.ts';
+import { RememberedLocation } from './platform/location/remembered-location.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
-import type { Push } from './platform/push/push.ts';
 import { WebPush } from './platform/push/push.web.ts';
-import type { Share } from './platform/share/share.ts';
 import { WebShare } from './platform/share/share.web.ts';
-import type { SmsCodeReader } from './platform/sms-code-reader/sms-code-reader.ts';
 import { WebSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.web.ts';
-import type { SocialSignIn } from './platform/social/social.ts';
 import { WebSocialSignIn } from './platform/social/social.web.ts';
-import type { UrlOpener } from './platform/url-opener/url-opener.ts';
 import { WebUrlOpener } from './platform/url-opener/url-opener.web.ts';
 import { screenTable } from './screens.table.ts';
+import type { Services } from './services.types.ts';
 import { LocalStorageSettingsCache, RuntimeSettings } from './settings.ts';
 import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.ts';
 import { TableScreenOpener } from './shell/screen-opener.ts';
-import type { ScreenOpener, ScreenTable } from './shell/screens.ts';
+import type { ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
-
-/** Everything a screen may be given. Built once per page here, or with fakes in tests. */
-export interface Services {
-  development: boolean;
-  clock: Clock;
-  log: DebugLog;
-  prefs: Preferences;
-  globals: SessionGlobals;
-  alert: Alert;
-  loader: Loader;
-  api: ApiManager;
-  nav: Navigator;
-  /** Opens the other screens by name. */
-  screens: ScreenOpener;
-  /** The device copy of the stations. */
-  stations: DataBaseHelper;
-  passdataBloc: passDataBloc;
-  userrefreshBloc: userRefreshBloc;
-  settings: RuntimeSettings;
-  device: DeviceInfo;
-  share: Share;
-  urlOpener: UrlOpener;
-  push: Push;
-  smsCodeReader: SmsCodeReader;
-  social: SocialSignIn;
-  /** The logout confirmation and sign-out, shown by `alert.showLogOutDialog`. */
-  logout: LogoutFlow;
-  keyboard: Keyboard;
-  appUpdate: AppUpdate;
-  /** The device position; the map screen does without it where none is given. */
-  location?: Location;
-  /** The stations the map reads: the device copy, and the server until the copy is open. */
-  nearby?: NearbyStations;
-}
 
 export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
   baseUrl: string;
@@ -153,11 +112,11 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
-    location: new WebLocation(navigator),
+    location: new RememberedLocation(new WebLocation(navigator), prefs),
     stations,
   });
   services.nearby = new NearbyStations({
-    copy: DataBaseHelper.instance,
+    copy: stations,
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,

@@ -403,6 +403,8 @@ export const endpoints = {
       firebase: FirebaseWebConfig.nullable(),
       /** null: the bundled offline style. */
       mapStyleUrl: z.string().nullable(),
+      /** The street tiles (a PMTiles archive) relative to the app's address; null: none configured. */
+      mapTilesUrl: z.string().nullable(),
       /** Changes whenever an import changed the stations, so the app knows its copy is stale. */
       stationsVersion: z.string(),
       /** True while the server's development issuer of sign-in tokens is on (never in production). */

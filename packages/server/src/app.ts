@@ -6,6 +6,7 @@ import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
+import { registerCompression } from './http/compression.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -38,6 +39,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
   });
+
+  // Before every route, so its hook sees every reply, static files included.
+  await registerCompression(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {
@@ -75,15 +79,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerFeatures({ app, sessions, config: deps.config, store: deps.store, clock, providers, log: app.log });
 
   if (appShell(deps.config.appDistDir)) {
+    const cacheControl = staticCacheControl(deps.config.appDistDir);
     await app.register(fastifyStatic, {
       root: deps.config.appDistDir,
       wildcard: false,
       // The stations feature serves the seed of the live store at this path; the built copy is the demo's.
-      globIgnore: ['assets/database/data.sqlite'],
-      // The service worker and the page itself must be revalidated on every launch.
-      setHeaders: (reply, file) => {
-        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) reply.header('cache-control', 'no-cache');
-      },
+      globIgnore: ['assets/database/data.sqlite', '**/*.br', '**/*.gz'],
+      // The build writes .br and .gz beside each file worth compressing; the best one accepted is sent.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControl(file)),
     });
   }
   return app;
@@ -97,6 +101,33 @@ function isPageRoute(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
   if (pathname.startsWith('/api/') || pathname.startsWith('/dev/')) return false;
   return !/\.[A-Za-z0-9]+$/.test(pathname);
+}
+
+/** The list the build writes of the files whose names carry their content's hash. */
+export const HASHED_FILES = 'hashed-files.json';
+
+/**
+ * A file whose name carries its hash never changes under that name, so it is kept for a year
+ * without asking again. Everything else (the page, the service worker, the manifest, the icons
+ * and the base map under fixed names) is revalidated on each use, and a 304 costs a few bytes.
+ */
+export function staticCacheControl(dist: string): (file: string) => string {
+  let hashed = new Set<string>();
+  try {
+    const names: unknown = JSON.parse(fs.readFileSync(path.join(dist, HASHED_FILES), 'utf8'));
+    if (Array.isArray(names)) hashed = new Set(names.filter((n): n is string => typeof n === 'string'));
+  } catch {
+    // An older build without the list: nothing is taken as immutable.
+  }
+  return (file) => {
+    // A precompressed variant is cached as the file it stands for.
+    const name = path
+      .relative(dist, file)
+      .split(path.sep)
+      .join('/')
+      .replace(/\.(br|gz)$/, '');
+    return hashed.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  };
 }
 
 function appShell(dir: string): boolean {

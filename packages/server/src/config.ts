@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import type { PriceFeedSettings } from './data/price-feed.ts';
 
 /** Every setting the server reads, from the environment, validated once at start. */
 export interface Config {
@@ -21,8 +23,12 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
+  mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
+  /** The daily price feed; it runs when it has a URL. */
+  priceFeed: Omit<PriceFeedSettings, 'url'> & { url: string | null };
 }
 
 export interface StationsConfig {
@@ -113,6 +119,19 @@ const schema = z.object({
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  PRICE_FEED_URL: optionalUrl('PRICE_FEED_URL').refine(
+    (s) => s === null || /^https?:\/\//.test(s),
+    'PRICE_FEED_URL must be an http:// or https:// URL',
+  ),
+  PRICE_FEED_AT: z
+    .string()
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'PRICE_FEED_AT must be HH:MM (India time)')
+    .default('06:05'),
+  PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
+  PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
+  PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
+  MAP_TILES_FILE: optionalText,
 });
 
 const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
@@ -142,6 +161,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const web = z.record(z.string(), z.string()).safeParse(safeJson(e.FIREBASE_WEB_CONFIG));
     if (web.success) firebaseWebConfig = web.data;
     else problems.push('FIREBASE_WEB_CONFIG must be a JSON object of text values');
+  }
+  const mapTilesFile = e.MAP_TILES_FILE ? path.resolve(e.MAP_TILES_FILE) : null;
+  if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
+    problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -184,8 +207,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
     mapStyleUrl: e.MAP_STYLE_URL,
+    mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
+    priceFeed: {
+      url: e.PRICE_FEED_URL,
+      atMinute: Number(e.PRICE_FEED_AT.slice(0, 2)) * 60 + Number(e.PRICE_FEED_AT.slice(3)),
+      timeoutMs: e.PRICE_FEED_TIMEOUT_MS,
+      retryMs: e.PRICE_FEED_RETRY_MS,
+      retries: e.PRICE_FEED_RETRIES,
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/http/envelope.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 describe.each(dialects())('bad requests on %s', (dialect) => {
   let server: TestServer;

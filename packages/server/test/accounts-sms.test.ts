@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountMessages } from '../src/features/accounts/accounts.service.ts';
 import { fillTemplate, HttpSms, parseAuthHeader } from '../src/providers/sms/sms.http.ts';
 import { otpText } from '../src/providers/sms/sms.ts';
-import { freshMobile, register } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, freshMobile, register, startTestServer, type TestServer } from '../testing/index.ts';
 
 interface Received {
   method: string;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock.ts';
 import { accountMessages, splitName } from '../src/features/accounts/accounts.service.ts';
 import { TestIdentityIssuer } from '../src/providers/identity/identity.local.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 const request = (authToken: string, extra: Record<string, unknown> = {}) => ({
   firstName: 'From',

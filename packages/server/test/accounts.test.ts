@@ -2,8 +2,15 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountMessages, OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
 import { otpText } from '../src/providers/sms/sms.ts';
-import { freshMobile, outbox, register, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import {
+  dialects,
+  freshMobile,
+  outbox,
+  register,
+  signUpAndIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
 const MINUTE = 60_000;
 

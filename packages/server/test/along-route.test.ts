@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approximateRoute } from '../src/providers/geo/geo.local.ts';
 import { GeoServiceError, type LatLng, type Route } from '../src/providers/geo/geo.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { eastOf, putPrice, putStations } from './fixtures/stations/stations.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 // A straight road north from (23.00, 72.50) to (23.10, 72.50), about 11 km.
 const ROAD: LatLng[] = [
@@ -164,8 +163,9 @@ describe.each(dialects())('stations along the local fallback route (%s)', (diale
   let user: SignedInUser;
 
   beforeAll(async () => {
-    // No keys and no OSRM: the real provider draws the great circle between the ends.
-    server = await startTestServer(dialect);
+    // No keys and no OSRM: the real provider draws the great circle between the ends. The stations
+    // are put after the start, which has read the store's version already.
+    server = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
     user = await signUpAndIn(server);
     const line = approximateRoute({ lat: 23.0, lng: 72.5 }, { lat: 23.1, lng: 72.6 }).points;
     const mid = line[Math.floor(line.length / 2)]!;

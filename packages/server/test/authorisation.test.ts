@@ -3,9 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { urlOf } from '../src/http/endpoints.ts';
 import { messages } from '../src/http/envelope.ts';
 import { SESSION_IDLE_LIMIT, Sessions } from '../src/http/sessions.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { sampleRequest } from './helpers/samples.ts';
-import { dialects, startTestServer, type TestReply, type TestServer } from './helpers/server.ts';
+import {
+  dialects,
+  type SignedInUser,
+  sampleRequest,
+  signUpAndIn,
+  startTestServer,
+  type TestReply,
+  type TestServer,
+} from '../testing/index.ts';
 
 type Kind = 'no token' | 'an unknown token' | 'an expired token' | 'a revoked token' | "another user's id";
 const kinds: Kind[] = ['no token', 'an unknown token', 'an expired token', 'a revoked token', "another user's id"];

@@ -2,9 +2,14 @@ import { type EndpointName, endpointNames, endpoints } from '@nozzlewise/contrac
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sessions } from '../src/http/sessions.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { sampleRequest } from './helpers/samples.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import {
+  dialects,
+  type SignedInUser,
+  sampleRequest,
+  signUpAndIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
 const RUNS = 50;
 

@@ -1,31 +1,14 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/http/sessions.ts';
 import { decodePolyline } from '../src/providers/geo/polyline.ts';
+import { addUser, startTestServer, type TestServer } from '../testing/index.ts';
 import { type FixtureServer, fixture, startFixtureServer } from './fixtures/geo/fixture-server.ts';
-import { startTestServer, type TestServer } from './helpers/server.ts';
 
 // The key the denial fixture quotes back, as Google's error messages may.
 const KEY = 'AIzaFixtureKey000000000000000000000000';
 
-async function signIn(server: TestServer): Promise<string> {
-  const user = await server.store.db
-    .insertInto('users')
-    .values({
-      first_name: 'Geo',
-      last_name: 'Tester',
-      email: 'geo@example.in',
-      country_code: '+91',
-      mobile: null,
-      device_type: 'web',
-      provider: null,
-      provider_uid: null,
-      created_at: server.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return new Sessions(server.store, server.clock).issue(user.id);
-}
+const signIn = async (server: TestServer) =>
+  (await addUser(server, { firstName: 'Geo', lastName: 'Tester', deviceType: 'web', mobile: null })).token;
 
 interface Harness {
   server: TestServer;
@@ -80,7 +63,8 @@ describe('Google web services', () => {
       'description',
     ]);
     expect(google.requests).toEqual([
-      { path: routes.autocomplete, query: { input: 'Ahmed', types: '(cities)', language: 'in', key: KEY } },
+      // "in" is the app's word for English in India, not Google's Indonesian.
+      { path: routes.autocomplete, query: { input: 'Ahmed', types: '(cities)', language: 'en', key: KEY } },
     ]);
   });
 

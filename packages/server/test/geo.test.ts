@@ -1,29 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/http/sessions.ts';
 import { distanceKm } from '../src/providers/geo/geo.local.ts';
 import { decodePolyline } from '../src/providers/geo/polyline.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { addUser, dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
-let mobile = 9200000000;
-
-async function signIn(server: TestServer): Promise<string> {
-  const user = await server.store.db
-    .insertInto('users')
-    .values({
-      first_name: 'Geo',
-      last_name: 'Tester',
-      email: 'geo@example.in',
-      country_code: '+91',
-      mobile: String(mobile++),
-      device_type: 'web',
-      provider: null,
-      provider_uid: null,
-      created_at: server.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return new Sessions(server.store, server.clock).issue(user.id);
-}
+const signIn = async (server: TestServer) =>
+  (await addUser(server, { firstName: 'Geo', lastName: 'Tester', deviceType: 'web' })).token;
 
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
@@ -62,6 +43,35 @@ describe.each(dialects())('geo endpoints with the bundled gazetteer on %s', (dia
       expect(predictions.length).toBeLessThanOrEqual(5);
     });
 
+    it.each([
+      // [typed, first prediction, where the map goes (within 0.1°)]
+      ['Andheri', 'Andheri, Mumbai, Maharashtra 400053, India', [19.07, 72.88]],
+      ['Bandra West', 'Bandra West, Mumbai, Maharashtra 400050, India', [19.07, 72.88]],
+      ['400053', 'Andheri, Mumbai, Maharashtra 400053, India', [19.07, 72.88]],
+      ['Koramangala', 'Koramangala, Bengaluru, Karnataka 560034, India', [12.97, 77.6]],
+      ['Trivandrum', 'Thiruvananthapuram, Kerala, India', [8.49, 76.95]],
+      ['Bombay', 'Mumbai, Maharashtra, India', [19.07, 72.88]],
+      ['Banglore', 'Bengaluru, Karnataka, India', [12.97, 77.6]],
+      ['Thiruvanantapuram', 'Thiruvananthapuram, Kerala, India', [8.49, 76.95]],
+      ['380009', 'Ashram Road, Ahmedabad, Gujarat 380009, India', [23.04, 72.56]],
+    ] as const)('"%s" finds %s first, and choosing it goes there', async (input, description, [lat, lng]) => {
+      const reply = await server.get(`geo/autocomplete?${q({ input, types: '(cities)', language: 'in' })}`, token);
+      const first = (reply.body.data as { predictions: Prediction[] }).predictions[0];
+      expect(first?.description).toBe(description);
+      const details = await server.get(`geo/details?${q({ placeid: first?.place_id ?? '' })}`, token);
+      const place = details.body.data as { lat: number; lng: number };
+      expect(Math.abs(place.lat - lat)).toBeLessThan(0.1);
+      expect(Math.abs(place.lng - lng)).toBeLessThan(0.1);
+    });
+
+    it('ranks a city’s locality before a village of the same name', async () => {
+      const reply = await server.get(`geo/autocomplete?${q({ input: 'Andheri' })}`, token);
+      const names = (reply.body.data as { predictions: Prediction[] }).predictions.map((p) => p.description);
+      expect(names.indexOf('Andheri, Mumbai, Maharashtra 400053, India')).toBeLessThan(
+        names.indexOf('Andheri, Sirmaur, Himachal Pradesh 173023, India'),
+      );
+    });
+
     it('ranks the larger of two towns with the same prefix first', async () => {
       const reply = await server.get(`geo/autocomplete?${q({ input: 'Ahm' })}`, token);
       const names = (reply.body.data as { predictions: Prediction[] }).predictions.map((p) => p.description);
@@ -93,11 +103,13 @@ describe.each(dialects())('geo endpoints with the bundled gazetteer on %s', (dia
   });
 
   describe('reverse geocoding', () => {
-    it('names the town a point in Ahmedabad lies in', async () => {
+    it('names the part of town and the town a point in Ahmedabad lies in', async () => {
       const reply = await server.get(`geo/reverse?${q({ lat: '23.0746', lng: '72.549' })}`, token);
       expect(reply.body.status).toBe('1');
       const addresses = (reply.body.data as { addresses: { addressLine: string; locality: string }[] }).addresses;
-      expect(addresses[0]).toEqual({ addressLine: 'Ahmedabad, Gujarat, India', locality: 'Ahmedabad' });
+      expect(addresses[0]?.addressLine).toMatch(/^[^,]+, Ahmedabad, Gujarat 38\d{4}, India$/);
+      expect(addresses[0]?.locality).toBe('Ahmedabad');
+      expect(addresses[1]).toEqual({ addressLine: 'Ahmedabad, Gujarat, India', locality: 'Ahmedabad' });
     });
 
     it('finds no address in the open sea', async () => {

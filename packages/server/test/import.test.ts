@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPrices } from '../src/data/import-prices.ts';
 import { importStations } from '../src/data/import-stations.ts';
 import { stationsVersion } from '../src/features/stations/stations.service.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice } from './fixtures/stations/stations.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures/stations', name);
 

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { appSettings, contactThanks, listContacts } from '../src/features/info/info.service.ts';
 import { bumpStationsVersion, stationsVersion } from '../src/features/stations/stations.service.ts';
-import { signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
@@ -72,6 +71,7 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
           appId: '1:123:web:abc',
         },
         mapStyleUrl: 'https://tiles.example.in/style.json',
+        mapTilesUrl: null,
         stationsVersion: expect.any(String),
       });
       for (const secret of ['gateway-secret-123', secrets.GOOGLE_API_KEY, 'private-key-that-must-stay']) {
@@ -80,7 +80,8 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
     });
 
     it('carries the stations version of its own store, not of another app in the process', async () => {
-      const other = await startTestServer(dialect);
+      // The version moves after the start has read it, so the other app must look again at once.
+      const other = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
       try {
         await bumpStationsVersion(other.store.db, other.clock, Date.UTC(2026, 0, 1));
         const [mine, theirs] = await Promise.all([server.get('settings'), other.get('settings')]);

@@ -1,12 +1,115 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFeedServer } from './fixtures/price-feed-server.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 const bin = path.join(serverRoot, 'bin/nozzlewise.js');
+const { version } = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string };
+
+/** Every file below `dir`, relative to it. */
+const filesIn = (dir: string) => fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+
+describe('help and version', () => {
+  let dir: string;
+  let dataDir: string;
+  // The working folder is where a command would write a file named "--help".
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, [bin, ...args], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    });
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-help-'));
+    dataDir = path.join(dir, 'var');
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['serve', 'serve'],
+    ['demo-data', 'demo-data [--count N]'],
+    ['import-stations', 'import-stations FILE'],
+    ['import-prices', 'import-prices FILE | --url URL'],
+    ['export-seed', 'export-seed FILE'],
+    ['migrate', 'migrate'],
+    ['backup', 'backup FILE'],
+    ['contacts', 'contacts [--limit N]'],
+  ])('%s --help prints its usage and touches neither the store nor the working folder', (command, usage) => {
+    for (const flag of ['--help', '-h']) {
+      const result = run(command, flag);
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      expect(result.stdout.split('\n')[0]).toBe(`Usage: nozzlewise ${usage}`);
+      expect(filesIn(dir)).toEqual([]);
+    }
+  });
+
+  it('takes help after the other arguments too, and as "help COMMAND"', () => {
+    for (const args of [
+      ['demo-data', '--count', '5', '--help'],
+      ['help', 'demo-data'],
+    ]) {
+      const result = run(...args);
+      expect(result.status).toBe(0);
+      expect(result.stdout).toMatch(/^Usage: nozzlewise demo-data \[--count N\]\n\nfill an empty store/);
+    }
+    expect(filesIn(dir)).toEqual([]);
+  });
+
+  it.each([['--version'], ['-v']])('%s prints the version', (flag) => {
+    const result = run(flag);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe(`nozzlewise ${version}\n`);
+  });
+
+  it('lists every command, backup among them, with --help and with no command at all', () => {
+    const asked = run('--help');
+    expect(asked.status).toBe(0);
+    for (const command of ['serve', 'migrate', 'backup FILE', 'contacts', 'export-seed FILE', 'COMMAND --help']) {
+      expect(asked.stdout).toContain(`nozzlewise ${command}`);
+    }
+    const bare = run();
+    expect(bare.status).toBe(1);
+    expect(bare.stdout).toBe(asked.stdout);
+  });
+});
+
+describe('the compiled server', () => {
+  // A package of its own inside node_modules, so the build finds the workspace's packages from where it lies.
+  const root = path.resolve(serverRoot, '../../node_modules/.cache/nozzlewise-test', `server-${process.pid}`);
+  const out = path.join(root, 'dist');
+  beforeAll(() => {
+    fs.mkdirSync(root, { recursive: true });
+    fs.copyFileSync(path.join(serverRoot, 'package.json'), path.join(root, 'package.json'));
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('builds to plain JavaScript that Node runs without any TypeScript loader', () => {
+    const built = spawnSync(process.execPath, [path.join(serverRoot, 'scripts/build.mjs'), '--out', out], {
+      encoding: 'utf8',
+    });
+    expect(built.stderr).toBe('');
+    expect(built.status).toBe(0);
+    const files = filesIn(out);
+    expect(files.filter((f) => /\.tsx?$/.test(f))).toEqual([]);
+    expect(files).toEqual(expect.arrayContaining(['main.js', 'pages/terms.html', 'data/gazetteer/india-towns.tsv']));
+
+    const dataDir = path.join(out, 'var');
+    const env = { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+    const node = (...args: string[]) =>
+      spawnSync(process.execPath, [path.join(out, 'main.js'), ...args], { encoding: 'utf8', env, cwd: out });
+    expect(node('--version').stdout).toBe(`nozzlewise ${version}\n`);
+    const migrated = node('migrate');
+    expect(migrated.stderr).toBe('');
+    expect(migrated.stdout).toMatch(/^Applied 0001-accounts/);
+    expect(fs.existsSync(path.join(dataDir, 'nozzlewise.sqlite'))).toBe(true);
+  });
+});
 
 describe('the command line an operator scripts', () => {
   let dir: string;
@@ -15,6 +118,20 @@ describe('the command line an operator scripts', () => {
       cwd: serverRoot,
       encoding: 'utf8',
       env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, DEMO_STATIONS: '0', LOG_LEVEL: 'silent' },
+    });
+
+  // The feed server runs in this process, so the command must not block it as spawnSync would.
+  const runAsync = (...args: string[]) =>
+    new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = spawn(process.execPath, [bin, ...args], {
+        cwd: serverRoot,
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, LOG_LEVEL: 'silent', PRICE_FEED_RETRIES: '0' },
+      });
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString('utf8');
+      });
+      child.on('close', (code) => resolve({ code, stdout }));
     });
 
   beforeAll(() => {
@@ -39,6 +156,27 @@ describe('the command line an operator scripts', () => {
     const result = run(command, missing);
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(`There is no file ${missing}`);
+  });
+
+  it('import-prices --url fetches a feed once and says what it did in one line', async () => {
+    const feed = await startFeedServer();
+    try {
+      feed.script({
+        status: 200,
+        body: 'date,station_type,city,petrol,diesel\n2026-12-18,IOCL,Pune,104.10,90.62\n2026-12-18,X,Pune,1,1\n',
+      });
+      const result = await runAsync('import-prices', '--url', feed.url);
+      expect(result.code).toBe(0);
+      expect(result.stdout.trim()).toBe(
+        'price feed: fetched 2, changed 1, refused 1; first refused row 3: unknown station_type "X"',
+      );
+      feed.script({ status: 404, body: 'gone' });
+      const failed = await runAsync('import-prices', '--url', feed.url);
+      expect(failed.code).toBe(1);
+      expect(failed.stdout).toContain('price feed: failed after 1 tries (HTTP 404)');
+    } finally {
+      await feed.close();
+    }
   });
 
   it('backs the SQLite store up to a new file that opens with every table, and never overwrites one', () => {

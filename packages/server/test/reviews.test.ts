@@ -1,52 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/http/sessions.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import {
+  addStation as addStoredStation,
+  addUser,
+  dialects,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
-let mobile = 9100000000;
-
-async function signIn(
-  server: TestServer,
-  firstName: string,
-  lastName = 'Shah',
-): Promise<{ userId: string; token: string }> {
-  const user = await server.store.db
-    .insertInto('users')
-    .values({
-      first_name: firstName,
-      last_name: lastName,
-      email: 'driver@example.in',
-      country_code: '+91',
-      mobile: String(mobile++),
-      device_type: 'ios',
-      provider: null,
-      provider_uid: null,
-      created_at: server.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { userId: String(user.id), token: await new Sessions(server.store, server.clock).issue(user.id) };
-}
+const signIn = (server: TestServer, firstName: string, lastName = 'Shah') =>
+  addUser(server, { firstName, lastName, deviceType: 'ios' });
 
 async function addStation(server: TestServer, name = 'Bharat Petroleum Navrangpura'): Promise<string> {
-  const now = server.clock.now();
-  const row = await server.store.db
-    .insertInto('stations')
-    .values({
-      name,
-      address: 'CG Road, Ahmedabad',
-      latitude: 23.03,
-      longitude: 72.56,
-      open_status: null,
-      city_name: 'Ahmedabad',
-      station_type: 'BPCL',
-      source: 'demo',
-      source_ref: `test:${name}:${now}:${Math.random()}`,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return String(row.id);
+  const station = await addStoredStation(server, {
+    name,
+    address: 'CG Road, Ahmedabad',
+    latitude: 23.03,
+    longitude: 72.56,
+    openStatus: null,
+    stationType: 'BPCL',
+  });
+  return station.stationId;
 }
 
 const MINUTE = 60_000;

@@ -1,26 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sessions } from '../src/http/sessions.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import {
+  addStation as addStoredStation,
+  addUser,
+  dialects,
+  setPrice,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
-async function signIn(server: TestServer, firstName = 'Asha'): Promise<{ userId: string; token: string }> {
-  const user = await server.store.db
-    .insertInto('users')
-    .values({
-      first_name: firstName,
-      last_name: 'Patel',
-      email: `${firstName.toLowerCase()}@example.in`,
-      country_code: '+91',
-      mobile: String(9000000000 + Math.floor(Math.random() * 999999999)),
-      device_type: 'android',
-      provider: null,
-      provider_uid: null,
-      created_at: server.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await new Sessions(server.store, server.clock).issue(user.id);
-  return { userId: String(user.id), token };
-}
+const signIn = (server: TestServer, firstName = 'Asha') => addUser(server, { firstName });
 
 /** A station in the store, with its company's price in its city. */
 async function addStation(
@@ -28,37 +16,9 @@ async function addStation(
   name: string,
   at: { latitude: number; longitude: number } = { latitude: 23.0746, longitude: 72.549 },
 ): Promise<string> {
-  const now = server.clock.now();
-  const row = await server.store.db
-    .insertInto('stations')
-    .values({
-      name,
-      address: 'SG Highway, Ahmedabad',
-      ...at,
-      open_status: '24 Hours',
-      city_name: 'Ahmedabad',
-      station_type: 'IOCL',
-      source: 'demo',
-      source_ref: `test:${name}`,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await server.store.db
-    .insertInto('prices')
-    .values({
-      station_type: 'iocl',
-      city: 'ahmedabad',
-      station_type_display: 'IOCL',
-      city_display: 'Ahmedabad',
-      petrol: '94.49',
-      diesel: '90.17',
-      set_at: Date.UTC(2026, 11, 19, 0, 0),
-    })
-    .onConflict((oc) => oc.columns(['station_type', 'city']).doNothing())
-    .execute();
-  return String(row.id);
+  const station = await addStoredStation(server, { name, address: 'SG Highway, Ahmedabad', ...at });
+  await setPrice(server, { petrol: '94.49', diesel: '90.17', setAt: Date.UTC(2026, 11, 19, 0, 0) });
+  return station.stationId;
 }
 
 const sent = (userId: string, stationId: string, extra: Record<string, unknown> = {}) => ({

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 describe.each(dialects())('the service on %s', (dialect) => {
   let server: TestServer;

@@ -9,7 +9,7 @@ import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
 import { loadSnapshot } from '../src/data/snapshot/load-snapshot.ts';
 import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
 import { stationCount, stationsVersion } from '../src/features/stations/stations.service.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 const exportText = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/stations/overpass-export.geojson'), 'utf8');
 const TAKEN_AT = Date.parse('2023-07-21T14:48:29Z');

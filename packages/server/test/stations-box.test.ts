@@ -7,9 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSeed } from '../src/data/seed.ts';
 import { StationIndex } from '../src/features/stations/station-index.ts';
 import { adjustRating, bumpStationsVersion } from '../src/features/stations/stations.service.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice, putStations } from './fixtures/stations/stations.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const SET_AT = Date.UTC(2026, 11, 19, 0, 30);
 // The 11 km box around the start camera, as the map asks for it.

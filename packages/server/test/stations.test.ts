@@ -5,9 +5,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSeed } from '../src/data/seed.ts';
 import { adjustRating } from '../src/features/stations/stations.service.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice, putStations } from './fixtures/stations/stations.ts';
-import { signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const SET_AT = Date.UTC(2026, 11, 19, 0, 30);
 

@@ -1,18 +1,20 @@
 import { useEffect } from 'react';
 import { messages } from '../common/messages.ts';
-import { ReusableAppBar } from '../common/ReusableAppBar.tsx';
+import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { useServices } from '../shell/services-context.ts';
 import { IconTextField, MailIcon, MobileRow, PersonIcon, PrimaryButton } from './fields.tsx';
 import type { ProfileState } from './profile.state.ts';
 import './account.css';
 
 export function ProfileScreen({ state }: { state: ProfileState }) {
   const s = useScreenState(state);
+  const { nav } = useServices();
   useEffect(() => state.start(), [state]);
   const m = messages.profile;
   return (
     <div className="account-screen">
-      <ReusableAppBar />
+      <ReusableAppBar onBack={() => nav.pop(true)} />
       {s.loaded && (
         <main className="account-page account-form">
           <h1 className="account-heading">{m.heading}</h1>

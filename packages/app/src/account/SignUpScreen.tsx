@@ -1,6 +1,7 @@
 import { messages } from '../common/messages.ts';
-import { ReusableAppBar } from '../common/ReusableAppBar.tsx';
+import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { useServices } from '../shell/services-context.ts';
 import { IconTextField, MailIcon, MobileRow, PersonIcon, PrimaryButton } from './fields.tsx';
 import { usePlatformKeyboard } from './keyboard-dismiss.ts';
 import type { SignUpState } from './sign-up.state.ts';
@@ -27,11 +28,12 @@ function TermsToggle({ accepted, onToggle }: { accepted: boolean; onToggle: () =
 
 export function SignUpScreen({ state }: { state: SignUpState }) {
   const s = useScreenState(state);
+  const { nav } = useServices();
   const dismiss = usePlatformKeyboard();
   const m = messages.signUp;
   return (
     <div className="account-screen">
-      <ReusableAppBar />
+      <ReusableAppBar onBack={() => nav.pop(true)} />
       <main className="account-page account-form" onPointerDown={dismiss}>
         <h1 className="account-heading">{m.heading}</h1>
         <IconTextField

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { messages } from '../common/messages.ts';
-import { BackChevron } from '../common/ReusableAppBar.tsx';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
+import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { PrimaryButton } from './fields.tsx';
 import { RESEND_AFTER_SECONDS, type VerifyOtpState } from './verify-otp.state.ts';

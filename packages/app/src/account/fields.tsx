@@ -47,8 +47,10 @@ interface TextFieldProps {
 /** A one-line field with an app-coloured icon before it; the hint is also its accessible name. */
 export function IconTextField(props: TextFieldProps) {
   const { icon, hint, value, onChange, readOnly } = props;
+  // A read-only field is no label: a tap on its icon or its padding would focus the input through it.
+  const Wrapper = readOnly ? 'div' : 'label';
   return (
-    <label className={`icon-field${readOnly ? ' icon-field-readonly' : ''}`}>
+    <Wrapper className={`icon-field${readOnly ? ' icon-field-readonly' : ''}`}>
       {icon}
       <input
         className="icon-field-input"
@@ -67,7 +69,7 @@ export function IconTextField(props: TextFieldProps) {
           if (e.key === 'Enter') e.currentTarget.blur();
         }}
       />
-    </label>
+    </Wrapper>
   );
 }
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
 import {
   accountRoutes,
   alertMessages,
@@ -9,7 +8,8 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
 
 let server: TestServer;
 beforeAll(async () => {

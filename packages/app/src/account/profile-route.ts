@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { ProfileScreen } from './ProfileScreen.tsx';
 import { ProfileState } from './profile.state.ts';

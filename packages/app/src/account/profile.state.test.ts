@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
-import { ProfileState } from './profile.state.ts';
 import {
   alertMessages,
   servicesFor,
@@ -9,7 +7,9 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { ProfileState } from './profile.state.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -117,6 +117,17 @@ describe('the update', () => {
     expect(alertMessages(services)).toEqual([]);
     await services.clock.advance(1);
     expect(alertMessages(services)).toEqual(['Profile updated successfully']);
+  });
+
+  it('says nothing over the map when the user went back before the second was up', async () => {
+    const { services, state, result } = await profileScreen('Asha', 'Verma');
+    await loaded(services, state);
+    state.setLastName('Patel');
+    await state.submit();
+    services.nav.pop(true);
+    expect(await result).toBe(true);
+    await services.clock.advance(1000);
+    expect(alertMessages(services)).toEqual([]);
   });
 
   it('a refusal shows its message at once and keeps what was typed', async () => {

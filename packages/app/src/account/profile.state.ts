@@ -127,7 +127,11 @@ export class ProfileState extends ScreenState<ProfileSnapshot> {
       return;
     }
     const reload = this.apiCallGetProfile();
-    clock.setTimeout(() => void alert.showAlertDialog('', reply.message), UPDATE_MESSAGE_DELAY_MS);
+    // Said over the profile only: a user who has gone back to the map by then is not told.
+    const timer = clock.setTimeout(() => {
+      if (this.mounted) void alert.showAlertDialog('', reply.message);
+    }, UPDATE_MESSAGE_DELAY_MS);
+    this.onDispose(() => clock.clearTimeout(timer));
     await reload;
   }
 }

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
-import { SignInState } from './sign-in.state.ts';
-import type { SignUpState } from './sign-up.state.ts';
 import {
   accountRoutes,
   alertMessages,
@@ -12,7 +9,10 @@ import {
   stackNames,
   startAccountServer,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { SignInState } from './sign-in.state.ts';
+import type { SignUpState } from './sign-up.state.ts';
 import type { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;

@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { SignUpScreen } from './SignUpScreen.tsx';
 import { type SignUpParams, SignUpState } from './sign-up.state.ts';

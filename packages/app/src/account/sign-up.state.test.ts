@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignUpState } from './sign-up.state.ts';
 import {
   alertMessages,
   freshMobile,
@@ -10,7 +9,8 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import type { SignUpState } from './sign-up.state.ts';
 import type { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SocialProvider } from '../platform/social/social.ts';
-import { SignInState } from './sign-in.state.ts';
 import {
   alertMessages,
   servicesFor,
@@ -9,7 +7,9 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
+import type { SocialProvider } from '../platform/social/social.ts';
+import { SignInState } from './sign-in.state.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import {
   startAccountServer,
   stored,
   type TestServer,
-} from './testing.ts';
+} from '../../test/support/account.ts';
 import { VerifyOtpState } from './verify-otp.state.ts';
 
 let server: TestServer;

@@ -9,12 +9,15 @@ type Listener = () => void;
 
 /**
  * The one-button alert dialog. Alerts queue up: each new one shows above the others, and each
- * closes on its own "OK" (or a tap outside it). A host component renders `entries`.
+ * closes on its own "OK" (or a tap outside it). An alert identical to the one on top (the same
+ * title and message) is not stacked again: three calls failing for want of a network give one
+ * "Internet Unavailable", and every caller's promise settles when that one closes. A host
+ * component renders `entries`.
  */
 export class Alert {
   #entries: readonly AlertEntry[] = [];
   #nextId = 1;
-  readonly #closers = new Map<number, () => void>();
+  readonly #closers = new Map<number, Array<() => void>>();
   readonly #listeners = new Set<Listener>();
 
   get entries(): readonly AlertEntry[] {
@@ -23,16 +26,21 @@ export class Alert {
 
   /** Resolves when the user has closed this alert. */
   showAlertDialog(title: string, message: string): Promise<void> {
+    const top = this.#entries.at(-1);
+    if (top && top.title === title && top.message === message) {
+      return new Promise((resolve) => this.#closers.get(top.id)?.push(resolve));
+    }
     const entry: AlertEntry = { id: this.#nextId++, title, message };
     this.#entries = [...this.#entries, entry];
+    this.#closers.set(entry.id, []);
     this.#emit();
-    return new Promise((resolve) => this.#closers.set(entry.id, resolve));
+    return new Promise((resolve) => this.#closers.get(entry.id)?.push(resolve));
   }
 
   close(id: number): void {
     if (!this.#entries.some((e) => e.id === id)) return;
     this.#entries = this.#entries.filter((e) => e.id !== id);
-    this.#closers.get(id)?.();
+    for (const resolve of this.#closers.get(id) ?? []) resolve();
     this.#closers.delete(id);
     this.#emit();
   }

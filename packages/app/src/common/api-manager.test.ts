@@ -227,12 +227,12 @@ describe('no connection', () => {
     expect(kit.log.entries).toContain('Please check your internet connection and try again');
   });
 
-  it('two calls failing together close both loaders and leave two alerts, one above the other', async () => {
+  it('two calls failing together close both loaders and leave one alert, not two identical ones', async () => {
     const kit = setup();
     await Promise.all([call(kit, 'callPostApi', refusedUrl), call(kit, 'callPostApi', refusedUrl)]);
     expect(kit.loader.openedTotal).toBe(2);
     expect(kit.loader.count).toBe(0);
-    expect(kit.alert.entries.map((e) => e.title)).toEqual(['Internet Connection', 'Internet Connection']);
+    expect(kit.alert.entries.map((e) => e.title)).toEqual(['Internet Connection']);
   });
 });
 

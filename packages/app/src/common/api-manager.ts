@@ -167,7 +167,9 @@ export class ApiManager {
         headers: plan.headers,
         signal: controller.signal,
         redirect: plan.followRedirects ? 'follow' : 'manual',
-        cache: 'no-store',
+        // Every call reaches the server, but a GET may be answered "not modified" from the copy the
+        // browser keeps (the price list carries an ETag), so an unchanged list costs a few bytes.
+        cache: plan.method === 'GET' ? 'no-cache' : 'no-store',
       };
       if (plan.method === 'POST') init.body = JSON.stringify(plan.fields ?? {});
       const response = await this.#fetch(plan.url, init);

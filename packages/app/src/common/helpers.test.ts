@@ -3,9 +3,9 @@ import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { deviceTypeFromUserAgent } from '../platform/device-info/device-info.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { appColor, HexColor } from './hex-color.ts';
-import { starFills } from './RatingStars.tsx';
 import { currentDate, formattedDate, launchURL, parseHtmlString, removeAllHtmlTags } from './reusable.ts';
 import { awareHeight, awareWidth, ScreenConfig } from './screen-config.ts';
+import { starFills } from './ui/RatingStars.tsx';
 
 describe('screen scaling', () => {
   it.each([

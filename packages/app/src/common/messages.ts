@@ -1,9 +1,7 @@
-import { detailsMessages } from '../details/details.messages.ts';
-import { savedMessages } from '../saved/saved.messages.ts';
-
 /**
- * Every text the user reads, in one place, so another language can be added without touching a
- * screen. The wording (misspellings included) is the product's own: do not "correct" it.
+ * The texts of the shared pieces, the shell and the account and info screens. The features with
+ * catalogues of their own keep them beside their code; `src/messages.ts` joins them all. The
+ * wording (misspellings included) is the product's own: do not "correct" it.
  */
 export const messages = {
   app: {
@@ -13,6 +11,8 @@ export const messages = {
     back: 'Back',
     next: 'Next',
     close: 'Close',
+    /** The share text went to the clipboard: the browser has no share sheet. */
+    copied: 'Copied',
   },
   api: {
     serverUnreachableTitle: 'Server Unreachable',
@@ -84,14 +84,6 @@ export const messages = {
     no: 'No',
     yes: 'Yes',
   },
-  signedIn: {
-    title: 'Nozzlewise',
-    menu: 'Menu',
-    profile: 'Profile',
-    terms: 'Terms & Conditions',
-    connectUs: 'Pump Operator? Connect Us',
-    logout: 'Logout',
-  },
   profile: {
     heading: 'Profile',
     firstNameHint: 'First Name',
@@ -115,8 +107,6 @@ export const messages = {
     privacy: 'Privacy Policy',
     noDetails: 'No details found',
   },
-  details: detailsMessages,
-  saved: savedMessages,
 } as const;
 
 export type Messages = typeof messages;

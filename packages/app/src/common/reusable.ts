@@ -1,9 +1,6 @@
 import type { DeviceInfo } from '../platform/device-info/device-info.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 
-export { RatingStars, ratingStars } from './RatingStars.tsx';
-export { ReusableAppBar, reusableAppBar } from './ReusableAppBar.tsx';
-
 /** Every match of "<[^>]*>" removed; a lone "<" stays. */
 export function removeAllHtmlTags(text: string): string {
   return text.replace(/<[^>]*>/g, '');

@@ -1,6 +1,7 @@
 import type { ReviewRow } from '@nozzlewise/contract';
-import { ratingStars } from '../common/RatingStars.tsx';
-import { ReusableAppBar } from '../common/ReusableAppBar.tsx';
+import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
+import { ratingStars } from '../common/ui/RatingStars.tsx';
+import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';
@@ -132,6 +133,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
           {reviewList(s.reviewRows)}
         </section>
       </main>
+      <CopiedNoteView shown={s.copied} />
       {s.reviewDialogOpen && <ReviewDialog state={state} />}
     </div>
   );

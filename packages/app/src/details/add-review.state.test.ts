@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
 import {
   addStation,
   addUser,
@@ -8,14 +6,16 @@ import {
   type TestServer,
   type TestStation,
   type TestUser,
-} from '../saved/test-backend.ts';
-import { createFakeServices, type FakeServices } from '../services.fake.ts';
+} from '../../test/support/backend.ts';
+import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
+import { PlaceholderState } from '../../test/support/placeholder.ts';
+import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
+import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
+import { FakeClock } from '../common/clock.ts';
+import { MemoryLog } from '../common/log.ts';
 import { MemorySettingsCache, RuntimeSettings } from '../settings.ts';
 import { screen } from '../shell/navigator.ts';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen.tsx';
-import { PlaceholderState } from '../shell/placeholder.ts';
 import { AddReviewState } from './add-review.state.ts';
-import { ScriptedBackend } from './scripted-backend.ts';
 import type { SourceTag, StationDetailsInput } from './station-details-input.ts';
 
 // 16 December 2026, mid-morning in India: every "currentDate" of a screen opened now is 16-12-2026.
@@ -449,6 +449,24 @@ describe('with a scripted backend', () => {
       ]);
     });
 
+    it('says "Copied" for a moment when the text went to the clipboard, and again from the start on a second copy', async () => {
+      const { services } = setUp();
+      const state = new AddReviewState(scriptedInput, services);
+      state.mounted = true;
+      services.share.outcome = 'copied';
+      await state.share();
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(1500);
+      await state.share();
+      await services.clock.advance(1500);
+      expect(state.snapshot.copied).toBe(true);
+      await services.clock.advance(500);
+      expect(state.snapshot.copied).toBe(false);
+      services.share.outcome = 'shared';
+      await state.share();
+      expect(state.snapshot.copied).toBe(false);
+    });
+
     it('hands the product web link to the share sheet when the settings name one', async () => {
       const backend = new ScriptedBackend();
       const cache = new MemorySettingsCache();
@@ -462,6 +480,7 @@ describe('with a scripted backend', () => {
             storeUrls: { android: '', ios: '' },
             firebase: null,
             mapStyleUrl: null,
+            mapTilesUrl: null,
             stationsVersion: '1',
           },
         }),

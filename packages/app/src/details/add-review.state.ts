@@ -1,8 +1,17 @@
 import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
+import type { Alert } from '../common/alert.ts';
+import type { ApiManager } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import type { Clock } from '../common/clock.ts';
+import { CopiedNote } from '../common/copied-note.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import type { Services } from '../services.ts';
+import { postWithToken } from '../common/token-post.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
@@ -23,6 +32,8 @@ export interface AddReviewSnapshot {
   reviewRows: readonly ReviewRow[];
   reviewDialogOpen: boolean;
   thanksDialogOpen: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -31,10 +42,21 @@ export interface StationRatingStore {
 }
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
-export type AddReviewDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
-> & { stationRatings?: StationRatingStore };
+export interface AddReviewDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Hears the favourite and review changes of other screens, and announces its own. */
+  passdataBloc: passDataBloc;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
+  /** Where the station's new average is written on the device, when there is a copy. */
+  stationRatings?: StationRatingStore;
+}
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 
@@ -46,6 +68,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Every "currentDate" this screen sends is the day it was opened, not the moment of sending. */
   readonly openDate: string;
   #started = false;
+  readonly #copiedNote: CopiedNote;
   /** What the device row was last given (undefined: not written by this screen yet). */
   #storedAverage: number | null | undefined;
 
@@ -65,8 +88,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reviewRows: [],
       reviewDialogOpen: false,
       thanksDialogOpen: false,
+      copied: false,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
     // The map list's copy came from the device row, so the row needs no write while they agree.
     this.#storedAverage =
       input.source === 'STATION_DETAILS' ? (ratingFromText(input.stationRating) ?? null) : undefined;
@@ -112,18 +138,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      showLoader,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
+    return postWithToken(this.deps, this, name, fields, showLoader);
   }
 
   async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {
@@ -169,11 +185,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** The share text puts the prices in as they are ("0" and "" included). */
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({
+    const outcome = await this.deps.share.share({
       text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** Asks the map for a route to this station and goes back to the map. */

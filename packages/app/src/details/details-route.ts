@@ -1,13 +1,12 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
-import { DataBaseHelper } from '../stations/database-helper.ts';
 import { AddReviewState } from './add-review.state.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
 /** The details screen; its view is loaded on first use, after sign-in. */
 export async function addReviewRoute(services: Services, input: StationDetailsInput): Promise<Screen> {
   const { AddReviewScreen } = await import('./AddReviewScreen.tsx');
-  const state = new AddReviewState(input, { ...services, stationRatings: DataBaseHelper.instance });
+  const state = new AddReviewState(input, { ...services, stationRatings: services.stations });
   state.start();
   return screen('AddReviewScreen', state, AddReviewScreen, { canGoBack: () => state.canGoBack() });
 }

@@ -1,7 +1,7 @@
 import './directions.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { BackChevron } from '../common/ReusableAppBar.tsx';
 import { awareWidth } from '../common/screen-config.ts';
+import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { PlaceSearchHost } from '../map/search/PlaceSearchOverlay.tsx';
 import { directionsMessages as M } from './directions.messages.ts';

@@ -1,7 +1,7 @@
 import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { type DirectionsInput, DirectionsState } from './directions.state.ts';
 

@@ -1,8 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Alert } from '../common/alert.ts';
-import { systemClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
-import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import {
   AHMEDABAD,
   type Backend,
@@ -11,7 +7,11 @@ import {
   startBackend,
   started,
   until,
-} from '../map/route/testing.ts';
+} from '../../test/support/dashboard.ts';
+import { Alert } from '../common/alert.ts';
+import { systemClock } from '../common/clock.ts';
+import { MemoryLog } from '../common/log.ts';
+import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';
 import { type DirectionsInput, type DirectionsResult, DirectionsState } from './directions.state.ts';

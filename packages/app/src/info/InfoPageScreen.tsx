@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { messages } from '../common/messages.ts';
-import { BackChevron } from '../common/ReusableAppBar.tsx';
+import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { useServices } from '../shell/services-context.ts';
 import type { InfoPageState } from './info-page.state.ts';

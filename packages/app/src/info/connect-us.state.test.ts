@@ -6,7 +6,7 @@ import {
   signedInUser,
   startAccountServer,
   type TestServer,
-} from '../account/testing.ts';
+} from '../../test/support/account.ts';
 import type { ConnectUsState } from './connect-us.state.ts';
 
 let server: TestServer;

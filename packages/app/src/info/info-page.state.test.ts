@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servicesFor, shown, startAccountServer, type TestServer } from '../account/testing.ts';
+import { servicesFor, shown, startAccountServer, type TestServer } from '../../test/support/account.ts';
 import type { InfoPageState } from './info-page.state.ts';
 
 let server: TestServer;
@@ -65,7 +65,7 @@ describe('terms and privacy pages', () => {
 
 describe('a page the backend refuses', () => {
   it('sets the failed flag, which shows "No details found"', async () => {
-    const { createFakeServices } = await import('../services.fake.ts');
+    const { createFakeServices } = await import('../../test/support/services.fake.ts');
     const { InfoPageState } = await import('./info-page.state.ts');
     // This server never refuses these pages; a reply stands in for one that does.
     const services = createFakeServices({

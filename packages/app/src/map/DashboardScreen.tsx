@@ -22,7 +22,7 @@ import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
 import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
 import type { PlaceSearchOverlay } from './search/place-search.state.ts';
-import type { MapType } from './view/map-view.ts';
+import type { MapBasemap, MapType } from './view/map-view.ts';
 
 const L = mapMessages.labels;
 
@@ -128,18 +128,22 @@ function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
   return (
     <div className="modal-barrier">
       <div className="update-dialog" role="alertdialog" aria-modal="true" aria-label={text.replace('\n', '')}>
-        <img src="assets/splashscreen.png" alt="" style={{ width: awareHeight(150), height: awareHeight(150) }} />
+        <img
+          className="update-picture"
+          src="assets/splashscreen.png"
+          alt=""
+          style={{ width: awareHeight(150), height: awareHeight(150) }}
+        />
         <p className="update-text">{text}</p>
-        {s.shown !== 'ios' && (
-          <button
-            type="button"
-            className="update-button"
-            style={{ width: awareWidth(150) }}
-            onClick={() => void dialog.onUpdatePressed()}
-          >
-            {mapMessages.update.button}
-          </button>
-        )}
+        {/* On iOS the button is drawn with no action: the store page there is not ours to open. */}
+        <button
+          type="button"
+          className="update-button"
+          style={{ width: awareWidth(150) }}
+          onClick={() => void dialog.onUpdatePressed()}
+        >
+          {mapMessages.update.button}
+        </button>
       </div>
     </div>
   );
@@ -147,11 +151,11 @@ function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
 
 export function DashboardScreen({
   state,
-  styleUrl,
+  basemap,
   placeSearch,
 }: {
   state: DashboardState;
-  styleUrl: () => Promise<string | null>;
+  basemap: () => Promise<MapBasemap>;
   placeSearch?: PlaceSearchOverlay;
 }) {
   const s = useScreenState(state);
@@ -165,7 +169,7 @@ export function DashboardScreen({
 
   return (
     <main className="dashboard">
-      <MapViewHost state={state} styleUrl={styleUrl} />
+      <MapViewHost state={state} basemap={basemap} />
 
       <button
         type="button"

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
-import { _kGooglePlex, type DashboardState } from './dashboard.state.ts';
+import type { DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
-import type { MapView } from './view/map-view.ts';
+import type { MapBasemap, MapView } from './view/map-view.ts';
 
 /**
  * Holds the map: an imperative island that gets the state's markers and polylines and reports its
  * events back. MapLibre's code (about a megabyte) is fetched only here, after sign-in.
  */
-export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleUrl: () => Promise<string | null> }) {
+export function MapViewHost({ state, basemap }: { state: DashboardState; basemap: () => Promise<MapBasemap> }) {
   const s = useScreenState(state);
   const { mapType } = useScreenState(state.mapTypes);
   const container = useRef<HTMLDivElement>(null);
@@ -19,32 +19,31 @@ export function MapViewHost({ state, styleUrl }: { state: DashboardState; styleU
     let cancelled = false;
     const el = container.current;
     if (!el) return;
-    void Promise.all([import('./view/maplibre-map-view.ts'), styleUrl()]).then(([{ createMapLibreView }, url]) => {
-      if (cancelled) return;
-      view.current = createMapLibreView(
-        el,
-        { initialCamera: _kGooglePlex, mapType: state.mapTypes.snapshot.mapType, styleUrl: url },
-        {
-          onMapCreated: (controller) => state._onMapCreated(controller),
-          onTap: () => state.onMapTap(),
-          onMarkerTap: (id) => state.onMarkerTap(id),
-          onCameraMove: (camera) => state.onCameraMove(camera),
-          onCameraIdle: () => state.onCameraIdle(),
-        },
-      );
-      const { markers, route, devicePosition } = state.snapshot;
-      view.current.setOverlays({
-        markers,
-        polylines: withRoutePoints(route.polylines, route.points),
-      });
-      view.current.setDevicePosition(devicePosition);
-    });
+    void Promise.all([import('./view/maplibre-map-view.ts'), basemap(), state.startCamera()]).then(
+      ([{ createMapLibreView }, base, initialCamera]) => {
+        if (cancelled) return;
+        view.current = createMapLibreView(
+          el,
+          { initialCamera, mapType: state.mapTypes.snapshot.mapType, ...base },
+          {
+            onMapCreated: (controller) => state._onMapCreated(controller),
+            onTap: () => state.onMapTap(),
+            onMarkerTap: (id) => state.onMarkerTap(id),
+            onCameraMove: (camera) => state.onCameraMove(camera),
+            onCameraIdle: () => state.onCameraIdle(),
+          },
+        );
+        const { markers, route, devicePosition } = state.snapshot;
+        view.current.setOverlays({ markers, polylines: withRoutePoints(route.polylines, route.points) });
+        view.current.setDevicePosition(devicePosition);
+      },
+    );
     return () => {
       cancelled = true;
       view.current?.destroy();
       view.current = null;
     };
-  }, [state, styleUrl]);
+  }, [state, basemap]);
 
   const polylines = useMemo(
     () => withRoutePoints(s.route.polylines, s.route.points),

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { composeDashboard } from './compose-dashboard.ts';
 import { DashboardScreen } from './DashboardScreen.tsx';
@@ -22,12 +22,15 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
     },
   });
   state.initState();
-  const styleUrl = async () => (await settings())?.mapStyleUrl ?? null;
+  const basemap = async () => {
+    const s = await settings();
+    return { styleUrl: s?.mapStyleUrl ?? null, tilesUrl: s?.mapTilesUrl ?? null };
+  };
   return screen(
     'DashboardScreen',
     state,
     ({ state: s }: { state: DashboardState }) =>
-      createElement(DashboardScreen, { state: s, styleUrl, placeSearch: overlay }),
+      createElement(DashboardScreen, { state: s, basemap, placeSearch: overlay }),
     { canGoBack: () => state.onBack() },
   );
 }

@@ -17,7 +17,7 @@ import type { SearchFeature } from './search/dashboard-search.ts';
 import type { NearbyStore, RefreshNearby } from './stations/nearby-refresh.ts';
 
 /** The screens the map opens, by name. */
-export type DashboardScreens = Pick<ScreenOpener, 'open'>;
+export type DashboardScreens = Pick<ScreenOpener, 'open' | 'show'>;
 
 export interface DashboardDeps {
   api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;

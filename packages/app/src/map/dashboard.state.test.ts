@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeScreenOpener } from '../../test/support/screen-opener.fake.ts';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { Alert } from '../common/alert.ts';
 import { ApiManager } from '../common/api-manager.ts';
 import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
@@ -12,11 +15,8 @@ import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
 import { FakeShare } from '../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
-import { FakeScreenOpener } from '../shell/screen-opener.fake.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
-import { inProcessPort } from '../stations/testing/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../stations/testing/seed-fixture.ts';
 import { composeDashboard } from './compose-dashboard.ts';
 import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
@@ -352,14 +352,13 @@ describe('start-up', () => {
   it.each([
     ['a refusal', { body: { status: '0', message: 'No prices', data: {} } }],
     ['a server error', { status: 500, body: {} }],
-  ])('does not read the position after %s of the price list', async (_, prices) => {
+  ])('still goes to the device after %s of the price list, with no prices to show', async (_, prices) => {
     const t = await build({ prices });
     t.state.initState();
     t.state._onMapCreated(t.controller);
-    await until(() => t.order.includes('Api/getPrice'), 'the request');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.location instanceof FakeLocation && t.location.calls).toEqual([]);
-    expect(t.controller.animations).toEqual([]);
+    await until(() => t.controller.animations.length > 0, 'the camera');
+    expect(t.controller.animations[0]).toMatchObject({ zoom: 12 });
+    expect(t.state.snapshot.priceList).toEqual([]);
   });
 
   it('asks for permission when not yet granted, and shows the hint when refused', async () => {
@@ -597,6 +596,7 @@ describe('panel', () => {
           source: 'STATION_DETAILS',
           stationRating: '4.2',
         }),
+        transition: 'slide-up',
       },
     ]);
   });

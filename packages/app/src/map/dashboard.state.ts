@@ -3,6 +3,7 @@ import { parseEnvelope } from '../common/api-manager.ts';
 import { type Destination, isDestination } from '../common/change-streams.ts';
 import { PreferenceKeys } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { transitions } from '../shell/navigator.ts';
 import { DRAWER_ENTRIES, type DrawerEntry, DrawerState } from './chrome/drawer.ts';
 import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
@@ -23,6 +24,7 @@ import {
 } from './route/route-plan.ts';
 import { fitRoute } from './route/route-zoom.ts';
 import type { Prediction } from './search/places-client.ts';
+import { startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
 import { detailsParams } from './stations/station-card.ts';
@@ -190,9 +192,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.#tokenRead;
     const { api, log } = this.deps;
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
-    if (reply.kind !== 'body') return;
+    // Without prices (no network, a failing server) the map still goes to the driver: the device
+    // copy has the stations, and a map left at the start camera helps nobody.
+    if (reply.kind !== 'body') return this._getCurrentLocation();
     const decoded = decodePriceList(reply.text);
-    if (decoded.kind !== 'success') return log.write(`Api/getPrice: ${decoded.message}`);
+    if (decoded.kind !== 'success') {
+      log.write(`Api/getPrice: ${decoded.message}`);
+      return this._getCurrentLocation();
+    }
     for (const item of decoded.rejected) log.write(`price entry skipped: ${JSON.stringify(item)}`);
     const list = [...this.snapshot.priceList, ...decoded.entries];
     this.#prices = { list, index: buildPriceIndex(list) };
@@ -200,6 +207,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);
     this.update({ priceList: list });
     await this._getCurrentLocation();
+  }
+
+  /** Where the map opens: the driver's last known position, else Ahmedabad. */
+  startCamera(): Promise<CameraPosition> {
+    return startCamera(this.deps.location, _kGooglePlex);
   }
 
   async _getCurrentLocation(): Promise<void> {
@@ -570,7 +582,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   async onCardTap(i: number): Promise<void> {
     const row = this.snapshot.list.rows[i];
-    if (row) await this.deps.screens.open('AddReviewScreen', detailsParams(row, this.snapshot));
+    if (!row) return;
+    // From the map the details rise from the bottom; the saved lists slide them in from the right.
+    const options = { transition: transitions.slideUp };
+    await (await this.deps.screens.show(options, 'AddReviewScreen', detailsParams(row, this.snapshot))).result;
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

@@ -1,6 +1,6 @@
 import type { FavouriteRow } from '@nozzlewise/contract';
 import { colors } from '../common/hex-color.ts';
-import { ratingStars } from '../common/RatingStars.tsx';
+import { ratingStars } from '../common/ui/RatingStars.tsx';
 import { DirectionsIcon, ShareIcon, TintedAsset } from '../details/icons.tsx';
 import { savedMessages as m } from './saved.messages.ts';
 import { listPriceText, rowStars } from './saved-text.ts';

@@ -1,7 +1,8 @@
 import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import type { ReactNode } from 'react';
 import { messages } from '../common/messages.ts';
-import { BackChevron } from '../common/ReusableAppBar.tsx';
+import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
+import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { priceUpdatedLine } from '../details/price-age.ts';
 import { useServices } from '../shell/services-context.ts';
@@ -35,6 +36,7 @@ function SavedPumpsPage<Row extends FavouriteRow | VisitRow>({
       <PullToRefresh label={title} onRefresh={() => state._onRefresh()}>
         {s.rows.length > 0 ? list(s.rows) : s.empty ? <p className="saved-none">{m.noPump}</p> : null}
       </PullToRefresh>
+      <CopiedNoteView shown={s.copied} />
     </div>
   );
 }

@@ -1,10 +1,17 @@
 import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
-import { delay } from '../common/clock.ts';
+import type { Alert } from '../common/alert.ts';
+import type { ApiManager } from '../common/api-manager.ts';
+import type { passDataBloc } from '../common/change-streams.ts';
+import { type Clock, delay } from '../common/clock.ts';
+import { CopiedNote } from '../common/copied-note.ts';
+import type { SessionGlobals } from '../common/globals.ts';
+import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { postWithToken } from '../common/token-post.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
-import type { Services } from '../services.ts';
-import { type Transition, transitions } from '../shell/navigator.ts';
+import type { Share } from '../platform/share/share.ts';
+import type { RuntimeSettings } from '../settings.ts';
+import { type Navigator, type Transition, transitions } from '../shell/navigator.ts';
 import { listShareText } from './saved-text.ts';
 
 export interface SavedListSnapshot<Row> {
@@ -15,17 +22,27 @@ export interface SavedListSnapshot<Row> {
    * that brought nothing, so a user without saved pumps is told so rather than shown a blank page.
    */
   empty: boolean;
+  /** "Copied" is on show: the share text went to the clipboard. */
+  copied: boolean;
 }
 
 /** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
 export type OpenDetails = (input: StationDetailsInput, transition: Transition) => Promise<unknown>;
 
-export type SavedListDeps = Pick<
-  Services,
-  'api' | 'globals' | 'nav' | 'alert' | 'share' | 'clock' | 'passdataBloc' | 'log' | 'settings'
-> & {
+export interface SavedListDeps {
+  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+  globals: Pick<SessionGlobals, 'token'>;
+  nav: Pick<Navigator, 'pop'>;
+  alert: Pick<Alert, 'showAlertDialog'>;
+  share: Share;
+  clock: Clock;
+  /** Tells the map which station to route to. */
+  passdataBloc: Pick<passDataBloc, 'passDataChange'>;
+  log: DebugLog;
+  /** The web link the shared text ends with. */
+  settings: Pick<RuntimeSettings, 'current'>;
   openDetails: OpenDetails;
-};
+}
 
 export interface SavedListUser {
   userId: string;
@@ -43,6 +60,7 @@ interface ListEndpoints {
  */
 export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extends ScreenState<SavedListSnapshot<Row>> {
   #started = false;
+  readonly #copiedNote: CopiedNote;
 
   protected constructor(
     readonly user: SavedListUser,
@@ -51,7 +69,9 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
     /** How long a reload waits before it clears the list. */
     private readonly reloadWaitMs: number,
   ) {
-    super({ rows: [], empty: false });
+    super({ rows: [], empty: false, copied: false });
+    this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
+    this.onDispose(() => this.#copiedNote.dispose());
   }
 
   /** The first load goes out once the first frame has been scheduled. */
@@ -64,18 +84,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   protected abstract detailsInput(row: Row): StationDetailsInput;
 
-  async #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      this,
-      this.deps.api.urlFor(name),
-      fields as Record<string, unknown>,
-      true,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return undefined;
-    const reply = parseEnvelope(name, outcome.text);
-    if (reply.kind === 'malformed') this.deps.log.write(`${name}: ${reply.message}`);
-    return reply;
+  #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
+    return postWithToken(this.deps, this, name, fields, true);
   }
 
   /** Appends what the backend lists; only a reload empties the list first. */
@@ -130,7 +140,12 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   async share(row: Row): Promise<void> {
     const link = this.deps.settings.current?.webLink;
-    await this.deps.share.share({ text: listShareText(row), subject: 'Nozzlewise', ...(link ? { url: link } : {}) });
+    const outcome = await this.deps.share.share({
+      text: listShareText(row),
+      subject: 'Nozzlewise',
+      ...(link ? { url: link } : {}),
+    });
+    if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
   }
 
   /** The app bar's back arrow. */

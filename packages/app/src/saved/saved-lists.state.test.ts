@@ -1,17 +1,24 @@
 import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  addStation,
+  addUser,
+  startBackend,
+  type TestServer,
+  type TestStation,
+  type TestUser,
+} from '../../test/support/backend.ts';
+import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
+import { PlaceholderState } from '../../test/support/placeholder.ts';
+import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
+import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
 import { FakeClock } from '../common/clock.ts';
 import { AddReviewState } from '../details/add-review.state.ts';
-import { ScriptedBackend } from '../details/scripted-backend.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
-import { createFakeServices, type FakeServices } from '../services.fake.ts';
 import { screen } from '../shell/navigator.ts';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen.tsx';
-import { PlaceholderState } from '../shell/placeholder.ts';
 import { FavouritePumpsState } from './favourite-pumps.state.ts';
 import { LastVisitedPumpsState } from './last-visited-pumps.state.ts';
 import type { OpenDetails } from './saved-list.state.ts';
-import { addStation, addUser, startBackend, type TestServer, type TestStation, type TestUser } from './test-backend.ts';
 
 const OPENED_AT = Date.UTC(2026, 11, 16, 4, 30);
 
@@ -83,7 +90,7 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       state.start();
       await services.clock.advance(0);
       await backend.pending(load).reply(reply);
-      expect(state.snapshot).toEqual({ rows, empty });
+      expect(state.snapshot).toEqual({ rows, empty, copied: false });
     });
 
     it('clears the empty flag once a later load brings rows', async () => {
@@ -96,7 +103,7 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       await services.clock.advance(wait);
       await refreshed;
       await backend.pending(load).reply({ status: '1', data: [row] });
-      expect(state.snapshot).toEqual({ rows: [row], empty: false });
+      expect(state.snapshot).toEqual({ rows: [row], empty: false, copied: false });
     });
   });
 
@@ -201,6 +208,23 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       expect(services.share.shared).toEqual([
         { text: 'HP Petrol Pump\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L', subject: 'Nozzlewise' },
       ]);
+    });
+
+    it.each([
+      ['copied', true],
+      ['shared', false],
+      ['dismissed', false],
+      ['unavailable', false],
+    ] as const)('a share that ends %s shows "Copied": %s, for a moment', async (outcome, shown) => {
+      const { services, state } = await loaded();
+      state.mounted = true;
+      services.share.outcome = outcome;
+      await state.share(row as never);
+      expect(state.snapshot.copied).toBe(shown);
+      await services.clock.advance(1999);
+      expect(state.snapshot.copied).toBe(shown);
+      await services.clock.advance(1);
+      expect(state.snapshot.copied).toBe(false);
     });
   });
 });
@@ -340,7 +364,7 @@ describe('against the real server', () => {
     const loaders = services.loader.openedTotal;
     await untilSettled(services, list.deleteFavStations(list.snapshot.rows[0]!));
     await vi.waitFor(() => expect(services.loader.count).toBe(0));
-    expect(list.snapshot).toEqual({ rows: [], empty: true });
+    expect(list.snapshot).toEqual({ rows: [], empty: true, copied: false });
     // One loader for the removal, one for the reload.
     expect(services.loader.openedTotal - loaders).toBe(2);
   });

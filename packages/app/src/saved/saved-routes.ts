@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
 import { FavouritePumpsState } from './favourite-pumps.state.ts';

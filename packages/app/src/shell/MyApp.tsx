@@ -1,7 +1,7 @@
 import { LogoutDialogHost } from '../account/LogoutDialogHost.tsx';
-import { AlertHost } from '../common/AlertHost.tsx';
-import { LoaderHost } from '../common/LoaderHost.tsx';
-import type { Services } from '../services.ts';
+import { AlertHost } from '../common/ui/AlertHost.tsx';
+import { LoaderHost } from '../common/ui/LoaderHost.tsx';
+import type { Services } from '../services.types.ts';
 import { CopyProgress } from '../stations/CopyProgress.tsx';
 import { NavigatorView } from './NavigatorView.tsx';
 import { ServicesContext } from './services-context.ts';

@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from './navigator.ts';
 import { OnBoardingScreen } from './OnBoardingScreen.tsx';
 import { OnBoardingState } from './onboarding.state.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices } from '../services.fake.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
 import { transitions } from './navigator.ts';
 import type { OnBoardingState } from './onboarding.state.ts';
 import { onBoardingRoute } from './onboarding-route.ts';

@@ -1,4 +1,4 @@
-import type { Services } from '../services.ts';
+import type { Services } from '../services.types.ts';
 import { type Screen, screen } from './navigator.ts';
 import { SplashAnimation } from './SplashAnimation.tsx';
 import { SplashScreenRoute } from './SplashScreenRoute.tsx';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { placeholderScreen } from '../../test/support/placeholder.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
 import { screenTable } from '../screens.table.ts';
-import { createFakeServices } from '../services.fake.ts';
 import { transitions } from './navigator.ts';
-import { placeholderScreen } from './placeholder.ts';
 import { isSignedIn } from './splash.state.ts';
 import { splashAnimation } from './splash-route.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { checkCopy, markCopyComplete } from './copy-health.ts';
-import { seedBytes, sqlite } from './testing/seed-fixture.ts';
 import { openInMemory } from './wasm-db.ts';
 
 const stations = Array.from({ length: 400 }, (_, i) => ({

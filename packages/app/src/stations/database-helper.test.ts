@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { DataBaseHelper, type DataBaseHelperDeps, StationStoreError } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import type { StoreProgress } from './protocol.ts';
 import type { StoreEnvironment } from './store-core.ts';
-import { inProcessPort } from './testing/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from './testing/seed-fixture.ts';
 
 const SEED_URL = 'http://127.0.0.1/assets/database/data.sqlite';
 

@@ -1,19 +1,18 @@
+import { signUpAndIn, startTestServer, type TestServer } from '@nozzlewise/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putPrice, putStations } from '../../../server/test/fixtures/stations/stations.ts';
-import { signUpAndIn } from '../../../server/test/helpers/accounts.ts';
-import { startTestServer, type TestServer } from '../../../server/test/helpers/server.ts';
+import { createFakeServices } from '../../test/support/services.fake.ts';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { parseEnvelope } from '../common/api-manager.ts';
 import { FakeClock } from '../common/clock.ts';
 import { buildPriceIndex, matchPrices, type PriceEntry } from '../map/nearby.ts';
-import { createFakeServices } from '../services.fake.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import { NearbyStations } from './nearby-stations.ts';
 import { ProgressValue } from './progress.ts';
 import { ServerStationsInBox } from './server-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
-import { inProcessPort } from './testing/in-process-port.ts';
-import { sqlite } from './testing/seed-fixture.ts';
 
 const AHMEDABAD = searchBox({ latitude: 23.074659, longitude: 72.54908 }, 11_000);
 const box = [AHMEDABAD.north, AHMEDABAD.east, AHMEDABAD.south, AHMEDABAD.west] as const;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import type { Db } from './db.ts';
 import { searchBox } from './geometry.ts';
 import {
@@ -10,7 +11,6 @@ import {
   type StationUpdate,
   sqlNumber,
 } from './station-queries.ts';
-import { type FixtureStation, seedBytes, sqlite } from './testing/seed-fixture.ts';
 import { openInMemory, type WasmDb } from './wasm-db.ts';
 
 // The box of 11000 m around (23.074659, 72.54908): S 22.975734, N 23.173584, E 72.656608, W 72.441552.

@@ -10,6 +10,7 @@ import { DEMO_COUNT, generateDemo } from './demo.ts';
 import { importPrices } from './import-prices.ts';
 import { ImportError, importStations, type Skipped } from './import-stations.ts';
 import { loadDemo } from './load.ts';
+import { RUN_AT_KEY, runPriceFeed } from './price-feed.ts';
 import { exportSeed, seedDirectory, seedFileName } from './seed.ts';
 import { loadSnapshot } from './snapshot/load-snapshot.ts';
 import { OSM_ATTRIBUTION } from './snapshot/snapshot.ts';
@@ -107,10 +108,27 @@ export const stationCommands: Record<string, Command> = {
       }),
   },
   'import-prices': {
-    usage: 'import-prices FILE',
-    summary: 'import prices from a CSV file (date,station_type,city,petrol,diesel)',
+    usage: 'import-prices FILE | --url URL',
+    summary:
+      'import prices from a CSV or JSON file (date,station_type,city,petrol,diesel), or fetch them once like the price feed',
     run: (config, args) =>
       failing(async () => {
+        if (args[0] === '--url') {
+          const url = args[1];
+          if (!url || !/^https?:\/\//.test(url))
+            throw new ImportError('Usage: nozzlewise import-prices --url http(s)://…');
+          await withStore(config, async (store) => {
+            // Counts as the day's run, so an instance starting next does not fetch it again.
+            await store.db
+              .insertInto('meta')
+              .values({ key: RUN_AT_KEY, value: String(Date.now()) })
+              .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(Date.now()) }))
+              .execute();
+            const run = await runPriceFeed({ ...config.priceFeed, url }, { store, clock: systemClock, log });
+            if (!run.ok) process.exitCode = 1;
+          });
+          return;
+        }
         const file = fileArgument(args, 'import-prices FILE', true);
         await withStore(config, async (store) => {
           log(`Importing prices from ${file}`);

@@ -1,5 +1,7 @@
 import { COMPANIES, type Company, expectedMarkerBrand, markerBrand } from './brands.ts';
-import { distanceMetres, indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
+import { stateOutlets } from './demo-facts.ts';
+import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
+import { type IndiaLand, indiaLand } from './land.ts';
 import { ALWAYS_OPEN } from './opening-hours.ts';
 import { demoPrice } from './prices-plan.ts';
 
@@ -14,7 +16,10 @@ export const OUTLETS_2025: Record<Company, number> = {
   OTHER: 198,
 };
 export const DEMO_COUNT = 100_000;
-/** The demo's prices and version are dated 1 November 2025, 06:00 India time, when daily prices change. */
+/**
+ * The demo's stations and their version are dated 1 November 2025, 06:00 India time, so every build of
+ * it gives the same seed; its prices are dated when it is made.
+ */
 export const DEMO_TIME = Date.UTC(2025, 9, 31, 0, 30);
 
 /** Towns this large carry a price list; smaller places take the nearest such town as their city. */
@@ -206,22 +211,58 @@ export function pricedTowns(towns: readonly Town[]): { town: Town; city: string 
 }
 
 /**
- * A deterministic India of `count` stations: spread over the towns by population, a quarter of each
- * town's stations out on the road towards the nearest priced town, companies in their national
- * shares, and a price list for every company and city the stations use.
+ * A deterministic India of `count` stations: each state gets its share of the real outlet counts,
+ * each town its share of the state's by population (less than proportionally: a metropolis has fewer
+ * pumps per head than a taluka town), spread around the town's centre and thinning out with distance,
+ * and only on the state's land. Companies keep their national shares, and every company and city the
+ * stations use gets a price inside its state's real range.
  */
-export function generateDemo(count = DEMO_COUNT, seed = 20251101, towns: readonly Town[] = indiaTowns()): DemoData {
+export function generateDemo(
+  count = DEMO_COUNT,
+  seed = 20251101,
+  towns: readonly Town[] = indiaTowns(),
+  land: IndiaLand = indiaLand(),
+): DemoData {
   const pick = random(seed);
-  const places = towns.filter((t) => t.population > 0).sort((a, b) => a.id - b.id);
+  const places = towns.filter((t) => t.population > 0 && t.state !== '').sort((a, b) => a.id - b.id);
   const priced = pricedTowns(places);
   const cityOf = new Map(priced.map((p) => [p.town, p.city]));
-  const pricedFinder = new TownFinder(priced.map((p) => p.town));
+  // A station takes the price list of the nearest priced town of its own state: prices follow the
+  // state's VAT, so a list from across the border would be wrong.
+  const pricedIn = new Map<string, TownFinder>();
+  for (const st of new Set(priced.map((p) => p.town.state))) {
+    pricedIn.set(st, new TownFinder(priced.filter((p) => p.town.state === st).map((p) => p.town)));
+  }
   const allFinder = new TownFinder(places);
 
-  // Pumps follow people, but less than proportionally: a metropolis has fewer per head than a taluka town.
-  const perTown = apportion(
+  const byState = new Map<string, Town[]>();
+  for (const t of places) byState.set(t.state, [...(byState.get(t.state) ?? []), t]);
+  const states = [...byState.keys()].sort();
+  const outlets = stateOutlets(
+    new Map(states.map((st) => [st, byState.get(st)!.reduce((sum, t) => sum + t.population, 0)])),
+  );
+  const perState = apportion(
     count,
-    places.map((t) => t.population ** 0.8),
+    states.map((st) => outlets.get(st) ?? 0),
+  );
+  const perTown = new Map<Town, number>();
+  states.forEach((st, i) => {
+    const list = byState.get(st)!;
+    const counts = apportion(
+      perState[i]!,
+      list.map((t) => Math.sqrt(t.population)),
+    );
+    list.forEach((t, j) => {
+      perTown.set(t, counts[j]!);
+    });
+  });
+  // Where a town's own land cannot be found (a coastal point the generalised coast leaves at sea),
+  // its stations go round the state's largest towns instead.
+  const anchors = new Map(
+    states.map((st) => [
+      st,
+      [...byState.get(st)!].sort((a, b) => b.population - a.population || a.id - b.id).slice(0, 5),
+    ]),
   );
   const companies = apportion(
     count,
@@ -234,44 +275,19 @@ export function generateDemo(count = DEMO_COUNT, seed = 20251101, towns: readonl
 
   const stations: DemoStation[] = [];
   const pairs = new Map<string, DemoPrice>();
-  places.forEach((town, t) => {
-    const n = perTown[t]!;
-    if (n === 0) return;
-    const spreadKm = 1 + 0.006 * Math.sqrt(town.population);
-    const target = nearestOther(pricedFinder, priced, town);
+  for (const town of places) {
+    const n = perTown.get(town) ?? 0;
     for (let k = 0; k < n; k++) {
-      let lat: number;
-      let lng: number;
-      let road = ROADS[Math.floor(pick() * ROADS.length)]!;
-      const cos = Math.cos((town.latitude * Math.PI) / 180);
-      if (target && pick() < 0.25) {
-        // Out on the road: somewhere along the first 80 km towards the target, within 200 m of the line.
-        const d = distanceMetres(town.latitude, town.longitude, target.latitude, target.longitude);
-        const f = Math.min(1, 80_000 / Math.max(d, 1)) * pick();
-        const side = (pick() - 0.5) * 400;
-        const dy = target.latitude - town.latitude;
-        const dx = (target.longitude - town.longitude) * cos;
-        const len = Math.hypot(dx, dy) || 1;
-        lat = town.latitude + dy * f + ((dx / len) * side) / 111_320;
-        lng = town.longitude + (dx * f - ((dy / len) * side) / 111_320) / cos;
-        road = `${town.name} – ${target.name} Road`;
-      } else {
-        const r = spreadKm * Math.sqrt(pick()) * 1000;
-        const a = pick() * 2 * Math.PI;
-        lat = town.latitude + (r * Math.cos(a)) / 111_320;
-        lng = town.longitude + (r * Math.sin(a)) / (111_320 * cos);
-      }
-      // Five places (about a metre) is all a made-up position needs, and it keeps the seed smaller.
-      lat = Number(lat.toFixed(5));
-      lng = Number(lng.toFixed(5));
+      const [lat, lng] = placeOnLand(town, anchors.get(town.state) ?? [], land, pick);
       const near = allFinder.nearest(lat, lng) ?? town;
-      const home = pricedFinder.nearest(lat, lng) ?? town;
+      const home = pricedIn.get(town.state)?.nearest(lat, lng) ?? town;
       const city = cityOf.get(home) ?? home.name;
       const company = companies[stations.length]!;
       const owner = OWNERS[Math.floor(pick() * OWNERS.length)]!;
+      const road = ROADS[Math.floor(pick() * ROADS.length)]!;
       const locality = near.name;
       const name = stationName(company, pick, { owner, road, locality });
-      const addressParts = [road, locality, ...(locality === home.name ? [] : [home.name]), near.state || home.state];
+      const addressParts = [road, locality, ...(locality === home.name ? [] : [home.name]), town.state];
       const openStatus = pick() < 0.6 ? ALWAYS_OPEN : HOURS[Math.floor(pick() * HOURS.length)]!;
       stations.push({
         name,
@@ -285,7 +301,7 @@ export function generateDemo(count = DEMO_COUNT, seed = 20251101, towns: readonl
       const key = `${company}|${city}`;
       if (!pairs.has(key)) pairs.set(key, { stationType: company, city, ...demoPrice(company, city, home.state) });
     }
-  });
+  }
   // Neighbours get neighbouring ids, so the seed's rows and pages compress well (Morton order of 0.25° cells).
   stations.sort(
     (a, b) =>
@@ -300,27 +316,36 @@ export function generateDemo(count = DEMO_COUNT, seed = 20251101, towns: readonl
   return { stations, prices };
 }
 
+/** How far a town's pumps typically lie from its centre, in km: a village's within a few hundred metres. */
+function spreadKm(population: number): number {
+  return 0.4 + 0.0035 * Math.sqrt(population);
+}
+
+/**
+ * A point around the town, denser near the centre (a normal spread in both directions, so there is no
+ * edge to the cloud), on the land of the town's state; five places (about a metre) is all a made-up
+ * position needs, and it keeps the seed smaller.
+ */
+function placeOnLand(town: Town, anchors: readonly Town[], land: IndiaLand, pick: () => number): [number, number] {
+  for (const centre of [town, ...anchors]) {
+    const sigma = spreadKm(centre.population);
+    const cos = Math.cos((centre.latitude * Math.PI) / 180);
+    for (let attempt = 0; attempt < 25; attempt++) {
+      // Box–Muller: two independent normal distances, east and north.
+      const r = sigma * Math.sqrt(-2 * Math.log(1 - pick()));
+      const a = pick() * 2 * Math.PI;
+      const lat = Number((centre.latitude + (r * Math.cos(a)) / 111.32).toFixed(5));
+      const lng = Number((centre.longitude + (r * Math.sin(a)) / (111.32 * cos)).toFixed(5));
+      if (land.stateAt(lat, lng) === town.state) return [lat, lng];
+    }
+  }
+  throw new Error(`No land of ${town.state} found around ${town.name} or its largest towns`);
+}
+
 function morton(s: DemoStation): number {
   const y = Math.max(0, Math.floor((s.latitude - 6) / 0.25));
   const x = Math.max(0, Math.floor((s.longitude - 68) / 0.25));
   let key = 0;
   for (let bit = 0; bit < 8; bit++) key |= (((x >> bit) & 1) << (2 * bit)) | (((y >> bit) & 1) << (2 * bit + 1));
   return key;
-}
-
-function nearestOther(finder: TownFinder, priced: { town: Town }[], town: Town): Town | null {
-  const nearest = finder.nearest(town.latitude, town.longitude);
-  if (nearest && nearest !== town) return nearest;
-  // A priced town itself heads for the closest other priced town.
-  let best: Town | null = null;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const { town: other } of priced) {
-    if (other === town) continue;
-    const d = distanceMetres(town.latitude, town.longitude, other.latitude, other.longitude);
-    if (d < bestDistance) {
-      best = other;
-      bestDistance = d;
-    }
-  }
-  return best;
 }

@@ -35,12 +35,34 @@ export function priceTime(text: string): number | null {
   return null;
 }
 
-export function readPricesCsv(source: string, now: number): { rows: PriceRow[]; skipped: Skipped[]; read: number } {
+const COLUMNS = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
+type PriceFields = Record<(typeof COLUMNS)[number], string>;
+
+/** One row of either format, checked: the row to store, or why it is refused. */
+function checkPriceRow(get: PriceFields, now: number): PriceRow | string {
+  const setAt = priceTime(get.date);
+  const type = companyOf(get.station_type);
+  const { city, petrol, diesel } = get;
+  if (setAt === null) return `date "${get.date}" is not YYYY-MM-DD`;
+  if (setAt > now + 24 * 60 * 60 * 1000) return `date "${get.date}" is in the future`;
+  if (type === null) return `unknown station_type "${get.station_type}"`;
+  if (city === '' || city.length > 80) return 'city is empty or too long';
+  if (!DECIMAL.test(petrol) || Number(petrol) <= 0) return `petrol "${petrol}" is not a price in rupees per litre`;
+  if (!DECIMAL.test(diesel) || Number(diesel) <= 0) return `diesel "${diesel}" is not a price in rupees per litre`;
+  return { stationType: type, city, petrol, diesel, setAt };
+}
+
+export interface ParsedPrices {
+  rows: PriceRow[];
+  skipped: Skipped[];
+  read: number;
+}
+
+export function readPricesCsv(source: string, now: number): ParsedPrices {
   const [header, ...records] = parseCsv(source);
   if (!header) throw new ImportError('The file is empty');
   const col = columnIndex(header.fields);
-  const names = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
-  const missing = names.filter((n) => !col.has(n));
+  const missing = COLUMNS.filter((n) => !col.has(n));
   if (missing.length > 0) {
     throw new ImportError(
       `The header needs the columns date,station_type,city,petrol,diesel (missing: ${missing.join(', ')})`,
@@ -49,40 +71,57 @@ export function readPricesCsv(source: string, now: number): { rows: PriceRow[]; 
   const rows: PriceRow[] = [];
   const skipped: Skipped[] = [];
   for (const { line, fields } of records) {
-    const get = (n: (typeof names)[number]) => (fields[col.get(n)!] ?? '').trim();
     if (fields.length !== header.fields.length) {
       skipped.push({ line, reason: `${fields.length} columns where the header has ${header.fields.length}` });
       continue;
     }
-    const setAt = priceTime(get('date'));
-    const type = companyOf(get('station_type'));
-    const city = get('city');
-    const petrol = get('petrol');
-    const diesel = get('diesel');
-    const reason =
-      setAt === null
-        ? `date "${get('date')}" is not YYYY-MM-DD`
-        : setAt > now + 24 * 60 * 60 * 1000
-          ? `date "${get('date')}" is in the future`
-          : type === null
-            ? `unknown station_type "${get('station_type')}"`
-            : city === '' || city.length > 80
-              ? 'city is empty or too long'
-              : !DECIMAL.test(petrol) || Number(petrol) <= 0
-                ? `petrol "${petrol}" is not a price in rupees per litre`
-                : !DECIMAL.test(diesel) || Number(diesel) <= 0
-                  ? `diesel "${diesel}" is not a price in rupees per litre`
-                  : null;
-    if (reason || setAt === null || type === null) {
-      skipped.push({ line, reason: reason ?? 'bad row' });
-      continue;
-    }
-    rows.push({ stationType: type, city, petrol, diesel, setAt });
+    const get = Object.fromEntries(COLUMNS.map((n) => [n, (fields[col.get(n)!] ?? '').trim()])) as PriceFields;
+    const row = checkPriceRow(get, now);
+    if (typeof row === 'string') skipped.push({ line, reason: row });
+    else rows.push(row);
   }
   return { rows, skipped, read: records.length };
 }
 
-/** Imports a price CSV in one transaction: every row into the history, the newest per pair current. */
+/**
+ * The same rows as JSON: a list of objects with the CSV's column names, or an object holding that list
+ * as "prices". Prices may be numbers or text; "line" in a refusal is the row's place in the list.
+ */
+export function readPricesJson(source: string, now: number): ParsedPrices {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(source);
+  } catch (error) {
+    throw new ImportError(`The feed is not valid JSON: ${(error as Error).message}`);
+  }
+  const list = Array.isArray(doc) ? doc : (doc as { prices?: unknown } | null)?.prices;
+  if (!Array.isArray(list)) throw new ImportError('The JSON is neither a list of prices nor an object with "prices"');
+  const rows: PriceRow[] = [];
+  const skipped: Skipped[] = [];
+  list.forEach((item: unknown, i) => {
+    const line = i + 1;
+    if (typeof item !== 'object' || item === null) {
+      skipped.push({ line, reason: 'not an object' });
+      return;
+    }
+    const record = item as Record<string, unknown>;
+    const field = (name: string) => {
+      const v = record[name];
+      return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+    };
+    const row = checkPriceRow(Object.fromEntries(COLUMNS.map((n) => [n, field(n)])) as PriceFields, now);
+    if (typeof row === 'string') skipped.push({ line, reason: row });
+    else rows.push(row);
+  });
+  return { rows, skipped, read: list.length };
+}
+
+/** CSV or JSON, told apart by the first character. */
+export function readPrices(source: string, now: number): ParsedPrices {
+  return /^\s*[[{]/.test(source) ? readPricesJson(source, now) : readPricesCsv(source, now);
+}
+
+/** Imports a price file (CSV or JSON) in one transaction: every row into the history, the newest per pair current. */
 export async function importPrices(
   store: Store,
   clock: Clock,
@@ -90,7 +129,7 @@ export async function importPrices(
   progress: Progress = silent,
 ): Promise<PriceImportReport> {
   const now = clock.now();
-  const { rows, skipped, read } = readPricesCsv(fs.readFileSync(file, 'utf8'), now);
+  const { rows, skipped, read } = readPrices(fs.readFileSync(file, 'utf8'), now);
   progress(`  read ${read.toLocaleString('en-IN')} rows, ${rows.length.toLocaleString('en-IN')} usable`);
   const current = await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));
   return { read, imported: rows.length, current, skipped };

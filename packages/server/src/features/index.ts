@@ -3,9 +3,11 @@ import * as accounts from './accounts/index.ts';
 import type { Feature, FeatureContext } from './feature.ts';
 import * as geo from './geo/index.ts';
 import * as info from './info/index.ts';
+import * as priceFeed from './price-feed/index.ts';
 import * as reviews from './reviews/index.ts';
 import * as saved from './saved/index.ts';
 import * as stations from './stations/index.ts';
+import * as tiles from './tiles/index.ts';
 
 /** Every feature's routes, registered in this order; later settings members win. */
 const features: Feature[] = [
@@ -15,6 +17,8 @@ const features: Feature[] = [
   saved.register,
   reviews.register,
   geo.register,
+  priceFeed.register,
+  tiles.register,
 ];
 
 /** Registers every feature on one app and gathers their settings members for that app alone. */

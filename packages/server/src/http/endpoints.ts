@@ -18,7 +18,7 @@ export interface HandlerContext {
 export type Handler<N extends EndpointName> = (
   input: Input<N>,
   ctx: HandlerContext,
-) => Promise<Envelope<z.input<Def<N>['data']>> | Envelope<Record<string, unknown>>>;
+) => Promise<Envelope<z.input<Def<N>['data']>> | Envelope<Record<string, unknown>> | FastifyReply>;
 
 export interface EndpointOptions {
   /**

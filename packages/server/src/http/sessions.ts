@@ -16,13 +16,31 @@ export const SESSION_IDLE_LIMIT = 180 * DAY;
 // Renewing on every request would turn each read into a write; an hour's slack is invisible at 180 days.
 const RENEW_AFTER = 60 * 60 * 1000;
 
+/**
+ * How long an instance trusts a session it has seen in the store without asking again. A logout on
+ * this instance ends the session here at once; on any other instance it ends within this time, when
+ * that instance's entry runs out and the store says the session is revoked.
+ */
+export const SESSION_CACHE_MS = 5_000;
+const CACHE_ENTRIES = 10_000;
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+interface CachedSession {
+  userId: number;
+  lastUsedAt: number;
+  cachedAt: number;
+}
 
 /** Opaque random session tokens, kept only as hashes so a copy of the store grants nothing. */
 export class Sessions {
+  // Live sessions only: an unknown or dead token is always looked up, so a new one works at once.
+  private readonly cache = new Map<string, CachedSession>();
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    private readonly cacheMs = SESSION_CACHE_MS,
   ) {}
 
   async issue(userId: number): Promise<string> {
@@ -42,6 +60,14 @@ export class Sessions {
   async verify(token: string | undefined): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
+    const now = this.clock.now();
+    const cached = this.cache.get(hash);
+    if (cached) {
+      // A clock set back must not stretch the window either.
+      const age = now - cached.cachedAt;
+      if (age >= 0 && age < this.cacheMs && now - cached.lastUsedAt <= SESSION_IDLE_LIMIT) return { id: cached.userId };
+      this.cache.delete(hash);
+    }
     this.lookup ??= this.store.db
       .selectFrom('sessions')
       .select(['user_id', 'last_used_at', 'revoked_at'])
@@ -49,12 +75,24 @@ export class Sessions {
       .compile();
     const { rows } = await this.store.db.executeQuery<SessionRow>({ ...this.lookup, parameters: [hash] });
     const row = rows[0];
-    const now = this.clock.now();
     if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
+    let lastUsedAt = row.last_used_at;
     if (now - row.last_used_at > RENEW_AFTER) {
       await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+      lastUsedAt = now;
     }
+    this.remember(hash, { userId: row.user_id, lastUsedAt, cachedAt: now });
     return { id: row.user_id };
+  }
+
+  private remember(hash: string, entry: CachedSession): void {
+    if (this.cacheMs <= 0) return;
+    if (this.cache.size >= CACHE_ENTRIES) {
+      // Entries go in as they are looked up, so the first is the oldest.
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(hash, entry);
   }
 
   /** Ends a session; answers whether the token was a live one. */
@@ -62,11 +100,14 @@ export class Sessions {
     if (!token || token.length > 200) return false;
     const user = await this.verify(token);
     if (!user) return false;
+    const hash = hashToken(token);
     await this.store.db
       .updateTable('sessions')
       .set({ revoked_at: this.clock.now() })
-      .where('token_hash', '=', hashToken(token))
+      .where('token_hash', '=', hash)
       .execute();
+    // Forgotten only once the store says revoked, so no lookup in between can bring it back.
+    this.cache.delete(hash);
     return true;
   }
 }

@@ -5,7 +5,8 @@
  *   states.geojson   India's states and union territories (Natural Earth admin-1), simplified
  *   towns.geojson    the larger towns of India (GeoNames, through the server's gazetteer loader)
  *   india_boundary_corrections.pmtiles   the official boundary lines (@india-boundary-corrector/data)
- *   fonts/*.woff2    Open Sans for the labels (@fontsource/open-sans), so no glyph server is needed
+ *   fonts/*.woff2    Open Sans for the labels (@fontsource/open-sans), so no glyph server is needed, and
+ *                    Noto Sans Devanagari for the Hindi names of the street map (@fontsource/noto-sans-devanagari)
  *
  * The same packages give the same bytes: nothing here reads the clock or the network. An output newer
  * than this script and than its package is left alone; `--force` redoes everything.
@@ -137,4 +138,9 @@ copyAsset(require.resolve('@india-boundary-corrector/data/pmtiles'), 'india_boun
 for (const weight of ['400', '600']) {
   const file = `open-sans-latin-${weight}-normal.woff2`;
   copyAsset(join(dirname(require.resolve('@fontsource/open-sans/package.json')), 'files', file), `fonts/${file}`);
+}
+for (const weight of ['400', '600']) {
+  const file = `noto-sans-devanagari-devanagari-${weight}-normal.woff2`;
+  const dir = dirname(require.resolve('@fontsource/noto-sans-devanagari/package.json'));
+  copyAsset(join(dir, 'files', file), `fonts/${file}`);
 }

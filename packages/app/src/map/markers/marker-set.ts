@@ -13,6 +13,7 @@ import {
 import { mapMessages } from '../map.messages.ts';
 import { nameText, rowPosition, type StationRow, stationIdText } from '../station-row.ts';
 import type { LatLng, MapMarker } from '../view/map-view.ts';
+import { type PinDetails, pinDetails } from './pin-priority.ts';
 
 /** The icons start-up asks for, in three requests: the brand icons, the pump, the destination. */
 export type IconGroup = 'brands' | 'pump' | 'destination';
@@ -58,8 +59,15 @@ export interface StationMarker extends MapMarker {
   readonly stationId: string;
 }
 
-export function stationMarker(position: LatLng, id: string, icon: MarkerIcon | null, stationId: string): StationMarker {
+export function stationMarker(
+  position: LatLng,
+  id: string,
+  icon: MarkerIcon | null,
+  stationId: string,
+  pin?: PinDetails,
+): StationMarker {
   return {
+    ...pin,
     id,
     position,
     icon,
@@ -114,6 +122,8 @@ export function rowMarkers(
   rows: readonly StationRow[],
   kind: 'nearby' | 'route',
   icons: LoadedIcons,
+  /** Where a nearby pin's rank measures from: the driver, else the refresh point. */
+  from: LatLng | null = null,
 ): { markers: StationMarker[]; skipped: string[] } {
   const markers: StationMarker[] = [];
   const skipped: string[] = [];
@@ -125,12 +135,15 @@ export function rowMarkers(
       continue;
     }
     const icon = markerIcon(icons, kind, nameText(row), kind === 'route' ? null : row.petrol);
-    markers.push(stationMarker(mapPosition(p.latitude, p.longitude), `destinationId${id}`, icon, id));
+    const at = mapPosition(p.latitude, p.longitude);
+    const pin = kind === 'nearby' ? pinDetails(row.petrol, at, from) : undefined;
+    markers.push(stationMarker(at, `destinationId${id}`, icon, id, pin));
   }
   return { markers, skipped };
 }
 
 /** The "temp" marker of the station on show. */
 export function highlightMarker(row: StationRow, position: LatLng, icons: LoadedIcons): StationMarker {
-  return stationMarker(position, 'temp', markerIcon(icons, 'highlight', nameText(row), row.petrol), stationIdText(row));
+  const icon = markerIcon(icons, 'highlight', nameText(row), row.petrol);
+  return stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
 }

@@ -1,6 +1,5 @@
+import { geoWithRoutes, type Route } from '@nozzlewise/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Route } from '../../../../server/src/providers/geo/geo.ts';
-import { createGeo } from '../../../../server/src/providers/geo/index.ts';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
 import { cleared } from '../stations/station-list.ts';
@@ -30,7 +29,7 @@ import {
   startBackend,
   started,
   until,
-} from './testing.ts';
+} from '../../../test/support/dashboard.ts';
 
 const toAhmedabad = (d: Dashboard) => routeEnds(d, d.state.snapshot.route.source, AHMEDABAD);
 
@@ -164,18 +163,12 @@ describe('when the route service finds nothing or fails', () => {
   const scripted = { next: 'none' as 'none' | 'fail' };
   let backend: Backend;
   beforeAll(async () => {
-    const local = createGeo({ googleApiKey: null, osrmUrl: null, googleBaseUrl: '', ratePerMinute: 100000 });
-    backend = await startBackend({
-      geo: {
-        ...local,
-        routes: {
-          async route(): Promise<Route> {
-            if (scripted.next === 'fail') throw new Error('route service answered 503');
-            return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
-          },
-        },
-      },
-    });
+    backend = await startBackend(
+      geoWithRoutes(async (): Promise<Route> => {
+        if (scripted.next === 'fail') throw new Error('route service answered 503');
+        return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
+      }),
+    );
   });
   afterAll(() => backend.server.close());
 

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../common/clock.ts';
-import { DESTINATION_ICON } from '../icons.ts';
 import {
   AHMEDABAD,
   arrange,
@@ -14,7 +12,9 @@ import {
   started,
   TRIP,
   until,
-} from '../route/testing.ts';
+} from '../../../test/support/dashboard.ts';
+import { FakeClock } from '../../common/clock.ts';
+import { DESTINATION_ICON } from '../icons.ts';
 import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';
 import type { AutocompleteOutcome, PlacesClient, Prediction } from './places-client.ts';

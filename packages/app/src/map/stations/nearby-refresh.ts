@@ -68,7 +68,7 @@ export const refreshNearby: RefreshNearby = async (screen, latitude, longitude) 
   }
   const view = screen.now();
   if (view.gone) return;
-  const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons);
+  const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons, view.origin ?? { latitude, longitude });
   for (const id of skipped) screen.log.write(`nearby: station ${id} has no usable position; no marker`);
   // Before the merge, the list lets go of what lies beyond twice the range, and so does the map.
   const near = withinReach(view.list, { latitude, longitude }, 2 * NEARBY_RANGE_METRES, view.keep);

@@ -36,6 +36,10 @@ export interface MapMarker {
   readonly draggable: boolean;
   /** A marker that consumes taps gets no info window and no camera move, only `onMarkerTap`. */
   readonly consumeTapEvents: boolean;
+  /** A short text the view may show with the icon when there is room (a price at street zoom). */
+  readonly label?: string | null;
+  /** Where markers crowd each other the view keeps the lower keys; markers with a zIndex above 0 always show. */
+  readonly sortKey?: number;
 }
 
 export interface MapPolyline {
@@ -47,11 +51,20 @@ export interface MapPolyline {
   readonly zIndex: number;
 }
 
-export interface MapSettings {
+/** The base map under the overlays, as the server's settings name it. */
+export interface MapBasemap {
+  /** A MapLibre style URL; it wins over the tiles. */
+  readonly styleUrl: string | null;
+  /**
+   * A PMTiles archive of OpenStreetMap street tiles (Protomaps schema), relative to the app's
+   * address; with neither, the bundled offline map of India.
+   */
+  readonly tilesUrl: string | null;
+}
+
+export interface MapSettings extends MapBasemap {
   readonly initialCamera: CameraPosition;
   readonly mapType: MapType;
-  /** A MapLibre style URL from the server's settings; null for the bundled offline map of India. */
-  readonly styleUrl: string | null;
 }
 
 export interface MapController {

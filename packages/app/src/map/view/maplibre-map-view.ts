@@ -2,6 +2,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Protocol } from 'pmtiles';
+import { streetsPaint, streetsStyle } from '../basemap/streets-style.ts';
 import { basemapPaint, basemapStyle } from '../basemap/style.ts';
 import {
   type CameraPosition,
@@ -34,8 +35,27 @@ function registerPmtiles(): void {
 const ZOOM_OFFSET = 1;
 
 /**
- * One GeoJSON source stops drawing symbols once a tile holds more than about 32,000 of them, so the
- * markers are spread over sources of at most this many.
+ * MapLibre zooms of the readable map. Up to `CLUSTER_MAX_ZOOM`, wider than a town, nearby pumps
+ * gather into counted bubbles. Closer in (the town view a driver starts in) every pump is a pin, and
+ * pins that would cover one another give way to the cheaper and nearer; from `STREET_ZOOM` the pins
+ * carry their price.
+ */
+export const CLUSTER_MAX_ZOOM = 10;
+export const STREET_ZOOM = 13;
+/** Pumps closer than this many screen pixels share a bubble. */
+const CLUSTER_RADIUS = 44;
+
+/** How the station pins are drawn: readable (clusters, decluttered pins) or every pin as given. */
+export type PinDrawing = 'readable' | 'every-pin';
+export interface MapLibreViewOptions {
+  /** `every-pin` draws all pins on top of each other, as a plain map does; benchmarks compare the two. */
+  readonly pins?: PinDrawing;
+}
+
+/**
+ * With every pin drawn, one GeoJSON source stops drawing symbols once a tile holds more than about
+ * 32,000 of them, so the markers are spread over sources of at most this many. Clustered, one
+ * source holds them all: no tile of it comes near that.
  */
 export const MARKERS_PER_SOURCE = 16_000;
 
@@ -63,7 +83,17 @@ export function stationIconScale(zoom: number): number {
 
 const DEFAULT_PIN = 'default-pin';
 const MARKER_SOURCE = (i: number) => `markers-${i}`;
+const CLUSTER_LAYER = 'markers-clusters';
 const TOP_SOURCE = 'markers-top';
+/** The font of pin prices and cluster counts; the bundled and street styles both carry it. */
+const LABEL_FONT = 'Open Sans Semibold';
+/** Bubble images by tier: [largest count of the tier, diameter in logical pixels]. */
+const CLUSTER_TIERS: ReadonlyArray<readonly [number, number]> = [
+  [9, 30],
+  [99, 36],
+  [Number.POSITIVE_INFINITY, 42],
+];
+const clusterImage = (tier: number) => `cluster-${tier}`;
 const LINE_SOURCE = 'polylines';
 const DEVICE_SOURCE = 'device-position';
 
@@ -116,12 +146,51 @@ function drawDefaultPin(): ImageData {
   return g.getImageData(0, 0, w, h);
 }
 
+/** A round, counted bubble for a cluster of pumps: the app's orange, ringed in white, with a soft shadow. */
+function drawClusterBubble(diameter: number): ImageData {
+  const ratio = 3;
+  const pad = 3;
+  const size = (diameter + pad * 2) * ratio;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d')!;
+  g.scale(ratio, ratio);
+  const c = diameter / 2 + pad;
+  g.beginPath();
+  g.arc(c, c + 0.8, diameter / 2, 0, Math.PI * 2);
+  g.fillStyle = 'rgba(0, 0, 0, 0.22)';
+  g.fill();
+  g.beginPath();
+  g.arc(c, c, diameter / 2 - 1, 0, Math.PI * 2);
+  g.fillStyle = '#e8590c';
+  g.fill();
+  g.lineWidth = 2.5;
+  g.strokeStyle = '#ffffff';
+  g.stroke();
+  return g.getImageData(0, 0, size, size);
+}
+
 function assetUrl(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
-export const createMapLibreView: CreateMapView = (container, settings, events) =>
-  new MapLibreView(container, settings, events);
+export const createMapLibreView: CreateMapView &
+  ((container: HTMLElement, settings: MapSettings, events: MapViewEvents, options?: MapLibreViewOptions) => MapView) = (
+  container: HTMLElement,
+  settings: MapSettings,
+  events: MapViewEvents,
+  options: MapLibreViewOptions = {},
+) => new MapLibreView(container, settings, events, options.pins ?? 'readable');
+
+/** A drawn marker's icon box in CSS pixels of the map's container, for checks of how the map reads. */
+export interface RenderedMarker {
+  readonly id: string;
+  /** 'cluster' for a counted bubble, 'pin' for a station, 'top' for an always-drawn marker. */
+  readonly kind: 'cluster' | 'pin' | 'top';
+  readonly box: readonly [number, number, number, number];
+  readonly label: string | null;
+}
 
 class MapLibreView implements MapView {
   private readonly map: maplibregl.Map;
@@ -132,7 +201,8 @@ class MapLibreView implements MapView {
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
   private iconsLoading = 0;
   private mapType: MapType;
-  private readonly offline: boolean;
+  /** Which base map is drawn: only the two of our own can switch palettes. */
+  private readonly basemap: 'bundled' | 'streets' | 'external';
   private loaded = false;
   private popup: maplibregl.Popup | null = null;
   private destroyed = false;
@@ -143,14 +213,19 @@ class MapLibreView implements MapView {
     private readonly container: HTMLElement,
     settings: MapSettings,
     private readonly events: MapViewEvents,
+    private readonly pins: PinDrawing,
   ) {
     registerPmtiles();
     this.mapType = settings.mapType;
-    this.offline = settings.styleUrl === null;
+    this.basemap = settings.styleUrl ? 'external' : settings.tilesUrl ? 'streets' : 'bundled';
     const camera = settings.initialCamera;
     this.map = new maplibregl.Map({
       container,
-      style: settings.styleUrl ?? (basemapStyle(this.mapType, document.baseURI) as maplibregl.StyleSpecification),
+      style:
+        settings.styleUrl ??
+        ((settings.tilesUrl
+          ? streetsStyle(this.mapType, document.baseURI, settings.tilesUrl)
+          : basemapStyle(this.mapType, document.baseURI)) as maplibregl.StyleSpecification),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom - ZOOM_OFFSET,
       bearing: camera.bearing,
@@ -185,6 +260,15 @@ class MapLibreView implements MapView {
     this.map.on('idle', () => {
       if (!this.destroyed) this.container.dataset.markersDrawn = String(this.markerGeneration);
     });
+    // Journeys and benchmarks read how the map reads (overlaps, labels) from the symbols as drawn.
+    Object.defineProperty(container, 'renderedMarkers', {
+      configurable: true,
+      value: (): RenderedMarker[] => this.renderedMarkers(),
+    });
+    Object.defineProperty(container, 'renderedRoads', {
+      configurable: true,
+      value: (): string[] => this.renderedRoads(),
+    });
     this.map.on('styleimagemissing', (e) => {
       // A marker whose icon is not ready yet shows the default pin until it is.
       if (!this.map.hasImage(e.id)) this.map.addImage(e.id, drawDefaultPin(), { pixelRatio: 2 });
@@ -204,6 +288,9 @@ class MapLibreView implements MapView {
   private onLoad(): void {
     if (this.destroyed) return;
     this.map.addImage(DEFAULT_PIN, drawDefaultPin(), { pixelRatio: 2 });
+    CLUSTER_TIERS.forEach(([, diameter], tier) => {
+      this.map.addImage(clusterImage(tier), drawClusterBubble(diameter), { pixelRatio: 3 });
+    });
     this.map.addSource(LINE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
       id: LINE_SOURCE,
@@ -212,6 +299,7 @@ class MapLibreView implements MapView {
       layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
+    if (this.pins === 'readable') this.addStationLayers();
     this.addDeviceLayers();
     this.addMarkerLayer(TOP_SOURCE);
     this.loaded = true;
@@ -270,8 +358,70 @@ class MapLibreView implements MapView {
     (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
   }
 
+  /** The station pins and their clusters, from one clustered source, under the device dot. */
+  private addStationLayers(): void {
+    const source = MARKER_SOURCE(0);
+    this.map.addSource(source, {
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+      cluster: true,
+      clusterRadius: CLUSTER_RADIUS,
+      clusterMaxZoom: CLUSTER_MAX_ZOOM,
+    });
+    this.markerSources = 1;
+    this.map.addLayer({
+      id: source,
+      type: 'symbol',
+      source,
+      filter: ['!', ['has', 'point_count']],
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-size': ['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number,
+        'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
+        // Pins that would cover one another give way; the lower key (cheaper, nearer) is placed first.
+        'icon-allow-overlap': false,
+        'icon-padding': 1,
+        'symbol-sort-key': ['get', 'sortKey'],
+        'symbol-z-order': 'source',
+        'text-field': ['step', ['zoom'], '', STREET_ZOOM, ['get', 'label']] as unknown as string,
+        'text-font': [LABEL_FONT],
+        'text-size': 12.5,
+        'text-anchor': 'top',
+        'text-offset': [0, 0.15],
+        'text-padding': 1,
+      },
+      paint: { 'text-color': '#1f2328', 'text-halo-color': '#ffffff', 'text-halo-width': 1.8, 'text-halo-blur': 0.3 },
+    });
+    this.map.addLayer({
+      id: CLUSTER_LAYER,
+      type: 'symbol',
+      source,
+      filter: ['has', 'point_count'],
+      layout: {
+        'icon-image': [
+          'step',
+          ['get', 'point_count'],
+          clusterImage(0),
+          (CLUSTER_TIERS[0]?.[0] ?? 9) + 1,
+          clusterImage(1),
+          (CLUSTER_TIERS[1]?.[0] ?? 99) + 1,
+          clusterImage(2),
+        ] as unknown as string,
+        // A bubble stands for pumps that would otherwise not be seen at all: it is always drawn, and
+        // single pins that would hide under it give way instead.
+        'icon-allow-overlap': true,
+        'text-allow-overlap': true,
+        'text-field': ['get', 'point_count_abbreviated'],
+        'text-font': [LABEL_FONT],
+        'text-size': ['step', ['get', 'point_count'], 12, 100, 13] as unknown as number,
+      },
+      paint: { 'text-color': '#ffffff' },
+    });
+  }
+
   private addMarkerLayer(source: string): void {
     this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    const top = source === TOP_SOURCE;
     this.map.addLayer({
       id: source,
       type: 'symbol',
@@ -279,16 +429,30 @@ class MapLibreView implements MapView {
       layout: {
         'icon-image': ['get', 'icon'],
         // The highlighted and user-position markers always keep their full size.
-        'icon-size':
-          source === TOP_SOURCE
-            ? 1
-            : (['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number),
+        'icon-size': top
+          ? 1
+          : (['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number),
         'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
         'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
+        // The highlighted station and the user's position are always drawn, and the pins under them
+        // give way; every pin as given ignores placement altogether.
+        'icon-ignore-placement': !top,
+        'text-allow-overlap': true,
+        'text-ignore-placement': !top,
+        'text-optional': true,
         'symbol-sort-key': ['get', 'z'],
         'symbol-z-order': 'source',
+        ...(top
+          ? {
+              'text-field': ['get', 'label'] as unknown as string,
+              'text-font': [LABEL_FONT],
+              'text-size': 13,
+              'text-anchor': 'top' as const,
+              'text-offset': [0, 0.15],
+            }
+          : {}),
       },
+      paint: { 'text-color': '#1f2328', 'text-halo-color': '#ffffff', 'text-halo-width': 2 },
     });
   }
 
@@ -304,9 +468,10 @@ class MapLibreView implements MapView {
   setMapType(type: MapType): void {
     if (type === this.mapType) return;
     this.mapType = type;
-    if (!this.offline) return;
-    for (const [layer, property, value] of basemapPaint(type)) {
-      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value);
+    if (this.basemap === 'external') return;
+    const paint = this.basemap === 'streets' ? streetsPaint(type) : basemapPaint(type);
+    for (const [layer, property, value] of paint) {
+      if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value as string);
     }
   }
 
@@ -371,11 +536,27 @@ class MapLibreView implements MapView {
       const feature: Feature = {
         type: 'Feature',
         id: index,
-        properties: { index, icon: this.imageFor(marker), anchor: anchorName(marker.anchor), z: marker.zIndex },
+        properties: {
+          index,
+          icon: this.imageFor(marker),
+          anchor: anchorName(marker.anchor),
+          z: marker.zIndex,
+          label: marker.label ?? '',
+          sortKey: marker.sortKey ?? 0,
+        },
         geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
       };
       (marker.zIndex > 0 ? top : low).push(feature);
     });
+    if (this.pins === 'readable') {
+      (this.map.getSource(MARKER_SOURCE(0)) as maplibregl.GeoJSONSource).setData(collection(low));
+    } else {
+      this.renderEveryPin(low);
+    }
+    (this.map.getSource(TOP_SOURCE) as maplibregl.GeoJSONSource).setData(collection(top));
+  }
+
+  private renderEveryPin(low: Feature[]): void {
     const needed = Math.ceil(low.length / MARKERS_PER_SOURCE);
     while (this.markerSources < needed) {
       const id = MARKER_SOURCE(this.markerSources);
@@ -388,7 +569,48 @@ class MapLibreView implements MapView {
       const features = low.slice(i * MARKERS_PER_SOURCE, (i + 1) * MARKERS_PER_SOURCE);
       (this.map.getSource(MARKER_SOURCE(i)) as maplibregl.GeoJSONSource).setData(collection(features));
     }
-    (this.map.getSource(TOP_SOURCE) as maplibregl.GeoJSONSource).setData(collection(top));
+  }
+
+  /** The names of the roads the base map drew, as English speakers read them. */
+  private renderedRoads(): string[] {
+    if (!this.loaded || this.destroyed) return [];
+    const roads = this.map.queryRenderedFeatures().filter((f) => f.sourceLayer === 'roads');
+    return [...new Set(roads.map((f) => String(f.properties['name:en'] ?? f.properties.name ?? '')))].filter(Boolean);
+  }
+
+  private renderedMarkers(): RenderedMarker[] {
+    if (!this.loaded || this.destroyed) return [];
+    const zoom = this.map.getZoom();
+    return this.map.queryRenderedFeatures({ layers: this.markerLayers() }).flatMap((f): RenderedMarker[] => {
+      if (f.geometry.type !== 'Point') return [];
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      const at = this.map.project([lng, lat]);
+      const props = f.properties;
+      if (f.layer.id === CLUSTER_LAYER) {
+        const count = Number(props.point_count);
+        const tier = CLUSTER_TIERS.findIndex(([most]) => count <= most);
+        const r = (CLUSTER_TIERS[tier]?.[1] ?? 42) / 2;
+        return [
+          {
+            id: `cluster-${props.cluster_id}`,
+            kind: 'cluster',
+            box: [at.x - r, at.y - r, at.x + r, at.y + r],
+            label: String(count),
+          },
+        ];
+      }
+      const marker = this.shown[Number(props.index)];
+      if (!marker) return [];
+      const top = f.layer.id === TOP_SOURCE;
+      const scale = top ? 1 : stationIconScale(zoom);
+      const w = (marker.icon?.width ?? 27) * scale;
+      const h = (marker.icon?.height ?? 41) * scale;
+      const [ax, ay] = marker.anchor;
+      const x = at.x - ax * w;
+      const y = at.y - ay * h;
+      const label = top || zoom >= STREET_ZOOM ? marker.label || null : null;
+      return [{ id: marker.id, kind: top ? 'top' : 'pin', box: [x, y, x + w, y + h], label }];
+    });
   }
 
   private renderPolylines(): void {
@@ -401,7 +623,8 @@ class MapLibreView implements MapView {
   }
 
   private markerLayers(): string[] {
-    return [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
+    const layers = [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
+    return this.pins === 'readable' ? [TOP_SOURCE, CLUSTER_LAYER, MARKER_SOURCE(0)] : layers;
   }
 
   private onClick(e: maplibregl.MapMouseEvent): void {
@@ -416,6 +639,10 @@ class MapLibreView implements MapView {
       { layers: this.markerLayers() },
     );
     const hit = hits[0];
+    if (hit?.layer.id === CLUSTER_LAYER) {
+      this.zoomIntoCluster(hit);
+      return;
+    }
     const marker = hit ? this.shown[Number(hit.properties.index)] : undefined;
     if (!marker) {
       this.popup?.remove();
@@ -424,6 +651,19 @@ class MapLibreView implements MapView {
     }
     this.events.onMarkerTap(marker.id);
     if (!marker.consumeTapEvents && marker.infoWindow.title) this.showInfoWindow(marker);
+  }
+
+  /** A tap on a bubble zooms in until its pumps part, centred on it. */
+  private zoomIntoCluster(hit: maplibregl.MapGeoJSONFeature): void {
+    if (hit.geometry.type !== 'Point') return;
+    const center = hit.geometry.coordinates as [number, number];
+    const source = this.map.getSource(MARKER_SOURCE(0)) as maplibregl.GeoJSONSource;
+    void source
+      .getClusterExpansionZoom(Number(hit.properties.cluster_id))
+      .then((zoom) => {
+        if (!this.destroyed) this.map.easeTo({ center, zoom: Math.max(zoom, this.map.getZoom() + 1), duration: 500 });
+      })
+      .catch(() => {});
   }
 
   private showInfoWindow(marker: MapMarker): void {

@@ -12,4 +12,9 @@ export interface Location {
   /** Asks the user; the answer shows in the next `permission()` or `current()`. */
   request(): Promise<void>;
   current(): Promise<LocationReading>;
+  /**
+   * The last position a reading gave, kept on the device across launches; null when none is kept.
+   * Needs no permission prompt and no network, so a launch can open the map there at once.
+   */
+  lastKnown?(): Promise<{ latitude: number; longitude: number } | null>;
 }

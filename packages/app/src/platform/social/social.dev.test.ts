@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountServer, type TestServer } from '../../account/testing.ts';
+import { startAccountServer, type TestServer } from '../../../test/support/account.ts';
 import { DevSocialSignIn, devUid } from './social.dev.ts';
 import { WebSocialSignIn } from './social.web.ts';
 

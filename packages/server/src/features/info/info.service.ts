@@ -19,6 +19,7 @@ export async function appSettings(
     storeUrls: { ...config.storeUrls },
     firebase: firebaseWebConfig(config.firebaseWebConfig),
     mapStyleUrl: config.mapStyleUrl,
+    mapTilesUrl: null,
     stationsVersion: '',
   };
   for (const contribute of contributions) settings = { ...settings, ...(await contribute()) };

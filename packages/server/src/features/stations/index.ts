@@ -14,5 +14,7 @@ export const openLiveStations = (ctx: ServiceContext) =>
 /** Prices, stations along a route, and the seed database of the live store. */
 export const register: Feature = async (ctx) => {
   stationRoutes(ctx, ctx.stations);
+  // Listening (and so /healthz) waits for the index and the price list: no first request builds them.
+  ctx.app.addHook('onReady', () => ctx.stations.warm());
   return { settings: async () => ({ stationsVersion: (await ctx.stations.current()).stations }) };
 };

@@ -6,23 +6,15 @@ import type { Clock } from '../../clock.ts';
 import { exportSeed, seedFileName } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import { StationIndex } from './station-index.ts';
-import {
-  allPositions,
-  allPrices,
-  allStationDetails,
-  ratingsByIds,
-  type StationDetails,
-  stationsByIds,
-} from './stations.repository.ts';
+import { allPositionsInto, allPrices, stationsByIds } from './stations.repository.ts';
 import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
 
 /**
  * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
  * and the seed file in DATA_DIR. Each is rebuilt when the version in the store moves on, which every
  * instance checks at most once per `recheckMs`, so an import on one reaches all within seconds.
- * Station lookups of the other features (saved lists, reviews) are answered from here too: names and
- * places from memory, prices from the price list, and only the ratings, which every review moves,
- * from the store.
+ * Station lookups of the other features (saved lists, reviews) go through here too, and are read
+ * from the store per answer.
  */
 export class LiveStations implements StationSource {
   private checkedAt = Number.NEGATIVE_INFINITY;
@@ -31,65 +23,31 @@ export class LiveStations implements StationSource {
   private index: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
   private seed: { version: string; value: Promise<string> } | null = null;
-  private details: { version: string; value: Promise<Map<number, StationDetails>> } | null = null;
+  // The last index that finished building, served while a newer one is on its way.
+  private builtIndex: StationIndex | null = null;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly recheckMs: number,
     private readonly seedDir: string,
+    private readonly options: IndexOptions = {},
   ) {}
 
+  /**
+   * Station details are read per answer (one joined statement per 900 ids) instead of being held in
+   * memory: at a million stations they would cost hundreds of megabytes and a long first read.
+   */
   async views(ids: readonly number[]): Promise<Map<number, StationView>> {
     const views = new Map<number, StationView>();
     if (ids.length === 0) return views;
-    const [details, prices, ratings] = await Promise.all([
-      this.stationDetails(),
-      this.prices(),
-      ratingsByIds(this.store.db, ids),
-    ]);
-    const unknown: number[] = [];
-    for (const id of ids) {
-      const station = details.get(id);
-      if (!station) {
-        unknown.push(id);
-        continue;
-      }
-      const price = prices.byPair.get(pairKey(station.station_type, station.city_name));
-      const rating = ratings.get(id);
-      const count = rating?.rating_count ?? 0;
-      views.set(id, {
-        id,
-        name: station.name,
-        address: station.address,
-        latitude: station.latitude,
-        longitude: station.longitude,
-        openStatus: station.open_status,
-        cityName: station.city_name,
-        stationType: station.station_type,
-        rating: rating && count > 0 ? rating.rating_sum / count : null,
-        petrol: price?.petrol ?? null,
-        diesel: price?.diesel ?? null,
-        priceUpdatedAt: price ? price.updatedAt : null,
-      });
-    }
-    // A station written since the version last moved (or one that does not exist) is read from the store.
-    if (unknown.length > 0) {
-      for (const row of await stationsByIds(this.store.db, unknown)) views.set(row.id, toView(row));
-    }
+    for (const row of await stationsByIds(this.store.db, ids)) views.set(row.id, toView(row));
     return views;
   }
 
-  private async stationDetails(): Promise<Map<number, StationDetails>> {
-    const { stations } = await this.current();
-    if (this.details?.version !== stations) {
-      const value = allStationDetails(this.store.db).then((rows) => new Map(rows.map((r) => [r.id, r])));
-      this.details = { version: stations, value };
-      value.catch(() => {
-        if (this.details?.value === value) this.details = null;
-      });
-    }
-    return this.details.value;
+  /** Builds what the first requests need (index, price list) before the instance reports ready. */
+  async warm(): Promise<void> {
+    await Promise.all([this.stationIndex(), this.prices()]);
   }
 
   /** The store's versions, read again only when the last reading is older than the recheck interval. */
@@ -110,22 +68,37 @@ export class LiveStations implements StationSource {
     return this.checking;
   }
 
+  /**
+   * The index of the current stations. When the version moves, a large index is built in the
+   * background; a request waits for it only briefly and is otherwise answered from the previous one,
+   * so an import of a million stations never stalls the requests that arrive meanwhile.
+   */
   async stationIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.index?.version !== stations) {
-      const value = buildIndex(this.store);
+      const value = (this.options.build ?? buildIndex)(this.store);
       this.index = { version: stations, value };
-      value.catch(() => {
-        if (this.index?.value === value) this.index = null;
-      });
+      value.then(
+        (built) => {
+          if (this.index?.value === value) this.builtIndex = built;
+        },
+        () => {
+          if (this.index?.value === value) this.index = null;
+        },
+      );
     }
-    return this.index.value;
+    const previous = this.builtIndex;
+    // A small index is rebuilt in milliseconds: waiting for it costs nothing and answers fresh.
+    if (!previous || previous.size < (this.options.staleFrom ?? STALE_FROM_STATIONS)) return this.index.value;
+    const pending = this.index.value;
+    const waited = await Promise.race([pending, delay(FRESH_INDEX_WAIT_MS).then(() => null)]);
+    return waited ?? previous;
   }
 
   async prices(): Promise<PriceList> {
     const { prices } = await this.current();
     if (this.priceList?.version !== prices) {
-      const value = buildPriceList(this.store);
+      const value = buildPriceList(this.store, prices);
       this.priceList = { version: prices, value };
       value.catch(() => {
         if (this.priceList?.value === value) this.priceList = null;
@@ -182,6 +155,8 @@ async function gzipBeside(file: string): Promise<void> {
 }
 
 export interface PriceList {
+  /** The prices version the list was read at; the reply's ETag. */
+  version: string;
   entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
   /** The whole reply, serialised once per price version: the list is the same for every caller. */
   json: string;
@@ -191,7 +166,7 @@ export interface PriceList {
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
 
-async function buildPriceList(store: Store): Promise<PriceList> {
+async function buildPriceList(store: Store, version: string): Promise<PriceList> {
   const rows = await allPrices(store.db);
   const entries = rows.map((r) => ({
     station_type: r.station_type_display,
@@ -206,18 +181,26 @@ async function buildPriceList(store: Store): Promise<PriceList> {
       { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt },
     ]),
   );
-  return { entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
+  return { version, entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
 }
 
-async function buildIndex(store: Store): Promise<StationIndex> {
-  const rows = await allPositions(store.db);
-  const ids = new Int32Array(rows.length);
-  const lats = new Float64Array(rows.length);
-  const lngs = new Float64Array(rows.length);
-  rows.forEach((r, i) => {
-    ids[i] = r.id;
-    lats[i] = r.latitude;
-    lngs[i] = r.longitude;
+export interface IndexOptions {
+  /** How an index is built from the store (tests slow it down). */
+  build?: (store: Store) => Promise<StationIndex>;
+  /** From this many stations on, a request is answered from the previous index while a new one builds. */
+  staleFrom?: number;
+}
+
+const STALE_FROM_STATIONS = 50_000;
+// How long a request waits for a large index before the previous one answers it.
+const FRESH_INDEX_WAIT_MS = 250;
+
+const delay = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
   });
+
+export async function buildIndex(store: Store): Promise<StationIndex> {
+  const { ids, lats, lngs } = await allPositionsInto(store.db);
   return new StationIndex(ids, lats, lngs);
 }

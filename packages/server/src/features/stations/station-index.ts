@@ -175,6 +175,12 @@ export class StationIndex {
       const length = Math.sqrt(len2);
       const lngPad = radius / Math.max(kx, 1);
       const stamp = this.nextStamp();
+      // The segment's box grown by the radius: most stations of a visited cell fall outside it, and
+      // two comparisons turn them away before any arithmetic.
+      const boxSouth = Math.min(a.lat, b.lat) - latPad;
+      const boxNorth = Math.max(a.lat, b.lat) + latPad;
+      const boxWest = Math.min(a.lng, b.lng) - lngPad;
+      const boxEast = Math.max(a.lng, b.lng) + lngPad;
       // Pieces no longer than a cell keep the visited cells close to the corridor on long segments.
       const pieces = Math.max(
         1,
@@ -198,8 +204,12 @@ export class StationIndex {
             this.cellStamp[cell] = stamp;
             const end = this.cellStart[cell + 1]!;
             for (let i = this.cellStart[cell]!; i < end; i++) {
-              const px = (this.lngs[i]! - a.lng) * kx;
-              const py = (this.lats[i]! - a.lat) * ky;
+              const lat = this.lats[i]!;
+              if (lat < boxSouth || lat > boxNorth) continue;
+              const lng = this.lngs[i]!;
+              if (lng < boxWest || lng > boxEast) continue;
+              const px = (lng - a.lng) * kx;
+              const py = (lat - a.lat) * ky;
               let t = len2 > 0 ? (px * bx + py * by) / len2 : 0;
               t = t < 0 ? 0 : Math.min(t, 1);
               const dx = px - t * bx;

@@ -99,19 +99,53 @@ export async function countStations(db: Db): Promise<number> {
 }
 
 /** Every station's id and position, in id order: what the spatial index is built from. */
-export async function allPositions(db: Db): Promise<{ id: number; latitude: number; longitude: number }[]> {
-  return db.selectFrom('stations').select(['id', 'latitude', 'longitude']).orderBy('id').execute();
+const POSITION_PAGE = 50_000;
+
+/**
+ * Every station's position in id order, packed into typed arrays. Read a page at a time, with a turn
+ * of the event loop between pages: SQLite answers synchronously, and one read of a million rows
+ * would hold every other request for a second or more.
+ */
+export async function allPositionsInto(
+  db: Db,
+  pageSize = POSITION_PAGE,
+): Promise<{ ids: Int32Array; lats: Float64Array; lngs: Float64Array }> {
+  let ids = new Int32Array(pageSize);
+  let lats = new Float64Array(pageSize);
+  let lngs = new Float64Array(pageSize);
+  let n = 0;
+  let after = -2147483648; // below every id an integer column holds
+  for (;;) {
+    const page = await db
+      .selectFrom('stations')
+      .select(['id', 'latitude', 'longitude'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    if (n + page.length > ids.length) {
+      const size = Math.max(ids.length * 2, n + page.length);
+      ids = grow(ids, new Int32Array(size));
+      lats = grow(lats, new Float64Array(size));
+      lngs = grow(lngs, new Float64Array(size));
+    }
+    for (const row of page) {
+      ids[n] = row.id;
+      lats[n] = row.latitude;
+      lngs[n] = row.longitude;
+      n += 1;
+    }
+    if (page.length < pageSize) break;
+    after = page[page.length - 1]!.id;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return { ids: ids.subarray(0, n), lats: lats.subarray(0, n), lngs: lngs.subarray(0, n) };
 }
 
-/** Every station's own fields (no rating, no price): what an instance keeps in memory. */
-export async function allStationDetails(db: Db): Promise<StationDetails[]> {
-  return db
-    .selectFrom('stations')
-    .select(['id', 'name', 'address', 'latitude', 'longitude', 'open_status', 'city_name', 'station_type'])
-    .execute();
+function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
 }
-
-export type StationDetails = Omit<StationRow, 'rating_sum' | 'rating_count' | 'petrol' | 'diesel' | 'set_at'>;
 
 /** Rating totals of the stations that have any, keyed by station id. */
 export async function ratingsByIds(

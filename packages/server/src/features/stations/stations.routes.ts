@@ -11,8 +11,12 @@ export const SEED_PATH = '/assets/database/data.sqlite';
 export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   const { app, sessions } = ctx;
 
-  registerEndpoint(app, sessions, 'getPrice', async (_input, { reply }) => {
+  registerEndpoint(app, sessions, 'getPrice', async (_input, { request, reply }) => {
     const list = await live.prices();
+    // Every launch asks again; while the prices stand still the answer is a 304 of a few bytes.
+    const etag = `"prices-${list.version}"`;
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     // The list is the same for everyone; its JSON is made once per price version, not per request.
     reply.serializer(() => list.json);
     return ok(list.entries);
@@ -40,11 +44,12 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     return ok(await stationsInBox(live, box));
   });
 
-  app.get(SEED_PATH, async (request, reply) => {
+  // The seed has its own gzip copy, made once per version; compressing it per request would cost more.
+  app.get(SEED_PATH, { compress: false }, async (request, reply) => {
     const { file, version } = await live.seedFile();
     const etag = `"stations-${version}"`;
     reply.header('etag', etag).header('cache-control', 'no-cache');
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const size = fs.statSync(file).size;
     reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
     const gz = `${file}.gz`;
@@ -55,6 +60,15 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
         .send(fs.createReadStream(gz));
     }
     return reply.header('content-length', String(size)).send(fs.createReadStream(file));
+  });
+}
+
+/** If-None-Match as caches send it: one tag, a list of tags, weak tags, or "*". */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
   });
 }
 

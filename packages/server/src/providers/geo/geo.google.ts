@@ -97,7 +97,8 @@ export function createGooglePlaces(options: GoogleOptions): Places {
       const path = '/maps/api/place/autocomplete/json';
       const params: Record<string, string> = { input };
       if (types) params.types = types;
-      if (language) params.language = language;
+      // The app asks in "in", which Google reads as Indonesian; the app means English for India.
+      if (language) params.language = language === 'in' ? 'en' : language;
       const reply = await google.call(path, params, AutocompleteReply);
       if (reply.status === 'ZERO_RESULTS') return [];
       if (reply.status !== 'OK') google.fail(path, reply);

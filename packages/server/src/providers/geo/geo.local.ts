@@ -1,9 +1,17 @@
 import type { Town } from './gazetteer.ts';
 import type { Address, AutocompleteOptions, Geo, LatLng, PlaceDetails, PlacePrediction, Route } from './geo.ts';
+import type { Locality } from './local-postal.ts';
 import { encodePolyline } from './polyline.ts';
 
-/** Place search over the bundled gazetteer: prefix matches of any name or spelling, largest town first. */
+/**
+ * Place search over the bundled gazetteer and the post offices of India: towns by any name or
+ * spelling, localities by name, and 6-digit PIN codes; best match first, then the largest place.
+ */
 export const LOCAL_PLACE_PREFIX = 'local:';
+/** Within this a post office names a position ("Andheri West, Mumbai"). */
+const LOCALITY_REACH_KM = 2.5;
+/** A town this near a locality's district of the same name is the town the locality is in. */
+const DISTRICT_TOWN_KM = 60;
 const MAX_PREDICTIONS = 5;
 const EARTH_RADIUS_KM = 6371.0088;
 /** Past this the nearest town no longer names the point (open sea, another country). */
@@ -12,9 +20,14 @@ const REVERSE_REACH_KM = 50;
 const MAX_SEGMENTS = 2000;
 
 interface Entry {
-  town: Town;
+  id: string;
   names: string[];
   description: string;
+  lat: number;
+  lng: number;
+  name: string;
+  /** A town's own; a locality takes its town's, so a city's suburbs come before a village. */
+  population: number;
 }
 
 /** Lower case, accents and marks dropped, punctuation as spaces: "Dehra Dūn" and "dehra dun" meet. */
@@ -31,13 +44,50 @@ function describe(town: Town): string {
   return [town.name, town.state, 'India'].filter((p) => p !== '').join(', ');
 }
 
-export function createLocalGeo(towns: readonly Town[]): Geo {
-  const entries: Entry[] = towns.map((town) => ({
+export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
+  const townEntries: (Entry & { town: Town })[] = towns.map((town) => ({
+    id: String(town.id),
     town,
     names: [...new Set([town.name, ...town.alternateNames].map(normalizeName))].filter((n) => n !== ''),
     description: describe(town),
+    lat: town.lat,
+    lng: town.lng,
+    name: town.name,
+    population: town.population,
   }));
-  const byId = new Map(entries.map((e) => [e.town.id, e]));
+  const townOf = districtTowns(towns);
+  const townNames = new Map(townEntries.map((e) => [e.town, new Set(e.names)]));
+  const localityEntries: (Entry & { locality: Locality; town: Town | null; sameAsTown: boolean })[] = localities.map(
+    (locality) => {
+      const town = townOf(locality);
+      const place = town?.name ?? locality.district;
+      // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
+      // point is taken as the town's, which is at least in the right city.
+      const trusted = locality.pinpointed && (!town || distanceKm(town, locality) <= reachKm(town.population));
+      const at = trusted || !town ? locality : town;
+      const state = town && town.state === town.name ? '' : locality.state;
+      return {
+        id: `pin:${locality.key}`,
+        locality,
+        town,
+        sameAsTown: town !== null && (townNames.get(town)?.has(normalizeName(locality.name)) ?? false),
+        names: [normalizeName(locality.name)],
+        description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+          .join(', '),
+        lat: at.lat,
+        lng: at.lng,
+        name: locality.name,
+        population: town?.population ?? 0,
+      };
+    },
+  );
+  // The main post office of a town ("Ahmedabad G.P.O.") is found as the town itself, except by its PIN.
+  const entries: Entry[] = [...townEntries, ...localityEntries.filter((e) => !e.sameAsTown)];
+  const byId = new Map([...townEntries, ...localityEntries].map((e) => [e.id, e]));
+  const byPin = new Map<string, Entry[]>();
+  for (const e of localityEntries) byPin.set(e.locality.pin, [...(byPin.get(e.locality.pin) ?? []), e]);
+  const pinpointed = localityEntries.filter((e) => e.locality.pinpointed);
 
   return {
     places: {
@@ -46,33 +96,59 @@ export function createLocalGeo(towns: readonly Town[]): Geo {
         const query = normalizeName(input);
         if (query === '') return [];
         const hits: { entry: Entry; tier: number }[] = [];
-        for (const entry of entries) {
-          const tier = matchTier(entry.names, query);
-          if (tier !== null) hits.push({ entry, tier });
+        if (/^\d{6}$/.test(query)) {
+          // A PIN code: its post offices, the ones with a point of their own first.
+          for (const entry of byPin.get(query) ?? []) hits.push({ entry, tier: 0 });
+        } else if (/^\d{3,5}$/.test(query)) {
+          for (const [pin, list] of byPin)
+            if (pin.startsWith(query)) for (const entry of list) hits.push({ entry, tier: 1 });
+        } else {
+          for (const entry of entries) {
+            const tier = matchTier(entry.names, query);
+            if (tier !== null) hits.push({ entry, tier });
+          }
+          // Nothing starts with what was typed: take names one or two letters off ("Banglore").
+          if (hits.length < MAX_PREDICTIONS && query.length >= 4) {
+            const limit = query.length >= 8 ? 2 : 1;
+            const found = new Set(hits.map((h) => h.entry));
+            for (const entry of entries) {
+              if (found.has(entry)) continue;
+              if (entry.names.some((n) => withinEdits(n, query, limit))) hits.push({ entry, tier: 3 });
+            }
+          }
         }
+        // A town before a post office that matches as well; then the larger place first.
         hits.sort(
           (a, b) =>
             a.tier - b.tier ||
-            b.entry.town.population - a.entry.town.population ||
-            a.entry.town.name.localeCompare(b.entry.town.name),
+            Number(a.entry.id.startsWith('pin:')) - Number(b.entry.id.startsWith('pin:')) ||
+            b.entry.population - a.entry.population ||
+            a.entry.name.localeCompare(b.entry.name) ||
+            a.entry.id.localeCompare(b.entry.id),
         );
-        return hits.slice(0, MAX_PREDICTIONS).map(({ entry }) => ({
-          place_id: `${LOCAL_PLACE_PREFIX}${entry.town.id}`,
-          description: entry.description,
-        }));
+        const shown: PlacePrediction[] = [];
+        const descriptions = new Set<string>();
+        for (const { entry } of hits) {
+          // Post offices of one place under one PIN read the same; one of them is enough.
+          if (descriptions.has(entry.description)) continue;
+          descriptions.add(entry.description);
+          shown.push({ place_id: `${LOCAL_PLACE_PREFIX}${entry.id}`, description: entry.description });
+          if (shown.length === MAX_PREDICTIONS) break;
+        }
+        return shown;
       },
 
       async details(placeId: string): Promise<PlaceDetails | null> {
-        const match = /^local:(\d{1,12})$/.exec(placeId);
-        const entry = match ? byId.get(Number(match[1])) : undefined;
-        return entry ? { lat: entry.town.lat, lng: entry.town.lng, name: entry.town.name } : null;
+        const match = /^local:(\d{1,12}|pin:\d{6}:[\p{L}\p{N}-]{1,80})$/u.exec(placeId);
+        const entry = match ? byId.get(match[1]!) : undefined;
+        return entry ? { lat: entry.lat, lng: entry.lng, name: entry.name } : null;
       },
     },
 
     geocoder: {
       async reverse(lat: number, lng: number): Promise<Address[]> {
-        const near: { entry: Entry; score: number }[] = [];
-        for (const entry of entries) {
+        const near: { entry: (typeof townEntries)[number]; score: number }[] = [];
+        for (const entry of townEntries) {
           const d = distanceKm({ lat, lng }, entry.town);
           if (d > REVERSE_REACH_KM) continue;
           // A city reaches further than a village: a point in a suburb belongs to the city around it,
@@ -80,10 +156,27 @@ export function createLocalGeo(towns: readonly Town[]): Geo {
           near.push({ entry, score: d / reachKm(entry.town.population) });
         }
         near.sort((a, b) => a.score - b.score);
-        return near.slice(0, 3).map(({ entry }) => ({
+        const towns = near.slice(0, 3).map(({ entry }) => ({
           addressLine: entry.description,
           locality: entry.town.name,
         }));
+        const town = near[0]?.entry.town;
+        if (!town) return towns;
+        // The nearest post office with a point of its own names the part of town: "Andheri West, Mumbai".
+        let best: (typeof localityEntries)[number] | null = null;
+        let bestKm = LOCALITY_REACH_KM;
+        for (const entry of pinpointed) {
+          if (Math.abs(entry.lat - lat) > 0.05) continue;
+          const d = distanceKm({ lat, lng }, entry);
+          if (d < bestKm) {
+            best = entry;
+            bestKm = d;
+          }
+        }
+        if (!best || normalizeName(best.name) === normalizeName(town.name)) return towns;
+        const state = town.state === town.name ? '' : town.state;
+        const line = [best.name, town.name, [state, best.locality.pin].filter(Boolean).join(' '), 'India'];
+        return [{ addressLine: line.filter((p) => p !== '').join(', '), locality: town.name }, ...towns];
       },
     },
 
@@ -93,6 +186,53 @@ export function createLocalGeo(towns: readonly Town[]): Geo {
       },
     },
   };
+}
+
+/**
+ * The town a locality is in: the largest town named like its district within reach ("Mumbai" for the
+ * Mumbai district, "Bengaluru" for Bengaluru), else the nearest sizeable town.
+ */
+function districtTowns(towns: readonly Town[]): (locality: Locality) => Town | null {
+  const byName = new Map<string, Town[]>();
+  for (const t of towns) {
+    for (const n of [t.name, ...t.alternateNames]) {
+      const key = normalizeName(n);
+      byName.set(key, [...(byName.get(key) ?? []), t]);
+    }
+  }
+  const cache = new Map<string, Town | null>();
+  return (locality) => {
+    const key = `${locality.district}|${locality.state}`;
+    if (cache.has(key)) return cache.get(key) ?? null;
+    const named = (byName.get(normalizeName(locality.district)) ?? [])
+      .filter((t) => distanceKm(t, locality) < DISTRICT_TOWN_KM)
+      .sort((a, b) => b.population - a.population);
+    const town = named[0] ?? null;
+    cache.set(key, town);
+    return town;
+  };
+}
+
+/** Whether two names are at most `limit` single-letter edits apart (insert, delete, change, swap). */
+function withinEdits(a: string, b: string, limit: number): boolean {
+  if (Math.abs(a.length - b.length) > limit) return false;
+  let previous2: number[] = [];
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    let rowBest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let v = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, previous2[j - 2]! + 1);
+      current.push(v);
+      rowBest = Math.min(rowBest, v);
+    }
+    if (rowBest > limit) return false;
+    previous2 = previous;
+    previous = current;
+  }
+  return previous[b.length]! <= limit;
 }
 
 /** 0: a name equals the query; 1: a name starts with it; 2: a later word of a name does; null: no match. */

@@ -4,6 +4,7 @@ import { createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './
 import { createLocalGeo } from './geo.local.ts';
 import { createOsrmRoutes } from './geo.osrm.ts';
 import type { Geo } from './geo.ts';
+import { type Locality, loadLocalities } from './local-postal.ts';
 
 export type { Geo } from './geo.ts';
 
@@ -11,8 +12,12 @@ export type { Geo } from './geo.ts';
  * Google's web services when a key is set, an OSRM server for routes when its URL is set (it wins
  * over Google Directions), and the bundled gazetteer with great-circle routes for whatever is left.
  */
-export function createGeo(config: GeoConfig, towns: () => Promise<readonly Town[]> = loadGazetteer): Geo {
-  const local = lazyLocalGeo(towns);
+export function createGeo(
+  config: GeoConfig,
+  towns: () => Promise<readonly Town[]> = loadGazetteer,
+  localities: () => Promise<readonly Locality[]> = loadLocalities,
+): Geo {
+  const local = lazyLocalGeo(towns, localities);
   const google = config.googleApiKey ? { apiKey: config.googleApiKey, baseUrl: config.googleBaseUrl } : null;
   return {
     places: google ? createGooglePlaces(google) : local.places,
@@ -22,11 +27,11 @@ export function createGeo(config: GeoConfig, towns: () => Promise<readonly Town[
 }
 
 /** Reads the gazetteer on first use, so a server that never searches locally never loads it. */
-function lazyLocalGeo(towns: () => Promise<readonly Town[]>): Geo {
+function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => Promise<readonly Locality[]>): Geo {
   let built: Promise<Geo> | null = null;
   const geo = () => {
-    built ??= towns()
-      .then(createLocalGeo)
+    built ??= Promise.all([towns(), localities()])
+      .then(([t, l]) => createLocalGeo(t, l))
       .catch((error: unknown) => {
         built = null;
         throw error;

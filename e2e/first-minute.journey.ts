@@ -1,0 +1,112 @@
+/// <reference lib="dom" />
+// A driver's first minute, on the 100,000 demo stations. On a fresh phone at slow 4G the station
+// download shows its progress from the first-run pages on, and priced cards appear (from the
+// server) while it is still running; once it is done the map reads the device copy. On a second
+// launch without network the map opens at the driver, with one notice about the network.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { type Phone, System } from './harness/system.ts';
+import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
+
+const executablePath = chromiumFor('first minute');
+const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
+const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
+/** 1.6 Mbps down, 750 kbps up, 150 ms: a slow 4G link (throughputs in bytes per second). */
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 750e3 / 8,
+  });
+  return cdp;
+}
+
+const progressLine = (page: Page) => page.getByRole('status', { name: 'Station download' });
+const pricedCard = (page: Page) =>
+  page.locator('.station-card').filter({ has: page.locator('.card-price-value', { hasText: /^₹ \d/ }) });
+
+describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
+  let system: System;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string);
+  });
+  afterAll(async () => {
+    await system?.stop();
+  });
+  afterEach(async () => {
+    phone?.problems.assertNone();
+    await phone?.context.close();
+  });
+
+  it('at slow 4G: the download shows MB and percent, and priced cards come before it is done', async () => {
+    phone = await system.phone();
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(AHMEDABAD);
+    const cdp = await throttle(phone.page);
+    const page = phone.page;
+
+    // The first-run pages: the download is already under way, and says so.
+    await page.goto('/');
+    await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => progressLine(page).textContent(), { timeout: 30_000 })
+      .toMatch(/^Downloading stations, \d+%Downloading stations · \d+\.\d of \d+\.\d MB · \d+%$/);
+    await page.screenshot({ path: 'test-results/first-minute-onboarding.png' });
+
+    await signInThroughScreens(page, system.origin, '9876500611');
+    const map = new MapForDetails(page);
+    await map.waitForScreen('DashboardScreen', 60_000);
+    await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
+    // The copy is still on its way: these prices came from the server's answer for the same box.
+    expect(await progressLine(page).textContent()).toMatch(/Downloading stations · .* MB · \d+%/);
+    await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
+    const early = await page
+      .locator('.station-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-station-id') ?? ''));
+
+    // Full speed again: the copy completes, the line goes, and the cards stay as they were.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
+    const later = await page
+      .locator('.station-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-station-id') ?? ''));
+    expect(later.slice(0, early.length)).toEqual(early);
+  });
+
+  it('offline on the second launch: one notice, and the map at the driver with the stations around them', async () => {
+    phone = await system.phone();
+    phone.problems.allow(/ERR_INTERNET_DISCONNECTED|net::ERR_FAILED|Failed to fetch|NetworkError/);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(MUMBAI);
+    const page = phone.page;
+    await signInThroughScreens(page, system.origin, '9876500612');
+    const map = new MapForDetails(page);
+    await map.waitForCards();
+    await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
+
+    await phone.context.setOffline(true);
+    await page.reload();
+    await map.waitForScreen('DashboardScreen', 30_000);
+    await map.waitForCards();
+    // Every failing call has had its turn: the version check, the price list, the address lookup.
+    await page.waitForTimeout(3000);
+    const dialogs = page.getByRole('alertdialog');
+    expect(await dialogs.count()).toBe(1);
+    expect(await dialogs.first().textContent()).toContain('Internet Unavailable');
+    await page.screenshot({ path: 'test-results/first-minute-offline-relaunch.png' });
+    const addresses = await page.locator('.station-card .card-address').allTextContents();
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.filter((a) => a.includes('Maharashtra')).length).toBe(addresses.length);
+  });
+});

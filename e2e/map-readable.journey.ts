@@ -1,0 +1,179 @@
+/// <reference lib="dom" />
+// A map a driver can read, on the 100,000-station demo set: at the start zoom in Mumbai and Delhi
+// the drawn pins hardly overlap and the driver's own marker is always drawn; zoomed out, pumps
+// gather into counted bubbles and a tap on one zooms in; at street zoom every pin carries its
+// petrol price and none covers another. Boxes are read from the symbols the map actually drew.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { type Phone, System } from './harness/system.ts';
+import { signInThroughScreens } from './pages/details.page.ts';
+
+const executablePath = chromiumFor('map-readable');
+const TIMEOUT = 30_000;
+/** At most this share of the drawn pins may overlap another at the start zoom. */
+const MAX_OVERLAP = 0.1;
+
+interface City {
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly mobile: string;
+}
+const CITIES: readonly City[] = [
+  { name: 'Mumbai', latitude: 19.076, longitude: 72.8777, mobile: '9876510001' },
+  { name: 'Delhi', latitude: 28.6139, longitude: 77.209, mobile: '9876510002' },
+];
+
+interface RenderedMarker {
+  id: string;
+  kind: 'cluster' | 'pin' | 'top';
+  box: [number, number, number, number];
+  label: string | null;
+}
+
+/** Boxes that share more than a sliver (half a pixel each way); touching edges do not count. */
+function overlaps(a: RenderedMarker['box'], b: RenderedMarker['box']): boolean {
+  return Math.min(a[2], b[2]) - Math.max(a[0], b[0]) > 0.5 && Math.min(a[3], b[3]) - Math.max(a[1], b[1]) > 0.5;
+}
+
+/** The share of drawn markers (pins, bubbles and the always-drawn ones) that overlap another. */
+function overlapRatio(markers: readonly RenderedMarker[]): number {
+  if (markers.length === 0) return 0;
+  let overlapping = 0;
+  for (const [i, m] of markers.entries()) {
+    if (markers.some((other, j) => j !== i && overlaps(m.box, other.box))) overlapping++;
+  }
+  return overlapping / markers.length;
+}
+
+class ReadableMap {
+  constructor(readonly page: Page) {}
+
+  /** The map at rest with the newest marker list drawn and every icon in. */
+  async atRest(): Promise<void> {
+    await this.page.waitForFunction(
+      () => {
+        const d = document.querySelector<HTMLElement>('.dash-map')?.dataset;
+        return !!d?.markersGiven && d.markersDrawn === d.markersGiven && d.iconsLoading === '0';
+      },
+      undefined,
+      { timeout: TIMEOUT },
+    );
+  }
+
+  /** Settled: at rest twice, half a second apart, with the same markers drawn. */
+  async settled(): Promise<RenderedMarker[]> {
+    let before = '';
+    for (let i = 0; i < 20; i++) {
+      await this.atRest();
+      const now = await this.rendered();
+      const key = JSON.stringify(now.map((m) => m.id).sort());
+      if (key === before) return now;
+      before = key;
+      await this.page.waitForTimeout(500);
+    }
+    throw new Error('The map never settled');
+  }
+
+  rendered(): Promise<RenderedMarker[]> {
+    return this.page
+      .locator('.dash-map')
+      .evaluate((el) => (el as HTMLElement & { renderedMarkers(): RenderedMarker[] }).renderedMarkers());
+  }
+
+  /** Visible in the map's own area, clear of the search bar and the panel over it. */
+  async inView(): Promise<RenderedMarker[]> {
+    const box = await this.page.locator('.dash-map').boundingBox();
+    const markers = await this.settled();
+    if (!box) return markers;
+    return markers.filter((m) => m.box[2] > 0 && m.box[0] < box.width && m.box[3] > 0 && m.box[1] < box.height);
+  }
+}
+
+describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set', () => {
+  let system: System;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    system = await System.start(executablePath as string, { DEMO_STATIONS: '100000' });
+  });
+
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    phone?.problems.assertNone();
+    await phone?.context.close();
+  });
+
+  async function driverIn(city: City): Promise<ReadableMap> {
+    phone = await system.phone();
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation({ latitude: city.latitude, longitude: city.longitude });
+    await signInThroughScreens(phone.page, system.origin, city.mobile);
+    await phone.page.locator('.dash-map[data-map-ready="true"]').waitFor({ timeout: TIMEOUT });
+    await phone.page.locator('.station-card').first().waitFor({ state: 'attached', timeout: TIMEOUT });
+    return new ReadableMap(phone.page);
+  }
+
+  it.each(CITIES)('in $name the start zoom shows pins that hardly overlap, and the driver', async (city) => {
+    const map = await driverIn(city);
+    const drawn = await map.inView();
+    const ratio = overlapRatio(drawn);
+    console.log(
+      `${city.name} start zoom: ${drawn.length} drawn, ${drawn.filter((m) => m.kind === 'pin').length} of them ` +
+        `station pins; overlap ratio ${ratio.toFixed(3)}`,
+    );
+    expect(drawn.filter((m) => m.kind === 'pin').length).toBeGreaterThan(20);
+    expect(ratio).toBeLessThanOrEqual(MAX_OVERLAP);
+    expect(drawn.filter((m) => m.kind === 'top').map((m) => m.id)).toContain('source_loc');
+    await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-start.png` });
+  });
+
+  it('zoomed out, pumps gather into counted bubbles, and a tap on one zooms in until it parts', async () => {
+    const map = await driverIn({ ...(CITIES[1] as City), mobile: '9876510004' });
+    await map.settled();
+    const size = await map.page.locator('.dash-map').boundingBox();
+    const middle = [(size?.width ?? 390) / 2, (size?.height ?? 844) / 2] as const;
+    await map.page.mouse.move(middle[0], middle[1]);
+    await map.page.mouse.wheel(0, 400);
+    await expect
+      .poll(async () => (await map.rendered()).filter((m) => m.kind === 'cluster').length, { timeout: TIMEOUT })
+      .toBeGreaterThan(0);
+    const clusters = (await map.inView()).filter((m) => m.kind === 'cluster');
+    expect(clusters.every((c) => Number(c.label) >= 2)).toBe(true);
+    expect(overlapRatio(clusters)).toBeLessThanOrEqual(MAX_OVERLAP);
+    await map.page.screenshot({ path: 'test-results/map-readable-delhi-clusters.png' });
+
+    const distance = (m: RenderedMarker) =>
+      Math.hypot((m.box[0] + m.box[2]) / 2 - middle[0], (m.box[1] + m.box[3]) / 2 - middle[1]);
+    const bubble = [...clusters].sort((a, b) => distance(a) - distance(b))[0];
+    if (!bubble) throw new Error('no bubble');
+    await map.page.mouse.click((bubble.box[0] + bubble.box[2]) / 2, (bubble.box[1] + bubble.box[3]) / 2);
+    await expect
+      .poll(async () => (await map.rendered()).some((m) => m.id === bubble.id), { timeout: TIMEOUT })
+      .toBe(false);
+  });
+
+  it('at street zoom every pin carries its petrol price, and no pin covers another', async () => {
+    const city = { ...(CITIES[0] as City), mobile: '9876510003' };
+    const map = await driverIn(city);
+    await map.settled();
+    // Two double taps beside the driver: two zoom steps in, from the town to its streets.
+    const size = await map.page.locator('.dash-map').boundingBox();
+    for (let i = 0; i < 2; i++) {
+      await map.page.mouse.dblclick((size?.width ?? 390) / 2 + 40, (size?.height ?? 844) / 2 + 40);
+      await map.page.waitForTimeout(600);
+    }
+    const drawn = await map.inView();
+    const pins = drawn.filter((m) => m.kind === 'pin');
+    console.log(`${city.name} street zoom: ${pins.length} pins, labels ${pins.map((p) => p.label).join(' ')}`);
+    expect(drawn.filter((m) => m.kind === 'cluster')).toEqual([]);
+    expect(pins.length).toBeGreaterThan(0);
+    for (const pin of pins) expect(pin.label ?? '').toMatch(/^₹\d+\.\d\d$/);
+    expect(overlapRatio(drawn)).toBe(0);
+    await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-street.png` });
+  });
+});

@@ -1,0 +1,36 @@
+import { parseDecimal } from '../station-row.ts';
+import type { LatLng } from '../view/map-view.ts';
+
+/** What a station's pin says at street zoom, and its rank where pins collide (lower stays). */
+export interface PinDetails {
+  readonly label: string | null;
+  readonly sortKey: number;
+}
+
+/**
+ * Rupees per litre a kilometre of detour is worth: a driver filling about 20 L burns roughly ₹8 of
+ * fuel driving one kilometre there and back, so ₹0.40/L cheaper pays for a kilometre farther.
+ */
+const RUPEES_PER_LITRE_PER_KM = 0.4;
+/** Unpriced pumps rank after every priced one, nearest first among themselves. */
+const UNPRICED = 1_000;
+
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = Math.PI / 180;
+
+function kilometres(a: LatLng, b: LatLng): number {
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The petrol price on the pin ("₹94.19") and a rank that keeps the cheapest and nearest on top. */
+export function pinDetails(petrol: unknown, position: LatLng, from: LatLng | null): PinDetails {
+  const price = parseDecimal(petrol);
+  const distance = from ? kilometres(from, position) : 0;
+  return {
+    label: price === null ? null : `\u20B9${price.toFixed(2)}`,
+    sortKey: (price ?? UNPRICED) + RUPEES_PER_LITRE_PER_KM * distance,
+  };
+}

@@ -1,0 +1,1 @@
+export { register, TILES_PATH } from './tiles.routes.ts';

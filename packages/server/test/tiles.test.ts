@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FetchSource, PMTiles } from 'pmtiles';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { byteRange } from '../src/features/tiles/byte-range.ts';
+import {
+  STREET_NAMES,
+  STREETS_CENTRE,
+  startTestServer,
+  streetTilesArchive,
+  type TestServer,
+} from '../testing/index.ts';
+
+const TILES = '/tiles/streets.pmtiles';
+
+describe('byteRange', () => {
+  it.each([
+    [undefined, 1000, { kind: 'whole' }],
+    ['bytes=0-99', 1000, { kind: 'part', start: 0, end: 99 }],
+    ['bytes=900-', 1000, { kind: 'part', start: 900, end: 999 }],
+    ['bytes=990-2000', 1000, { kind: 'part', start: 990, end: 999 }],
+    ['bytes=-10', 1000, { kind: 'part', start: 990, end: 999 }],
+    ['bytes=-5000', 1000, { kind: 'part', start: 0, end: 999 }],
+    ['bytes=1000-', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=-0', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=0-', 0, { kind: 'unsatisfiable' }],
+    ['bytes=50-10', 1000, { kind: 'whole' }],
+    ['bytes=0-1,5-6', 1000, { kind: 'whole' }],
+    ['items=0-1', 1000, { kind: 'whole' }],
+    ['bytes=-', 1000, { kind: 'whole' }],
+  ])('%j of %i bytes is %j', (header, size, expected) => {
+    expect(byteRange(header, size)).toEqual(expected);
+  });
+});
+
+// The archive is a file, not a table: one dialect shows it.
+describe('street tiles from MAP_TILES_FILE', () => {
+  let server: TestServer;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-tiles-'));
+  const file = path.join(dir, 'india.pmtiles');
+  let bytes: Uint8Array;
+
+  beforeAll(async () => {
+    bytes = streetTilesArchive();
+    fs.writeFileSync(file, bytes);
+    server = await startTestServer('sqlite', { env: { MAP_TILES_FILE: file } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('names the archive in the settings, relative to the app', async () => {
+    const reply = await server.get('settings');
+    expect((reply.body.data as { mapTilesUrl: string | null }).mapTilesUrl).toBe('tiles/streets.pmtiles');
+  });
+
+  it('serves the whole archive with its validators and cache lifetime', async () => {
+    const res = await fetch(`${server.url}${TILES}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(res.headers.get('last-modified')).toBeTruthy();
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    ['bytes=0-126', 0, 126],
+    ['bytes=-16', -16, -1],
+    ['bytes=200-', 200, -1],
+  ])('answers %s with 206 and exactly those bytes', async (range, from, to) => {
+    const start = from < 0 ? bytes.length + from : from;
+    const end = to < 0 ? bytes.length + to : to;
+    const res = await fetch(`${server.url}${TILES}`, { headers: { range } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${bytes.length}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes.slice(start, end + 1));
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const res = await fetch(`${server.url}${TILES}`, { headers: { range: `bytes=${bytes.length}-` } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+
+  it('revalidates with the ETag, and sends it all again when If-Range names another version', async () => {
+    const etag = (await fetch(`${server.url}${TILES}`, { method: 'HEAD' })).headers.get('etag') ?? '';
+    const same = await fetch(`${server.url}${TILES}`, { headers: { 'if-none-match': etag } });
+    expect(same.status).toBe(304);
+    const stale = await fetch(`${server.url}${TILES}`, { headers: { range: 'bytes=0-9', 'if-range': '"old"' } });
+    expect(stale.status).toBe(200);
+    expect((await stale.arrayBuffer()).byteLength).toBe(bytes.length);
+    const current = await fetch(`${server.url}${TILES}`, { headers: { range: 'bytes=0-9', 'if-range': etag } });
+    expect(current.status).toBe(206);
+  });
+
+  it('is read by the PMTiles reader over HTTP: the streets are in the tile at zoom 14', async () => {
+    const archive = new PMTiles(new FetchSource(`${server.url}${TILES}`));
+    const header = await archive.getHeader();
+    expect(header).toMatchObject({ specVersion: 3, minZoom: 0, maxZoom: 14 });
+    const n = 2 ** 14;
+    const x = Math.floor(((STREETS_CENTRE.longitude + 180) / 360) * n);
+    const r = (STREETS_CENTRE.latitude * Math.PI) / 180;
+    const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
+    const tile = await archive.getZxy(14, x, y);
+    const text = new TextDecoder().decode(new Uint8Array(tile?.data ?? new ArrayBuffer(0)));
+    for (const layer of ['earth', 'roads']) expect(text).toContain(layer);
+    expect(STREET_NAMES.some((name) => text.includes(name))).toBe(true);
+    expect(await archive.getZxy(14, 0, 0)).toBeUndefined();
+  });
+});
+
+describe('without MAP_TILES_FILE', () => {
+  it('has no tile route and names no tiles in the settings', async () => {
+    const server = await startTestServer('sqlite');
+    try {
+      expect(((await server.get('settings')).body.data as { mapTilesUrl: unknown }).mapTilesUrl).toBeNull();
+      expect((await fetch(`${server.url}${TILES}`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start when the setting names no file', () => {
+    const missing = path.join(os.tmpdir(), 'nozzlewise-no-such-tiles.pmtiles');
+    expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(ConfigError);
+    expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(/MAP_TILES_FILE: no file at/);
+  });
+});

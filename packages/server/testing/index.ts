@@ -1,0 +1,27 @@
+// Support for tests and benchmarks of the server and of its clients: a real server on a fresh
+// database of either dialect, users signed in the way the app signs in, and rows put straight
+// into the store. Nothing here is part of the running service.
+export {
+  freshMobile,
+  type Names,
+  type OutboxEntry,
+  outbox,
+  register,
+  type SignedInUser,
+  signUpAndIn,
+} from './accounts.ts';
+export {
+  type AddedStation,
+  type AddedUser,
+  addStation,
+  addUser,
+  type PriceFields,
+  type StationFields,
+  setPrice,
+  stationsChanged,
+  type UserFields,
+} from './fixtures.ts';
+export { geoWithRoutes, type Providers, type Route } from './providers.ts';
+export { sampleRequest } from './samples.ts';
+export { dialects, startTestServer, type TestReply, type TestServer, type TestServerOptions } from './server.ts';
+export { STREET_NAMES, STREETS_CENTRE, streetTilesArchive } from './street-tiles.ts';
