@@ -4,9 +4,8 @@ import { buildApp } from '../src/app.ts';
 import { routeMessages } from '../src/features/stations/along-route.service.ts';
 import { messages } from '../src/http/envelope.ts';
 import type { LatLng, Route } from '../src/providers/geo/geo.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putStations } from './fixtures/stations/stations.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const ROAD: LatLng[] = [
   { lat: 23.0, lng: 72.5 },
