@@ -31,7 +31,10 @@ if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
 }
 
 // The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
-void services.nearby?.start().catch(() => {});
+const startCopy = () => void services.nearby?.start().catch(() => {});
+// Offline, the download would only fail; it starts when the network is back (or the map needs it).
+if (navigator.onLine) startCopy();
+else window.addEventListener('online', startCopy, { once: true });
 
 services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
 
