@@ -61,15 +61,21 @@ function findChromium(): string | undefined {
   }
 }
 
-/** The server's export of its demo India (built when missing or out of date), or null when it cannot be had. */
+/** The server's export of its demo India at full scale, or null when it cannot be had. */
 function realSeed(repo: string): Uint8Array | null {
-  const file = path.join(repo, 'packages/app/public/assets/database/data.sqlite');
+  const file = path.join(os.tmpdir(), `nozzlewise-bench-seed-${process.pid}.sqlite`);
   try {
-    execFileSync('npm', ['run', 'build', '-w', 'packages/server'], { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('npx', ['tsx', 'packages/server/src/data/build-seed.ts', '--demo', String(STATIONS), file], {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    return fs.existsSync(file) && fs.statSync(file).size > 0 ? new Uint8Array(fs.readFileSync(file)) : null;
   } catch (error) {
     console.log(`the server's seed build failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    return null;
+  } finally {
+    fs.rmSync(file, { force: true });
   }
-  return fs.existsSync(file) && fs.statSync(file).size > 0 ? new Uint8Array(fs.readFileSync(file)) : null;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,3 +1,6 @@
+// First of all: the contract's schemas are built as their modules load, and must be built for the
+// page's Content Security Policy (no eval).
+import './schema-mode.ts';
 // Latin for the texts, Latin Extended for the rupee sign; the browser fetches a file only when a
 // character on screen falls in its range.
 import '@fontsource/open-sans/latin-400.css';

@@ -54,6 +54,8 @@ describe.each(dialects())('geo endpoints with the bundled gazetteer on %s', (dia
       ['Banglore', 'Bengaluru, Karnataka, India', [12.97, 77.6]],
       ['Thiruvanantapuram', 'Thiruvananthapuram, Kerala, India', [8.49, 76.95]],
       ['380009', 'Ashram Road, Ahmedabad, Gujarat 380009, India', [23.04, 72.56]],
+      // A city that starts with what was typed before a village post office named exactly that.
+      ['Vadod', 'Vadodara, Gujarat, India', [22.3, 73.2]],
     ] as const)('"%s" finds %s first, and choosing it goes there', async (input, description, [lat, lng]) => {
       const reply = await server.get(`geo/autocomplete?${q({ input, types: '(cities)', language: 'in' })}`, token);
       const first = (reply.body.data as { predictions: Prediction[] }).predictions[0];

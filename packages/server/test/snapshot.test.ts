@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stationsAtStartup } from '../src/data/commands.ts';
 import { readGeoJson } from '../src/data/import-stations.ts';
 import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
-import { loadSnapshot } from '../src/data/snapshot/load-snapshot.ts';
+import { loadSnapshot, priceDayStart } from '../src/data/snapshot/load-snapshot.ts';
 import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
 import { stationCount, stationsVersion } from '../src/features/stations/stations.service.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
@@ -97,7 +97,7 @@ describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
     ]);
   });
 
-  it('prices the companies it found, set now, and leaves the gas pumps without a petrol price', async () => {
+  it('prices the companies it found as of the price day, and leaves the gas pumps without a petrol price', async () => {
     const prices = await server.store.db
       .selectFrom('prices')
       .select(['station_type', 'city', 'petrol', 'set_at'])
@@ -105,9 +105,20 @@ describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
       .execute();
     expect(prices.map((p) => p.station_type)).toEqual(['bpcl', 'iocl']);
     for (const p of prices) {
-      expect(p.set_at).toBe(server.clock.now());
+      expect(p.set_at).toBe(priceDayStart(server.clock.now()));
       expect(Number(p.petrol)).toBeGreaterThan(90);
     }
+  });
+});
+
+describe('the price day', () => {
+  it.each([
+    ['2026-12-20T06:00', '2026-12-20T06:00'],
+    ['2026-12-20T14:30', '2026-12-20T06:00'],
+    ['2026-12-20T05:59', '2026-12-19T06:00'],
+    ['2026-12-20T00:10', '2026-12-19T06:00'],
+  ])('at %s India time began at %s', (now, start) => {
+    expect(priceDayStart(Date.parse(`${now}+05:30`))).toBe(Date.parse(`${start}+05:30`));
   });
 });
 

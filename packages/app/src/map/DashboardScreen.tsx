@@ -1,5 +1,5 @@
 import './dashboard.css';
-import { useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { MapTypeState } from './chrome/map-type.ts';
@@ -184,7 +184,7 @@ export function DashboardScreen({
         type="button"
         className="fab locate-button"
         aria-label={L.myLocation}
-        style={{ bottom: awareWidth(s.panelOpen ? 360 : 130) }}
+        style={{ '--fab-bottom': awareWidth(s.panelOpen ? 360 : 130) } as CSSProperties}
         onClick={() => state.onLocatePressed()}
       >
         <LocateIcon />
@@ -195,7 +195,7 @@ export function DashboardScreen({
           type="button"
           className="fab route-button"
           aria-label={L.planRoute}
-          style={{ bottom: awareWidth(s.panelOpen ? 280 : 60) }}
+          style={{ '--fab-bottom': awareWidth(s.panelOpen ? 280 : 60) } as CSSProperties}
           onClick={() => void state.onRoutePressed()}
         >
           <DirectionsIcon />

@@ -4,6 +4,9 @@
  * `serve` imports it into an empty store (so the two have the same stations version). Built in a
  * throwaway SQLite store; skipped when the inputs (this folder's code, the gazetteer and the
  * snapshot) have not changed since the file was written.
+ *
+ * `tsx src/data/build-seed.ts --demo N FILE` writes the seed of N made-up stations to FILE instead, for
+ * the benchmarks that need India at full scale.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -12,6 +15,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { systemClock } from '../clock.ts';
 import { openStore } from '../store/store.ts';
+import { generateDemo } from './demo.ts';
+import { loadDemo } from './load.ts';
 import { exportSeed } from './seed.ts';
 import { loadSnapshot } from './snapshot/load-snapshot.ts';
 import { SNAPSHOT_FILE } from './snapshot/snapshot.ts';
@@ -37,6 +42,30 @@ function inputsHash(): string {
   ].sort();
   for (const file of files) hash.update(file.slice(here.length)).update(fs.readFileSync(file));
   return hash.digest('hex');
+}
+
+const demoAt = process.argv.indexOf('--demo');
+if (demoAt >= 0) {
+  const count = Number(process.argv[demoAt + 1]);
+  const file = process.argv[demoAt + 2];
+  if (!Number.isInteger(count) || count < 1 || !file) {
+    console.error('Usage: build-seed.ts --demo N FILE');
+    process.exit(2);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-seed-build-'));
+  try {
+    const store = await openStore({ databaseUrl: null, dataDir: dir });
+    try {
+      await loadDemo(store, systemClock, generateDemo(count));
+      await exportSeed(store, path.resolve(file));
+    } finally {
+      await store.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`Demo seed database of ${count} stations: ${path.resolve(file)}`);
+  process.exit(0);
 }
 
 const wanted = inputsHash();

@@ -8,6 +8,15 @@ import { type Progress, silent, upsertPrices } from '../load.ts';
 import { demoPrice } from '../prices-plan.ts';
 import { readSnapshot, SNAPSHOT_FILE } from './snapshot.ts';
 
+const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The latest 06:00 India time at or before `now`, when that day's prices took effect. */
+export function priceDayStart(now: number): number {
+  const sixToday = Math.floor((now + IST_OFFSET) / DAY) * DAY - IST_OFFSET + 6 * 60 * 60 * 1000;
+  return sixToday <= now ? sixToday : sixToday - DAY;
+}
+
 export interface SnapshotLoad {
   date: string;
   report: ImportReport;
@@ -17,8 +26,8 @@ export interface SnapshotLoad {
 /**
  * Imports the bundled OpenStreetMap stations, dated like the snapshot so every import of it (and the
  * app's bundled database) has the same stations version, and gives each company and city they use a
- * price from the state's range, set now. Those prices hold until an import or the price feed replaces
- * them.
+ * price from the state's range, dated the start of the current price day (06:00 India time), so the
+ * day's import or feed, dated the same, replaces them.
  */
 export async function loadSnapshot(
   store: Store,
@@ -35,6 +44,7 @@ export async function loadSnapshot(
     const stateOf = new Map(pricedTowns(towns.filter((t) => t.population > 0)).map((p) => [p.city, p.town.state]));
     const pairs = await store.db.selectFrom('stations').select(['station_type', 'city_name']).distinct().execute();
     const now = clock.now();
+    const setAt = priceDayStart(now);
     const rows = pairs
       .filter((p): p is { station_type: Company; city_name: string } =>
         (COMPANIES as readonly string[]).includes(p.station_type),
@@ -43,7 +53,7 @@ export async function loadSnapshot(
         stationType: p.station_type,
         city: p.city_name,
         ...demoPrice(p.station_type, p.city_name, stateOf.get(p.city_name) ?? ''),
-        setAt: now,
+        setAt,
       }))
       .sort((a, b) => a.stationType.localeCompare(b.stationType) || a.city.localeCompare(b.city));
     await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));

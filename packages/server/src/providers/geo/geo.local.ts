@@ -1,6 +1,6 @@
 import type { Town } from './gazetteer.ts';
 import type { Address, AutocompleteOptions, Geo, LatLng, PlaceDetails, PlacePrediction, Route } from './geo.ts';
-import type { Locality } from './local-postal.ts';
+import { foldName, type Locality } from './local-postal.ts';
 import { encodePolyline } from './polyline.ts';
 
 /**
@@ -31,14 +31,7 @@ interface Entry {
 }
 
 /** Lower case, accents and marks dropped, punctuation as spaces: "Dehra Dūn" and "dehra dun" meet. */
-export function normalizeName(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}\p{M}]+/gu, ' ')
-    .trim();
-}
+export const normalizeName = foldName;
 
 function describe(town: Town): string {
   return [town.name, town.state, 'India'].filter((p) => p !== '').join(', ');
@@ -70,8 +63,8 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         id: `pin:${locality.key}`,
         locality,
         town,
-        sameAsTown: town !== null && (townNames.get(town)?.has(normalizeName(locality.name)) ?? false),
-        names: [normalizeName(locality.name)],
+        sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
+        names: [locality.folded],
         description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
           .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
           .join(', '),
@@ -105,7 +98,9 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         } else {
           for (const entry of entries) {
             const tier = matchTier(entry.names, query);
-            if (tier !== null) hits.push({ entry, tier });
+            // A post office's name counts a step lower than a town's: "Vadod" is on the way to
+            // Vadodara before it is the village post office of that name.
+            if (tier !== null) hits.push({ entry, tier: entry.id.startsWith('pin:') ? tier + 1 : tier });
           }
           // Nothing starts with what was typed: take names one or two letters off ("Banglore").
           if (hits.length < MAX_PREDICTIONS && query.length >= 4) {
@@ -113,11 +108,11 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
             const found = new Set(hits.map((h) => h.entry));
             for (const entry of entries) {
               if (found.has(entry)) continue;
-              if (entry.names.some((n) => withinEdits(n, query, limit))) hits.push({ entry, tier: 3 });
+              if (entry.names.some((n) => withinEdits(n, query, limit))) hits.push({ entry, tier: 4 });
             }
           }
         }
-        // A town before a post office that matches as well; then the larger place first.
+        // Best match first, a town before a post office that matches as well, then the larger place.
         hits.sort(
           (a, b) =>
             a.tier - b.tier ||

@@ -1,7 +1,7 @@
 import type { GeoConfig } from '../../config.ts';
 import { loadGazetteer, type Town } from './gazetteer.ts';
 import { createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './geo.google.ts';
-import { createLocalGeo } from './geo.local.ts';
+import { approximateRoute, createLocalGeo } from './geo.local.ts';
 import { createOsrmRoutes } from './geo.osrm.ts';
 import type { Geo } from './geo.ts';
 import { type Locality, loadLocalities } from './local-postal.ts';
@@ -19,6 +19,8 @@ export function createGeo(
 ): Geo {
   const local = lazyLocalGeo(towns, localities);
   const google = config.googleApiKey ? { apiKey: config.googleApiKey, baseUrl: config.googleBaseUrl } : null;
+  // Searching locally needs the post offices, which take a moment to read: start at once, in slices.
+  if (!google) local.warm().catch(() => {});
   return {
     places: google ? createGooglePlaces(google) : local.places,
     geocoder: google ? createGoogleGeocoder(google) : local.geocoder,
@@ -26,8 +28,11 @@ export function createGeo(
   };
 }
 
-/** Reads the gazetteer on first use, so a server that never searches locally never loads it. */
-function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => Promise<readonly Locality[]>): Geo {
+/** Reads the gazetteer when first asked (or warmed), so a server that never searches locally never loads it. */
+function lazyLocalGeo(
+  towns: () => Promise<readonly Town[]>,
+  localities: () => Promise<readonly Locality[]>,
+): Geo & { warm(): Promise<unknown> } {
   let built: Promise<Geo> | null = null;
   const geo = () => {
     built ??= Promise.all([towns(), localities()])
@@ -39,11 +44,13 @@ function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => P
     return built;
   };
   return {
+    warm: geo,
     places: {
       autocomplete: async (input, options) => (await geo()).places.autocomplete(input, options),
       details: async (placeId) => (await geo()).places.details(placeId),
     },
     geocoder: { reverse: async (lat, lng) => (await geo()).geocoder.reverse(lat, lng) },
-    routes: { route: async (origin, destination) => (await geo()).routes.route(origin, destination) },
+    // The approximate route needs no gazetteer.
+    routes: { route: async (origin, destination) => approximateRoute(origin, destination) },
   };
 }

@@ -10,6 +10,8 @@ export interface Locality {
   /** Stable id: PIN and the name folded ("400053:andheri"). */
   key: string;
   name: string;
+  /** The name as search compares it. */
+  folded: string;
   pin: string;
   /** The district, which names the town for big cities ("Mumbai", "Bengaluru"). */
   district: string;
@@ -35,48 +37,96 @@ export function localityName(postOffice: string): string {
     .trim();
 }
 
-const fold = (text: string) =>
-  text
+const ASCII = /^[\x20-\x7e]*$/;
+
+/** Lower case, accents and marks dropped, punctuation as spaces; most names are plain ASCII, done fast. */
+export function foldName(text: string): string {
+  if (ASCII.test(text))
+    return text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+  return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, ' ')
     .trim();
+}
+
+/** The columns read from one line: PIN, place, state, district, latitude, longitude. */
+function fieldsOf(line: string): string[] | null {
+  const out: string[] = [];
+  let from = 0;
+  for (let column = 0; column <= 10; column++) {
+    const tab = line.indexOf('\t', from);
+    const end = tab < 0 ? line.length : tab;
+    if (column === 0 && line.slice(from, end) !== 'IN') return null;
+    if (column === 1 || column === 2 || column === 3 || column === 5 || column === 9 || column === 10) {
+      out.push(line.slice(from, end));
+    }
+    if (tab < 0) return column >= 10 ? out : null;
+    from = tab + 1;
+  }
+  return out;
+}
 
 /** The GeoNames postal file for India: tab-separated, the columns of GeoNames' postal dump. */
 export function readLocalities(source: string): Locality[] {
   const rows: string[][] = [];
-  for (const line of source.split('\n')) {
-    const f = line.split('\t');
-    if (f.length < 11 || f[0] !== 'IN' || !/^\d{6}$/.test(f[1] ?? '')) continue;
-    rows.push(f);
+  for (let from = 0; from < source.length; ) from = readRows(source, from, rows, Number.POSITIVE_INFINITY);
+  return localitiesOf(rows);
+}
+
+/** Reads up to `limit` lines from `from` into `rows`; gives where it stopped. */
+function readRows(source: string, from: number, rows: string[][], limit: number): number {
+  let at = from;
+  for (let n = 0; n < limit && at < source.length; n++) {
+    let end = source.indexOf('\n', at);
+    if (end < 0) end = source.length;
+    const f = fieldsOf(source.slice(at, end));
+    at = end + 1;
+    if (f && /^\d{6}$/.test(f[0]!)) rows.push(f);
   }
+  return at;
+}
+
+function localitiesOf(rows: string[][]): Locality[] {
   const pinsAt = new Map<string, Set<string>>();
   for (const f of rows) {
-    const at = `${f[9]},${f[10]}`;
-    const pins = pinsAt.get(at) ?? new Set<string>();
-    pins.add(f[1]!);
-    pinsAt.set(at, pins);
+    const at = `${f[4]},${f[5]}`;
+    const pins = pinsAt.get(at);
+    if (pins) pins.add(f[0]!);
+    else pinsAt.set(at, new Set([f[0]!]));
   }
   const seen = new Set<string>();
   const out: Locality[] = [];
-  for (const f of rows) {
-    const name = localityName(f[2] ?? '');
-    const lat = Number(f[9]);
-    const lng = Number(f[10]);
+  for (const [pin, place, state, district, latText, lngText] of rows as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ][]) {
+    const name = localityName(place);
+    const lat = Number(latText);
+    const lng = Number(lngText);
     if (name === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const key = `${f[1]}:${fold(name).replace(/ /g, '-')}`;
+    const folded = foldName(name);
+    const key = `${pin}:${folded.replace(/ /g, '-')}`;
     if (seen.has(key)) continue;
     seen.add(key);
     out.push({
       key,
       name,
-      pin: f[1]!,
-      district: (f[5] ?? '').replace(/\s*\([^)]*\)\s*$/, '').trim(),
-      state: (f[3] ?? '').replace(/\s*&\s*/g, ' and ').trim(),
+      folded,
+      pin,
+      district: district.replace(/\s*\([^)]*\)\s*$/, '').trim(),
+      state: state.replace(/\s*&\s*/g, ' and ').trim(),
       lat,
       lng,
-      pinpointed: (pinsAt.get(`${f[9]},${f[10]}`)?.size ?? 0) < SHARED_POINT_PINS,
+      pinpointed: (pinsAt.get(`${latText},${lngText}`)?.size ?? 0) < SHARED_POINT_PINS,
     });
   }
   return out;
@@ -89,11 +139,21 @@ function postalFile(): string {
 
 let cached: Promise<Locality[]> | null = null;
 
-/** Every post-office locality of India, read once per process on first use (about 150,000). */
+/**
+ * Every post-office locality of India, read once per process (about 150,000). The file is read a
+ * slice at a time between other work, so a server loading it at start keeps answering.
+ */
 export function loadLocalities(): Promise<Locality[]> {
   cached ??= fs.promises
     .readFile(postalFile(), 'utf8')
-    .then(readLocalities)
+    .then(async (source) => {
+      const rows: string[][] = [];
+      for (let from = 0; from < source.length; ) {
+        from = readRows(source, from, rows, 10_000);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      return localitiesOf(rows);
+    })
     .catch((error: unknown) => {
       cached = null;
       throw error;
