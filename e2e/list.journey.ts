@@ -60,6 +60,9 @@ class ListPage {
       if (done) break;
       await this.page.waitForTimeout(50);
     }
+    // Back to the card on show, as the driver left it.
+    await pager.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
+    await this.page.waitForTimeout(100);
     return [...seen.values()];
   }
 
@@ -168,14 +171,13 @@ describe.skipIf(!executablePath)('the station list in Chromium', () => {
     await list.cards().first().waitFor({ state: 'attached', timeout: TIMEOUT });
     await note.waitFor({ state: 'detached' });
     await list.openPanel();
-    await list.page.getByRole('button', { name: 'Nearest', exact: true }).click();
-    // Measured from the driver: the nearest pump is about 51 km away.
-    const first = Number.parseFloat((await list.cards().first().locator('.card-distance').textContent()) ?? '');
-    expect(first).toBeGreaterThan(40);
-    expect(first).toBeLessThan(60);
+    // Measured from the driver: the nearest pump is about 51 km away, and none is nearer.
+    const distances = await list.allDistances();
+    expect(Math.min(...distances)).toBeGreaterThan(50);
+    expect(Math.min(...distances)).toBeLessThan(53);
 
     // A tap where the price is shown: the card's details button lies over the whole card.
-    const price = await list.cards().first().locator('.card-price').first().boundingBox();
+    const price = await list.current().locator('.card-price').first().boundingBox();
     if (!price) throw new Error('no price');
     await list.page.mouse.click(price.x + price.width / 2, price.y + price.height / 2);
     await list.page

@@ -2,7 +2,7 @@ import { mapPosition } from '@nozzlewise/contract';
 import { markerIcon, stationMarker } from '../../src/map/markers/marker-set.ts';
 import type { StationRow } from '../../src/map/station-row.ts';
 import type { RefreshNearby } from '../../src/map/stations/nearby-refresh.ts';
-import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
+import { calculateDistance, type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
 export interface LiteralStore {
@@ -25,7 +25,21 @@ export function literalRefresh(store: LiteralStore): RefreshNearby {
     const rows = await store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
     if (screen.now().gone) return;
 
-    const list = [...screen.now().list.rows];
+    // The same bound as ours, so both end with the same list: stations farther than twice the
+    // range from the point go, with their markers, unless a shown route keeps them.
+    const { keep } = screen.now();
+    const far = (row: StationRow) => {
+      const d = calculateDistance({ latitude, longitude }, Number(row.stationLatitude), Number(row.stationLongitude));
+      return !keep.has(String(row.station_id)) && (!d.ok || Number(d.kilometres) > 22);
+    };
+    const dropped = new Set(
+      screen
+        .now()
+        .list.rows.filter(far)
+        .map((row) => String(row.station_id)),
+    );
+    const list = screen.now().list.rows.filter((row) => !dropped.has(String(row.station_id)));
+    screen.show({ markers: screen.now().markers.filter((m) => m.id === 'temp' || !dropped.has(m.stationId)) });
     for (const row of rows) {
       if (!list.some((entry) => String(entry.station_id) === String(row.station_id))) list.push(row);
     }

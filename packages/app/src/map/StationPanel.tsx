@@ -136,8 +136,10 @@ export function StationPanel({ state }: { state: DashboardState }) {
     const measure = () => {
       const width = el.clientWidth * PAGE_FRACTION;
       setPageWidth(width);
-      // Shown again after another screen, the pager starts back at zero: put it where the list is.
+      // Shown again after another screen, the pager starts back at zero: put it where the list is,
+      // and the tap that left (it went down on a card) is no swipe.
       if (width > 0) pending.current = page.current;
+      swiping.current = false;
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -177,6 +179,13 @@ export function StationPanel({ state }: { state: DashboardState }) {
   };
   const userScroll = () => {
     swiping.current = true;
+  };
+  // A finger or button lifted without a scroll after it (a tap on a card) ends the swipe too.
+  const userLift = () => {
+    clearTimeout(swipeEnd.current);
+    swipeEnd.current = setTimeout(() => {
+      swiping.current = false;
+    }, 250);
   };
 
   const centre = pending.current ?? visible;
@@ -229,7 +238,9 @@ export function StationPanel({ state }: { state: DashboardState }) {
           ref={pager}
           onScroll={onScroll}
           onPointerDown={userScroll}
+          onPointerUp={userLift}
           onTouchStart={userScroll}
+          onTouchEnd={userLift}
           onWheel={userScroll}
           onKeyDown={userScroll}
           aria-hidden={s.panelOpen ? undefined : true}
