@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, isLoopbackHost, loadConfig } from '../src/config.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 /** A built app of three files, enough to see what pages and static files are served with. */
 function appDist(): string {

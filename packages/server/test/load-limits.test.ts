@@ -4,9 +4,8 @@ import { buildApp } from '../src/app.ts';
 import { routeMessages } from '../src/features/stations/along-route.service.ts';
 import { messages } from '../src/http/envelope.ts';
 import type { LatLng, Route } from '../src/providers/geo/geo.ts';
+import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putStations } from './fixtures/stations/stations.ts';
-import { type SignedInUser, signUpAndIn } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
 
 const ROAD: LatLng[] = [
   { lat: 23.0, lng: 72.5 },
@@ -183,7 +182,7 @@ describe.each(dialects())('load limits on %s', (dialect) => {
     const lines: string[] = [];
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
-    const s = await start({ LOG_LEVEL: 'info' }, stream);
+    const s = await start({ LOG_LEVEL: 'info', REQUEST_LOG: 'all' }, stream);
     const me = await signUpAndIn(s);
     await send(s, { method: 'GET', path: 'geo/autocomplete?input=Secret%20Lane%2042' }, me.token);
     await send(s, { method: 'GET', path: 'geo/reverse?lat=23.0123&lng=72.5987' }, me.token);

@@ -1,8 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountMessages, OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
-import { freshMobile, outbox, register } from './helpers/accounts.ts';
-import { dialects, startTestServer, type TestServer } from './helpers/server.ts';
+import { dialects, freshMobile, outbox, register, startTestServer, type TestServer } from '../testing/index.ts';
 
 const HOUR = 60 * 60_000;
 

@@ -137,10 +137,7 @@ export async function requestCode(
     }
     const total = await repo.countAllCodesSince(trx, now - HOUR);
     if (total >= limits.smsHourlyBudget) {
-      ctx.log.error(
-        { sent: total, budget: limits.smsHourlyBudget },
-        'sign-in codes refused: hourly SMS budget spent',
-      );
+      ctx.log.error({ sent: total, budget: limits.smsHourlyBudget }, 'sign-in codes refused: hourly SMS budget spent');
       return { kind: 'answer', outcome: { ok: false, reason: 'busy', message: accountMessages.smsBudget } };
     }
     if (total + 1 >= limits.smsHourlyBudget * 0.8 && now - (lastBudgetWarning.get(store) ?? 0) >= MINUTE) {
