@@ -3,6 +3,7 @@
 // PostgreSQL), a burst of route searches while /healthz is watched, and trickling connections.
 // Where the same attack can run against a server with the limits set out of reach, that run is the
 // baseline; the rest are informational. Every request goes to 127.0.0.1, bounded in count and time.
+import http from 'node:http';
 import net from 'node:net';
 import { mobileOf, outboxCodes, percentile, post, routeBody, signUpAndIn } from './lib/api.ts';
 import { createDatabase } from './lib/postgres.ts';
@@ -20,8 +21,8 @@ const DEFAULT_LIMITS: Record<string, string> = {
   VERIFY_FAILURES_ALARM_PER_MINUTE: '200',
   EXPENSIVE_PER_USER_MINUTE: '60',
   EXPENSIVE_PER_CLIENT_MINUTE: '600',
-  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '16',
-  SHEDDING_LAG_MS: '200',
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '8',
+  SHEDDING_LAG_MS: '100',
   SEED_DOWNLOADS_PER_CLIENT: '4',
   CONNECTIONS_PER_CLIENT: '256',
   REQUEST_TIMEOUT_MS: '15000',
@@ -48,6 +49,21 @@ const register = (base: string, mobile: string) =>
     mobNo: mobile,
     deviceType: 'android',
   });
+
+/**
+ * One /healthz on a connection of its own, as a load balancer's probe comes: not queued behind the
+ * attack's pooled connections in this process. 0 when it fails or takes longer than `timeoutMs`.
+ */
+function healthCheck(port: number, timeoutMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/healthz', agent: false, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(0));
+  });
+}
 
 /** One client registers many numbers, asks each for a code and guesses five times without reading it. */
 async function spreadGuessing(server: RunningServer, run: number) {
@@ -105,13 +121,11 @@ async function routeBurst(server: RunningServer, run: number) {
   let stop = false;
   const attacker = async (i: number) => {
     while (!stop) {
-      const reply = await post(
-        server.url,
-        'Api/getnearbystationsTestNew',
-        routeBody(user.userId, i, '5000'),
-        user.token,
-      );
-      statuses.set(reply.http, (statuses.get(reply.http) ?? 0) + 1);
+      // A connection the server closed (its cap per address) counts as status 0, and the attacker goes on.
+      const http = await post(server.url, 'Api/getnearbystationsTestNew', routeBody(user.userId, i, '5000'), user.token)
+        .then((reply) => reply.http)
+        .catch(() => 0);
+      statuses.set(http, (statuses.get(http) ?? 0) + 1);
       // A refused client retries at once, as an attacker would.
     }
   };
@@ -120,9 +134,8 @@ async function routeBurst(server: RunningServer, run: number) {
   const until = Date.now() + BURST_SECONDS * 1000;
   while (Date.now() < until) {
     const t0 = performance.now();
-    const res = await fetch(`${server.url}/healthz`).catch(() => null);
-    await res?.arrayBuffer();
-    healthz.push(res?.status === 200 ? performance.now() - t0 : 10_000);
+    const status = await healthCheck(server.port, 10_000);
+    healthz.push(status === 200 ? performance.now() - t0 : 10_000);
     await sleep(20);
   }
   stop = true;
@@ -153,9 +166,8 @@ async function trickle(server: RunningServer) {
   let failures = 0;
   for (let i = 0; i < 20; i++) {
     const t0 = performance.now();
-    const res = await fetch(`${server.url}/healthz`, { signal: AbortSignal.timeout(5000) }).catch(() => null);
-    await res?.arrayBuffer();
-    if (res?.status === 200) healthz.push(performance.now() - t0);
+    const status = await healthCheck(server.port, 5000);
+    if (status === 200) healthz.push(performance.now() - t0);
     else failures++;
     await sleep(250);
   }

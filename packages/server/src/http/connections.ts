@@ -9,7 +9,7 @@ import type { LimitsConfig } from '../config.ts';
  * keeps a trickling connection from living up to 30 s past its deadline.
  *
  * One address holds at most `connectionsPerClient` connections: a new one past that closes the
- * address's oldest, so a client that opens thousands of trickling connections only ever holds a
+ * address's connection whose latest request began longest ago, so a client that opens thousands of trickling connections only ever holds a
  * few hundred descriptors, and its own fresh requests (a health check, a real user behind the same
  * address) still get through. Trusted proxies carry many clients and are not capped.
  */
@@ -58,6 +58,13 @@ export function serverFactory(limits: LimitsConfig) {
         set?.delete(socket);
         if (set?.size === 0) open.delete(address);
       });
+    });
+    // A request starting moves its connection to the back of the line: the oldest in the set is then
+    // the one whose latest request began longest ago (a trickler, or an idle one), never a busy one.
+    server.on('request', (request: http.IncomingMessage) => {
+      const socket = request.socket;
+      const sockets = open.get(socket.remoteAddress ?? '');
+      if (sockets?.delete(socket)) sockets.add(socket);
     });
     return server;
   };

@@ -73,9 +73,11 @@ export async function installLoadLimits(deps: {
 
   app.addHook('onRoute', (route) => {
     if (!route.config?.expensive) return;
-    const previous = route.onRequest;
+    // After the (small, bounded) body is read: a refusal before it would cost the client its
+    // kept-alive connection, and a refused client would come back on a new one.
+    const previous = route.preHandler;
     const hooks = Array.isArray(previous) ? previous : previous ? [previous] : [];
-    route.onRequest = [
+    route.preHandler = [
       ...hooks,
       async (request, reply) => {
         const key = clientKey(request);
