@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { REQUEST_LOG_SAMPLE, registerRequestLog, SLOW_REQUEST_MS } from '../src/http/request-log.ts';
@@ -18,7 +18,10 @@ async function appWith(policy: 'all' | 'sampled') {
   stream.on('data', (chunk: Buffer) => {
     for (const text of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(text));
   });
-  const app = Fastify({ disableRequestLogging: true, logger: { level: 'info', stream } });
+  const app = Fastify({
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: { level: 'info', stream },
+  });
   registerRequestLog(app, policy);
   app.get('/plain', async () => ({ ok: true }));
   app.get('/boom', async (_request, reply) => reply.code(500).send({ ok: false }));
