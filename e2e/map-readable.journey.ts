@@ -149,7 +149,11 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
 
     const distance = (m: RenderedMarker) =>
       Math.hypot((m.box[0] + m.box[2]) / 2 - middle[0], (m.box[1] + m.box[3]) / 2 - middle[1]);
-    const bubble = [...clusters].sort((a, b) => distance(a) - distance(b))[0];
+    // A bubble under the driver's marker would take the tap as the marker's.
+    const tops = (await map.rendered()).filter((m) => m.kind === 'top');
+    const bubble = clusters
+      .filter((c) => !tops.some((t) => overlaps(c.box, t.box)))
+      .sort((a, b) => distance(a) - distance(b))[0];
     if (!bubble) throw new Error('no bubble');
     await map.page.mouse.click((bubble.box[0] + bubble.box[2]) / 2, (bubble.box[1] + bubble.box[3]) / 2);
     await expect
