@@ -248,25 +248,23 @@ try {
   // All at once, as an attacker with many connections would send them.
   const answers = await Promise.all(
     guesses.map((otp) =>
-      post(server.url, 'verifyotp', {
-        mobNo: mobile,
-        countryCode: '+91',
-        otp,
-        deviceType: 'android',
-        deviceToken: null,
-      }),
+      post(
+        server.url,
+        'verifyotp',
+        { mobNo: mobile, countryCode: '+91', otp, deviceType: 'android', deviceToken: null },
+        (login.data as { token: string }).token,
+      ),
     ),
   );
   const reasonOf = (r: { data: unknown }) => String((r.data as { reason?: string } | null)?.reason ?? '');
   const evaluated = answers.filter((a) => reasonOf(a) === 'wrong').length;
   const locked = answers.filter((a) => reasonOf(a) === 'exhausted').length;
-  const realAfter = await post(server.url, 'verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: real,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const realAfter = await post(
+    server.url,
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: real, deviceType: 'android', deviceToken: null },
+    (login.data as { token: string }).token,
+  );
   console.log(
     `otp: ${guesses.length} wrong guesses at once: ${evaluated} checked against the code, ${locked} refused as locked; ` +
       `the right code afterwards: "${realAfter.message}"`,

@@ -97,7 +97,11 @@ try {
       mobNo: mobile,
       deviceType: 'android',
     });
-    for (let i = 0; i < 10; i++) await post(i % 2 ? b.url : a.url, i === 0 ? 'login' : 'resendotp', { mobNo: mobile });
+    let preToken = '';
+    for (let i = 0; i < 10; i++) {
+      const r = await post(i % 2 ? b.url : a.url, i === 0 ? 'login' : 'resendotp', { mobNo: mobile });
+      preToken = (r.data as { token?: string }).token || preToken;
+    }
     const codes = (await outboxCodes(a.url, mobile)).length;
     console.log(`10 asks for a code alternating a/b within the gap sent ${codes} code — ${verdict(codes === 1)}`);
 
@@ -106,13 +110,12 @@ try {
     const wrong = real === '0000' ? '0001' : '0000';
     const reasons: string[] = [];
     for (let i = 0; i < 8; i++) {
-      const r = await post(i % 2 ? b.url : a.url, 'verifyotp', {
-        mobNo: mobile,
-        countryCode: '+91',
-        otp: wrong,
-        deviceType: 'android',
-        deviceToken: null,
-      });
+      const r = await post(
+        i % 2 ? b.url : a.url,
+        'verifyotp',
+        { mobNo: mobile, countryCode: '+91', otp: wrong, deviceType: 'android', deviceToken: null },
+        preToken,
+      );
       reasons.push(String((r.data as { reason?: string }).reason ?? r.status));
     }
     const checked = reasons.filter((r) => r === 'wrong').length;

@@ -44,6 +44,51 @@ async function audit(page: Page, screen: string, audits: ScreenAudit[]): Promise
   return found;
 }
 
+/**
+ * The text sizes of the elements the selectors name, at the browser's default font size and at 125 %
+ * of it: every one must grow with it, as the reader asked.
+ */
+async function expectTextFollowsFontSize(page: Page, selectors: string[]): Promise<void> {
+  const sizes = () =>
+    page.evaluate(
+      (all) =>
+        all.map((selector) => {
+          const el = [...document.querySelectorAll(selector)].find((e) => (e as HTMLElement).offsetParent !== null);
+          return el ? Number.parseFloat(getComputedStyle(el).fontSize) : Number.NaN;
+        }),
+      selectors,
+    );
+  const before = await sizes();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '20px';
+  });
+  const after = await sizes();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+  for (const [i, selector] of selectors.entries()) {
+    expect(before[i], `${selector} is shown`).not.toBeNaN();
+    expect((after[i] ?? 0) / (before[i] ?? 1), `${selector} follows the font size`).toBeCloseTo(1.25, 1);
+  }
+}
+
+/** The WCAG contrast ratio of two computed colours; a ground that is not opaque counts as none. */
+function contrast(text: string, ground: string): number {
+  const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const [r = 0, g = 0, b = 0] = parse(text);
+  const [gr = 0, gg = 0, gb = 0, alpha = 1] = parse(ground);
+  if (alpha < 1) return 0;
+  const luminance = (channels: number[]) => {
+    const [lr = 0, lg = 0, lb = 0] = channels.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [hi, lo] = [luminance([r, g, b]), luminance([gr, gg, gb])].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
 describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe-core)', () => {
   let system: System;
   let phone: Phone;
@@ -77,6 +122,12 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await audit(phone.page, 'splash', audits);
     expect(await launch.landedOn()).toBe('OnBoardingScreen');
     await audit(phone.page, 'onboarding', audits);
+    // axe cannot judge text over a picture, so "SKIP" is measured against its own opaque ground.
+    const skip = await phone.page
+      .getByRole('button', { name: 'SKIP', exact: true })
+      .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(contrast(skip[0] ?? '', skip[1] ?? '')).toBeGreaterThanOrEqual(4.5);
+    await expectTextFollowsFontSize(phone.page, ['.onboarding-skip', '.onboarding-text']);
     await phone.page.getByRole('button', { name: 'SKIP', exact: true }).click();
     await pages.waitForScreen('SignInScreen');
     await audit(phone.page, 'sign-in', audits);
@@ -123,6 +174,7 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     if (await header.isVisible()) await header.click();
     await phone.page.locator('.station-card').first().waitFor({ state: 'visible' });
     await audit(phone.page, 'map with the station panel', audits);
+    await expectTextFollowsFontSize(phone.page, ['.card-title', '.card-address', '.panel-title', '.card-status']);
 
     await phone.page.getByRole('button', { name: 'Menu' }).click();
     const drawer = phone.page.getByRole('navigation', { name: 'Menu' });
@@ -157,6 +209,7 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await details.waitUntilShown();
     await details.screen().locator('.reviews').waitFor();
     await audit(phone.page, 'station details', audits);
+    await expectTextFollowsFontSize(phone.page, ['.details-name', '.details-heading', '.reviews-average']);
     const dialog = await details.openReviewDialog();
     await audit(phone.page, 'review dialog', audits);
     await dialog.getByRole('button', { name: 'Close' }).click();

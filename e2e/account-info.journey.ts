@@ -77,6 +77,10 @@ describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chro
 
   it('the terms and privacy pages from sign-up show the text and run nothing of it', async () => {
     phone = await system.phone();
+    // The hostile HTML's inline handlers meet the Content Security Policy while the sanitiser takes
+    // the markup apart; the policy refusing them is one more layer, and nothing may run either way.
+    phone.problems.allow(/CSP violation: script-src-attr blocked inline/);
+    phone.problems.allow(/Executing inline event handler violates the following Content Security Policy/);
     const pages = new AccountPages(phone.page);
     await pages.launchToSignIn();
     await pages.enterMobile(journeyMobile());

@@ -2,7 +2,7 @@
 // A map a driver can read, on the 100,000-station demo set: at the start zoom in Mumbai and Delhi
 // the drawn pins hardly overlap and the driver's own marker is always drawn; zoomed out, pumps
 // gather into counted bubbles and a tap on one zooms in; at street zoom every pin carries its
-// petrol price and none covers another. Boxes are read from the symbols the map actually drew.
+// petrol price and none covers another, and a tapped station's highlight is always drawn. Boxes are read from the symbols the map actually drew.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
@@ -149,11 +149,8 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
 
     const distance = (m: RenderedMarker) =>
       Math.hypot((m.box[0] + m.box[2]) / 2 - middle[0], (m.box[1] + m.box[3]) / 2 - middle[1]);
-    // A bubble under the driver's marker would take the tap as the marker's.
-    const tops = (await map.rendered()).filter((m) => m.kind === 'top');
-    const bubble = clusters
-      .filter((c) => !tops.some((t) => overlaps(c.box, t.box)))
-      .sort((a, b) => distance(a) - distance(b))[0];
+    // The nearest bubble clear of the driver's own marker in the middle, which takes taps first.
+    const bubble = clusters.filter((c) => distance(c) > 60).sort((a, b) => distance(a) - distance(b))[0];
     if (!bubble) throw new Error('no bubble');
     await map.page.mouse.click((bubble.box[0] + bubble.box[2]) / 2, (bubble.box[1] + bubble.box[3]) / 2);
     await expect
@@ -179,5 +176,14 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     for (const pin of pins) expect(pin.label ?? '').toMatch(/^₹\d+\.\d\d$/);
     expect(overlapRatio(drawn)).toBe(0);
     await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-street.png` });
+
+    // A tap on a pin highlights its station: the "temp" marker is drawn, and nothing hides it.
+    const pin = pins.find((p) => p.box[1] > 150 && p.box[3] < (size?.height ?? 844) - 150) ?? pins[0];
+    if (!pin) throw new Error('no pin');
+    await map.page.mouse.click((pin.box[0] + pin.box[2]) / 2, (pin.box[1] + pin.box[3]) / 2);
+    await expect
+      .poll(async () => (await map.rendered()).filter((m) => m.kind === 'top').map((m) => m.id), { timeout: TIMEOUT })
+      .toContain('temp');
+    expect(overlapRatio(await map.inView())).toBe(0);
   });
 });

@@ -153,16 +153,17 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await favourites.back();
     });
 
-    it('the station details screen starts its calls offline: each alerts, every loader closes', async () => {
+    it('the station details screen starts its calls offline: one alert for them all, every loader closes', async () => {
       await phone.context.setOffline(true);
       await map.openFirstCard();
       const details = new DetailsPage(phone.page);
       await details.waitUntilShown();
       await phone.page.getByRole('alertdialog').first().waitFor();
       await expect.poll(() => loader(phone.page).count()).toBe(0);
+      // The calls fail together; their identical alerts show as one.
+      await phone.page.waitForTimeout(500);
       const alerts = await closeAlerts(phone.page);
-      expect(alerts.length).toBeGreaterThanOrEqual(2);
-      for (const alert of alerts) expect(alert).toEqual({ title: 'Internet Connection', message: CHECK_INTERNET });
+      expect(alerts).toEqual([{ title: 'Internet Connection', message: CHECK_INTERNET }]);
       expect(await details.stationName()).toBe(savedPump);
 
       await phone.context.setOffline(false);
@@ -243,7 +244,7 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
   });
 
   describe('with the first copy of the stations cut off midway', () => {
-    it('the broken copy is not kept: the next launch copies again and the map lists the stations', async () => {
+    it('the broken copy is not kept: the server lists the stations meanwhile, and the next launch copies again', async () => {
       const other = await system.phone();
       other.problems.allow(/Failed to load resource.*favicon/);
       try {
@@ -260,8 +261,8 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
         const otherMap = new MapForDetails(other.page);
         await otherMap.waitForScreen('DashboardScreen', 60_000);
         await expect.poll(() => cut, { timeout: 30_000 }).toBeGreaterThan(0);
-        await other.page.waitForTimeout(3000);
-        expect(await other.page.locator('.station-card').count()).toBe(0);
+        // The copy is unusable; the server's answer for the map's box stands in for it.
+        await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
         other.problems.assertNone();
 
         await other.page.unrouteAll({ behavior: 'ignoreErrors' });

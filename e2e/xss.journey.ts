@@ -7,12 +7,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { apiAt, type SignedInUser, signUpAndIn } from '@nozzlewise/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, System } from './harness/system.ts';
-import { AccountPages, codeFromOutbox, journeyMobile } from './pages/account.page.ts';
+import { AccountPages, journeyMobile } from './pages/account.page.ts';
 import { DetailsPage, MapForDetails } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('stored XSS');
@@ -35,11 +36,6 @@ ${ALERT}
 <svg onload="window.__xss=1"><circle r="2"></circle></svg>
 <details open ontoggle="window.__xss=1"><summary>More</summary></details>`;
 
-interface SignedInOverHttp {
-  userId: string;
-  token: string;
-}
-
 async function postJson(origin: string, apiPath: string, body: unknown, token?: string) {
   const response = await fetch(`${origin}/api/${apiPath}`, {
     method: 'POST',
@@ -50,26 +46,8 @@ async function postJson(origin: string, apiPath: string, body: unknown, token?: 
 }
 
 /** Another phone registers with a hostile name and signs in, by the API alone. */
-async function hostileUserOverHttp(origin: string, mobile: string): Promise<SignedInOverHttp> {
-  const registered = await postJson(origin, 'new_register', {
-    firstName: SVG,
-    lastName: ALERT,
-    email: `other.${mobile}@example.com`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  if (registered.status !== '1') throw new Error(`new_register refused: ${registered.message}`);
-  await postJson(origin, 'login', { mobNo: mobile });
-  const verified = await postJson(origin, 'verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: await codeFromOutbox(origin, mobile),
-    deviceType: 'android',
-    deviceToken: null,
-  });
-  if (verified.status !== '1') throw new Error(`verifyotp refused: ${verified.message}`);
-  return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
+function hostileUserOverHttp(origin: string, mobile: string): Promise<SignedInUser> {
+  return signUpAndIn(apiAt(origin), mobile, { firstName: SVG, lastName: ALERT });
 }
 
 /** What a text element holds: its text, and how many elements the page made inside it. */
@@ -103,6 +81,10 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
     phone.problems.allow(/Failed to load resource.*favicon/);
     // The payloads' own broken image "x": the browser reports it; what matters is that it never loads as markup.
     phone.problems.allow(/Failed to load resource: the server responded with a status of 404/);
+    // The hostile HTML's inline handlers meet the Content Security Policy while the sanitiser takes
+    // the markup apart; the policy refusing them is one more layer, and nothing may run either way.
+    phone.problems.allow(/CSP violation: script-src-attr blocked inline/);
+    phone.problems.allow(/Executing inline event handler violates the following Content Security Policy/);
     phone.page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss().catch(() => {});

@@ -1,4 +1,5 @@
 // The app's calls, as plain fetches against a running server.
+import { type ApiClient, signUpAndIn as signUpAndInOn } from '@nozzlewise/server/testing';
 
 export interface Reply {
   http: number;
@@ -56,31 +57,22 @@ export interface BenchUser {
 export const mobileOf = (run: number, n: number) =>
   `9${String(run % 1000).padStart(3, '0')}${String(n).padStart(6, '0')}`;
 
-/** Registers and signs in as the app does: "new_register", "login", the code from the outbox, "verifyotp". */
+/**
+ * Registers and signs in as the app does ("new_register", "login", the code from the outbox,
+ * "verifyotp"), through the server's own test helper; the outbox may be another instance's.
+ */
 export async function signUpAndIn(base: string, mobile: string, outboxBase = base): Promise<BenchUser> {
-  const registered = await post(base, 'new_register', {
-    firstName: 'Bench',
-    lastName: `Driver ${mobile.slice(-4)}`,
-    email: `driver.${mobile}@example.in`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  if (registered.status !== '1') throw new Error(`new_register refused: ${registered.message}`);
-  const login = await post(base, 'login', { mobNo: mobile });
-  if (login.status !== '1') throw new Error(`login refused: ${login.message}`);
-  const [code] = await outboxCodes(outboxBase, mobile);
-  if (!code) throw new Error(`no code in the outbox for ${mobile}`);
-  const verified = await post(base, 'verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
-  if (verified.status !== '1') throw new Error(`verifyotp refused: ${verified.message}`);
-  const data = verified.data as { userId: string; token: string };
-  return { userId: data.userId, token: data.token, mobile };
+  const client: ApiClient = {
+    url: outboxBase,
+    async post(apiPath, body, token) {
+      const reply = await post(base, apiPath, body, token);
+      const { http, ...envelope } = reply;
+      return { status: http, body: envelope, text: JSON.stringify(envelope) };
+    },
+  };
+  const names = { firstName: 'Bench', lastName: `Driver ${mobile.slice(-4)}` };
+  const { userId, token } = await signUpAndInOn(client, mobile, names);
+  return { userId, token, mobile };
 }
 
 /** Many drivers, a few at a time. */

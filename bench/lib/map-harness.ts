@@ -56,7 +56,15 @@ export interface MapBench {
   stop(): Promise<void>;
 }
 
-export async function startMapBench(label: string, executablePath: string): Promise<MapBench> {
+/**
+ * The server and a phone-sized Chromium. On software rendering the pixels dominate, so a bench that
+ * draws names the device pixel ratio it ran at (3 unless told).
+ */
+export async function startMapBench(
+  label: string,
+  executablePath: string,
+  options: { deviceScaleFactor?: number } = {},
+): Promise<MapBench> {
   const dist = await buildHarness();
   const dataDir = tempDir(label);
   console.log('starting the server (a fresh store gets the 100,000 demo stations)…');
@@ -65,7 +73,7 @@ export async function startMapBench(label: string, executablePath: string): Prom
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor: options.deviceScaleFactor ?? 3,
     isMobile: true,
     hasTouch: true,
     args: [

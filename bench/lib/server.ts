@@ -39,6 +39,21 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+/** Per-client budgets out of reach of one machine playing many drivers. */
+export const loopbackLimits: Record<string, string> = {
+  SMS_NUMBERS_PER_CLIENT_HOUR: '1000000',
+  SMS_HOURLY_BUDGET: '1000000',
+  VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',
+  VERIFY_FAILURES_ALARM_PER_MINUTE: '1000000',
+  EXPENSIVE_PER_USER_MINUTE: '1000000',
+  EXPENSIVE_PER_CLIENT_MINUTE: '1000000',
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '100000',
+  SEED_DOWNLOADS_PER_CLIENT: '10000',
+  CONNECTIONS_PER_CLIENT: '100000',
+  // A machine running many suites at once lags now and then; shedding is tested on its own.
+  SHEDDING_LAG_MS: '60000',
+};
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (!isBuilt()) {
     console.log('Building the server…');
@@ -55,6 +70,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     DEMO_STATIONS: String(options.demoStations ?? 100_000),
     // No built app is needed: the benchmarks speak to the API only.
     APP_DIST_DIR: path.join(options.dataDir, 'no-app'),
+    // Every simulated driver comes from 127.0.0.1; the abuse benchmark sets the real budgets itself.
+    ...loopbackLimits,
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };

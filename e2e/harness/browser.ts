@@ -61,14 +61,20 @@ export class PageProblems {
 }
 
 /**
- * Unhandled promise rejections do not always reach `pageerror`; this records them from inside
- * the page, before any app code runs.
+ * Unhandled promise rejections do not always reach `pageerror`, and a resource the Content
+ * Security Policy blocks is only an event; this records both from inside the page, before any app
+ * code runs, so every journey fails on either.
  */
 export async function watchRejections(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
       const reason = event.reason as { stack?: string } | undefined;
       console.error(`unhandled rejection: ${reason?.stack ?? String(event.reason)}`);
+    });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
     });
   });
 }

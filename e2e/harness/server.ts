@@ -41,6 +41,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         TEST_IDENTITY_ISSUER: '1',
         LOG_LEVEL: 'warn',
         APP_DIST_DIR: appCopy,
+        // Every journey signs in from 127.0.0.1, many times over: the per-client budgets sized for a
+        // carrier's shared address are out of reach here.
+        SMS_NUMBERS_PER_CLIENT_HOUR: '100000',
+        VERIFY_FAILURES_PER_CLIENT_HOUR: '100000',
+        EXPENSIVE_PER_CLIENT_MINUTE: '100000',
+        EXPENSIVE_IN_FLIGHT_PER_CLIENT: '10000',
+        // A machine running many suites at once lags now and then: no journey should see a 503.
+        SHEDDING_LAG_MS: '60000',
         // The journeys count on the made-up India's density around Ahmedabad; a journey that wants the
         // bundled OpenStreetMap stations passes DEMO_STATIONS=0.
         DEMO_STATIONS: '100000',

@@ -1,4 +1,6 @@
 /// <reference lib="dom" />
+
+import { apiAt, type SignedInUser, signUpAndIn } from '@nozzlewise/server/testing';
 import type { Locator, Page } from 'playwright-core';
 import { PageModel } from '../harness/page-model.ts';
 
@@ -245,33 +247,6 @@ export class SavedListPage extends PageModel {
 }
 
 /** A second user signed in over HTTP alone (registration, login, the outbox code, verification). */
-export async function signInOverHttp(origin: string, mobile: string): Promise<{ userId: string; token: string }> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${origin}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { status: string; message: string; data: Record<string, string> };
-  };
-  await post('new_register', {
-    firstName: 'Ravi',
-    lastName: 'Shah',
-    email: `ravi${mobile}@example.com`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  await post('login', { mobNo: mobile });
-  const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-  const code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-  const verified = await post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
-  if (verified.status !== '1') throw new Error(`sign-in refused: ${verified.message}`);
-  return { userId: verified.data.userId ?? '', token: verified.data.token ?? '' };
+export function signInOverHttp(origin: string, mobile: string): Promise<SignedInUser> {
+  return signUpAndIn(apiAt(origin), mobile, { firstName: 'Ravi', lastName: 'Shah' });
 }

@@ -7,5 +7,9 @@ export default defineConfig({
     name: 'app',
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
+    // Many state tests start the real server in-process first; on a busy machine that alone can
+    // take longer than Vitest's five-second default.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

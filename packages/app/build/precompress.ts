@@ -6,7 +6,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 /** Written beside index.html: the files whose names carry their content's hash, which the server caches for good. */
 export const HASHED_FILES = 'hashed-files.json';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|pbf|ttf)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|geojson|webmanifest|svg|wasm|txt|xml|pbf|ttf)$/;
 /** Below this a coding saves less than a packet's worth. */
 const MIN_BYTES = 1024;
 // The seed is served by the server from its own store, with its own gzip copy.

@@ -5,7 +5,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files the first launch needs no network for; the rest are cached when first fetched. */
 function shellFile(name: string): boolean {
-  if (name.endsWith('.map') || name.endsWith('.wasm')) return false;
+  // The station store's SQLite build is part of the shell: the copy starts with the first launch.
+  if (name.endsWith('.map')) return false;
   if (name.startsWith('assets/database/')) return false;
   // The offline base map is megabytes; the map screen's first use caches it.
   if (name.startsWith('basemap/')) return false;

@@ -1,3 +1,6 @@
+// First of all: the contract's schemas are built as their modules load, and must be built for the
+// page's Content Security Policy (no eval).
+import './schema-mode.ts';
 // Latin for the texts, Latin Extended for the rupee sign; the browser fetches a file only when a
 // character on screen falls in its range.
 import '@fontsource/open-sans/latin-400.css';
@@ -28,7 +31,10 @@ if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
 }
 
 // The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
-void services.nearby?.start().catch(() => {});
+const startCopy = () => void services.nearby?.start().catch(() => {});
+// Offline, the download would only fail; it starts when the network is back (or the map needs it).
+if (navigator.onLine) startCopy();
+else window.addEventListener('online', startCopy, { once: true });
 
 services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
 

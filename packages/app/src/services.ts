@@ -112,7 +112,8 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
-    location: new RememberedLocation(new WebLocation(navigator), prefs),
+    // The area around a fresh reading is asked for while the map still flies there.
+    location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) => services.nearby?.warm(lat, lng)),
     stations,
   });
   services.nearby = new NearbyStations({

@@ -41,6 +41,11 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   readonly request: Req;
   /** The reply's "data" on success. */
   readonly data: Data;
+  /**
+   * Costly to answer (a route, a map area, a paid geo service): rate-limited per user and per
+   * client, and refused first when the server is overloaded.
+   */
+  readonly expensive?: boolean;
 }
 
 /** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
@@ -119,7 +124,7 @@ const FirebaseWebConfig = z.object({
   vapidKey: z.string().optional(),
 });
 
-export const LoginRefusalReason = z.enum(['not-registered', 'throttled', 'sms-failed']);
+export const LoginRefusalReason = z.enum(['not-registered', 'throttled', 'sms-failed', 'country-not-served', 'busy']);
 export type LoginRefusalReason = z.infer<typeof LoginRefusalReason>;
 
 export const endpoints = {
@@ -149,6 +154,7 @@ export const endpoints = {
   verifyOtp: endpoint({
     path: 'verifyotp',
     method: 'POST',
+    // No session yet: the "token" header carries the pre-authentication token of the code's "login".
     auth: 'none',
     loader: true,
     request: z.object({
@@ -173,7 +179,8 @@ export const endpoints = {
     auth: 'none',
     loader: true,
     request: z.object({ mobNo: mobileNumber('Please enter mobile number') }),
-    data: nothing,
+    // The pre-authentication token of the new code; "verifyotp" wants it in the "token" header.
+    data: z.object({ token: z.string() }),
   }),
   loginWithGoogle: endpoint({
     path: 'loginwithgoogle',
@@ -220,6 +227,7 @@ export const endpoints = {
   }),
   getNearbyStations: endpoint({
     path: 'Api/getnearbystationsTestNew',
+    expensive: true,
     method: 'POST',
     auth: 'required',
     loader: true,
@@ -240,6 +248,7 @@ export const endpoints = {
   stationsInBox: endpoint({
     // Answers the nearby refresh while the device copy of the stations is still on its way.
     path: 'stations/box',
+    expensive: true,
     method: 'POST',
     auth: 'required',
     loader: false,
@@ -413,6 +422,7 @@ export const endpoints = {
   }),
   geoAutocomplete: endpoint({
     path: 'geo/autocomplete',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -429,6 +439,7 @@ export const endpoints = {
   }),
   geoDetails: endpoint({
     path: 'geo/details',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -437,6 +448,7 @@ export const endpoints = {
   }),
   geoReverse: endpoint({
     path: 'geo/reverse',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,
@@ -445,6 +457,7 @@ export const endpoints = {
   }),
   geoDirections: endpoint({
     path: 'geo/directions',
+    expensive: true,
     method: 'GET',
     auth: 'required',
     loader: false,

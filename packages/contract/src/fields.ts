@@ -17,13 +17,13 @@ export function requiredText(message: string, options: { max?: number; tooLong?:
 export const userId = requiredText('Please sign in again', { max: 64 });
 export const stationId = requiredText('Please choose a station', { max: 64 });
 
-/** Ten digits, as Indian mobile numbers are dialled after "+91". */
+/** Ten digits, the first 6 to 9, as Indian mobile numbers are dialled after "+91". */
 export function mobileNumber(emptyMessage: string) {
   return z
     .string({ error: emptyMessage })
     .trim()
     .min(1, { error: emptyMessage, abort: true })
-    .regex(/^\d{10}$/, { error: 'Please enter valid mobile number' });
+    .regex(/^[6-9]\d{9}$/, { error: 'Please enter valid mobile number' });
 }
 
 export const countryCode = z

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
 import { registerCompression } from './http/compression.ts';
+import { serverFactory } from './http/connections.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
+import { installLoadLimits } from './http/load-limits.ts';
+import { registerRequestLog } from './http/request-log.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import type { Store } from './store/store.ts';
@@ -29,6 +33,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Our own hook writes the request lines, so their number and content are ours to choose.
+    logController: new LogController({ disableRequestLogging: true }),
+    // X-Forwarded-For names the client only when the proxy that set it is one of ours.
+    trustProxy: deps.config.limits.trustedProxies.length > 0 ? deps.config.limits.trustedProxies : false,
+    serverFactory: serverFactory(deps.config.limits),
     logger:
       deps.config.logLevel === 'silent'
         ? false
@@ -42,9 +51,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Before every route, so its hook sees every reply, static files included.
   await registerCompression(app);
+  registerRequestLog(app, deps.config.requestLog);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send(refuse(error.message));
     }
     const status = (error as { statusCode?: number }).statusCode;
@@ -65,8 +76,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(404).send(refuse(messages.notFound));
   });
 
-  const sessions = new Sessions(deps.store, clock);
+  const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
+  await installSecurityHeaders(app, deps.config);
+  await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 
   app.get('/healthz', async () => {
     await deps.store.db

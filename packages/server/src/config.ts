@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PriceFeedSettings } from './data/price-feed.ts';
@@ -12,6 +13,8 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Which answered requests get a log line of their own (failures and slow ones always do). */
+  requestLog: 'all' | 'sampled';
   appDistDir: string;
   pagesDir: string | null;
   shareLink: string;
@@ -23,12 +26,53 @@ export interface Config {
   identity: IdentityConfig;
   geo: GeoConfig;
   mapStyleUrl: string | null;
+  /** Origins the map's tiles, sprites and glyphs come from when they are not served here. */
+  mapTileOrigins: string[];
   /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
   mapTilesFile: string | null;
   firebaseWebConfig: Record<string, string> | null;
   stations: StationsConfig;
   /** The daily price feed; it runs when it has a URL. */
   priceFeed: Omit<PriceFeedSettings, 'url'> & { url: string | null };
+  limits: LimitsConfig;
+}
+
+/** The limits that keep one client, or a flood of them, from costing money or locking others out. */
+export interface LimitsConfig {
+  /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; empty: none is. */
+  trustedProxies: string[];
+  /** Dialling codes the service sends codes to, "+91" by default. */
+  smsCountryCodes: string[];
+  /** Distinct numbers one client address may have codes sent to in an hour. */
+  smsNumbersPerClientHour: number;
+  /** Codes the whole service may send in an hour; a warning is logged at 80 %. */
+  smsHourlyBudget: number;
+  /** Failed code verifications one client address may make in an hour, across all numbers. */
+  verifyFailuresPerClientHour: number;
+  /** Failed verifications per minute, over every client, past which each verification is slowed. */
+  verifyFailuresAlarmPerMinute: number;
+  /** A session ends this many days after sign-in, however often it is used. */
+  sessionMaxDays: number;
+  /** Requests per minute one user may make to the expensive endpoints (routes, geo, station boxes). */
+  expensivePerUserMinute: number;
+  /** Requests per minute one client address may make to them, for every user behind it. */
+  expensivePerClientMinute: number;
+  /** Expensive requests one client may have in flight at once. */
+  expensiveInFlightPerClient: number;
+  /** Event loop delay (ms) past which expensive requests are refused with 503. */
+  sheddingLagMs: number;
+  /** Downloads of the station seed one client may have running at once. */
+  seedDownloadsPerClient: number;
+  /** Open connections one client address may hold. */
+  connectionsPerClient: number;
+  /** Milliseconds a request may take to arrive in full (headers and body). */
+  requestTimeoutMs: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Stations one along-route answer carries at most, the first ones along the route. */
+  routeMaxStations: number;
+  /** The longest route, in kilometres, whose corridor is searched. */
+  routeMaxKm: number;
 }
 
 export interface StationsConfig {
@@ -77,6 +121,7 @@ const url = (name: string) =>
     .refine((s) => URL.canParse(s), `${name} must be an absolute URL`);
 const optionalUrl = (name: string) =>
   optionalText.refine((s) => s === null || URL.canParse(s), `${name} must be an absolute URL`);
+const count = (fallback: number) => z.coerce.number().int().min(1).max(100_000_000).default(fallback);
 const flag = z
   .enum(['', '0', '1', 'true', 'false'])
   .default('')
@@ -93,6 +138,7 @@ const schema = z.object({
   ),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
   APP_DIST_DIR: optionalText,
   PAGES_DIR: optionalText,
   SHARE_LINK: url('SHARE_LINK').default('https://nozzlewise.in/app'),
@@ -119,6 +165,38 @@ const schema = z.object({
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  TRUSTED_PROXIES: z.string().trim().default(''),
+  SMS_COUNTRY_CODES: z
+    .string()
+    .trim()
+    .default('+91')
+    .refine(
+      (s) => s.split(',').every((c) => /^\+\d{1,4}$/.test(c.trim())),
+      'SMS_COUNTRY_CODES must be dialling codes such as +91, separated by commas',
+    ),
+  SMS_NUMBERS_PER_CLIENT_HOUR: count(40),
+  SMS_HOURLY_BUDGET: count(2000),
+  VERIFY_FAILURES_PER_CLIENT_HOUR: count(30),
+  VERIFY_FAILURES_ALARM_PER_MINUTE: count(200),
+  SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
+  EXPENSIVE_PER_USER_MINUTE: count(60),
+  EXPENSIVE_PER_CLIENT_MINUTE: count(600),
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: count(8),
+  SHEDDING_LAG_MS: z.coerce.number().int().min(10).max(60_000).default(100),
+  SEED_DOWNLOADS_PER_CLIENT: count(4),
+  CONNECTIONS_PER_CLIENT: count(256),
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(1000).max(600_000).default(15_000),
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
+  ROUTE_MAX_STATIONS: count(1500),
+  ROUTE_MAX_KM: count(4000),
+  MAP_TILE_ORIGINS: z
+    .string()
+    .trim()
+    .default('')
+    .refine(
+      (s) => s.split(',').every((o) => o.trim() === '' || URL.canParse(o.trim())),
+      'MAP_TILE_ORIGINS must be absolute URLs separated by commas',
+    ),
   PRICE_FEED_URL: optionalUrl('PRICE_FEED_URL').refine(
     (s) => s === null || /^https?:\/\//.test(s),
     'PRICE_FEED_URL must be an http:// or https:// URL',
@@ -134,7 +212,22 @@ const schema = z.object({
   MAP_TILES_FILE: optionalText,
 });
 
-const loopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+/**
+ * Whether a listening address reaches this machine only. The text is parsed as an address: a name
+ * that merely starts with "127." (127.0.0.1.example.net) is a public host.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost') return true;
+  const version = net.isIP(bare);
+  if (version === 4) return bare.startsWith('127.');
+  if (version === 6) {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+    if (mapped?.[1]) return mapped[1].startsWith('127.');
+    return new net.SocketAddress({ address: bare, family: 'ipv6' }).address === '::1';
+  }
+  return false;
+}
 
 /** Reads the settings; throws ConfigError listing every problem at once. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -151,10 +244,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (e.SMS_PROVIDER === 'outbox' && production) {
     problems.push('SMS_PROVIDER=outbox keeps codes on the server and is refused when NODE_ENV=production');
   }
-  if (e.SMS_PROVIDER === 'outbox' && !loopback(e.HOST)) {
+  if (e.SMS_PROVIDER === 'outbox' && !isLoopbackHost(e.HOST)) {
     problems.push('SMS_PROVIDER=outbox serves codes over HTTP and is refused unless HOST is a loopback address');
   }
   if (e.TEST_IDENTITY_ISSUER && production) problems.push('TEST_IDENTITY_ISSUER is refused when NODE_ENV=production');
+  if (e.TEST_IDENTITY_ISSUER && !isLoopbackHost(e.HOST)) {
+    problems.push('TEST_IDENTITY_ISSUER mints sign-ins for anyone and is refused unless HOST is a loopback address');
+  }
 
   let firebaseWebConfig: Record<string, string> | null = null;
   if (e.FIREBASE_WEB_CONFIG) {
@@ -187,6 +283,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: e.DATABASE_URL,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
+    // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.
+    requestLog: e.REQUEST_LOG ?? (e.LOG_LEVEL === 'debug' || e.LOG_LEVEL === 'trace' ? 'all' : 'sampled'),
     appDistDir: e.APP_DIST_DIR ? path.resolve(e.APP_DIST_DIR) : path.resolve(serverRoot, '../app/dist'),
     pagesDir: e.PAGES_DIR ? path.resolve(e.PAGES_DIR) : null,
     shareLink: e.SHARE_LINK,
@@ -210,6 +308,31 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapTilesFile,
     firebaseWebConfig,
     stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
+    limits: {
+      trustedProxies: e.TRUSTED_PROXIES.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      smsCountryCodes: e.SMS_COUNTRY_CODES.split(',').map((c) => c.trim()),
+      smsNumbersPerClientHour: e.SMS_NUMBERS_PER_CLIENT_HOUR,
+      smsHourlyBudget: e.SMS_HOURLY_BUDGET,
+      verifyFailuresPerClientHour: e.VERIFY_FAILURES_PER_CLIENT_HOUR,
+      verifyFailuresAlarmPerMinute: e.VERIFY_FAILURES_ALARM_PER_MINUTE,
+      sessionMaxDays: e.SESSION_MAX_DAYS,
+      expensivePerUserMinute: e.EXPENSIVE_PER_USER_MINUTE,
+      expensivePerClientMinute: e.EXPENSIVE_PER_CLIENT_MINUTE,
+      expensiveInFlightPerClient: e.EXPENSIVE_IN_FLIGHT_PER_CLIENT,
+      sheddingLagMs: e.SHEDDING_LAG_MS,
+      seedDownloadsPerClient: e.SEED_DOWNLOADS_PER_CLIENT,
+      connectionsPerClient: e.CONNECTIONS_PER_CLIENT,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      routeMaxStations: e.ROUTE_MAX_STATIONS,
+      routeMaxKm: e.ROUTE_MAX_KM,
+    },
+    mapTileOrigins: e.MAP_TILE_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => new URL(o).origin),
     priceFeed: {
       url: e.PRICE_FEED_URL,
       atMinute: Number(e.PRICE_FEED_AT.slice(0, 2)) * 60 + Number(e.PRICE_FEED_AT.slice(3)),

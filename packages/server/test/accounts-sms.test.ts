@@ -90,13 +90,11 @@ describe.each(dialects())('the HTTP SMS gateway on %s', (dialect) => {
       sender: 'NZWISE',
     });
 
-    const verify = await server.post('verifyotp', {
-      mobNo,
-      countryCode: '+91',
-      otp: code,
-      deviceType: 'android',
-      deviceToken: null,
-    });
+    const verify = await server.post(
+      'verifyotp',
+      { mobNo, countryCode: '+91', otp: code, deviceType: 'android', deviceToken: null },
+      (reply.body.data as { token: string }).token,
+    );
     expect(verify.body.status).toBe('1');
   });
 
@@ -116,8 +114,9 @@ describe.each(dialects())('the HTTP SMS gateway on %s', (dialect) => {
       data: { token: '', reason: 'sms-failed' },
     });
     const code = gateway.lastCode();
+    // The refusal handed out no token, so the code cannot even be tried.
     const verify = await server.post('verifyotp', { mobNo, countryCode: '+91', otp: code, deviceType: 'android' });
-    expect(verify.body).toMatchObject({ status: '0', message: accountMessages.noCode });
+    expect(verify.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
 
     // The failed attempt costs the user nothing: a retry at once sends a new code.
     gateway.answer = 'ok';

@@ -34,6 +34,11 @@ describe.each(dialects())('accounts on %s', (dialect) => {
 
   /** Moves past the resend gap so the next request makes a new code. */
   const afterGap = () => server.clock.advance(OTP_RESEND_GAP + 1000);
+  /** The pre-authentication token a "login" or "resendotp" answered with. */
+  const tokenOf = (reply: { body: { data: unknown } }) => (reply.body.data as { token: string }).token;
+  const login = async (mobNo: string) => tokenOf(await server.post('login', { mobNo }));
+  const verify = (mobNo: string, otp: string, preToken: string | undefined, deviceToken: string | null = null) =>
+    server.post('verifyotp', verifyBody(mobNo, otp, deviceToken), preToken);
 
   describe('new_register', () => {
     const valid = {
@@ -147,30 +152,34 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('sends no second SMS within 30 seconds, and the first code still signs in', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const first = await login(mobNo);
       server.clock.advance(OTP_RESEND_GAP - 1000);
       const again = await server.post('login', { mobNo });
       expect(again.body.status).toBe('1');
-      expect((again.body.data as { token: string }).token).not.toBe('');
+      // Both answers name the one code that was sent: the later request does not disown the earlier.
+      expect(tokenOf(again)).toBe(first);
       const messages = await outbox(server, mobNo);
       expect(messages).toHaveLength(1);
-      const verify = await server.post('verifyotp', verifyBody(mobNo, messages[0]!.code));
-      expect(verify.body.status).toBe('1');
+      const verified = await verify(mobNo, messages[0]!.code, first);
+      expect(verified.body.status).toBe('1');
     });
 
     it('sends a new code after 30 seconds, and only the newest code counts', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const oldToken = await login(mobNo);
       afterGap();
-      await server.post('login', { mobNo });
+      const newToken = await login(mobNo);
+      expect(newToken).not.toBe(oldToken);
       const [newest, older] = await outbox(server, mobNo);
       expect(older).toBeDefined();
+      const old = await verify(mobNo, older!.code, oldToken);
+      expect(old.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
       if (newest!.code !== older!.code) {
-        const old = await server.post('verifyotp', verifyBody(mobNo, older!.code));
-        expect(old.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+        const oldCode = await verify(mobNo, older!.code, newToken);
+        expect(oldCode.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
       }
-      const fresh = await server.post('verifyotp', verifyBody(mobNo, newest!.code));
+      const fresh = await verify(mobNo, newest!.code, newToken);
       expect(fresh.body.status).toBe('1');
     });
 
@@ -200,13 +209,13 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('signs in with the right code: the user, a new session and the push token stored', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo, { firstName: 'Ravi', lastName: 'Kumar' });
-      const login = await server.post('login', { mobNo });
-      const preToken = (login.body.data as { token: string }).token;
+      const preToken = await login(mobNo);
       const [sms] = await outbox(server, mobNo);
-      const reply = await server.post('verifyotp', {
-        ...verifyBody(mobNo, sms!.code, 'push-token-1'),
-        deviceType: 'ios',
-      });
+      const reply = await server.post(
+        'verifyotp',
+        { ...verifyBody(mobNo, sms!.code, 'push-token-1'), deviceType: 'ios' },
+        preToken,
+      );
       expect(reply.body).toMatchObject({
         status: '1',
         data: { firstName: 'Ravi', lastName: 'Kumar', email: `asha.${mobNo}@example.in`, mobile: mobNo },
@@ -228,67 +237,91 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('takes a code once', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const preToken = await login(mobNo);
       const [sms] = await outbox(server, mobNo);
-      const [a, b] = await Promise.all([
-        server.post('verifyotp', verifyBody(mobNo, sms!.code)),
-        server.post('verifyotp', verifyBody(mobNo, sms!.code)),
-      ]);
+      const [a, b] = await Promise.all([verify(mobNo, sms!.code, preToken), verify(mobNo, sms!.code, preToken)]);
       expect([a?.body.status, b?.body.status].sort()).toEqual(['0', '1']);
-      const third = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      const third = await verify(mobNo, sms!.code, preToken);
       expect(third.body).toMatchObject({ status: '0', message: accountMessages.noCode });
     });
 
     it('refuses five wrong codes, then locks the code even against the right one', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const preToken = await login(mobNo);
       const [sms] = await outbox(server, mobNo);
       for (let i = 0; i < 5; i++) {
-        const wrong = await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
+        const wrong = await verify(mobNo, wrongCode(sms!.code), preToken);
         expect(wrong.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
       }
-      const locked = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      const locked = await verify(mobNo, sms!.code, preToken);
       expect(locked.body).toMatchObject({ status: '0', message: accountMessages.exhaustedCode });
 
       // Within the gap a locked code is not replaced; after it, a fresh code works.
       const tooSoon = await server.post('login', { mobNo });
       expect(tooSoon.body).toMatchObject({ status: '0', data: { reason: 'throttled' } });
       afterGap();
-      await server.post('resendotp', { mobNo });
+      const resent = tokenOf(await server.post('resendotp', { mobNo }));
       const [fresh] = await outbox(server, mobNo);
-      const ok = await server.post('verifyotp', verifyBody(mobNo, fresh!.code));
+      const stale = await verify(mobNo, fresh!.code, preToken);
+      expect(stale.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+      const ok = await verify(mobNo, fresh!.code, resent);
       expect(ok.body.status).toBe('1');
     });
 
     it('accepts the right code on the fifth try', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const preToken = await login(mobNo);
       const [sms] = await outbox(server, mobNo);
-      for (let i = 0; i < 4; i++) await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
-      const reply = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      for (let i = 0; i < 4; i++) await verify(mobNo, wrongCode(sms!.code), preToken);
+      const reply = await verify(mobNo, sms!.code, preToken);
       expect(reply.body.status).toBe('1');
     });
 
     it('refuses a code after five minutes as expired', async () => {
       const mobNo = freshMobile();
       await register(server, mobNo);
-      await server.post('login', { mobNo });
+      const preToken = await login(mobNo);
       const [sms] = await outbox(server, mobNo);
       server.clock.advance(5 * MINUTE);
-      const reply = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+      const reply = await verify(mobNo, sms!.code, preToken);
       expect(reply.body).toMatchObject({ status: '0', message: accountMessages.expiredCode });
     });
 
+    it('answers a used code as used once the pre-authentication token matches', async () => {
+      const user = await signUpAndIn(server);
+      const reply = await verify(user.mobile, '1234', user.preToken);
+      expect(reply.body).toMatchObject({ status: '0', message: accountMessages.noCode, data: { reason: 'no-code' } });
+    });
+
+    // Without the token of the number's pending code nothing is checked, and nothing tells the cases apart.
     it.each([
-      ['a number with no code sent', true, accountMessages.noCode],
-      ['an unknown number', false, accountMessages.notRegistered],
-    ])('refuses %s', async (_, registered, message) => {
+      ['an unknown number', 'unknown', 'none'],
+      ['a number with no code sent', 'registered', 'none'],
+      ['a code asked for without its token', 'pending', 'none'],
+      ['a code with a made-up token', 'pending', 'made-up'],
+      ["a code with another number's token", 'pending', 'other'],
+    ] as const)('answers %s exactly like a wrong code, and spends no try of the code', async (_, state, token) => {
       const mobNo = freshMobile();
-      if (registered) await register(server, mobNo);
-      const reply = await server.post('verifyotp', verifyBody(mobNo, '1234'));
-      expect(reply.body).toMatchObject({ status: '0', message });
+      if (state !== 'unknown') await register(server, mobNo);
+      if (state === 'pending') await login(mobNo);
+      const other = freshMobile();
+      await register(server, other);
+      const preToken = { none: undefined, 'made-up': 'x'.repeat(32), other: await login(other) }[token];
+      const [sms] = state === 'pending' ? await outbox(server, mobNo) : [];
+      const reply = await verify(mobNo, sms?.code ?? '1234', preToken);
+      expect(reply.body).toEqual({
+        status: '0',
+        message: accountMessages.wrongCode,
+        data: { reason: 'wrong' },
+      });
+      const attempts = await server.store.db
+        .selectFrom('otp_codes')
+        .select('attempts')
+        .where('mobile', '=', mobNo)
+        .execute();
+      expect(attempts.every((row) => row.attempts === 0)).toBe(true);
     });
 
     it.each([
@@ -356,9 +389,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('leaves other sessions of the same user alone', async () => {
       const user = await signUpAndIn(server);
       afterGap();
-      await server.post('login', { mobNo: user.mobile });
+      const preToken = await login(user.mobile);
       const [sms] = await outbox(server, user.mobile);
-      const second = await server.post('verifyotp', verifyBody(user.mobile, sms!.code));
+      const second = await verify(user.mobile, sms!.code, preToken);
       const otherToken = (second.body.data as { token: string }).token;
       await server.post('/logout', { userId: user.userId }, user.token);
       expect((await server.post('getprofilebyid', { userId: user.userId }, otherToken)).status).toBe(200);
@@ -447,11 +480,12 @@ describe.each(dialects())('logs of a sign-in on %s', (dialect) => {
         const mobNo = freshMobile();
         await register(server, mobNo);
         const login = await server.post('login', { mobNo });
-        secrets.push((login.body.data as { token: string }).token);
+        const preToken = (login.body.data as { token: string }).token;
+        secrets.push(preToken);
         const [sms] = await outbox(server, mobNo);
         codes.push(sms!.code);
-        await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)));
-        const verify = await server.post('verifyotp', verifyBody(mobNo, sms!.code));
+        await server.post('verifyotp', verifyBody(mobNo, wrongCode(sms!.code)), preToken);
+        const verify = await server.post('verifyotp', verifyBody(mobNo, sms!.code), preToken);
         const { token, userId } = verify.body.data as { token: string; userId: string };
         secrets.push(token);
         await server.post('getprofilebyid', { userId }, token);

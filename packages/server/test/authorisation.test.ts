@@ -103,11 +103,22 @@ describe.each(dialects())('authorisation on %s', (dialect) => {
 
   it('lets a session that is used keep sliding past 180 days', async () => {
     const token = await sessions.issue(Number(me.userId));
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       server.clock.advance(SESSION_IDLE_LIMIT - 24 * 60 * 60 * 1000);
       const reply = await server.post('getprofilebyid', { userId: me.userId }, token);
       expect(reply.status).toBe(200);
     }
+  });
+
+  it('ends a session 365 days after its sign-in however often it is used', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const token = await sessions.issue(Number(me.userId));
+    for (const step of [120, 120, 124]) {
+      server.clock.advance(step * day);
+      expect((await server.post('getprofilebyid', { userId: me.userId }, token)).status).toBe(200);
+    }
+    server.clock.advance(2 * day);
+    expect((await server.post('getprofilebyid', { userId: me.userId }, token)).status).toBe(401);
   });
 
   it('answers a valid session acting on its own user', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/cli/commands.ts';
 import { startFeedServer } from './fixtures/price-feed-server.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -30,24 +31,18 @@ describe('help and version', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
-    ['serve', 'serve'],
-    ['demo-data', 'demo-data [--count N]'],
-    ['import-stations', 'import-stations FILE'],
-    ['import-prices', 'import-prices FILE | --url URL'],
-    ['export-seed', 'export-seed FILE'],
-    ['migrate', 'migrate'],
-    ['backup', 'backup FILE'],
-    ['contacts', 'contacts [--limit N]'],
-  ])('%s --help prints its usage and touches neither the store nor the working folder', (command, usage) => {
-    for (const flag of ['--help', '-h']) {
-      const result = run(command, flag);
-      expect(result.stderr).toBe('');
-      expect(result.status).toBe(0);
-      expect(result.stdout.split('\n')[0]).toBe(`Usage: nozzlewise ${usage}`);
-      expect(filesIn(dir)).toEqual([]);
-    }
-  });
+  it.each(Object.entries(commands).map(([name, command]) => [name, command.usage]))(
+    '%s --help prints its usage and touches neither the store nor the working folder',
+    (command, usage) => {
+      for (const flag of ['--help', '-h']) {
+        const result = run(command, flag);
+        expect(result.stderr).toBe('');
+        expect(result.status).toBe(0);
+        expect(result.stdout.split('\n')[0]).toBe(`Usage: nozzlewise ${usage}`);
+        expect(filesIn(dir)).toEqual([]);
+      }
+    },
+  );
 
   it('takes help after the other arguments too, and as "help COMMAND"', () => {
     for (const args of [
@@ -156,6 +151,31 @@ describe('the command line an operator scripts', () => {
     const result = run(command, missing);
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(`There is no file ${missing}`);
+  });
+
+  it('prints stored contact names without their control characters', () => {
+    const db = new SqliteDatabase(path.join(dir, 'nozzlewise.sqlite'));
+    try {
+      const user = db
+        .prepare(
+          `insert into users (first_name, last_name, email, country_code, mobile, device_type, created_at)
+           values ('Asha', 'Verma', '', '+91', '9876543210', 'android', 0)`,
+        )
+        .run();
+      db.prepare('insert into contact_requests (user_id, name, mobile, created_at) values (?, ?, ?, ?)').run(
+        user.lastInsertRowid,
+        'Ravi\u001b[2J\u001b[1;1H\rForged line\nroot\u0007\u009b31m',
+        '9876500000',
+        Date.UTC(2026, 11, 19),
+      );
+    } finally {
+      db.close();
+    }
+    const result = run('contacts');
+    expect(result.status).toBe(0);
+    expect(result.stdout.trim().split('\n')).toEqual([
+      '2026-12-19T00:00:00.000Z  Ravi[2J[1;1HForged lineroot31m  9876500000  user 1 Asha Verma',
+    ]);
   });
 
   it('import-prices --url fetches a feed once and says what it did in one line', async () => {

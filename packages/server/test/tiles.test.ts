@@ -74,8 +74,10 @@ describe('street tiles from MAP_TILES_FILE', () => {
   ])('answers %s with 206 and exactly those bytes', async (range, from, to) => {
     const start = from < 0 ? bytes.length + from : from;
     const end = to < 0 ? bytes.length + to : to;
-    const res = await fetch(`${server.url}${TILES}`, { headers: { range } });
+    const res = await fetch(`${server.url}${TILES}`, { headers: { range, 'accept-encoding': 'br, gzip' } });
     expect(res.status).toBe(206);
+    // Content-Range counts the archive's own bytes: the answer is never encoded on top.
+    expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${bytes.length}`);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes.slice(start, end + 1));
   });

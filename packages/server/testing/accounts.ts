@@ -1,9 +1,14 @@
-import type { TestServer } from './server.ts';
+import type { ApiTarget } from './http.ts';
+
+/** What signing in needs of a server: a test server, or a client of one running elsewhere. */
+export type ApiClient = Pick<ApiTarget, 'url' | 'post'>;
 
 export interface SignedInUser {
   userId: string;
   token: string;
   mobile: string;
+  /** The pre-authentication token "login" answered with. */
+  preToken: string;
 }
 
 let counter = 0;
@@ -20,7 +25,7 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-export async function outbox(server: TestServer, mobile: string): Promise<OutboxEntry[]> {
+export async function outbox(server: ApiClient, mobile: string): Promise<OutboxEntry[]> {
   const res = await fetch(`${server.url}/dev/outbox?to=${mobile}`);
   if (res.status !== 200) throw new Error(`outbox answered ${res.status}`);
   const body = (await res.json()) as { messages: OutboxEntry[] };
@@ -33,7 +38,7 @@ export interface Names {
 }
 
 export async function register(
-  server: TestServer,
+  server: ApiClient,
   mobile: string,
   names: Names = { firstName: 'Asha', lastName: 'Verma' },
 ) {
@@ -48,20 +53,19 @@ export async function register(
 }
 
 /** Registers a new user and signs in the way the app does: "login", the code from the outbox, "verifyotp". */
-export async function signUpAndIn(server: TestServer, mobile = freshMobile(), names?: Names): Promise<SignedInUser> {
+export async function signUpAndIn(server: ApiClient, mobile = freshMobile(), names?: Names): Promise<SignedInUser> {
   await register(server, mobile, names);
   const login = await server.post('login', { mobNo: mobile });
   if (login.body.status !== '1') throw new Error(`login refused: ${login.body.message}`);
   const [latest] = await outbox(server, mobile);
   if (!latest) throw new Error('no code in the outbox');
-  const verify = await server.post('verifyotp', {
-    mobNo: mobile,
-    countryCode: '+91',
-    otp: latest.code,
-    deviceType: 'android',
-    deviceToken: null,
-  });
+  const preToken = (login.body.data as { token: string }).token;
+  const verify = await server.post(
+    'verifyotp',
+    { mobNo: mobile, countryCode: '+91', otp: latest.code, deviceType: 'android', deviceToken: null },
+    preToken,
+  );
   if (verify.body.status !== '1') throw new Error(`verification refused: ${verify.body.message}`);
   const data = verify.body.data as { userId: string; token: string };
-  return { userId: data.userId, token: data.token, mobile };
+  return { userId: data.userId, token: data.token, mobile, preToken };
 }

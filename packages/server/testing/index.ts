@@ -2,6 +2,7 @@
 // database of either dialect, users signed in the way the app signs in, and rows put straight
 // into the store. Nothing here is part of the running service.
 export {
+  type ApiClient,
   freshMobile,
   type Names,
   type OutboxEntry,
@@ -21,7 +22,8 @@ export {
   stationsChanged,
   type UserFields,
 } from './fixtures.ts';
+export { type ApiTarget, apiAt, type TestReply } from './http.ts';
 export { geoWithRoutes, type Providers, type Route } from './providers.ts';
 export { sampleRequest } from './samples.ts';
-export { dialects, startTestServer, type TestReply, type TestServer, type TestServerOptions } from './server.ts';
+export { dialects, startTestServer, type TestServer, type TestServerOptions } from './server.ts';
 export { STREET_NAMES, STREETS_CENTRE, streetTilesArchive } from './street-tiles.ts';

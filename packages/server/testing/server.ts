@@ -9,28 +9,21 @@ import { ManualClock } from '../src/clock.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { Providers } from '../src/providers/index.ts';
 import { type Dialect, openStore, type Store } from '../src/store/store.ts';
+import { type ApiTarget, apiAt } from './http.ts';
+
+export type { TestReply } from './http.ts';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server (CI sets it). */
 export function dialects(): Dialect[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-export interface TestServer {
-  url: string;
+export interface TestServer extends ApiTarget {
   app: FastifyInstance;
   store: Store;
   config: Config;
   clock: ManualClock;
-  /** POST a JSON body to an API path as the app sends it ("login", "/logout"). */
-  post(apiPath: string, body: unknown, token?: string): Promise<TestReply>;
-  get(apiPath: string, token?: string): Promise<TestReply>;
   close(): Promise<void>;
-}
-
-export interface TestReply {
-  status: number;
-  body: { status: string; message: string; data: unknown } & Record<string, unknown>;
-  text: string;
 }
 
 export interface TestServerOptions {
@@ -40,6 +33,20 @@ export interface TestServerOptions {
   /** Receives the server's log lines (set LOG_LEVEL in env to choose how many). */
   logStream?: NodeJS.WritableStream;
 }
+
+export const generousLimits = {
+  SMS_NUMBERS_PER_CLIENT_HOUR: '1000000',
+  SMS_HOURLY_BUDGET: '1000000',
+  VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',
+  VERIFY_FAILURES_ALARM_PER_MINUTE: '1000000',
+  EXPENSIVE_PER_USER_MINUTE: '1000000',
+  EXPENSIVE_PER_CLIENT_MINUTE: '1000000',
+  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '100000',
+  SEED_DOWNLOADS_PER_CLIENT: '10000',
+  CONNECTIONS_PER_CLIENT: '100000',
+  // A machine running many suites at once lags now and then; shedding is tested on its own.
+  SHEDDING_LAG_MS: '60000',
+};
 
 /** A real server on a free loopback port over a fresh database of the given dialect. */
 export async function startTestServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
@@ -51,6 +58,9 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
     DATA_DIR: dataDir,
     PORT: '0',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    // Every test request comes from 127.0.0.1: the per-client budgets are set out of reach here, and
+    // the tests of those limits set their own.
+    ...generousLimits,
     ...(dialect === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
     ...options.env,
   });
@@ -68,33 +78,12 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const url = `http://127.0.0.1:${address.port}`;
 
-  const send = async (method: string, apiPath: string, body: unknown, token?: string): Promise<TestReply> => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token !== undefined) headers.token = token;
-    const res = await fetch(`${url}/api/${apiPath}`, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    let parsed: TestReply['body'];
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = { status: '', message: '', data: null };
-    }
-    return { status: res.status, body: parsed, text };
-  };
-
   return {
-    url,
     app,
     store,
     config,
     clock,
-    post: (p, body, token) => send('POST', p, body, token),
-    get: (p, token) => send('GET', p, undefined, token),
+    ...apiAt(url),
     async close() {
       await app.close();
       await store.close();

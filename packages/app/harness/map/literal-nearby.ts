@@ -1,8 +1,8 @@
 import { mapPosition } from '@nozzlewise/contract';
-import { type DashboardDeps, DashboardState } from '../../src/map/dashboard.state.ts';
-import type { PriceEntry } from '../../src/map/nearby.ts';
+import { markerIcon, stationMarker } from '../../src/map/markers/marker-set.ts';
 import type { StationRow } from '../../src/map/station-row.ts';
-import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
+import type { RefreshNearby } from '../../src/map/stations/nearby-refresh.ts';
+import { calculateDistance, type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
 export interface LiteralStore {
@@ -19,21 +19,27 @@ const lowerText = (value: unknown) => String(value).toLowerCase();
  * list is sorted by the price's text, and each marker is appended with a redraw of its own.
  * Its one departure, so that both draw the same markers, is the marker id: the station's id, as ours.
  */
-export class LiteralDashboardState extends DashboardState {
-  constructor(
-    deps: DashboardDeps,
-    private readonly literalStore: LiteralStore,
-  ) {
-    super(deps);
-  }
+export function literalRefresh(store: LiteralStore): RefreshNearby {
+  return async (screen, latitude, longitude) => {
+    const box = searchBox({ latitude, longitude }, 11000 * screen.now().zoomValue);
+    const rows = await store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
+    if (screen.now().gone) return;
 
-  override async refreshLocationData(latitude: number | null, longitude: number | null): Promise<void> {
-    if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-    const box = searchBox({ latitude, longitude }, 11000 * this.snapshot.zoomValue);
-    const rows = await this.literalStore.querygetDataFromRadius(box.north, box.east, box.south, box.west);
-    if (this.disposed) return;
-
-    const list = [...this.snapshot.stationList];
+    // The same bound as ours, so both end with the same list: stations farther than twice the
+    // range from the point go, with their markers, unless a shown route keeps them.
+    const { keep } = screen.now();
+    const far = (row: StationRow) => {
+      const d = calculateDistance({ latitude, longitude }, Number(row.stationLatitude), Number(row.stationLongitude));
+      return !keep.has(String(row.station_id)) && (!d.ok || Number(d.kilometres) > 22);
+    };
+    const dropped = new Set(
+      screen
+        .now()
+        .list.rows.filter(far)
+        .map((row) => String(row.station_id)),
+    );
+    const list = screen.now().list.rows.filter((row) => !dropped.has(String(row.station_id)));
+    screen.show({ markers: screen.now().markers.filter((m) => m.id === 'temp' || !dropped.has(m.stationId)) });
     for (const row of rows) {
       if (!list.some((entry) => String(entry.station_id) === String(row.station_id))) list.push(row);
     }
@@ -42,9 +48,9 @@ export class LiteralDashboardState extends DashboardState {
       const y = lowerText(b.petrol);
       return x < y ? -1 : x > y ? 1 : 0;
     });
-    this.change({ stationList: list });
+    screen.show({ list: { ...screen.now().list, rows: list } });
 
-    const prices: readonly PriceEntry[] = this.snapshot.priceList;
+    const prices = screen.prices.list;
     if (prices.length > 0) {
       for (const row of rows) {
         for (const entry of prices) {
@@ -56,9 +62,9 @@ export class LiteralDashboardState extends DashboardState {
           const petrol = Number.parseFloat(entry.petrol);
           const diesel = Number.parseFloat(entry.diesel);
           if (Number.isNaN(petrol) || Number.isNaN(diesel)) return;
-          const changed = await this.literalStore.update({ station_id: Number(row.station_id), petrol, diesel });
-          if (changed < 1 || this.disposed) continue;
-          const current = [...this.snapshot.stationList];
+          const changed = await store.update({ station_id: Number(row.station_id), petrol, diesel });
+          if (changed < 1 || screen.now().gone) continue;
+          const current = [...screen.now().list.rows];
           const i = current.findIndex((entry) => String(entry.station_id) === String(row.station_id));
           if (i < 0) continue;
           const old = current[i] as StationRow;
@@ -75,7 +81,7 @@ export class LiteralDashboardState extends DashboardState {
             petrol: entry.petrol,
             diesel: entry.diesel,
           };
-          this.change({ stationList: current });
+          screen.show({ list: { ...screen.now().list, rows: current } });
         }
       }
     }
@@ -85,13 +91,13 @@ export class LiteralDashboardState extends DashboardState {
       const lng = Number.parseFloat(row.stationLongitude ?? '');
       if (Number.isNaN(lat) || Number.isNaN(lng)) return;
       const name = String(row.stationName);
-      const marker = this.stationMarker(
+      const marker = stationMarker(
         mapPosition(lat, lng),
         `destinationId${row.station_id}`,
-        this.markerIcon('nearby', name, row.petrol),
+        markerIcon(screen.now().icons, 'nearby', name, row.petrol),
         String(row.station_id),
       );
-      this.change({ markers: [...this.snapshot.markers, marker] });
+      screen.show({ markers: [...screen.now().markers, marker] });
     }
-  }
+  };
 }

@@ -11,14 +11,15 @@ import { SessionGlobals } from '../../src/common/globals.ts';
 import { Loader } from '../../src/common/loader.ts';
 import { silentLog } from '../../src/common/log.ts';
 import { MemoryPreferences, PreferenceKeys } from '../../src/common/preferences.ts';
+import { composeDashboard } from '../../src/map/compose-dashboard.ts';
 import { DashboardScreen } from '../../src/map/DashboardScreen.tsx';
-import { type DashboardDeps, DashboardState } from '../../src/map/dashboard.state.ts';
+import type { DashboardState } from '../../src/map/dashboard.state.ts';
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import type { Location } from '../../src/platform/location/location.ts';
 import { FakeShare } from '../../src/platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
 import { DataBaseHelper } from '../../src/stations/database-helper.ts';
-import { LiteralDashboardState } from './literal-nearby.ts';
+import { literalRefresh } from './literal-nearby.ts';
 
 export type Variant = 'ours' | 'literal';
 
@@ -96,27 +97,27 @@ const harness: NearbyHarness = {
       stationsVersion: async () => null,
       log: silentLog,
     });
-    const deps: DashboardDeps = {
+    const services = {
       api,
       prefs,
       globals: new SessionGlobals(),
       alert,
       log: silentLog,
       clock: systemClock,
-      store,
-      location: noLocation,
-      geocoder: { reverse: async () => [] },
-      passData: new passDataBloc(),
-      userRefresh: new userRefreshBloc(),
-      device: { deviceType: () => 'web' },
-      packageInfo: async () => ({ version: '1.0.0' }),
+      passdataBloc: new passDataBloc(),
+      userrefreshBloc: new userRefreshBloc(),
+      device: { deviceType: () => 'web' as const },
       appUpdate: new FakeAppUpdate(),
       urlOpener: new FakeUrlOpener(),
       share: new FakeShare(),
-      links: async () => null,
-      screens: { open: async () => undefined, show: async () => ({ result: Promise.resolve(undefined) }) },
+      location: noLocation,
     };
-    const s = variant === 'ours' ? new DashboardState(deps) : new LiteralDashboardState(deps, store);
+    const { state: s } = composeDashboard(services, {
+      store,
+      geocoder: { reverse: async () => [] },
+      screens: { open: async () => undefined, show: async () => ({ result: Promise.resolve(undefined) }) },
+      ...(variant === 'literal' ? { refresh: literalRefresh(store) } : {}),
+    });
     state = s;
     s.mounted = true;
     s.initState();
@@ -125,7 +126,7 @@ const harness: NearbyHarness = {
     createRoot(root).render(<DashboardScreen state={s} basemap={async () => ({ styleUrl: null, tilesUrl: null })} />);
     const db = await store.database;
     await until(() => s.snapshot.mapReady && s.snapshot.priceList.length > 0, 'the map and the price list');
-    s.dismissLocationHint();
+    s.locationHint.dismiss();
     s.setPanelOpen(true);
     await markersDrawn(-1).catch(() => {});
     return { prices: s.snapshot.priceList.length, storage: db.storage };
@@ -141,14 +142,14 @@ const harness: NearbyHarness = {
     await markersDrawn(before);
     const ms = performance.now() - started;
     if (document.querySelectorAll('.station-card').length === 0) throw new Error('No card was drawn');
-    return { ms, refreshMs, stations: s.snapshot.stationList.length, markers: s.snapshot.markers.length };
+    return { ms, refreshMs, stations: s.snapshot.list.rows.length, markers: s.snapshot.markers.length };
   },
 
   contents() {
     const s = state;
     if (!s) throw new Error('start() first');
     return {
-      stations: s.snapshot.stationList.map((row) => String(row.station_id)),
+      stations: s.snapshot.list.rows.map((row) => String(row.station_id)),
       markers: [...new Set(s.snapshot.markers.map((m) => m.id))],
     };
   },

@@ -34,7 +34,7 @@ export interface MarkersHarness {
    * Opens the map at the first step, then pans to each next one: the camera goes there, the step's
    * markers are handed over, and the time runs from the camera at rest to the map at rest with them.
    */
-  pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[] }>;
+  pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[]; frames: number[] }>;
 }
 
 /** A fixed scatter (no randomness between runs): the same positions and icons for both forms. */
@@ -195,7 +195,7 @@ function markersAtRest(el: HTMLElement): Promise<void> {
 
 async function pan(pins: PinDrawing, zoom: number, steps: PanStep[]) {
   const [first, ...rest] = steps;
-  if (!first) return { ms: [], drawn: [] };
+  if (!first) return { ms: [], drawn: [], frames: [] };
   const el = freshContainer();
   let resolveCreated: (controller: MapController) => void = () => {};
   const created = new Promise<MapController>((resolve) => {
@@ -220,18 +220,29 @@ async function pan(pins: PinDrawing, zoom: number, steps: PanStep[]) {
   await markersAtRest(el);
   const ms: number[] = [];
   const drawn: number[] = [];
+  const frames: number[] = [];
   for (const step of rest) {
     await controller.animateCamera(step.centre);
+    // Frames the page produced on the way to rest: on software rendering each costs the whole screen.
+    let ticks = 0;
+    let counting = true;
+    const tick = () => {
+      ticks++;
+      if (counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
     const started = performance.now();
     const before = Number(el.dataset.markersGiven ?? 0);
     view.setOverlays({ markers: stationMarkers(step), polylines: new Map() });
     if (Number(el.dataset.markersGiven ?? 0) === before) throw new Error('The view took no new markers');
     await markersAtRest(el);
     ms.push(performance.now() - started);
+    counting = false;
+    frames.push(ticks);
     drawn.push((el as HTMLElement & { renderedMarkers(): unknown[] }).renderedMarkers().length);
   }
   view.destroy();
-  return { ms, drawn };
+  return { ms, drawn, frames };
 }
 
 const harness: MarkersHarness = {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { messages } from '../common/messages.ts';
-import { awareHeight, awareWidth } from '../common/screen-config.ts';
+import { awareHeight, awareHeightText, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { MobileRow, PrimaryButton } from './fields.tsx';
 import { usePlatformKeyboard } from './keyboard-dismiss.ts';
@@ -17,7 +17,7 @@ export function SignInScreen({ state }: { state: SignInState }) {
       <div className="account-picture" style={{ height: 'calc(var(--screen-h) / 2.3)' }}>
         <img src="/assets/login/yellow_login.png" alt="" style={{ width: awareWidth(250) }} />
       </div>
-      <h1 className="account-heading" style={{ fontSize: awareHeight(20) }}>
+      <h1 className="account-heading" style={{ fontSize: awareHeightText(20) }}>
         {m.heading}
       </h1>
       <p className="account-intro">{m.intro}</p>

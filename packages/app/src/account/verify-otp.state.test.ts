@@ -25,6 +25,8 @@ async function otpScreen(options: { sourceTag?: 'SIGNUP'; firstName?: string; la
   const login = await server.post('login', { mobNo: mobile });
   expect(login.body.status).toBe('1');
   const services = servicesFor(server);
+  // As the sign-in screen left it: the token of the login that sent the code.
+  services.globals.token = (login.body.data as { token: string }).token;
   void services.nav.pushAndRemoveAll(await services.screens.build('SignInScreen'));
   const screen = await services.screens.build('VerifyOTPScreen', {
     mobileNumber: mobile,
@@ -60,6 +62,7 @@ describe('validation', () => {
 describe('"verifyotp"', () => {
   it('a wrong code shows the server message and keeps the code; the right one signs in', async () => {
     const { services, state, mobile } = await otpScreen({ firstName: 'Meera', lastName: 'Shah' });
+    const preToken = services.globals.token;
     const code = await latestCode(server, mobile);
     const wrong = code === '1111' ? '2222' : '1111';
     state.setOtp(wrong);
@@ -74,6 +77,7 @@ describe('"verifyotp"', () => {
     expect(request?.path).toBe('verifyotp');
     expect(request?.fieldOrder).toEqual(['mobNo', 'countryCode', 'otp', 'deviceType', 'deviceToken']);
     expect(request?.fields).toMatchObject({ mobNo: mobile, countryCode: '+91', otp: code, deviceType: 'android' });
+    expect(request?.token).toBe(preToken);
     // Verifying before the push token arrived sends null.
     expect(request?.fields.deviceToken).toBeNull();
 
@@ -119,19 +123,23 @@ describe('countdown and resend', () => {
     expect(typeof before).toBe('string');
     await services.clock.advance(30_000);
     expect(state.snapshot.resendOffered).toBe(true);
+
+    // The new code's token replaces the login's, and the new code signs in with it.
+    const fresh = await latestCode(server, mobile);
+    state.setOtp(fresh);
+    await state.submit();
+    expect(stackNames(services)).toEqual(['DashboardScreen']);
   });
 
   it('a refused resend shows its message too', async () => {
     const { services, state, mobile } = await otpScreen();
     const code = await latestCode(server, mobile);
     for (let i = 0; i < 5; i++) {
-      await server.post('verifyotp', {
-        mobNo: mobile,
-        countryCode: '+91',
-        otp: code === '0000' ? '9999' : '0000',
-        deviceType: 'android',
-        deviceToken: null,
-      });
+      await server.post(
+        'verifyotp',
+        { mobNo: mobile, countryCode: '+91', otp: code === '0000' ? '9999' : '0000', deviceType: 'android' },
+        services.globals.token,
+      );
     }
     state.start();
     await services.clock.advance(30_000);

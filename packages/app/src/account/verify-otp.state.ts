@@ -165,15 +165,16 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
   }
 
   async apiCallVerifyOTP(): Promise<void> {
-    const { api, alert, log, device, screens } = this.deps;
+    const { api, alert, log, device, screens, globals } = this.deps;
     const { mobileNumber, countryCode, otp, deviceToken } = this.snapshot;
-    const outcome = await api.callPostApi(this, api.urlFor('verifyOtp'), {
-      mobNo: mobileNumber,
-      countryCode,
-      otp,
-      deviceType: device.deviceType(),
-      deviceToken,
-    });
+    // The token "login" (or the last "resendotp") answered with ties this code to the request that sent it.
+    const outcome = await api.callPostApiWithHeader(
+      this,
+      api.urlFor('verifyOtp'),
+      { mobNo: mobileNumber, countryCode, otp, deviceType: device.deviceType(), deviceToken },
+      true,
+      globals.token,
+    );
     if (outcome.kind !== 'body' || this.disposed) return;
     const reply = parseEnvelope('verifyOtp', outcome.text);
     if (reply.kind === 'refusal') {
@@ -201,5 +202,8 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
     // A refusal (too many codes, the SMS gateway down) is shown too: silence would leave the user waiting.
     if (reply.kind === 'malformed') log.write(`resendotp: ${reply.message}`);
     else void alert.showAlertDialog('', reply.message);
+    // A new code comes with a token of its own, which its verification must carry.
+    const sent = parseEnvelope('resendOtp', outcome.text);
+    if (sent.kind === 'success' && sent.data.token !== '') storeSessionToken(this.deps, sent.data.token);
   }
 }

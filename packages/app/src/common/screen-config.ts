@@ -15,6 +15,11 @@ export function awareHeight(n: number): string {
   return `calc(var(--screen-h) * ${n} / ${baseHeight})`;
 }
 
+/** A text size in height units that still follows the browser's font size (see --text-zoom). */
+export function awareHeightText(n: number): string {
+  return `calc(var(--screen-h) * ${n} / ${baseHeight} + var(--text-zoom) * ${n})`;
+}
+
 /** The splash circle's size: a design width of 360 rather than 390. */
 export function screenAwareWidth(): string {
   return 'calc(var(--screen-w) * 200 / 360)';

@@ -1,5 +1,6 @@
 import type { ReviewRow } from '@nozzlewise/contract';
 import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
+import { BookmarkIcon, DirectionsIcon, PersonIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
 import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
@@ -7,7 +8,6 @@ import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
 import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
-import { BookmarkIcon, DirectionsIcon, PersonIcon, ShareIcon, TintedAsset } from './icons.tsx';
 import { priceUpdatedLine } from './price-age.ts';
 import { ReviewDialog } from './ReviewDialog.tsx';
 import './details.css';

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { CloseIcon, StarIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
-import { CloseIcon, StarIcon } from './icons.tsx';
 
 /**
  * The whole-star control: a tap on a star, or a sideways drag that ends over one, chooses it.

@@ -194,14 +194,14 @@ describe('the map reading what the Directions page gives back', () => {
     });
     await d.state.onRoutePressed();
     const s = d.state.snapshot;
-    expect(s.sourceLatitude).toBeCloseTo(21.196, 2);
+    expect(s.route.source?.latitude).toBeCloseTo(21.196, 2);
     expect(s.markers.map((m) => m.id).slice(0, 2)).toEqual(['user', 'temp']);
     expect(s.markers[0]?.position.latitude).toBeCloseTo(21.196, 2);
     expect(s.markers[1]?.position).toEqual(AHMEDABAD);
-    expect(s.routePoints[0]?.latitude).toBeCloseTo(21.196, 2);
+    expect(s.route.points[0]?.latitude).toBeCloseTo(21.196, 2);
     const asked = d.sent.find((r) => r.path === 'Api/getnearbystationsTestNew');
     expect(JSON.parse(asked?.body ?? '{}').sourceLatitude).toMatch(/^21\.19\d{4}$/);
-    expect(s.routeShown).toBe(false);
+    expect(s.route.shown).toBe(false);
   });
 
   it('with only a destination: the map keeps its own source and asks from the device', async () => {
@@ -211,17 +211,17 @@ describe('the map reading what the Directions page gives back', () => {
     });
     await d.state.onRoutePressed();
     const s = d.state.snapshot;
-    expect(s.sourcePoint).toEqual(GANDHINAGAR);
+    expect(s.route.source).toEqual(GANDHINAGAR);
     expect(s.markers.find((m) => m.id === 'user')?.position).toEqual(GANDHINAGAR);
-    expect(s.destinationPoint).toEqual(AHMEDABAD);
+    expect(s.route.destination).toEqual(AHMEDABAD);
     const asked = d.sent.find((r) => r.path === 'Api/getnearbystationsTestNew');
     expect(JSON.parse(asked?.body ?? '{}')).toMatchObject({
       sourceLatitude: '23.215600',
       sourceLongitude: '72.636900',
       destinationLatitude: '23.025790',
     });
-    expect(s.polylines.get('poly')?.points.length).toBeGreaterThan(1);
-    expect(s.stationList.length).toBeGreaterThan(0);
+    expect(s.route.polylines.get('poly')?.points.length).toBeGreaterThan(1);
+    expect(s.list.rows.length).toBeGreaterThan(0);
     expect(s.panelOpen).toBe(true);
   });
 

@@ -1,7 +1,9 @@
 import './dashboard.css';
-import { useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
+import type { MapTypeState } from './chrome/map-type.ts';
+import type { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import {
   BackIcon,
@@ -25,25 +27,26 @@ import type { MapBasemap, MapType } from './view/map-view.ts';
 const L = mapMessages.labels;
 
 function Drawer({ state }: { state: DashboardState }) {
-  const s = useScreenState(state);
+  const s = useScreenState(state.drawer);
+  const version = useScreenState(state.updateDialog).androidVersion;
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (s.drawerOpen) first.current?.focus();
-  }, [s.drawerOpen]);
+    if (s.open) first.current?.focus();
+  }, [s.open]);
   const entries = state.drawerEntries();
   return (
     <>
       <div
-        className={`drawer-scrim${s.drawerOpen ? ' open' : ''}`}
-        onClick={() => state.closeDrawer()}
+        className={`drawer-scrim${s.open ? ' open' : ''}`}
+        onClick={() => state.drawer.closeDrawer()}
         aria-hidden="true"
       />
       <nav
-        className={`drawer${s.drawerOpen ? ' open' : ''}`}
+        className={`drawer${s.open ? ' open' : ''}`}
         style={{ width: `calc(var(--screen-w) - ${awareWidth(70)})` }}
         aria-label={L.menu}
-        aria-hidden={s.drawerOpen ? undefined : true}
-        inert={!s.drawerOpen}
+        aria-hidden={s.open ? undefined : true}
+        inert={!s.open}
       >
         <div style={{ height: awareHeight(60) }} />
         <div className="drawer-rule" />
@@ -65,7 +68,7 @@ function Drawer({ state }: { state: DashboardState }) {
         <button type="button" className="drawer-connect" onClick={() => void state.onConnectUs()}>
           {mapMessages.drawer.connectUs}
         </button>
-        <p className="drawer-version">{mapMessages.drawer.version(s.androidVersion)}</p>
+        <p className="drawer-version">{mapMessages.drawer.version(version)}</p>
       </nav>
     </>
   );
@@ -77,13 +80,13 @@ const MAP_TYPES: ReadonlyArray<{ type: MapType; picture: string }> = [
   { type: 'terrain', picture: 'assets/maptype/terrainmap.jpg' },
 ];
 
-function MapTypeSheet({ state }: { state: DashboardState }) {
-  const s = useScreenState(state);
+function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
+  const s = useScreenState(sheet);
   const current = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (s.mapTypeSheetOpen) current.current?.focus();
-  }, [s.mapTypeSheetOpen]);
-  if (!s.mapTypeSheetOpen) return null;
+    if (s.sheetOpen) current.current?.focus();
+  }, [s.sheetOpen]);
+  if (!s.sheetOpen) return null;
   return (
     // The barrier is clear and a tap on it does not close the sheet: a tile does.
     <div className="sheet-barrier">
@@ -94,7 +97,7 @@ function MapTypeSheet({ state }: { state: DashboardState }) {
         aria-label={mapMessages.mapType}
         style={{ top: `calc(50% - ${awareHeight(160)})` }}
         onKeyDown={(e) => {
-          if (e.key === 'Escape') state.closeMapTypeSheet();
+          if (e.key === 'Escape') sheet.closeSheet();
         }}
       >
         <h2 className="sheet-title">{mapMessages.mapType}</h2>
@@ -106,7 +109,7 @@ function MapTypeSheet({ state }: { state: DashboardState }) {
               type="button"
               className={`sheet-tile${type === s.mapType ? ' current' : ''}`}
               aria-pressed={type === s.mapType}
-              onClick={() => state.selectMapType(type)}
+              onClick={() => sheet.select(type)}
             >
               <img src={picture} alt="" style={{ width: awareWidth(80), height: awareWidth(80) }} />
               <span>{mapMessages.mapTypes[type]}</span>
@@ -118,10 +121,10 @@ function MapTypeSheet({ state }: { state: DashboardState }) {
   );
 }
 
-function UpdateDialog({ state }: { state: DashboardState }) {
-  const s = useScreenState(state);
-  if (!s.updateDialog) return null;
-  const text = s.updateDialog === 'ios' ? mapMessages.update.ios : mapMessages.update.android;
+function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
+  const s = useScreenState(dialog);
+  if (!s.shown) return null;
+  const text = s.shown === 'ios' ? mapMessages.update.ios : mapMessages.update.android;
   return (
     <div className="modal-barrier">
       <div className="update-dialog" role="alertdialog" aria-modal="true" aria-label={text.replace('\n', '')}>
@@ -137,7 +140,7 @@ function UpdateDialog({ state }: { state: DashboardState }) {
           type="button"
           className="update-button"
           style={{ width: awareWidth(150) }}
-          onClick={() => void state.onUpdatePressed()}
+          onClick={() => void dialog.onUpdatePressed()}
         >
           {mapMessages.update.button}
         </button>
@@ -156,11 +159,13 @@ export function DashboardScreen({
   placeSearch?: PlaceSearchOverlay;
 }) {
   const s = useScreenState(state);
+  const shareNote = useScreenState(state.shareNote).note;
+  const locationHint = useScreenState(state.locationHint).shown;
   useEffect(() => {
-    if (!s.shareNote) return;
-    const timer = setTimeout(() => state.dismissShareNote(), 2500);
+    if (!shareNote) return;
+    const timer = setTimeout(() => state.shareNote.dismiss(), 2500);
     return () => clearTimeout(timer);
-  }, [s.shareNote, state]);
+  }, [shareNote, state]);
 
   return (
     <main className="dashboard">
@@ -170,7 +175,7 @@ export function DashboardScreen({
         type="button"
         className="fab fab-small map-type-button"
         aria-label={L.mapType}
-        onClick={() => state.openMapTypeSheet()}
+        onClick={() => state.mapTypes.openSheet()}
       >
         <LayersIcon />
       </button>
@@ -179,56 +184,43 @@ export function DashboardScreen({
         type="button"
         className="fab locate-button"
         aria-label={L.myLocation}
-        style={{ bottom: awareWidth(s.panelOpen ? 360 : 130) }}
+        style={{ '--fab-bottom': awareWidth(s.panelOpen ? 360 : 130) } as CSSProperties}
         onClick={() => state.onLocatePressed()}
       >
         <LocateIcon />
       </button>
 
-      {!s.routeShown && (
+      {!s.route.shown && (
         <button
           type="button"
           className="fab route-button"
           aria-label={L.planRoute}
-          style={{ bottom: awareWidth(s.panelOpen ? 280 : 60) }}
+          style={{ '--fab-bottom': awareWidth(s.panelOpen ? 280 : 60) } as CSSProperties}
           onClick={() => void state.onRoutePressed()}
         >
           <DirectionsIcon />
         </button>
       )}
 
-      {s.searchBarVisible && !s.routeShown && (
+      {s.searchBarVisible && !s.route.shown && (
         <div
           className="search-bar"
           style={{ top: awareHeight(60), width: `calc(var(--screen-w) - ${awareWidth(35)})` }}
         >
-          <button type="button" className="icon-button" aria-label={L.menu} onClick={() => state.openDrawer()}>
+          <button type="button" className="icon-button" aria-label={L.menu} onClick={() => state.drawer.openDrawer()}>
             <MenuIcon />
           </button>
-          {state.searchAvailable() ? (
-            // The field never takes focus itself: it opens the place search, which has its own.
-            <button
-              type="button"
-              className="search-field-button"
-              aria-label={
-                s.searchText === ''
-                  ? mapMessages.searchHint.trim()
-                  : `${mapMessages.searchHint.trim()}: ${s.searchText}`
-              }
-              onClick={() => void state.onSearchTap()}
-            >
-              {s.searchText === '' ? <span className="search-field-hint">{mapMessages.searchHint}</span> : s.searchText}
-            </button>
-          ) : (
-            <input
-              className="search-field"
-              readOnly
-              tabIndex={-1}
-              value={s.searchText}
-              placeholder={mapMessages.searchHint}
-              aria-label={mapMessages.searchHint.trim()}
-            />
-          )}
+          {/* The field never takes focus itself: it opens the place search, which has its own. */}
+          <button
+            type="button"
+            className="search-field-button"
+            aria-label={
+              s.searchText === '' ? mapMessages.searchHint.trim() : `${mapMessages.searchHint.trim()}: ${s.searchText}`
+            }
+            onClick={() => void state.onSearchTap()}
+          >
+            {s.searchText === '' ? <span className="search-field-hint">{mapMessages.searchHint}</span> : s.searchText}
+          </button>
           {s.searchText !== '' ? (
             <button
               type="button"
@@ -246,7 +238,7 @@ export function DashboardScreen({
         </div>
       )}
 
-      {s.routeShown && (
+      {s.route.shown && (
         <div className="route-bar" style={{ height: awareHeight(250) }}>
           <button type="button" className="icon-button" aria-label={L.back} onClick={() => void state.onRouteBack()}>
             <BackIcon />
@@ -254,11 +246,11 @@ export function DashboardScreen({
           <div className="route-fields">
             <label className="route-field">
               <LocateIcon />
-              <input disabled value={s.sourceFieldText} placeholder={mapMessages.yourLocation} />
+              <input disabled value={s.route.sourceFieldText} placeholder={mapMessages.yourLocation} />
             </label>
             <label className="route-field">
               <PinIcon />
-              <input disabled value={s.destinationFieldText} placeholder={mapMessages.chooseDestination} />
+              <input disabled value={s.route.destinationFieldText} placeholder={mapMessages.chooseDestination} />
             </label>
           </div>
         </div>
@@ -268,25 +260,25 @@ export function DashboardScreen({
 
       <StationPanel state={state} />
 
-      {s.locationHint && (
+      {locationHint && (
         <div className="location-hint" role="status">
           <strong>{mapMessages.locationHint.title}</strong>
           <p>{mapMessages.locationHint.text}</p>
-          <button type="button" onClick={() => state.dismissLocationHint()}>
+          <button type="button" onClick={() => state.locationHint.dismiss()}>
             {mapMessages.locationHint.dismiss}
           </button>
         </div>
       )}
 
-      {s.shareNote && (
+      {shareNote && (
         <div className="share-note" role="status">
-          {s.shareNote}
+          {shareNote}
         </div>
       )}
 
       <Drawer state={state} />
-      <MapTypeSheet state={state} />
-      <UpdateDialog state={state} />
+      <MapTypeSheet sheet={state.mapTypes} />
+      <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>
   );

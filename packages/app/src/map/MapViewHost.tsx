@@ -11,6 +11,7 @@ import type { MapBasemap, MapView } from './view/map-view.ts';
  */
 export function MapViewHost({ state, basemap }: { state: DashboardState; basemap: () => Promise<MapBasemap> }) {
   const s = useScreenState(state);
+  const { mapType } = useScreenState(state.mapTypes);
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
 
@@ -23,7 +24,7 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
         if (cancelled) return;
         view.current = createMapLibreView(
           el,
-          { initialCamera, mapType: state.snapshot.mapType, ...base },
+          { initialCamera, mapType: state.mapTypes.snapshot.mapType, ...base },
           {
             onMapCreated: (controller) => state._onMapCreated(controller),
             onTap: () => state.onMapTap(),
@@ -32,8 +33,8 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
             onCameraIdle: () => state.onCameraIdle(),
           },
         );
-        const { markers, polylines, routePoints, devicePosition } = state.snapshot;
-        view.current.setOverlays({ markers, polylines: withRoutePoints(polylines, routePoints) });
+        const { markers, route, devicePosition } = state.snapshot;
+        view.current.setOverlays({ markers, polylines: withRoutePoints(route.polylines, route.points) });
         view.current.setDevicePosition(devicePosition);
       },
     );
@@ -44,14 +45,17 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     };
   }, [state, basemap]);
 
-  const polylines = useMemo(() => withRoutePoints(s.polylines, s.routePoints), [s.polylines, s.routePoints]);
+  const polylines = useMemo(
+    () => withRoutePoints(s.route.polylines, s.route.points),
+    [s.route.polylines, s.route.points],
+  );
   useEffect(() => {
     view.current?.setOverlays({ markers: s.markers, polylines });
   }, [s.markers, polylines]);
 
   useEffect(() => {
-    view.current?.setMapType(s.mapType);
-  }, [s.mapType]);
+    view.current?.setMapType(mapType);
+  }, [mapType]);
 
   useEffect(() => {
     view.current?.setDevicePosition(s.devicePosition);

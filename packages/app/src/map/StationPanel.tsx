@@ -1,14 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import './panel.css';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { ChevronIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import { nameText, priceText, type StationRow, stationIdText } from './station-row.ts';
+import type { ListOrder } from './stations/station-list.ts';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
 const PAGE_FRACTION = 0.85;
+/** A drag of the header shorter than this is a tap. */
+const DRAG_SLOP_PX = 8;
 
 function Price({ label, value }: { label: string; value: unknown }) {
   const text = priceText(value);
@@ -19,6 +23,9 @@ function Price({ label, value }: { label: string; value: unknown }) {
     </div>
   );
 }
+
+const STATUS_CLASS = { Open: 'status-open', Close: 'status-close', 'Hours unknown': 'status-unknown' } as const;
+const STATUS_TEXT = { Open: mapMessages.open, Close: mapMessages.close, 'Hours unknown': mapMessages.hoursUnknown };
 
 function StationCard({
   row,
@@ -31,7 +38,8 @@ function StationCard({
   state: DashboardState;
   current: boolean;
 }) {
-  const open = state.openLabel(row) === 'Open';
+  const label = state.openLabel(row);
+  const distance = state.distanceText(row);
   return (
     <article
       className="station-card"
@@ -39,6 +47,7 @@ function StationCard({
       data-station-id={stationIdText(row)}
       aria-label={nameText(row)}
     >
+      {/* Its hit area covers the whole card (see panel.css); only "Directions" sits above it. */}
       <button
         type="button"
         className="card-body"
@@ -57,11 +66,53 @@ function StationCard({
         </button>
       </div>
       <p className="card-status">
-        <strong>{mapMessages.status}</strong>{' '}
-        <strong className={open ? 'status-open' : 'status-close'}>{open ? mapMessages.open : mapMessages.close}</strong>
+        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>
   );
+}
+
+function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState }) {
+  const m = mapMessages.order;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
+    <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
+      {(['cheapest', 'nearest'] as const).map((o) => (
+        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
+          {m[o]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Follows a drag of the header with the panel's height and snaps open or closed when it ends. */
+function useHeaderDrag(state: DashboardState, open: boolean) {
+  const start = useRef<{ y: number; id: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    start.current = { y: e.clientY, id: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    if (start.current?.id === e.pointerId) setOffset(e.clientY - start.current.y);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLElement>) => {
+    const from = start.current;
+    start.current = null;
+    setOffset(0);
+    if (!from || from.id !== e.pointerId) return;
+    const dy = e.clientY - from.y;
+    if (Math.abs(dy) < DRAG_SLOP_PX) state.togglePanel();
+    // Past 50 pixels it snaps to the end it was dragged towards; short of that, back where it was.
+    else state.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
+  };
+  const onPointerCancel = () => {
+    start.current = null;
+    setOffset(0);
+  };
+  return { offset, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
 }
 
 /** The sliding panel under the map: a header that opens and closes it, and a pager of station cards. */
@@ -69,79 +120,147 @@ export function StationPanel({ state }: { state: DashboardState }) {
   const s = useScreenState(state);
   const pager = useRef<HTMLDivElement>(null);
   const [pageWidth, setPageWidth] = useState(0);
-  const [visible, setVisible] = useState(s.stationPage);
-  const programmatic = useRef(false);
+  const [visible, setVisible] = useState(s.list.page);
+  const page = useRef(s.list.page);
+  page.current = s.list.page;
+  /** The page a jump waits to scroll to, once its card is drawn. */
+  const pending = useRef<number | null>(null);
+  /** The driver's own hand is on the pager: only then is a scroll a page change. */
+  const swiping = useRef(false);
+  const swipeEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const drag = useHeaderDrag(state, s.panelOpen);
 
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
-    const measure = () => setPageWidth(el.clientWidth * PAGE_FRACTION);
+    const measure = () => {
+      const width = el.clientWidth * PAGE_FRACTION;
+      setPageWidth(width);
+      // Shown again after another screen, the pager starts back at zero: put it where the list is,
+      // and the tap that left (it went down on a card) is no swipe.
+      if (width > 0) pending.current = page.current;
+      swiping.current = false;
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  // The state asked for a page (a marker tap, a re-sorted list): go there without it counting as a swipe.
+  // The state asked for a page (a marker tap, a re-sorted list): draw the cards there first, then go.
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the state's jumps only
   useEffect(() => {
+    pending.current = s.list.page;
+    swiping.current = false;
+    setVisible(s.list.page);
+  }, [s.list.pageJump]);
+
+  // After the cards around the page are in the DOM, so scroll snapping has them to land on.
+  useLayoutEffect(() => {
     const el = pager.current;
-    if (!el || pageWidth === 0) return;
-    programmatic.current = true;
-    el.scrollTo({ left: s.stationPage * pageWidth, behavior: 'instant' });
-    setVisible(s.stationPage);
-  }, [s.pageJump, pageWidth]);
+    const target = pending.current;
+    if (!el || pageWidth === 0 || target === null || Math.abs(visible - target) > WINDOW) return;
+    pending.current = null;
+    el.scrollTo({ left: target * pageWidth, behavior: 'instant' });
+  });
 
   const onScroll = () => {
     const el = pager.current;
     if (!el || pageWidth === 0) return;
-    const page = Math.max(0, Math.min(s.stationList.length - 1, Math.round(el.scrollLeft / pageWidth)));
-    if (page !== visible) setVisible(page);
-    if (programmatic.current) {
-      if (page === s.stationPage) programmatic.current = false;
-      return;
-    }
-    if (page !== s.stationPage && Math.abs(el.scrollLeft - page * pageWidth) < 2) state.onPageChanged(page);
+    const at = Math.max(0, Math.min(s.list.rows.length - 1, Math.round(el.scrollLeft / pageWidth)));
+    if (at !== visible) setVisible(at);
+    if (!swiping.current || pending.current !== null) return;
+    // A swipe ends when the scrolling (momentum and snapping included) has been still a moment.
+    clearTimeout(swipeEnd.current);
+    swipeEnd.current = setTimeout(() => {
+      swiping.current = false;
+    }, 250);
+    if (at !== s.list.page && Math.abs(el.scrollLeft - at * pageWidth) < 2) state.onPageChanged(at);
+  };
+  const userScroll = () => {
+    swiping.current = true;
+  };
+  // A finger or button lifted without a scroll after it (a tap on a card) ends the swipe too.
+  const userLift = () => {
+    clearTimeout(swipeEnd.current);
+    swipeEnd.current = setTimeout(() => {
+      swiping.current = false;
+    }, 250);
   };
 
-  const from = Math.max(0, visible - WINDOW);
-  const to = Math.min(s.stationList.length, visible + WINDOW + 1);
+  const centre = pending.current ?? visible;
+  const from = Math.max(0, centre - WINDOW);
+  const to = Math.min(s.list.rows.length, centre + WINDOW + 1);
   const gutter = pageWidth > 0 ? (pageWidth / PAGE_FRACTION - pageWidth) / 2 : 0;
+  const openHeight = `${awareHeight(250)}`;
+  const closedHeight = `${awareHeight(50)}`;
+  const height = drag.offset
+    ? `clamp(${closedHeight}, calc(${s.panelOpen ? openHeight : closedHeight} - ${drag.offset}px), ${openHeight})`
+    : s.panelOpen
+      ? openHeight
+      : closedHeight;
+  const empty = s.emptyArea && s.list.rows.length === 0 && !s.route.shown;
+  const m = mapMessages.emptyArea;
 
   return (
-    <section
-      className={`station-panel${s.panelOpen ? ' open' : ''}`}
-      style={{ height: s.panelOpen ? awareHeight(250) : awareHeight(50) }}
-      aria-label={mapMessages.fuelStations}
-    >
-      <button
-        type="button"
-        className="panel-header"
-        style={{ height: awareHeight(50) }}
-        aria-expanded={s.panelOpen}
-        aria-label={s.panelOpen ? mapMessages.labels.closePanel : mapMessages.labels.openPanel}
-        onClick={() => state.togglePanel()}
-      >
-        <span className="panel-title">{mapMessages.fuelStations}</span>
-        <ChevronIcon up={!s.panelOpen} />
-      </button>
-      <div className="panel-divider" />
-      <div className="station-pager" ref={pager} onScroll={onScroll} aria-hidden={s.panelOpen ? undefined : true}>
-        <div className="station-track" style={{ width: s.stationList.length * pageWidth + 2 * gutter }}>
-          {s.stationList.slice(from, to).map((row, k) => {
-            const index = from + k;
-            return (
-              <div
-                key={stationIdText(row)}
-                className="station-page"
-                style={{ left: gutter + index * pageWidth, width: pageWidth }}
-              >
-                <StationCard row={row} index={index} state={state} current={index === s.stationPage} />
-              </div>
-            );
-          })}
+    <>
+      {empty && (
+        <div className="empty-area" role="status" style={{ bottom: `calc(${height} + 10px)` }}>
+          <span>{m.text}</span>
+          <button type="button" onClick={() => void state.showNearestPumps()}>
+            {m.action}
+          </button>
         </div>
-      </div>
-    </section>
+      )}
+      <section
+        className={`station-panel${s.panelOpen ? ' open' : ''}${drag.offset ? ' dragging' : ''}`}
+        style={{ height }}
+        aria-label={mapMessages.fuelStations}
+      >
+        {/* Dragged with a finger or the mouse; the chevron is the keyboard's way to open and close it. */}
+        <div className="panel-header" style={{ height: awareHeight(50) }} {...drag.handlers}>
+          <span className="panel-title">{mapMessages.fuelStations}</span>
+          <OrderToggle order={s.listOrder} state={state} />
+          <button
+            type="button"
+            className="panel-chevron"
+            aria-expanded={s.panelOpen}
+            aria-label={s.panelOpen ? mapMessages.labels.closePanel : mapMessages.labels.openPanel}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => state.togglePanel()}
+          >
+            <ChevronIcon up={!s.panelOpen} />
+          </button>
+        </div>
+        <div className="panel-divider" />
+        <div
+          className="station-pager"
+          ref={pager}
+          onScroll={onScroll}
+          onPointerDown={userScroll}
+          onPointerUp={userLift}
+          onTouchStart={userScroll}
+          onTouchEnd={userLift}
+          onWheel={userScroll}
+          onKeyDown={userScroll}
+          aria-hidden={s.panelOpen ? undefined : true}
+        >
+          <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
+            {s.list.rows.slice(from, to).map((row, k) => {
+              const index = from + k;
+              return (
+                <div
+                  key={stationIdText(row)}
+                  className="station-page"
+                  style={{ left: gutter + index * pageWidth, width: pageWidth }}
+                >
+                  <StationCard row={row} index={index} state={state} current={index === s.list.page} />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </section>
+    </>
   );
 }

@@ -17,10 +17,13 @@ import { FakeShare } from '../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
-import { DashboardState } from './dashboard.state.ts';
+import { composeDashboard } from './compose-dashboard.ts';
+import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import type { PriceEntry } from './nearby.ts';
+import { emptyRoutePlan } from './route/route-plan.ts';
 import { stationIdText } from './station-row.ts';
+import { withRoute } from './stations/station-list.ts';
 import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
 
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -208,13 +211,22 @@ async function build(options: Options = {}) {
   const urlOpener = new FakeUrlOpener();
   const screens = new FakeScreenOpener({ ProfileScreen: true });
   const geocoded: Array<[number, number]> = [];
-  const state = new DashboardState({
+  const services = {
     api,
     prefs,
     globals,
     alert,
     log,
     clock: systemClock,
+    location,
+    passdataBloc: passData,
+    userrefreshBloc: userRefresh,
+    device: new FakeDeviceInfo(options.device ?? 'android'),
+    appUpdate,
+    urlOpener,
+    share,
+  };
+  const { state } = composeDashboard(services, {
     // The seed cannot hold a broken coordinate (its numeric copy is required), so one is broken on the way out.
     store: {
       get database() {
@@ -226,29 +238,20 @@ async function build(options: Options = {}) {
         ),
       updateMany: (rows) => helper.updateMany(rows),
     },
-    location,
     geocoder: {
       reverse: async (lat, lng) => {
         geocoded.push([lat, lng]);
         return [{ addressLine: 'Navrangpura, Ahmedabad, Gujarat 380009', locality: 'Ahmedabad' }];
       },
     },
-    passData,
-    userRefresh,
-    device: new FakeDeviceInfo(options.device ?? 'android'),
     packageInfo: async () => ({ version: options.running ?? '1.0.0' }),
-    appUpdate,
-    urlOpener,
-    share,
     links: async () => ({
       shareLink: 'https://nozzlewise.in/app',
       storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
     }),
     screens,
     now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
-    ...(options.logoutCalls
-      ? { showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]) }
-      : {}),
+    showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
   });
   state.mounted = true;
   const controller = new FakeMapController();
@@ -285,12 +288,16 @@ async function started(options: Options = {}) {
   const t = await build(options);
   t.state.initState();
   t.state._onMapCreated(t.controller);
-  await until(() => t.state.snapshot.sourcePoint !== null, 'the source point');
+  await until(() => t.state.snapshot.route.source !== null, 'the source point');
   t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
   t.state.onCameraIdle();
-  await until(() => t.state.snapshot.stationList.length > 0, 'stations');
+  await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
   return t;
 }
+
+/** Puts the screen in a state no operation reaches directly, to test a rule from there. */
+const arrange = (state: DashboardState, change: Partial<DashboardSnapshot>) =>
+  (state as unknown as { update(c: Partial<DashboardSnapshot>): void }).update(change);
 
 const ids = (rows: readonly { station_id: string | number }[]) => rows.map((r) => stationIdText(r));
 
@@ -308,7 +315,9 @@ describe('start-up', () => {
     const t = await build();
     t.state.initState();
     await until(() => t.state.snapshot.userName !== '', 'user details');
-    expect(t.state.snapshot).toMatchObject({ userId: '42', userName: 'Asha', androidVersion: '1.0.0' });
+    expect(t.state.snapshot).toMatchObject({ userId: '42', userName: 'Asha' });
+    await until(() => t.state.updateDialog.snapshot.androidVersion !== '', 'the version');
+    expect(t.state.updateDialog.snapshot.androidVersion).toBe('1.0.0');
     expect(t.globals.LoginType).toBe('MOBILE');
   });
 
@@ -316,7 +325,7 @@ describe('start-up', () => {
     const t = await build();
     t.state.initState();
     t.state._onMapCreated(t.controller);
-    await until(() => t.state.snapshot.sourcePoint !== null, 'the source point');
+    await until(() => t.state.snapshot.route.source !== null, 'the source point');
     expect(t.state.snapshot.priceList).toHaveLength(PRICES.length);
     expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
     const marker = t.state.snapshot.markers.find((m) => m.id === 'source_loc');
@@ -325,10 +334,9 @@ describe('start-up', () => {
     expect(t.state.snapshot).toMatchObject({
       deviceAddress: 'Navrangpura, Ahmedabad, Gujarat 380009',
       deviceLocality: 'Ahmedabad',
-      sourceLatitude: HOME.latitude,
-      sourceLongitude: HOME.longitude,
-      locationHint: false,
+      route: { source: HOME },
     });
+    expect(t.state.locationHint.snapshot.shown).toBe(false);
   });
 
   it('waits for the map when the prices come first', async () => {
@@ -357,11 +365,11 @@ describe('start-up', () => {
     const location = new FakeLocation().deny();
     const t = await build({ location });
     t.state.initState();
-    await until(() => t.state.snapshot.locationHint, 'the hint');
+    await until(() => t.state.locationHint.snapshot.shown, 'the hint');
     expect(location.calls).toEqual(['permission', 'request', 'current']);
-    expect(t.state.snapshot.sourcePoint).toBeNull();
-    t.state.dismissLocationHint();
-    expect(t.state.snapshot.locationHint).toBe(false);
+    expect(t.state.snapshot.route.source).toBeNull();
+    t.state.locationHint.dismiss();
+    expect(t.state.locationHint.snapshot.shown).toBe(false);
   });
 });
 
@@ -375,35 +383,20 @@ describe('version check', () => {
   ] as const)('%s running %s against %j shows %s', async (device, running, data, dialog) => {
     const t = await build({ device, running, version: { body: { status: '1', message: '', data } } });
     await t.state.getPackageInfo();
-    expect(t.state.snapshot.updateDialog).toBe(dialog);
+    expect(t.state.updateDialog.snapshot.shown).toBe(dialog);
   });
 
   it('ignores a refused version reply', async () => {
     const t = await build({ running: '0.1', version: { body: { status: '0', message: 'no', data: {} } } });
     await t.state.getPackageInfo();
-    expect(t.state.snapshot.updateDialog).toBeNull();
-  });
-
-  it('"UPDATE" opens the store on Android and activates the waiting version on the web', async () => {
-    const android = await build({ device: 'android' });
-    android.state.showVersionDialog();
-    await android.state.onUpdatePressed();
-    expect(android.urlOpener.opened).toEqual(['https://play.example/nozzlewise']);
-    expect(android.state.snapshot.updateDialog).toBeNull();
-
-    const web = await build({ device: 'web' });
-    web.appUpdate.arrive();
-    web.state.showVersionDialog();
-    await web.state.onUpdatePressed();
-    expect(web.appUpdate.activations).toBe(1);
-    expect(web.urlOpener.opened).toEqual([]);
+    expect(t.state.updateDialog.snapshot.shown).toBeNull();
   });
 });
 
 describe('nearby refresh', () => {
   it('shows the stations of the box with prices on the first visit, cheapest first', async () => {
     const t = await started();
-    const list = t.state.snapshot.stationList;
+    const list = t.state.snapshot.list.rows;
     expect(ids(list)).toEqual(['2', '1', '6', '3', '4', '5']);
     expect(list.map((r) => r.petrol)).toEqual(['94.5', '96.72', '101.84', null, null, null]);
     expect(list.find((r) => r.station_id === 1)).toMatchObject({ rating: 4.2, diesel: '89.1', station_type: 'HPCL' });
@@ -417,7 +410,7 @@ describe('nearby refresh', () => {
 
   it('skips the price entry that is not a number and says so in the log', async () => {
     const t = await started();
-    expect(t.state.snapshot.stationList.find((r) => r.station_id === 4)?.petrol).toBeNull();
+    expect(t.state.snapshot.list.rows.find((r) => r.station_id === 4)?.petrol).toBeNull();
     expect(t.log.entries.some((e) => e.includes('price entry skipped') && e.includes('N/A'))).toBe(true);
   });
 
@@ -443,22 +436,22 @@ describe('nearby refresh', () => {
     const t = await started();
     const before = t.state.snapshot.markers.length;
     for (let i = 0; i < 3; i++) await t.state.refreshLocationData(HOME.latitude + i * 0.001, HOME.longitude);
-    expect(ids(t.state.snapshot.stationList)).toEqual(['2', '1', '6', '3', '4', '5']);
+    expect(ids(t.state.snapshot.list.rows)).toEqual(['2', '1', '6', '3', '4', '5']);
     expect(t.state.snapshot.markers).toHaveLength(before);
   });
 
   it('searches 11 km whatever zoom value a route left', async () => {
     const t = await started();
-    t.state.change({ zoomValue: 12 });
+    arrange(t.state, { zoomValue: 12 });
     await t.state.refreshLocationData(23.25, 72.62);
-    expect(ids(t.state.snapshot.stationList)).toContain('8');
-    expect(ids(t.state.snapshot.stationList)).not.toContain('7');
+    expect(ids(t.state.snapshot.list.rows)).toContain('8');
+    expect(ids(t.state.snapshot.list.rows)).not.toContain('7');
   });
 
   it('ends at once without a point', async () => {
     const t = await build();
     await t.state.refreshLocationData(null, null);
-    expect(t.state.snapshot.stationList).toEqual([]);
+    expect(t.state.snapshot.list.rows).toEqual([]);
   });
 });
 
@@ -467,27 +460,27 @@ describe('camera rules', () => {
     const t = await build();
     t.state.onCameraMove(cameraAt(23.07465912345, 72.5490812345));
     t.state.onCameraIdle();
-    await until(() => t.state.snapshot.stationList.length > 0, 'stations');
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
     expect(t.state.cameraTarget).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
   });
 
   it.each([
     ['a station is selected', { stationSelected: true }],
-    ['a route is shown', { routeShown: true }],
+    ['a route is shown', { route: { ...emptyRoutePlan, shown: true } }],
   ])('keeps the target and does not refresh while %s', async (_, flags) => {
     const t = await build();
     t.state.onCameraMove(cameraAt(23.0, 72.5));
-    t.state.change(flags);
+    arrange(t.state, flags);
     t.state.onCameraMove(cameraAt(23.07, 72.55));
     expect(t.state.cameraTarget).toEqual({ latitude: 23.0, longitude: 72.5 });
     t.state.onCameraIdle();
     await new Promise((r) => setTimeout(r, 50));
-    expect(t.state.snapshot.stationList).toEqual([]);
+    expect(t.state.snapshot.list.rows).toEqual([]);
   });
 
   it('a map tap clears the selection and closes the panel', async () => {
     const t = await build();
-    t.state.change({ stationSelected: true, panelOpen: true, cameraMoved: false });
+    arrange(t.state, { stationSelected: true, panelOpen: true, cameraMoved: false });
     t.state.onMapTap();
     expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false, cameraMoved: true });
   });
@@ -496,7 +489,7 @@ describe('camera rules', () => {
     const t = await build();
     t.state.onCameraIdle();
     await new Promise((r) => setTimeout(r, 30));
-    expect(t.state.snapshot.stationList).toEqual([]);
+    expect(t.state.snapshot.list.rows).toEqual([]);
   });
 });
 
@@ -505,7 +498,7 @@ describe('markers and selection', () => {
     const t = await started();
     t.state.onMarkerTap('destinationId6');
     const s = t.state.snapshot;
-    expect(s).toMatchObject({ stationSelected: true, panelOpen: true, stationPage: 2 });
+    expect(s).toMatchObject({ stationSelected: true, panelOpen: true, list: { page: 2 } });
     expect(t.log.entries).toContain('MARKER_ID----->destinationId6');
     const temp = s.markers.filter((m) => m.id === 'temp');
     expect(temp).toHaveLength(1);
@@ -521,7 +514,7 @@ describe('markers and selection', () => {
 
   it('a marker tap does nothing while a route is shown', async () => {
     const t = await started();
-    t.state.change({ routeShown: true });
+    arrange(t.state, { route: { ...t.state.snapshot.route, shown: true } });
     t.state.onMarkerTap('destinationId6');
     expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
   });
@@ -554,10 +547,9 @@ describe('panel', () => {
     expect(temp).toHaveLength(1);
     expect(temp[0]?.icon).toEqual(PRICED_ORANGE_ICONS.indianOil);
     expect(s).toMatchObject({
-      stationPage: 0,
+      list: { page: 0 },
       cameraMoved: false,
-      destinationLatitude: 23.04,
-      destinationLongitude: 72.57,
+      route: { destination: { latitude: 23.04, longitude: 72.57 } },
     });
     expect(t.controller.animations.at(-1)).toEqual({ target: { latitude: 23.04, longitude: 72.57 }, zoom: undefined });
   });
@@ -568,22 +560,24 @@ describe('panel', () => {
     const s = t.state.snapshot;
     expect(s.markers.map((m) => m.id)).toEqual(['tmp', 'temp']);
     expect(s).toMatchObject({
-      routeShown: true,
+      route: {
+        shown: true,
+        stationAddress: s.list.rows[1]?.stationAddress,
+        sourceFieldText: 'Navrangpura, Ahmedabad, Gujarat 380009',
+        destinationFieldText: s.list.rows[1]?.stationAddress,
+      },
       panelOpen: false,
-      stationAddress: s.stationList[1]?.stationAddress,
-      sourceFieldText: 'Navrangpura, Ahmedabad, Gujarat 380009',
-      destinationFieldText: s.stationList[1]?.stationAddress,
       searchText: '',
     });
   });
 
   it('keeps the station on show in view when a refresh re-sorts the list', async () => {
     const t = await started();
-    t.state.onPageChanged(2);
-    const shown = t.state.snapshot.stationList[2]?.station_id;
+    t.state.onPageChanged(3);
+    const shown = t.state.snapshot.list.rows[3]?.station_id;
     await t.state.refreshLocationData(23.2, 72.6);
     const s = t.state.snapshot;
-    expect(s.stationList[s.stationPage]?.station_id).toBe(shown);
+    expect(s.list.rows[s.list.page]?.station_id).toBe(shown);
   });
 
   it('a card tap opens the details screen with the row', async () => {
@@ -609,7 +603,7 @@ describe('panel', () => {
 
   it('reads "Open" and "Close" from the hours at the time in India', async () => {
     const t = await started();
-    const byId = (id: number) => t.state.snapshot.stationList.find((r) => r.station_id === id)!;
+    const byId = (id: number) => t.state.snapshot.list.rows.find((r) => r.station_id === id)!;
     // 06:00 UTC is 11:30 in India.
     expect(t.state.openLabel(byId(1))).toBe('Open');
     expect(t.state.openLabel(byId(4))).toBe('Open');
@@ -618,14 +612,15 @@ describe('panel', () => {
 });
 
 describe('layout controls', () => {
-  it('lists the drawer entries in order, with no logout where the screen has no confirmation for it', async () => {
-    const all = await build();
-    expect(all.state.drawerEntries().map((e) => e.title)).toEqual([
+  it('lists the same six entries whoever is signed in', async () => {
+    const t = await build();
+    expect(t.state.drawerEntries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
       'Profile',
       'Terms & Conditions',
       'Share App',
+      'Logout',
     ]);
   });
 
@@ -633,31 +628,26 @@ describe('layout controls', () => {
     const t = await build();
     await t.state.getUserDetails();
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
-    t.state.openDrawer();
+    t.state.drawer.openDrawer();
     await t.state.onDrawerEntry('profile');
-    expect(t.state.snapshot).toMatchObject({ drawerOpen: false, userName: 'Asha Patel' });
+    expect(t.state.drawer.snapshot.open).toBe(false);
+    expect(t.state.snapshot.userName).toBe('Asha Patel');
     expect(t.opens).toEqual([{ name: 'ProfileScreen', params: { userId: '42' } }]);
   });
 
-  it('"Logout" is the last entry once the dialog exists; it closes the drawer and asks with the user and login type', async () => {
+  it('"Logout" closes the drawer and asks with the user and login type', async () => {
     const logoutCalls: Array<[string, string]> = [];
     const t = await build({ logoutCalls });
     await t.state.getUserDetails();
-    expect(
-      t.state
-        .drawerEntries()
-        .map((e) => e.title)
-        .at(-1),
-    ).toBe('Logout');
-    t.state.openDrawer();
+    t.state.drawer.openDrawer();
     await t.state.onDrawerEntry('logout');
-    expect(t.state.snapshot.drawerOpen).toBe(false);
+    expect(t.state.drawer.snapshot.open).toBe(false);
     expect(logoutCalls).toEqual([['42', 'MOBILE']]);
   });
 
   it('shares the app text with the link and keeps the drawer open', async () => {
     const t = await build();
-    t.state.openDrawer();
+    t.state.drawer.openDrawer();
     await t.state.onDrawerEntry('share');
     expect(t.share.shared).toEqual([
       {
@@ -665,35 +655,38 @@ describe('layout controls', () => {
         subject: 'Nozzlewise',
       },
     ]);
-    expect(t.state.snapshot.drawerOpen).toBe(true);
+    expect(t.state.drawer.snapshot.open).toBe(true);
     t.share.outcome = 'copied';
     await t.state.share();
-    expect(t.state.snapshot.shareNote).toBe('Link copied to the clipboard');
+    expect(t.state.shareNote.snapshot.note).toBe('Link copied to the clipboard');
   });
 
-  it('picks a map type and closes the sheet; back only closes the sheet', async () => {
+  it('back does nothing, but closes the map-type sheet, then the drawer', async () => {
     const t = await build();
-    t.state.openMapTypeSheet();
+    t.state.drawer.openDrawer();
+    t.state.mapTypes.openSheet();
     expect(t.state.onBack()).toBe(false);
-    expect(t.state.snapshot.mapTypeSheetOpen).toBe(false);
-    t.state.openMapTypeSheet();
-    t.state.selectMapType('satellite');
-    expect(t.state.snapshot).toMatchObject({ mapType: 'satellite', mapTypeSheetOpen: false });
+    expect([t.state.mapTypes.snapshot.sheetOpen, t.state.drawer.snapshot.open]).toEqual([false, true]);
+    expect(t.state.onBack()).toBe(false);
+    expect(t.state.drawer.snapshot.open).toBe(false);
     expect(t.state.onBack()).toBe(false);
   });
 
   it('the clear icon empties the list and markers and refreshes around the last destination', async () => {
     const t = await started();
-    t.state.change({ destinationLatitude: 23.25, destinationLongitude: 72.62, searchText: 'Gandhinagar' });
+    arrange(t.state, {
+      route: { ...t.state.snapshot.route, destination: { latitude: 23.25, longitude: 72.62 } },
+      searchText: 'Gandhinagar',
+    });
     t.state.onClearSearch();
-    expect(t.state.snapshot).toMatchObject({ searchText: '', markers: [], stationList: [] });
-    await until(() => t.state.snapshot.stationList.length > 0, 'stations');
-    expect(ids(t.state.snapshot.stationList)).toContain('8');
+    expect(t.state.snapshot).toMatchObject({ searchText: '', markers: [], list: { rows: [] } });
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+    expect(ids(t.state.snapshot.list.rows)).toContain('8');
   });
 
   it('the locate button re-centres on the source at zoom 15 while a route is shown', async () => {
     const t = await started();
-    t.state.change({ routeShown: true });
+    arrange(t.state, { route: { ...t.state.snapshot.route, shown: true } });
     t.state.onLocatePressed();
     await until(() => t.controller.animations.length > 1, 'the camera');
     expect(t.controller.animations.at(-1)).toEqual({ target: HOME, zoom: 15 });
@@ -703,8 +696,94 @@ describe('layout controls', () => {
     const t = await started();
     await t.state.onDirections(0);
     await t.state.onRouteBack();
-    expect(t.state.snapshot).toMatchObject({ routeShown: false, stationSelected: false, routePoints: [] });
+    expect(t.state.snapshot).toMatchObject({ route: { shown: false, points: [] }, stationSelected: false });
     expect(t.controller.animations.at(-1)).toEqual({ target: HOME, zoom: 10 });
+  });
+});
+
+describe('the list', () => {
+  const SURAT = { latitude: 21.17, longitude: 72.83 };
+  const RURAL = { latitude: 23.9, longitude: 78.1 };
+  const idsOf = (t: Awaited<ReturnType<typeof build>>) => ids(t.state.snapshot.list.rows);
+
+  it('lets go of the stations beyond twice the range before a merge, with their markers', async () => {
+    const t = await started();
+    await t.state.refreshLocationData(SURAT.latitude, SURAT.longitude);
+    expect(idsOf(t)).toEqual(['7']);
+    expect(t.state.snapshot.markers.filter((m) => m.stationId !== '').map((m) => m.stationId)).toEqual(['7']);
+  });
+
+  it('keeps a shown route’s stations however far the camera goes', async () => {
+    const t = await started();
+    const route = t.state.snapshot.list.rows.filter((r) => r.station_id === 1);
+    arrange(t.state, {
+      list: withRoute(t.state.snapshot.list, route),
+      route: { ...t.state.snapshot.route, shown: true },
+    });
+    await t.state.refreshLocationData(SURAT.latitude, SURAT.longitude);
+    expect(idsOf(t)).toEqual(['1', '7']);
+  });
+
+  it('"Nearest" orders by the distance from the device, "Cheapest" by price again; each card says how far', async () => {
+    const t = await started();
+    t.state.setListOrder('nearest');
+    const km = t.state.snapshot.list.rows.map((r) => t.state.distanceText(r));
+    const numbers = km.filter((k) => k !== '').map((k) => Number(k.replace(' km', '')));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(km[0]).toMatch(/^\d+\.\d km$/);
+    // Station 5's position is broken: no distance, so it goes last.
+    expect(idsOf(t).at(-1)).toBe('5');
+    expect(t.state.snapshot.listOrder).toBe('nearest');
+    t.state.setListOrder('cheapest');
+    // By price; the unpriced keep the order they had.
+    expect(idsOf(t).slice(0, 3)).toEqual(['2', '1', '6']);
+    expect(idsOf(t).slice(3).sort()).toEqual(['3', '4', '5']);
+  });
+
+  it('without the device’s position, "Nearest" measures from the map centre', async () => {
+    const t = await build({ location: new FakeLocation().deny(true) });
+    t.state.onCameraMove(cameraAt(23.05, 72.53));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+    t.state.setListOrder('nearest');
+    // Bharat Petroleum, Satellite Road is 2.5 km from the centre (the pump at it has a broken position).
+    expect(idsOf(t)[0]).toBe('4');
+    expect(t.state.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
+  });
+
+  it.each([
+    [{ open_status: null }, 'Hours unknown'],
+    [{ open_status: '' }, 'Hours unknown'],
+    [{ open_status: '24 Hours' }, 'Open'],
+    [{ open_status: null, open_now: '0' }, 'Close'],
+  ])('a card with %j reads %s', async (extra, label) => {
+    const t = await started();
+    expect(t.state.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
+  });
+
+  it('an empty area says so, and "Show nearest pumps" takes the camera to the nearest one, which then lists', async () => {
+    const t = await build({ location: new FakeLocation().deny(true) });
+    t.state._onMapCreated(t.controller);
+    t.state.onCameraMove(cameraAt(RURAL.latitude, RURAL.longitude));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.emptyArea, 'the empty area');
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    await t.state.showNearestPumps();
+    // Gandhinagar's pump is the nearest to the point, about 560 km west.
+    expect(t.controller.animations.at(-1)).toEqual({ target: { latitude: 23.3, longitude: 72.65 }, zoom: 12 });
+    t.state.onCameraMove(cameraAt(23.3, 72.65));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+    expect(idsOf(t)).toContain('8');
+    expect(t.state.snapshot.emptyArea).toBe(false);
+  });
+
+  it('writes the rows of each refresh to the debug log', async () => {
+    const t = await started();
+    const entry = t.log.entries.find((e) => e.startsWith('result ---'));
+    expect(JSON.parse(entry?.slice('result ---'.length) ?? 'null')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ station_id: 1, stationName: 'HP Petrol Pump Navrangpura' })]),
+    );
   });
 });
 
@@ -726,11 +805,14 @@ describe('change streams', () => {
   it('a route request from the details screen shows the route bar with the station as destination', async () => {
     const t = await started();
     t.passData.passDataChange({ destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' });
-    await until(() => t.state.snapshot.routeShown, 'the route');
+    await until(() => t.state.snapshot.route.shown, 'the route');
     const s = t.state.snapshot;
     expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
     expect(s.markers[1]?.icon?.path).toBe('assets/stationdetails/reliance_orange_marker.png');
-    expect(s).toMatchObject({ destinationLatitude: 23.0365, panelOpen: false, sourceFieldText: s.deviceAddress });
+    expect(s).toMatchObject({
+      route: { destination: { latitude: 23.0365 }, sourceFieldText: s.deviceAddress },
+      panelOpen: false,
+    });
   });
 
   it('ignores "refreshRatings" on the station-data stream', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPriceIndex, matchPrices, mergeStations, type PriceEntry, sortByPetrol } from './nearby.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry, sortByPetrol } from './nearby.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
 import { priceText, type StationRow } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
@@ -89,16 +89,6 @@ describe('price matching', () => {
 });
 
 describe('merge and sort', () => {
-  it('adds a station once however often its area comes back', () => {
-    const list: StationRow[] = [];
-    const known = new Set<string>();
-    const rows = [row(1), row(2), row(3)];
-    expect(mergeStations(list, rows, known)).toBe(3);
-    expect(mergeStations(list, rows, known)).toBe(0);
-    expect(mergeStations(list, [row(3), row(4)], known)).toBe(1);
-    expect(list.map((r) => r.station_id)).toEqual([1, 2, 3, 4]);
-  });
-
   it('puts the cheapest petrol first as a number, stations without a price last in their order', () => {
     const list = [
       row(1),
@@ -147,7 +137,10 @@ describe('cards', () => {
     [{ open_now: '0', open_status: '24 Hours' }, 'Close'],
     [{ open_status: '24 Hours' }, 'Open'],
     [{ open_status: '06:00-22:00' }, 'Close'],
-    [{ open_status: null }, 'Close'],
+    [{ open_status: null }, 'Hours unknown'],
+    [{ open_status: '' }, 'Hours unknown'],
+    [{ open_status: undefined }, 'Hours unknown'],
+    [{ open_now: '0' }, 'Close'],
   ])('%j at 02:00 India time reads %s', (extra, label) => {
     expect(openStatusLabel(row(1, extra as Partial<StationRow>), at('02:00'))).toBe(label);
   });

@@ -1,4 +1,4 @@
-import { parseDecimal, type StationRow, stationIdText } from './station-row.ts';
+import { parseDecimal, type StationRow } from './station-row.ts';
 
 /** One brand type in one city, as "Api/getPrice" lists them. */
 export interface PriceEntry {
@@ -82,22 +82,6 @@ export function matchPrices(
     return record;
   });
   return { writes, priced };
-}
-
-/**
- * Appends the rows whose "station_id" the list does not hold yet, however often the same area comes
- * back. `known` is the set of ids already in the list; it is updated in place.
- */
-export function mergeStations(list: StationRow[], rows: readonly StationRow[], known: Set<string>): number {
-  let added = 0;
-  for (const row of rows) {
-    const id = stationIdText(row);
-    if (known.has(id)) continue;
-    known.add(id);
-    list.push(row);
-    added++;
-  }
-  return added;
 }
 
 /** Cheapest petrol first, read as a number; stations without a price keep their order at the end. */

@@ -28,12 +28,15 @@ export function isOpenAt(openStatus: string, now: Date): boolean | null {
   return from < to ? t >= from && t < to : t >= from || t < to;
 }
 
+export type OpenLabel = 'Open' | 'Close' | 'Hours unknown';
+
 /**
  * "Open" or "Close" for a card. A record that says "open_now" (the backend's along-route rows) is
- * taken at its word, the text "1" meaning open; the local table's rows only know their hours.
+ * taken at its word, the text "1" meaning open; the local table's rows only know their hours, and a
+ * row with none says so rather than reading as closed.
  */
-export function openStatusLabel(row: StationRow, now: Date): 'Open' | 'Close' {
+export function openStatusLabel(row: StationRow, now: Date): OpenLabel {
   if (row.open_now !== undefined && row.open_now !== null) return row.open_now === '1' ? 'Open' : 'Close';
-  if (typeof row.open_status !== 'string') return 'Close';
+  if (typeof row.open_status !== 'string' || row.open_status.trim() === '') return 'Hours unknown';
   return isOpenAt(row.open_status, now) === true ? 'Open' : 'Close';
 }

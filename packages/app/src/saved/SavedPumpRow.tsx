@@ -1,7 +1,7 @@
 import type { FavouriteRow } from '@nozzlewise/contract';
 import { colors } from '../common/hex-color.ts';
+import { DirectionsIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
-import { DirectionsIcon, ShareIcon, TintedAsset } from '../details/icons.tsx';
 import { savedMessages as m } from './saved.messages.ts';
 import { listPriceText, rowStars } from './saved-text.ts';
 

@@ -129,6 +129,34 @@ describe('before the device copy is open', () => {
     expect(written).toMatchObject({ petrol: 96.72, diesel: 89.1 });
   });
 
+  it('answers the first refresh from the area asked for when the position was read, as the server would', async () => {
+    const { stations, boxCalls } = await setup({ hold: new Promise(() => {}) });
+    void stations.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    stations.warm(23.074659, 72.54908);
+    // The camera comes to rest a little off the reading.
+    const camera = searchBox({ latitude: 23.0751, longitude: 72.5487 }, 11_000);
+    const rows = await stations.querygetDataFromRadius(camera.north, camera.east, camera.south, camera.west);
+    expect(boxCalls).toEqual(['/api/stations/box']);
+    const direct = await server.post(
+      'stations/box',
+      {
+        north: String(camera.north.latitude),
+        east: String(camera.east.longitude),
+        south: String(camera.south.latitude),
+        west: String(camera.west.longitude),
+      },
+      token,
+    );
+    expect(rows).toEqual(direct.body.data);
+    expect(rows).toHaveLength(2);
+
+    // A box outside the warmed one goes to the server again.
+    const elsewhere = searchBox({ latitude: 19.076, longitude: 72.8777 }, 11_000);
+    await stations.querygetDataFromRadius(elsewhere.north, elsewhere.east, elsewhere.south, elsewhere.west);
+    expect(boxCalls).toHaveLength(2);
+  });
+
   it('waits for a copy already on the device instead of asking the server', async () => {
     const progress = new ProgressValue();
     const rows = [{ station_id: 7, stationName: 'HP on the device' }];

@@ -1,5 +1,6 @@
+import { BOX_STATION_LIMIT } from '@nozzlewise/contract';
 import type { Clock, TimerId } from '../common/clock.ts';
-import type { GeoPoint } from './geometry.ts';
+import { type GeoPoint, searchBox } from './geometry.ts';
 import type { ProgressValue } from './progress.ts';
 import type { BoxBounds, StationRow, StationUpdate } from './station-queries.ts';
 
@@ -28,6 +29,21 @@ export interface NearbyStationsDeps {
 
 type CopyState = 'idle' | 'opening' | 'downloading' | 'ready' | 'failed';
 
+/** A box asked for ahead of the map, and the rows the server gave for it (null: no answer). */
+interface WarmBox {
+  bounds: BoxBounds;
+  rows: Promise<StationRow[] | null>;
+}
+
+/** Metres around the device a warm-up asks for: wider than the map's box, so a camera a little off still falls inside. */
+export const WARM_RANGE_METRES = 14_000;
+
+const inside = (inner: BoxBounds, outer: BoxBounds) =>
+  inner.south >= outer.south && inner.north <= outer.north && inner.west >= outer.west && inner.east <= outer.east;
+
+const latitudeOf = (row: StationRow) => Number(row.stationLatitude);
+const longitudeOf = (row: StationRow) => Number(row.stationLongitude);
+
 /**
  * The station store the map reads. The device copy answers once it is open; until then (the first
  * launch, a newer seed on its way, a copy that failed) the server answers the same box with rows of
@@ -43,6 +59,7 @@ export class NearbyStations {
   // Settles when the copy turns out to need a download, so a refresh knows not to wait for it.
   #downloadStarted: Promise<void>;
   #markDownload: () => void = () => {};
+  #warm: WarmBox | undefined;
 
   constructor(deps: NearbyStationsDeps) {
     this.#deps = deps;
@@ -134,12 +151,56 @@ export class NearbyStations {
     }
     if (this.#now() === 'ready') return local();
     const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
-    const rows = await this.#deps.server.stationsInBox(bounds);
+    const rows = (await this.#fromWarm(bounds)) ?? (await this.#deps.server.stationsInBox(bounds));
     if (rows) return rows;
     // No server answer: the copy is the only hope left, if it arrives.
     const now = this.#now();
     if (now === 'ready' || now === 'downloading' || now === 'opening') return local();
     throw new Error('No station source answered: the device copy is not ready and the server did not answer');
+  }
+
+  /**
+   * Asks the server for the stations around the device as soon as its position is known, while the
+   * map is still loading and flying there; the first refresh then finds its box already answered.
+   * Nothing is asked once the copy is open.
+   */
+  warm(latitude: number, longitude: number): void {
+    if (this.#state === 'ready') return;
+    const box = searchBox({ latitude, longitude }, WARM_RANGE_METRES);
+    const bounds = {
+      north: box.north.latitude,
+      east: box.east.longitude,
+      south: box.south.latitude,
+      west: box.west.longitude,
+    };
+    if (this.#warm && inside(bounds, this.#warm.bounds)) return;
+    const rows = this.#deps.server.stationsInBox(bounds).catch(() => null);
+    this.#warm = { bounds, rows };
+  }
+
+  /**
+   * The rows of a warmed box that lie strictly inside `bounds`: the same rows the server would give
+   * for `bounds` itself, unless the warm answer was cut at the bound on its count.
+   */
+  async #fromWarm(bounds: BoxBounds): Promise<StationRow[] | null> {
+    const warm = this.#warm;
+    if (!warm || !inside(bounds, warm.bounds)) return null;
+    const rows = await warm.rows;
+    if (!rows || rows.length >= BOX_STATION_LIMIT) return null;
+    const midLat = (bounds.south + bounds.north) / 2;
+    const midLng = (bounds.west + bounds.east) / 2;
+    const kx = Math.cos((midLat * Math.PI) / 180);
+    const distance = (row: StationRow) => ((longitudeOf(row) - midLng) * kx) ** 2 + (latitudeOf(row) - midLat) ** 2;
+    // In the server's own order for this box: nearest its centre first, ties by id.
+    return rows
+      .filter((row) => {
+        const lat = latitudeOf(row);
+        const lng = longitudeOf(row);
+        return lat > bounds.south && lat < bounds.north && lng > bounds.west && lng < bounds.east;
+      })
+      .map((row) => ({ row, d: distance(row) }))
+      .sort((a, b) => a.d - b.d || Number(a.row.station_id) - Number(b.row.station_id))
+      .map(({ row }) => row);
   }
 
   /**

@@ -14,13 +14,14 @@ import { SessionGlobals } from '../../src/common/globals.ts';
 import { Loader } from '../../src/common/loader.ts';
 import { MemoryLog } from '../../src/common/log.ts';
 import { MemoryPreferences } from '../../src/common/preferences.ts';
-import { DashboardState } from '../../src/map/dashboard.state.ts';
-import { ServerReverseGeocoder } from '../../src/map/reverse-geocoder.ts';
+import { composeDashboard } from '../../src/map/compose-dashboard.ts';
+import type { DashboardSnapshot, DashboardState } from '../../src/map/dashboard.state.ts';
 import { DashboardRoutes } from '../../src/map/route/dashboard-routes.ts';
 import { DashboardPlaceSearch } from '../../src/map/search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../../src/map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../../src/map/search/places-client.ts';
 import { FakeMapController } from '../../src/map/view/map-view.fake.ts';
+import type { LatLng } from '../../src/map/view/map-view.ts';
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../../src/platform/location/location.fake.ts';
@@ -190,33 +191,32 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
   const globals = new SessionGlobals();
   const device = options.device === undefined ? GANDHINAGAR : options.device;
   const location = device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true);
-  const geocoder = new ServerReverseGeocoder({ api, globals, log, screen: { mounted: true } });
-  const routes = new DashboardRoutes({ api, globals, log, geocoder, screenWidth: () => options.screenWidth ?? 392 });
-  const places = new ServerPlacesClient({ api, globals });
-  const overlay = new PlaceSearchOverlay({ places, clock });
-  const search = new DashboardPlaceSearch({ overlay, places, clock: systemClock, routes });
   const passData = new passDataBloc();
-  const state = new DashboardState({
+  const services = {
     api,
     prefs,
     globals,
     alert,
     log,
     clock: systemClock,
-    store,
     location,
-    geocoder,
-    passData,
-    userRefresh: new userRefreshBloc(),
+    passdataBloc: passData,
+    userrefreshBloc: new userRefreshBloc(),
     device: new FakeDeviceInfo('android'),
-    packageInfo: async () => ({ version: '1.0.0' }),
     appUpdate: new FakeAppUpdate(),
     urlOpener: new FakeUrlOpener(),
     share: new FakeShare(),
-    links: async () => null,
-    screens: new FakeScreenOpener(options.screens),
+  };
+  const places = new ServerPlacesClient({ api, globals });
+  const overlay = new PlaceSearchOverlay({ places, clock });
+  const routes = new DashboardRoutes({ api, globals, log, screenWidth: () => options.screenWidth ?? 392 });
+  const search = new DashboardPlaceSearch({ overlay, places });
+  const { state } = composeDashboard(services, {
+    store,
     routes,
     search,
+    screens: new FakeScreenOpener(options.screens),
+    viewport: () => ({ width: options.screenWidth ?? 392, height: 844 }),
   });
   state.mounted = true;
   const controller = new FakeMapController();
@@ -253,10 +253,18 @@ export async function started(backend: Backend, options: BuildOptions = {}): Pro
   const d = await buildDashboard(backend, options);
   d.state.initState();
   d.state._onMapCreated(d.controller);
-  if (options.device !== null) await until(() => d.state.snapshot.sourcePoint !== null, 'the source point');
+  if (options.device !== null) await until(() => d.state.snapshot.route.source !== null, 'the source point');
   else await until(() => d.sent.some((s) => s.path === 'Api/getPrice'), 'the price list');
   return d;
 }
 
 /** The station names in the panel, in order. */
-export const listed = (d: Dashboard) => d.state.snapshot.stationList.map((r) => r.stationName);
+export const listed = (d: Dashboard) => d.state.snapshot.list.rows.map((r) => r.stationName);
+
+/** Puts the screen in a state no single operation reaches, to test a rule from there. */
+export const arrange = (state: DashboardState, change: Partial<DashboardSnapshot>) =>
+  (state as unknown as { update(c: Partial<DashboardSnapshot>): void }).update(change);
+
+/** The route's ends set as a screen action would leave them. */
+export const routeEnds = (d: Dashboard, source: LatLng | null, destination: LatLng | null) =>
+  arrange(d.state, { route: { ...d.state.snapshot.route, source, destination } });

@@ -66,7 +66,9 @@ export const commands: Record<string, Command> = {
         for (const r of rows) {
           const account = [r.first_name, r.last_name].filter(Boolean).join(' ') || '(account deleted)';
           console.log(
-            `${new Date(r.created_at).toISOString()}  ${r.name}  ${r.mobile}  user ${r.user_id} ${account}${r.email ? ` <${r.email}>` : ''}`,
+            printable(
+              `${new Date(r.created_at).toISOString()}  ${r.name}  ${r.mobile}  user ${r.user_id} ${account}${r.email ? ` <${r.email}>` : ''}`,
+            ),
           );
         }
       } finally {
@@ -75,3 +77,12 @@ export const commands: Record<string, Command> = {
     },
   },
 };
+
+/**
+ * Stored text as a terminal may show it: control characters (escape sequences, carriage returns,
+ * line breaks) are dropped, so a name typed into a form can neither clear the screen nor forge a line.
+ */
+export function printable(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point.
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+}

@@ -4,6 +4,13 @@ import type { z } from 'zod';
 import { HttpRefusal, messages, refuse } from './envelope.ts';
 import type { Sessions, SessionUser } from './sessions.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The catalogue marks the endpoint costly: the load limits apply to it. */
+    expensive?: boolean;
+  }
+}
+
 type Def<N extends EndpointName> = (typeof endpoints)[N];
 export type Input<N extends EndpointName> = z.output<Def<N>['request']>;
 
@@ -51,6 +58,7 @@ export function registerEndpoint<N extends EndpointName>(
   app.route({
     method: def.method,
     url: urlOf(def.path),
+    config: { expensive: 'expensive' in def && def.expensive === true },
     handler: async (request, reply) => {
       const header = request.headers.token;
       const token = typeof header === 'string' && header !== '' ? header : undefined;

@@ -16,8 +16,10 @@ export function refuse(message: string, data: Record<string, unknown> = {}): Env
  */
 export class HttpRefusal extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 413 | 429,
+    readonly statusCode: 400 | 401 | 403 | 404 | 413 | 429 | 503,
     message: string,
+    /** Seconds after which the client may try again (429 and 503). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -31,4 +33,5 @@ export const messages = {
   tooLarge: 'The request is too large',
   internal: 'Something went wrong. Please try again.',
   tooMany: 'Too many requests. Please wait a moment and try again.',
+  overloaded: 'The service is busy right now. Please try again in a moment.',
 } as const;

@@ -8,7 +8,7 @@ export interface SessionUser {
   id: number;
 }
 
-type SessionRow = Pick<SessionsTable, 'user_id' | 'last_used_at' | 'revoked_at'>;
+type SessionRow = Pick<SessionsTable, 'user_id' | 'created_at' | 'last_used_at' | 'revoked_at'>;
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Sessions slide: each use renews them, and one unused this long is dead. */
@@ -28,12 +28,14 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 interface CachedSession {
   userId: number;
+  createdAt: number;
   lastUsedAt: number;
   cachedAt: number;
 }
 
 /** Opaque random session tokens, kept only as hashes so a copy of the store grants nothing. */
 export class Sessions {
+  private readonly maxAge: number;
   // Live sessions only: an unknown or dead token is always looked up, so a new one works at once.
   private readonly cache = new Map<string, CachedSession>();
 
@@ -41,7 +43,11 @@ export class Sessions {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly cacheMs = SESSION_CACHE_MS,
-  ) {}
+    /** However often it is used, a session ends this many days after its sign-in. */
+    maxDays = 365,
+  ) {
+    this.maxAge = maxDays * DAY;
+  }
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -65,23 +71,25 @@ export class Sessions {
     if (cached) {
       // A clock set back must not stretch the window either.
       const age = now - cached.cachedAt;
-      if (age >= 0 && age < this.cacheMs && now - cached.lastUsedAt <= SESSION_IDLE_LIMIT) return { id: cached.userId };
+      const live = now - cached.lastUsedAt <= SESSION_IDLE_LIMIT && now - cached.createdAt <= this.maxAge;
+      if (age >= 0 && age < this.cacheMs && live) return { id: cached.userId };
       this.cache.delete(hash);
     }
     this.lookup ??= this.store.db
       .selectFrom('sessions')
-      .select(['user_id', 'last_used_at', 'revoked_at'])
+      .select(['user_id', 'created_at', 'last_used_at', 'revoked_at'])
       .where('token_hash', '=', '')
       .compile();
     const { rows } = await this.store.db.executeQuery<SessionRow>({ ...this.lookup, parameters: [hash] });
     const row = rows[0];
     if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
+    if (now - row.created_at > this.maxAge) return null;
     let lastUsedAt = row.last_used_at;
     if (now - row.last_used_at > RENEW_AFTER) {
       await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
       lastUsedAt = now;
     }
-    this.remember(hash, { userId: row.user_id, lastUsedAt, cachedAt: now });
+    this.remember(hash, { userId: row.user_id, createdAt: row.created_at, lastUsedAt, cachedAt: now });
     return { id: row.user_id };
   }
 

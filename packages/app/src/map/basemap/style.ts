@@ -9,7 +9,6 @@ export type BasemapType = 'normal' | 'satellite' | 'terrain';
 interface Palette {
   sea: string;
   land: string;
-  state: string;
   stateLine: string;
   border: string;
   town: string;
@@ -22,7 +21,6 @@ const PALETTES: Record<BasemapType, Palette> = {
   normal: {
     sea: '#aad3df',
     land: '#f2efe9',
-    state: '#f2efe9',
     stateLine: '#b9a9c9',
     border: '#8c6d9c',
     town: '#3b3b3b',
@@ -32,7 +30,6 @@ const PALETTES: Record<BasemapType, Palette> = {
   satellite: {
     sea: '#0f2a3f',
     land: '#3d4a2f',
-    state: '#3d4a2f',
     stateLine: '#c9c0a0',
     border: '#f5e7a1',
     town: '#ffffff',
@@ -42,7 +39,6 @@ const PALETTES: Record<BasemapType, Palette> = {
   terrain: {
     sea: '#9fc6e0',
     land: '#dfe6c8',
-    state: '#dfe6c8',
     stateLine: '#a0937a',
     border: '#7a5c3c',
     town: '#3a3020',
@@ -108,7 +104,6 @@ export function basemapPaint(type: BasemapType): Array<[string, string, string]>
   return [
     ['sea', 'background-color', p.sea],
     ['land', 'fill-color', p.land],
-    ['states', 'fill-color', p.state],
     ['state-lines', 'line-color', p.stateLine],
     ['country-lines', 'line-color', p.border],
     ['boundary-mask', 'line-color', p.land],
@@ -165,7 +160,8 @@ export function basemapStyle(type: BasemapType, base: string): Record<string, un
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': p.sea } },
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': p.land, 'fill-antialias': false } },
-      { id: 'states', type: 'fill', source: 'states', paint: { 'fill-color': p.state, 'fill-outline-color': p.state } },
+      // States are lines over the land, not a second fill of its colour: every frame would paint the
+      // whole screen once more, and on a phone without a GPU to spare that is most of a frame's cost.
       {
         id: 'state-lines',
         type: 'line',

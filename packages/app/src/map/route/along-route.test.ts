@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRow } from '../station-row.ts';
-import { addressContains, alongRouteBody, readRouteRows, routeFirst, sixDecimals } from './along-route.ts';
+import { addressContains, alongRouteBody, readRouteRows, sixDecimals } from './along-route.ts';
 
 const row = (id: string | number, address: string | null = 'SG Highway, Ahmedabad'): StationRow => ({
   station_id: id,
@@ -83,22 +83,5 @@ describe('reading the rows', () => {
     const { rows, rejected } = readRouteRows([row('7'), null, { stationName: 'no id' }, broken, row(2), 'text']);
     expect(rows.map((r) => r.station_id)).toEqual(['7', 2]);
     expect(rejected).toEqual([null, { stationName: 'no id' }, broken, 'text']);
-  });
-});
-
-describe('route order', () => {
-  it('puts the route’s stations first, in route order, and keeps every other station’s order', () => {
-    const list = [row('n1'), row('r2'), row('n2'), row('r1'), row('r3')];
-    const order = new Map([
-      ['r1', 0],
-      ['r2', 1],
-      ['r3', 2],
-    ]);
-    expect(routeFirst(list, order).map((r) => r.station_id)).toEqual(['r1', 'r2', 'r3', 'n1', 'n2']);
-  });
-
-  it('leaves a list without a route as it is', () => {
-    const list = [row(3), row(1), row(2)];
-    expect(routeFirst(list, new Map())).toEqual(list);
   });
 });

@@ -1,4 +1,4 @@
-import { parseDecimal, rowPosition, type StationRow, stationIdText } from '../station-row.ts';
+import { parseDecimal, rowPosition, type StationRow } from '../station-row.ts';
 
 /** Metres either side of the route the backend searches. */
 export const ALONG_ROUTE_RANGE = '500';
@@ -86,18 +86,4 @@ export function readRouteRows(data: readonly unknown[]): RouteRows {
     rows.push(row);
   }
   return { rows, rejected };
-}
-
-/**
- * The stations of the latest route first, in route order, then every other station in the order
- * it already had. Sorting by price must not scatter a route's stations: a driver reads them as the
- * pumps ahead, one after the other.
- */
-export function routeFirst(list: readonly StationRow[], routeOrder: ReadonlyMap<string, number>): StationRow[] {
-  if (routeOrder.size === 0) return [...list];
-  const onRoute: StationRow[] = [];
-  const others: StationRow[] = [];
-  for (const row of list) (routeOrder.has(stationIdText(row)) ? onRoute : others).push(row);
-  onRoute.sort((a, b) => (routeOrder.get(stationIdText(a)) ?? 0) - (routeOrder.get(stationIdText(b)) ?? 0));
-  return [...onRoute, ...others];
 }

@@ -1,29 +1,37 @@
-import { mapPosition } from '@nozzlewise/contract';
 import { geoWithRoutes, type Route } from '@nozzlewise/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { calculateDistance } from '../../stations/geometry.ts';
+import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
+import { cleared } from '../stations/station-list.ts';
+import type { LatLng } from '../view/map-view.ts';
+import { withRoutePoints } from './route-line.ts';
+import { routeFrame } from './route-plan.ts';
+import { type Frame, MAX_ROUTE_ZOOM, project, routeZoom } from './route-zoom.ts';
+
+/** Where a point shows on the frame with the camera at `target` and `zoom` (512-pixel tiles). */
+const onScreen = (p: LatLng, target: LatLng, zoom: number, frame: Frame) => {
+  const scale = 512 * 2 ** zoom;
+  const a = project(p);
+  const c = project(target);
+  return { x: frame.width / 2 + (a.x - c.x) * scale, y: frame.height / 2 + (a.y - c.y) * scale };
+};
+
 import {
   AHMEDABAD,
+  arrange,
   type Backend,
   type Dashboard,
   GANDHINAGAR,
   LOCAL_ONLY,
   listed,
   ROUTE_ORDER,
+  routeEnds,
   startBackend,
   started,
   until,
 } from '../../../test/support/dashboard.ts';
-import { calculateDistance } from '../../stations/geometry.ts';
-import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
-import { withRoutePoints } from './route-line.ts';
-import { MAX_ROUTE_ZOOM, routeZoom } from './route-zoom.ts';
 
-const toAhmedabad = (d: Dashboard) =>
-  d.state.change({
-    destinationLatitude: AHMEDABAD.latitude,
-    destinationLongitude: AHMEDABAD.longitude,
-    destinationPoint: mapPosition(AHMEDABAD.latitude, AHMEDABAD.longitude),
-  });
+const toAhmedabad = (d: Dashboard) => routeEnds(d, d.state.snapshot.route.source, AHMEDABAD);
 
 const opened: Dashboard[] = [];
 const track = (d: Dashboard) => {
@@ -44,28 +52,32 @@ describe('route drawing', () => {
   });
   afterAll(() => backend.server.close());
 
-  it('draws "poly" along the server’s route, at the route zoom, centred between the ends', async () => {
+  it('draws "poly" along the server’s route, and fits it into the map the bars and the panel leave free', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
-    await d.routes._getPolyline(d.state);
+    await d.state._getPolyline();
     const s = d.state.snapshot;
-    expect(s.routePoints.length).toBeGreaterThan(2);
-    expect(s.routePoints[0]).toEqual(GANDHINAGAR);
-    expect(s.routePoints.at(-1)).toEqual(AHMEDABAD);
-    const line = s.polylines.get('poly');
-    expect(line).toEqual({ id: 'poly', points: s.routePoints, color: 0xff2196f3, width: 8, zIndex: 100000 });
+    expect(s.route.points.length).toBeGreaterThan(2);
+    expect(s.route.points[0]).toEqual(GANDHINAGAR);
+    expect(s.route.points.at(-1)).toEqual(AHMEDABAD);
+    const line = s.route.polylines.get('poly');
+    expect(line).toEqual({ id: 'poly', points: s.route.points, color: 0xff2196f3, width: 8, zIndex: 100000 });
     const km = calculateDistance(GANDHINAGAR, AHMEDABAD.latitude, AHMEDABAD.longitude);
     if (!km.ok) throw new Error(km.message);
     const z = routeZoom(Number(km.kilometres), 392);
     expect(z).toBe(11);
     expect(s.zoomValue).toBe(z);
-    expect(d.controller.animations.at(-1)).toEqual({
-      target: {
-        latitude: (GANDHINAGAR.latitude + AHMEDABAD.latitude) / 2,
-        longitude: (GANDHINAGAR.longitude + AHMEDABAD.longitude) / 2,
-      },
-      zoom: 11,
-    });
+    // Both ends land on the screen clear of the search bar, the note, the panel and the buttons.
+    const camera = d.controller.animations.at(-1);
+    if (!camera?.zoom) throw new Error('no camera move');
+    const frame = routeFrame({ width: 392, height: 844 }, { routeBar: false, approximate: true, panelOpen: false });
+    for (const end of [GANDHINAGAR, AHMEDABAD]) {
+      const { x, y } = onScreen(end, camera.target, camera.zoom, frame);
+      expect(x).toBeGreaterThanOrEqual(frame.insets.left - 1);
+      expect(x).toBeLessThanOrEqual(frame.width - frame.insets.right + 1);
+      expect(y).toBeGreaterThanOrEqual(frame.insets.top - 1);
+      expect(y).toBeLessThanOrEqual(frame.height - frame.insets.bottom + 1);
+    }
     const asked = d.sent.find((r) => r.path === 'geo/directions');
     expect(asked?.query.get('origin')).toBe('23.215600,72.636900');
     expect(asked?.query.get('destination')).toBe('23.025790,72.587270');
@@ -74,14 +86,14 @@ describe('route drawing', () => {
   it('says the line is the server’s straight estimate when no route service is set up', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
-    await d.routes._getPolyline(d.state);
-    expect(d.state.snapshot.routeApproximate).toBe(true);
+    await d.state._getPolyline();
+    expect(d.state.snapshot.route.approximate).toBe(true);
   });
 
   it('stops at the deepest zoom when the destination is the source', async () => {
     const d = track(await started(backend));
-    d.state.change({ destinationLatitude: GANDHINAGAR.latitude, destinationLongitude: GANDHINAGAR.longitude });
-    await d.routes._getPolyline(d.state);
+    routeEnds(d, d.state.snapshot.route.source, GANDHINAGAR);
+    await d.state._getPolyline();
     expect(d.state.snapshot.zoomValue).toBe(MAX_ROUTE_ZOOM);
     expect(d.controller.animations.at(-1)?.zoom).toBe(MAX_ROUTE_ZOOM);
   });
@@ -90,26 +102,28 @@ describe('route drawing', () => {
     const d = track(await started(backend));
     d.state.mapController = null;
     toAhmedabad(d);
-    await d.routes._getPolyline(d.state);
-    expect(d.state.snapshot.polylines.size).toBe(0);
+    await d.state._getPolyline();
+    expect(d.state.snapshot.route.polylines.size).toBe(0);
     expect(d.sent.some((r) => r.path === 'geo/directions')).toBe(false);
   });
 
   it('draws nothing without a source point', async () => {
     const d = track(await started(backend, { device: null }));
     toAhmedabad(d);
-    await d.routes._getPolyline(d.state);
-    expect(d.state.snapshot.routePoints).toEqual([]);
+    await d.state._getPolyline();
+    expect(d.state.snapshot.route.points).toEqual([]);
     expect(d.sent.some((r) => r.path === 'geo/directions')).toBe(false);
   });
 
   it('a new drawing empties the old line at once, and emptied route points take the line off the map', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
-    await d.routes._getPolyline(d.state);
-    const drawing = d.routes._getPolyline(d.state);
-    expect(d.state.snapshot.routePoints).toEqual([]);
-    expect(withRoutePoints(d.state.snapshot.polylines, d.state.snapshot.routePoints).get('poly')?.points).toEqual([]);
+    await d.state._getPolyline();
+    const drawing = d.state._getPolyline();
+    expect(d.state.snapshot.route.points).toEqual([]);
+    expect(
+      withRoutePoints(d.state.snapshot.route.polylines, d.state.snapshot.route.points).get('poly')?.points,
+    ).toEqual([]);
     await drawing;
   });
 });
@@ -124,24 +138,24 @@ describe('route request from the details screen', () => {
   it('marks both ends, shows the route bar and draws the route, asking for no stations', async () => {
     const d = track(await started(backend));
     d.passData.passDataChange({ destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' });
-    await until(() => d.state.snapshot.polylines.has('poly'), 'the route line');
+    await until(() => d.state.snapshot.route.polylines.has('poly'), 'the route line');
     const s = d.state.snapshot;
-    expect(s.routeShown).toBe(true);
+    expect(s.route.shown).toBe(true);
     expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
-    expect(s.routePoints.at(-1)).toEqual(AHMEDABAD);
+    expect(s.route.points.at(-1)).toEqual(AHMEDABAD);
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
   });
 
   it('the back arrow takes the line away, and a route still on its way never arrives', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
-    d.state.change({ routeShown: true });
-    const drawing = d.routes._getPolyline(d.state);
+    arrange(d.state, { route: { ...d.state.snapshot.route, shown: true } });
+    const drawing = d.state._getPolyline();
     await d.state.onRouteBack();
     await drawing;
-    expect(d.state.snapshot.routePoints).toEqual([]);
-    expect(d.state.snapshot.polylines.size).toBe(0);
-    expect(d.state.snapshot.routeShown).toBe(false);
+    expect(d.state.snapshot.route.points).toEqual([]);
+    expect(d.state.snapshot.route.polylines.size).toBe(0);
+    expect(d.state.snapshot.route.shown).toBe(false);
   });
 });
 
@@ -163,8 +177,8 @@ describe('when the route service finds nothing or fails', () => {
     const d = track(await started(backend));
     toAhmedabad(d);
     const moves = d.controller.animations.length;
-    await d.routes._getPolyline(d.state);
-    expect(d.state.snapshot.polylines.get('poly')?.points).toEqual([]);
+    await d.state._getPolyline();
+    expect(d.state.snapshot.route.polylines.get('poly')?.points).toEqual([]);
     expect(d.controller.animations).toHaveLength(moves);
     expect(d.log.entries).toContain('route: the route service answered ZERO_RESULTS');
   });
@@ -172,8 +186,9 @@ describe('when the route service finds nothing or fails', () => {
   it('the stations request is refused quietly: no list, no panel, no alert', async () => {
     scripted.next = 'none';
     const d = track(await started(backend));
-    await d.routes.apiCallGetDirections(d.state, 23.2156, 72.6369, 23.02579, 72.58727);
-    expect(d.state.snapshot.stationList).toEqual([]);
+    routeEnds(d, GANDHINAGAR, AHMEDABAD);
+    await d.state.apiCallGetDirections();
+    expect(d.state.snapshot.list.rows).toEqual([]);
     expect(d.state.snapshot.panelOpen).toBe(false);
     expect(d.alert.entries).toEqual([]);
     expect(d.loader.count).toBe(0);
@@ -187,14 +202,10 @@ describe('stations along the route', () => {
   });
   afterAll(() => backend.server.close());
 
-  const ask = (d: Dashboard) =>
-    d.routes.apiCallGetDirections(
-      d.state,
-      23.2155994,
-      GANDHINAGAR.longitude,
-      String(AHMEDABAD.latitude),
-      String(AHMEDABAD.longitude),
-    );
+  const ask = (d: Dashboard) => {
+    routeEnds(d, { latitude: 23.2155994, longitude: GANDHINAGAR.longitude }, AHMEDABAD);
+    return d.state.apiCallGetDirections();
+  };
 
   it('sends six-decimal coordinates and "range" "500", in order, with the token and the loader', async () => {
     const d = track(await started(backend));
@@ -229,7 +240,7 @@ describe('stations along the route', () => {
 
   it('lists only rows whose address holds the search text, but marks all of them', async () => {
     const d = track(await started(backend));
-    d.state.change({ searchText: 'Ahmedabad' });
+    arrange(d.state, { searchText: 'Ahmedabad' });
     await ask(d);
     expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);
     const routeMarkers = d.state.snapshot.markers.filter((m) =>
@@ -240,7 +251,7 @@ describe('stations along the route', () => {
 
   it('compares the address case and all', async () => {
     const d = track(await started(backend));
-    d.state.change({ searchText: 'ahmedabad' });
+    arrange(d.state, { searchText: 'ahmedabad' });
     await ask(d);
     expect(listed(d)).toEqual([]);
     expect(d.state.snapshot.panelOpen).toBe(false);
@@ -270,7 +281,8 @@ describe('stations along the route', () => {
     await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
     expect(listed(d)).toEqual([...ROUTE_ORDER, LOCAL_ONLY.stationName]);
     // Without a route the same refresh sorts by price, cheapest first.
-    d.state.clearStationList();
+    d.state.onRouteBack();
+    arrange(d.state, { list: cleared(d.state.snapshot.list) });
     await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
     expect(listed(d)).toEqual([LOCAL_ONLY.stationName, 'Indian Oil Chandkheda', 'Reliance Petro Point Adalaj']);
   });
@@ -281,16 +293,16 @@ describe('stations along the route', () => {
     expect(listed(d)).toEqual([LOCAL_ONLY.stationName, 'Indian Oil Chandkheda', 'Reliance Petro Point Adalaj']);
     await ask(d);
     expect(listed(d)).toEqual([...ROUTE_ORDER, LOCAL_ONLY.stationName]);
-    expect(d.state.snapshot.stationPage).toBe(0);
+    expect(d.state.snapshot.list.page).toBe(0);
   });
 
   it.each([
-    ['an empty coordinate', ''],
-    ['a coordinate that is not a number', 'north'],
-    ['no coordinate at all', null],
-  ])('sends nothing for %s', async (_name, value) => {
+    ['no source point', null, AHMEDABAD],
+    ['no destination', GANDHINAGAR, null],
+  ])('sends nothing with %s', async (_name, source, destination) => {
     const d = track(await started(backend));
-    await d.routes.apiCallGetDirections(d.state, value as never, 72.6369, 23.02579, 72.58727);
+    routeEnds(d, source, destination);
+    await d.state.apiCallGetDirections();
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
     expect(d.log.entries.some((e) => e.startsWith('Api/getnearbystationsTestNew: Invalid double'))).toBe(true);
   });
@@ -305,17 +317,17 @@ describe('naming a place', () => {
 
   it('writes the locality into the search text, the address line into any other field', async () => {
     const d = track(await started(backend));
-    await d.routes.getLocationName(d.state, AHMEDABAD.latitude, AHMEDABAD.longitude, 'searchText');
+    await d.state.getLocationName(AHMEDABAD.latitude, AHMEDABAD.longitude, 'searchText');
     expect(d.state.snapshot.searchText).toBe('Ahmedabad');
-    await d.routes.getLocationName(d.state, AHMEDABAD.latitude, AHMEDABAD.longitude, 'destinationFieldText');
-    expect(d.state.snapshot.destinationFieldText).toContain('Ahmedabad');
+    await d.state.getLocationName(AHMEDABAD.latitude, AHMEDABAD.longitude, 'destinationFieldText');
+    expect(d.state.snapshot.route.destinationFieldText).toContain('Ahmedabad');
     expect(d.state.snapshot.searchText).toBe('Ahmedabad');
   });
 
   it('keeps the field’s text where nothing is known (open sea)', async () => {
     const d = track(await started(backend));
-    d.state.change({ searchText: 'Surat' });
-    await d.routes.getLocationName(d.state, 10, 65, 'searchText');
+    arrange(d.state, { searchText: 'Surat' });
+    await d.state.getLocationName(10, 65, 'searchText');
     expect(d.state.snapshot.searchText).toBe('Surat');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calculateDerivedPosition, calculateDistance } from '../../stations/geometry.ts';
-import { MAX_ROUTE_ZOOM, routeMidpoint, routeZoom } from './route-zoom.ts';
+import { fitRoute, MAX_ROUTE_ZOOM, project, routeMidpoint, routeZoom } from './route-zoom.ts';
 
 const SOURCE = { latitude: 23.074659, longitude: 72.54908 };
 
@@ -48,5 +48,29 @@ describe('route midpoint', () => {
       latitude: 22,
       longitude: 72.5,
     });
+  });
+});
+
+describe('fitting a route into the free part of the map', () => {
+  const frame = { width: 400, height: 800, insets: { top: 300, right: 80, bottom: 100, left: 20 } };
+
+  it('puts the ends inside the free part, centred in it', () => {
+    const ends = [
+      { latitude: 23.2156, longitude: 72.6369 },
+      { latitude: 23.02579, longitude: 72.58727 },
+    ];
+    const fit = fitRoute(ends, frame);
+    if (!fit) throw new Error('no fit');
+    const scale = 512 * 2 ** fit.zoom;
+    const c = project(fit.target);
+    const ys = ends.map((e) => frame.height / 2 + (project(e).y - c.y) * scale);
+    // The route is taller than wide: it spans the free height exactly, between the top and bottom insets.
+    expect(Math.min(...ys)).toBeCloseTo(300, 0);
+    expect(Math.max(...ys)).toBeCloseTo(700, 0);
+  });
+
+  it('a route of one point is shown at the deepest zoom; none has no fit', () => {
+    expect(fitRoute([{ latitude: 23, longitude: 72 }], frame)?.zoom).toBe(MAX_ROUTE_ZOOM);
+    expect(fitRoute([], frame)).toBeNull();
   });
 });

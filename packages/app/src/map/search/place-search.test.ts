@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   AHMEDABAD,
+  arrange,
   type Backend,
   type Dashboard,
   GANDHINAGAR,
   listed,
   ROUTE_ORDER,
+  routeEnds,
   startBackend,
   started,
   TRIP,
@@ -13,6 +15,7 @@ import {
 } from '../../../test/support/dashboard.ts';
 import { FakeClock } from '../../common/clock.ts';
 import { DESTINATION_ICON } from '../icons.ts';
+import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';
 import type { AutocompleteOutcome, PlacesClient, Prediction } from './places-client.ts';
 
@@ -159,17 +162,17 @@ async function pick(d: Dashboard, text: string): Promise<void> {
 describe('place search on the map', () => {
   it('hides the search bar and any route line while the overlay is open', async () => {
     const d = await map();
-    d.state.change({ routePoints: [AHMEDABAD, GANDHINAGAR] });
+    arrange(d.state, { route: { ...d.state.snapshot.route, points: [AHMEDABAD, GANDHINAGAR] } });
     const search = d.state.onSearchTap();
     expect(d.state.snapshot.searchBarVisible).toBe(false);
-    expect(d.state.snapshot.routePoints).toEqual([]);
+    expect(d.state.snapshot.route.points).toEqual([]);
     d.overlay.current?.dismiss();
     await search;
   });
 
   it('left without a choice, brings the bar back with its text; markers, camera and list stay', async () => {
     const d = await map();
-    d.state.change({ searchText: 'Surat' });
+    arrange(d.state, { searchText: 'Surat' });
     const before = d.state.snapshot;
     const moves = d.controller.animations.length;
     const search = d.state.onSearchTap();
@@ -179,7 +182,7 @@ describe('place search on the map', () => {
     expect(s.searchBarVisible).toBe(true);
     expect(s.searchText).toBe('Surat');
     expect(s.markers).toEqual(before.markers);
-    expect(s.stationList).toEqual(before.stationList);
+    expect(s.list).toEqual(before.list);
     expect(d.controller.animations).toHaveLength(moves);
     expect(d.sent.some((r) => r.path === 'geo/details')).toBe(false);
   });
@@ -189,7 +192,7 @@ describe('place search on the map', () => {
     const earlier = d.state.snapshot.markers.map((m) => m.id);
     let textAtReply: string | null = null;
     d.state.subscribe(() => {
-      if (textAtReply === null && d.state.snapshot.stationList.length > 0) textAtReply = d.state.snapshot.searchText;
+      if (textAtReply === null && d.state.snapshot.list.rows.length > 0) textAtReply = d.state.snapshot.searchText;
     });
     const search = d.state.onSearchTap();
     await pick(d, 'Ahmed');
@@ -210,8 +213,8 @@ describe('place search on the map', () => {
     const address = (name: string) => TRIP.find((t) => t.name === name)?.address ?? '';
     expect(listed(d)).toEqual(ROUTE_ORDER.filter((name) => address(name).includes(textAtReply ?? '')));
     expect(s.searchBarVisible).toBe(true);
-    expect(s.routeShown).toBe(false);
-    expect(s.polylines.size).toBe(0);
+    expect(s.route.shown).toBe(false);
+    expect(s.route.polylines.size).toBe(0);
   });
 
   it('empties the station list before asking, so only the new trip’s stations show', async () => {
@@ -236,7 +239,7 @@ describe('place search on the map', () => {
       'the request that cannot be formed',
     );
     expect(d.state.snapshot.markers.some((m) => m.id === 'destinationId')).toBe(true);
-    expect(d.state.snapshot.stationList).toEqual([]);
+    expect(d.state.snapshot.list.rows).toEqual([]);
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
   });
 
@@ -249,5 +252,45 @@ describe('place search on the map', () => {
     d.state.onClearSearch();
     expect(d.state.snapshot.searchText).toBe('');
     await until(() => listed(d).includes('Nayara Energy Ellisbridge'), 'the stations around the place');
+  });
+
+  it('no nearby refresh runs at home while the camera goes to the place; it runs once the camera is there', async () => {
+    const d = await map();
+    const boxes: number[] = [];
+    const query = d.store.querygetDataFromRadius.bind(d.store);
+    d.store.querygetDataFromRadius = (n, e, so, w) => {
+      boxes.push((n.latitude + so.latitude) / 2);
+      return query(n, e, so, w);
+    };
+    const search = d.state.onSearchTap();
+    await pick(d, 'Ahmed');
+    await search;
+    await until(() => d.controller.animations.at(-1)?.zoom === 10, 'the move to the place');
+    // The map reports where the move to the driver was cut short, then where it ends: at the place.
+    d.state.onCameraMove(cameraAt(GANDHINAGAR.latitude, GANDHINAGAR.longitude, 15));
+    d.state.onCameraIdle();
+    const place = d.controller.animations.at(-1)?.target ?? AHMEDABAD;
+    d.state.onCameraMove(cameraAt(place.latitude, place.longitude, 10));
+    d.state.onCameraIdle();
+    await until(() => boxes.length > 0, 'the refresh at the place');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]).toBeCloseTo(place.latitude, 3);
+  });
+
+  it('the address filter holds when the route leads the list: a left-out station sorts like any other', async () => {
+    const d = await map();
+    arrange(d.state, { searchText: 'Ahmedabad' });
+    routeEnds(d, GANDHINAGAR, AHMEDABAD);
+    await d.state.apiCallGetDirections();
+    expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);
+    await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
+    // Reliance at Adalaj is on the way but not in Ahmedabad: it comes after the cheaper Nayara.
+    expect(listed(d)).toEqual([
+      'Shree Hari Petroleum',
+      'Indian Oil Chandkheda',
+      'Nayara Energy Ellisbridge',
+      'Reliance Petro Point Adalaj',
+    ]);
   });
 });

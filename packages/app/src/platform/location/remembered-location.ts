@@ -12,6 +12,8 @@ export class RememberedLocation implements Location {
   constructor(
     private readonly inner: Location,
     private readonly prefs: Preferences,
+    /** Told of every good reading, as it arrives (the station store warms the area around it). */
+    private readonly onReading: (latitude: number, longitude: number) => void = () => {},
   ) {}
 
   permission(): Promise<LocationPermission> {
@@ -25,6 +27,7 @@ export class RememberedLocation implements Location {
   async current(): Promise<LocationReading> {
     const reading = await this.inner.current();
     if (reading.ok) {
+      this.onReading(reading.latitude, reading.longitude);
       await this.prefs
         .SET_INTO_DEFAULT(LAST_KNOWN_POSITION, JSON.stringify([reading.latitude, reading.longitude]))
         .catch(() => {});

@@ -1,4 +1,4 @@
-import type { CompiledQuery, Insertable, Selectable } from 'kysely';
+import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
 import type { Store } from '../../store/store.ts';
 import type { OtpCodesTable, UsersTable } from '../../store/tables/accounts.ts';
 
@@ -61,25 +61,73 @@ export const latestCode = (store: Store, mobile: string) =>
     .limit(1)
     .executeTakeFirst();
 
-export async function countCodesSince(store: Store, mobile: string, since: number): Promise<number> {
+/** Codes of a number one client asked for inside the window. */
+export async function countCodesSince(store: Store, mobile: string, client: string, since: number): Promise<number> {
   const row = await store.db
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mobile', '=', mobile)
+    .where('client', '=', client)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** When the oldest code still inside the window was made: the window reopens an hour after it. */
-export async function oldestCodeSince(store: Store, mobile: string, since: number): Promise<number | null> {
+/** When the oldest code of the client's window was made: the window reopens an hour after it. */
+export async function oldestCodeSince(
+  store: Store,
+  mobile: string,
+  client: string,
+  since: number,
+): Promise<number | null> {
   const row = await store.db
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.min<number>('created_at').as('t'))
     .where('mobile', '=', mobile)
+    .where('client', '=', client)
     .where('created_at', '>', since)
     .executeTakeFirst();
   return row?.t === null || row?.t === undefined ? null : Number(row.t);
+}
+
+/** How many other numbers one client had codes sent to inside the window. */
+export async function countOtherNumbersOfClient(
+  store: Store,
+  client: string,
+  mobile: string,
+  since: number,
+): Promise<number> {
+  const row = await store.db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.count<number>('mobile').distinct().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>', since)
+    .where('mobile', '<>', mobile)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countAllCodesSince(store: Store, since: number): Promise<number> {
+  const row = await store.db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Runs `work` as the only code issue of this number at this moment, across every instance: an
+ * advisory lock held by the transaction on PostgreSQL; on SQLite the one connection's transaction
+ * already runs alone.
+ */
+export async function serialisedForNumber<T>(store: Store, mobile: string, work: (trx: Store) => Promise<T>) {
+  return store.db.transaction().execute(async (trx) => {
+    if (store.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`otp:${mobile}`}))`.execute(trx);
+    }
+    return work({ ...store, db: trx });
+  });
 }
 
 export async function insertCode(store: Store, row: Insertable<OtpCodesTable>): Promise<number> {
@@ -89,13 +137,29 @@ export async function insertCode(store: Store, row: Insertable<OtpCodesTable>): 
 
 export const deleteCode = (store: Store, id: number) => store.db.deleteFrom('otp_codes').where('id', '=', id).execute();
 
-/** Codes older than the throttle window are of no further use. */
-export const pruneCodes = (store: Store, mobile: string, before: number) =>
-  store.db.deleteFrom('otp_codes').where('mobile', '=', mobile).where('created_at', '<', before).execute();
+/** Codes and failures older than the throttle windows are of no further use. */
+export async function pruneBefore(store: Store, before: number): Promise<void> {
+  await store.db.deleteFrom('otp_codes').where('created_at', '<', before).execute();
+  await store.db.deleteFrom('verify_failures').where('at', '<', before).execute();
+}
+
+export const recordFailure = (store: Store, client: string, at: number) =>
+  store.db.insertInto('verify_failures').values({ client, at }).execute();
+
+/** Failed verifications since a moment, of one client or (null) of everyone. */
+export async function countFailuresSince(store: Store, client: string | null, since: number): Promise<number> {
+  let query = store.db
+    .selectFrom('verify_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('at', '>', since);
+  if (client !== null) query = query.where('client', '=', client);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /** Marks a code delivered and closes every older open code of the number: only the newest counts. */
 export async function markSent(store: Store, code: { id: number; mobile: string }, now: number): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
+  await serialisedForNumber(store, code.mobile, async ({ db: trx }) => {
     await trx.updateTable('otp_codes').set({ sent_at: now }).where('id', '=', code.id).execute();
     await trx
       .updateTable('otp_codes')
@@ -106,9 +170,6 @@ export async function markSent(store: Store, code: { id: number; mobile: string 
       .execute();
   });
 }
-
-export const setPendingHash = (store: Store, id: number, pendingHash: string) =>
-  store.db.updateTable('otp_codes').set({ pending_hash: pendingHash }).where('id', '=', id).execute();
 
 /**
  * Spends one try of a code. The count rises in the same statement that checks it, so instances

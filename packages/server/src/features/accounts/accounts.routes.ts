@@ -1,3 +1,4 @@
+import { clientKey } from '../../http/client-address.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
@@ -9,16 +10,17 @@ import { registerDevRoutes } from './dev.routes.ts';
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions } = ctx;
 
-  registerEndpoint(app, sessions, 'login', async (input) => {
-    const outcome = await accounts.requestCode(ctx, input.mobNo, false);
+  registerEndpoint(app, sessions, 'login', async (input, { request }) => {
+    const outcome = await accounts.requestCode(ctx, input.mobNo, false, clientKey(request));
     if (!outcome.ok) return refuse(outcome.message, { token: '', reason: outcome.reason });
     return ok({ token: outcome.pendingToken }, outcome.message);
   });
 
-  registerEndpoint(app, sessions, 'resendOtp', async (input) => {
-    const outcome = await accounts.requestCode(ctx, input.mobNo, true);
+  registerEndpoint(app, sessions, 'resendOtp', async (input, { request }) => {
+    const outcome = await accounts.requestCode(ctx, input.mobNo, true, clientKey(request));
     if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
-    return ok({}, outcome.message);
+    // The new code has a token of its own; a client that keeps the first one is refused at verification.
+    return ok({ token: outcome.pendingToken }, outcome.message);
   });
 
   registerEndpoint(app, sessions, 'newRegister', async (input) => {
@@ -27,8 +29,8 @@ export const register: Feature = async (ctx: FeatureContext) => {
     return ok({}, accountMessages.registered);
   });
 
-  registerEndpoint(app, sessions, 'verifyOtp', async (input) => {
-    const outcome = await accounts.verifyCode(ctx, input);
+  registerEndpoint(app, sessions, 'verifyOtp', async (input, { token, request }) => {
+    const outcome = await accounts.verifyCode(ctx, { input, preAuthToken: token, client: clientKey(request) });
     if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
     return ok(outcome.data, accountMessages.verified);
   });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { LoginRefusalReason, ParsedRequestOf, UserProfile } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import type { Sessions } from '../../http/sessions.ts';
@@ -42,6 +42,10 @@ export const accountMessages = {
   loggedOut: 'Logged out successfully',
   userMissing: 'This account no longer exists. Please sign in again',
   profileUpdated: 'Profile updated successfully',
+  countryNotServed: 'Sign-in by SMS is not available for this country code',
+  clientBusy: 'Too many sign-in requests from your network. Please try again later',
+  smsBudget: 'Sign-in by SMS is busy right now. Please try again later',
+  tooManyFailures: 'Too many wrong codes from your network. Please try again later',
 } as const;
 
 export function throttledMessage(minutes: number): string {
@@ -50,6 +54,11 @@ export function throttledMessage(minutes: number): string {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const codeHash = (salt: string, code: string) => sha256(`${salt}:${code}`);
+/**
+ * The pre-authentication token of a code, derived from the code's own secret salt: every "login"
+ * inside the resend gap hands out the same token, so a later request never disowns an earlier one.
+ */
+const pendingTokenOf = (salt: string) => createHmac('sha256', salt).update('pre-auth').digest('base64url');
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -61,67 +70,118 @@ type Refusal<R extends string> = { ok: false; reason: R; message: string };
 
 export type CodeRequestOutcome = { ok: true; pendingToken: string; message: string } | Refusal<LoginRefusalReason>;
 
+/** A verification while failures run this far above normal waits this long first. */
+export const VERIFY_SLOWDOWN = SECOND;
+
+// Old codes and failures are swept by whichever request comes along, at most once a minute per instance.
+const lastSweep = new WeakMap<object, number>();
+async function sweep(ctx: AccountsContext, now: number): Promise<void> {
+  if (now - (lastSweep.get(ctx.store) ?? Number.NEGATIVE_INFINITY) < MINUTE) return;
+  lastSweep.set(ctx.store, now);
+  await repo.pruneBefore(ctx.store, now - HOUR);
+}
+
+const lastBudgetWarning = new WeakMap<object, number>();
+
 /**
  * Sends a sign-in code to a registered number, within the limits: none sooner than 30 seconds after
- * the last (that one is still good), and a few an hour. The answer's token only names the pending
- * code; it opens nothing.
+ * the last (that one is still good), a few an hour per number and client, a budget of numbers per
+ * client and one for the whole service. The answer's token only names the pending code; it opens
+ * nothing.
  */
-export async function requestCode(ctx: AccountsContext, mobile: string, resend: boolean): Promise<CodeRequestOutcome> {
-  const { store, clock } = ctx;
+export async function requestCode(
+  ctx: AccountsContext,
+  mobile: string,
+  resend: boolean,
+  client: string,
+): Promise<CodeRequestOutcome> {
+  const { store, clock, config } = ctx;
+  const { limits } = config;
   const user = await repo.findUserByMobile(store, mobile);
   if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
+  const countryCode = user.country_code || '+91';
+  if (!limits.smsCountryCodes.includes(countryCode)) {
+    return { ok: false, reason: 'country-not-served', message: accountMessages.countryNotServed };
+  }
+  await sweep(ctx, clock.now());
 
-  const now = clock.now();
-  const pendingToken = randomBytes(24).toString('base64url');
-  const last = await repo.latestCode(store, mobile);
-  if (last && now - last.created_at < OTP_RESEND_GAP) {
+  const reuse = (last: repo.OtpCode | undefined, now: number): CodeRequestOutcome | null => {
+    if (!last || now - last.created_at >= OTP_RESEND_GAP) return null;
     const usable = last.closed_at === null && last.attempts < OTP_MAX_ATTEMPTS && now < last.expires_at;
     if (!usable) return { ok: false, reason: 'throttled', message: accountMessages.waitForResend };
-    await repo.setPendingHash(store, last.id, sha256(pendingToken));
-    return { ok: true, pendingToken, message: resend ? accountMessages.codeStillValid : accountMessages.codeSent };
-  }
+    return {
+      ok: true,
+      pendingToken: pendingTokenOf(last.salt),
+      message: resend ? accountMessages.codeStillValid : accountMessages.codeSent,
+    };
+  };
+  // Most requests inside the gap find the fresh code without waiting for the number's lock.
+  const early = reuse(await repo.latestCode(store, mobile), clock.now());
+  if (early) return early;
 
-  const recent = await repo.countCodesSince(store, mobile, now - HOUR);
-  if (recent >= OTP_PER_HOUR) {
-    const minutes = await minutesUntilNextCode(ctx, mobile, now);
-    return { ok: false, reason: 'throttled', message: throttledMessage(minutes) };
-  }
+  type Issue =
+    { kind: 'answer'; outcome: CodeRequestOutcome } | { kind: 'send'; id: number; code: string; salt: string };
+  const issue = await repo.serialisedForNumber(store, mobile, async (trx): Promise<Issue> => {
+    const now = clock.now();
+    const answered = reuse(await repo.latestCode(trx, mobile), now);
+    if (answered) return { kind: 'answer', outcome: answered };
 
-  await repo.pruneCodes(store, mobile, now - HOUR);
-  const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const salt = randomBytes(16).toString('hex');
-  const id = await repo.insertCode(store, {
-    user_id: user.id,
-    mobile,
-    code_hash: codeHash(salt, code),
-    salt,
-    pending_hash: sha256(pendingToken),
-    created_at: now,
-    expires_at: now + OTP_LIFETIME,
-    sent_at: null,
-    attempts: 0,
-    closed_at: null,
+    if ((await repo.countCodesSince(trx, mobile, client, now - HOUR)) >= OTP_PER_HOUR) {
+      const oldest = (await repo.oldestCodeSince(trx, mobile, client, now - HOUR)) ?? now;
+      const minutes = Math.max(1, Math.ceil((oldest + HOUR - now) / MINUTE));
+      return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: throttledMessage(minutes) } };
+    }
+    if ((await repo.countOtherNumbersOfClient(trx, client, mobile, now - HOUR)) >= limits.smsNumbersPerClientHour) {
+      ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
+      return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: accountMessages.clientBusy } };
+    }
+    const total = await repo.countAllCodesSince(trx, now - HOUR);
+    if (total >= limits.smsHourlyBudget) {
+      ctx.log.error({ sent: total, budget: limits.smsHourlyBudget }, 'sign-in codes refused: hourly SMS budget spent');
+      return { kind: 'answer', outcome: { ok: false, reason: 'busy', message: accountMessages.smsBudget } };
+    }
+    if (total + 1 >= limits.smsHourlyBudget * 0.8 && now - (lastBudgetWarning.get(store) ?? 0) >= MINUTE) {
+      lastBudgetWarning.set(store, now);
+      ctx.log.warn({ sent: total + 1, budget: limits.smsHourlyBudget }, 'hourly SMS budget nearly spent');
+    }
+
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const salt = randomBytes(16).toString('hex');
+    const id = await repo.insertCode(trx, {
+      user_id: user.id,
+      mobile,
+      code_hash: codeHash(salt, code),
+      salt,
+      pending_hash: sha256(pendingTokenOf(salt)),
+      created_at: now,
+      expires_at: now + OTP_LIFETIME,
+      sent_at: null,
+      attempts: 0,
+      closed_at: null,
+      client,
+    });
+    return { kind: 'send', id, code, salt };
   });
+  if (issue.kind === 'answer') return issue.outcome;
 
   const sent = await ctx.providers.sms.send({
     to: mobile,
-    countryCode: user.country_code || '+91',
-    text: otpText(code, new URL(ctx.config.publicOrigin).hostname),
-    code,
+    countryCode,
+    text: otpText(issue.code, new URL(ctx.config.publicOrigin).hostname),
+    code: issue.code,
   });
   if (!sent.ok) {
     // A code nobody received must not stay usable, nor count against the user's hourly allowance.
-    await repo.deleteCode(store, id);
+    await repo.deleteCode(store, issue.id);
     ctx.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
     return { ok: false, reason: 'sms-failed', message: accountMessages.smsFailed };
   }
-  await repo.markSent(store, { id, mobile }, clock.now());
-  return { ok: true, pendingToken, message: resend ? accountMessages.codeResent : accountMessages.codeSent };
-}
-
-async function minutesUntilNextCode(ctx: AccountsContext, mobile: string, now: number): Promise<number> {
-  const oldest = (await repo.oldestCodeSince(ctx.store, mobile, now - HOUR)) ?? now;
-  return Math.max(1, Math.ceil((oldest + HOUR - now) / MINUTE));
+  await repo.markSent(store, { id: issue.id, mobile }, clock.now());
+  return {
+    ok: true,
+    pendingToken: pendingTokenOf(issue.salt),
+    message: resend ? accountMessages.codeResent : accountMessages.codeSent,
+  };
 }
 
 export type VerifyOutcome =
@@ -129,26 +189,52 @@ export type VerifyOutcome =
       ok: true;
       data: { userId: string; firstName: string; lastName: string; email: string; mobile: string; token: string };
     }
-  | Refusal<'not-registered' | 'no-code' | 'expired' | 'exhausted' | 'wrong'>;
+  | Refusal<'no-code' | 'expired' | 'exhausted' | 'wrong' | 'throttled'>;
 
-export async function verifyCode(ctx: AccountsContext, input: ParsedRequestOf<'verifyOtp'>): Promise<VerifyOutcome> {
-  const { store, clock } = ctx;
-  const user = await repo.findUserByMobile(store, input.mobNo);
-  if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
-  const code = await repo.latestCode(store, input.mobNo);
+export interface VerifyRequest {
+  input: ParsedRequestOf<'verifyOtp'>;
+  /** The token the "login" or "resendotp" that sent the code answered with. */
+  preAuthToken: string | undefined;
+  client: string;
+}
+
+/**
+ * Checks a code. Until the pre-authentication token matches the number's newest code, every answer
+ * is the one a wrong code gets, so the answers tell nothing about which numbers are registered.
+ * Wrong answers count against the client across all numbers.
+ */
+export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): Promise<VerifyOutcome> {
+  const { store, clock, config } = ctx;
+  const { input, preAuthToken, client } = request;
   const now = clock.now();
-  if (!code || code.sent_at === null) return { ok: false, reason: 'no-code', message: accountMessages.noCode };
-  if (code.closed_at !== null) {
-    // The newest code was used already: a second sign-in needs a code of its own.
+  await sweep(ctx, now);
+  if ((await repo.countFailuresSince(store, client, now - HOUR)) >= config.limits.verifyFailuresPerClientHour) {
+    return { ok: false, reason: 'throttled', message: accountMessages.tooManyFailures };
+  }
+  const everyone = await repo.countFailuresSince(store, null, now - MINUTE);
+  if (everyone >= config.limits.verifyFailuresAlarmPerMinute) {
+    ctx.log.warn({ failuresPerMinute: everyone }, 'code verifications failing far above normal: slowing them');
+    await new Promise((resolve) => setTimeout(resolve, VERIFY_SLOWDOWN));
+  }
+
+  const wrong = async (): Promise<VerifyOutcome> => {
+    await repo.recordFailure(store, client, now);
+    return { ok: false, reason: 'wrong', message: accountMessages.wrongCode };
+  };
+  const user = await repo.findUserByMobile(store, input.mobNo);
+  const code = user ? await repo.latestCode(store, input.mobNo) : undefined;
+  if (!user || !code || !preAuthToken || preAuthToken.length > 200) return wrong();
+  if (!sameHash(sha256(preAuthToken), code.pending_hash)) return wrong();
+
+  // The newest code was used already: a second sign-in needs a code of its own.
+  if (code.sent_at === null || code.closed_at !== null) {
     return { ok: false, reason: 'no-code', message: accountMessages.noCode };
   }
   if (now >= code.expires_at) return { ok: false, reason: 'expired', message: accountMessages.expiredCode };
   if (!(await repo.spendAttempt(store, code.id, OTP_MAX_ATTEMPTS))) {
     return { ok: false, reason: 'exhausted', message: accountMessages.exhaustedCode };
   }
-  if (!sameHash(codeHash(code.salt, input.otp), code.code_hash)) {
-    return { ok: false, reason: 'wrong', message: accountMessages.wrongCode };
-  }
+  if (!sameHash(codeHash(code.salt, input.otp), code.code_hash)) return wrong();
   // Two requests with the right code at once: only the one that closes the code signs in.
   if (!(await repo.closeCode(store, code.id, now))) {
     return { ok: false, reason: 'no-code', message: accountMessages.noCode };
@@ -168,10 +254,14 @@ export async function verifyCode(ctx: AccountsContext, input: ParsedRequestOf<'v
   };
 }
 
-export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered'>;
+export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered' | 'country-not-served'>;
 
 export async function register(ctx: AccountsContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
   const taken = { ok: false, reason: 'already-registered', message: accountMessages.alreadyRegistered } as const;
+  // An account no code can ever reach would only be a number parked for later.
+  if (!ctx.config.limits.smsCountryCodes.includes(input.countryCode)) {
+    return { ok: false, reason: 'country-not-served', message: accountMessages.countryNotServed };
+  }
   if (await repo.findUserByMobile(ctx.store, input.mobNo)) return taken;
   try {
     const userId = await repo.insertUser(ctx.store, {

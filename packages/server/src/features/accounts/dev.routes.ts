@@ -1,5 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { refuse } from '../../http/envelope.ts';
+import { isLoopbackHost } from '../../config.ts';
+import { messages, refuse } from '../../http/envelope.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
 import type { FeatureContext, FeatureParts } from '../feature.ts';
@@ -25,8 +27,11 @@ const tokenRequest = z.object({
  */
 export function registerDevRoutes({ app, providers }: FeatureContext): FeatureParts {
   const { sms, identity } = providers;
+  // A page of another site that rebinds its name to 127.0.0.1 reaches a loopback server too, but
+  // its requests still name that site in Host: only requests addressed to loopback get through.
+  const loopbackOnly = { onRequest: refuseUnlessLoopbackHost };
   if (sms instanceof OutboxSms) {
-    app.get('/dev/outbox', async (request, reply) => {
+    app.get('/dev/outbox', loopbackOnly, async (request, reply) => {
       const query = outboxQuery.safeParse(request.query ?? {});
       if (!query.success) return reply.code(400).send(refuse(query.error.issues[0]?.message ?? 'Bad query'));
       return { messages: await sms.list(query.data.to) };
@@ -34,8 +39,8 @@ export function registerDevRoutes({ app, providers }: FeatureContext): FeaturePa
   }
 
   if (identity instanceof TestIdentityIssuer) {
-    app.get('/dev/identity/jwks.json', async () => identity.jwks);
-    app.post('/dev/identity/token', async (request, reply) => {
+    app.get('/dev/identity/jwks.json', loopbackOnly, async () => identity.jwks);
+    app.post('/dev/identity/token', loopbackOnly, async (request, reply) => {
       const body = tokenRequest.safeParse(request.body ?? {});
       if (!body.success) return reply.code(400).send(refuse(body.error.issues[0]?.message ?? 'Bad request'));
       return { idToken: await identity.sign(body.data) };
@@ -43,4 +48,14 @@ export function registerDevRoutes({ app, providers }: FeatureContext): FeaturePa
   }
   // The app offers its development social sign-in only while this server signs the tokens for it.
   return { settings: () => ({ devSignIn: identity instanceof TestIdentityIssuer }) };
+}
+
+async function refuseUnlessLoopbackHost(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const host = request.headers.host ?? '';
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  if (!isLoopbackHost(name)) return reply.code(404).send(refuse(messages.notFound));
+  return undefined;
 }

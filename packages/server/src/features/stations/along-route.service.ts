@@ -17,7 +17,23 @@ export type AlongRoute = { ok: true; stations: StationRecord[] } | { ok: false; 
 export const routeMessages = {
   noRoute: 'No driving route was found between these places',
   unavailable: 'The route could not be found just now. Please try again.',
+  tooLong: 'This route is too long to search for stations. Please choose a nearer destination',
 } as const;
+
+/** The length of a polyline in kilometres, along the great circle between its points. */
+export function routeKm(points: readonly LatLng[]): number {
+  const rad = Math.PI / 180;
+  let km = 0;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const dLat = (b.lat - a.lat) * rad;
+    const dLng = (b.lng - a.lng) * rad;
+    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+    km += 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+  return km;
+}
 
 export function toRecord(view: StationView, now: number): StationRecord {
   // A station whose hours are unknown has no "open_now": it is neither open nor closed.
@@ -58,8 +74,10 @@ export async function stationsAlongRoute(
     throw error;
   }
   if (route.status.toUpperCase() !== 'OK') return { ok: false, message: routeMessages.noRoute };
+  if (routeKm(route.points) > ctx.config.limits.routeMaxKm) return { ok: false, message: routeMessages.tooLong };
   const index = await live.stationIndex();
-  const hits = index.alongRoute(route.points, clampRange(range));
+  // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
+  const hits = index.alongRoute(route.points, clampRange(range)).slice(0, ctx.config.limits.routeMaxStations);
   const views = await findStations(
     live,
     hits.map((h) => h.id),

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+// The per-route `compress` option is declared by the compression plugin's types.
+import type {} from '@fastify/compress';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import { concurrencyCap } from '../../http/load-limits.ts';
 import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
 import { stationsInBox } from './box.service.ts';
@@ -45,22 +48,27 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   });
 
   // The seed has its own gzip copy, made once per version; compressing it per request would cost more.
-  app.get(SEED_PATH, { compress: false }, async (request, reply) => {
-    const { file, version } = await live.seedFile();
-    const etag = `"stations-${version}"`;
-    reply.header('etag', etag).header('cache-control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    const size = fs.statSync(file).size;
-    reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
-    const gz = `${file}.gz`;
-    if (acceptsGzip(request.headers['accept-encoding']) && fs.existsSync(gz)) {
-      return reply
-        .header('content-encoding', 'gzip')
-        .header('content-length', String(fs.statSync(gz).size))
-        .send(fs.createReadStream(gz));
-    }
-    return reply.header('content-length', String(size)).send(fs.createReadStream(file));
-  });
+  // It is cached by ETag; a CDN in front takes the repeated downloads off the instances altogether.
+  app.get(
+    SEED_PATH,
+    { compress: false, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
+    async (request, reply) => {
+      const { file, version } = await live.seedFile();
+      const etag = `"stations-${version}"`;
+      reply.header('etag', etag).header('cache-control', 'no-cache');
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const size = fs.statSync(file).size;
+      reply.type('application/vnd.sqlite3').header('vary', 'accept-encoding').header('x-seed-length', String(size));
+      const gz = `${file}.gz`;
+      if (acceptsGzip(request.headers['accept-encoding']) && fs.existsSync(gz)) {
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('content-length', String(fs.statSync(gz).size))
+          .send(fs.createReadStream(gz));
+      }
+      return reply.header('content-length', String(size)).send(fs.createReadStream(file));
+    },
+  );
 }
 
 /** If-None-Match as caches send it: one tag, a list of tags, weak tags, or "*". */

@@ -12,7 +12,8 @@ export const TILES_PATH = '/tiles/streets.pmtiles';
 export async function register(ctx: FeatureContext): Promise<FeatureParts | undefined> {
   const file = ctx.config.mapTilesFile;
   if (!file) return undefined;
-  ctx.app.get(TILES_PATH, async (request, reply) => {
+  // Ranges count the archive's own bytes, and its tiles are compressed inside it: never encode again.
+  ctx.app.get(TILES_PATH, { compress: false }, async (request, reply) => {
     const stat = await fs.promises.stat(file);
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
     reply

@@ -4,6 +4,7 @@ import { info } from './0002-info.ts';
 import { stations } from './0003-stations.ts';
 import { saved } from './0004-saved.ts';
 import { reviews } from './0005-reviews.ts';
+import { signInLimits } from './0006-sign-in-limits.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, StoreMigration> = {
   '0003-stations': stations,
   '0004-saved': saved,
   '0005-reviews': reviews,
+  '0006-sign-in-limits': signInLimits,
 };

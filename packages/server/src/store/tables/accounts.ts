@@ -5,6 +5,8 @@ export interface AccountsTables {
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
   sms_outbox: SmsOutboxTable;
+  verify_failures: VerifyFailuresTable;
+  rate_counters: RateCountersTable;
 }
 
 export interface UsersTable {
@@ -50,6 +52,15 @@ export interface OtpCodesTable {
   attempts: number;
   /** Set when the code was used, or replaced by a newer one. */
   closed_at: number | null;
+  /** The client address that asked for the code ("" for codes older than this column). */
+  client: Generated<string>;
+}
+
+/** One failed code verification, kept an hour, counted per client address and in total. */
+export interface VerifyFailuresTable {
+  id: Generated<number>;
+  client: string;
+  at: number;
 }
 
 /** The development SMS outbox: messages kept in the store so every instance lists the same ones. */
@@ -59,4 +70,11 @@ export interface SmsOutboxTable {
   text: string;
   code: string;
   sent_at: number;
+}
+
+/** One window of a rate limit: requests counted under a key until the window ends. */
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }

@@ -1,5 +1,5 @@
 /*
- * The few glyphs the details screen and the saved lists draw. Each is decorative: the control
+ * The few glyphs the details screen and the saved lists share. Each is decorative: the control
  * around it carries the accessible name.
  */
 

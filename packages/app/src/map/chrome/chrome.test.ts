@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
+import { FakeShare } from '../../platform/share/share.fake.ts';
+import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
+import { DrawerState } from './drawer.ts';
+import { MapTypeState } from './map-type.ts';
+import { LocationHintState, ShareNoteState } from './notes.ts';
+import { UpdateDialogState } from './update-dialog.ts';
+
+describe('drawer and map type', () => {
+  it('opens and closes the drawer', () => {
+    const drawer = new DrawerState();
+    drawer.openDrawer();
+    expect(drawer.snapshot.open).toBe(true);
+    drawer.closeDrawer();
+    expect(drawer.snapshot.open).toBe(false);
+  });
+
+  it('starts normal; a tile sets the type and closes the sheet', () => {
+    const types = new MapTypeState();
+    expect(types.snapshot).toEqual({ mapType: 'normal', sheetOpen: false });
+    types.openSheet();
+    types.select('satellite');
+    expect(types.snapshot).toEqual({ mapType: 'satellite', sheetOpen: false });
+    types.openSheet();
+    types.closeSheet();
+    expect(types.snapshot.mapType).toBe('satellite');
+  });
+});
+
+describe('notes', () => {
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', 'Link copied to the clipboard'],
+  ] as const)('sharing that ends %s shows the note %s', async (outcome, note) => {
+    const share = new FakeShare();
+    share.outcome = outcome;
+    const state = new ShareNoteState();
+    await state.share(share, 'https://nozzlewise.in/app');
+    expect(share.shared[0]?.text).toBe(
+      "Download Nozzlewise and check near by fuel station & it's price.\nhttps://nozzlewise.in/app",
+    );
+    expect(state.snapshot.note).toBe(note);
+  });
+
+  it('the location hint shows and is dismissed', () => {
+    const hint = new LocationHintState();
+    hint.show(true);
+    expect(hint.snapshot.shown).toBe(true);
+    hint.dismiss();
+    expect(hint.snapshot.shown).toBe(false);
+  });
+});
+
+describe('update dialog', () => {
+  const dialog = (device: 'android' | 'ios' | 'web', store: string | null = 'https://play.example/nozzlewise') => {
+    const appUpdate = new FakeAppUpdate();
+    const urlOpener = new FakeUrlOpener();
+    const state = new UpdateDialogState({
+      device: { deviceType: () => device },
+      appUpdate,
+      urlOpener,
+      androidStoreUrl: async () => store,
+    });
+    return { state, appUpdate, urlOpener };
+  };
+
+  it.each([
+    ['android', '1.0.3', '1.0.4', 'android'],
+    ['android', '1.0.3', '1.0.3', null],
+    ['ios', '1.0.9', '1.0.10', 'ios'],
+  ] as const)('%s running %s with %s in the store shows %s', (device, running, store, shown) => {
+    const { state } = dialog(device);
+    state.setRunning(running);
+    state.compare({ androidVersion: store, iosVersion: store });
+    expect(state.snapshot.shown).toBe(shown);
+  });
+
+  it('"UPDATE" opens the store on Android and activates the waiting version on the web', async () => {
+    const android = dialog('android');
+    android.state.show();
+    await android.state.onUpdatePressed();
+    expect(android.urlOpener.opened).toEqual(['https://play.example/nozzlewise']);
+    expect(android.state.snapshot.shown).toBeNull();
+
+    const web = dialog('web');
+    web.appUpdate.arrive();
+    web.state.show();
+    await web.state.onUpdatePressed();
+    expect(web.appUpdate.activations).toBe(1);
+    expect(web.urlOpener.opened).toEqual([]);
+  });
+
+  it('"UPDATE" does nothing on iOS', async () => {
+    const ios = dialog('ios');
+    ios.state.show();
+    await ios.state.onUpdatePressed();
+    expect(ios.state.snapshot.shown).toBe('ios');
+    expect(ios.urlOpener.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import type { DebugLog } from '../../common/log.ts';
+import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
+import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
+import { matchPrices, NEARBY_RANGE_METRES, type PriceEntry, type PriceIndex, type PriceWrite } from '../nearby.ts';
+import { rowPosition, type StationRow } from '../station-row.ts';
+import type { LatLng } from '../view/map-view.ts';
+import { distanceKm, type ListOrder, type StationList, withinReach, withNearby } from './station-list.ts';
+
+/** What the map screen needs of the station store. */
+export interface NearbyStore {
+  /** Opens the device copy (copying the seed on first use). */
+  readonly database: Promise<unknown>;
+  querygetDataFromRadius(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
+  /** Writes every row's prices in one transaction; the changed-row count of each, in order. */
+  updateMany(rows: PriceWrite[]): Promise<number[]>;
+}
+
+/** The screen as a refresh finds it, read afresh after every wait. */
+export interface NearbyView {
+  /** The screen went away: a late result is dropped. */
+  readonly gone: boolean;
+  readonly icons: LoadedIcons;
+  readonly zoomValue: number;
+  readonly list: StationList;
+  readonly markers: readonly StationMarker[];
+  readonly order: ListOrder;
+  /** Where "Nearest" measures from. */
+  readonly origin: LatLng | null;
+  /** Stations that stay whatever the distance: a shown route's. */
+  readonly keep: ReadonlySet<string>;
+}
+
+/** What a nearby refresh reads from the screen and the one way it shows its result. */
+export interface NearbyScreen {
+  readonly store: NearbyStore;
+  readonly log: DebugLog;
+  readonly prices: { readonly list: readonly PriceEntry[]; readonly index: PriceIndex };
+  now(): NearbyView;
+  show(change: { list?: StationList; markers?: readonly StationMarker[] }): void;
+}
+
+/** The nearby refresh, injected so a benchmark can put the plain form in its place. */
+export type RefreshNearby = (screen: NearbyScreen, latitude: number, longitude: number) => Promise<void>;
+
+/**
+ * Our refresh: one box query, one price write for all rows, then the list and the markers in one
+ * redraw. Prices come first, so a first visit already shows them in the cards and the icons.
+ */
+export const refreshNearby: RefreshNearby = async (screen, latitude, longitude) => {
+  const box = searchBox({ latitude, longitude }, NEARBY_RANGE_METRES);
+  let rows: StationRow[];
+  try {
+    rows = await screen.store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
+  } catch (error) {
+    screen.log.write(`nearby: box query failed: ${String(error)}`);
+    return;
+  }
+  if (screen.now().gone) return;
+  screen.log.write(`result ---${JSON.stringify(rows)}`);
+
+  const { writes, priced } = matchPrices(rows, screen.prices.index);
+  if (writes.length > 0) {
+    try {
+      await screen.store.updateMany(writes);
+    } catch (error) {
+      screen.log.write(`nearby: price write failed: ${String(error)}`);
+    }
+  }
+  const view = screen.now();
+  if (view.gone) return;
+  const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons, view.origin ?? { latitude, longitude });
+  for (const id of skipped) screen.log.write(`nearby: station ${id} has no usable position; no marker`);
+  // Before the merge, the list lets go of what lies beyond twice the range, and so does the map.
+  const near = withinReach(view.list, { latitude, longitude }, 2 * NEARBY_RANGE_METRES, view.keep);
+  const kept = view.markers.filter((m) => !near.dropped.has(m.stationId) || m.id === 'temp');
+  screen.show({
+    list: withNearby(near.list, priced, view.order, view.origin),
+    markers: withMarkers(kept, markers),
+  });
+};
+
+/** The box sizes tried in turn for the nearest pump: twice the range, doubling up to the breadth of India. */
+const NEAREST_RANGES_METRES = [22_000, 44_000, 88_000, 176_000, 352_000, 704_000, 1_408_000];
+
+/** The position of the pump nearest to `from`, widening the box until one is found; null when none is. */
+export async function nearestStation(store: NearbyStore, from: LatLng, log: DebugLog): Promise<LatLng | null> {
+  for (const range of NEAREST_RANGES_METRES) {
+    const box = searchBox(from, range);
+    let rows: StationRow[];
+    try {
+      rows = await store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
+    } catch (error) {
+      log.write(`nearest: box query failed: ${String(error)}`);
+      return null;
+    }
+    let best: { at: LatLng; km: number } | null = null;
+    for (const row of rows) {
+      const km = distanceKm(row, from);
+      const at = rowPosition(row);
+      if (km !== null && at && (!best || km < best.km)) best = { at, km };
+    }
+    // A pump in the corner of the box may be farther than one just outside its side: only one
+    // within the box's half-width is surely the nearest.
+    if (best && best.km * 1000 <= range) return best.at;
+  }
+  return null;
+}

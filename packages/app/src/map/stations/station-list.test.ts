@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../station-row.ts';
+import {
+  cleared,
+  emptyStationList,
+  indexOfStation,
+  jumpTo,
+  knownIds,
+  pageShown,
+  routeFirst,
+  type StationList,
+  withNearby,
+  withRoute,
+} from './station-list.ts';
+
+const row = (id: string | number, petrol: number | null = null, at: [number, number] = [23, 72.5]): StationRow => ({
+  station_id: id,
+  stationName: `Station ${id}`,
+  stationAddress: 'SG Highway, Ahmedabad',
+  stationLatitude: String(at[0]),
+  stationLongitude: String(at[1]),
+  petrol,
+});
+
+const ids = (list: StationList) => list.rows.map((r) => String(r.station_id));
+
+describe('merging', () => {
+  it('adds a station once however often its area comes back', () => {
+    let list = withNearby(emptyStationList, [row(1), row(2), row(3)]);
+    list = withNearby(list, [row(1), row(2), row(3)]);
+    list = withNearby(list, [row(3), row(4)]);
+    expect(ids(list)).toEqual(['1', '2', '3', '4']);
+    expect([...knownIds(list)]).toEqual(['1', '2', '3', '4']);
+  });
+
+  it.each([
+    [
+      'cheapest petrol first, unpriced last in query order',
+      [row('a'), row('b', 101.5), row('c', 96.5), row('d')],
+      ['c', 'b', 'a', 'd'],
+    ],
+    ['a number, not text: 100.5 after 96.5', [row('x', 100.5), row('y', 96.5)], ['y', 'x']],
+  ])('sorts %s', (_, rows, expected) => {
+    expect(ids(withNearby(emptyStationList, rows))).toEqual(expected);
+  });
+});
+
+describe('the page', () => {
+  const three = withNearby(emptyStationList, [row(1, 90), row(2, 91), row(3, 92)]);
+
+  it.each([
+    ['a swipe moves the page without a jump', (l: StationList) => pageShown(l, 2), 2, 0],
+    ['the state jumps to a page', (l: StationList) => jumpTo(l, 1), 1, 1],
+    ['emptying goes back to the start', (l: StationList) => cleared(jumpTo(l, 2)), 0, 2],
+  ])('%s', (_, change, page, jumps) => {
+    const next = change(three);
+    expect(next.page).toBe(page);
+    expect(next.pageJump - three.pageJump).toBe(jumps);
+  });
+
+  it('keeps the station on show in view when new rows sort in ahead of it', () => {
+    const onShow = pageShown(three, 1);
+    const next = withNearby(onShow, [row(0, 80)]);
+    expect(ids(next)).toEqual(['0', '1', '2', '3']);
+    expect(next.rows[next.page]?.station_id).toBe(2);
+    expect(next.pageJump).toBe(onShow.pageJump + 1);
+  });
+
+  it('finds a station by id, or -1', () => {
+    expect(indexOfStation(three, '3')).toBe(2);
+    expect(indexOfStation(three, '9')).toBe(-1);
+  });
+});
+
+describe('route order', () => {
+  it('puts the route’s stations first, in route order, and keeps every other station’s order', () => {
+    const list = [row('n1'), row('r2'), row('n2'), row('r1'), row('r3')];
+    const order = new Map([
+      ['r1', 0],
+      ['r2', 1],
+      ['r3', 2],
+    ]);
+    expect(routeFirst(list, order).map((r) => r.station_id)).toEqual(['r1', 'r2', 'r3', 'n1', 'n2']);
+  });
+
+  it('leaves a list without a route as it is', () => {
+    const list = [row(3), row(1), row(2)];
+    expect(routeFirst(list, new Map())).toEqual(list);
+  });
+
+  it('a route’s stations lead the list from the first page, and keep leading after a nearby refresh', () => {
+    const nearby = pageShown(withNearby(emptyStationList, [row('n1', 90), row('r2', 95)]), 1);
+    const routed = withRoute(nearby, [row('r1'), row('r2')]);
+    expect(ids(routed)).toEqual(['r1', 'r2', 'n1']);
+    expect(routed.page).toBe(0);
+    expect(ids(withNearby(routed, [row('n0', 80)]))).toEqual(['r1', 'r2', 'n0', 'n1']);
+    expect(ids(withNearby(cleared(routed), [row('r2', 95), row('n1', 90)]))).toEqual(['n1', 'r2']);
+  });
+
+  it('a station already listed takes the rating its row along the route carries', () => {
+    const nearby = withNearby(emptyStationList, [{ ...row('s1', 94), rating: null }, row('s2', 95)]);
+    const along = [
+      { ...row('s1'), rating: '2.67' },
+      { ...row('s2'), rating: 4 },
+    ];
+    // s2's row is left out of the panel by the address filter; its rating still reaches its card.
+    const routed = withRoute(nearby, along, (r) => r.station_id === 's1');
+    expect(routed.rows.find((r) => r.station_id === 's1')).toMatchObject({ rating: '2.67', petrol: 94 });
+    expect(routed.rows.find((r) => r.station_id === 's2')).toMatchObject({ rating: 4, petrol: 95 });
+    expect([...routed.routeOrder.keys()]).toEqual(['s1']);
+  });
+});

@@ -1,0 +1,172 @@
+import { calculateDistance } from '../../stations/geometry.ts';
+import { sortByPetrol } from '../nearby.ts';
+import { rowPosition, type StationRow, stationIdText } from '../station-row.ts';
+import type { LatLng } from '../view/map-view.ts';
+
+/**
+ * The stations the panel pages through, the page on show, and the order a shown route's stations
+ * lead in. A plain value: every change below returns a new one, so a test can walk it by hand.
+ */
+export interface StationList {
+  readonly rows: readonly StationRow[];
+  /** The pager's page. */
+  readonly page: number;
+  /** Counts the jumps the state asked for (a marker tap, a re-sorted list), so the pager follows them. */
+  readonly pageJump: number;
+  /** Ids of the latest route's stations by their place along it. */
+  readonly routeOrder: ReadonlyMap<string, number>;
+}
+
+/** "Cheapest" is the list's own order, by petrol price; "Nearest" by distance from the driver. */
+export type ListOrder = 'cheapest' | 'nearest';
+
+export const emptyStationList: StationList = { rows: [], page: 0, pageJump: 0, routeOrder: new Map() };
+
+/** The ids the list holds: a station already there is never added again. */
+export function knownIds(list: StationList): Set<string> {
+  return new Set(list.rows.map(stationIdText));
+}
+
+export function indexOfStation(list: StationList, stationId: string): number {
+  return list.rows.findIndex((row) => stationIdText(row) === stationId);
+}
+
+/** The row on show, if any. */
+export function rowOnShow(list: StationList): StationRow | undefined {
+  return list.rows[list.page];
+}
+
+/** The pager moves to page i by itself (a swipe): nothing to follow. */
+export function pageShown(list: StationList, page: number): StationList {
+  return { ...list, page };
+}
+
+/** The state moves the pager to page i. */
+export function jumpTo(list: StationList, page: number): StationList {
+  return { ...list, page, pageJump: list.pageJump + 1 };
+}
+
+/** Empty, and forgets the route order with the stations. */
+export function cleared(list: StationList): StationList {
+  return { rows: [], page: 0, pageJump: list.pageJump + 1, routeOrder: new Map() };
+}
+
+/** Kilometres from `origin` to the row, or null when either is unknown. */
+export function distanceKm(row: StationRow, origin: LatLng | null): number | null {
+  const p = rowPosition(row);
+  if (!p || !origin) return null;
+  const d = calculateDistance(origin, p.latitude, p.longitude);
+  return d.ok ? Number(d.kilometres) : null;
+}
+
+/** Rows in place, sorted by the order asked for; rows without a distance go last, in their order. */
+export function sortRows(rows: StationRow[], order: ListOrder, origin: LatLng | null): void {
+  if (order === 'cheapest' || !origin) {
+    sortByPetrol(rows);
+    return;
+  }
+  const d = new Map(rows.map((row) => [row, distanceKm(row, origin) ?? Number.POSITIVE_INFINITY]));
+  rows.sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
+}
+
+/**
+ * The stations of the latest route first, in route order, then every other station in the order
+ * it already had. Sorting must not scatter a route's stations: a driver reads them as the pumps
+ * ahead, one after the other.
+ */
+export function routeFirst(rows: readonly StationRow[], routeOrder: ReadonlyMap<string, number>): StationRow[] {
+  if (routeOrder.size === 0) return [...rows];
+  const onRoute: StationRow[] = [];
+  const others: StationRow[] = [];
+  for (const row of rows) (routeOrder.has(stationIdText(row)) ? onRoute : others).push(row);
+  onRoute.sort((a, b) => (routeOrder.get(stationIdText(a)) ?? 0) - (routeOrder.get(stationIdText(b)) ?? 0));
+  return [...onRoute, ...others];
+}
+
+/** Keeps the station that was on show in view when the rows move under it. */
+function follow(list: StationList, rows: StationRow[], shownId: string | null): StationList {
+  const next = { ...list, rows };
+  if (shownId === null) return next;
+  const index = rows.findIndex((row) => stationIdText(row) === shownId);
+  if (index < 0 || index === list.page) return next;
+  return { ...next, page: index, pageJump: list.pageJump + 1 };
+}
+
+/** Appends the rows whose id the list does not hold yet, however often the same area comes back. */
+function merged(existing: readonly StationRow[], rows: readonly StationRow[]): StationRow[] {
+  const known = new Set(existing.map(stationIdText));
+  const out = [...existing];
+  for (const row of rows) {
+    const id = stationIdText(row);
+    if (known.has(id)) continue;
+    known.add(id);
+    out.push(row);
+  }
+  return out;
+}
+
+const rated = (row: StationRow) => row.rating !== null && row.rating !== undefined && row.rating !== '';
+
+/** A nearby refresh's rows: merged, sorted, the route's stations leading, the card on show kept in view. */
+export function withNearby(
+  list: StationList,
+  rows: readonly StationRow[],
+  order: ListOrder = 'cheapest',
+  origin: LatLng | null = null,
+): StationList {
+  const shown = rowOnShow(list);
+  const all = merged(list.rows, rows);
+  sortRows(all, order, origin);
+  return follow(list, routeFirst(all, list.routeOrder), shown ? stationIdText(shown) : null);
+}
+
+/**
+ * Drops the stations farther than `metres` from `centre`, except those in `keep` (a shown route's),
+ * so the list holds the area the driver looks at rather than every area ever looked at. The card on
+ * show stays in view when it is kept; the ids dropped are returned for their markers to go too.
+ */
+export function withinReach(
+  list: StationList,
+  centre: LatLng,
+  metres: number,
+  keep: ReadonlySet<string>,
+): { list: StationList; dropped: Set<string> } {
+  const dropped = new Set<string>();
+  const rows = list.rows.filter((row) => {
+    const id = stationIdText(row);
+    const d = distanceKm(row, centre);
+    const near = keep.has(id) || (d !== null && d * 1000 <= metres);
+    if (!near) dropped.add(id);
+    return near;
+  });
+  if (dropped.size === 0) return { list, dropped };
+  const shown = rowOnShow(list);
+  const kept = follow(list, rows, shown ? stationIdText(shown) : null);
+  return { list: kept.page < rows.length ? kept : { ...kept, page: 0, pageJump: list.pageJump + 1 }, dropped };
+}
+
+/** The list sorted again in another order, the card on show kept in view. */
+export function reordered(list: StationList, order: ListOrder, origin: LatLng | null): StationList {
+  return withNearby(list, [], order, origin);
+}
+
+/**
+ * A route's stations, in the order a driver passes them: those `listed` accepts and the list does
+ * not hold yet are added, and they lead the list. Every station already listed takes the rating
+ * its row along the route carries: the server's average, which the device's rows may lack. The
+ * pager starts at the first.
+ */
+export function withRoute(
+  list: StationList,
+  rows: readonly StationRow[],
+  listed: (row: StationRow) => boolean = () => true,
+): StationList {
+  const accepted = rows.filter(listed);
+  const routeOrder = new Map(accepted.map((row, i) => [stationIdText(row), i]));
+  const ratings = new Map(rows.filter(rated).map((row) => [stationIdText(row), row.rating]));
+  const rerated = list.rows.map((row) => {
+    const rating = ratings.get(stationIdText(row));
+    return rating !== undefined && rating !== row.rating ? { ...row, rating } : row;
+  });
+  return { rows: routeFirst(merged(rerated, accepted), routeOrder), page: 0, pageJump: list.pageJump + 1, routeOrder };
+}

@@ -1,0 +1,3 @@
+import { parseWithoutEval } from '@nozzlewise/contract/schema-mode';
+
+parseWithoutEval();
