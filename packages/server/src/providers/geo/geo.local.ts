@@ -22,7 +22,7 @@ const MAX_SEGMENTS = 2000;
 interface Entry {
   id: string;
   names: string[];
-  description: string;
+  readonly description: string;
   lat: number;
   lng: number;
   name: string;
@@ -65,9 +65,12 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         town,
         sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
         names: [locality.folded],
-        description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
-          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
-          .join(', '),
+        // Made when shown: most of the 150,000 are never asked for.
+        get description() {
+          return [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+            .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+            .join(', ');
+        },
         lat: at.lat,
         lng: at.lng,
         name: locality.name,
@@ -79,7 +82,11 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
   const entries: Entry[] = [...townEntries, ...localityEntries.filter((e) => !e.sameAsTown)];
   const byId = new Map([...townEntries, ...localityEntries].map((e) => [e.id, e]));
   const byPin = new Map<string, Entry[]>();
-  for (const e of localityEntries) byPin.set(e.locality.pin, [...(byPin.get(e.locality.pin) ?? []), e]);
+  for (const e of localityEntries) {
+    const list = byPin.get(e.locality.pin);
+    if (list) list.push(e);
+    else byPin.set(e.locality.pin, [e]);
+  }
   const pinpointed = localityEntries.filter((e) => e.locality.pinpointed);
 
   return {

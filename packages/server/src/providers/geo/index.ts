@@ -19,8 +19,6 @@ export function createGeo(
 ): Geo {
   const local = lazyLocalGeo(towns, localities);
   const google = config.googleApiKey ? { apiKey: config.googleApiKey, baseUrl: config.googleBaseUrl } : null;
-  // Searching locally needs the post offices, which take a moment to read: start at once, in slices.
-  if (!google) local.warm().catch(() => {});
   return {
     places: google ? createGooglePlaces(google) : local.places,
     geocoder: google ? createGoogleGeocoder(google) : local.geocoder,
@@ -28,11 +26,8 @@ export function createGeo(
   };
 }
 
-/** Reads the gazetteer when first asked (or warmed), so a server that never searches locally never loads it. */
-function lazyLocalGeo(
-  towns: () => Promise<readonly Town[]>,
-  localities: () => Promise<readonly Locality[]>,
-): Geo & { warm(): Promise<unknown> } {
+/** Reads the gazetteer on first use, so a server that never searches locally never loads it. */
+function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => Promise<readonly Locality[]>): Geo {
   let built: Promise<Geo> | null = null;
   const geo = () => {
     built ??= Promise.all([towns(), localities()])
@@ -44,7 +39,6 @@ function lazyLocalGeo(
     return built;
   };
   return {
-    warm: geo,
     places: {
       autocomplete: async (input, options) => (await geo()).places.autocomplete(input, options),
       details: async (placeId) => (await geo()).places.details(placeId),
