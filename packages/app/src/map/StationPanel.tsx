@@ -243,7 +243,8 @@ export function StationPanel({ state }: { state: DashboardState }) {
           onTouchEnd={userLift}
           onWheel={userScroll}
           onKeyDown={userScroll}
-          aria-hidden={s.panelOpen ? undefined : true}
+          // Closed, the cards are out of sight: inert keeps them from the keyboard, not only from screen readers.
+          inert={!s.panelOpen}
         >
           <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
             {s.list.rows.slice(from, to).map((row, k) => {
