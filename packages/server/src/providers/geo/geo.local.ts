@@ -37,8 +37,30 @@ function describe(town: Town): string {
   return [town.name, town.state, 'India'].filter((p) => p !== '').join(', ');
 }
 
+type TownEntry = Entry & { town: Town };
+type LocalityEntry = Entry & { locality: Locality; town: Town | null; sameAsTown: boolean };
+/** Post offices turned into entries between other work, so building the index never holds the server up. */
+const LOCALITY_SLICE = 5000;
+
 export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
-  const townEntries: (Entry & { town: Town })[] = towns.map((town) => ({
+  const townEntries = townEntriesOf(towns);
+  return geoOf(townEntries, localities.map(localityEntryOf(towns, townEntries)));
+}
+
+/** The same index as `createLocalGeo`, built a slice at a time. */
+export async function buildLocalGeo(towns: readonly Town[], localities: readonly Locality[]): Promise<Geo> {
+  const townEntries = townEntriesOf(towns);
+  const entryOf = localityEntryOf(towns, townEntries);
+  const localityEntries: LocalityEntry[] = [];
+  for (let from = 0; from < localities.length; from += LOCALITY_SLICE) {
+    for (const locality of localities.slice(from, from + LOCALITY_SLICE)) localityEntries.push(entryOf(locality));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return geoOf(townEntries, localityEntries);
+}
+
+function townEntriesOf(towns: readonly Town[]): TownEntry[] {
+  return towns.map((town) => ({
     id: String(town.id),
     town,
     names: [...new Set([town.name, ...town.alternateNames].map(normalizeName))].filter((n) => n !== ''),
@@ -48,38 +70,51 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
     name: town.name,
     population: town.population,
   }));
+}
+
+function localityEntryOf(
+  towns: readonly Town[],
+  townEntries: readonly TownEntry[],
+): (locality: Locality) => LocalityEntry {
   const townOf = districtTowns(towns);
   const townNames = new Map(townEntries.map((e) => [e.town, new Set(e.names)]));
-  const localityEntries: (Entry & { locality: Locality; town: Town | null; sameAsTown: boolean })[] = localities.map(
-    (locality) => {
-      const town = townOf(locality);
-      const place = town?.name ?? locality.district;
-      // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
-      // point is taken as the town's, which is at least in the right city.
-      const trusted = locality.pinpointed && (!town || distanceKm(town, locality) <= reachKm(town.population));
-      const at = trusted || !town ? locality : town;
-      const state = town && town.state === town.name ? '' : locality.state;
-      return {
-        id: `pin:${locality.key}`,
-        locality,
-        town,
-        sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
-        names: [locality.folded],
-        description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
-          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
-          .join(', '),
-        lat: at.lat,
-        lng: at.lng,
-        name: locality.name,
-        population: town?.population ?? 0,
-      };
-    },
-  );
+  return (locality) => {
+    const town = townOf(locality);
+    const place = town?.name ?? locality.district;
+    // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
+    // point is taken as the town's, which is at least in the right city.
+    const trusted = locality.pinpointed && (!town || distanceKm(town, locality) <= reachKm(town.population));
+    const at = trusted || !town ? locality : town;
+    const state = town && town.state === town.name ? '' : locality.state;
+    return {
+      id: `pin:${locality.key}`,
+      locality,
+      town,
+      sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
+      names: [locality.folded],
+      description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+        .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+        .join(', '),
+      lat: at.lat,
+      lng: at.lng,
+      name: locality.name,
+      population: town?.population ?? 0,
+    };
+  };
+}
+
+function geoOf(townEntries: readonly TownEntry[], localityEntries: readonly LocalityEntry[]): Geo {
   // The main post office of a town ("Ahmedabad G.P.O.") is found as the town itself, except by its PIN.
   const entries: Entry[] = [...townEntries, ...localityEntries.filter((e) => !e.sameAsTown)];
-  const byId = new Map([...townEntries, ...localityEntries].map((e) => [e.id, e]));
+  const byId = new Map<string, Entry>();
+  for (const e of townEntries) byId.set(e.id, e);
   const byPin = new Map<string, Entry[]>();
-  for (const e of localityEntries) byPin.set(e.locality.pin, [...(byPin.get(e.locality.pin) ?? []), e]);
+  for (const e of localityEntries) {
+    byId.set(e.id, e);
+    const list = byPin.get(e.locality.pin);
+    if (list) list.push(e);
+    else byPin.set(e.locality.pin, [e]);
+  }
   const pinpointed = localityEntries.filter((e) => e.locality.pinpointed);
 
   return {
@@ -142,7 +177,7 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
 
     geocoder: {
       async reverse(lat: number, lng: number): Promise<Address[]> {
-        const near: { entry: (typeof townEntries)[number]; score: number }[] = [];
+        const near: { entry: TownEntry; score: number }[] = [];
         for (const entry of townEntries) {
           const d = distanceKm({ lat, lng }, entry.town);
           if (d > REVERSE_REACH_KM) continue;
@@ -158,7 +193,7 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         const town = near[0]?.entry.town;
         if (!town) return towns;
         // The nearest post office with a point of its own names the part of town: "Andheri West, Mumbai".
-        let best: (typeof localityEntries)[number] | null = null;
+        let best: LocalityEntry | null = null;
         let bestKm = LOCALITY_REACH_KM;
         for (const entry of pinpointed) {
           if (Math.abs(entry.lat - lat) > 0.05) continue;
