@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  accountRoutes,
+  accountScreens,
   alertMessages,
   servicesFor,
   signedInUser,
@@ -93,7 +93,7 @@ describe('the logout dialog', () => {
   });
 
   it('without network: the client alert over the open dialog, and the user stays signed in', async () => {
-    const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountRoutes });
+    const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountScreens });
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');
     const dashboard = await services.screens.build('DashboardScreen');
     void services.nav.pushAndRemoveAll(dashboard);
@@ -113,7 +113,7 @@ describe('the logout dialog', () => {
   it('a 401 answer does not empty the store: the request has no loader', async () => {
     // A reply of 401 to "/logout" (this server never gives one: it signs out any session).
     const services = createFakeServices({
-      table: accountRoutes,
+      table: accountScreens,
       fetch: async () => new Response('{}', { status: 401 }),
     });
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  accountRoutes,
+  accountScreens,
   alertMessages,
   freshMobile,
   registered,
@@ -102,7 +102,7 @@ describe('"login"', () => {
 
   it('no network: the client alert only, and the screen stays', async () => {
     // Nothing listens on port 9 of the loopback: the connection is refused.
-    const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountRoutes });
+    const services = createFakeServices({ baseUrl: 'http://127.0.0.1:9/api/', table: accountScreens });
     const screen = await services.screens.build('SignInScreen');
     void services.nav.pushAndRemoveAll(screen);
     const state = shown(screen.state as SignInState);

@@ -12,7 +12,7 @@ import { placeholderScreen } from './placeholder.ts';
 import { createFakeServices, type FakeServices } from './services.fake.ts';
 
 /** The app's screens, with a placeholder where the map would open: these tests end at sign-in. */
-export const accountRoutes = { ...screenTable, DashboardScreen: () => placeholderScreen('DashboardScreen') };
+export const accountScreens = { ...screenTable, DashboardScreen: () => placeholderScreen('DashboardScreen') };
 
 /*
  * The account screens' tests run against the real server, in-process over a fresh SQLite file,
@@ -48,7 +48,7 @@ export function servicesFor(server: TestServer): FakeServices & { sent: SentRequ
     });
     return fetch(input, init);
   };
-  const services = createFakeServices({ baseUrl: `${server.url}/api/`, fetch: recording, table: accountRoutes });
+  const services = createFakeServices({ baseUrl: `${server.url}/api/`, fetch: recording, table: accountScreens });
   return Object.assign(services, { sent });
 }
 

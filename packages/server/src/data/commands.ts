@@ -5,6 +5,7 @@ import type { StartupTask } from '../cli/startup.ts';
 import { systemClock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { stationCount, stationsVersion } from '../features/stations/stations.service.ts';
+import { loadLocalities } from '../providers/geo/local-postal.ts';
 import { openStore, type Store } from '../store/store.ts';
 import { DEMO_COUNT, generateDemo } from './demo.ts';
 import { importPrices } from './import-prices.ts';
@@ -170,6 +171,9 @@ export async function createFromSnapshot(store: Store): Promise<void> {
  * stations goes into DATA_DIR, so the first app to ask gets it at once.
  */
 export const stationsAtStartup: StartupTask = async (config, store) => {
+  // Local place search needs the post offices, which take a moment to read: start now, a slice at a
+  // time, so the first search does not wait for them.
+  if (!config.geo.googleApiKey) loadLocalities().catch(() => {});
   if ((await stationCount(store.db)) === 0) {
     if (config.stations.demoCount > 0) await createDemo(store, config.stations.demoCount);
     else await createFromSnapshot(store);

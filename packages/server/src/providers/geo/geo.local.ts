@@ -22,7 +22,7 @@ const MAX_SEGMENTS = 2000;
 interface Entry {
   id: string;
   names: string[];
-  description: string;
+  readonly description: string;
   lat: number;
   lng: number;
   name: string;
@@ -39,25 +39,6 @@ function describe(town: Town): string {
 
 type TownEntry = Entry & { town: Town };
 type LocalityEntry = Entry & { locality: Locality; town: Town | null; sameAsTown: boolean };
-/** Post offices turned into entries between other work, so building the index never holds the server up. */
-const LOCALITY_SLICE = 5000;
-
-export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
-  const townEntries = townEntriesOf(towns);
-  return geoOf(townEntries, localities.map(localityEntryOf(towns, townEntries)));
-}
-
-/** The same index as `createLocalGeo`, built a slice at a time. */
-export async function buildLocalGeo(towns: readonly Town[], localities: readonly Locality[]): Promise<Geo> {
-  const townEntries = townEntriesOf(towns);
-  const entryOf = localityEntryOf(towns, townEntries);
-  const localityEntries: LocalityEntry[] = [];
-  for (let from = 0; from < localities.length; from += LOCALITY_SLICE) {
-    for (const locality of localities.slice(from, from + LOCALITY_SLICE)) localityEntries.push(entryOf(locality));
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  return geoOf(townEntries, localityEntries);
-}
 
 function townEntriesOf(towns: readonly Town[]): TownEntry[] {
   return towns.map((town) => ({
@@ -72,13 +53,10 @@ function townEntriesOf(towns: readonly Town[]): TownEntry[] {
   }));
 }
 
-function localityEntryOf(
-  towns: readonly Town[],
-  townEntries: readonly TownEntry[],
-): (locality: Locality) => LocalityEntry {
+function localityEntryMaker(towns: readonly Town[], townEntries: readonly TownEntry[]) {
   const townOf = districtTowns(towns);
   const townNames = new Map(townEntries.map((e) => [e.town, new Set(e.names)]));
-  return (locality) => {
+  return (locality: Locality): LocalityEntry => {
     const town = townOf(locality);
     const place = town?.name ?? locality.district;
     // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
@@ -92,9 +70,12 @@ function localityEntryOf(
       town,
       sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
       names: [locality.folded],
-      description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
-        .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
-        .join(', '),
+      // Made when shown: most of the 150,000 are never asked for.
+      get description() {
+        return [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+          .join(', ');
+      },
       lat: at.lat,
       lng: at.lng,
       name: locality.name,
@@ -103,14 +84,32 @@ function localityEntryOf(
   };
 }
 
-function geoOf(townEntries: readonly TownEntry[], localityEntries: readonly LocalityEntry[]): Geo {
+/**
+ * The same as `createLocalGeo`, built a slice at a time: the 150,000 post offices would otherwise hold
+ * the server's event loop long enough for it to shed requests as overloaded.
+ */
+export async function buildLocalGeo(towns: readonly Town[], localities: readonly Locality[]): Promise<Geo> {
+  const townEntries = townEntriesOf(towns);
+  const make = localityEntryMaker(towns, townEntries);
+  const entries: LocalityEntry[] = [];
+  for (let i = 0; i < localities.length; i++) {
+    entries.push(make(localities[i]!));
+    if (i % 5000 === 4999) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return assembleLocalGeo(townEntries, entries);
+}
+
+export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
+  const townEntries = townEntriesOf(towns);
+  return assembleLocalGeo(townEntries, localities.map(localityEntryMaker(towns, townEntries)));
+}
+
+function assembleLocalGeo(townEntries: TownEntry[], localityEntries: LocalityEntry[]): Geo {
   // The main post office of a town ("Ahmedabad G.P.O.") is found as the town itself, except by its PIN.
   const entries: Entry[] = [...townEntries, ...localityEntries.filter((e) => !e.sameAsTown)];
-  const byId = new Map<string, Entry>();
-  for (const e of townEntries) byId.set(e.id, e);
+  const byId = new Map([...townEntries, ...localityEntries].map((e) => [e.id, e]));
   const byPin = new Map<string, Entry[]>();
   for (const e of localityEntries) {
-    byId.set(e.id, e);
     const list = byPin.get(e.locality.pin);
     if (list) list.push(e);
     else byPin.set(e.locality.pin, [e]);

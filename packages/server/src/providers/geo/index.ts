@@ -19,8 +19,6 @@ export function createGeo(
 ): Geo {
   const local = lazyLocalGeo(towns, localities);
   const google = config.googleApiKey ? { apiKey: config.googleApiKey, baseUrl: config.googleBaseUrl } : null;
-  // Searching locally needs the post offices, which take a moment to read: start at once, in slices.
-  if (!google) local.postOffices().catch(() => {});
   return {
     places: google ? createGooglePlaces(google) : local.places,
     geocoder: google ? createGoogleGeocoder(google) : local.geocoder,
@@ -35,9 +33,9 @@ export type LocalGeo = Geo & { postOffices(): Promise<unknown> };
 const PIN_TYPED = /^\s*\d/;
 
 /**
- * Reads the gazetteer when first asked (or told to read the post offices), so a server that never searches locally never
- * loads it. The towns are ready at once; the post offices take seconds to read and index, and until
- * they are in, searches and reverse geocoding answer from the towns instead of keeping a driver waiting.
+ * Reads the gazetteer on first use, so a server that never searches locally never loads it. The
+ * towns are ready at once; the post offices take seconds to read and index, and until they are in,
+ * searches and reverse geocoding answer from the towns instead of keeping a driver waiting.
  */
 export function lazyLocalGeo(
   towns: () => Promise<readonly Town[]>,
