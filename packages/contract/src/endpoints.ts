@@ -22,6 +22,7 @@ import {
 import {
   FavouriteRow,
   PriceEntry,
+  PriceHistory,
   ReviewRow,
   StationRecord,
   StationTableRow,
@@ -47,6 +48,9 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
    */
   readonly expensive?: boolean;
 }
+
+/** How far back the price history on the details screen reaches. */
+export const PRICE_HISTORY_DAYS = 90;
 
 /** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
 export const BOX_STATION_LIMIT = 1000;
@@ -260,6 +264,15 @@ export const endpoints = {
     }),
     // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
     data: z.array(StationTableRow),
+  }),
+  priceHistory: endpoint({
+    // The chart on the details screen: the station's city price over the last PRICE_HISTORY_DAYS days.
+    path: 'stations/pricehistory',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ stationId }),
+    data: PriceHistory,
   }),
   addLastVisitedStation: endpoint({
     path: 'addlastvisitedstation',

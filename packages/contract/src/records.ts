@@ -44,6 +44,24 @@ export const StationTableRow = z.object({
 });
 export type StationTableRow = z.infer<typeof StationTableRow>;
 
+/** One price of a company in a city as it stood from `setAt`: a point of the price history. */
+export const PricePoint = z.object({
+  setAt: isoTime,
+  petrol: decimalText,
+  diesel: decimalText,
+});
+export type PricePoint = z.infer<typeof PricePoint>;
+
+/** The recent prices of a station's company in its city, oldest first. */
+export const PriceHistory = z.object({
+  /** The city as the station names it. */
+  city: z.string(),
+  /** How many days back the points reach. */
+  days: z.number().int(),
+  points: z.array(PricePoint),
+});
+export type PriceHistory = z.infer<typeof PriceHistory>;
+
 /** One brand type in one city, as "Api/getPrice" lists them. */
 export const PriceEntry = z.object({
   station_type: z.string(),

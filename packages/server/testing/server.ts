@@ -34,7 +34,8 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const generousLimits = {
+/** Per-client budgets out of reach of one machine playing many drivers (tests and benches). */
+export const generousLimits: Record<string, string> = {
   SMS_NUMBERS_PER_CLIENT_HOUR: '1000000',
   SMS_HOURLY_BUDGET: '1000000',
   VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',

@@ -172,3 +172,24 @@ export async function allPrices(db: Db) {
     .orderBy('city')
     .execute();
 }
+
+/** The company and city a station's prices are keyed by, or undefined for an unknown station. */
+export async function stationPriceKey(
+  db: Db,
+  id: number,
+): Promise<{ station_type: string; city_name: string } | undefined> {
+  return db.selectFrom('stations').select(['station_type', 'city_name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every history row of one company in one city set at or after `since`, oldest first, imports in order. */
+export async function priceHistoryRows(db: Db, stationType: string, city: string, since: number) {
+  return db
+    .selectFrom('price_history')
+    .select(['id', 'petrol', 'diesel', 'set_at'])
+    .where('station_type', '=', stationType.toLowerCase())
+    .where('city', '=', city.toLowerCase())
+    .where('set_at', '>=', since)
+    .orderBy('set_at')
+    .orderBy('id')
+    .execute();
+}

@@ -8,6 +8,7 @@ import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
 import { stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
+import { stationPriceHistory } from './price-history.service.ts';
 
 export const SEED_PATH = '/assets/database/data.sqlite';
 
@@ -45,6 +46,11 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     };
     if (!(box.south < box.north) || !(box.west < box.east)) return refuse('Please choose a valid area');
     return ok(await stationsInBox(live, box));
+  });
+
+  registerEndpoint(app, sessions, 'priceHistory', async (input) => {
+    const result = await stationPriceHistory(ctx.store.db, ctx.clock, input.stationId);
+    return result.ok ? ok(result.history) : refuse(result.message);
   });
 
   // The seed has its own gzip copy, made once per version; compressing it per request would cost more.
