@@ -170,6 +170,13 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await map.waitForCards();
     await phone.page.locator('.dash-map[data-map-ready="true"]').waitFor({ timeout: 30_000 });
     await audit(phone.page, 'map', audits);
+    // With the panel closed its cards are out of sight, and the keyboard never reaches them.
+    await phone.page.locator('body').focus();
+    for (let i = 0; i < 15; i++) {
+      await phone.page.keyboard.press('Tab');
+      const inCards = await phone.page.evaluate(() => document.activeElement?.closest('.station-pager') != null);
+      expect(inCards, `Tab ${i + 1} reached a hidden card`).toBe(false);
+    }
     const header = phone.page.getByRole('button', { name: 'Show fuel stations' });
     if (await header.isVisible()) await header.click();
     await phone.page.locator('.station-card').first().waitFor({ state: 'visible' });

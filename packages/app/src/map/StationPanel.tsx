@@ -118,7 +118,7 @@ function useHeaderDrag(state: DashboardState, open: boolean) {
 /** The sliding panel under the map: a header that opens and closes it, and a pager of station cards. */
 export function StationPanel({ state }: { state: DashboardState }) {
   const s = useScreenState(state);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const [pageWidth, setPageWidth] = useState(0);
   const [visible, setVisible] = useState(s.list.page);
   const page = useRef(s.list.page);
@@ -233,9 +233,11 @@ export function StationPanel({ state }: { state: DashboardState }) {
           </button>
         </div>
         <div className="panel-divider" />
-        <div
+        <section
           className="station-pager"
           ref={pager}
+          // The cards scroll as one region; the handlers tell a driver's swipe from the pager's own moves.
+          aria-label={mapMessages.labels.stationCards}
           onScroll={onScroll}
           onPointerDown={userScroll}
           onPointerUp={userLift}
@@ -243,7 +245,8 @@ export function StationPanel({ state }: { state: DashboardState }) {
           onTouchEnd={userLift}
           onWheel={userScroll}
           onKeyDown={userScroll}
-          aria-hidden={s.panelOpen ? undefined : true}
+          // Closed, the cards are out of sight: inert keeps them from the keyboard, not only from screen readers.
+          inert={!s.panelOpen}
         >
           <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
             {s.list.rows.slice(from, to).map((row, k) => {
@@ -259,7 +262,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
               );
             })}
           </div>
-        </div>
+        </section>
       </section>
     </>
   );

@@ -53,6 +53,7 @@ export const mapMessages = {
     openPanel: 'Show fuel stations',
     closePanel: 'Hide fuel stations',
     map: 'Map of fuel stations',
+    stationCards: 'Fuel station cards',
     close: 'Close',
   },
 } as const;

@@ -37,8 +37,11 @@ function describe(town: Town): string {
   return [town.name, town.state, 'India'].filter((p) => p !== '').join(', ');
 }
 
-export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
-  const townEntries: (Entry & { town: Town })[] = towns.map((town) => ({
+type TownEntry = Entry & { town: Town };
+type LocalityEntry = Entry & { locality: Locality; town: Town | null; sameAsTown: boolean };
+
+function townEntriesOf(towns: readonly Town[]): TownEntry[] {
+  return towns.map((town) => ({
     id: String(town.id),
     town,
     names: [...new Set([town.name, ...town.alternateNames].map(normalizeName))].filter((n) => n !== ''),
@@ -48,36 +51,60 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
     name: town.name,
     population: town.population,
   }));
+}
+
+function localityEntryMaker(towns: readonly Town[], townEntries: readonly TownEntry[]) {
   const townOf = districtTowns(towns);
   const townNames = new Map(townEntries.map((e) => [e.town, new Set(e.names)]));
-  const localityEntries: (Entry & { locality: Locality; town: Town | null; sameAsTown: boolean })[] = localities.map(
-    (locality) => {
-      const town = townOf(locality);
-      const place = town?.name ?? locality.district;
-      // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
-      // point is taken as the town's, which is at least in the right city.
-      const trusted = locality.pinpointed && (!town || distanceKm(town, locality) <= reachKm(town.population));
-      const at = trusted || !town ? locality : town;
-      const state = town && town.state === town.name ? '' : locality.state;
-      return {
-        id: `pin:${locality.key}`,
-        locality,
-        town,
-        sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
-        names: [locality.folded],
-        // Made when shown: most of the 150,000 are never asked for.
-        get description() {
-          return [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
-            .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
-            .join(', ');
-        },
-        lat: at.lat,
-        lng: at.lng,
-        name: locality.name,
-        population: town?.population ?? 0,
-      };
-    },
-  );
+  return (locality: Locality): LocalityEntry => {
+    const town = townOf(locality);
+    const place = town?.name ?? locality.district;
+    // GeoNames puts some post offices at their district's centre, or tens of kilometres out: such a
+    // point is taken as the town's, which is at least in the right city.
+    const trusted = locality.pinpointed && (!town || distanceKm(town, locality) <= reachKm(town.population));
+    const at = trusted || !town ? locality : town;
+    const state = town && town.state === town.name ? '' : locality.state;
+    return {
+      id: `pin:${locality.key}`,
+      locality,
+      town,
+      sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
+      names: [locality.folded],
+      // Made when shown: most of the 150,000 are never asked for.
+      get description() {
+        return [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+          .join(', ');
+      },
+      lat: at.lat,
+      lng: at.lng,
+      name: locality.name,
+      population: town?.population ?? 0,
+    };
+  };
+}
+
+/**
+ * The same as `createLocalGeo`, built a slice at a time: the 150,000 post offices would otherwise hold
+ * the server's event loop long enough for it to shed requests as overloaded.
+ */
+export async function buildLocalGeo(towns: readonly Town[], localities: readonly Locality[]): Promise<Geo> {
+  const townEntries = townEntriesOf(towns);
+  const make = localityEntryMaker(towns, townEntries);
+  const entries: LocalityEntry[] = [];
+  for (let i = 0; i < localities.length; i++) {
+    entries.push(make(localities[i]!));
+    if (i % 5000 === 4999) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return assembleLocalGeo(townEntries, entries);
+}
+
+export function createLocalGeo(towns: readonly Town[], localities: readonly Locality[] = []): Geo {
+  const townEntries = townEntriesOf(towns);
+  return assembleLocalGeo(townEntries, localities.map(localityEntryMaker(towns, townEntries)));
+}
+
+function assembleLocalGeo(townEntries: TownEntry[], localityEntries: LocalityEntry[]): Geo {
   // The main post office of a town ("Ahmedabad G.P.O.") is found as the town itself, except by its PIN.
   const entries: Entry[] = [...townEntries, ...localityEntries.filter((e) => !e.sameAsTown)];
   const byId = new Map([...townEntries, ...localityEntries].map((e) => [e.id, e]));
@@ -149,7 +176,7 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
 
     geocoder: {
       async reverse(lat: number, lng: number): Promise<Address[]> {
-        const near: { entry: (typeof townEntries)[number]; score: number }[] = [];
+        const near: { entry: TownEntry; score: number }[] = [];
         for (const entry of townEntries) {
           const d = distanceKm({ lat, lng }, entry.town);
           if (d > REVERSE_REACH_KM) continue;
@@ -165,7 +192,7 @@ export function createLocalGeo(towns: readonly Town[], localities: readonly Loca
         const town = near[0]?.entry.town;
         if (!town) return towns;
         // The nearest post office with a point of its own names the part of town: "Andheri West, Mumbai".
-        let best: (typeof localityEntries)[number] | null = null;
+        let best: LocalityEntry | null = null;
         let bestKm = LOCALITY_REACH_KM;
         for (const entry of pinpointed) {
           if (Math.abs(entry.lat - lat) > 0.05) continue;

@@ -1,7 +1,7 @@
 import type { GeoConfig } from '../../config.ts';
 import { loadGazetteer, type Town } from './gazetteer.ts';
 import { createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './geo.google.ts';
-import { approximateRoute, createLocalGeo } from './geo.local.ts';
+import { approximateRoute, buildLocalGeo } from './geo.local.ts';
 import { createOsrmRoutes } from './geo.osrm.ts';
 import type { Geo } from './geo.ts';
 import { type Locality, loadLocalities } from './local-postal.ts';
@@ -31,7 +31,7 @@ function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => P
   let built: Promise<Geo> | null = null;
   const geo = () => {
     built ??= Promise.all([towns(), localities()])
-      .then(([t, l]) => createLocalGeo(t, l))
+      .then(([t, l]) => buildLocalGeo(t, l))
       .catch((error: unknown) => {
         built = null;
         throw error;

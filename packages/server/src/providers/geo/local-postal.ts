@@ -91,7 +91,8 @@ function readRows(source: string, from: number, rows: string[][], limit: number)
   return at;
 }
 
-function localitiesOf(rows: string[][]): Locality[] {
+/** Turns rows into localities one at a time, each name and PIN once. */
+function localityMaker(rows: string[][]): (row: string[]) => Locality | null {
   const pinsAt = new Map<string, Set<string>>();
   for (const f of rows) {
     const at = `${f[4]},${f[5]}`;
@@ -100,24 +101,17 @@ function localitiesOf(rows: string[][]): Locality[] {
     else pinsAt.set(at, new Set([f[0]!]));
   }
   const seen = new Set<string>();
-  const out: Locality[] = [];
-  for (const [pin, place, state, district, latText, lngText] of rows as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ][]) {
+  return (row) => {
+    const [pin, place, state, district, latText, lngText] = row as [string, string, string, string, string, string];
     const name = localityName(place);
     const lat = Number(latText);
     const lng = Number(lngText);
-    if (name === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    if (name === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
     const folded = foldName(name);
     const key = `${pin}:${folded.replace(/ /g, '-')}`;
-    if (seen.has(key)) continue;
+    if (seen.has(key)) return null;
     seen.add(key);
-    out.push({
+    return {
       key,
       name,
       folded,
@@ -127,7 +121,22 @@ function localitiesOf(rows: string[][]): Locality[] {
       lat,
       lng,
       pinpointed: (pinsAt.get(`${latText},${lngText}`)?.size ?? 0) < SHARED_POINT_PINS,
-    });
+    };
+  };
+}
+
+function localitiesOf(rows: string[][]): Locality[] {
+  const make = localityMaker(rows);
+  return rows.map(make).filter((l): l is Locality => l !== null);
+}
+
+async function localitiesInSlices(rows: string[][], pause: () => Promise<void>): Promise<Locality[]> {
+  const make = localityMaker(rows);
+  const out: Locality[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const locality = make(rows[i]!);
+    if (locality) out.push(locality);
+    if (i % 5000 === 4999) await pause();
   }
   return out;
 }
@@ -149,10 +158,10 @@ export function loadLocalities(): Promise<Locality[]> {
     .then(async (source) => {
       const rows: string[][] = [];
       for (let from = 0; from < source.length; ) {
-        from = readRows(source, from, rows, 10_000);
+        from = readRows(source, from, rows, 2_000);
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
-      return localitiesOf(rows);
+      return localitiesInSlices(rows, () => new Promise<void>((resolve) => setImmediate(resolve)));
     })
     .catch((error: unknown) => {
       cached = null;
