@@ -20,6 +20,7 @@ import type { Prediction } from './search/places-client.ts';
 import { startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
+import * as P from './stations/panel-steps.ts';
 import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
 import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
@@ -266,12 +267,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   getMatchDetails(stationId: string): void {
-    const i = L.indexOfStation(this.snapshot.list, stationId);
-    if (i < 0) return;
-    const changed = i !== this.snapshot.list.page;
-    this.update({ stationSelected: true, panelOpen: true, list: L.jumpTo(this.snapshot.list, i) });
+    const matched = P.stationMatched(this.snapshot, stationId);
+    if (!matched) return;
+    this.update(matched.change);
     // A jump to another page is a page change like a swipe: the station is highlighted on the map.
-    if (changed) this.onPageChanged(i);
+    if (matched.moved !== null) this.onPageChanged(matched.moved);
   }
 
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
@@ -359,7 +359,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   onClearSearch(): void {
-    this.update({ searchText: '', markers: [], list: L.cleared(this.snapshot.list) });
+    this.update(P.searchCleared(this.snapshot));
     const d = this.snapshot.route.destination;
     void this.refreshLocationData(d?.latitude ?? null, d?.longitude ?? null);
   }
@@ -490,26 +490,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   /** The row at page i with its map position, or null (logged) when its coordinates are not numbers. */
   #rowAt(i: number, what: string): { row: StationRow; at: LatLng } | null {
-    const row = this.snapshot.list.rows[i];
-    const at = row ? pointOf(row.stationLatitude, row.stationLongitude) : null;
-    if (row && !at) this.deps.log.write(`${what}: Invalid double in station ${stationIdText(row)}`);
-    return row && at ? { row, at } : null;
+    const found = P.stationAt(this.snapshot, i);
+    if (found && !found.at) this.deps.log.write(`${what}: Invalid double in station ${stationIdText(found.row)}`);
+    return found?.at ? { row: found.row, at: found.at } : null;
   }
 
   onPageChanged(i: number): void {
     const found = this.#rowAt(i, 'paging');
-    if (!found) {
-      this.update({ list: L.pageShown(this.snapshot.list, i) });
-      return;
-    }
-    void this.mapController?.animateCamera(found.at);
-    const markers = this.#withMarkers([M.highlightMarker(found.row, found.at, this.snapshot.icons)]);
-    this.update({
-      list: L.pageShown(this.snapshot.list, i),
-      cameraMoved: false,
-      markers,
-      ...this.#plan({ destination: found.at }),
-    });
+    if (found) void this.mapController?.animateCamera(found.at);
+    this.update(P.pageChanged(this.snapshot, i, found));
   }
 
   async onDirections(i: number): Promise<void> {
