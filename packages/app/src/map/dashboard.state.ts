@@ -332,15 +332,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
-    const { screens } = this.deps;
-    const { userId, userName } = this.snapshot;
-    if (key === 'share') return this.share();
-    this.drawer.closeDrawer();
-    if (key === 'lastVisited') await screens.open('LastVisitedPumpsScreen', { userId, userName });
-    else if (key === 'favourites') await screens.open('FavouritePumps', { userId, userName });
-    else if (key === 'terms') await screens.open('TermsAndConditionsScreen');
-    else if (key === 'logout') this.deps.showLogOutDialog(userId, this.deps.globals.LoginType);
-    else if ((await screens.open('ProfileScreen', { userId })) === true && !this.disposed) await this.getUserDetails();
+    await this.drawer.enter(key, this.snapshot, {
+      screens: this.deps.screens,
+      share: () => this.share(),
+      logOut: () => this.deps.showLogOutDialog(this.snapshot.userId, this.deps.globals.LoginType),
+      profileSaved: async () => {
+        if (!this.disposed) await this.getUserDetails();
+      },
+    });
   }
 
   async onConnectUs(): Promise<void> {
