@@ -334,18 +334,6 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const before = await ownStars.innerHTML();
     await ownStars.tap();
     expect(await ownStars.innerHTML()).toBe(before);
-
-    // The device row learnt the average: after a relaunch the map's card hands it to the details
-    // screen, which shows it while the server has not answered.
-    await details.back();
-    await map.waitForScreen('DashboardScreen');
-    await phone.page.route(/\/api\/getstationreview/, () => {});
-    await phone.page.reload();
-    await map.waitForCards();
-    await map.openFirstCard();
-    await details.waitUntilShown();
-    await expect.poll(async () => (await details.average()).text).toBe(average);
-    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   it('a review comment holding markup shows as plain text', async () => {

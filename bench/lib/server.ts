@@ -1,11 +1,13 @@
 // Real server processes for the system benchmarks: `nozzlewise serve` as an operator starts it, on a
 // free loopback port, over a SQLite file in a temporary DATA_DIR or over a PostgreSQL database. The
 // server runs compiled, as in production: a missing or stale build is made first.
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { generousLimits } from '@nozzlewise/server/testing';
 import { build, isBuilt } from '../../packages/server/scripts/build.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -39,21 +41,6 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Per-client budgets out of reach of one machine playing many drivers. */
-export const loopbackLimits: Record<string, string> = {
-  SMS_NUMBERS_PER_CLIENT_HOUR: '1000000',
-  SMS_HOURLY_BUDGET: '1000000',
-  VERIFY_FAILURES_PER_CLIENT_HOUR: '1000000',
-  VERIFY_FAILURES_ALARM_PER_MINUTE: '1000000',
-  EXPENSIVE_PER_USER_MINUTE: '1000000',
-  EXPENSIVE_PER_CLIENT_MINUTE: '1000000',
-  EXPENSIVE_IN_FLIGHT_PER_CLIENT: '100000',
-  SEED_DOWNLOADS_PER_CLIENT: '10000',
-  CONNECTIONS_PER_CLIENT: '100000',
-  // A machine running many suites at once lags now and then; shedding is tested on its own.
-  SHEDDING_LAG_MS: '60000',
-};
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   if (!isBuilt()) {
     console.log('Building the server…');
@@ -71,7 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // No built app is needed: the benchmarks speak to the API only.
     APP_DIST_DIR: path.join(options.dataDir, 'no-app'),
     // Every simulated driver comes from 127.0.0.1; the abuse benchmark sets the real budgets itself.
-    ...loopbackLimits,
+    ...generousLimits,
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };
