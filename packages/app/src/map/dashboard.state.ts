@@ -4,6 +4,7 @@ import { type Destination, isDestination } from '../common/change-streams.ts';
 import { PreferenceKeys } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { transitions } from '../shell/navigator.ts';
+import { CameraFollow } from './camera-follow.ts';
 import { DRAWER_ENTRIES, type DrawerEntry, DrawerState } from './chrome/drawer.ts';
 import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
@@ -35,17 +36,8 @@ export const _kGooglePlex: CameraPosition = {
 
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
 
-const round6 = (n: number) => Number(n.toFixed(6));
-/** Within about 100 m: where a camera sent to a point comes to rest. */
-const samePlace = (a: LatLng, b: LatLng) =>
-  Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
-/** Longer than the camera's moves to the driver and on to the place take. */
-const FLIGHT_MS = 5000;
-
 /** The map screen: it holds the slices and applies what the helpers return. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
-  /** Last camera centre reported while moving; kept off the snapshot, which it would redraw sixty times a second. */
-  cameraTarget: LatLng | null = null;
   mapController: MapController | null = null;
   readonly ready: Promise<MapController>;
   readonly drawer = new DrawerState();
@@ -53,14 +45,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly shareNote = new ShareNoteState();
   readonly locationHint = new LocationHintState();
   readonly updateDialog: UpdateDialogState;
+  readonly camera: CameraFollow;
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
   #tokenRead: Promise<void> = Promise.resolve();
-  /** A searched place the camera is on its way to, until when; the stops on the way are not where the driver looks. */
-  #flight: { to: LatLng; until: number } | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
     super(initialDashboard);
+    this.camera = new CameraFollow(deps.clock);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
     });
@@ -298,6 +290,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.getMatchDetails(stationId);
   }
 
+  /** The last camera centre the driver moved to. */
+  get cameraTarget(): LatLng | null {
+    return this.camera.target;
+  }
+
   _onMapCreated(controller: MapController): void {
     if (this.disposed) return;
     this.mapController = controller;
@@ -308,21 +305,19 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Map events ───────────────────────────────────────────────────────────────────────────────
 
   onMapTap(): void {
-    this.#flight = null;
+    this.camera.land();
     this.update({ cameraMoved: true, stationSelected: false, panelOpen: false });
   }
 
   onCameraMove(camera: CameraPosition): void {
     if (!this.snapshot.cameraMoved) this.update({ cameraMoved: true });
-    if (!this.snapshot.route.shown && !this.snapshot.stationSelected) this.cameraTarget = camera.target;
+    if (!this.snapshot.route.shown && !this.snapshot.stationSelected) this.camera.target = camera.target;
   }
 
   onCameraIdle(): void {
-    const target = this.cameraTarget;
-    if (!this.snapshot.cameraMoved || !target || this.snapshot.route.shown || this.snapshot.stationSelected) return;
-    if (this.#flight && !samePlace(target, this.#flight.to) && this.deps.clock.now() < this.#flight.until) return;
-    this.#flight = null;
-    void this.refreshLocationData(round6(target.latitude), round6(target.longitude));
+    if (!this.snapshot.cameraMoved || this.snapshot.route.shown || this.snapshot.stationSelected) return;
+    const at = this.camera.rested();
+    if (at) void this.refreshLocationData(at.latitude, at.longitude);
   }
 
   // ── Layout controls ──────────────────────────────────────────────────────────────────────────
@@ -460,7 +455,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const place = prediction ? await this.deps.search.place(this, prediction) : null;
     if (!place || this.disposed) return;
     const destination = mapPosition(place.lat, place.lng);
-    this.#flight = { to: destination, until: this.deps.clock.now() + FLIGHT_MS };
+    this.camera.fly(destination);
     this.update({ panelOpen: false, searchBarVisible: true, ...this.#plan({ destination }) });
     void this._getUserPosition();
     // After the next frame, so the move to the place comes after the move to the user.
