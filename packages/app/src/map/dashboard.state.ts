@@ -13,7 +13,7 @@ import type { DashboardDeps } from './dashboard.deps.ts';
 import { type DashboardChange, type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
 import type { StationMarkerKind } from './icons.ts';
 import * as M from './markers/marker-set.ts';
-import { buildPriceIndex, decodePriceList, type PriceEntry, type PriceIndex } from './nearby.ts';
+import { buildPriceIndex, type PriceEntry, type PriceIndex, pricesFrom } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
 import { pointOf, type RoutePlan, readDirectionsResult } from './route/route-plan.ts';
 import * as R from './route/route-steps.ts';
@@ -152,18 +152,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
     // Without prices (no network, a failing server) the map still goes to the driver: the device
     // copy has the stations, and a map left at the start camera helps nobody.
-    if (reply.kind !== 'body') return this._getCurrentLocation();
-    const decoded = decodePriceList(reply.text);
-    if (decoded.kind !== 'success') {
-      log.write(`Api/getPrice: ${decoded.message}`);
-      return this._getCurrentLocation();
+    const prices = reply.kind === 'body' ? pricesFrom(reply.text, this.snapshot.priceList, log) : null;
+    if (prices) {
+      this.#prices = prices;
+      this.update({ priceList: prices.list });
     }
-    for (const item of decoded.rejected) log.write(`price entry skipped: ${JSON.stringify(item)}`);
-    const list = [...this.snapshot.priceList, ...decoded.entries];
-    this.#prices = { list, index: buildPriceIndex(list) };
-    for (const { entry, reason } of this.#prices.index.skipped)
-      log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);
-    this.update({ priceList: list });
     await this._getCurrentLocation();
   }
 
