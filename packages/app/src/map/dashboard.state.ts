@@ -20,7 +20,13 @@ import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
 import { startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
-import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
+import {
+  type NearbyScreen,
+  nearbyShown,
+  nearbyView,
+  nearestStation,
+  refreshNearby,
+} from './stations/nearby-refresh.ts';
 import * as P from './stations/panel-steps.ts';
 import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
@@ -207,28 +213,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   #nearbyScreen(): NearbyScreen {
-    const { store, log } = this.deps;
-    const now = () => ({
-      ...this.snapshot,
-      gone: this.disposed,
-      order: this.snapshot.listOrder,
-      origin: this.#origin(),
-      keep: this.#routeKept(),
-    });
-    const show = (change: { list?: L.StationList; markers?: readonly M.StationMarker[] }) =>
-      this.update({ ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) });
-    return { store, log, prices: this.#prices, now, show };
+    const now = () => nearbyView(this.snapshot, this.disposed, this.#origin());
+    const show: NearbyScreen['show'] = (change) => this.update(nearbyShown(change));
+    return { store: this.deps.store, log: this.deps.log, prices: this.#prices, now, show };
   }
 
   /** Where distances on the cards and "Nearest" measure from: the device, else the map centre. */
   #origin(): LatLng | null {
     return this.snapshot.devicePosition ?? this.cameraTarget;
-  }
-
-  /** A shown route's stations stay in the list however far the camera goes. */
-  #routeKept(): ReadonlySet<string> {
-    const { route, list } = this.snapshot;
-    return route.shown || route.points.length > 0 ? new Set(list.routeOrder.keys()) : new Set();
   }
 
   /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
