@@ -11,13 +11,13 @@ import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
 import { type DashboardChange, type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
-import type { StationMarkerKind } from './icons.ts';
 import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex, pricesFrom } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
 import { pointOf, type RoutePlan, readDirectionsResult } from './route/route-plan.ts';
 import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
+import * as S from './search/search-steps.ts';
 import { startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import {
@@ -76,10 +76,6 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   #nextFrame(): Promise<void> {
     return new Promise((resolve) => this.deps.clock.setTimeout(resolve, 0));
-  }
-
-  #icon(kind: StationMarkerKind, name: string, petrol: unknown) {
-    return M.markerIcon(this.snapshot.icons, kind, name, petrol);
   }
 
   // ── Start-up ─────────────────────────────────────────────────────────────────────────────────
@@ -366,7 +362,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** A tap on the search field: the bar makes way for the place search, and any route line goes. */
   async onSearchTap(): Promise<void> {
     this.deps.routes.cancelRoute();
-    this.update({ searchBarVisible: false, ...this.#plan({ points: [] }) });
+    this.update(S.searchOpened(this.snapshot));
     await this._handlePressButton();
   }
 
@@ -441,7 +437,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     if (!place || this.disposed) return;
     const destination = mapPosition(place.lat, place.lng);
     this.camera.fly(destination);
-    this.update({ panelOpen: false, searchBarVisible: true, ...this.#plan({ destination }) });
+    this.update(S.placeChosen(this.snapshot, destination));
     void this._getUserPosition();
     // After the next frame, so the move to the place comes after the move to the user.
     this.deps.clock.setTimeout(() => void this.#showPlace(destination), 0);
@@ -450,10 +446,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   async #showPlace(destination: LatLng): Promise<void> {
     if (this.disposed) return;
-    this.update(this.#plan({ points: [] }));
-    this._addMarker(destination, 'destinationId', this.#icon('place', '', null), '');
+    this.update(S.placeShown(this.snapshot, destination));
     void this.mapController?.animateCamera(destination, 10);
-    this.update({ list: L.cleared(this.snapshot.list), emptyArea: false });
     await this.apiCallGetDirections();
   }
 
