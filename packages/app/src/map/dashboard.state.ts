@@ -10,15 +10,15 @@ import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
-import { type DashboardChange, type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
+import { type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
 import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex, pricesFrom } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
-import { pointOf, type RoutePlan, readDirectionsResult } from './route/route-plan.ts';
+import { pointOf, readDirectionsResult } from './route/route-plan.ts';
 import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
 import * as S from './search/search-steps.ts';
-import { startCamera } from './start-camera.ts';
+import { _kGooglePlex, startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import {
   type NearbyScreen,
@@ -32,15 +32,8 @@ import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
 import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
 
-/** The start camera: Ahmedabad, where the first users were. */
-export const _kGooglePlex: CameraPosition = {
-  target: { latitude: 23.074659, longitude: 72.54908 },
-  zoom: 10.151926040649414,
-  tilt: 1.0,
-  bearing: 0.0,
-};
-
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
+export { _kGooglePlex } from './start-camera.ts';
 
 /** The map screen: it holds the slices and applies what the helpers return. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
@@ -68,10 +61,6 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     });
     for (const slice of [this.drawer, this.mapTypes, this.shareNote, this.locationHint, this.updateDialog])
       this.onDispose(() => slice.dispose());
-  }
-
-  #plan(change: Partial<RoutePlan>): DashboardChange {
-    return withPlan(this.snapshot, change);
   }
 
   #nextFrame(): Promise<void> {
@@ -182,10 +171,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const [address] = await this.deps.geocoder.reverse(reading.latitude, reading.longitude);
     if (!address || this.disposed) return;
     this.update({ deviceAddress: address.addressLine, deviceLocality: address.locality });
-    this.update({
-      markers: this.#withMarkers([this._userMarker(p, 'source_loc')]),
-      ...this.#plan({ source: p, points: [] }),
-    });
+    this.update(R.sourceLocated(this.snapshot, p));
     await this.#nextFrame();
     if (!this.disposed) await this._getAllStationPosition();
   }
@@ -194,7 +180,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const p = this.snapshot.route.source;
     if (!p) return;
     void this.mapController?.animateCamera(p, 15);
-    this.update({ markers: this.#withMarkers([this._userMarker(p, 'source_loc')]) });
+    this.update(R.sourceMarked(this.snapshot, p));
   }
 
   /** Opens the station store early, so the first refresh does not wait for the copy. */
@@ -249,12 +235,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
 
-  #withMarkers(added: readonly M.StationMarker[]): M.StationMarker[] {
-    return M.withMarkers(this.snapshot.markers, added);
-  }
-
   _addMarker(position: LatLng, id: string, icon: M.StationMarker['icon'], stationId: string): void {
-    this.update({ markers: this.#withMarkers([M.stationMarker(position, id, icon, stationId)]) });
+    this.update({ markers: M.withMarkers(this.snapshot.markers, [M.stationMarker(position, id, icon, stationId)]) });
   }
 
   _userMarker(position: LatLng, id: string): M.StationMarker {
@@ -368,17 +350,17 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   async onRouteBack(): Promise<void> {
     this.deps.routes.cancelRoute();
-    this.update(this.#plan({ points: [], polylines: new Map() }));
+    this.update(R.routeLineCleared(this.snapshot));
     const p = this.snapshot.route.source;
     if (p) void this.mapController?.animateCamera(p, 10);
-    this.update({ stationSelected: false, ...this.#plan({ shown: false }) });
+    this.update(R.routeBarClosed(this.snapshot));
   }
 
   // ── Routes ───────────────────────────────────────────────────────────────────────────────────
 
   async _getPolyline(): Promise<void> {
     const { source, destination } = this.snapshot.route;
-    this.update(this.#plan({ points: [], approximate: false }));
+    this.update(R.drawingStarted(this.snapshot));
     const controller = this.mapController;
     if (!controller || !source || !destination) return this.deps.log.write('route: no map or no ends; nothing drawn');
     // Asked for at once, so a back arrow pressed while the zoom is read still cancels it.
@@ -412,7 +394,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const [address] = await this.deps.geocoder.reverse(latitude, longitude);
     if (!address || this.disposed) return;
     if (field === 'searchText') this.update({ searchText: address.locality });
-    else this.update(this.#plan({ destinationFieldText: address.addressLine }));
+    else this.update(withPlan(this.snapshot, { destinationFieldText: address.addressLine }));
   }
 
   /** A route asked for from the details screen: the station becomes the destination. */
