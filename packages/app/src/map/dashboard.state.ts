@@ -35,7 +35,11 @@ import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
 export { _kGooglePlex } from './start-camera.ts';
 
-/** The map screen: it holds the slices and applies what the helpers return. */
+/**
+ * The map screen's coordinator. It does the waiting (store, network, camera, other screens) and
+ * applies the changes the slices' steps return (route/route-steps.ts, stations/panel-steps.ts,
+ * search/search-steps.ts); the chrome slices and the camera keep their own state.
+ */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
   mapController: MapController | null = null;
   readonly ready: Promise<MapController>;
