@@ -9,24 +9,18 @@ import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
+import { type DashboardChange, type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
 import type { StationMarkerKind } from './icons.ts';
 import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, decodePriceList, type PriceEntry, type PriceIndex } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
-import { addressContains } from './route/along-route.ts';
-import {
-  emptyRoutePlan,
-  pointOf,
-  type RoutePlan,
-  readDirectionsResult,
-  routeFrame,
-  routePolylines,
-} from './route/route-plan.ts';
-import { fitRoute } from './route/route-zoom.ts';
+import { pointOf, type RoutePlan, readDirectionsResult } from './route/route-plan.ts';
+import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
 import { startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
 import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
+import * as P from './stations/panel-steps.ts';
 import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
 import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
@@ -39,30 +33,7 @@ export const _kGooglePlex: CameraPosition = {
   bearing: 0.0,
 };
 
-export interface DashboardSnapshot {
-  userId: string;
-  userName: string;
-  priceList: readonly PriceEntry[];
-  panelOpen: boolean;
-  stationSelected: boolean;
-  deviceLocality: string;
-  deviceAddress: string;
-  searchText: string;
-  searchBarVisible: boolean;
-  cameraMoved: boolean;
-  mapReady: boolean;
-  markers: readonly M.StationMarker[];
-  icons: M.LoadedIcons;
-  /** Scales nothing now (the box is fixed), but a route drawing still sets it. */
-  zoomValue: number;
-  devicePosition: LatLng | null;
-  list: L.StationList;
-  /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
-  listOrder: L.ListOrder;
-  /** The latest refresh found no pump around the camera. */
-  emptyArea: boolean;
-  route: RoutePlan;
-}
+export type { DashboardSnapshot } from './dashboard.snapshot.ts';
 
 const round6 = (n: number) => Number(n.toFixed(6));
 /** Within about 100 m: where a camera sent to a point comes to rest. */
@@ -89,12 +60,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   #flight: { to: LatLng; until: number } | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
-    super({
-      ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
-      ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
-      ...{ mapReady: false, markers: [], icons: M.noIcons, zoomValue: 1.0, devicePosition: null },
-      ...{ list: L.emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan },
-    });
+    super(initialDashboard);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
     });
@@ -106,8 +72,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       this.onDispose(() => slice.dispose());
   }
 
-  #plan(change: Partial<RoutePlan>): Partial<DashboardSnapshot> {
-    return { route: { ...this.snapshot.route, ...change } };
+  #plan(change: Partial<RoutePlan>): DashboardChange {
+    return withPlan(this.snapshot, change);
   }
 
   #nextFrame(): Promise<void> {
@@ -301,12 +267,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   getMatchDetails(stationId: string): void {
-    const i = L.indexOfStation(this.snapshot.list, stationId);
-    if (i < 0) return;
-    const changed = i !== this.snapshot.list.page;
-    this.update({ stationSelected: true, panelOpen: true, list: L.jumpTo(this.snapshot.list, i) });
+    const matched = P.stationMatched(this.snapshot, stationId);
+    if (!matched) return;
+    this.update(matched.change);
     // A jump to another page is a page change like a swipe: the station is highlighted on the map.
-    if (changed) this.onPageChanged(i);
+    if (matched.moved !== null) this.onPageChanged(matched.moved);
   }
 
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
@@ -367,15 +332,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
-    const { screens } = this.deps;
-    const { userId, userName } = this.snapshot;
-    if (key === 'share') return this.share();
-    this.drawer.closeDrawer();
-    if (key === 'lastVisited') await screens.open('LastVisitedPumpsScreen', { userId, userName });
-    else if (key === 'favourites') await screens.open('FavouritePumps', { userId, userName });
-    else if (key === 'terms') await screens.open('TermsAndConditionsScreen');
-    else if (key === 'logout') this.deps.showLogOutDialog(userId, this.deps.globals.LoginType);
-    else if ((await screens.open('ProfileScreen', { userId })) === true && !this.disposed) await this.getUserDetails();
+    await this.drawer.enter(key, this.snapshot, {
+      screens: this.deps.screens,
+      share: () => this.share(),
+      logOut: () => this.deps.showLogOutDialog(this.snapshot.userId, this.deps.globals.LoginType),
+      profileSaved: async () => {
+        if (!this.disposed) await this.getUserDetails();
+      },
+    });
   }
 
   async onConnectUs(): Promise<void> {
@@ -394,7 +358,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   onClearSearch(): void {
-    this.update({ searchText: '', markers: [], list: L.cleared(this.snapshot.list) });
+    this.update(P.searchCleared(this.snapshot));
     const d = this.snapshot.route.destination;
     void this.refreshLocationData(d?.latitude ?? null, d?.longitude ?? null);
   }
@@ -413,10 +377,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const result = await this.deps.screens.open('Directions', { startText: this.snapshot.deviceLocality });
     const choice = readDirectionsResult(result);
     if (!choice || this.disposed) return;
-    const source = choice.source ?? this.snapshot.route.source;
-    const markers = [M.stationMarker(choice.destination, 'temp', this.#icon('place', '', null), '')];
-    if (source) markers.unshift(this._userMarker(source, 'user'));
-    this.update({ markers, panelOpen: false, ...this.#plan({ source, destination: choice.destination }) });
+    this.update(R.routeChosen(this.snapshot, choice));
     // Both start at once and finish in either order; only which request leaves first differs.
     if (choice.source) await Promise.all([this._getPolyline(), this.apiCallGetDirections()]);
     else await Promise.all([this.apiCallGetDirections(), this._getPolyline()]);
@@ -449,22 +410,16 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.deps.log.write(`route: zoom ${await controller.getZoomLevel()}`);
     const drawn = await drawing;
     if (!drawn || this.disposed) return;
+    this.update(R.routeDrawn(this.snapshot, drawn));
     if (drawn.zoom !== null) {
-      this.update({ zoomValue: drawn.zoom, ...this.#plan({ points: drawn.points, approximate: drawn.approximate }) });
-      // The whole route in the space the bars, the panel and the note leave, not merely its midpoint.
-      const on = {
-        routeBar: this.snapshot.route.shown,
-        approximate: drawn.approximate,
-        panelOpen: this.snapshot.panelOpen,
-      };
-      const fit = fitRoute(drawn.points, routeFrame(this.deps.viewport(), on));
-      void controller.animateCamera(fit?.target ?? drawn.midpoint, fit?.zoom ?? drawn.zoom);
+      const camera = R.routeCamera(this.snapshot, { ...drawn, zoom: drawn.zoom }, this.deps.viewport());
+      void controller.animateCamera(camera.target, camera.zoom);
     }
     this._addPolyLine();
   }
 
   _addPolyLine(): void {
-    this.update(this.#plan({ polylines: routePolylines(this.snapshot.route.points) }));
+    this.update(R.routeLined(this.snapshot));
   }
 
   /** The stations between the route's ends: all marked, those whose address holds the search text listed. */
@@ -473,11 +428,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const found = await this.deps.routes.apiCallGetDirections(this, this.snapshot.userId, source, destination);
     if (!found || this.disposed) return;
     // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
-    const searchText = this.snapshot.searchText;
-    // Only the listed stations lead: one the address filter left out sorts like any other.
-    const list = L.withRoute(this.snapshot.list, found.rows, (row) => addressContains(row, searchText));
-    const { markers } = M.rowMarkers(found.rows, 'route', this.snapshot.icons);
-    this.update({ markers: this.#withMarkers(markers), list, ...(list.rows.length > 0 ? { panelOpen: true } : {}) });
+    this.update(R.alongRouteShown(this.snapshot, found.rows, this.snapshot.searchText));
   }
 
   /** Names a position in one of the screen's fields: the locality in the search text, else the address line. */
@@ -492,11 +443,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   async onRouteRequest(value: Destination): Promise<void> {
     const destination = pointOf(value.destLat, value.destLong);
     if (!destination) return this.deps.log.write(`route request: Invalid double: ${value.destLat}, ${value.destLong}`);
-    const source = this.snapshot.route.source;
-    const markers = [M.stationMarker(destination, 'temp', this.#icon('routeDestination', value.stationName, null), '')];
-    if (source) markers.unshift(this._userMarker(source, 'user_loc'));
-    const sourceFieldText = this.snapshot.deviceAddress;
-    this.update({ markers, panelOpen: false, ...this.#plan({ destination, sourceFieldText, shown: true }) });
+    this.update(R.routeRequested(this.snapshot, destination, value.stationName));
     void this.getLocationName(destination.latitude, destination.longitude, 'destinationFieldText');
     await this._getPolyline();
   }
@@ -542,40 +489,21 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   /** The row at page i with its map position, or null (logged) when its coordinates are not numbers. */
   #rowAt(i: number, what: string): { row: StationRow; at: LatLng } | null {
-    const row = this.snapshot.list.rows[i];
-    const at = row ? pointOf(row.stationLatitude, row.stationLongitude) : null;
-    if (row && !at) this.deps.log.write(`${what}: Invalid double in station ${stationIdText(row)}`);
-    return row && at ? { row, at } : null;
+    const found = P.stationAt(this.snapshot, i);
+    if (found && !found.at) this.deps.log.write(`${what}: Invalid double in station ${stationIdText(found.row)}`);
+    return found?.at ? { row: found.row, at: found.at } : null;
   }
 
   onPageChanged(i: number): void {
     const found = this.#rowAt(i, 'paging');
-    if (!found) {
-      this.update({ list: L.pageShown(this.snapshot.list, i) });
-      return;
-    }
-    void this.mapController?.animateCamera(found.at);
-    const markers = this.#withMarkers([M.highlightMarker(found.row, found.at, this.snapshot.icons)]);
-    this.update({
-      list: L.pageShown(this.snapshot.list, i),
-      cameraMoved: false,
-      markers,
-      ...this.#plan({ destination: found.at }),
-    });
+    if (found) void this.mapController?.animateCamera(found.at);
+    this.update(P.pageChanged(this.snapshot, i, found));
   }
 
   async onDirections(i: number): Promise<void> {
     const found = this.#rowAt(i, 'directions');
     if (!found) return;
-    const stationAddress = found.row.stationAddress ?? '';
-    const markers = [M.highlightMarker(found.row, found.at, this.snapshot.icons)];
-    if (this.snapshot.route.source) markers.unshift(this._userMarker(this.snapshot.route.source, 'tmp'));
-    const texts = { sourceFieldText: this.snapshot.deviceAddress, destinationFieldText: stationAddress };
-    this.update({
-      panelOpen: false,
-      markers,
-      ...this.#plan({ stationAddress, destination: found.at, ...texts, shown: true }),
-    });
+    this.update(R.directionsShown(this.snapshot, found.row, found.at));
     this.update({ searchText: '' });
     await this._getPolyline();
   }
