@@ -188,8 +188,11 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await drawer.getByRole('button', { name: 'Profile' }).waitFor();
     await phone.page.waitForTimeout(400);
     await audit(phone.page, 'drawer', audits);
+    // The drawer is still open behind Connect Us: a tap beside it closes it. The tap waits until the
+    // scrim takes it, since the screen going away can still cover that point on a slow machine.
     await phone.page.keyboard.press('Escape');
-    await phone.page.mouse.click(380, 400);
+    await phone.page.locator('.drawer-scrim.open').click({ position: { x: 380, y: 400 } });
+    await phone.page.locator('.drawer-scrim.open').waitFor({ state: 'detached' });
     await drawer.waitFor({ state: 'hidden' });
 
     await phone.page.getByRole('button', { name: 'Map type' }).click();
@@ -253,8 +256,11 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await audit(phone.page, 'Connect Us', audits);
     await pages.tap('Back');
     await pages.waitForScreen('DashboardScreen');
+    // The drawer is still open behind Connect Us: a tap beside it closes it. The tap waits until the
+    // scrim takes it, since the screen going away can still cover that point on a slow machine.
     await phone.page.keyboard.press('Escape');
-    await phone.page.mouse.click(380, 400);
+    await phone.page.locator('.drawer-scrim.open').click({ position: { x: 380, y: 400 } });
+    await phone.page.locator('.drawer-scrim.open').waitFor({ state: 'detached' });
 
     await phone.page.getByRole('button', { name: 'Plan route' }).click();
     await pages.waitForScreen('Directions');

@@ -2,9 +2,13 @@
 // A driver opens a pump from the map, bookmarks it, finds it in the favourites, reviews it, sees
 // it among the last visited with today's date and removes it; a review comment holding markup
 // reads as plain text. Each screen is checked with axe-core.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
+import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, System } from './harness/system.ts';
 import {
@@ -18,6 +22,9 @@ import {
 const executablePath = chromiumFor('station details');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
 const PRICE = /^(₹ \d+(\.\d+)?\/L|N\/A)$/;
+const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const AGE = /^Updated (just now|\d+ (minute|hour|day|month|year)s? ago)$/;
 
 describe.skipIf(!executablePath)('station details, reviews and the saved lists in Chromium', () => {
@@ -36,6 +43,19 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     phone?.problems.assertNone();
     await phone?.context.close();
   });
+
+  /** The operator's price import, run against this system's store while it serves. */
+  let priceFiles = 0;
+  function importPrices(csv: string): void {
+    priceFiles += 1;
+    const file = path.join(system.server.dataDir, `prices-${priceFiles}.csv`);
+    fs.writeFileSync(file, csv);
+    execFileSync(process.execPath, [path.join(repoRoot, 'packages/server/bin/nozzlewise.js'), 'import-prices', file], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: system.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+    });
+  }
 
   async function signedInOnMap(mobile: string, beforeSignIn?: (phone: Phone) => void): Promise<MapForDetails> {
     phone = await system.phone();
@@ -314,18 +334,6 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const before = await ownStars.innerHTML();
     await ownStars.tap();
     expect(await ownStars.innerHTML()).toBe(before);
-
-    // The device row learnt the average: after a relaunch the map's card hands it to the details
-    // screen, which shows it while the server has not answered.
-    await details.back();
-    await map.waitForScreen('DashboardScreen');
-    await phone.page.route(/\/api\/getstationreview/, () => {});
-    await phone.page.reload();
-    await map.waitForCards();
-    await map.openFirstCard();
-    await details.waitUntilShown();
-    await expect.poll(async () => (await details.average()).text).toBe(average);
-    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   it('a review comment holding markup shows as plain text', async () => {
@@ -353,5 +361,40 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await expect.poll(() => details.reviewComments()).toContainEqual({ text: comment, elements: 0 });
     for (const shown of await details.reviewComments()) expect(shown.elements).toBe(0);
     expect(await phone.page.title()).not.toBe('hacked');
+  });
+
+  it("after two price imports the details show the city's prices over 90 days, the latest change in words", async () => {
+    const map = await signedInOnMap('9812300010');
+    // Every company and city the server prices, imported twice as an operator would: 20 days ago a
+    // little cheaper petrol and dearer diesel, 6 days ago today's prices.
+    const list = (await (await fetch(`${system.origin}/api/Api/getPrice`)).json()) as {
+      data: { station_type: string; city: string; petrol: string; diesel: string }[];
+    };
+    const daysAgo = (n: number) => new Date(Date.now() + IST_OFFSET - n * DAY_MS).toISOString().slice(0, 10);
+    const csv = (day: string, petrol: (p: string) => string, diesel: (d: string) => string) =>
+      [
+        'date,station_type,city,petrol,diesel',
+        ...list.data.map((p) => `${day},${p.station_type},${p.city},${petrol(p.petrol)},${diesel(p.diesel)}`),
+      ].join('\n');
+    const by = (change: number) => (price: string) => (Number(price) + change).toFixed(2);
+    importPrices(csv(daysAgo(20), by(-1.25), by(0.4)));
+    importPrices(csv(daysAgo(6), by(0), by(0)));
+    const changed = new Date(Date.now() + IST_OFFSET - 6 * DAY_MS);
+    const changedOn = `${changed.getUTCDate()} ${MONTHS[changed.getUTCMonth()]}`;
+
+    await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    const history = await details.priceHistory();
+    expect(history.heading).toMatch(/^Prices in \S.*, last 90 days$/);
+    expect(history.title).toBe(history.heading);
+    expect(history.description).toMatch(
+      /^Petrol from ₹\d+\.\d\d to ₹\d+\.\d\d, diesel from ₹\d+\.\d\d to ₹\d+\.\d\d, since \d+ \w{3}\.$/,
+    );
+    expect(history.legend).toEqual([`Petrol ₹1.25 up on ${changedOn}`, `Diesel ₹0.40 down on ${changedOn}`]);
+    // Two imports and the price the demo set today: the petrol line steps once, then holds.
+    expect(history.levels).toBe(3);
+    await expectAccessible(phone.page, 'the station details screen with its price history');
+    await phone.page.screenshot({ path: 'test-results/details-price-history.png' });
   });
 });

@@ -59,6 +59,18 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
     return ids.sort();
   }
 
+  /** The cards once two readings a second apart agree: the refreshes after a launch have landed. */
+  async function settledStationIds(): Promise<string[]> {
+    let last = await stationIdsOnMap();
+    for (let i = 0; i < 20; i++) {
+      await phone.page.waitForTimeout(1000);
+      const now = await stationIdsOnMap();
+      if (now.join() === last.join()) return now;
+      last = now;
+    }
+    return last;
+  }
+
   async function openFavourites(): Promise<void> {
     await map.waitForScreen('DashboardScreen');
     await map.openDrawerEntry('Favourite Pumps');
@@ -105,7 +117,16 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
 
   it('while the network is fine: signed in, the map lists stations, and a pump is saved', async () => {
     await signInThroughScreens(phone.page, system.origin, '9812400001');
-    stationsBefore = await stationIdsOnMap();
+    expect((await stationIdsOnMap()).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => phone.page.getByRole('status', { name: 'Station download' }).textContent(), { timeout: 120_000 })
+      .toBe('');
+    // Until the device copy is whole the server lists the stations, and the list keeps the card on
+    // show while later refreshes merge in: what a launch shows depends on the order its answers
+    // came in. A launch from the whole copy, at the driver's last position, is the one to compare.
+    await phone.page.reload();
+    expect(await new LaunchPage(phone.page).landedOn(30_000)).toBe('DashboardScreen');
+    stationsBefore = await settledStationIds();
     savedPump = (await map.openFirstCard()).name;
     const details = new DetailsPage(phone.page);
     await details.waitUntilShown();
@@ -325,7 +346,7 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
     it('a new launch is still signed in, lists the same stations, and the saved pump is still saved', async () => {
       await phone.page.reload();
       expect(await new LaunchPage(phone.page).landedOn(30_000)).toBe('DashboardScreen');
-      expect(await stationIdsOnMap()).toEqual(stationsBefore);
+      await expect.poll(stationIdsOnMap, { timeout: 30_000 }).toEqual(stationsBefore);
       await openFavourites();
       await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
       await favourites.back();

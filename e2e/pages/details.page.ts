@@ -102,6 +102,31 @@ export class DetailsPage extends PageModel {
     return this.screen().locator('.details-price > span:last-child').allTextContents();
   }
 
+  /**
+   * The price history under the prices as a reader meets it: the heading, the chart's title and
+   * description, each fuel's line of the legend, and how many levels the petrol line is drawn in.
+   */
+  async priceHistory(): Promise<{
+    heading: string;
+    title: string;
+    description: string;
+    legend: string[];
+    levels: number;
+  }> {
+    const section = this.screen().locator('section.price-history');
+    await section.waitFor({ timeout: TIMEOUT });
+    const chart = section.getByRole('img');
+    const text = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    const path = (await chart.locator('path.price-history-petrol').getAttribute('d')) ?? '';
+    return {
+      heading: await text(section.getByRole('heading', { level: 2 })),
+      title: await text(chart.locator('title')),
+      description: await text(chart.locator('desc')),
+      legend: await Promise.all((await section.getByRole('listitem').all()).map(text)),
+      levels: path.split('V').length,
+    };
+  }
+
   /** The line under the prices, or null when there is none. */
   async priceAgeLine(): Promise<string | null> {
     const line = this.screen().locator('.details-updated');

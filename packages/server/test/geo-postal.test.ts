@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalGeo } from '../src/providers/geo/geo.local.ts';
+import { buildLocalGeo, createLocalGeo } from '../src/providers/geo/geo.local.ts';
+import { lazyLocalGeo } from '../src/providers/geo/index.ts';
 import { localityName, readLocalities } from '../src/providers/geo/local-postal.ts';
 
 const row = (pin: string, place: string, lat: number, lng: number, district = 'Mumbai', state = 'Maharashtra') =>
@@ -63,5 +64,75 @@ describe('post-office localities', () => {
     const [hit] = await geo.places.autocomplete('400053', { types: null, language: null });
     expect(hit?.description).toBe('Andheri, Mumbai, Maharashtra 400053, India');
     expect(await geo.places.details(hit?.place_id ?? '')).toEqual({ lat: 19.07283, lng: 72.88261, name: 'Andheri' });
+  });
+
+  it('builds the same index a slice at a time', async () => {
+    const many = Array.from({ length: 12_000 }, (_, i) => ({ ...localities[i % localities.length]!, key: `k${i}` }));
+    const [sliced, whole] = [await buildLocalGeo(towns, many), createLocalGeo(towns, many)];
+    for (const input of ['Andheri', '400058', '4000', 'Bombay'])
+      expect(await sliced.places.autocomplete(input, { types: null, language: null })).toEqual(
+        await whole.places.autocomplete(input, { types: null, language: null }),
+      );
+    expect(await sliced.geocoder.reverse(19.137, 72.828)).toEqual(await whole.geocoder.reverse(19.137, 72.828));
+  });
+});
+
+describe('the local services while the post offices are still being read', () => {
+  const options = { types: null, language: null };
+
+  it('answer a town search and reverse geocoding from the towns at once, and PIN codes once the offices are in', async () => {
+    let deliver: (l: ReturnType<typeof readLocalities>) => void = () => {};
+    const offices = new Promise<ReturnType<typeof readLocalities>>((resolve) => {
+      deliver = resolve;
+    });
+    const geo = lazyLocalGeo(
+      async () => towns,
+      () => offices,
+    );
+    geo.postOffices().catch(() => {});
+
+    expect((await geo.places.autocomplete('Bombay', options)).map((p) => p.description)).toEqual([
+      'Mumbai, Maharashtra, India',
+    ]);
+    expect((await geo.places.autocomplete('Andheri', options)).map((p) => p.description)).toEqual([]);
+    expect(await geo.geocoder.reverse(19.137, 72.828)).toEqual([
+      { addressLine: 'Mumbai, Maharashtra, India', locality: 'Mumbai' },
+    ]);
+
+    let pinAnswered = false;
+    const byPin = geo.places.autocomplete('400058', options).then((hits) => {
+      pinAnswered = true;
+      return hits;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pinAnswered).toBe(false);
+
+    deliver(readLocalities(source));
+    const [hit] = await byPin;
+    expect(hit?.description).toBe('Andheri West, Mumbai, Maharashtra 400058, India');
+    await geo.postOffices();
+    expect((await geo.places.autocomplete('Andheri', options))[0]?.description).toBe(
+      'Andheri, Mumbai, Maharashtra 400053, India',
+    );
+    expect((await geo.geocoder.reverse(19.137, 72.828))[0]?.addressLine).toBe(
+      'Andheri West, Mumbai, Maharashtra 400058, India',
+    );
+  });
+
+  it('read the offices again after a failed read', async () => {
+    let reads = 0;
+    const geo = lazyLocalGeo(
+      async () => towns,
+      async () => {
+        reads++;
+        if (reads === 1) throw new Error('disk');
+        return readLocalities(source);
+      },
+    );
+    await expect(geo.postOffices()).rejects.toThrow('disk');
+    expect((await geo.places.autocomplete('400058', options))[0]?.description).toBe(
+      'Andheri West, Mumbai, Maharashtra 400058, India',
+    );
+    expect(reads).toBe(2);
   });
 });

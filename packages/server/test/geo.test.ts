@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadGazetteer } from '../src/providers/geo/gazetteer.ts';
 import { distanceKm } from '../src/providers/geo/geo.local.ts';
+import { lazyLocalGeo } from '../src/providers/geo/index.ts';
+import { loadLocalities } from '../src/providers/geo/local-postal.ts';
 import { decodePolyline } from '../src/providers/geo/polyline.ts';
 import { addUser, dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
@@ -17,7 +20,10 @@ describe.each(dialects())('geo endpoints with the bundled gazetteer on %s', (dia
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    // The post offices come in seconds after start; these cases are about the whole index.
+    const geo = lazyLocalGeo(loadGazetteer, loadLocalities);
+    await geo.postOffices();
+    server = await startTestServer(dialect, { providers: { geo } });
     token = await signIn(server);
   });
   afterAll(async () => {

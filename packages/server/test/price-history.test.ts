@@ -1,44 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importPrices } from '../src/data/import-prices.ts';
 import {
   addStation,
   dialects,
+  importPriceLines,
   type SignedInUser,
   signUpAndIn,
   startTestServer,
   type TestServer,
 } from '../testing/index.ts';
 
-const HEADER = 'date,station_type,city,petrol,diesel';
-
 describe.each(dialects())('price history (%s)', (dialect) => {
   let server: TestServer;
   let user: SignedInUser;
-  let dir: string;
-  let files = 0;
-
-  /** One price import, as an operator runs it with a file of these lines. */
-  const importLines = async (...lines: string[]) => {
-    files += 1;
-    const file = path.join(dir, `prices-${files}.csv`);
-    fs.writeFileSync(file, [HEADER, ...lines].join('\n'));
-    return importPrices(server.store, server.clock, file);
-  };
+  const importLines = (...lines: string[]) => importPriceLines(server, lines);
   const historyOf = (stationId: string, token = user.token) =>
     server.post('stations/pricehistory', { stationId }, token);
 
   beforeAll(async () => {
     server = await startTestServer(dialect);
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-history-'));
     user = await signUpAndIn(server);
   });
-  afterAll(async () => {
-    await server?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => server?.close());
 
   it('needs a session', async () => {
     const station = await addStation(server);

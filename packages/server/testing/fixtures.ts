@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { importPrices, type PriceImportReport } from '../src/data/import-prices.ts';
 import { bumpStationsVersion } from '../src/features/stations/stations.service.ts';
 import { Sessions } from '../src/http/sessions.ts';
 import type { TestServer } from './server.ts';
@@ -132,4 +136,19 @@ export async function setPrice(server: TestServer, price: PriceFields): Promise<
 /** Moves the stations version on, as an import does, so every copy of the stations knows they changed. */
 export function stationsChanged(server: TestServer): Promise<string> {
   return bumpStationsVersion(server.store.db, server.clock);
+}
+
+/**
+ * One price import of these CSV lines (after the header "date,station_type,city,petrol,diesel"),
+ * through the importer an operator runs: current prices and the history both take it.
+ */
+export async function importPriceLines(server: TestServer, lines: readonly string[]): Promise<PriceImportReport> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-prices-'));
+  try {
+    const file = path.join(dir, 'prices.csv');
+    fs.writeFileSync(file, ['date,station_type,city,petrol,diesel', ...lines].join('\n'));
+    return await importPrices(server.store, server.clock, file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

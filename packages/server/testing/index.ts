@@ -16,6 +16,7 @@ export {
   type AddedUser,
   addStation,
   addUser,
+  importPriceLines,
   type PriceFields,
   type StationFields,
   setPrice,

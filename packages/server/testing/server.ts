@@ -47,6 +47,9 @@ export const generousLimits: Record<string, string> = {
   CONNECTIONS_PER_CLIENT: '100000',
   // A machine running many suites at once lags now and then; shedding is tested on its own.
   SHEDDING_LAG_MS: '60000',
+  // A lagging test process can send on a kept-alive connection in the very turn the server's idle
+  // deadline closes it, and fetch does not retry that (ECONNRESET); the deadlines are tested on their own.
+  KEEP_ALIVE_TIMEOUT_MS: '60000',
 };
 
 /** A real server on a free loopback port over a fresh database of the given dialect. */

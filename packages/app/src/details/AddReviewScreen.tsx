@@ -8,6 +8,7 @@ import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
 import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
+import { PriceHistoryChart } from './PriceHistoryChart.tsx';
 import { priceUpdatedLine } from './price-age.ts';
 import { ReviewDialog } from './ReviewDialog.tsx';
 import './details.css';
@@ -79,6 +80,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
           <PriceCell label={m.diesel} price={input.dieselPrice} />
         </section>
         {updated !== null && <p className="details-updated">{updated}</p>}
+        <PriceHistoryChart history={s.priceHistory} now={clock.now()} />
         <hr className="details-divider" />
         <h2 className="details-heading">{m.facilities}</h2>
         <p className="details-facilities">{m.noFacilities}</p>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addStation,
   addUser,
+  importPriceLines,
   startBackend,
   type TestServer,
   type TestStation,
@@ -72,7 +73,7 @@ describe('with a scripted backend', () => {
   }
 
   describe('opening sequence', () => {
-    it('waits for the first frame, then sends the four calls in order without waiting for a reply', async () => {
+    it('waits for the first frame, then sends the five calls in order without waiting for a reply', async () => {
       const { backend, services } = setUp();
       const state = new AddReviewState(scriptedInput, services);
       state.mounted = true;
@@ -86,6 +87,7 @@ describe('with a scripted backend', () => {
         'getfavouritestation',
         'getstationreview',
         'getstationreviewbyuserid',
+        'stations/pricehistory',
       ]);
       // The favourite lookup and the reviews hold the loader; the visit and the own review do not.
       expect(services.loader.count).toBe(2);
@@ -118,6 +120,7 @@ describe('with a scripted backend', () => {
       expect(backend.pending('getfavouritestation').fieldOrder).toEqual(['userId']);
       expect(backend.pending('getstationreview').fieldOrder).toEqual(['userId', 'stationId']);
       expect(backend.pending('getstationreviewbyuserid').fieldOrder).toEqual(['stationId', 'userId']);
+      expect(backend.pending('stations/pricehistory').fields).toEqual({ stationId: '42' });
     });
 
     const favouriteRow = {
@@ -191,6 +194,40 @@ describe('with a scripted backend', () => {
       const { backend, services } = setUp();
       for (let i = 0; i < 3; i++) await open(services, scriptedInput);
       expect(backend.count('addlastvisitedstation')).toBe(3);
+    });
+  });
+
+  describe('price history', () => {
+    const history = {
+      city: 'Ahmedabad',
+      days: 90,
+      points: [{ setAt: '2026-12-14T00:30:00.000Z', petrol: '96.72', diesel: '89.62' }],
+    };
+
+    it('keeps the history the server answers', async () => {
+      const { backend, services } = setUp();
+      const state = await open(services, scriptedInput);
+      expect(state.snapshot.priceHistory).toBeNull();
+      await backend.pending('stations/pricehistory').reply({ status: '1', data: history });
+      expect(state.snapshot.priceHistory).toEqual(history);
+    });
+
+    it('leaves the chart out without an alert when the history is refused', async () => {
+      const { backend, services } = setUp();
+      const state = await open(services, scriptedInput);
+      await backend
+        .pending('stations/pricehistory')
+        .reply({ status: '0', message: 'This station is not in our list any more' });
+      expect(state.snapshot.priceHistory).toBeNull();
+      expect(services.alert.entries).toEqual([]);
+    });
+
+    it('takes no reply into a screen that has closed', async () => {
+      const { backend, services } = setUp();
+      const state = await open(services, scriptedInput);
+      state.mounted = false;
+      await backend.pending('stations/pricehistory').reply({ status: '1', data: history });
+      expect(state.snapshot.priceHistory).toBeNull();
     });
   });
 
@@ -629,6 +666,24 @@ describe('against the real server', () => {
       expect(state.snapshot.favourite).toBe(true);
       expect(await favouriteIds(user)).toEqual([]);
       expect(services.alert.entries).toEqual([]);
+    });
+  });
+
+  describe('price history', () => {
+    it('shows the two imports of the station’s city', async () => {
+      const { user, services } = await setUp();
+      const station = await addStation(server, 'IOCL Vastrapur');
+      await importPriceLines(server, ['2026-12-01,IOCL,Ahmedabad,94.37,90.05']);
+      await importPriceLines(server, ['2026-12-14,IOCL,Ahmedabad,94.49,90.17']);
+      const state = await openAndSettle(services, inputFor(user, station));
+      expect(state.snapshot.priceHistory).toEqual({
+        city: 'Ahmedabad',
+        days: 90,
+        points: [
+          { setAt: '2026-12-01T00:30:00.000Z', petrol: '94.37', diesel: '90.05' },
+          { setAt: '2026-12-14T00:30:00.000Z', petrol: '94.49', diesel: '90.17' },
+        ],
+      });
     });
   });
 

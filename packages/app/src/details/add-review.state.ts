@@ -1,4 +1,4 @@
-import type { EndpointName, FavouriteRow, RequestOf, ReviewRow } from '@nozzlewise/contract';
+import type { EndpointName, FavouriteRow, PriceHistory, RequestOf, ReviewRow } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
@@ -34,6 +34,8 @@ export interface AddReviewSnapshot {
   thanksDialogOpen: boolean;
   /** "Copied" is on show: the share text went to the clipboard. */
   copied: boolean;
+  /** The city's recent prices for the chart; null until they arrive, or when they could not be had. */
+  priceHistory: PriceHistory | null;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -89,6 +91,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reviewDialogOpen: false,
       thanksDialogOpen: false,
       copied: false,
+      priceHistory: null,
     });
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
@@ -120,6 +123,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     if (rating !== null) this.update({ averageRating: rating });
     void this.apiCallGetReview();
     void this.apiCallGetReviewByUser();
+    void this.apiCallGetPriceHistory();
   }
 
   #stationFields() {
@@ -161,6 +165,16 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
       this.update({ favourite: true });
     }
+  }
+
+  /**
+   * The chart under the prices. It is extra to the page, so a refusal leaves it out quietly rather
+   * than raising an alert over the station the user came to see.
+   */
+  async apiCallGetPriceHistory(): Promise<void> {
+    const reply = await this.#post('priceHistory', { stationId: this.input.stationId }, false);
+    if (reply?.kind !== 'success' || !this.mounted) return;
+    this.update({ priceHistory: reply.data });
   }
 
   /** The bookmark button. The flag changes at the tap and stays so whatever the backend answers. */

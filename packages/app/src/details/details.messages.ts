@@ -24,4 +24,5 @@ export const detailsMessages = {
   ratingLabel: (rating: number) => `Rated ${rating} out of 5`,
   stationPrices: 'Prices',
   reviewDialog: 'Your review',
+  priceHistoryHeading: (city: string, days: number) => `Prices in ${city}, last ${days} days`,
 } as const;

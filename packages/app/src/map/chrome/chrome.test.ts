@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
 import { FakeShare } from '../../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
-import { DrawerState } from './drawer.ts';
+import { type DrawerEntry, DrawerState, type DrawerTargets } from './drawer.ts';
 import { MapTypeState } from './map-type.ts';
 import { LocationHintState, ShareNoteState } from './notes.ts';
 import { UpdateDialogState } from './update-dialog.ts';
@@ -98,5 +98,38 @@ describe('update dialog', () => {
     await ios.state.onUpdatePressed();
     expect(ios.state.snapshot.shown).toBe('ios');
     expect(ios.urlOpener.opened).toEqual([]);
+  });
+});
+
+describe('the drawer’s entries', () => {
+  const user = { userId: '7', userName: 'Asha' };
+  const walk = async (key: DrawerEntry['key'], profileResult: unknown = undefined) => {
+    const drawer = new DrawerState();
+    drawer.openDrawer();
+    const did: unknown[] = [];
+    await drawer.enter(key, user, {
+      screens: {
+        open: async (name: string, ...params: unknown[]) => {
+          did.push([name, ...params]);
+          return profileResult;
+        },
+      } as DrawerTargets['screens'],
+      share: async () => void did.push('share'),
+      logOut: () => void did.push('logOut'),
+      profileSaved: async () => void did.push('profileSaved'),
+    });
+    return { did, open: drawer.snapshot.open };
+  };
+
+  it.each<[DrawerEntry['key'], unknown, unknown[], boolean]>([
+    ['lastVisited', undefined, [['LastVisitedPumpsScreen', user]], false],
+    ['favourites', undefined, [['FavouritePumps', user]], false],
+    ['terms', undefined, [['TermsAndConditionsScreen']], false],
+    ['logout', undefined, ['logOut'], false],
+    ['profile', undefined, [['ProfileScreen', { userId: '7' }]], false],
+    ['profile', true, [['ProfileScreen', { userId: '7' }], 'profileSaved'], false],
+    ['share', undefined, ['share'], true],
+  ])('%s (the screen answering %s)', async (key, answer, did, open) => {
+    expect(await walk(key, answer)).toEqual({ did, open });
   });
 });

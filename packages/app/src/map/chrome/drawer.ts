@@ -1,4 +1,5 @@
 import { ScreenState } from '../../common/screen-state.ts';
+import type { ScreenOpener } from '../../shell/screens.ts';
 import { mapMessages } from '../map.messages.ts';
 
 export interface DrawerEntry {
@@ -20,6 +21,15 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { key: 'logout', title: d.logout, icon: 'assets/drawer/logout.png' },
 ];
 
+/** Where the drawer's entries lead; the map screen supplies them. */
+export interface DrawerTargets {
+  readonly screens: Pick<ScreenOpener, 'open'>;
+  share(): Promise<void>;
+  logOut(): void;
+  /** The profile screen closed with a saved profile. */
+  profileSaved(): Promise<void>;
+}
+
 /** The side drawer: open or closed. */
 export class DrawerState extends ScreenState<{ open: boolean }> {
   constructor() {
@@ -32,5 +42,17 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
 
   closeDrawer(): void {
     if (this.snapshot.open) this.update({ open: false });
+  }
+
+  /** An entry tapped: "Share" shares from the open drawer; every other entry closes it first. */
+  async enter(key: DrawerEntry['key'], user: { userId: string; userName: string }, to: DrawerTargets): Promise<void> {
+    const { userId, userName } = user;
+    if (key === 'share') return to.share();
+    this.closeDrawer();
+    if (key === 'lastVisited') await to.screens.open('LastVisitedPumpsScreen', { userId, userName });
+    else if (key === 'favourites') await to.screens.open('FavouritePumps', { userId, userName });
+    else if (key === 'terms') await to.screens.open('TermsAndConditionsScreen');
+    else if (key === 'logout') to.logOut();
+    else if ((await to.screens.open('ProfileScreen', { userId })) === true) await to.profileSaved();
   }
 }

@@ -1,7 +1,7 @@
 import type { GeoConfig } from '../../config.ts';
 import { loadGazetteer, type Town } from './gazetteer.ts';
 import { createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './geo.google.ts';
-import { approximateRoute, buildLocalGeo } from './geo.local.ts';
+import { approximateRoute, buildLocalGeo, createLocalGeo, LOCAL_PLACE_PREFIX } from './geo.local.ts';
 import { createOsrmRoutes } from './geo.osrm.ts';
 import type { Geo } from './geo.ts';
 import { type Locality, loadLocalities } from './local-postal.ts';
@@ -26,24 +26,63 @@ export function createGeo(
   };
 }
 
-/** Reads the gazetteer on first use, so a server that never searches locally never loads it. */
-function lazyLocalGeo(towns: () => Promise<readonly Town[]>, localities: () => Promise<readonly Locality[]>): Geo {
-  let built: Promise<Geo> | null = null;
-  const geo = () => {
-    built ??= Promise.all([towns(), localities()])
-      .then(([t, l]) => buildLocalGeo(t, l))
+/** The local services, and the moment the post offices are in their index. */
+export type LocalGeo = Geo & { postOffices(): Promise<unknown> };
+
+/** A PIN code (or the start of one) is found only among the post offices. */
+const PIN_TYPED = /^\s*\d/;
+
+/**
+ * Reads the gazetteer on first use, so a server that never searches locally never loads it. The
+ * towns are ready at once; the post offices take seconds to read and index, and until they are in,
+ * searches and reverse geocoding answer from the towns instead of keeping a driver waiting.
+ */
+export function lazyLocalGeo(
+  towns: () => Promise<readonly Town[]>,
+  localities: () => Promise<readonly Locality[]>,
+): LocalGeo {
+  let byTowns: Promise<Geo> | null = null;
+  let whole: Promise<Geo> | null = null;
+  let built: Geo | null = null;
+  const townsOnly = () => {
+    byTowns ??= towns()
+      .then((t) => createLocalGeo(t))
       .catch((error: unknown) => {
-        built = null;
+        byTowns = null;
         throw error;
       });
-    return built;
+    return byTowns;
+  };
+  const withPostOffices = () => {
+    whole ??= Promise.all([towns(), localities()])
+      .then(([t, l]) => buildLocalGeo(t, l))
+      .then((geo) => {
+        built = geo;
+        return geo;
+      })
+      .catch((error: unknown) => {
+        whole = null;
+        throw error;
+      });
+    return whole;
+  };
+  /** The whole index once built; until then the towns, with the index on its way. */
+  const current = async (): Promise<Geo> => {
+    if (built) return built;
+    withPostOffices().catch(() => {});
+    return townsOnly();
   };
   return {
+    postOffices: withPostOffices,
     places: {
-      autocomplete: async (input, options) => (await geo()).places.autocomplete(input, options),
-      details: async (placeId) => (await geo()).places.details(placeId),
+      autocomplete: async (input, options) =>
+        (PIN_TYPED.test(input) ? await withPostOffices() : await current()).places.autocomplete(input, options),
+      details: async (placeId) =>
+        (placeId.startsWith(`${LOCAL_PLACE_PREFIX}pin:`) ? await withPostOffices() : await current()).places.details(
+          placeId,
+        ),
     },
-    geocoder: { reverse: async (lat, lng) => (await geo()).geocoder.reverse(lat, lng) },
+    geocoder: { reverse: async (lat, lng) => (await current()).geocoder.reverse(lat, lng) },
     // The approximate route needs no gazetteer.
     routes: { route: async (origin, destination) => approximateRoute(origin, destination) },
   };

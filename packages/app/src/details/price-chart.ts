@@ -1,0 +1,128 @@
+import type { PricePoint } from '@nozzlewise/contract';
+
+/** Prices are set at 06:00 in India, so a day is named as the calendar there has it. */
+const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export type Fuel = 'petrol' | 'diesel';
+
+/** "14 Dec": the day a price was set, in India. */
+export function dayMonth(at: number): string {
+  const d = new Date(at + IST_OFFSET);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+}
+
+const rupees = (n: number) => `₹${n.toFixed(2)}`;
+// Prices travel as text ("96.1", "96.10"); their value compares in paise so 96.1 and 96.10 are one price.
+const paise = (text: string) => Math.round(Number(text) * 100);
+
+/**
+ * The latest change of one fuel in words: "₹0.12 up on 14 Dec", "No change in 90 days" when every
+ * point has the same price, null when there is no point at all.
+ */
+export function priceChangeText(points: readonly PricePoint[], fuel: Fuel, days: number): string | null {
+  if (points.length === 0) return null;
+  for (let i = points.length - 1; i > 0; i--) {
+    const before = paise(points[i - 1]![fuel]);
+    const after = paise(points[i]![fuel]);
+    if (after !== before) {
+      return `${rupees(Math.abs(after - before) / 100)} ${after > before ? 'up' : 'down'} on ${dayMonth(Date.parse(points[i]!.setAt))}`;
+    }
+  }
+  return `No change in ${days} days`;
+}
+
+export interface ChartBox {
+  width: number;
+  height: number;
+  /** Room kept for the axis labels, left and below. */
+  left: number;
+  bottom: number;
+  top: number;
+  right: number;
+}
+
+export interface AxisLabel {
+  at: number;
+  text: string;
+}
+
+export interface PriceChartGeometry {
+  /** SVG path data: each price held as a level line until the next one, up to today. */
+  paths: Record<Fuel, string>;
+  /** A dot where each price was set that lies inside the window. */
+  marks: Record<Fuel, { x: number; y: number }[]>;
+  /** The price a label names and the height it sits at. */
+  yLabels: AxisLabel[];
+  /** The first and last day of the window and where they sit across. */
+  xLabels: AxisLabel[];
+  /** Where the plot area ends, for the axis lines. */
+  plot: { left: number; right: number; top: number; bottom: number };
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * Where a price history sits in a box: time across from `days` ago to now, rupees up, one scale for
+ * both fuels (whole rupees either side of the prices) so their gap reads true. Null with no points.
+ */
+export function priceChartGeometry(
+  points: readonly PricePoint[],
+  now: number,
+  days: number,
+  box: ChartBox,
+): PriceChartGeometry | null {
+  if (points.length === 0) return null;
+  const from = now - days * DAY_MS;
+  const values = points.flatMap((p) => [Number(p.petrol), Number(p.diesel)]);
+  let low = Math.floor(Math.min(...values));
+  let high = Math.ceil(Math.max(...values));
+  if (high - low < 2) {
+    low -= 1;
+    high += 1;
+  }
+  const plot = { left: box.left, right: box.width - box.right, top: box.top, bottom: box.height - box.bottom };
+  const x = (t: number) =>
+    round(plot.left + ((Math.min(Math.max(t, from), now) - from) / (now - from)) * (plot.right - plot.left));
+  const y = (price: number) => round(plot.bottom - ((price - low) / (high - low)) * (plot.bottom - plot.top));
+  const pathOf = (fuel: Fuel) => {
+    const parts: string[] = [];
+    points.forEach((p, i) => {
+      const level = y(Number(p[fuel]));
+      const start = x(Date.parse(p.setAt));
+      parts.push(i === 0 ? `M${start} ${level}` : `H${start} V${level}`);
+    });
+    parts.push(`H${x(now)}`);
+    return parts.join(' ');
+  };
+  const marksOf = (fuel: Fuel) =>
+    points
+      .filter((p) => Date.parse(p.setAt) >= from)
+      .map((p) => ({ x: x(Date.parse(p.setAt)), y: y(Number(p[fuel])) }));
+  return {
+    paths: { petrol: pathOf('petrol'), diesel: pathOf('diesel') },
+    marks: { petrol: marksOf('petrol'), diesel: marksOf('diesel') },
+    yLabels: [
+      { at: y(high), text: `₹${high}` },
+      { at: y(low), text: `₹${low}` },
+    ],
+    xLabels: [
+      { at: plot.left, text: dayMonth(from) },
+      { at: plot.right, text: dayMonth(now) },
+    ],
+    plot,
+  };
+}
+
+/** What the chart shows, said in one sentence for a screen reader. */
+export function priceChartDescription(points: readonly PricePoint[]): string {
+  if (points.length === 0) return '';
+  const first = points[0]!;
+  const last = points[points.length - 1]!;
+  const since = dayMonth(Date.parse(first.setAt));
+  if (points.length === 1) {
+    return `Petrol ${rupees(Number(first.petrol))}, diesel ${rupees(Number(first.diesel))}, since ${since}.`;
+  }
+  return `Petrol from ${rupees(Number(first.petrol))} to ${rupees(Number(last.petrol))}, diesel from ${rupees(Number(first.diesel))} to ${rupees(Number(last.diesel))}, since ${since}.`;
+}

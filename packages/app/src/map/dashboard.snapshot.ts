@@ -1,0 +1,46 @@
+import type * as M from './markers/marker-set.ts';
+import { noIcons } from './markers/marker-set.ts';
+import type { PriceEntry } from './nearby.ts';
+import { emptyRoutePlan, type RoutePlan } from './route/route-plan.ts';
+import { emptyStationList, type ListOrder, type StationList } from './stations/station-list.ts';
+import type { LatLng } from './view/map-view.ts';
+
+/** What the map screen shows; the slices' steps return parts of it and the screen applies them. */
+export interface DashboardSnapshot {
+  userId: string;
+  userName: string;
+  priceList: readonly PriceEntry[];
+  panelOpen: boolean;
+  stationSelected: boolean;
+  deviceLocality: string;
+  deviceAddress: string;
+  searchText: string;
+  searchBarVisible: boolean;
+  cameraMoved: boolean;
+  mapReady: boolean;
+  markers: readonly M.StationMarker[];
+  icons: M.LoadedIcons;
+  /** Scales nothing now (the box is fixed), but a route drawing still sets it. */
+  zoomValue: number;
+  devicePosition: LatLng | null;
+  list: StationList;
+  /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
+  listOrder: ListOrder;
+  /** The latest refresh found no pump around the camera. */
+  emptyArea: boolean;
+  route: RoutePlan;
+}
+
+export type DashboardChange = Partial<DashboardSnapshot>;
+
+export const initialDashboard: DashboardSnapshot = {
+  ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
+  ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
+  ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
+  ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan },
+};
+
+/** A change to the route plan, as a change to the screen. */
+export function withPlan(s: Pick<DashboardSnapshot, 'route'>, change: Partial<RoutePlan>): DashboardChange {
+  return { route: { ...s.route, ...change } };
+}
