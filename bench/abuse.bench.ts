@@ -128,7 +128,7 @@ async function routeBurst(server: RunningServer, run: number) {
   const healthz = [...probes.answered, ...Array<number>(probes.failures).fill(PROBE_TIMEOUT_MS)];
   stop = true;
   await Promise.all(attackers);
-  return { p50: percentile(healthz, 50), p99: percentile(healthz, 99), statuses };
+  return { p50: percentile(healthz, 50), p99: percentile(healthz, 99), probes: healthz.length, statuses };
 }
 
 /** Many connections from one client that send a request a byte at a time. */
@@ -206,10 +206,12 @@ try {
   const baseline = await routeBurst(open, 15);
   const answers = (m: Map<number, number>) => [...m].map(([k, v]) => `${v}×${k}`).join(', ');
   console.log(
-    `route burst, limits on: /healthz p50 ${round(ours.p50)} ms, p99 ${round(ours.p99)} ms (${answers(ours.statuses)})`,
+    `route burst, limits on: /healthz p50 ${round(ours.p50)} ms, p99 ${round(ours.p99)} ms over ${ours.probes} probes ` +
+      `(${answers(ours.statuses)})`,
   );
   console.log(
-    `route burst, limits off: /healthz p50 ${round(baseline.p50)} ms, p99 ${round(baseline.p99)} ms (${answers(baseline.statuses)})`,
+    `route burst, limits off: /healthz p50 ${round(baseline.p50)} ms, p99 ${round(baseline.p99)} ms over ${baseline.probes} probes ` +
+      `(${answers(baseline.statuses)})`,
   );
   bench('abuse-healthz-p99-during-route-burst', ours.p99, 'ms', baseline.p99);
   await open.stop();
