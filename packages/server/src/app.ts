@@ -49,6 +49,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   });
 
+  // Under test every success reply is also written the plain way and compared (see registerEndpoint).
+  if (deps.config.nodeEnv === 'test') app.decorate('checkReplies', true);
+
   // Before every route, so its hook sees every reply, static files included.
   await registerCompression(app);
   registerRequestLog(app, deps.config.requestLog);

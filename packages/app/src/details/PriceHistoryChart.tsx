@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { detailsMessages as m } from './details.messages.ts';
 import { type Fuel, priceChangeText, priceChartDescription, priceChartGeometry } from './price-chart.ts';
 
-const BOX = { width: 320, height: 132, left: 36, right: 8, top: 8, bottom: 20 };
+const BOX = { width: 320, height: 116, left: 36, right: 8, top: 8, bottom: 20 };
 
 /** The city's petrol and diesel prices over the last days, with each fuel's latest change in words. */
 export function PriceHistoryChart({ history, now }: { history: PriceHistory | null; now: number }) {
@@ -45,7 +45,18 @@ export function PriceHistoryChart({ history, now }: { history: PriceHistory | nu
           ))}
         </g>
         {fuels.map(([fuel]) => (
-          <path key={fuel} className={`price-history-line price-history-${fuel}`} d={geometry.paths[fuel]} />
+          <g key={fuel}>
+            <path className={`price-history-line price-history-${fuel}`} d={geometry.paths[fuel]} />
+            {geometry.marks[fuel].map((mark) => (
+              <circle
+                key={`${mark.x} ${mark.y}`}
+                className={`price-history-mark price-history-${fuel}`}
+                cx={mark.x}
+                cy={mark.y}
+                r={3}
+              />
+            ))}
+          </g>
         ))}
       </svg>
       <ul className="price-history-legend">

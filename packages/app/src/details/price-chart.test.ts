@@ -71,12 +71,18 @@ describe('chart geometry', () => {
     // 19 Nov is 59.75 days in (206 across), 4 Dec 74.75 days in (247.6).
     expect(g.paths.petrol).toBe('M206 20 H247.6 V10 H290');
     expect(g.paths.diesel).toBe('M206 90 H247.6 V100 H290');
+    expect(g.marks.petrol).toEqual([
+      { x: 206, y: 20 },
+      { x: 247.6, y: 10 },
+    ]);
   });
 
   it('opens a flat history out to a band around it, and keeps points before the window at its edge', () => {
     const g = priceChartGeometry([point('2026-09-01', '95.5', '95.5')], NOW, 90, box)!;
     expect(g.yLabels.map((l) => l.text)).toEqual(['₹97', '₹94']);
     expect(g.paths.petrol).toBe('M40 55 H290');
+    // Set before the window opened: the level shows, the moment it was set does not.
+    expect(g.marks.petrol).toEqual([]);
   });
 });
 

@@ -51,6 +51,8 @@ export interface AxisLabel {
 export interface PriceChartGeometry {
   /** SVG path data: each price held as a level line until the next one, up to today. */
   paths: Record<Fuel, string>;
+  /** A dot where each price was set that lies inside the window. */
+  marks: Record<Fuel, { x: number; y: number }[]>;
   /** The price a label names and the height it sits at. */
   yLabels: AxisLabel[];
   /** The first and last day of the window and where they sit across. */
@@ -94,8 +96,13 @@ export function priceChartGeometry(
     parts.push(`H${x(now)}`);
     return parts.join(' ');
   };
+  const marksOf = (fuel: Fuel) =>
+    points
+      .filter((p) => Date.parse(p.setAt) >= from)
+      .map((p) => ({ x: x(Date.parse(p.setAt)), y: y(Number(p[fuel])) }));
   return {
     paths: { petrol: pathOf('petrol'), diesel: pathOf('diesel') },
+    marks: { petrol: marksOf('petrol'), diesel: marksOf('diesel') },
     yLabels: [
       { at: y(high), text: `₹${high}` },
       { at: y(low), text: `₹${low}` },

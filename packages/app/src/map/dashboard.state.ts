@@ -4,48 +4,43 @@ import { type Destination, isDestination } from '../common/change-streams.ts';
 import { PreferenceKeys } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { transitions } from '../shell/navigator.ts';
+import { CameraFollow } from './camera-follow.ts';
 import { DRAWER_ENTRIES, type DrawerEntry, DrawerState } from './chrome/drawer.ts';
 import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
-import { type DashboardChange, type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
-import type { StationMarkerKind } from './icons.ts';
+import { type DashboardSnapshot, initialDashboard, withPlan } from './dashboard.snapshot.ts';
 import * as M from './markers/marker-set.ts';
-import { buildPriceIndex, decodePriceList, type PriceEntry, type PriceIndex } from './nearby.ts';
+import { buildPriceIndex, type PriceEntry, type PriceIndex, pricesFrom } from './nearby.ts';
 import { type OpenLabel, openStatusLabel } from './open-status.ts';
-import { pointOf, type RoutePlan, readDirectionsResult } from './route/route-plan.ts';
+import { pointOf, readDirectionsResult } from './route/route-plan.ts';
 import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
-import { startCamera } from './start-camera.ts';
+import * as S from './search/search-steps.ts';
+import { _kGooglePlex, startCamera } from './start-camera.ts';
 import { type StationRow, stationIdText } from './station-row.ts';
-import { type NearbyScreen, nearestStation, refreshNearby } from './stations/nearby-refresh.ts';
+import {
+  type NearbyScreen,
+  nearbyShown,
+  nearbyView,
+  nearestStation,
+  refreshNearby,
+} from './stations/nearby-refresh.ts';
 import * as P from './stations/panel-steps.ts';
 import { detailsParams } from './stations/station-card.ts';
 import * as L from './stations/station-list.ts';
 import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
 
-/** The start camera: Ahmedabad, where the first users were. */
-export const _kGooglePlex: CameraPosition = {
-  target: { latitude: 23.074659, longitude: 72.54908 },
-  zoom: 10.151926040649414,
-  tilt: 1.0,
-  bearing: 0.0,
-};
-
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
+export { _kGooglePlex } from './start-camera.ts';
 
-const round6 = (n: number) => Number(n.toFixed(6));
-/** Within about 100 m: where a camera sent to a point comes to rest. */
-const samePlace = (a: LatLng, b: LatLng) =>
-  Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
-/** Longer than the camera's moves to the driver and on to the place take. */
-const FLIGHT_MS = 5000;
-
-/** The map screen: it holds the slices and applies what the helpers return. */
+/**
+ * The map screen's coordinator. It does the waiting (store, network, camera, other screens) and
+ * applies the changes the slices' steps return (route/route-steps.ts, stations/panel-steps.ts,
+ * search/search-steps.ts); the chrome slices and the camera keep their own state.
+ */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
-  /** Last camera centre reported while moving; kept off the snapshot, which it would redraw sixty times a second. */
-  cameraTarget: LatLng | null = null;
   mapController: MapController | null = null;
   readonly ready: Promise<MapController>;
   readonly drawer = new DrawerState();
@@ -53,14 +48,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly shareNote = new ShareNoteState();
   readonly locationHint = new LocationHintState();
   readonly updateDialog: UpdateDialogState;
+  readonly camera: CameraFollow;
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
   #tokenRead: Promise<void> = Promise.resolve();
-  /** A searched place the camera is on its way to, until when; the stops on the way are not where the driver looks. */
-  #flight: { to: LatLng; until: number } | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
     super(initialDashboard);
+    this.camera = new CameraFollow(deps.clock);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
     });
@@ -72,16 +67,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       this.onDispose(() => slice.dispose());
   }
 
-  #plan(change: Partial<RoutePlan>): DashboardChange {
-    return withPlan(this.snapshot, change);
-  }
-
   #nextFrame(): Promise<void> {
     return new Promise((resolve) => this.deps.clock.setTimeout(resolve, 0));
-  }
-
-  #icon(kind: StationMarkerKind, name: string, petrol: unknown) {
-    return M.markerIcon(this.snapshot.icons, kind, name, petrol);
   }
 
   // ── Start-up ─────────────────────────────────────────────────────────────────────────────────
@@ -160,18 +147,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
     // Without prices (no network, a failing server) the map still goes to the driver: the device
     // copy has the stations, and a map left at the start camera helps nobody.
-    if (reply.kind !== 'body') return this._getCurrentLocation();
-    const decoded = decodePriceList(reply.text);
-    if (decoded.kind !== 'success') {
-      log.write(`Api/getPrice: ${decoded.message}`);
-      return this._getCurrentLocation();
+    const prices = reply.kind === 'body' ? pricesFrom(reply.text, this.snapshot.priceList, log) : null;
+    if (prices) {
+      this.#prices = prices;
+      this.update({ priceList: prices.list });
     }
-    for (const item of decoded.rejected) log.write(`price entry skipped: ${JSON.stringify(item)}`);
-    const list = [...this.snapshot.priceList, ...decoded.entries];
-    this.#prices = { list, index: buildPriceIndex(list) };
-    for (const { entry, reason } of this.#prices.index.skipped)
-      log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);
-    this.update({ priceList: list });
     await this._getCurrentLocation();
   }
 
@@ -195,10 +175,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const [address] = await this.deps.geocoder.reverse(reading.latitude, reading.longitude);
     if (!address || this.disposed) return;
     this.update({ deviceAddress: address.addressLine, deviceLocality: address.locality });
-    this.update({
-      markers: this.#withMarkers([this._userMarker(p, 'source_loc')]),
-      ...this.#plan({ source: p, points: [] }),
-    });
+    this.update(R.sourceLocated(this.snapshot, p));
     await this.#nextFrame();
     if (!this.disposed) await this._getAllStationPosition();
   }
@@ -207,7 +184,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const p = this.snapshot.route.source;
     if (!p) return;
     void this.mapController?.animateCamera(p, 15);
-    this.update({ markers: this.#withMarkers([this._userMarker(p, 'source_loc')]) });
+    this.update(R.sourceMarked(this.snapshot, p));
   }
 
   /** Opens the station store early, so the first refresh does not wait for the copy. */
@@ -222,28 +199,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   #nearbyScreen(): NearbyScreen {
-    const { store, log } = this.deps;
-    const now = () => ({
-      ...this.snapshot,
-      gone: this.disposed,
-      order: this.snapshot.listOrder,
-      origin: this.#origin(),
-      keep: this.#routeKept(),
-    });
-    const show = (change: { list?: L.StationList; markers?: readonly M.StationMarker[] }) =>
-      this.update({ ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) });
-    return { store, log, prices: this.#prices, now, show };
+    const now = () => nearbyView(this.snapshot, this.disposed, this.#origin());
+    const show: NearbyScreen['show'] = (change) => this.update(nearbyShown(change));
+    return { store: this.deps.store, log: this.deps.log, prices: this.#prices, now, show };
   }
 
   /** Where distances on the cards and "Nearest" measure from: the device, else the map centre. */
   #origin(): LatLng | null {
     return this.snapshot.devicePosition ?? this.cameraTarget;
-  }
-
-  /** A shown route's stations stay in the list however far the camera goes. */
-  #routeKept(): ReadonlySet<string> {
-    const { route, list } = this.snapshot;
-    return route.shown || route.points.length > 0 ? new Set(list.routeOrder.keys()) : new Set();
   }
 
   /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
@@ -276,12 +239,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   // ── Markers ──────────────────────────────────────────────────────────────────────────────────
 
-  #withMarkers(added: readonly M.StationMarker[]): M.StationMarker[] {
-    return M.withMarkers(this.snapshot.markers, added);
-  }
-
   _addMarker(position: LatLng, id: string, icon: M.StationMarker['icon'], stationId: string): void {
-    this.update({ markers: this.#withMarkers([M.stationMarker(position, id, icon, stationId)]) });
+    this.update({ markers: M.withMarkers(this.snapshot.markers, [M.stationMarker(position, id, icon, stationId)]) });
   }
 
   _userMarker(position: LatLng, id: string): M.StationMarker {
@@ -298,6 +257,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.getMatchDetails(stationId);
   }
 
+  /** The last camera centre the driver moved to. */
+  get cameraTarget(): LatLng | null {
+    return this.camera.target;
+  }
+
   _onMapCreated(controller: MapController): void {
     if (this.disposed) return;
     this.mapController = controller;
@@ -308,21 +272,19 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Map events ───────────────────────────────────────────────────────────────────────────────
 
   onMapTap(): void {
-    this.#flight = null;
+    this.camera.land();
     this.update({ cameraMoved: true, stationSelected: false, panelOpen: false });
   }
 
   onCameraMove(camera: CameraPosition): void {
     if (!this.snapshot.cameraMoved) this.update({ cameraMoved: true });
-    if (!this.snapshot.route.shown && !this.snapshot.stationSelected) this.cameraTarget = camera.target;
+    if (!this.snapshot.route.shown && !this.snapshot.stationSelected) this.camera.target = camera.target;
   }
 
   onCameraIdle(): void {
-    const target = this.cameraTarget;
-    if (!this.snapshot.cameraMoved || !target || this.snapshot.route.shown || this.snapshot.stationSelected) return;
-    if (this.#flight && !samePlace(target, this.#flight.to) && this.deps.clock.now() < this.#flight.until) return;
-    this.#flight = null;
-    void this.refreshLocationData(round6(target.latitude), round6(target.longitude));
+    if (!this.snapshot.cameraMoved || this.snapshot.route.shown || this.snapshot.stationSelected) return;
+    const at = this.camera.rested();
+    if (at) void this.refreshLocationData(at.latitude, at.longitude);
   }
 
   // ── Layout controls ──────────────────────────────────────────────────────────────────────────
@@ -386,23 +348,23 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** A tap on the search field: the bar makes way for the place search, and any route line goes. */
   async onSearchTap(): Promise<void> {
     this.deps.routes.cancelRoute();
-    this.update({ searchBarVisible: false, ...this.#plan({ points: [] }) });
+    this.update(S.searchOpened(this.snapshot));
     await this._handlePressButton();
   }
 
   async onRouteBack(): Promise<void> {
     this.deps.routes.cancelRoute();
-    this.update(this.#plan({ points: [], polylines: new Map() }));
+    this.update(R.routeLineCleared(this.snapshot));
     const p = this.snapshot.route.source;
     if (p) void this.mapController?.animateCamera(p, 10);
-    this.update({ stationSelected: false, ...this.#plan({ shown: false }) });
+    this.update(R.routeBarClosed(this.snapshot));
   }
 
   // ── Routes ───────────────────────────────────────────────────────────────────────────────────
 
   async _getPolyline(): Promise<void> {
     const { source, destination } = this.snapshot.route;
-    this.update(this.#plan({ points: [], approximate: false }));
+    this.update(R.drawingStarted(this.snapshot));
     const controller = this.mapController;
     if (!controller || !source || !destination) return this.deps.log.write('route: no map or no ends; nothing drawn');
     // Asked for at once, so a back arrow pressed while the zoom is read still cancels it.
@@ -436,7 +398,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const [address] = await this.deps.geocoder.reverse(latitude, longitude);
     if (!address || this.disposed) return;
     if (field === 'searchText') this.update({ searchText: address.locality });
-    else this.update(this.#plan({ destinationFieldText: address.addressLine }));
+    else this.update(withPlan(this.snapshot, { destinationFieldText: address.addressLine }));
   }
 
   /** A route asked for from the details screen: the station becomes the destination. */
@@ -460,8 +422,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const place = prediction ? await this.deps.search.place(this, prediction) : null;
     if (!place || this.disposed) return;
     const destination = mapPosition(place.lat, place.lng);
-    this.#flight = { to: destination, until: this.deps.clock.now() + FLIGHT_MS };
-    this.update({ panelOpen: false, searchBarVisible: true, ...this.#plan({ destination }) });
+    this.camera.fly(destination);
+    this.update(S.placeChosen(this.snapshot, destination));
     void this._getUserPosition();
     // After the next frame, so the move to the place comes after the move to the user.
     this.deps.clock.setTimeout(() => void this.#showPlace(destination), 0);
@@ -470,10 +432,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   async #showPlace(destination: LatLng): Promise<void> {
     if (this.disposed) return;
-    this.update(this.#plan({ points: [] }));
-    this._addMarker(destination, 'destinationId', this.#icon('place', '', null), '');
+    this.update(S.placeShown(this.snapshot, destination));
     void this.mapController?.animateCamera(destination, 10);
-    this.update({ list: L.cleared(this.snapshot.list), emptyArea: false });
     await this.apiCallGetDirections();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildPriceIndex, matchPrices, type PriceEntry, sortByPetrol } from './nearby.ts';
+import { MemoryLog } from '../common/log.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry, pricesFrom, sortByPetrol } from './nearby.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
 import { priceText, type StationRow } from './station-row.ts';
 import { isNewerVersion } from './version.ts';
@@ -85,6 +86,29 @@ describe('price matching', () => {
     const { writes, priced } = matchPrices([original], index);
     expect(writes).toEqual([]);
     expect(priced[0]).toBe(original);
+  });
+});
+
+describe('a price reply', () => {
+  const held = [entry('IOCL', 'Surat', '95.1', '88.0')];
+  const reply = (data: unknown, status = '1') => JSON.stringify({ status, message: 'No prices', data });
+
+  it.each<[string, string, string[] | null, number]>([
+    ['adds its entries to those held', reply([entry('HPCL', 'Ahmedabad', '96.72', '89.1')]), ['Surat', 'Ahmedabad'], 0],
+    [
+      'sets a malformed entry aside',
+      reply([{ city: 'Pune' }, entry('BPCL', 'Pune', '97', '90')]),
+      ['Surat', 'Pune'],
+      1,
+    ],
+    ['indexes no entry whose price is not a number', reply([entry('BPCL', 'Pune', 'n/a', '90')]), ['Surat', 'Pune'], 1],
+    ['brings nothing when refused', reply([], '0'), null, 1],
+    ['brings nothing when unreadable', '<html>', null, 1],
+  ])('%s', (_, text, cities, logged) => {
+    const log = new MemoryLog();
+    const prices = pricesFrom(text, held, log);
+    expect(prices?.list.map((e) => e.city) ?? null).toEqual(cities);
+    expect(log.entries).toHaveLength(logged);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { DebugLog } from '../common/log.ts';
 import { parseDecimal, type StationRow } from './station-row.ts';
 
 /** One brand type in one city, as "Api/getPrice" lists them. */
@@ -129,4 +130,25 @@ export function decodePriceList(text: string): PriceListReply {
     } else rejected.push(item);
   }
   return { kind: 'success', entries, rejected };
+}
+
+/**
+ * The prices a "Api/getPrice" reply adds to those already held, with their index; what is skipped
+ * goes to the log. null when the reply brings no list.
+ */
+export function pricesFrom(
+  text: string,
+  held: readonly PriceEntry[],
+  log: DebugLog,
+): { list: PriceEntry[]; index: PriceIndex } | null {
+  const decoded = decodePriceList(text);
+  if (decoded.kind !== 'success') {
+    log.write(`Api/getPrice: ${decoded.message}`);
+    return null;
+  }
+  for (const item of decoded.rejected) log.write(`price entry skipped: ${JSON.stringify(item)}`);
+  const list = [...held, ...decoded.entries];
+  const index = buildPriceIndex(list);
+  for (const { entry, reason } of index.skipped) log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);
+  return { list, index };
 }

@@ -2,6 +2,7 @@ import { type EndpointName, type Envelope, endpoints, parseRequest } from '@nozz
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { HttpRefusal, messages, refuse } from './envelope.ts';
+import { compileReplySerializer } from './reply-serializer.ts';
 import type { Sessions, SessionUser } from './sessions.ts';
 
 declare module 'fastify' {
@@ -55,6 +56,8 @@ export function registerEndpoint<N extends EndpointName>(
   options: EndpointOptions = {},
 ): void {
   const def = endpoints[name];
+  // Success replies go through a serialiser compiled from the contract's reply type.
+  const serialize = compileReplySerializer(def.data, app.hasDecorator('checkReplies'));
   app.route({
     method: def.method,
     url: urlOf(def.path),
@@ -77,9 +80,15 @@ export function registerEndpoint<N extends EndpointName>(
       if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
         throw new HttpRefusal(403, messages.forbidden);
       }
-      return handler(input, { user, token, request, reply });
+      const answer = await handler(input, { user, token, request, reply });
+      if (isSuccess(answer)) reply.serializer(serialize);
+      return answer;
     },
   });
+}
+
+function isSuccess(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { status?: unknown }).status === '1';
 }
 
 function hasUserId(input: unknown): input is { userId: unknown } {

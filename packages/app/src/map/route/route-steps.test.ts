@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { initialDashboard } from '../dashboard.snapshot.ts';
+import * as M from '../markers/marker-set.ts';
 import { noIcons, withGroup } from '../markers/marker-set.ts';
 import type { StationRow } from '../station-row.ts';
 import { emptyStationList } from '../stations/station-list.ts';
 import type { LatLng } from '../view/map-view.ts';
-import type { DrawnRoute } from './route-plan.ts';
+import { type DrawnRoute, routePolylines } from './route-plan.ts';
 import * as R from './route-steps.ts';
 
 const HOME: LatLng = { latitude: 23.02, longitude: 72.58 };
@@ -103,5 +104,43 @@ describe('the stations along a route', () => {
     expect(change.list?.rows.map((r) => r.station_id)).toEqual(listed);
     expect(ids(change.markers)).toEqual(['destinationId1', 'destinationId2']);
     expect(change.panelOpen).toBe(panelOpen);
+  });
+});
+
+describe('the route’s source and its line', () => {
+  const drawnScreen = {
+    ...screen(HOME),
+    markers: [M.userMarker(PUMP, 'source_loc'), M.userMarker(PUMP, 'temp')],
+    route: {
+      ...screen(HOME).route,
+      shown: true,
+      approximate: true,
+      points: [HOME, PUMP],
+      polylines: routePolylines([HOME, PUMP]),
+    },
+  };
+
+  it.each([
+    ['the driver marked', R.sourceMarked(drawnScreen, HOME), undefined],
+    ['the device located', R.sourceLocated(drawnScreen, HOME), { source: HOME, points: [], shown: true }],
+  ])('%s: one driver marker, moved', (_, change, plan) => {
+    expect(change.markers?.map((m) => [m.id, m.position])).toEqual([
+      ['temp', PUMP],
+      ['source_loc', HOME],
+    ]);
+    if (plan) expect(change.route).toMatchObject(plan);
+    else expect(change.route).toBeUndefined();
+  });
+
+  it.each([
+    ['a drawing started', R.drawingStarted(drawnScreen), { points: [], approximate: false, shown: true }],
+    ['the line cleared', R.routeLineCleared(drawnScreen), { points: [], polylines: new Map(), shown: true }],
+    ['the bar closed', R.routeBarClosed(drawnScreen), { shown: false, points: [HOME, PUMP] }],
+  ])('%s', (_, change, plan) => {
+    expect(change.route).toMatchObject(plan);
+  });
+
+  it('closing the bar lets the station go', () => {
+    expect(R.routeBarClosed(drawnScreen).stationSelected).toBe(false);
   });
 });

@@ -73,3 +73,24 @@ export function alongRouteShown(s: Screen, rows: readonly StationRow[], searchTe
   const { markers } = M.rowMarkers(rows, 'route', s.icons);
   return { markers: M.withMarkers(s.markers, markers), list, ...(list.rows.length > 0 ? { panelOpen: true } : {}) };
 }
+
+/** The driver's marker at `at`, where the route starts. */
+export const sourceMarked = (s: Screen, at: LatLng): DashboardChange => ({
+  markers: M.withMarkers(s.markers, [M.userMarker(at, 'source_loc')]),
+});
+
+/** The device was located: it becomes the route's source, and any line from an older source goes. */
+export const sourceLocated = (s: Screen, at: LatLng): DashboardChange => ({
+  ...sourceMarked(s, at),
+  ...withPlan(s, { source: at, points: [] }),
+});
+
+/** A new drawing starts: the old line's points go, and the note with them. */
+export const drawingStarted = (s: Screen): DashboardChange => withPlan(s, { points: [], approximate: false });
+
+/** The back arrow on the route bar: first the line goes, then (after the camera) the bar. */
+export const routeLineCleared = (s: Screen): DashboardChange => withPlan(s, { points: [], polylines: new Map() });
+export const routeBarClosed = (s: Screen): DashboardChange => ({
+  stationSelected: false,
+  ...withPlan(s, { shown: false }),
+});

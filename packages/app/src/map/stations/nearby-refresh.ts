@@ -1,5 +1,6 @@
 import type { DebugLog } from '../../common/log.ts';
 import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
+import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, NEARBY_RANGE_METRES, type PriceEntry, type PriceIndex, type PriceWrite } from '../nearby.ts';
 import { rowPosition, type StationRow } from '../station-row.ts';
@@ -37,6 +38,21 @@ export interface NearbyScreen {
   readonly prices: { readonly list: readonly PriceEntry[]; readonly index: PriceIndex };
   now(): NearbyView;
   show(change: { list?: StationList; markers?: readonly StationMarker[] }): void;
+}
+
+/** A shown route's stations stay in the list however far the camera goes. */
+export function routeKept(s: Pick<DashboardSnapshot, 'route' | 'list'>): ReadonlySet<string> {
+  return s.route.shown || s.route.points.length > 0 ? new Set(s.list.routeOrder.keys()) : new Set();
+}
+
+/** The screen as a refresh reads it; `origin` is where distances measure from. */
+export function nearbyView(s: DashboardSnapshot, gone: boolean, origin: LatLng | null): NearbyView {
+  return { ...s, gone, order: s.listOrder, origin, keep: routeKept(s) };
+}
+
+/** A refresh's result as a change to the screen: a list with no row says the area has no pump. */
+export function nearbyShown(change: Parameters<NearbyScreen['show']>[0]): DashboardChange {
+  return { ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) };
 }
 
 /** The nearby refresh, injected so a benchmark can put the plain form in its place. */

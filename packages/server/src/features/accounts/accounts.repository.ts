@@ -18,6 +18,37 @@ export async function findUserById(store: Store, id: number): Promise<User | und
   return rows[0];
 }
 
+export interface ProfileRow {
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  countryCode: string;
+}
+
+// Read on every profile screen: one compiled statement whose row already has the reply's names.
+const profileById = new WeakMap<Store, CompiledQuery<ProfileRow>>();
+
+export async function findProfileById(store: Store, id: number): Promise<ProfileRow | undefined> {
+  let query = profileById.get(store);
+  if (!query) {
+    query = store.db
+      .selectFrom('users')
+      .select((eb) => [
+        'first_name as firstName',
+        'last_name as lastName',
+        'email',
+        eb.fn.coalesce('mobile', sql.lit('')).as('mobile'),
+        'country_code as countryCode',
+      ])
+      .where('id', '=', 0)
+      .compile() as CompiledQuery<ProfileRow>;
+    profileById.set(store, query);
+  }
+  const { rows } = await store.db.executeQuery<ProfileRow>({ ...query, parameters: [id] });
+  return rows[0];
+}
+
 export const findUserByMobile = (store: Store, mobile: string) =>
   store.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 

@@ -344,15 +344,7 @@ export async function socialSignIn(
 }
 
 export async function profile(ctx: AccountsContext, userId: number): Promise<UserProfile | null> {
-  const user = await repo.findUserById(ctx.store, userId);
-  if (!user) return null;
-  return {
-    firstName: user.first_name,
-    lastName: user.last_name,
-    email: user.email,
-    mobile: user.mobile ?? '',
-    countryCode: user.country_code,
-  };
+  return (await repo.findProfileById(ctx.store, userId)) ?? null;
 }
 
 export const updateProfile = (ctx: AccountsContext, userId: number, firstName: string, lastName: string) =>

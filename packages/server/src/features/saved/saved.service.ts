@@ -3,7 +3,13 @@ import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
 import type { Store } from '../../store/store.ts';
 import { coordinateText } from '../stations/coordinate-text.ts';
-import { findStations, type StationSource, type StationView } from '../stations/stations.service.ts';
+import {
+  findStationRows,
+  priceTimeOf,
+  ratingOf,
+  type StationRow,
+  type StationSource,
+} from '../stations/stations.service.ts';
 import * as repo from './saved.repository.ts';
 
 /** Visits kept per user; older ones are dropped as new ones arrive. */
@@ -58,13 +64,14 @@ export function storeIdOf(stationId: string): number | null {
   return /^\d{1,15}$/.test(stationId) ? Number(stationId) : null;
 }
 
-function stationsOf(stations: StationSource, rows: readonly repo.Snapshot[]): Promise<Map<number, StationView>> {
+// The store's rows, turned into the reply's rows in one pass below (no intermediate view objects).
+function stationsOf(stations: StationSource, rows: readonly repo.Snapshot[]): Promise<Map<number, StationRow>> {
   const ids = rows.map((r) => storeIdOf(r.station_id)).filter((id): id is number => id !== null);
-  return findStations(stations, ids);
+  return findStationRows(stations, ids);
 }
 
 /** The store's current name, address, prices and rating; the values the app sent where it does not know the station. */
-function rowOf(row: repo.Snapshot, known: Map<number, StationView>): FavouriteRow {
+function rowOf(row: repo.Snapshot, known: Map<number, StationRow>): FavouriteRow {
   const id = storeIdOf(row.station_id);
   const station = id === null ? undefined : known.get(id);
   if (!station) {
@@ -88,7 +95,7 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationView>): FavouriteRo
     stationLongitude: coordinateText(station.longitude),
     petrolPrice: station.petrol ?? '',
     dieselPrice: station.diesel ?? '',
-    rating: station.rating ?? 0,
-    priceUpdatedAt: station.priceUpdatedAt,
+    rating: ratingOf(station) ?? 0,
+    priceUpdatedAt: priceTimeOf(station),
   };
 }

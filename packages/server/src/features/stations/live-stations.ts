@@ -6,7 +6,7 @@ import type { Clock } from '../../clock.ts';
 import { exportSeed, seedFileName } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import { StationIndex } from './station-index.ts';
-import { allPositionsInto, allPrices, stationsByIds } from './stations.repository.ts';
+import { allPositionsInto, allPrices, type StationRow, stationsByIds } from './stations.repository.ts';
 import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
 
 /**
@@ -43,6 +43,10 @@ export class LiveStations implements StationSource {
     if (ids.length === 0) return views;
     for (const row of await stationsByIds(this.store.db, ids)) views.set(row.id, toView(row));
     return views;
+  }
+
+  rows(ids: readonly number[]): Promise<StationRow[]> {
+    return ids.length === 0 ? Promise.resolve([]) : stationsByIds(this.store.db, ids);
   }
 
   /** Builds what the first requests need (index, price list) before the instance reports ready. */

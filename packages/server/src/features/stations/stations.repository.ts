@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
 
 /** Either the store's handle or an open transaction: the reviews feature adjusts ratings inside its own. */
@@ -25,12 +25,19 @@ export interface StationRow {
 // SQLite allows 32,766 bound values per statement; chunks keep far below it on both dialects.
 const CHUNK = 900;
 
-/** Stations with their rating totals and the price of their company in their city. */
-export async function stationsByIds(db: Db, ids: readonly number[]): Promise<StationRow[]> {
-  const rows: StationRow[] = [];
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const part = ids.slice(i, i + CHUNK);
-    const found = await db
+// Every list answer (saved stations, reviews, areas, routes) reads this join: it is compiled once per
+// handle and number of ids, and only the parameters change, instead of being built for each call.
+const byIdsQueries = new WeakMap<Db, Map<number, CompiledQuery<StationRow>>>();
+
+function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
+  let queries = byIdsQueries.get(db);
+  if (!queries) {
+    queries = new Map();
+    byIdsQueries.set(db, queries);
+  }
+  let query = queries.get(count);
+  if (!query) {
+    query = db
       .selectFrom('stations as s')
       .leftJoin('station_ratings as r', 'r.station_id', 's.id')
       // Prices are keyed in lower case; stations keep their display forms.
@@ -52,8 +59,27 @@ export async function stationsByIds(db: Db, ids: readonly number[]): Promise<Sta
         'p.diesel',
         'p.set_at',
       ])
-      .where('s.id', 'in', part)
-      .execute();
+      .where(
+        's.id',
+        'in',
+        Array.from({ length: count }, () => 0),
+      )
+      .compile();
+    queries.set(count, query);
+  }
+  return query;
+}
+
+/** Stations with their rating totals and the price of their company in their city. */
+export async function stationsByIds(db: Db, ids: readonly number[]): Promise<StationRow[]> {
+  const rows: StationRow[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK);
+    const { rows: found } = await db.executeQuery<StationRow>({
+      ...stationsByIdsQuery(db, part.length),
+      parameters: part,
+    });
+    if (rows.length === 0 && i + CHUNK >= ids.length) return found;
     rows.push(...found);
   }
   return rows;

@@ -11,7 +11,7 @@ import {
   writeMeta,
 } from './stations.repository.ts';
 
-export type { Db } from './stations.repository.ts';
+export type { Db, StationRow } from './stations.repository.ts';
 
 /** One station as other features read it: display values, the current average rating and prices. */
 export interface StationView {
@@ -32,8 +32,17 @@ export interface StationView {
   priceUpdatedAt: string | null;
 }
 
-export function toView(row: StationRow): StationView {
+/** The average of a station's reviews, null while it has none. */
+export function ratingOf(row: StationRow): number | null {
   const count = row.rating_count ?? 0;
+  return count > 0 ? (row.rating_sum ?? 0) / count : null;
+}
+
+/** ISO time the station's price was set, null with no price. */
+export const priceTimeOf = (row: StationRow): string | null =>
+  row.set_at === null ? null : new Date(row.set_at).toISOString();
+
+export function toView(row: StationRow): StationView {
   return {
     id: row.id,
     name: row.name,
@@ -43,22 +52,33 @@ export function toView(row: StationRow): StationView {
     openStatus: row.open_status,
     cityName: row.city_name,
     stationType: row.station_type,
-    rating: count > 0 ? (row.rating_sum ?? 0) / count : null,
+    rating: ratingOf(row),
     petrol: row.petrol,
     diesel: row.diesel,
-    priceUpdatedAt: row.set_at === null ? null : new Date(row.set_at).toISOString(),
+    priceUpdatedAt: priceTimeOf(row),
   };
 }
 
 /** Where an instance answers station lookups from memory instead of joining tables for every list. */
 export interface StationSource {
   views(ids: readonly number[]): Promise<Map<number, StationView>>;
+  /** The same stations as the store's rows, for answers that build their own shape from them in one pass. */
+  rows(ids: readonly number[]): Promise<StationRow[]>;
 }
 
 /** The stations with these ids that exist, keyed by id; unknown ids are simply absent. */
 export async function findStations(source: StationSource, ids: readonly number[]): Promise<Map<number, StationView>> {
   const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
   return unique.length === 0 ? new Map() : source.views(unique);
+}
+
+/** The rows of the stations with these ids that exist, keyed by id. */
+export async function findStationRows(source: StationSource, ids: readonly number[]): Promise<Map<number, StationRow>> {
+  const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id)))];
+  const found = new Map<number, StationRow>();
+  if (unique.length === 0) return found;
+  for (const row of await source.rows(unique)) found.set(row.id, row);
+  return found;
 }
 
 /** The same lookup straight from the tables, as a transaction sees them. */

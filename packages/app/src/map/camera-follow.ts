@@ -1,0 +1,38 @@
+import type { Clock } from '../common/clock.ts';
+import type { LatLng } from './view/map-view.ts';
+
+/** Longer than the camera's moves to the driver and on to the place take. */
+const FLIGHT_MS = 5000;
+const round6 = (n: number) => Number(n.toFixed(6));
+/** Within about 100 m: where a camera sent to a point comes to rest. */
+const samePlace = (a: LatLng, b: LatLng) =>
+  Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
+
+/**
+ * Where the camera comes to rest, for the nearby refresh. The last centre reported while moving is
+ * kept here, off the snapshot, which it would redraw sixty times a second. While the camera flies to
+ * a searched place, the stops on the way are not where the driver looks.
+ */
+export class CameraFollow {
+  target: LatLng | null = null;
+  #flight: { to: LatLng; until: number } | null = null;
+
+  constructor(private readonly clock: Pick<Clock, 'now'>) {}
+
+  fly(to: LatLng): void {
+    this.#flight = { to, until: this.clock.now() + FLIGHT_MS };
+  }
+
+  land(): void {
+    this.#flight = null;
+  }
+
+  /** The point to refresh around, to six places, or null while nothing moved or a flight is on its way. */
+  rested(): LatLng | null {
+    const target = this.target;
+    if (!target) return null;
+    if (this.#flight && !samePlace(target, this.#flight.to) && this.clock.now() < this.#flight.until) return null;
+    this.#flight = null;
+    return { latitude: round6(target.latitude), longitude: round6(target.longitude) };
+  }
+}
