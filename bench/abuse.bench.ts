@@ -3,15 +3,16 @@
 // PostgreSQL), a burst of route searches while /healthz is watched, and trickling connections.
 // Where the same attack can run against a server with the limits set out of reach, that run is the
 // baseline; the rest are informational. Every request goes to 127.0.0.1, bounded in count and time.
-import http from 'node:http';
 import net from 'node:net';
 import { mobileOf, outboxCodes, percentile, post, routeBody, signUpAndIn } from './lib/api.ts';
+import { probeHealthz } from './lib/healthz-probe.ts';
 import { createDatabase } from './lib/postgres.ts';
 import { numberOption, type RunningServer, startServer, tempDir } from './lib/server.ts';
 
 const NUMBERS = numberOption('numbers', 300);
 const TRICKLERS = numberOption('tricklers', 3000);
 const BURST_SECONDS = numberOption('seconds', 8);
+const PROBE_TIMEOUT_MS = 10_000;
 
 /** The limits as a production server has them: the defaults, written out over the bench harness's. */
 const DEFAULT_LIMITS: Record<string, string> = {
@@ -49,21 +50,6 @@ const register = (base: string, mobile: string) =>
     mobNo: mobile,
     deviceType: 'android',
   });
-
-/**
- * One /healthz on a connection of its own, as a load balancer's probe comes: not queued behind the
- * attack's pooled connections in this process. 0 when it fails or takes longer than `timeoutMs`.
- */
-function healthCheck(port: number, timeoutMs: number): Promise<number> {
-  return new Promise((resolve) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/healthz', agent: false, timeout: timeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(0));
-  });
-}
 
 /** One client registers many numbers, asks each for a code and guesses five times without reading it. */
 async function spreadGuessing(server: RunningServer, run: number) {
@@ -116,7 +102,6 @@ async function loginRace(server: RunningServer, run: number) {
 /** /healthz answer times while one signed-in client keeps 200 route searches in flight. */
 async function routeBurst(server: RunningServer, run: number) {
   const user = await signUpAndIn(server.url, mobileOf(run, 9999));
-  const healthz: number[] = [];
   const statuses = new Map<number, number>();
   let stop = false;
   const attacker = async (i: number) => {
@@ -131,16 +116,18 @@ async function routeBurst(server: RunningServer, run: number) {
   };
   const attackers = Array.from({ length: 200 }, (_, i) => attacker(i));
   await sleep(500);
-  const until = Date.now() + BURST_SECONDS * 1000;
-  while (Date.now() < until) {
-    const t0 = performance.now();
-    const status = await healthCheck(server.port, 10_000);
-    healthz.push(status === 200 ? performance.now() - t0 : 10_000);
-    await sleep(20);
-  }
+  // Probed from a process of its own: timed in this one, the probe would wait on the 200 attackers'
+  // own work here and measure this process rather than the server.
+  const probes = await probeHealthz(server.port, {
+    count: 1000,
+    forMs: BURST_SECONDS * 1000,
+    gapMs: 20,
+    timeoutMs: PROBE_TIMEOUT_MS,
+  });
+  // A probe that failed counts as one that took the whole timeout.
+  const healthz = [...probes.answered, ...Array<number>(probes.failures).fill(PROBE_TIMEOUT_MS)];
   stop = true;
   await Promise.all(attackers);
-  healthz.sort((a, b) => a - b);
   return { p50: percentile(healthz, 50), p99: percentile(healthz, 99), statuses };
 }
 
@@ -162,22 +149,13 @@ async function trickle(server: RunningServer) {
   const timer = setInterval(() => {
     for (const s of sockets) if (!s.destroyed) s.write('{');
   }, 1000);
-  const healthz: number[] = [];
-  let failures = 0;
-  for (let i = 0; i < 20; i++) {
-    const t0 = performance.now();
-    const status = await healthCheck(server.port, 5000);
-    if (status === 200) healthz.push(performance.now() - t0);
-    else failures++;
-    await sleep(250);
-  }
+  const probes = await probeHealthz(server.port, { count: 20, forMs: 60_000, gapMs: 250, timeoutMs: 5000 });
   const deadline = Number(DEFAULT_LIMITS.REQUEST_TIMEOUT_MS) + 5000;
   const lifetimes = await Promise.race([Promise.all(opened), sleep(deadline + 10_000).then(() => null)]);
   clearInterval(timer);
   const closedInTime = lifetimes ? lifetimes.filter((ms) => ms <= deadline).length : 0;
   for (const s of sockets) s.destroy();
-  healthz.sort((a, b) => a - b);
-  return { closedInTime, healthzFailures: failures, healthzP99: percentile(healthz, 99) };
+  return { closedInTime, healthzFailures: probes.failures, healthzP99: percentile(probes.answered, 99) };
 }
 
 const servers: RunningServer[] = [];
