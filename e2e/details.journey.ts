@@ -299,7 +299,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
       expect(((await added.json()) as { status: string }).status).toBe('1');
     }
 
-    await map.openFirstCard();
+    // The station whose reviews were counted, wherever later refreshes put it in the list.
+    await map.openCardOf(stationId ?? '');
     const details = new DetailsPage(phone.page);
     await details.waitUntilShown();
     await expect.poll(async () => (await details.average()).text).toBe(shownAs((sum + 6) / (rows.length + 2)));

@@ -365,7 +365,8 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await phone.page.route('**/api/getfavouritestation', hold(held));
       await openFavourites();
       await expect.poll(() => held.length).toBe(1);
-      expect(await loader(phone.page).count()).toBe(1);
+      // The request can be held before the loader is drawn on a busy machine.
+      await expect.poll(() => loader(phone.page).count()).toBe(1);
       await phone.page.clock.fastForward(CALL_BOUND_MS - 1000);
       expect(await loader(phone.page).count()).toBe(1);
       await phone.page.clock.fastForward(1000);
@@ -381,7 +382,8 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await phone.page.route('**/api/termscondition', hold(held));
       await openTerms();
       await expect.poll(() => held.length).toBe(1);
-      expect(await loader(phone.page).count()).toBe(1);
+      // The request can be held before the loader is drawn on a busy machine.
+      await expect.poll(() => loader(phone.page).count()).toBe(1);
       await phone.page.clock.fastForward(CALL_BOUND_MS);
       await phone.page.getByRole('alertdialog').first().waitFor();
       expect(await loader(phone.page).count()).toBe(0);

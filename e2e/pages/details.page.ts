@@ -53,9 +53,20 @@ export class MapForDetails extends PageModel {
 
   /** The first card's name and prices as the map shows them, then a tap on that card. */
   async openFirstCard(): Promise<{ name: string; prices: string[] }> {
+    return this.openCard(this.page.locator('.station-card').first());
+  }
+
+  /**
+   * The card of one station, opened the same way. Refreshes landing after the first can move the
+   * pager, but the card on show stays in view.
+   */
+  async openCardOf(stationId: string): Promise<{ name: string; prices: string[] }> {
+    return this.openCard(this.page.locator(`.station-card[data-station-id="${stationId}"]`));
+  }
+
+  private async openCard(card: Locator): Promise<{ name: string; prices: string[] }> {
     const header = this.page.getByRole('button', { name: 'Show fuel stations' });
     if (await header.isVisible().catch(() => false)) await header.click();
-    const card = this.page.locator('.station-card').first();
     await card.waitFor({ state: 'visible', timeout: TIMEOUT });
     const name = ((await card.locator('.card-title').textContent()) ?? '').trim();
     const prices = await card.locator('.card-price > span:last-child').allTextContents();

@@ -507,7 +507,17 @@ export type RequestOutcome<N extends EndpointName> =
   { ok: true; value: ParsedRequestOf<N> } | { ok: false; message: string; field: string | undefined };
 
 /** Checks a request body (or query); a refusal carries the first failing field's message, ready for an alert. */
+/** Shown when a field holds a NUL character, which no text column stores (PostgreSQL refuses it). */
+export const UNSUPPORTED_CHARACTER_MESSAGE = 'Please remove the unsupported characters and try again';
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.values(value).some((inner) => holdsNul(inner, depth + 1));
+}
+
 export function parseRequest<N extends EndpointName>(name: N, input: unknown): RequestOutcome<N> {
+  if (holdsNul(input)) return { ok: false, message: UNSUPPORTED_CHARACTER_MESSAGE, field: undefined };
   const schema: z.ZodType = endpoints[name].request;
   // No body at all reads as an empty one, so each missing field gets its own message.
   const result = schema.safeParse(input === undefined ? {} : input);

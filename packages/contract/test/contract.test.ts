@@ -16,6 +16,7 @@ import {
   requestFields,
   StationRecord,
   success,
+  UNSUPPORTED_CHARACTER_MESSAGE,
   wrapLongitude,
 } from '../src/index.ts';
 
@@ -264,6 +265,13 @@ describe('request validation', () => {
     ['geoReverse', { lat: '23.07', lng: '200' }, 'Please choose a valid location'],
     ['geoDirections', { origin: '23.07 72.54', destination: '21.17,72.83' }, 'Please choose a valid start point'],
     ['geoDirections', { origin: '23.07,72.54', destination: '91,72.83' }, 'Please choose a valid destination'],
+    // No text column stores a NUL; the request is refused before it reaches the store.
+    ['updateProfileById', { userId: '3', firstName: 'As\u0000ha', lastName: 'Patel' }, UNSUPPORTED_CHARACTER_MESSAGE],
+    [
+      'addStationReview',
+      { userId: '3', stationId: '1', ratings: 4, comment: ['ok', 'x\u0000'] },
+      UNSUPPORTED_CHARACTER_MESSAGE,
+    ],
   ])('%s with %j is refused with "%s"', (name, body, message) => {
     expect(parseRequest(name, body)).toMatchObject({ ok: false, message });
   });

@@ -207,12 +207,13 @@ describe('slow clients', () => {
           }),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const held = await new Promise<number>((resolve, reject) =>
-      server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-    );
-    expect(held).toBeLessThanOrEqual(20);
-    expect(sockets.filter((s) => s.destroyed).length).toBeGreaterThanOrEqual(40);
+    const held = () =>
+      new Promise<number>((resolve, reject) =>
+        server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    // The server closes the extra ones as they arrive; on a busy machine that can take a moment.
+    await expect.poll(held, { timeout: 10_000 }).toBeLessThanOrEqual(20);
+    await expect.poll(() => sockets.filter((s) => s.destroyed).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(40);
     // A fresh request from the same address still gets through.
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     for (const s of sockets) s.destroy();

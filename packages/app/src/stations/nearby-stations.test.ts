@@ -178,6 +178,8 @@ describe('before the device copy is open', () => {
       clock: new FakeClock(),
       log: { write: () => {} },
     });
+    // The position read at launch asks nothing either: the copy answers the first refresh.
+    stations.warm(23.074659, 72.54908);
     expect(await stations.querygetDataFromRadius(...box)).toBe(rows);
     expect(boxAsked).toEqual([]);
   });

@@ -162,10 +162,12 @@ export class NearbyStations {
   /**
    * Asks the server for the stations around the device as soon as its position is known, while the
    * map is still loading and flying there; the first refresh then finds its box already answered.
-   * Nothing is asked once the copy is open.
+   * Nothing is asked once the copy is open, nor for a copy already on the device, which opens in a
+   * moment (a relaunch offline would otherwise meet an alert for a call nobody needed).
    */
   warm(latitude: number, longitude: number): void {
     if (this.#state === 'ready') return;
+    if (this.#state === 'idle') void this.start();
     const box = searchBox({ latitude, longitude }, WARM_RANGE_METRES);
     const bounds = {
       north: box.north.latitude,
@@ -174,8 +176,25 @@ export class NearbyStations {
       west: box.west.longitude,
     };
     if (this.#warm && inside(bounds, this.#warm.bounds)) return;
-    const rows = this.#deps.server.stationsInBox(bounds).catch(() => null);
+    const rows = this.#copyOnTheWay()
+      .then((coming) => (coming ? this.#deps.server.stationsInBox(bounds) : null))
+      .catch(() => null);
     this.#warm = { bounds, rows };
+  }
+
+  /** true once the copy turns out to need a download (or failed), false when it opened as it was. */
+  async #copyOnTheWay(): Promise<boolean> {
+    if (this.#state === 'opening') {
+      const opened = await Promise.race([
+        this.#opening?.then(
+          () => true,
+          () => false,
+        ),
+        this.#downloadStarted.then(() => false),
+      ]);
+      if (opened) return false;
+    }
+    return this.#now() !== 'ready';
   }
 
   /**

@@ -70,12 +70,11 @@ function localityEntryMaker(towns: readonly Town[], townEntries: readonly TownEn
       town,
       sameAsTown: town !== null && (townNames.get(town)?.has(locality.folded) ?? false),
       names: [locality.folded],
-      // Made when shown: most of the 150,000 are never asked for.
-      get description() {
-        return [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
-          .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
-          .join(', ');
-      },
+      // Made at once: a getter here gives each of the 150,000 entries a closure of its own, which
+      // holds about twice the memory of the finished text.
+      description: [locality.name, place, [state, locality.pin].filter(Boolean).join(' '), 'India']
+        .filter((p, i, all) => p !== '' && all.indexOf(p) === i)
+        .join(', '),
       lat: at.lat,
       lng: at.lng,
       name: locality.name,
