@@ -65,6 +65,9 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
     // Every test request comes from 127.0.0.1: the per-client budgets are set out of reach here, and
     // the tests of those limits set their own.
     ...generousLimits,
+    // Tests put stations and prices into the store after the start has read its versions; each
+    // request looks again, so what a test put is what it reads (a test of the recheck sets its own).
+    STATIONS_RECHECK_MS: '0',
     ...(dialect === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
     ...options.env,
   });

@@ -240,11 +240,15 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
 
 export type Dashboard = Awaited<ReturnType<typeof buildDashboard>>;
 
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+export async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  // A deadline in time, not in tries: on a busy machine each 10 ms wait can take far longer, and
+  // the in-process server (indexing its post offices after start) shares this event loop.
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
+  if (check()) return;
   throw new Error(`timed out waiting for ${what}`);
 }
 
