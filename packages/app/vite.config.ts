@@ -21,6 +21,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // The schemas decide at construction whether to generate code, so the no-eval switch that
+        // main.tsx imports first must run before them. Split apart, a common chunk would run before
+        // the entry's own modules; in one chunk they keep their import order.
+        codeSplitting: {
+          groups: [{ name: 'contract', test: /schema-mode|[\\/]zod[\\/]|[\\/]contract[\\/]src[\\/]/ }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -12,6 +12,8 @@ function shellFile(name: string): boolean {
   if (name.startsWith('basemap/')) return false;
   // Browsers that take woff2 never ask for the older formats.
   if (/\.(woff|ttf|eot)$/.test(name)) return false;
+  // Each script's faces are fetched (and then cached) only by those who read that language.
+  if (/\/noto-sans-[a-z]+-[a-z]+-\d+-normal-[^/]*\.woff2$/.test(name)) return false;
   return true;
 }
 

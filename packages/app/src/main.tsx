@@ -36,6 +36,9 @@ const startCopy = () => void services.nearby?.start().catch(() => {});
 if (navigator.onLine) startCopy();
 else window.addEventListener('online', startCopy, { once: true });
 
+// The first screen is drawn in the language the app speaks, its texts and fonts already loaded.
+await services.language.start().catch((error: unknown) => services.log.write(`language: ${String(error)}`));
+
 services.nav.push(splashAnimation(services), { kind: 'none', durationMs: 0 });
 
 const root = document.getElementById('root');

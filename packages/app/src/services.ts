@@ -4,8 +4,13 @@ import { ApiManager } from './common/api-manager.ts';
 import { passdataBloc, userrefreshBloc } from './common/change-streams.ts';
 import { systemClock } from './common/clock.ts';
 import { globals } from './common/globals.ts';
+import { loadScriptFonts } from './common/i18n/fonts.ts';
+import { Language } from './common/i18n/language.ts';
+import type { LanguageCode } from './common/i18n/languages.ts';
+import { languageFile } from './common/i18n/locale-files.ts';
 import { Loader } from './common/loader.ts';
 import { debugLogFor, LogHelperClass } from './common/log.ts';
+import { messages } from './common/messages.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
@@ -29,7 +34,11 @@ import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
+export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'language'> & {
+  /** The device's languages, most preferred first; none in tests, which start in English. */
+  deviceLanguages?: readonly string[];
+  /** Makes the page ready for a language (fonts, `<html lang>`); nothing to do outside a page. */
+  presentLanguage?: (code: LanguageCode) => Promise<void>;
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
@@ -39,8 +48,15 @@ export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 
 
 /** Wires the pieces that depend on others; shared by the page and by tests. */
 export function composeServices(parts: ServiceParts): Services {
-  const { baseUrl, history, fetch, table, apiTimeoutMs, ...rest } = parts;
+  const { baseUrl, history, fetch, table, apiTimeoutMs, deviceLanguages, presentLanguage, ...rest } = parts;
   const alert = new Alert();
+  const language = new Language({
+    prefs: rest.prefs,
+    catalogue: messages,
+    deviceLanguages: deviceLanguages ?? [],
+    loadTexts: (code) => languageFile(code)?.(),
+    present: presentLanguage ?? (async () => {}),
+  });
   const loader = new Loader();
   const api = new ApiManager({
     baseUrl,
@@ -49,12 +65,14 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     log: rest.log,
     clock: rest.clock,
+    language: () => language.current,
     ...(fetch ? { fetch } : {}),
     ...(apiTimeoutMs !== undefined ? { timeoutMs: apiTimeoutMs } : {}),
   });
   const nav = new Navigator(rest.clock, history);
   const services: Services = {
     ...rest,
+    language,
     alert,
     loader,
     api,
@@ -72,11 +90,14 @@ export function createWebServices(): Services {
   const log = debugLogFor(development);
   LogHelperClass.sink = log;
   const baseUrl = `${window.location.origin}/api/`;
+  // The settings are fetched before the services are all built, so they read the language late.
+  const spoken = { current: (): string => 'en' };
   const settings = new RuntimeSettings({
     baseUrl,
     clock: systemClock,
     log,
     cache: new LocalStorageSettingsCache(window.localStorage),
+    language: () => spoken.current(),
   });
   // The device copy of the stations is kept while it matches the server's; a new import replaces it.
   DataBaseHelper.configure({
@@ -112,10 +133,16 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     appUpdate: new ServiceWorkerUpdate(),
+    deviceLanguages: navigator.languages,
+    presentLanguage: async (code) => {
+      await loadScriptFonts(code);
+      document.documentElement.lang = code;
+    },
     // The area around a fresh reading is asked for while the map still flies there.
     location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) => services.nearby?.warm(lat, lng)),
     stations,
   });
+  spoken.current = () => services.language.current;
   services.nearby = new NearbyStations({
     copy: stations,
     server: new ServerStationsInBox({ api: services.api, globals, log }),

@@ -4,6 +4,7 @@ import type { ApiManager } from './common/api-manager.ts';
 import type { passDataBloc, userRefreshBloc } from './common/change-streams.ts';
 import type { Clock } from './common/clock.ts';
 import type { SessionGlobals } from './common/globals.ts';
+import type { Language } from './common/i18n/language.ts';
 import type { Loader } from './common/loader.ts';
 import type { DebugLog } from './common/log.ts';
 import type { Preferences } from './common/preferences.ts';
@@ -30,6 +31,8 @@ export interface Services {
   clock: Clock;
   log: DebugLog;
   prefs: Preferences;
+  /** The language the app speaks, and the live catalogue it fills. */
+  language: Language;
   globals: SessionGlobals;
   alert: Alert;
   loader: Loader;

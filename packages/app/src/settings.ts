@@ -59,6 +59,8 @@ export class RuntimeSettings {
       clock: Clock;
       log: DebugLog;
       cache: SettingsCache;
+      /** The language the app speaks, sent like every other request's. */
+      language?: () => string;
       fetch?: typeof fetch;
     },
   ) {
@@ -87,6 +89,7 @@ export class RuntimeSettings {
       const response = await (this.deps.fetch ?? globalThis.fetch)(`${this.deps.baseUrl}settings`, {
         signal: controller.signal,
         cache: 'no-store',
+        headers: { 'Accept-Language': this.deps.language?.() ?? 'en' },
       });
       if (!response.ok) {
         this.deps.log.write(`settings: HTTP ${response.status}`);

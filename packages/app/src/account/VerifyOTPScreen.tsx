@@ -42,7 +42,12 @@ function CountdownRing({ secondsLeft, run }: { secondsLeft: number; run: number 
     '--countdown-s': `${RESEND_AFTER_SECONDS}s`,
   } as CSSProperties;
   return (
-    <div className="countdown" style={style} role="timer" aria-label={messages.otp.secondsLeft(secondsLeft)}>
+    <div
+      className="countdown"
+      style={style}
+      role="timer"
+      aria-label={messages.otp.secondsLeft({ seconds: secondsLeft })}
+    >
       <svg viewBox="0 0 36 36" aria-hidden="true" focusable="false">
         <circle cx="18" cy="18" r="16" className="countdown-track" />
         <circle key={run} cx="18" cy="18" r="16" className="countdown-progress" pathLength="100" />

@@ -59,7 +59,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function setup(options: { timeoutMs?: number } = {}) {
+function setup(options: { timeoutMs?: number; language?: () => string } = {}) {
   const prefs = new MemoryPreferences();
   prefs.values.set('ISLOGIN', 'true');
   prefs.values.set('auth_token', 'abc');
@@ -133,6 +133,16 @@ describe('what goes on the wire', () => {
     await kit.api.callGetApiWithHeader(screen, `${baseUrl}status/200`, false, 'Zm9v+/=');
     expect(seen.map((r) => r.headers.token)).toEqual(['Zm9v+/=', 'Zm9v+/=']);
     expect(seen[1]?.headers['content-type']).toBe('application/json');
+  });
+
+  it('every kind of call says which language the app speaks, as it is at the time of the call', async () => {
+    let spoken = 'ta';
+    const kit = setup({ language: () => spoken });
+    const ops: Operation[] = ['callPostApi', 'callPostApiWithHeader', 'callPostApiWithHeaderQuiet', 'callGetApi'];
+    for (const op of ops) await call(kit, op, `${baseUrl}status/200`);
+    spoken = 'hi';
+    await call(kit, 'callGetApiWithHeader', `${baseUrl}status/200`);
+    expect(seen.map((r) => r.headers['accept-language'])).toEqual(['ta', 'ta', 'ta', 'ta', 'hi']);
   });
 
   it('GET sends no body and no token', async () => {

@@ -22,6 +22,8 @@ export interface ApiManagerDeps {
   loader: Loader;
   log: DebugLog;
   clock: Clock;
+  /** The language the app speaks, sent with every request so that the server answers in it. */
+  language?: () => string;
   fetch?: typeof fetch;
   /** The bound on one call; a call that takes longer is handled as a time-out. */
   timeoutMs?: number;
@@ -164,7 +166,7 @@ export class ApiManager {
     try {
       const init: RequestInit = {
         method: plan.method,
-        headers: plan.headers,
+        headers: { ...plan.headers, 'Accept-Language': this.deps.language?.() ?? 'en' },
         signal: controller.signal,
         redirect: plan.followRedirects ? 'follow' : 'manual',
         // Every call reaches the server, but a GET may be answered "not modified" from the copy the

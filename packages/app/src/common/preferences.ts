@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   userName: 'USER_NAME',
   loginType: 'LOGIN_TYPE',
   authToken: 'auth_token',
+  /** The language chosen in the picker; absent until one is chosen. */
+  language: 'LANGUAGE',
 } as const;
 
 /** What a preference value looks like at rest: AES-GCM ciphertext and the nonce it was sealed with. */

@@ -12,7 +12,7 @@ export function PriceHistoryChart({ history, now }: { history: PriceHistory | nu
   const geometry = priceChartGeometry(history.points, now, history.days, BOX);
   if (!geometry) return null;
   const { plot } = geometry;
-  const heading = m.priceHistoryHeading(history.city, history.days);
+  const heading = m.priceHistoryHeading({ city: history.city, days: history.days });
   const fuels: [Fuel, string][] = [
     ['petrol', m.petrol],
     ['diesel', m.diesel],

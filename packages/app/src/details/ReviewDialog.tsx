@@ -54,7 +54,7 @@ function StarControl({ rating, onRate }: { rating: number; onRate: (n: number) =
           type="button"
           className="star-control-star"
           data-star={n}
-          aria-label={m.starLabel(n)}
+          aria-label={m.starLabel({ n })}
           aria-pressed={n <= rating}
           onClick={(e) => {
             // The keyboard and assistive technology click with no pointer gesture (detail 0).

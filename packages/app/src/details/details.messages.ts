@@ -1,28 +1,4 @@
-/** The station details screen's texts, leading blanks included: they are how the labels are spaced. */
-export const detailsMessages = {
-  notAvailable: 'N/A',
-  petrol: 'Petrol',
-  diesel: 'Diesel',
-  facilities: '    Facilities',
-  noFacilities: 'No facilities available',
-  directions: '  Directions',
-  share: '  Share',
-  bookmark: 'Bookmark',
-  ratingsAndReviews: '   Ratings and reviews',
-  writeReview: 'Write a review',
-  editReview: 'Edit review',
-  noReview: 'No review found',
-  tapStar: 'Tap a star to give your rating',
-  commentHint: 'Write your comment',
-  submit: 'SUBMIT',
-  tapRating: 'Please tap the rating',
-  thankYou: 'Thank You',
-  appreciate: 'We Appreciate Your Feedback!',
-  done: 'DONE',
-  close: 'Close',
-  starLabel: (n: number) => `${n} star${n === 1 ? '' : 's'}`,
-  ratingLabel: (rating: number) => `Rated ${rating} out of 5`,
-  stationPrices: 'Prices',
-  reviewDialog: 'Your review',
-  priceHistoryHeading: (city: string, days: number) => `Prices in ${city}, last ${days} days`,
-} as const;
+import { messages } from '../common/messages.ts';
+
+/** The station details screen's texts, leading blanks included: they are how the labels are spaced. The live group of the catalogue: it follows the language. */
+export const detailsMessages = messages.details;

@@ -1,10 +1,11 @@
+import { type AgeUnit, formatAgo } from '../common/i18n/format.ts';
+import { messages } from '../common/messages.ts';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-function count(n: number, unit: string): string {
-  return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
-}
+const count = (n: number, unit: AgeUnit) => formatAgo(n, unit);
 
 /**
  * How long ago a price was set, in the words the price line uses ("8 hours ago", "just now").
@@ -12,7 +13,7 @@ function count(n: number, unit: string): string {
  */
 export function timeAgo(setAt: number, now: number): string {
   const age = now - setAt;
-  if (age < MINUTE) return 'just now';
+  if (age < MINUTE) return messages.details.priceAge.justNow;
   if (age < HOUR) return count(Math.floor(age / MINUTE), 'minute');
   if (age < DAY) return count(Math.floor(age / HOUR), 'hour');
   if (age < 30 * DAY) return count(Math.floor(age / DAY), 'day');
@@ -28,5 +29,5 @@ export function priceUpdatedLine(priceUpdatedAt: string | null | undefined, now:
   if (!priceUpdatedAt) return null;
   const setAt = Date.parse(priceUpdatedAt);
   if (Number.isNaN(setAt)) return null;
-  return `Updated ${timeAgo(setAt, now)}`;
+  return messages.details.priceAge.updated({ ago: timeAgo(setAt, now) });
 }

@@ -1,19 +1,15 @@
 import type { PricePoint } from '@nozzlewise/contract';
+import { formatDayMonth, formatRupees } from '../common/i18n/format.ts';
+import { messages } from '../common/messages.ts';
 
-/** Prices are set at 06:00 in India, so a day is named as the calendar there has it. */
-const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export type Fuel = 'petrol' | 'diesel';
 
-/** "14 Dec": the day a price was set, in India. */
-export function dayMonth(at: number): string {
-  const d = new Date(at + IST_OFFSET);
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-}
+/** "14 Dec": the day a price was set, named as the calendar in India has it (prices change at 06:00 there). */
+export const dayMonth = (at: number) => formatDayMonth(at);
 
-const rupees = (n: number) => `₹${n.toFixed(2)}`;
+const rupees = (n: number) => formatRupees(n);
 // Prices travel as text ("96.1", "96.10"); their value compares in paise so 96.1 and 96.10 are one price.
 const paise = (text: string) => Math.round(Number(text) * 100);
 
@@ -27,10 +23,11 @@ export function priceChangeText(points: readonly PricePoint[], fuel: Fuel, days:
     const before = paise(points[i - 1]![fuel]);
     const after = paise(points[i]![fuel]);
     if (after !== before) {
-      return `${rupees(Math.abs(after - before) / 100)} ${after > before ? 'up' : 'down'} on ${dayMonth(Date.parse(points[i]!.setAt))}`;
+      const change = { amount: rupees(Math.abs(after - before) / 100), day: dayMonth(Date.parse(points[i]!.setAt)) };
+      return after > before ? messages.details.priceChange.up(change) : messages.details.priceChange.down(change);
     }
   }
-  return `No change in ${days} days`;
+  return messages.details.priceChange.none({ days });
 }
 
 export interface ChartBox {
@@ -104,8 +101,8 @@ export function priceChartGeometry(
     paths: { petrol: pathOf('petrol'), diesel: pathOf('diesel') },
     marks: { petrol: marksOf('petrol'), diesel: marksOf('diesel') },
     yLabels: [
-      { at: y(high), text: `₹${high}` },
-      { at: y(low), text: `₹${low}` },
+      { at: y(high), text: formatRupees(high, 0) },
+      { at: y(low), text: formatRupees(low, 0) },
     ],
     xLabels: [
       { at: plot.left, text: dayMonth(from) },
@@ -121,8 +118,15 @@ export function priceChartDescription(points: readonly PricePoint[]): string {
   const first = points[0]!;
   const last = points[points.length - 1]!;
   const since = dayMonth(Date.parse(first.setAt));
+  const m = messages.details.chartDescription;
   if (points.length === 1) {
-    return `Petrol ${rupees(Number(first.petrol))}, diesel ${rupees(Number(first.diesel))}, since ${since}.`;
+    return m.single({ petrol: rupees(Number(first.petrol)), diesel: rupees(Number(first.diesel)), since });
   }
-  return `Petrol from ${rupees(Number(first.petrol))} to ${rupees(Number(last.petrol))}, diesel from ${rupees(Number(first.diesel))} to ${rupees(Number(last.diesel))}, since ${since}.`;
+  return m.range({
+    petrolFrom: rupees(Number(first.petrol)),
+    petrolTo: rupees(Number(last.petrol)),
+    dieselFrom: rupees(Number(first.diesel)),
+    dieselTo: rupees(Number(last.diesel)),
+    since,
+  });
 }

@@ -1,8 +1,4 @@
-/** The Directions page's texts, as the product words them. */
-export const directionsMessages = {
-  yourLocation: 'Your location',
-  chooseDestination: 'Choose Destination',
-  goToMap: 'GO TO MAP',
-  selectDestination: 'Please select your destination',
-  back: 'Back',
-} as const;
+import { messages } from '../common/messages.ts';
+
+/** The Directions page's texts. The live group of the catalogue: it follows the language. */
+export const directionsMessages = messages.directions;

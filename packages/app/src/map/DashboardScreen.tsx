@@ -1,7 +1,10 @@
 import './dashboard.css';
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { loadEveryScriptFont } from '../common/i18n/fonts.ts';
+import { SPOKEN_LANGUAGES } from '../common/i18n/locale-files.ts';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
+import type { LanguageSheetState } from './chrome/language-sheet.ts';
 import type { MapTypeState } from './chrome/map-type.ts';
 import type { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardState } from './dashboard.state.ts';
@@ -9,6 +12,7 @@ import {
   BackIcon,
   ClearIcon,
   DirectionsIcon,
+  LanguageIcon,
   LayersIcon,
   LocateIcon,
   MenuIcon,
@@ -59,7 +63,13 @@ function Drawer({ state }: { state: DashboardState }) {
                 className="drawer-entry"
                 onClick={() => void state.onDrawerEntry(entry.key)}
               >
-                {entry.icon ? <img src={entry.icon} alt="" width={26} height={26} /> : <PersonIcon />}
+                {entry.icon ? (
+                  <img src={entry.icon} alt="" width={26} height={26} />
+                ) : entry.key === 'language' ? (
+                  <LanguageIcon />
+                ) : (
+                  <PersonIcon />
+                )}
                 <span>{entry.title}</span>
               </button>
             </li>
@@ -68,7 +78,7 @@ function Drawer({ state }: { state: DashboardState }) {
         <button type="button" className="drawer-connect" onClick={() => void state.onConnectUs()}>
           {mapMessages.drawer.connectUs}
         </button>
-        <p className="drawer-version">{mapMessages.drawer.version(version)}</p>
+        <p className="drawer-version">{mapMessages.drawer.version({ version })}</p>
       </nav>
     </>
   );
@@ -116,6 +126,52 @@ function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
             </button>
           ))}
         </div>
+      </div>
+    </div>
+  );
+}
+
+function LanguageSheet({ sheet }: { sheet: LanguageSheetState }) {
+  const s = useScreenState(sheet);
+  const current = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (s.sheetOpen) current.current?.focus();
+  }, [s.sheetOpen]);
+  useEffect(() => {
+    if (s.sheetOpen) void loadEveryScriptFont().catch(() => {});
+  }, [s.sheetOpen]);
+  if (!s.sheetOpen) return null;
+  return (
+    <div className="modal-barrier">
+      <div className="language-scrim" onClick={() => sheet.closeSheet()} aria-hidden="true" />
+      <div
+        className="language-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="language-sheet-title"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') sheet.closeSheet();
+        }}
+      >
+        <h2 className="sheet-title" id="language-sheet-title">
+          {mapMessages.drawer.language}
+        </h2>
+        <ul className="language-list">
+          {SPOKEN_LANGUAGES.map(({ code, name }) => (
+            <li key={code}>
+              <button
+                ref={code === sheet.current ? current : undefined}
+                type="button"
+                lang={code}
+                className={`language-choice${code === sheet.current ? ' current' : ''}`}
+                aria-pressed={code === sheet.current}
+                onClick={() => void sheet.select(code)}
+              >
+                {name}
+              </button>
+            </li>
+          ))}
+        </ul>
       </div>
     </div>
   );
@@ -278,6 +334,7 @@ export function DashboardScreen({
 
       <Drawer state={state} />
       <MapTypeSheet sheet={state.mapTypes} />
+      <LanguageSheet sheet={state.languages} />
       <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>

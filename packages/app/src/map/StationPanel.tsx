@@ -25,7 +25,8 @@ function Price({ label, value }: { label: string; value: unknown }) {
 }
 
 const STATUS_CLASS = { Open: 'status-open', Close: 'status-close', 'Hours unknown': 'status-unknown' } as const;
-const STATUS_TEXT = { Open: mapMessages.open, Close: mapMessages.close, 'Hours unknown': mapMessages.hoursUnknown };
+const statusText = (label: keyof typeof STATUS_CLASS) =>
+  ({ Open: mapMessages.open, Close: mapMessages.close, 'Hours unknown': mapMessages.hoursUnknown })[label];
 
 function StationCard({
   row,
@@ -66,7 +67,7 @@ function StationCard({
         </button>
       </div>
       <p className="card-status">
-        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{statusText(label)}</strong>
         {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>

@@ -3,6 +3,7 @@ import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
+import type { Language } from '../common/i18n/language.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { Preferences } from '../common/preferences.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
@@ -23,6 +24,8 @@ import type { NearbyStore } from './stations/nearby-refresh.ts';
 export interface DashboardServices {
   api: ApiManager;
   prefs: Preferences;
+  /** Where none is given (benchmarks, harness pages) the picker offers English only in effect. */
+  language?: Pick<Language, 'current' | 'choose'>;
   globals: SessionGlobals;
   alert: Pick<Alert, 'showAlertDialog' | 'showLogOutDialog'>;
   log: DebugLog;
@@ -61,6 +64,7 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
   const state: DashboardState = new DashboardState({
     api,
     prefs: services.prefs,
+    language: services.language ?? { current: 'en', choose: async () => false },
     globals,
     alert: services.alert,
     log,

@@ -3,6 +3,7 @@ import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
+import type { Language } from '../common/i18n/language.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { Preferences } from '../common/preferences.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
@@ -22,6 +23,8 @@ export type DashboardScreens = Pick<ScreenOpener, 'open' | 'show'>;
 export interface DashboardDeps {
   api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;
   prefs: Preferences;
+  /** The language the app speaks; the drawer's picker changes it. */
+  language: Pick<Language, 'current' | 'choose'>;
   globals: SessionGlobals;
   alert: Pick<Alert, 'showAlertDialog'>;
   log: DebugLog;

@@ -612,16 +612,27 @@ describe('panel', () => {
 });
 
 describe('layout controls', () => {
-  it('lists the same six entries whoever is signed in', async () => {
+  it('lists the same seven entries whoever is signed in', async () => {
     const t = await build();
     expect(t.state.drawerEntries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
       'Profile',
+      'Language',
       'Terms & Conditions',
       'Share App',
       'Logout',
     ]);
+  });
+
+  it('"Language" closes the drawer for the picker, which the back button closes in turn', async () => {
+    const t = await build();
+    t.state.drawer.openDrawer();
+    await t.state.onDrawerEntry('language');
+    expect(t.state.drawer.snapshot.open).toBe(false);
+    expect(t.state.languages.snapshot.sheetOpen).toBe(true);
+    expect(t.state.onBack()).toBe(false);
+    expect(t.state.languages.snapshot.sheetOpen).toBe(false);
   });
 
   it('a profile that closes with true makes the screen read the user again', async () => {

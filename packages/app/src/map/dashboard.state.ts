@@ -1,11 +1,13 @@
 import { mapPosition } from '@nozzlewise/contract';
 import { parseEnvelope } from '../common/api-manager.ts';
 import { type Destination, isDestination } from '../common/change-streams.ts';
+import { formatNumber } from '../common/i18n/format.ts';
 import { PreferenceKeys } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { transitions } from '../shell/navigator.ts';
 import { CameraFollow } from './camera-follow.ts';
 import { DRAWER_ENTRIES, type DrawerEntry, DrawerState } from './chrome/drawer.ts';
+import { LanguageSheetState } from './chrome/language-sheet.ts';
 import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
@@ -45,6 +47,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly ready: Promise<MapController>;
   readonly drawer = new DrawerState();
   readonly mapTypes = new MapTypeState();
+  readonly languages: LanguageSheetState;
   readonly shareNote = new ShareNoteState();
   readonly locationHint = new LocationHintState();
   readonly updateDialog: UpdateDialogState;
@@ -56,6 +59,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   constructor(private readonly deps: DashboardDeps) {
     super(initialDashboard);
     this.camera = new CameraFollow(deps.clock);
+    this.languages = new LanguageSheetState(deps.language);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
     });
@@ -63,7 +67,14 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       ...deps,
       androidStoreUrl: async () => (await deps.links())?.storeUrls.android || null,
     });
-    for (const slice of [this.drawer, this.mapTypes, this.shareNote, this.locationHint, this.updateDialog])
+    for (const slice of [
+      this.drawer,
+      this.mapTypes,
+      this.languages,
+      this.shareNote,
+      this.locationHint,
+      this.updateDialog,
+    ])
       this.onDispose(() => slice.dispose());
   }
 
@@ -217,7 +228,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** "2.4 km" from the device (or the map centre), or "" when neither is known. */
   distanceText(row: StationRow): string {
     const d = L.distanceKm(row, this.#origin());
-    return d === null ? '' : `${d.toFixed(1)} km`;
+    return d === null ? '' : `${formatNumber(d, 1)} km`;
   }
 
   /** "Show nearest pumps": the camera goes to the nearest pump, and the refresh there fills the list. */
@@ -298,6 +309,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       screens: this.deps.screens,
       share: () => this.share(),
       logOut: () => this.deps.showLogOutDialog(this.snapshot.userId, this.deps.globals.LoginType),
+      chooseLanguage: () => this.languages.openSheet(),
       profileSaved: async () => {
         if (!this.disposed) await this.getUserDetails();
       },
@@ -312,9 +324,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.shareNote.share(this.deps.share, (await this.deps.links())?.shareLink ?? '');
   }
 
-  /** The back button does nothing here, but closes the map-type sheet or the drawer when open. */
+  /** The back button does nothing here, but closes a sheet or the drawer when open. */
   onBack(): boolean {
     if (this.mapTypes.snapshot.sheetOpen) this.mapTypes.closeSheet();
+    else if (this.languages.snapshot.sheetOpen) this.languages.closeSheet();
     else this.drawer.closeDrawer();
     return false;
   }

@@ -33,7 +33,12 @@ export interface SavedPumpRowProps {
 export function SavedPumpRow({ row, line, onOpen, onDelete, onDirections, onShare }: SavedPumpRowProps) {
   return (
     <li className="saved-row">
-      <button type="button" className="saved-row-open" aria-label={m.open(row.stationName)} onClick={onOpen}>
+      <button
+        type="button"
+        className="saved-row-open"
+        aria-label={m.open({ stationName: row.stationName })}
+        onClick={onOpen}
+      >
         <span className="saved-row-head">
           <TintedAsset src="/assets/Icon_gas_pump.png" color="red" className="saved-pump" />
           <span className="saved-row-titles">
@@ -48,7 +53,12 @@ export function SavedPumpRow({ row, line, onOpen, onDelete, onDirections, onShar
         </span>
         {line !== null && <span className="saved-row-line">{line}</span>}
       </button>
-      <button type="button" className="saved-row-delete" aria-label={m.remove(row.stationName)} onClick={onDelete}>
+      <button
+        type="button"
+        className="saved-row-delete"
+        aria-label={m.remove({ stationName: row.stationName })}
+        onClick={onDelete}
+      >
         <TintedAsset src="/assets/Icon_delete.png" color={colors.savedLists.css} className="saved-delete-icon" />
       </button>
       <span className="saved-row-actions">

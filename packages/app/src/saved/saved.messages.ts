@@ -1,16 +1,4 @@
-/** The favourite and last visited lists' texts. */
-export const savedMessages = {
-  favouriteTitle: 'Favourite Pumps',
-  lastVisitedTitle: 'Last Visited Pumps',
-  noPump: 'No pump found',
-  notAvailable: 'N/A',
-  petrol: 'Petrol',
-  diesel: 'Diesel',
-  directions: 'Directions',
-  share: 'Share',
-  lastVisited: 'last visited ',
-  remove: (stationName: string) => `Remove ${stationName}`,
-  open: (stationName: string) => `Open ${stationName}`,
-  refreshing: 'Refreshing',
-  pullToRefresh: 'Pull down to refresh',
-} as const;
+import { messages } from '../common/messages.ts';
+
+/** The favourite and last visited lists' texts. The live group of the catalogue: it follows the language. */
+export const savedMessages = messages.saved;

@@ -52,7 +52,7 @@ export function OnBoardingScreen({ state }: { state: OnBoardingState }) {
               className="onboarding-page"
               aria-hidden={i !== s.currentPage ? true : undefined}
               aria-roledescription="slide"
-              aria-label={messages.onboarding.pageIndicator(i + 1, s.pages.length)}
+              aria-label={messages.onboarding.pageIndicator({ page: i + 1, of: s.pages.length })}
             >
               <img src={page.picture} alt="" width={page.width} height={page.height} className="onboarding-picture" />
               <p className="onboarding-text">{page.text}</p>
@@ -63,7 +63,7 @@ export function OnBoardingScreen({ state }: { state: OnBoardingState }) {
           <div
             className="onboarding-dots"
             role="img"
-            aria-label={messages.onboarding.pageIndicator(s.currentPage + 1, s.pages.length)}
+            aria-label={messages.onboarding.pageIndicator({ page: s.currentPage + 1, of: s.pages.length })}
           >
             {s.pages.map((page, i) => (
               <span

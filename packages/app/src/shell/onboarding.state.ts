@@ -15,12 +15,34 @@ export interface OnBoardingSnapshot {
   currentPage: number;
 }
 
-const [page1, page2, page3] = messages.onboarding.pages;
+const pages = messages.onboarding.pages;
 
+// The texts are read as the pages are drawn, so that a change of language reaches them.
 export const onBoardingPages: readonly OnBoardingPage[] = [
-  { picture: '/assets/onboarding/yellow_onboarding_image_1.png', width: 320, height: 250, text: page1 },
-  { picture: '/assets/onboarding/yellow_onboarding_image_2.png', width: 320, height: 250, text: page2 },
-  { picture: '/assets/onboarding/yellow_onboarding_image_3.png', width: 320, height: 234, text: page3 },
+  {
+    picture: '/assets/onboarding/yellow_onboarding_image_1.png',
+    width: 320,
+    height: 250,
+    get text() {
+      return pages[0];
+    },
+  },
+  {
+    picture: '/assets/onboarding/yellow_onboarding_image_2.png',
+    width: 320,
+    height: 250,
+    get text() {
+      return pages[1];
+    },
+  },
+  {
+    picture: '/assets/onboarding/yellow_onboarding_image_3.png',
+    width: 320,
+    height: 234,
+    get text() {
+      return pages[2];
+    },
+  },
 ];
 
 /** Three introduction pages for a user who is not signed in; they lead only to sign-in. */

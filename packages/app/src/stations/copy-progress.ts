@@ -27,7 +27,7 @@ export function copyProgressView(progress: StoreProgress | null): CopyProgressVi
   if (progress.total <= 0) {
     return { text: `${m.downloading}…`, percent, announced: m.downloading };
   }
-  const size = m.megabytes(mb(progress.loaded), mb(progress.total));
+  const size = m.megabytes({ loaded: mb(progress.loaded), total: mb(progress.total) });
   return {
     text: `${m.downloading} · ${size} · ${percent}%`,
     percent,

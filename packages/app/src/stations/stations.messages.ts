@@ -1,8 +1,4 @@
-/** Texts of the station copy's progress, shown while the stations come to the device. */
-export const stationsMessages = {
-  downloading: 'Downloading stations',
-  preparing: 'Preparing stations',
-  /** "12.4 of 19.8 MB". */
-  megabytes: (loaded: string, total: string) => `${loaded} of ${total} MB`,
-  label: 'Station download',
-} as const;
+import { messages } from '../common/messages.ts';
+
+/** Texts of the station copy's progress, shown while the stations come to the device. The live group of the catalogue: it follows the language. */
+export const stationsMessages = messages.stations;

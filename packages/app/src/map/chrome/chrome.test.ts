@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { LanguageCode } from '../../common/i18n/languages.ts';
 import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
 import { FakeShare } from '../../platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../platform/url-opener/url-opener.fake.ts';
 import { type DrawerEntry, DrawerState, type DrawerTargets } from './drawer.ts';
+import { LanguageSheetState } from './language-sheet.ts';
 import { MapTypeState } from './map-type.ts';
 import { LocationHintState, ShareNoteState } from './notes.ts';
 import { UpdateDialogState } from './update-dialog.ts';
@@ -116,6 +118,7 @@ describe('the drawer’s entries', () => {
       } as DrawerTargets['screens'],
       share: async () => void did.push('share'),
       logOut: () => void did.push('logOut'),
+      chooseLanguage: () => void did.push('chooseLanguage'),
       profileSaved: async () => void did.push('profileSaved'),
     });
     return { did, open: drawer.snapshot.open };
@@ -126,10 +129,42 @@ describe('the drawer’s entries', () => {
     ['favourites', undefined, [['FavouritePumps', user]], false],
     ['terms', undefined, [['TermsAndConditionsScreen']], false],
     ['logout', undefined, ['logOut'], false],
+    ['language', undefined, ['chooseLanguage'], false],
     ['profile', undefined, [['ProfileScreen', { userId: '7' }]], false],
     ['profile', true, [['ProfileScreen', { userId: '7' }], 'profileSaved'], false],
     ['share', undefined, ['share'], true],
   ])('%s (the screen answering %s)', async (key, answer, did, open) => {
     expect(await walk(key, answer)).toEqual({ did, open });
+  });
+});
+
+describe('the language picker', () => {
+  const picker = (current: LanguageCode) => {
+    const chosen: LanguageCode[] = [];
+    const sheet = new LanguageSheetState({
+      current,
+      choose: async (code) => {
+        chosen.push(code);
+        return true;
+      },
+    });
+    return { sheet, chosen };
+  };
+
+  it('closes and switches the app to the language picked', async () => {
+    const { sheet, chosen } = picker('en');
+    sheet.openSheet();
+    await sheet.select('ta');
+    expect(sheet.snapshot.sheetOpen).toBe(false);
+    expect(chosen).toEqual(['ta']);
+  });
+
+  it('picking the language already spoken only closes it', async () => {
+    const { sheet, chosen } = picker('hi');
+    sheet.openSheet();
+    expect(sheet.current).toBe('hi');
+    await sheet.select('hi');
+    expect(sheet.snapshot.sheetOpen).toBe(false);
+    expect(chosen).toEqual([]);
   });
 });

@@ -3,22 +3,32 @@ import type { ScreenOpener } from '../../shell/screens.ts';
 import { mapMessages } from '../map.messages.ts';
 
 export interface DrawerEntry {
-  key: 'lastVisited' | 'favourites' | 'profile' | 'terms' | 'share' | 'logout';
+  key: 'lastVisited' | 'favourites' | 'profile' | 'language' | 'terms' | 'share' | 'logout';
   title: string;
-  /** null: the person icon. */
+  /** null: an icon drawn in the page (the person, the globe of the language entry). */
   icon: string | null;
 }
 
 const d = mapMessages.drawer;
 
-/** The same six entries whoever is signed in. */
+const entry = (key: DrawerEntry['key'], icon: string | null): DrawerEntry => ({
+  key,
+  icon,
+  // Read as the drawer is drawn, so that a change of language reaches it.
+  get title() {
+    return d[key];
+  },
+});
+
+/** The same seven entries whoever is signed in. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { key: 'lastVisited', title: d.lastVisited, icon: 'assets/drawer/last_visited_pumps.png' },
-  { key: 'favourites', title: d.favourites, icon: 'assets/drawer/favourite_pumps.png' },
-  { key: 'profile', title: d.profile, icon: null },
-  { key: 'terms', title: d.terms, icon: 'assets/drawer/terms_and_conditions.png' },
-  { key: 'share', title: d.share, icon: 'assets/drawer/share.png' },
-  { key: 'logout', title: d.logout, icon: 'assets/drawer/logout.png' },
+  entry('lastVisited', 'assets/drawer/last_visited_pumps.png'),
+  entry('favourites', 'assets/drawer/favourite_pumps.png'),
+  entry('profile', null),
+  entry('language', null),
+  entry('terms', 'assets/drawer/terms_and_conditions.png'),
+  entry('share', 'assets/drawer/share.png'),
+  entry('logout', 'assets/drawer/logout.png'),
 ];
 
 /** Where the drawer's entries lead; the map screen supplies them. */
@@ -26,6 +36,8 @@ export interface DrawerTargets {
   readonly screens: Pick<ScreenOpener, 'open'>;
   share(): Promise<void>;
   logOut(): void;
+  /** Opens the language picker. */
+  chooseLanguage(): void;
   /** The profile screen closed with a saved profile. */
   profileSaved(): Promise<void>;
 }
@@ -53,6 +65,7 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     else if (key === 'favourites') await to.screens.open('FavouritePumps', { userId, userName });
     else if (key === 'terms') await to.screens.open('TermsAndConditionsScreen');
     else if (key === 'logout') to.logOut();
+    else if (key === 'language') to.chooseLanguage();
     else if ((await to.screens.open('ProfileScreen', { userId })) === true) await to.profileSaved();
   }
 }

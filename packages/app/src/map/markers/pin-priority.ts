@@ -1,3 +1,4 @@
+import { formatRupees } from '../../common/i18n/format.ts';
 import { parseDecimal } from '../station-row.ts';
 import type { LatLng } from '../view/map-view.ts';
 
@@ -30,7 +31,7 @@ export function pinDetails(petrol: unknown, position: LatLng, from: LatLng | nul
   const price = parseDecimal(petrol);
   const distance = from ? kilometres(from, position) : 0;
   return {
-    label: price === null ? null : `\u20B9${price.toFixed(2)}`,
+    label: price === null ? null : formatRupees(price),
     sortKey: (price ?? UNPRICED) + RUPEES_PER_LITRE_PER_KM * distance,
   };
 }

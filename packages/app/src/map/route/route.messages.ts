@@ -1,4 +1,4 @@
-/** Texts of the route drawing. */
-export const routeMessages = {
-  approximate: 'Approximate route: a straight line, not the roads',
-} as const;
+import { messages } from '../../common/messages.ts';
+
+/** Texts of the route drawing. The live group of the catalogue: it follows the language. */
+export const routeMessages = messages.route;

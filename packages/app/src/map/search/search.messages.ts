@@ -1,7 +1,4 @@
-/** Texts of the place-search overlay. */
-export const searchMessages = {
-  hint: ' Search near by place',
-  close: 'Close',
-  predictions: 'Places',
-  noPlaces: 'No place found',
-} as const;
+import { messages } from '../../common/messages.ts';
+
+/** Texts of the place-search overlay. The live group of the catalogue: it follows the language. */
+export const searchMessages = messages.search;
