@@ -1,3 +1,5 @@
+import { messages } from '../common/messages.ts';
+
 /**
  * One station as the map screen keeps it: a row of the local table or a record from the backend.
  * The table hands ids and prices over as numbers, the backend as text; both are read through the
@@ -44,6 +46,6 @@ export function rowPosition(row: StationRow): { latitude: number; longitude: num
 
 /** "₹ 101.84/L", or "N/A" while the row has no price for that fuel. */
 export function priceText(value: unknown): string {
-  if (value === null || value === undefined || value === '') return 'N/A';
+  if (value === null || value === undefined || value === '') return messages.map.notAvailable;
   return `\u20B9 ${String(value)}/L`;
 }

@@ -17,7 +17,7 @@ function entries(node: unknown, path = ''): Array<[string, unknown]> {
 const englishEntries = new Map(entries(english));
 
 // Each language's file, checked against the English one; a language joins the list as its file lands.
-const CHECKED: readonly string[] = ['en'];
+const CHECKED: readonly string[] = ['en', 'hi', 'mr', 'gu', 'ta', 'te', 'kn', 'bn', 'ml'];
 
 const files = import.meta.glob<unknown>('../../locales/*.json', { eager: true, import: 'default' });
 const fileOf = (code: string) => files[`../../locales/${code}.json`];
