@@ -15,14 +15,17 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: ARGS });
 }
 
-/** A phone: 390×844 portrait, touch, a mobile viewport. */
-export function newPhone(browser: Browser, options: { origin?: string } = {}): Promise<BrowserContext> {
+/** A phone: 390×844 portrait, touch, a mobile viewport; its language is US English unless named. */
+export function newPhone(
+  browser: Browser,
+  options: { origin?: string; locale?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     ...(options.origin ? { baseURL: options.origin } : {}),
   });
 }

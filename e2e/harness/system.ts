@@ -31,9 +31,12 @@ export class System {
     return this.server.origin;
   }
 
-  /** A fresh phone (no stored data) with one page, watched for console errors and rejections. */
-  async phone(): Promise<Phone> {
-    const context = await newPhone(this.browser, { origin: this.origin });
+  /**
+   * A fresh phone (no stored data) with one page, watched for console errors and rejections;
+   * `locale` is the language the phone is set to (`navigator.languages`).
+   */
+  async phone(options: { locale?: string } = {}): Promise<Phone> {
+    const context = await newPhone(this.browser, { origin: this.origin, ...options });
     await watchRejections(context);
     const page = await context.newPage();
     return { context, page, problems: new PageProblems(page) };
