@@ -33,6 +33,12 @@ describe('last visited date', () => {
 
   it('refuses a date that is not day-month-year', () => {
     expect(() => lastVisitedLine('2026-12-16')).toThrow();
+    expect(() => lastVisitedLine('2026-12-16', 'hi-IN-u-nu-latn')).toThrow();
+  });
+
+  it('names the month in the language the app speaks', () => {
+    expect(lastVisitedLine('16-12-2026', 'hi-IN-u-nu-latn')).toBe('last visited 16 दिसंबर 2026');
+    expect(lastVisitedLine('05-01-2026', 'ta-IN-u-nu-latn')).toBe('last visited 5 ஜனவரி, 2026');
   });
 });
 

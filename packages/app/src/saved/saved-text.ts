@@ -1,3 +1,4 @@
+import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
 import { formattedDate, parseHtmlString } from '../common/reusable.ts';
 import { savedMessages } from './saved.messages.ts';
 
@@ -15,9 +16,16 @@ export function listShareText(row: { stationName: string; petrolPrice: string; d
   return `${row.stationName}\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L`;
 }
 
-/** "last visited 16 December, 2026" from the visit's "16-12-2026". */
-export function lastVisitedLine(currentDate: string): string {
-  return savedMessages.lastVisited + formattedDate('dd-MM-yyyy', 'dd MMMM, yyyy', currentDate);
+/**
+ * "last visited 16 December, 2026" from the visit's "16-12-2026"; another language names the
+ * month in its own words ("पिछली विज़िट: 16 दिसंबर 2026").
+ */
+export function lastVisitedLine(currentDate: string, locale = formatLocale()): string {
+  const english = formattedDate('dd-MM-yyyy', 'dd MMMM, yyyy', currentDate);
+  if (locale.startsWith('en')) return savedMessages.lastVisited + english;
+  const [day, month, year] = currentDate.split('-').map(Number);
+  // Noon in India, so that no time zone moves the day.
+  return savedMessages.lastVisited + formatLongDate(Date.UTC(year ?? 0, (month ?? 1) - 1, day, 6, 30), locale);
 }
 
 /** The stars a row shows: 0 for a rating of 0, otherwise the number the text or number holds. */
