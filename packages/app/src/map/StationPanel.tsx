@@ -2,6 +2,7 @@ import './panel.css';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { reportsMessages } from '../details/reports.messages.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { ChevronIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
@@ -67,6 +68,7 @@ function StationCard({
       </div>
       <p className="card-status">
         <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        {state.isReportedClosed(row) && <span className="card-closed">{reportsMessages.reportedClosed}</span>}
         {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>
