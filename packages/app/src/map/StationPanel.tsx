@@ -67,8 +67,13 @@ function StationCard({
         </button>
       </div>
       <p className="card-status">
-        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
-        {state.isReportedClosed(row) && <span className="card-closed">{reportsMessages.reportedClosed}</span>}
+        <strong>{mapMessages.status}</strong>{' '}
+        {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}
+        {state.isReportedClosed(row) ? (
+          <strong className="card-closed">{reportsMessages.reportedClosed}</strong>
+        ) : (
+          <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        )}
         {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>
