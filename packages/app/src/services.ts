@@ -13,6 +13,7 @@ import { debugLogFor, LogHelperClass } from './common/log.ts';
 import { messages } from './common/messages.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
+import { ReportedClosed } from './common/reported-closed.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -34,7 +35,10 @@ import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'language'> & {
+export type ServiceParts = Omit<
+  Services,
+  'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'reportedClosed' | 'language'
+> & {
   /** The device's languages, most preferred first; none in tests, which start in English. */
   deviceLanguages?: readonly string[];
   /** Makes the page ready for a language (fonts, `<html lang>`); nothing to do outside a page. */
@@ -77,6 +81,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
+    reportedClosed: new ReportedClosed({ baseUrl, log: rest.log, ...(fetch ? { fetch } : {}) }),
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };

@@ -241,11 +241,35 @@ export interface Catalogue {
     readonly open: (values: { stationName: string | number }) => string;
     readonly refreshing: string;
     readonly pullToRefresh: string;
+    readonly priceChanged: string;
+    readonly priceWentUp: string;
+    readonly priceWentDown: string;
+    readonly priceMoved: string;
   };
   readonly stations: {
     readonly downloading: string;
     readonly preparing: string;
     readonly megabytes: (values: { loaded: string | number; total: string | number }) => string;
     readonly label: string;
+  };
+  readonly reports: {
+    readonly reportProblem: string;
+    readonly question: string;
+    readonly kindWrongPrice: string;
+    readonly kindClosed: string;
+    readonly kindNotExists: string;
+    readonly kindWrongPlace: string;
+    readonly fuel: string;
+    readonly petrol: string;
+    readonly diesel: string;
+    readonly priceLabel: string;
+    readonly priceHint: string;
+    readonly send: string;
+    readonly close: string;
+    readonly chooseKind: string;
+    readonly enterPrice: string;
+    readonly thanks: string;
+    readonly reportedClosed: string;
+    readonly reportedClosedNote: string;
   };
 }
