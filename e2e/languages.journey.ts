@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-// A phone set to Hindi, and one set to Tamil: the app starts in the phone's language, and a driver
+// A phone set to Hindi, one set to Tamil and one to Malayalam: the app starts in the phone's language, and a driver
 // signs in, finds the pumps on the map, opens one, and opens the drawer and its language picker,
 // all in that language. On every screen each text fits its box and axe-core finds nothing serious.
 // The picker switches the app live, and the choice outlasts a new launch.
@@ -146,6 +146,8 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
   it.each([
     ['hi', 'hi-IN', '9812300701'],
     ['ta', 'ta-IN', '9812300702'],
+    // The longest words of the nine.
+    ['ml', 'ml-IN', '9812300704'],
   ])('%s: sign-in, the map, a station and the drawer speak it and fit', async (code, locale, mobile) => {
     const texts = textsOf(code);
     const t = (dotted: string) => text(texts, dotted);
@@ -205,7 +207,8 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
       'বাংলা',
       'മലയാളം',
     ]);
-    expect(await picker.getByRole('button', { pressed: true }).textContent()).toBe(code === 'hi' ? 'हिन्दी' : 'தமிழ்');
+    const own = { hi: 'हिन्दी', ta: 'தமிழ்', ml: 'മലയാളം' }[code];
+    expect(await picker.getByRole('button', { pressed: true }).textContent()).toBe(own);
     await app.check('language-picker');
   });
 
