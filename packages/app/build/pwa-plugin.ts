@@ -53,6 +53,8 @@ export function serviceWorker(options: { template: string }): Plugin {
         if (!shellFile(name)) continue;
         // Web workers are loaded only by the screens that start them.
         if (item.type === 'chunk' && /worker/i.test(name)) continue;
+        // A stylesheet loaded with import() leaves a chunk with no code, which the build drops.
+        if (item.type === 'chunk' && item.code.replace(/\/\/[^\n]*/g, '').trim() === '') continue;
         files.push(name);
         hash.update(name);
         if (item.type === 'asset' && name === 'index.html') hash.update(item.source);
