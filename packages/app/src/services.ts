@@ -5,7 +5,7 @@ import { passdataBloc, userrefreshBloc } from './common/change-streams.ts';
 import { systemClock } from './common/clock.ts';
 import { globals } from './common/globals.ts';
 import { loadScriptFonts } from './common/i18n/fonts.ts';
-import { Language } from './common/i18n/language.ts';
+import { keepingLanguage, Language } from './common/i18n/language.ts';
 import type { LanguageCode } from './common/i18n/languages.ts';
 import { languageFile } from './common/i18n/locale-files.ts';
 import { Loader } from './common/loader.ts';
@@ -64,7 +64,7 @@ export function composeServices(parts: ServiceParts): Services {
   const loader = new Loader();
   const api = new ApiManager({
     baseUrl,
-    prefs: rest.prefs,
+    prefs: keepingLanguage(rest.prefs),
     alert,
     loader,
     log: rest.log,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import english from '../../locales/en.json';
 import { messages } from '../messages.ts';
 import { MemoryPreferences } from '../preferences.ts';
-import { Language } from './language.ts';
+import { keepingLanguage, Language } from './language.ts';
 import { deviceLanguage, type LanguageCode } from './languages.ts';
 
 // A few Hindi texts stand for a language file; the rest of it falls back to English.
@@ -122,5 +122,22 @@ describe('choosing a language', () => {
     expect(t.language.current).toBe('en');
     expect(messages.signIn.heading).toBe('SIGN IN');
     expect(t.presented).toEqual(['hi', 'en']);
+  });
+});
+
+describe('emptying the preferences', () => {
+  it('keeps the chosen language and nothing else', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.SET_INTO_DEFAULT('LANGUAGE', 'ta');
+    await prefs.SET_INTO_DEFAULT('auth_token', 'abc');
+    await keepingLanguage(prefs).clearAllData();
+    expect([...prefs.values]).toEqual([['LANGUAGE', 'ta']]);
+  });
+
+  it('with no language chosen leaves them empty', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.SET_INTO_DEFAULT('USER_ID', '42');
+    await keepingLanguage(prefs).clearAllData();
+    expect(prefs.values.size).toBe(0);
   });
 });

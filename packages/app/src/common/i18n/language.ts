@@ -81,3 +81,21 @@ export class Language {
     return step;
   }
 }
+
+/**
+ * The same preferences, except that emptying them keeps the chosen language: a session that ends
+ * with a 401 wipes the signed-in user, not how the device reads.
+ */
+export function keepingLanguage(prefs: Preferences): Preferences {
+  return {
+    SET_INTO_DEFAULT: (key, value) => prefs.SET_INTO_DEFAULT(key, value),
+    GET_FROM_DEFAULT: (key) => prefs.GET_FROM_DEFAULT(key),
+    clearAllData: async () => {
+      const chosen = prefs.GET_FROM_DEFAULT(PreferenceKeys.language);
+      const cleared = prefs.clearAllData();
+      const code = await chosen;
+      await cleared;
+      if (code) await prefs.SET_INTO_DEFAULT(PreferenceKeys.language, code);
+    },
+  };
+}
