@@ -4,9 +4,9 @@
 // server) while it is still running; once it is done the map reads the device copy. On a second
 // launch without network the map opens at the driver, with one notice about the network.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('first minute');
@@ -30,19 +30,8 @@ const pricedCard = (page: Page) =>
   page.locator('.station-card').filter({ has: page.locator('.card-price-value', { hasText: /^₹ \d/ }) });
 
 describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-  afterAll(async () => {
-    await system?.stop();
-  });
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   it('at slow 4G: the download shows MB and percent, and priced cards come before it is done', async () => {
     phone = await system.phone();

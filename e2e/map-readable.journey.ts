@@ -4,9 +4,9 @@
 // gather into counted bubbles and a tap on one zooms in; at street zoom every pin carries its
 // petrol price and none covers another, and a tapped station's highlight is always drawn. Boxes are read from the symbols the map actually drew.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-readable');
@@ -92,21 +92,8 @@ class ReadableMap {
 }
 
 describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set', () => {
-  let system: System;
+  const system = useSystem(executablePath, { DEMO_STATIONS: '100000' });
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string, { DEMO_STATIONS: '100000' });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function driverIn(city: City): Promise<ReadableMap> {
     phone = await system.phone();
