@@ -29,6 +29,8 @@ export interface DashboardSnapshot {
   /** The latest refresh found no pump around the camera. */
   emptyArea: boolean;
   route: RoutePlan;
+  /** Station ids drivers reported closed: their cards say so. */
+  reportedClosed: ReadonlySet<string>;
 }
 
 export type DashboardChange = Partial<DashboardSnapshot>;
@@ -38,6 +40,7 @@ export const initialDashboard: DashboardSnapshot = {
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
   ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan },
+  reportedClosed: new Set(),
 };
 
 /** A change to the route plan, as a change to the screen. */

@@ -82,6 +82,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.createDestinationMarker();
     this.customMarker();
     void this.apiGetAllCities();
+    const closed = this.deps.reportedClosed;
+    if (closed) {
+      this.update({ reportedClosed: closed.ids });
+      this.onDispose(closed.subscribe((ids) => this.update({ reportedClosed: ids })));
+    }
     this.onDispose(
       this.deps.passData.passDataState.listen((value) => {
         if (isDestination(value) && JSON.stringify(value).includes('destLat')) void this.onRouteRequest(value);
@@ -130,6 +135,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ icons: M.withGroup(this.snapshot.icons, 'brands') });
   }
 
+  /** Whether drivers have reported the card's station closed. */
+  isReportedClosed(row: StationRow): boolean {
+    return this.snapshot.reportedClosed.has(stationIdText(row));
+  }
+
   selectedMarker(): void {
     this.update({ icons: M.withGroup(this.snapshot.icons, 'pump') });
   }
@@ -144,6 +154,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     // The list is asked for with the stored token, never before it has been read.
     await this.#tokenRead;
     const { api, log } = this.deps;
+    // The closed reports travel beside the prices: both are lists of the whole country, cached by ETag.
+    void this.deps.reportedClosed?.refresh();
     const reply = await api.callGetApiWithHeader(this, api.urlFor('getPrice'), false, this.deps.globals.token);
     // Without prices (no network, a failing server) the map still goes to the driver: the device
     // copy has the stations, and a map left at the start camera helps nobody.
