@@ -124,8 +124,9 @@ function compile(text: string, language: Language): Compiled {
   const parts = parseMessage(text);
   if (parts.every((p) => typeof p === 'string')) return parts.join('');
   const rules = new Intl.PluralRules(language);
-  // Numbers read as the language writes them (Marathi and Bengali have digits of their own).
-  const numbers = new Intl.NumberFormat(language, { useGrouping: false });
+  // Latin digits in every language, as the app writes prices and the codes arrive: Marathi and
+  // Bengali would otherwise get digits of their own in one sentence and Latin ones in the next.
+  const numbers = new Intl.NumberFormat(language, { useGrouping: false, numberingSystem: 'latn' });
   const value = (values: Values, name: string): string | number => {
     const v = values[name];
     // A missing value is a fault in the caller, not something to show a user as "{name}".

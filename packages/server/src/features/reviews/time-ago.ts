@@ -24,7 +24,8 @@ function formatsOf(language: Language) {
   if (!found) {
     found = {
       // "always": a day is "1 दिन पहले", never "कल", which would name a calendar day the count does not.
-      counted: new Intl.RelativeTimeFormat(language, { numeric: 'always' }),
+      // Latin digits ("-u-nu-latn"), as every other number the app shows.
+      counted: new Intl.RelativeTimeFormat(`${language}-u-nu-latn`, { numeric: 'always' }),
       now: new Intl.RelativeTimeFormat(language, { numeric: 'auto' }),
     };
     formats.set(language, found);
