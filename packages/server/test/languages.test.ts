@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { CHECK_DETAILS_MESSAGE, endpointNames, endpoints, UNSUPPORTED_CHARACTER_MESSAGE } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
@@ -61,6 +62,23 @@ describe('the language files', () => {
       });
       expect(untranslated.map(([key]) => key)).toEqual([]);
     });
+  });
+});
+
+describe('the refusals that send the user to the button for a new code', () => {
+  const appLocales = path.resolve(import.meta.dirname, '../../app/src/locales');
+  const buttonOf = (language: Language): string => {
+    const texts = JSON.parse(fs.readFileSync(path.join(appLocales, `${language}.json`), 'utf8')) as {
+      otp: { resend: string };
+    };
+    return texts.otp.resend;
+  };
+
+  it.each(LANGUAGES)('name it in %s by the label the app shows on it', (language) => {
+    const t = translate(language);
+    for (const key of ['accounts.expiredCode', 'accounts.exhaustedCode', 'accounts.noCode'] as const) {
+      expect(t(key)).toContain(buttonOf(language));
+    }
   });
 });
 
