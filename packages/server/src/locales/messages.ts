@@ -176,6 +176,8 @@ export function readCatalogue(language: Language, dir = LOCALES_DIR): Flat {
 }
 
 const englishTexts = readCatalogue('en');
+// Without the reference there is nothing to fall back to: better no server than replies without texts.
+if (englishTexts.size === 0) throw new Error(`no English texts in ${path.join(LOCALES_DIR, 'en.json')}`);
 const tables = new Map<Language, Map<string, Compiled>>();
 for (const language of LANGUAGES) {
   const own = language === 'en' ? englishTexts : readCatalogue(language);
