@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Command } from '../cli/commands.ts';
-import type { StartupTask } from '../cli/startup.ts';
+import type { Command, StartupTask } from '../cli/command.ts';
 import { systemClock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { stationCount, stationsVersion } from '../features/stations/stations.service.ts';

@@ -26,7 +26,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     return ok(list.entries);
   });
 
-  registerEndpoint(app, sessions, 'getNearbyStations', async (input) => {
+  registerEndpoint(app, sessions, 'getNearbyStations', async (input, { t }) => {
     const result = await stationsAlongRoute(
       ctx,
       live,
@@ -34,23 +34,23 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       { lat: Number(input.destinationLatitude), lng: Number(input.destinationLongitude) },
       Number(input.range),
     );
-    return result.ok ? ok(result.stations) : refuse(result.message);
+    return result.ok ? ok(result.stations) : refuse(t(result.message));
   });
 
-  registerEndpoint(app, sessions, 'stationsInBox', async (input) => {
+  registerEndpoint(app, sessions, 'stationsInBox', async (input, { t }) => {
     const box = {
       north: Number(input.north),
       east: Number(input.east),
       south: Number(input.south),
       west: Number(input.west),
     };
-    if (!(box.south < box.north) || !(box.west < box.east)) return refuse('Please choose a valid area');
+    if (!(box.south < box.north) || !(box.west < box.east)) return refuse(t('stations.invalidArea'));
     return ok(await stationsInBox(live, box));
   });
 
-  registerEndpoint(app, sessions, 'priceHistory', async (input) => {
+  registerEndpoint(app, sessions, 'priceHistory', async (input, { t }) => {
     const result = await stationPriceHistory(ctx.store.db, ctx.clock, input.stationId);
-    return result.ok ? ok(result.history) : refuse(result.message);
+    return result.ok ? ok(result.history) : refuse(t(result.message));
   });
 
   // The seed has its own gzip copy, made once per version; compressing it per request would cost more.
