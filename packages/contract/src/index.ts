@@ -3,3 +3,4 @@ export * from './envelope.ts';
 export * from './fields.ts';
 export * from './polyline.ts';
 export * from './records.ts';
+export * from './seed-parts.ts';
