@@ -127,6 +127,7 @@ export function createWebServices(): Services {
       url: services.api.urlFor('stationParts'),
       fetch: (url, init) => fetch(url, init),
       log,
+      cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
     }),
     partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
     clock: systemClock,
