@@ -19,6 +19,8 @@ export interface ServerBox {
 
 /** Which regional parts the copy holds, and where to fetch more: `StationParts` fits. */
 export interface PartCoverage {
+  /** Settles once the parts on the device are known. */
+  start(): Promise<void>;
   covers(bounds: BoxBounds): boolean;
   focus(latitude: number, longitude: number): void;
   along(points: readonly GeoPoint[]): void;
@@ -158,9 +160,9 @@ export class NearbyStations {
         ),
         this.#downloadStarted.then(() => false),
       ]);
-      if (opened && this.#holds(bounds)) return local();
+      if (opened && (await this.#holds(bounds))) return local();
     }
-    if (this.#now() === 'ready' && this.#holds(bounds)) return local();
+    if (this.#now() === 'ready' && (await this.#holds(bounds))) return local();
     const rows = (await this.#fromWarm(bounds)) ?? (await this.#deps.server.stationsInBox(bounds));
     if (rows) return rows;
     // No server answer: the copy is the only hope left, if it arrives.
@@ -184,7 +186,7 @@ export class NearbyStations {
       south: box.south.latitude,
       west: box.west.longitude,
     };
-    if (this.#state === 'ready' && this.#holds(bounds)) return;
+    if (this.#state === 'ready' && this.#deps.parts === undefined) return;
     if (this.#state === 'idle') void this.start();
     if (this.#warm && inside(bounds, this.#warm.bounds)) return;
     const rows = this.#copyOnTheWay(bounds)
@@ -203,14 +205,17 @@ export class NearbyStations {
         ),
         this.#downloadStarted.then(() => false),
       ]);
-      if (opened && this.#holds(bounds)) return false;
+      if (opened && (await this.#holds(bounds))) return false;
     }
-    return !(this.#now() === 'ready' && this.#holds(bounds));
+    return !(this.#now() === 'ready' && (await this.#holds(bounds)));
   }
 
   /** Whether the open copy has every station of the box (always, for a copy of the single seed). */
-  #holds(bounds: BoxBounds): boolean {
-    return this.#deps.parts?.covers(bounds) ?? true;
+  async #holds(bounds: BoxBounds): Promise<boolean> {
+    const parts = this.#deps.parts;
+    if (!parts) return true;
+    await parts.start().catch(() => {});
+    return parts.covers(bounds);
   }
 
   /** A route is on the map: the parts it passes through are fetched after the ones around the camera. */

@@ -28,6 +28,10 @@ export class ServerPartsManifest implements PartsManifestSource {
     this.#last = this.#readCache();
   }
 
+  cached(): SeedPartsManifest | null {
+    return this.#last?.manifest ?? null;
+  }
+
   async load(): Promise<SeedPartsManifest | null> {
     let response: Response;
     try {

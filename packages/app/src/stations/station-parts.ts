@@ -7,6 +7,8 @@ import type { BoxBounds } from './station-queries.ts';
 /** The server's list of parts; null when it did not answer (offline, an error). */
 export interface PartsManifestSource {
   load(): Promise<SeedPartsManifest | null>;
+  /** The list kept from an earlier launch, if any: coverage is known before the server answers. */
+  cached?(): SeedPartsManifest | null;
 }
 
 /** The device copy as the part fetcher uses it: `DataBaseHelper` in its regional mode fits. */
@@ -54,6 +56,8 @@ export class StationParts {
 
   constructor(deps: StationPartsDeps) {
     this.#deps = deps;
+    const kept = deps.manifest.cached?.();
+    if (kept) this.#manifest = new Map(kept.parts.map((part) => [part.id, part]));
   }
 
   /** The parts on the device now. */
