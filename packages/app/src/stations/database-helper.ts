@@ -219,6 +219,11 @@ export class DataBaseHelper {
     return (await this.database).call('addPart', request);
   }
 
+  /** Takes a part, and the rows of its cell, out of the copy. */
+  async dropPart(id: string): Promise<void> {
+    await (await this.database).call('dropPart', { id });
+  }
+
   /** Ends the database thread; the next `database` call opens the copy again. */
   async close(): Promise<void> {
     const opening = this.handle;

@@ -57,6 +57,8 @@ export interface StoreOps {
   update: { params: StationUpdate; result: number };
   updateMany: { params: StationUpdate[]; result: number[] };
   addPart: { params: PartRequest; result: PartOutcome };
+  /** Takes a part the server no longer lists out of the copy. */
+  dropPart: { params: { id: string }; result: null };
 }
 export type StoreOp = keyof StoreOps;
 

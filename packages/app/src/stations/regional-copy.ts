@@ -98,3 +98,15 @@ export function mergePart(copy: Db, part: Db, id: string): HeldPart {
   });
   return held;
 }
+
+/** Takes a part out of the copy, with every row of its cell: the server no longer lists it. */
+export function dropPart(copy: Db, id: string): void {
+  const bounds = partBounds(id);
+  if (!bounds) throw new PartError(`"${id}" is not a part of the station seed`);
+  copy.transaction(() => {
+    copy
+      .prepare(`DELETE FROM ${STATION_TABLE} WHERE lat >= ? AND lat < ? AND lng >= ? AND lng < ?`)
+      .run([bounds.south, bounds.north, bounds.west, bounds.east]);
+    copy.prepare('DELETE FROM seed_parts WHERE id = ?').run([id]);
+  });
+}

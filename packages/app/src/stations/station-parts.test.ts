@@ -255,12 +255,13 @@ describe('which parts are fetched', () => {
     const store = await regional(served);
     const clock = new FakeClock(0);
     let manifests = 0;
+    let current = manifest;
     const parts = new StationParts({
       copy: store.helper,
       manifest: {
         load: async () => {
           manifests++;
-          return manifest;
+          return current;
         },
       },
       partUrl,
@@ -276,7 +277,10 @@ describe('which parts are fetched', () => {
     };
     const waitFor = (count: number) => until(() => landed.length >= count);
     parts.onPart((p) => landed.push(p.id));
-    return { ...store, clock, parts, landed, until, waitFor, manifests: () => manifests };
+    const setManifest = (next: SeedPartsManifest | null) => {
+      current = next;
+    };
+    return { ...store, clock, parts, landed, until, waitFor, manifests: () => manifests, setManifest, served };
   }
 
   it("fetches the driver's part first, then the neighbours that have stations, and no others", async () => {
@@ -356,6 +360,48 @@ describe('which parts are fetched', () => {
     await clock.advance(600);
     for (let i = 0; i < 500 && store.fetched.length < 3; i++) await clock.advance(0);
     expect(store.partsFetched()[0]).toBe('23_72');
+  });
+
+  it('asks for the manifest again once it is old, fetching the parts that moved on and taking out the ones gone', async () => {
+    const s = await scheduler();
+    s.parts.focus(23.55, 72.95);
+    await s.waitFor(3);
+    expect(s.manifests()).toBe(1);
+
+    // An import: Palanpur's only pump closed, and one in Ahmedabad was renamed.
+    const next = split(
+      stations
+        .filter((st) => st.station_id !== 42)
+        .map((st) => (st.station_id === 1 ? { ...st, stationName: 'HP Petrol Pump – renamed' } : st)),
+      'v2',
+    );
+    s.served.set('23_72', next.get('23_72')!);
+    s.served.delete('24_72');
+    s.setManifest(
+      manifestOf(
+        new Map(
+          [...split(stations)]
+            .filter(([id]) => id !== '24_72')
+            .map(([id, p]) => [id, id === '23_72' ? next.get(id)! : p]),
+        ),
+      ),
+    );
+
+    // Within the manifest's age a camera move asks for nothing.
+    s.parts.focus(23.56, 72.95);
+    await s.clock.advance(0);
+    expect(s.manifests()).toBe(1);
+
+    await s.clock.advance(11 * 60_000);
+    s.parts.focus(23.56, 72.95);
+    await s.until(() => s.landed.length === 4);
+    expect(s.manifests()).toBe(2);
+    expect(s.landed.at(-1)).toBe('23_72');
+    expect(s.parts.held.map((p) => p.id).sort()).toEqual(['23_72', '23_73']);
+    const rows = await box(s.helper, SPANNING);
+    expect(ids(rows)).not.toContain(42);
+    expect(rows.find((r) => r.station_id === 1)?.stationName).toBe('HP Petrol Pump – renamed');
+    expect(s.parts.covers(SPANNING)).toBe(true);
   });
 
   it('counts a cell without stations as covered once the manifest is in', async () => {

@@ -15,6 +15,7 @@ export interface PartsManifestSource {
 export interface PartsCopy {
   readonly database: Promise<{ info: OpenedInfo | undefined }>;
   addPart(request: PartRequest): Promise<PartOutcome>;
+  dropPart(id: string): Promise<void>;
 }
 
 export interface StationPartsDeps {
@@ -27,6 +28,8 @@ export interface StationPartsDeps {
   /** The wait before a failed part (or manifest) is tried again; it doubles with each failure up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** How old the manifest may grow before the next camera move asks for it again (a 304 while nothing changed). */
+  manifestMaxAgeMs?: number;
 }
 
 interface Failure {
@@ -45,6 +48,8 @@ export class StationParts {
   readonly #held = new Map<string, HeldPart>();
   #manifest: Map<string, SeedPart> | null = null;
   #manifestFailures = 0;
+  #manifestAt = Number.NEGATIVE_INFINITY;
+  #manifestLoading = false;
   #started: Promise<void> | undefined;
   /** Parts wanted, most urgent first. */
   #queue: string[] = [];
@@ -102,6 +107,11 @@ export class StationParts {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     const ids = partsAround(latitude, longitude);
     this.#queue = [...ids, ...this.#queue.filter((id) => !ids.includes(id))];
+    // An import on the server moves some parts on: a long session notices on a later camera move.
+    const age = this.#deps.clock.now() - this.#manifestAt;
+    if (this.#started && !this.#manifestLoading && age > (this.#deps.manifestMaxAgeMs ?? 600_000)) {
+      void this.#loadManifest();
+    }
     this.#kick();
   }
 
@@ -134,7 +144,10 @@ export class StationParts {
   }
 
   async #loadManifest(): Promise<void> {
+    this.#manifestLoading = true;
     const manifest = await this.#deps.manifest.load().catch(() => null);
+    this.#manifestLoading = false;
+    this.#manifestAt = this.#deps.clock.now();
     if (!manifest) {
       this.#manifestFailures += 1;
       const wait = this.#backoff(this.#manifestFailures);
@@ -144,6 +157,16 @@ export class StationParts {
     }
     this.#manifestFailures = 0;
     this.#manifest = new Map(manifest.parts.map((part) => [part.id, part]));
+    // A cell whose stations are all gone has no part any more: its old rows must not answer a box.
+    for (const id of [...this.#held.keys()]) {
+      if (this.#manifest.has(id)) continue;
+      try {
+        await this.#deps.copy.dropPart(id);
+        this.#held.delete(id);
+      } catch (error) {
+        this.#deps.log.write(`station part ${id} could not be taken out: ${String(error)}`);
+      }
+    }
     this.#pump();
   }
 

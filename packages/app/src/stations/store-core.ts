@@ -12,6 +12,7 @@ import type {
 } from './protocol.ts';
 import {
   createRegionalCopy,
+  dropPart,
   type HeldPart,
   heldParts,
   isRegionalCopy,
@@ -465,6 +466,13 @@ export function createStoreHost(
         return (await opened()).queries.updateMany(request.params);
       case 'addPart':
         return addPart(env, await opened(), request.params, report);
+      case 'dropPart': {
+        const store = await opened();
+        if (!store.regional) throw new StationInputError('The station copy is not assembled from parts');
+        if (typeof request.params?.id !== 'string') throw new StationInputError('A part needs an id');
+        dropPart(store.db, request.params.id);
+        return null;
+      }
       default: {
         const unknown: { op?: unknown } = request;
         throw new StationInputError(`Unknown request ${JSON.stringify(unknown.op)}`);
