@@ -36,7 +36,7 @@ describe('the regional copy against the server', () => {
         return fetch(url, init);
       },
     };
-    const helper = (regional: boolean) =>
+    const stationCopy = (regional: boolean) =>
       new DataBaseHelper({
         openPort: () => inProcessPort(env),
         seedUrl: `${server.url}/assets/database/data.sqlite`,
@@ -44,7 +44,7 @@ describe('the regional copy against the server', () => {
         log: { write: () => {} },
         regional,
       });
-    const copy = helper(true);
+    const copy = stationCopy(true);
     const clock = new FakeClock(0);
     let online = true;
     const manifest = new ServerPartsManifest({
@@ -66,7 +66,7 @@ describe('the regional copy against the server', () => {
       for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
       expect(done()).toBe(true);
     };
-    return { copy, whole: helper(false), parts, landed, until, offline: () => (online = false), manifest };
+    return { copy, whole: stationCopy(false), parts, landed, until, offline: () => (online = false), manifest };
   }
 
   it("fetches the driver's part first and answers its boxes as the single seed does", async () => {

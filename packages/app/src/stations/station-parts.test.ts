@@ -123,16 +123,16 @@ async function regional(served: Map<string, ServedPart>) {
   };
   const progress: StoreProgress[] = [];
   const log: string[] = [];
-  const helper = new DataBaseHelper({
+  const device = new DataBaseHelper({
     openPort: () => inProcessPort(env),
     seedUrl: `${BASE}assets/database/data.sqlite`,
     stationsVersion: async () => null,
     log: { write: (entry) => log.push(entry) },
     regional: true,
   });
-  helper.progress.subscribe((p) => progress.push(p));
+  device.progress.subscribe((p) => progress.push(p));
   return {
-    helper,
+    device,
     fetched,
     failNext,
     progress,
@@ -167,8 +167,8 @@ const corners = (b: BoxBounds): [GeoPoint, GeoPoint, GeoPoint, GeoPoint] => [
   { latitude: b.south, longitude: (b.west + b.east) / 2 },
   { latitude: (b.south + b.north) / 2, longitude: b.west },
 ];
-const box = (helper: Pick<DataBaseHelper, 'querygetDataFromRadius'>, b: BoxBounds) =>
-  helper.querygetDataFromRadius(...corners(b));
+const box = (device: Pick<DataBaseHelper, 'querygetDataFromRadius'>, b: BoxBounds) =>
+  device.querygetDataFromRadius(...corners(b));
 const ids = (rows: readonly StationRow[]) => rows.map((r) => r.station_id);
 
 // Across 73°E and 24°N: four cells, three of them with stations.
@@ -177,21 +177,21 @@ const SPANNING: BoxBounds = { south: 22.5, north: 24.5, west: 72.4, east: 73.5 }
 describe('the regional copy', () => {
   it('answers a box spanning several parts with the same rows as the single seed', async () => {
     const served = split(stations);
-    const { helper } = await regional(served);
-    expect((await helper.database).info).toMatchObject({ seedVersion: 'regional', parts: [] });
-    for (const id of ['23_72', '23_73', '24_72']) await helper.addPart({ id, url: partUrl(id), heldVersion: null });
+    const { device } = await regional(served);
+    expect((await device.database).info).toMatchObject({ seedVersion: 'regional', parts: [] });
+    for (const id of ['23_72', '23_73', '24_72']) await device.addPart({ id, url: partUrl(id), heldVersion: null });
     const whole = await singleFile(stations);
     const expected = await box(whole, SPANNING);
     expect(expected.length).toBeGreaterThan(40);
-    expect(await box(helper, SPANNING)).toEqual(expected);
+    expect(await box(device, SPANNING)).toEqual(expected);
     // A box that crosses the cells' edge away from their corners too.
     const edge = { south: 23.49, north: 23.6, west: 72.95, east: 73.05 };
-    expect(await box(helper, edge)).toEqual(await box(whole, edge));
+    expect(await box(device, edge)).toEqual(await box(whole, edge));
   });
 
   it('names the part on its way in the progress, then reports ready', async () => {
-    const { helper, progress } = await regional(split(stations));
-    await helper.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
+    const { device, progress } = await regional(split(stations));
+    await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
     expect(
       progress.filter((p) => p.phase === 'download' || p.phase === 'import').every((p) => p.part === '23_72'),
     ).toBe(true);
@@ -201,13 +201,13 @@ describe('the regional copy', () => {
 
   it('takes a newer part in place of the old one: gone stations go, prices stay with the rows that stay', async () => {
     const served = split(stations);
-    const { helper, notModified } = await regional(served);
-    await helper.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
-    await helper.addPart({ id: '23_73', url: partUrl('23_73'), heldVersion: null });
-    expect(await helper.updateMany([{ station_id: 1, petrol: 96.72, diesel: 89.1 }])).toEqual([1]);
+    const { device, notModified } = await regional(served);
+    await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
+    await device.addPart({ id: '23_73', url: partUrl('23_73'), heldVersion: null });
+    expect(await device.updateMany([{ station_id: 1, petrol: 96.72, diesel: 89.1 }])).toEqual([1]);
 
     // Unchanged: the server says so and nothing is transferred.
-    const same = await helper.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: '23_72-v1' });
+    const same = await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: '23_72-v1' });
     expect(same).toMatchObject({ id: '23_72', version: '23_72-v1', fetched: false });
     expect(notModified()).toBe(1);
 
@@ -215,10 +215,10 @@ describe('the regional copy', () => {
     const renamed = changed.map((s) => (s.station_id === 1 ? { ...s, stationName: 'HP Petrol Pump – renamed' } : s));
     const newer = split(renamed, 'v2');
     served.set('23_72', newer.get('23_72')!);
-    const outcome = await helper.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: '23_72-v1' });
+    const outcome = await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: '23_72-v1' });
     expect(outcome).toMatchObject({ version: '23_72-v2', fetched: true, stations: newer.get('23_72')!.rows.length });
 
-    const rows = await box(helper, SPANNING);
+    const rows = await box(device, SPANNING);
     expect(ids(rows)).not.toContain(2);
     expect(rows.find((r) => r.station_id === 1)).toMatchObject({
       stationName: 'HP Petrol Pump – renamed',
@@ -241,12 +241,12 @@ describe('the regional copy', () => {
     served.set('23_74', { rows: served.get('23_73')!.rows, version: 'x', named: '23_73' });
     served.set('23_75', { rows: served.get('23_73')!.rows, version: 'y' });
     served.set('x_y', { rows: [], version: 'z' });
-    const { helper } = await regional(served);
-    await helper.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
-    const before = await box(helper, SPANNING);
-    const failure = await helper.addPart({ id, url: partUrl(id), heldVersion: null }).catch((e: unknown) => e);
+    const { device } = await regional(served);
+    await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
+    const before = await box(device, SPANNING);
+    const failure = await device.addPart({ id, url: partUrl(id), heldVersion: null }).catch((e: unknown) => e);
     expect(String(failure)).toMatch(message);
-    expect(await box(helper, SPANNING)).toEqual(before);
+    expect(await box(device, SPANNING)).toEqual(before);
   });
 });
 
@@ -257,7 +257,7 @@ describe('which parts are fetched', () => {
     let manifests = 0;
     let current = manifest;
     const parts = new StationParts({
-      copy: store.helper,
+      copy: store.device,
       manifest: {
         load: async () => {
           manifests++;
@@ -326,14 +326,14 @@ describe('which parts are fetched', () => {
     expect(s.landed).toEqual(['23_72', '23_73']);
     expect(s.parts.covers({ south: 23.4, north: 23.6, west: 72.8, east: 73.1 })).toBe(true);
     expect(s.parts.covers({ south: 23.9, north: 24.3, west: 72.4, east: 72.6 })).toBe(false);
-    const held = await box(s.helper, SPANNING);
+    const held = await box(s.device, SPANNING);
     expect(ids(held)).not.toContain(42);
 
     await s.clock.advance(1000);
     await s.waitFor(3);
     expect(s.landed).toEqual(['23_72', '23_73', '24_72']);
     expect(s.partsFetched().filter((id) => id === '24_72')).toHaveLength(2);
-    const all = await box(s.helper, SPANNING);
+    const all = await box(s.device, SPANNING);
     expect(ids(all)).toEqual([...ids(held), 42].sort((a, b) => a - b));
     expect(s.parts.covers(SPANNING)).toBe(true);
   });
@@ -344,7 +344,7 @@ describe('which parts are fetched', () => {
     const store = await regional(served);
     const clock = new FakeClock(0);
     const parts = new StationParts({
-      copy: store.helper,
+      copy: store.device,
       manifest: { load: async () => answer },
       partUrl,
       clock,
@@ -398,7 +398,7 @@ describe('which parts are fetched', () => {
     expect(s.manifests()).toBe(2);
     expect(s.landed.at(-1)).toBe('23_72');
     expect(s.parts.held.map((p) => p.id).sort()).toEqual(['23_72', '23_73']);
-    const rows = await box(s.helper, SPANNING);
+    const rows = await box(s.device, SPANNING);
     expect(ids(rows)).not.toContain(42);
     expect(rows.find((r) => r.station_id === 1)?.stationName).toBe('HP Petrol Pump – renamed');
     expect(s.parts.covers(SPANNING)).toBe(true);
@@ -418,7 +418,7 @@ describe('the nearby box over a regional copy', () => {
     const store = await regional(served);
     const clock = new FakeClock(0);
     const parts = new StationParts({
-      copy: store.helper,
+      copy: store.device,
       manifest: { load: async () => manifestOf(served) },
       partUrl,
       clock,
@@ -439,7 +439,7 @@ describe('the nearby box over a regional copy', () => {
       diesel: 89.1,
     };
     const nearby = new NearbyStations({
-      copy: store.helper,
+      copy: store.device,
       parts,
       server: {
         stationsInBox: async (bounds) => {
