@@ -130,8 +130,14 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
       (await fetch(`${server.url}/api/stations/parts`, { headers: { 'if-none-match': manifestTag } })).status,
     ).toBe(304);
 
+    const partsDir = path.join(server.config.dataDir, 'seed', 'parts');
+    const southFile = path.join(partsDir, `8_76.${part(before, '8_76')!.version}.sqlite.gz`);
+    const southWritten = fs.statSync(southFile).ino;
+
     await putStations(server.store, [{ name: 'HP Petrol Pump – added', lat: 23.1, lng: 72.6 }]);
     const after = await manifest();
+    // Only the changed part was written again.
+    expect(fs.statSync(southFile).ino).toBe(southWritten);
     expect(after.stationsVersion).not.toBe(before.stationsVersion);
     expect(part(after, '23_72')).toEqual(
       expect.objectContaining({ stations: 3, version: expect.not.stringMatching(part(before, '23_72')!.version) }),
