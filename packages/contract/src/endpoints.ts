@@ -32,6 +32,7 @@ import {
   UserProfile,
   VisitRow,
 } from './records.ts';
+import { SeedPartsManifest } from './seed-parts.ts';
 
 export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Exactly as the app appends it to a base URL ending in "/api/". */
@@ -274,6 +275,16 @@ export const endpoints = {
     }),
     // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
     data: z.array(StationTableRow),
+  }),
+  stationParts: endpoint({
+    // The regional parts of the seed, for the app to fetch the ones around the driver first.
+    path: 'stations/parts',
+    method: 'GET',
+    // Fetched while the driver signs in, as the single seed is.
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: SeedPartsManifest,
   }),
   priceHistory: endpoint({
     // The chart on the details screen: the station's city price over the last PRICE_HISTORY_DAYS days.

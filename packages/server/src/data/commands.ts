@@ -11,7 +11,7 @@ import { importPrices } from './import-prices.ts';
 import { ImportError, importStations, type Skipped } from './import-stations.ts';
 import { loadDemo } from './load.ts';
 import { RUN_AT_KEY, runPriceFeed } from './price-feed.ts';
-import { exportSeed, seedDirectory, seedFileName } from './seed.ts';
+import { exportSeed, exportSeedParts, seedDirectory, seedFileName, seedPartsDirectory } from './seed.ts';
 import { loadSnapshot } from './snapshot/load-snapshot.ts';
 import { OSM_ATTRIBUTION } from './snapshot/snapshot.ts';
 
@@ -182,4 +182,6 @@ export const stationsAtStartup: StartupTask = async (config, store) => {
     log('Exporting the seed database for the app…');
     await exportSeed(store, file, log);
   }
+  // The parts too; only those whose stations changed since the last start are written again.
+  await exportSeedParts(store, seedPartsDirectory(config.dataDir), log);
 };
