@@ -4,6 +4,7 @@ import { calculateDistance } from '../../stations/geometry.ts';
 import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
 import { cleared } from '../stations/station-list.ts';
 import type { LatLng } from '../view/map-view.ts';
+import { DashboardRoutes } from './dashboard-routes.ts';
 import { withRoutePoints } from './route-line.ts';
 import { routeFrame } from './route-plan.ts';
 import { type Frame, MAX_ROUTE_ZOOM, project, routeZoom } from './route-zoom.ts';
@@ -81,6 +82,21 @@ describe('route drawing', () => {
     const asked = d.sent.find((r) => r.path === 'geo/directions');
     expect(asked?.query.get('origin')).toBe('23.215600,72.636900');
     expect(asked?.query.get('destination')).toBe('23.025790,72.587270');
+  });
+
+  it('tells the station store each line it draws, so the areas on the way can be fetched', async () => {
+    const d = track(await started(backend));
+    const drawn: (readonly LatLng[])[] = [];
+    const routes = new DashboardRoutes({
+      api: d.api,
+      globals: d.globals,
+      log: d.log,
+      screenWidth: () => 392,
+      onRouteDrawn: (points) => drawn.push(points),
+    });
+    const route = await routes.drawRoute({ mounted: true }, GANDHINAGAR, AHMEDABAD);
+    expect(route?.points.length).toBeGreaterThan(2);
+    expect(drawn).toEqual([route?.points]);
   });
 
   it('says the line is the server’s straight estimate when no route service is set up', async () => {

@@ -14,6 +14,8 @@ export interface NearbyStore {
   querygetDataFromRadius(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
   /** Writes every row's prices in one transaction; the changed-row count of each, in order. */
   updateMany(rows: PriceWrite[]): Promise<number[]>;
+  /** A route is drawn: a store that fetches stations by area fetches the ones it passes through. */
+  routeShown?(points: readonly GeoPoint[]): void;
 }
 
 /** The screen as a refresh finds it, read afresh after every wait. */
