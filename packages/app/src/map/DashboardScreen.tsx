@@ -33,7 +33,7 @@ function Drawer({ state }: { state: DashboardState }) {
   useEffect(() => {
     if (s.open) first.current?.focus();
   }, [s.open]);
-  const entries = state.drawerEntries();
+  const entries = state.drawer.entries();
   return (
     <>
       <div

@@ -38,8 +38,8 @@ function StationCard({
   state: DashboardState;
   current: boolean;
 }) {
-  const label = state.openLabel(row);
-  const distance = state.distanceText(row);
+  const label = state.panel.openLabel(row);
+  const distance = state.panel.distanceText(row);
   return (
     <article
       className="station-card"
@@ -79,7 +79,7 @@ function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
       {(['cheapest', 'nearest'] as const).map((o) => (
-        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
+        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.panel.setListOrder(o)}>
           {m[o]}
         </button>
       ))}
@@ -104,9 +104,9 @@ function useHeaderDrag(state: DashboardState, open: boolean) {
     setOffset(0);
     if (!from || from.id !== e.pointerId) return;
     const dy = e.clientY - from.y;
-    if (Math.abs(dy) < DRAG_SLOP_PX) state.togglePanel();
+    if (Math.abs(dy) < DRAG_SLOP_PX) state.panel.togglePanel();
     // Past 50 pixels it snaps to the end it was dragged towards; short of that, back where it was.
-    else state.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
+    else state.panel.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
   };
   const onPointerCancel = () => {
     start.current = null;
@@ -227,7 +227,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
             aria-expanded={s.panelOpen}
             aria-label={s.panelOpen ? mapMessages.labels.closePanel : mapMessages.labels.openPanel}
             onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => state.togglePanel()}
+            onClick={() => state.panel.togglePanel()}
           >
             <ChevronIcon up={!s.panelOpen} />
           </button>

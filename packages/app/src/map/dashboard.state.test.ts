@@ -605,16 +605,16 @@ describe('panel', () => {
     const t = await started();
     const byId = (id: number) => t.state.snapshot.list.rows.find((r) => r.station_id === id)!;
     // 06:00 UTC is 11:30 in India.
-    expect(t.state.openLabel(byId(1))).toBe('Open');
-    expect(t.state.openLabel(byId(4))).toBe('Open');
-    expect(t.state.openLabel({ ...byId(4), open_status: '18:00-23:00' })).toBe('Close');
+    expect(t.state.panel.openLabel(byId(1))).toBe('Open');
+    expect(t.state.panel.openLabel(byId(4))).toBe('Open');
+    expect(t.state.panel.openLabel({ ...byId(4), open_status: '18:00-23:00' })).toBe('Close');
   });
 });
 
 describe('layout controls', () => {
   it('lists the same six entries whoever is signed in', async () => {
     const t = await build();
-    expect(t.state.drawerEntries().map((e) => e.title)).toEqual([
+    expect(t.state.drawer.entries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
       'Profile',
@@ -726,15 +726,15 @@ describe('the list', () => {
 
   it('"Nearest" orders by the distance from the device, "Cheapest" by price again; each card says how far', async () => {
     const t = await started();
-    t.state.setListOrder('nearest');
-    const km = t.state.snapshot.list.rows.map((r) => t.state.distanceText(r));
+    t.state.panel.setListOrder('nearest');
+    const km = t.state.snapshot.list.rows.map((r) => t.state.panel.distanceText(r));
     const numbers = km.filter((k) => k !== '').map((k) => Number(k.replace(' km', '')));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(km[0]).toMatch(/^\d+\.\d km$/);
     // Station 5's position is broken: no distance, so it goes last.
     expect(idsOf(t).at(-1)).toBe('5');
     expect(t.state.snapshot.listOrder).toBe('nearest');
-    t.state.setListOrder('cheapest');
+    t.state.panel.setListOrder('cheapest');
     // By price; the unpriced keep the order they had.
     expect(idsOf(t).slice(0, 3)).toEqual(['2', '1', '6']);
     expect(idsOf(t).slice(3).sort()).toEqual(['3', '4', '5']);
@@ -745,10 +745,10 @@ describe('the list', () => {
     t.state.onCameraMove(cameraAt(23.05, 72.53));
     t.state.onCameraIdle();
     await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
-    t.state.setListOrder('nearest');
+    t.state.panel.setListOrder('nearest');
     // Bharat Petroleum, Satellite Road is 2.5 km from the centre (the pump at it has a broken position).
     expect(idsOf(t)[0]).toBe('4');
-    expect(t.state.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
+    expect(t.state.panel.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
   });
 
   it.each([
@@ -758,7 +758,7 @@ describe('the list', () => {
     [{ open_status: null, open_now: '0' }, 'Close'],
   ])('a card with %j reads %s', async (extra, label) => {
     const t = await started();
-    expect(t.state.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
+    expect(t.state.panel.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
   });
 
   it('an empty area says so, and "Show nearest pumps" takes the camera to the nearest one, which then lists', async () => {

@@ -36,6 +36,11 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     super({ open: false });
   }
 
+  /** The same six entries whoever is signed in. */
+  entries(): readonly DrawerEntry[] {
+    return DRAWER_ENTRIES;
+  }
+
   openDrawer(): void {
     this.update({ open: true });
   }
@@ -55,4 +60,14 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     else if (key === 'logout') to.logOut();
     else if ((await to.screens.open('ProfileScreen', { userId })) === true) await to.profileSaved();
   }
+}
+
+/** The back button on the map: it closes the map-type sheet, else the drawer, and never leaves the screen. */
+export function backPressed(
+  sheet: { readonly snapshot: { sheetOpen: boolean }; closeSheet(): void },
+  drawer: DrawerState,
+) {
+  if (sheet.snapshot.sheetOpen) sheet.closeSheet();
+  else drawer.closeDrawer();
+  return false;
 }
