@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
+import { shownMarkers } from './filters/filter-controls.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
 import type { MapBasemap, MapView } from './view/map-view.ts';
@@ -33,8 +34,9 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
             onCameraIdle: () => state.onCameraIdle(),
           },
         );
-        const { markers, route, devicePosition } = state.snapshot;
-        view.current.setOverlays({ markers, polylines: withRoutePoints(route.polylines, route.points) });
+        const { markers, route, devicePosition, list } = state.snapshot;
+        const shown = shownMarkers(markers, list.held);
+        view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
         view.current.setDevicePosition(devicePosition);
       },
     );
@@ -49,9 +51,11 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     () => withRoutePoints(s.route.polylines, s.route.points),
     [s.route.polylines, s.route.points],
   );
+  // The driver's filter holds stations back: their markers go with their cards.
+  const markers = useMemo(() => shownMarkers(s.markers, s.list.held), [s.markers, s.list.held]);
   useEffect(() => {
-    view.current?.setOverlays({ markers: s.markers, polylines });
-  }, [s.markers, polylines]);
+    view.current?.setOverlays({ markers, polylines });
+  }, [markers, polylines]);
 
   useEffect(() => {
     view.current?.setMapType(mapType);
@@ -69,6 +73,7 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
       aria-label={mapMessages.labels.map}
       data-map-ready={s.mapReady ? 'true' : 'false'}
       data-panel={s.panelOpen ? 'open' : 'closed'}
+      data-station-markers={markers.filter((m) => m.stationId !== '').length}
     />
   );
 }

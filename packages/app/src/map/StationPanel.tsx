@@ -3,7 +3,8 @@ import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
-import { ChevronIcon, DirectionsIcon } from './icons-svg.tsx';
+import { activeCount } from './filters/station-filter.ts';
+import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import { nameText, priceText, type StationRow, stationIdText } from './station-row.ts';
 import type { ListOrder } from './stations/station-list.ts';
@@ -220,6 +221,18 @@ export function StationPanel({ state }: { state: DashboardState }) {
         {/* Dragged with a finger or the mouse; the chevron is the keyboard's way to open and close it. */}
         <div className="panel-header" style={{ height: awareHeight(50) }} {...drag.handlers}>
           <span className="panel-title">{mapMessages.fuelStations}</span>
+          {activeCount(s.filter) > 0 && (
+            <button
+              type="button"
+              className="panel-filtered"
+              aria-label={mapMessages.filters.clearFiltered}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={state.filters.clearAll}
+            >
+              {mapMessages.filters.filtered}
+              <ClearIcon />
+            </button>
+          )}
           <OrderToggle order={s.listOrder} state={state} />
           <button
             type="button"
@@ -248,6 +261,11 @@ export function StationPanel({ state }: { state: DashboardState }) {
           // Closed, the cards are out of sight: inert keeps them from the keyboard, not only from screen readers.
           inert={!s.panelOpen}
         >
+          {s.list.rows.length === 0 && s.list.held.length > 0 && (
+            <p className="panel-none" role="status">
+              {mapMessages.filters.noneHere}
+            </p>
+          )}
           <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
             {s.list.rows.slice(from, to).map((row, k) => {
               const index = from + k;

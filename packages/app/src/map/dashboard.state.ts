@@ -1,14 +1,15 @@
 import { type Destination, isDestination, type PassDataValue } from '../common/change-streams.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { CameraFollow } from './camera-follow.ts';
-import { backPressed, type DrawerEntry, DrawerState } from './chrome/drawer.ts';
+import { backPressed, type DrawerEntry, DrawerState, drawerTargets } from './chrome/drawer.ts';
 import { MapTypeState } from './chrome/map-type.ts';
 import { LocationHintState, ShareNoteState } from './chrome/notes.ts';
 import { checkVersion, readToken, readUser } from './chrome/start-up.ts';
 import { UpdateDialogState } from './chrome/update-dialog.ts';
 import { type DashboardContext, dashboardContext } from './dashboard.context.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
-import { type DashboardSnapshot, initialDashboard } from './dashboard.snapshot.ts';
+import { type DashboardChange, type DashboardSnapshot, initialDashboard } from './dashboard.snapshot.ts';
+import { FilterControls } from './filters/filter-controls.ts';
 import * as M from './markers/marker-set.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex } from './nearby.ts';
 import * as RF from './route/route-flow.ts';
@@ -47,6 +48,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly updateDialog: UpdateDialogState;
   readonly camera: CameraFollow;
   readonly panel: PanelControls;
+  readonly filters: FilterControls;
   readonly #ctx: DashboardContext;
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
@@ -60,10 +62,16 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     });
     this.#ctx = dashboardContext(this, deps, (change) => this.update(change));
     this.panel = new PanelControls(this.#ctx);
+    this.filters = new FilterControls(this.#ctx);
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
     this.updateDialog = new UpdateDialogState({ ...deps, androidStoreUrl });
-    for (const slice of [this.drawer, this.mapTypes, this.shareNote, this.locationHint, this.updateDialog])
-      this.onDispose(() => slice.dispose());
+    const slices = [this.drawer, this.mapTypes, this.filters, this.shareNote, this.locationHint, this.updateDialog];
+    for (const slice of slices) this.onDispose(() => slice.dispose());
+  }
+
+  /** Every change passes the driver's filter: the panel and the map hold only the stations it lets through. */
+  protected override update(change: DashboardChange): void {
+    super.update(this.filters.applied(this.snapshot, change));
   }
 
   // ── Start-up ─────────────────────────────────────────────────────────────────────────────────
@@ -77,6 +85,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.createDestinationMarker();
     this.customMarker();
     void this.apiGetAllCities();
+    void this.filters.restore();
     this.onDispose(this.deps.passData.passDataState.listen((v) => routeAsked(v) && void this.onRouteRequest(v)));
     this.onDispose(
       this.deps.userRefresh.userDataState.listen((v) => v === 'refreshUser' && void this.getUserDetails()),
@@ -179,23 +188,16 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   // ── Layout controls ──────────────────────────────────────────────────────────────────────────
 
   async onDrawerEntry(key: DrawerEntry['key']): Promise<void> {
-    const { screens, globals, showLogOutDialog } = this.deps;
-    const logOut = () => showLogOutDialog(this.snapshot.userId, globals.LoginType);
-    const profileSaved = async () => {
-      if (!this.disposed) await this.getUserDetails();
-    };
-    await this.drawer.enter(key, this.snapshot, { screens, share: () => this.share(), logOut, profileSaved });
+    await this.drawer.enter(key, this.snapshot, drawerTargets(this.#ctx, this.share, this.getUserDetails));
   }
 
   onConnectUs = async (): Promise<void> =>
     void (await this.deps.screens.open('ConnectUsScreen', { userId: this.snapshot.userId }));
 
-  async share(): Promise<void> {
-    await this.shareNote.share(this.deps.share, (await this.deps.links())?.shareLink ?? '');
-  }
+  share = async (): Promise<void> => this.shareNote.share(this.deps.share, (await this.deps.links())?.shareLink ?? '');
 
   /** The back button does nothing here, but closes the map-type sheet or the drawer when open. */
-  onBack = (): boolean => backPressed(this.mapTypes, this.drawer);
+  onBack = (): boolean => backPressed([this.filters, this.mapTypes], this.drawer);
 
   onClearSearch(): void {
     this.update(P.searchCleared(this.snapshot));

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../common/screen-state.ts';
 import type { ScreenOpener } from '../../shell/screens.ts';
+import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 
 export interface DrawerEntry {
@@ -28,6 +29,20 @@ export interface DrawerTargets {
   logOut(): void;
   /** The profile screen closed with a saved profile. */
   profileSaved(): Promise<void>;
+}
+
+/** Where the map screen's drawer leads; the logout dialog names the signed-in user and how they signed in. */
+export function drawerTargets(
+  ctx: Pick<DashboardContext, 'deps' | 'now' | 'gone'>,
+  share: () => Promise<void>,
+  readUser: () => Promise<void>,
+): DrawerTargets {
+  const { screens, globals, showLogOutDialog } = ctx.deps;
+  const logOut = () => showLogOutDialog(ctx.now().userId, globals.LoginType);
+  const profileSaved = async () => {
+    if (!ctx.gone()) await readUser();
+  };
+  return { screens, share, logOut, profileSaved };
 }
 
 /** The side drawer: open or closed. */
@@ -62,12 +77,16 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
   }
 }
 
-/** The back button on the map: it closes the map-type sheet, else the drawer, and never leaves the screen. */
-export function backPressed(
-  sheet: { readonly snapshot: { sheetOpen: boolean }; closeSheet(): void },
-  drawer: DrawerState,
-) {
-  if (sheet.snapshot.sheetOpen) sheet.closeSheet();
+/** A sheet over the map that the back button closes. */
+export interface ClosableSheet {
+  readonly snapshot: { readonly sheetOpen: boolean };
+  closeSheet(): void;
+}
+
+/** The back button on the map: it closes an open sheet, else the drawer, and never leaves the screen. */
+export function backPressed(sheets: readonly ClosableSheet[], drawer: DrawerState): false {
+  const open = sheets.find((sheet) => sheet.snapshot.sheetOpen);
+  if (open) open.closeSheet();
   else drawer.closeDrawer();
   return false;
 }
