@@ -89,6 +89,22 @@ describe.skipIf(!executablePath)('filters on the map in Chromium', () => {
     await sheet.waitFor();
     // Focus goes into the sheet, on its first choice.
     await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Tab goes round the sheet's own controls; Escape closes it and focus is back on the button.
+    const focused = () => map.page.evaluate(() => document.activeElement?.textContent ?? '');
+    await map.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Done');
+    await map.page.keyboard.press('Tab');
+    await expect
+      .poll(() =>
+        sheet.getByRole('checkbox', { name: 'Petrol', exact: true }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await map.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => map.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Filters');
+    await map.page.getByRole('button', { name: 'Filters', exact: true }).click();
     expect(await sheet.getByRole('checkbox').count()).toBe(3 + 7 + 1);
     await expectAccessible(map.page, 'the filter sheet');
     await map.page.screenshot({ path: 'test-results/filter-sheet.png' });

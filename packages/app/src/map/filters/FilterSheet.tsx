@@ -1,5 +1,5 @@
 import './filters.css';
-import { useEffect, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { DashboardState } from '../dashboard.state.ts';
 import { FilterIcon } from '../icons-svg.tsx';
@@ -7,6 +7,21 @@ import { mapMessages } from '../map.messages.ts';
 import { activeCount, BRAND_CODES, brandIcon, FUELS } from './station-filter.ts';
 
 const m = mapMessages.filters;
+
+/** Tab and Shift+Tab go round the sheet's own controls while it is open, as in any modal dialog. */
+function keepFocusIn(sheet: HTMLElement, e: KeyboardEvent<HTMLElement>): void {
+  const controls = [...sheet.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
 
 /** The filter button of the search bar: its badge counts the choices that are on. */
 export function FilterButton({ state }: { state: DashboardState }) {
@@ -55,6 +70,7 @@ export function FilterSheet({ state }: { state: DashboardState }) {
         aria-labelledby="filter-sheet-title"
         onKeyDown={(e) => {
           if (e.key === 'Escape') f.closeSheet();
+          if (e.key === 'Tab') keepFocusIn(e.currentTarget, e);
         }}
       >
         <h2 id="filter-sheet-title" className="sheet-title">
