@@ -91,7 +91,7 @@ describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
     await pages.tap('VERIFY OTP');
     await pages.waitForScreen('DashboardScreen', 30_000);
     // The sign-in replaced every screen: nothing of it is left to go back to.
-    expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
+    await expect.poll(() => phone.page.locator('section.nav-screen').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('a new launch goes straight to the signed-in page; logout leads to sign-in, and the next launch to onboarding', async () => {

@@ -191,7 +191,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await details.waitUntilShown();
     await details.screen().getByRole('button', { name: 'Directions' }).click();
     await map.waitForScreen('DashboardScreen');
-    expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
+    // The closed screens leave with their transition; then the map is the only one.
+    await expect.poll(() => phone.page.locator('section.nav-screen').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('a list opened straight from the map draws its icons; sharing with no share sheet says "Copied"', async () => {

@@ -8,6 +8,7 @@ import { Loader } from './common/loader.ts';
 import { debugLogFor, LogHelperClass } from './common/log.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
+import { ReportedClosed } from './common/reported-closed.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -29,7 +30,10 @@ import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
+export type ServiceParts = Omit<
+  Services,
+  'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'reportedClosed'
+> & {
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
@@ -59,6 +63,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
+    reportedClosed: new ReportedClosed({ baseUrl, log: rest.log, ...(fetch ? { fetch } : {}) }),
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };

@@ -15,7 +15,10 @@ import {
   personName,
   priceText,
   ratings,
+  reportFuel,
+  reportKind,
   requiredText,
+  seenPrice,
   stationId,
   userId,
 } from './fields.ts';
@@ -432,6 +435,28 @@ export const endpoints = {
       /** True while the server's development issuer of sign-in tokens is on (never in production). */
       devSignIn: z.boolean().optional(),
     }),
+  }),
+  reportStation: endpoint({
+    // A driver says something about a station is wrong; operators read the reports from the command line.
+    path: 'reports/add',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({ userId, stationId, kind: reportKind, fuel: reportFuel, seenPrice }),
+    data: z.object({
+      reportId: z.string(),
+      /** True when the driver's open report of the same problem took the new price instead of a new report. */
+      updated: z.boolean(),
+    }),
+  }),
+  reportedClosed: endpoint({
+    // The same for everyone and cached by ETag: the app asks with its prices and gets a 304 while nothing changed.
+    path: 'reports/closed',
+    method: 'GET',
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: z.object({ stationIds: z.array(z.string()) }),
   }),
   geoAutocomplete: endpoint({
     path: 'geo/autocomplete',

@@ -62,6 +62,8 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     stationsInBox: { north: '23.17', east: '72.65', south: '22.97', west: '72.44' },
     addLastVisitedStation: { userId, ...station },
     getFavouriteStation: { userId },
+    reportStation: { userId, stationId: '101', kind: 'wrong_price', fuel: 'petrol', seenPrice: '96.72' },
+    reportedClosed: {},
     addFavouriteStation: { userId, ...station },
     deleteFavouriteStation: { userId, stationId: '101' },
     getStationReview: { userId, stationId: '101' },

@@ -2,6 +2,7 @@ import './panel.css';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { reportsMessages } from '../details/reports.messages.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
@@ -67,7 +68,13 @@ function StationCard({
         </button>
       </div>
       <p className="card-status">
-        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        <strong>{mapMessages.status}</strong>{' '}
+        {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}
+        {state.panel.isReportedClosed(row) ? (
+          <strong className="card-closed">{reportsMessages.reportedClosed}</strong>
+        ) : (
+          <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        )}
         {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>

@@ -32,6 +32,8 @@ export interface DashboardSnapshot {
   route: RoutePlan;
   /** The driver's choice of fuels, brands and "Open now"; the list holds back the stations it hides. */
   filter: StationFilter;
+  /** Station ids drivers reported closed: their cards say so. */
+  reportedClosed: ReadonlySet<string>;
 }
 
 export type DashboardChange = Partial<DashboardSnapshot>;
@@ -41,6 +43,7 @@ export const initialDashboard: DashboardSnapshot = {
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
   ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
+  reportedClosed: new Set(),
 };
 
 /** A change to the route plan, as a change to the screen. */

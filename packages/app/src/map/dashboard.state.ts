@@ -86,6 +86,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.customMarker();
     void this.apiGetAllCities();
     void this.filters.restore();
+    const closed = this.deps.reportedClosed;
+    if (closed) this.update({ reportedClosed: closed.ids });
+    if (closed) this.onDispose(closed.subscribe((ids) => this.update({ reportedClosed: ids })));
     this.onDispose(this.deps.passData.passDataState.listen((v) => routeAsked(v) && void this.onRouteRequest(v)));
     this.onDispose(
       this.deps.userRefresh.userDataState.listen((v) => v === 'refreshUser' && void this.getUserDetails()),

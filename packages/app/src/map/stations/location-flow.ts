@@ -15,6 +15,8 @@ import { nearestStation } from './nearby-refresh.ts';
 export async function loadPrices(ctx: DashboardContext, tokenRead: Promise<void>) {
   await tokenRead;
   const { api, log, globals } = ctx.deps;
+  // The closed reports travel beside the prices: both are lists of the whole country, cached by ETag.
+  void ctx.deps.reportedClosed?.refresh();
   const reply = await api.callGetApiWithHeader(ctx.screen, api.urlFor('getPrice'), false, globals.token);
   const prices = reply.kind === 'body' ? pricesFrom(reply.text, ctx.now().priceList, log) : null;
   if (prices) ctx.apply({ priceList: prices.list });

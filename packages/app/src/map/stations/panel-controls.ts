@@ -49,6 +49,11 @@ export class PanelControls {
     return stationId;
   }
 
+  /** Whether drivers have reported the card's station closed. */
+  isReportedClosed(row: StationRow): boolean {
+    return this.ctx.now().reportedClosed.has(stationIdText(row));
+  }
+
   /** The row at page i with its map position, or null (logged) when its coordinates are not numbers. */
   rowAt(i: number, what: string): { row: StationRow; at: LatLng } | null {
     const found = stationAt(this.ctx.now(), i);
