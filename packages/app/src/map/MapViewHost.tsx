@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
-import { shownMarkers } from './filters/filter-controls.ts';
 import { mapMessages } from './map.messages.ts';
 import { withRoutePoints } from './route/route-line.ts';
 import type { MapBasemap, MapView } from './view/map-view.ts';
@@ -35,7 +34,7 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
           },
         );
         const { markers, route, devicePosition, list } = state.snapshot;
-        const shown = shownMarkers(markers, list.held);
+        const shown = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
         view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
         view.current.setDevicePosition(devicePosition);
       },
@@ -52,7 +51,10 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     [s.route.polylines, s.route.points],
   );
   // The driver's filter holds stations back: their markers go with their cards.
-  const markers = useMemo(() => shownMarkers(s.markers, s.list.held), [s.markers, s.list.held]);
+  const markers = useMemo(
+    () => state.filters.markersShown(s.markers, s.list, s.route.stations, s.filter),
+    [state, s.markers, s.list, s.route.stations, s.filter],
+  );
   useEffect(() => {
     view.current?.setOverlays({ markers, polylines });
   }, [markers, polylines]);

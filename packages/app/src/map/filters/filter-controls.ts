@@ -4,7 +4,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import type { StationMarker } from '../markers/marker-set.ts';
 import { type StationRow, stationIdText } from '../station-row.ts';
-import { filtered, rowOnShow } from '../stations/station-list.ts';
+import { filtered, rowOnShow, type StationList } from '../stations/station-list.ts';
 import * as F from './station-filter.ts';
 
 /**
@@ -49,6 +49,18 @@ export class FilterControls extends ScreenState<{ sheetOpen: boolean }> {
     void this.ctx.deps.prefs.SET_INTO_DEFAULT(PreferenceKeys.mapFilters, F.encodeFilter(filter));
   }
 
+  /** What the map is handed: the markers of the stations the filter lets through. */
+  markersShown(markers: readonly StationMarker[], list: StationList, along: readonly StationRow[], f: F.StationFilter) {
+    if (F.activeCount(f) === 0) return shownMarkers(markers, list.held);
+    const at = this.#now();
+    return shownMarkers(markers, list.held, along, (row) => F.passes(f, row, at));
+  }
+
+  #now(): Date {
+    const { now, clock } = this.ctx.deps;
+    return now?.() ?? new Date(clock.now());
+  }
+
   /**
    * A change to the screen with its list narrowed by the filter. The station on show in the map's
    * highlight, and the card the driver selected, are never filtered away.
@@ -57,8 +69,7 @@ export class FilterControls extends ScreenState<{ sheetOpen: boolean }> {
     if (!change.list && !change.filter) return change;
     const next = { ...s, ...change };
     if (F.activeCount(next.filter) === 0 && next.list.held.length === 0) return change;
-    const { now, clock } = this.ctx.deps;
-    const at = now?.() ?? new Date(clock.now());
+    const at = this.#now();
     const kept = keptIds(next);
     const shows = (row: StationRow) => kept.has(stationIdText(row)) || F.passes(next.filter, row, at);
     const list = filtered(next.list, shows, next.listOrder, this.ctx.origin());
@@ -76,9 +87,17 @@ function keptIds(s: DashboardSnapshot): Set<string> {
   return ids;
 }
 
-/** The markers the map draws: none of a station the filter holds back; the user's and the highlight always. */
-export function shownMarkers(markers: readonly StationMarker[], heldRows: readonly StationRow[]) {
-  if (heldRows.length === 0) return markers;
-  const held = new Set(heldRows.map(stationIdText));
-  return markers.filter((m) => m.id === 'temp' || !held.has(m.stationId));
+/**
+ * The markers the map draws: none of a station the filter holds back from the list, nor of a
+ * station along the route that does not pass; the user's markers and the highlight always.
+ */
+export function shownMarkers(
+  markers: readonly StationMarker[],
+  held: readonly StationRow[],
+  along: readonly StationRow[] = [],
+  passes: (row: StationRow) => boolean = () => true,
+): readonly StationMarker[] {
+  const hidden = new Set(held.map(stationIdText));
+  for (const row of along) if (!passes(row)) hidden.add(stationIdText(row));
+  return hidden.size === 0 ? markers : markers.filter((m) => m.id === 'temp' || !hidden.has(m.stationId));
 }

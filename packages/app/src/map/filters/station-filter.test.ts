@@ -146,6 +146,12 @@ describe('the markers drawn', () => {
     expect(shownMarkers(markers, [])).toBe(markers);
   });
 
+  it('leave out a station along the route that does not pass, listed or not', () => {
+    const along = [1, 2].map((id) => ({ ...row('IOCL'), station_id: id }));
+    const shown = shownMarkers(markers, [], along, (r) => r.station_id === 2);
+    expect(shown.map((m) => m.id)).toEqual(['source_loc', 'destinationId2', 'temp']);
+  });
+
   it('leave out a held station’s marker but keep the user’s and the highlight', () => {
     const held = [{ ...row('IOCL'), station_id: 2 }];
     expect(shownMarkers(markers, held).map((m) => m.id)).toEqual(['source_loc', 'destinationId1', 'temp']);
