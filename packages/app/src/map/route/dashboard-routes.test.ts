@@ -265,6 +265,19 @@ describe('stations along the route', () => {
     expect(routeMarkers).toHaveLength(4);
   });
 
+  it('with a filter on, no marker of a route station that does not pass is drawn, listed or not', async () => {
+    const d = track(await started(backend));
+    d.state.filters.toggleBrand('IOCL');
+    // Chandkheda's pump is not listed (its address is in Ahmedabad) but passes; Motera's neither.
+    arrange(d.state, { searchText: 'gandhinagar' });
+    await ask(d);
+    const { markers, list, route, filter } = d.state.snapshot;
+    const names = new Map([...backend.ids].map(([name, id]) => [`destinationId${id}`, name]));
+    const drawn = d.state.filters.markersShown(markers, list, route.stations, filter).map((m) => names.get(m.id));
+    expect(drawn.filter((name) => name !== undefined)).toEqual(['Indian Oil Chandkheda']);
+    expect(listed(d)).toEqual([]);
+  });
+
   it('compares the address case and all', async () => {
     const d = track(await started(backend));
     arrange(d.state, { searchText: 'ahmedabad' });
