@@ -1,35 +1,20 @@
 /// <reference lib="dom" />
 // Three drivers report a pump closed, one of them through the details page's "Report a problem";
 // a fourth driver then sees "Reported closed" on the station's card and on its details page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { DetailsPage, MapForDetails, signInOverHttp, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('station reports');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
 
 describe.skipIf(!executablePath)('drivers report a closed pump in Chromium', () => {
-  let system: System;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-  afterAll(async () => {
-    await system?.stop();
-  });
-  afterEach(async () => {
-    for (const phone of phones.splice(0)) {
-      phone.problems.assertNone();
-      await phone.context.close();
-    }
-  });
+  const system = useSystem(executablePath);
 
   async function signedInOnMap(mobile: string): Promise<{ phone: Phone; map: MapForDetails }> {
     const phone = await system.phone();
-    phones.push(phone);
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HOME);

@@ -1,3 +1,4 @@
+import { SEED_PARTS_PREFIX } from '@nozzlewise/contract/seed-grid';
 import { LogoutFlow } from './account/logout.ts';
 import { Alert } from './common/alert.ts';
 import { ApiManager } from './common/api-manager.ts';
@@ -33,7 +34,9 @@ import { TableScreenOpener } from './shell/screen-opener.ts';
 import type { ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerPartsManifest } from './stations/parts-manifest.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
+import { StationParts } from './stations/station-parts.ts';
 
 export type ServiceParts = Omit<
   Services,
@@ -104,10 +107,12 @@ export function createWebServices(): Services {
     cache: new LocalStorageSettingsCache(window.localStorage),
     language: () => spoken.current(),
   });
-  // The device copy of the stations is kept while it matches the server's; a new import replaces it.
+  // The device copy of the stations is assembled from the seed's regional parts, the driver's own
+  // area first; each part is kept while its version matches the server's.
   DataBaseHelper.configure({
     stationsVersion: async () => (await settings.load())?.stationsVersion || null,
     log,
+    regional: true,
   });
   const stations = DataBaseHelper.instance;
   const prefs: Preferences =
@@ -148,8 +153,21 @@ export function createWebServices(): Services {
     stations,
   });
   spoken.current = () => services.language.current;
+  const parts = new StationParts({
+    copy: stations,
+    manifest: new ServerPartsManifest({
+      url: services.api.urlFor('stationParts'),
+      fetch: (url, init) => fetch(url, init),
+      log,
+      cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
+    }),
+    partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
+    clock: systemClock,
+    log,
+  });
   services.nearby = new NearbyStations({
     copy: stations,
+    parts,
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,

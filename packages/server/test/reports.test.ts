@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorView } from '../src/features/reports/index.ts';
-import { reportMessages } from '../src/features/reports/reports.service.ts';
-import { messages } from '../src/http/envelope.ts';
+import { english } from '../src/locales/messages.ts';
 import {
   type AddedUser,
   addStation,
@@ -50,21 +49,21 @@ describe.each(dialects())('station reports on %s', (dialect) => {
   describe('refusals', () => {
     it.each<[string, Report, string]>([
       ['a kind the app does not offer', { kind: 'too_slow' }, 'Please choose what is wrong with this pump'],
-      ['a wrong price without a fuel', { kind: 'wrong_price', seenPrice: '96.72' }, reportMessages.chooseFuel],
+      ['a wrong price without a fuel', { kind: 'wrong_price', seenPrice: '96.72' }, english('reports.chooseFuel')],
       [
         'a wrong price of another fuel',
         { kind: 'wrong_price', fuel: 'cng', seenPrice: '80' },
-        reportMessages.chooseFuel,
+        english('reports.chooseFuel'),
       ],
-      ['a wrong price without a price', { kind: 'wrong_price', fuel: 'petrol' }, reportMessages.enterPrice],
+      ['a wrong price without a price', { kind: 'wrong_price', fuel: 'petrol' }, english('reports.enterPrice')],
       [
         'a price with three decimals',
         { kind: 'wrong_price', fuel: 'petrol', seenPrice: '96.725' },
-        reportMessages.enterPrice,
+        english('reports.enterPrice'),
       ],
-      ['a price of nothing', { kind: 'wrong_price', fuel: 'diesel', seenPrice: '0' }, reportMessages.enterPrice],
-      ['a negative price', { kind: 'wrong_price', fuel: 'diesel', seenPrice: '-90' }, reportMessages.enterPrice],
-      ['a price in words', { kind: 'wrong_price', fuel: 'diesel', seenPrice: 'ninety' }, reportMessages.enterPrice],
+      ['a price of nothing', { kind: 'wrong_price', fuel: 'diesel', seenPrice: '0' }, english('reports.enterPrice')],
+      ['a negative price', { kind: 'wrong_price', fuel: 'diesel', seenPrice: '-90' }, english('reports.enterPrice')],
+      ['a price in words', { kind: 'wrong_price', fuel: 'diesel', seenPrice: 'ninety' }, english('reports.enterPrice')],
     ])('%s is refused with a clear message and stores nothing', async (_name, report, message) => {
       const user = await addUser(server);
       const station = await addStation(server);
@@ -81,7 +80,7 @@ describe.each(dialects())('station reports on %s', (dialect) => {
     ])('%s is refused', async (_name, stationId) => {
       const user = await addUser(server);
       const reply = await send(user, stationId, { kind: 'closed' });
-      expect(reply.body).toMatchObject({ status: '0', message: reportMessages.unknownStation });
+      expect(reply.body).toMatchObject({ status: '0', message: english('reports.unknownStation') });
     });
 
     it.each([
@@ -92,7 +91,7 @@ describe.each(dialects())('station reports on %s', (dialect) => {
       const station = await addStation(server);
       const reply = await send(user, station.stationId, { kind: 'closed' }, token);
       expect(reply.status).toBe(401);
-      expect(reply.body).toMatchObject({ status: '0', message: messages.unauthenticated });
+      expect(reply.body).toMatchObject({ status: '0', message: english('http.unauthenticated') });
     });
   });
 
@@ -104,12 +103,12 @@ describe.each(dialects())('station reports on %s', (dialect) => {
         const station = await addStation(server);
         expect((await send(user, station.stationId, { kind })).body).toMatchObject({
           status: '1',
-          message: reportMessages.thanks,
+          message: english('reports.thanks'),
           data: { updated: false },
         });
         expect((await send(user, station.stationId, { kind })).body).toMatchObject({
           status: '0',
-          message: reportMessages.alreadyReported,
+          message: english('reports.alreadyReported'),
         });
         const other = kind === 'closed' ? 'wrong_place' : 'closed';
         expect((await send(user, station.stationId, { kind: other })).body.status).toBe('1');
@@ -123,7 +122,7 @@ describe.each(dialects())('station reports on %s', (dialect) => {
       const second = await send(user, station.stationId, { kind: 'wrong_price', fuel: 'diesel', seenPrice: '99.5' });
       expect(second.body).toMatchObject({
         status: '1',
-        message: reportMessages.priceUpdated,
+        message: english('reports.priceUpdated'),
         data: { updated: true, reportId: (first.body.data as { reportId: string }).reportId },
       });
       const mine = (await operatorView(server.store, server.clock)).reports.filter(
@@ -144,7 +143,7 @@ describe.each(dialects())('station reports on %s', (dialect) => {
     const last = stations[PER_HOUR]!.stationId;
     expect((await send(user, last, { kind: 'wrong_place' })).body).toMatchObject({
       status: '0',
-      message: reportMessages.tooMany,
+      message: english('reports.tooMany'),
     });
     // Another driver is not held back by this one.
     expect((await send(await addUser(server), last, { kind: 'wrong_place' })).body.status).toBe('1');

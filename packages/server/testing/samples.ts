@@ -59,6 +59,7 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
       range: '5000',
     },
     priceHistory: { stationId: '101' },
+    stationParts: {},
     stationsInBox: { north: '23.17', east: '72.65', south: '22.97', west: '72.44' },
     addLastVisitedStation: { userId, ...station },
     getFavouriteStation: { userId },

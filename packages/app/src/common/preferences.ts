@@ -17,6 +17,8 @@ export const PreferenceKeys = {
   authToken: 'auth_token',
   /** The language chosen in the picker; absent until one is chosen. */
   language: 'LANGUAGE',
+  /** The map's station filter, as the filter's own codec writes it. */
+  mapFilters: 'MAP_FILTERS',
 } as const;
 
 /** What a preference value looks like at rest: AES-GCM ciphertext and the nonce it was sealed with. */

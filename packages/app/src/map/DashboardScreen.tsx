@@ -8,6 +8,7 @@ import type { LanguageSheetState } from './chrome/language-sheet.ts';
 import type { MapTypeState } from './chrome/map-type.ts';
 import type { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardState } from './dashboard.state.ts';
+import { FilterButton, FilterSheet } from './filters/FilterSheet.tsx';
 import {
   BackIcon,
   ClearIcon,
@@ -37,7 +38,7 @@ function Drawer({ state }: { state: DashboardState }) {
   useEffect(() => {
     if (s.open) first.current?.focus();
   }, [s.open]);
-  const entries = state.drawerEntries();
+  const entries = state.drawer.entries();
   return (
     <>
       <div
@@ -291,6 +292,7 @@ export function DashboardScreen({
               <SearchIcon />
             </span>
           )}
+          <FilterButton state={state} />
         </div>
       )}
 
@@ -335,6 +337,7 @@ export function DashboardScreen({
       <Drawer state={state} />
       <MapTypeSheet sheet={state.mapTypes} />
       <LanguageSheet sheet={state.languages} />
+      <FilterSheet state={state} />
       <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>

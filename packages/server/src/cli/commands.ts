@@ -1,18 +1,12 @@
-import type { Config } from '../config.ts';
 import { stationCommands } from '../data/commands.ts';
 import { listContacts } from '../features/info/index.ts';
 import { BackupError, backupSqlite } from '../store/backup.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
+import type { Command } from './command.ts';
 import { printable } from './printable.ts';
 import { reportsCommand } from './reports.ts';
 import { serve } from './serve.ts';
-
-export interface Command {
-  usage: string;
-  summary: string;
-  run(config: Config, args: string[]): Promise<void>;
-}
 
 /** The `nozzlewise` command line, one entry a command. */
 export const commands: Record<string, Command> = {

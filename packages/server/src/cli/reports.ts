@@ -4,7 +4,7 @@ import { operatorView, resolve } from '../features/reports/index.ts';
 import { CLOSED_REPORT_DAYS, CLOSED_REPORTS_NEEDED, isPriceDispute } from '../features/reports/reports.service.ts';
 import { findStationsInStore } from '../features/stations/stations.service.ts';
 import { openStore } from '../store/store.ts';
-import type { Command } from './commands.ts';
+import type { Command } from './command.ts';
 import { printable } from './printable.ts';
 
 const KIND_TEXT: Record<string, string> = {

@@ -156,6 +156,33 @@ export interface Catalogue {
       readonly text: string;
       readonly dismiss: string;
     };
+    readonly filters: {
+      readonly button: string;
+      readonly buttonOn: (values: { count: string | number }) => string;
+      readonly title: string;
+      readonly fuel: string;
+      readonly fuels: {
+        readonly petrol: string;
+        readonly diesel: string;
+        readonly cng: string;
+      };
+      readonly brand: string;
+      readonly brands: {
+        readonly IOCL: string;
+        readonly BPCL: string;
+        readonly HPCL: string;
+        readonly JIOBP: string;
+        readonly NAYARA: string;
+        readonly SHELL: string;
+        readonly OTHER: string;
+      };
+      readonly openNow: string;
+      readonly clearAll: string;
+      readonly done: string;
+      readonly filtered: string;
+      readonly clearFiltered: string;
+      readonly noneHere: string;
+    };
     readonly labels: {
       readonly menu: string;
       readonly mapType: string;
@@ -251,6 +278,7 @@ export interface Catalogue {
     readonly preparing: string;
     readonly megabytes: (values: { loaded: string | number; total: string | number }) => string;
     readonly label: string;
+    readonly area: (values: { cell: string | number }) => string;
   };
   readonly reports: {
     readonly reportProblem: string;

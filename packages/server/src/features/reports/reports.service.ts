@@ -1,6 +1,7 @@
 import type { ReportKind } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
+import type { MessageKey } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
 import { findStations, type StationSource } from '../stations/stations.service.ts';
 import * as repo from './reports.repository.ts';
@@ -15,18 +16,8 @@ export const PRICE_DISPUTE_SHARE = 0.05;
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-export const reportMessages = {
-  thanks: 'Thank you. We will check this pump.',
-  priceUpdated: 'Thank you. Your report now has the new price.',
-  alreadyReported: 'You have already reported this problem with this pump. We are checking it.',
-  tooMany: 'You have sent many reports in the last hour. Please try again later.',
-  unknownStation: 'Please choose a station',
-  chooseFuel: 'Please choose petrol or diesel',
-  enterPrice: 'Please enter the price at the pump, for example 96.72',
-} as const;
-
 export type ReportOutcome =
-  { ok: true; reportId: number; updated: boolean; message: string } | { ok: false; message: string };
+  { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
 
 const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
@@ -53,11 +44,11 @@ export async function report(
 ): Promise<ReportOutcome> {
   const kind: ReportKind = input.kind;
   const priced = kind === 'wrong_price';
-  if (priced && input.fuel === null) return { ok: false, message: reportMessages.chooseFuel };
-  if (priced && input.seenPrice === '') return { ok: false, message: reportMessages.enterPrice };
+  if (priced && input.fuel === null) return { ok: false, message: 'reports.chooseFuel' };
+  if (priced && input.seenPrice === '') return { ok: false, message: 'reports.enterPrice' };
   const stationId = stationIdOf(input.stationId);
   const station = stationId === null ? undefined : (await findStations(stations, [stationId])).get(stationId);
-  if (stationId === null || !station) return { ok: false, message: reportMessages.unknownStation };
+  if (stationId === null || !station) return { ok: false, message: 'reports.unknownStation' };
 
   const fuel = priced ? input.fuel : null;
   const seen = priced ? input.seenPrice : null;
@@ -66,12 +57,12 @@ export async function report(
 
   const open = await repo.openReportOf(store.db, userId, stationId, kind);
   if (open) {
-    if (!priced) return { ok: false, message: reportMessages.alreadyReported };
+    if (!priced) return { ok: false, message: 'reports.alreadyReported' };
     await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now });
-    return { ok: true, reportId: open.id, updated: true, message: reportMessages.priceUpdated };
+    return { ok: true, reportId: open.id, updated: true, message: 'reports.priceUpdated' };
   }
   if ((await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
-    return { ok: false, message: reportMessages.tooMany };
+    return { ok: false, message: 'reports.tooMany' };
   }
   const id = await repo.insertReport(store.db, {
     user_id: userId,
@@ -83,8 +74,8 @@ export async function report(
     created_at: now,
   });
   // Another request of the same driver opened the same report a moment ago.
-  if (id === null) return { ok: false, message: reportMessages.alreadyReported };
-  return { ok: true, reportId: id, updated: false, message: reportMessages.thanks };
+  if (id === null) return { ok: false, message: 'reports.alreadyReported' };
+  return { ok: true, reportId: id, updated: false, message: 'reports.thanks' };
 }
 
 /** The stations "Reported closed" now, as the app matches them: ids as text, in id order. */
