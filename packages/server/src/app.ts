@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
 import { registerCompression } from './http/compression.ts';
 import { serverFactory } from './http/connections.ts';
+import { registerDurableReplies } from './http/durable-replies.ts';
 import { HttpRefusal, messages, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
 import { registerRequestLog } from './http/request-log.ts';
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Before every route, so its hook sees every reply, static files included.
   await registerCompression(app);
   registerRequestLog(app, deps.config.requestLog);
+  registerDurableReplies(app, deps.store);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpRefusal) {
