@@ -83,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
-  await installSecurityHeaders(app, deps.config);
+  installSecurityHeaders(app, deps.config);
   await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 
   app.get('/healthz', async () => {
