@@ -103,19 +103,23 @@ console.log(
   `mixed load: ${CONNECTIONS} connections, ${USERS} drivers, ${SECONDS} s per store after a ${WARMUP_S} s warm-up (loopback)`,
 );
 const outcomes: Outcome[] = [];
-if (STORES.includes('sqlite')) outcomes.push(await measure('sqlite', null));
-
-const pg = STORES.includes('postgres') ? createDatabase('load') : null;
-if (!pg) {
-  // Not asked for.
-} else if (pg.ok) {
+// In the order given, so repeated runs can alternate which store goes first.
+for (const store of STORES) {
+  if (store === 'sqlite') {
+    outcomes.push(await measure('sqlite', null));
+    continue;
+  }
+  if (store !== 'postgres') throw new Error(`--stores takes sqlite and postgres, not ${store}`);
+  const pg = createDatabase('load');
+  if (!pg.ok) {
+    console.log(`postgres: skipped, no PostgreSQL server reachable (createdb said: ${pg.reason.split('\n')[0]})`);
+    continue;
+  }
   try {
     outcomes.push(await measure('postgres', pg.db.url));
   } finally {
     pg.db.drop();
   }
-} else {
-  console.log(`postgres: skipped, no PostgreSQL server reachable (createdb said: ${pg.reason.split('\n')[0]})`);
 }
 
 let failed = false;
