@@ -1,6 +1,7 @@
 // Time to a map at rest with 5,000 station markers in Chromium (SwiftShader WebGL, phone viewport):
-// our view, which draws them as symbol layers from GeoJSON sources, against the same markers as one
-// DOM element each (maplibregl.Marker), same page, same base map, same icons, alternating runs. On
+// our view, which lays them all out (pins that would cover one another give way to the cheaper and
+// nearer) and makes page elements only of the ones it draws near the screen, against the same markers
+// as one DOM element each (maplibregl.Marker), same page, same base map, same icons, alternating runs. On
 // software rendering the pixels dominate, so it runs at device pixel ratio 2 and 3, both named.
 import { findChromium, median, round, startMapBench } from './lib/map-harness.ts';
 
@@ -49,7 +50,9 @@ async function atRatio(dpr: number): Promise<void> {
     console.log(
       `DPR ${dpr}: ${COUNT} markers in a 13 km disc at Ahmedabad, map at rest, median of ${RUNS} alternating runs:`,
     );
-    console.log(`  ours (symbol layers):           ${round(o)} ms  (runs: ${ours.map((v) => round(v, 0)).join(', ')})`);
+    console.log(
+      `  ours (laid out, drawn ones only): ${round(o)} ms  (runs: ${ours.map((v) => round(v, 0)).join(', ')})`,
+    );
     console.log(
       `  DOM elements (maplibregl.Marker): ${round(b)} ms  (runs: ${baseline.map((v) => round(v, 0)).join(', ')})`,
     );

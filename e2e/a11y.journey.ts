@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
 import { DetailsPage, MapForDetails, SavedListPage } from './pages/details.page.ts';
 
@@ -90,7 +90,7 @@ function contrast(text: string, ground: string): number {
 }
 
 describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe-core)', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
   let pages: AccountPages;
   let map: MapForDetails;
@@ -98,7 +98,6 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
   const mobile = journeyMobile();
 
   beforeAll(async () => {
-    system = await System.start(executablePath as string);
     phone = await system.phone();
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation']);
@@ -107,12 +106,10 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     map = new MapForDetails(phone.page);
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     const serious = audits.reduce((sum, a) => sum + a.serious, 0);
     const critical = audits.reduce((sum, a) => sum + a.critical, 0);
     console.log(`AXE all ${audits.length} screens: serious=${serious} critical=${critical}`);
-    await phone?.context.close();
-    await system?.stop();
   });
 
   it('splash, onboarding and sign-in', async () => {
@@ -278,44 +275,40 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
   it('a second driver with location refused: the note, empty lists, a route to a pump, reviews of others', async () => {
     const second = await system.phone();
     second.problems.allow(/Failed to load resource.*favicon/);
-    try {
-      const other = new AccountPages(second.page);
-      const otherMobile = journeyMobile();
-      await registerOverHttp(system.origin, otherMobile, 'Meera', 'Shah');
-      await other.launchToSignIn();
-      await other.enterMobile(otherMobile);
-      await other.tap('SIGN IN');
-      await other.verifyWithOutboxCode(system.origin, otherMobile);
-      await second.page.getByRole('status').filter({ hasText: 'Location is off' }).waitFor({ timeout: 30_000 });
-      await audit(second.page, 'map with location refused', audits);
-      await second.page.getByRole('button', { name: 'Got it' }).click();
+    const other = new AccountPages(second.page);
+    const otherMobile = journeyMobile();
+    await registerOverHttp(system.origin, otherMobile, 'Meera', 'Shah');
+    await other.launchToSignIn();
+    await other.enterMobile(otherMobile);
+    await other.tap('SIGN IN');
+    await other.verifyWithOutboxCode(system.origin, otherMobile);
+    await second.page.getByRole('status').filter({ hasText: 'Location is off' }).waitFor({ timeout: 30_000 });
+    await audit(second.page, 'map with location refused', audits);
+    await second.page.getByRole('button', { name: 'Got it' }).click();
 
-      const otherMap = new MapForDetails(second.page);
-      await otherMap.openDrawerEntry('Favourite Pumps');
-      const list = new SavedListPage(second.page, 'FavouritePumps');
-      await list.waitUntilShown();
-      await expect.poll(() => list.emptyText()).toBe('No pump found');
-      await audit(second.page, 'favourite pumps, none saved', audits);
-      await list.back();
-      await otherMap.waitForScreen('DashboardScreen');
+    const otherMap = new MapForDetails(second.page);
+    await otherMap.openDrawerEntry('Favourite Pumps');
+    const list = new SavedListPage(second.page, 'FavouritePumps');
+    await list.waitUntilShown();
+    await expect.poll(() => list.emptyText()).toBe('No pump found');
+    await audit(second.page, 'favourite pumps, none saved', audits);
+    await list.back();
+    await otherMap.waitForScreen('DashboardScreen');
 
-      // The first driver's pump, with the first driver's review among the others.
-      await second.context.grantPermissions(['geolocation']);
-      await second.context.setGeolocation(HOME);
-      await second.page.getByRole('button', { name: 'My location' }).click();
-      await otherMap.waitForCards();
-      await otherMap.openFirstCard();
-      const details = new DetailsPage(second.page);
-      await details.waitUntilShown();
-      await details.screen().locator('.reviews').waitFor();
-      await audit(second.page, 'station details with reviews of others', audits);
-      await details.screen().getByRole('button', { name: 'Directions' }).click();
-      await otherMap.waitForScreen('DashboardScreen');
-      await second.page.getByRole('status').filter({ hasText: 'Approximate route' }).waitFor({ timeout: 30_000 });
-      await audit(second.page, 'map with a route to a pump', audits);
-      second.problems.assertNone();
-    } finally {
-      await second.context.close();
-    }
+    // The first driver's pump, with the first driver's review among the others.
+    await second.context.grantPermissions(['geolocation']);
+    await second.context.setGeolocation(HOME);
+    await second.page.getByRole('button', { name: 'My location' }).click();
+    await otherMap.waitForCards();
+    await otherMap.openFirstCard();
+    const details = new DetailsPage(second.page);
+    await details.waitUntilShown();
+    await details.screen().locator('.reviews').waitFor();
+    await audit(second.page, 'station details with reviews of others', audits);
+    await details.screen().getByRole('button', { name: 'Directions' }).click();
+    await otherMap.waitForScreen('DashboardScreen');
+    await second.page.getByRole('status').filter({ hasText: 'Approximate route' }).waitFor({ timeout: 30_000 });
+    await audit(second.page, 'map with a route to a pump', audits);
+    second.problems.assertNone();
   });
 });

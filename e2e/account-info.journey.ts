@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('account-info');
@@ -25,28 +25,17 @@ const HOSTILE = `<h1>Terms of use</h1>
 <style>body { display: none }</style>`;
 
 describe.skipIf(!executablePath)('terms, privacy, profile and Connect Us in Chromium', () => {
-  let system: System;
-  let phone: Phone;
   const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-pages-'));
-
-  beforeAll(async () => {
-    fs.writeFileSync(path.join(pagesDir, 'terms.html'), HOSTILE);
-    fs.writeFileSync(path.join(pagesDir, 'privacy.html'), HOSTILE.replace('Terms of use', 'Your privacy'));
-    system = await System.start(executablePath as string, { PAGES_DIR: pagesDir });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
+  // Registered before the system, so it runs after the system has stopped.
+  afterAll(() => {
     fs.rmSync(pagesDir, { recursive: true, force: true });
   });
-
-  afterEach(async () => {
-    try {
-      phone?.problems.assertNone();
-    } finally {
-      await phone?.context.close();
-    }
+  const system = useSystem(executablePath, () => {
+    fs.writeFileSync(path.join(pagesDir, 'terms.html'), HOSTILE);
+    fs.writeFileSync(path.join(pagesDir, 'privacy.html'), HOSTILE.replace('Terms of use', 'Your privacy'));
+    return { PAGES_DIR: pagesDir };
   });
+  let phone: Phone;
 
   async function signedIn(first = 'Asha', last = 'Patel') {
     phone = await system.phone();

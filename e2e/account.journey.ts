@@ -1,34 +1,18 @@
 /// <reference lib="dom" />
 // Signing in on a phone with a mobile number and the SMS code, signing up, staying signed in across
 // launches, logging out, losing the network, and the development Google sign-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { AccountPages, codeFromOutbox, journeyMobile, lastSmsTime, registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('account');
 
 describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    try {
-      phone?.problems.assertNone();
-    } finally {
-      await phone?.context.close();
-    }
-  });
 
   async function signInPage() {
     phone = await system.phone();
@@ -91,7 +75,7 @@ describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
     await pages.tap('VERIFY OTP');
     await pages.waitForScreen('DashboardScreen', 30_000);
     // The sign-in replaced every screen: nothing of it is left to go back to.
-    expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
+    await expect.poll(() => phone.page.locator('section.nav-screen').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('a new launch goes straight to the signed-in page; logout leads to sign-in, and the next launch to onboarding', async () => {
@@ -181,20 +165,10 @@ describe.skipIf(!executablePath)('the sign-in journey in Chromium', () => {
 });
 
 describe.skipIf(!executablePath)('a deployment without social sign-in', () => {
-  let system: System;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string, { TEST_IDENTITY_ISSUER: '0' });
-  });
-
-  afterAll(async () => {
-    await phone?.context.close();
-    await system?.stop();
-  });
+  const system = useSystem(executablePath, { TEST_IDENTITY_ISSUER: '0' });
 
   it('shows no Google or Facebook button, and the number sign-in still works', async () => {
-    phone = await system.phone();
+    const phone = await system.phone();
     const pages = new AccountPages(phone.page);
     await pages.launchToSignIn();
     await phone.page.getByRole('button', { name: 'SIGN IN', exact: true }).waitFor();

@@ -6,11 +6,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import {
   DetailsPage,
   MapForDetails,
@@ -28,31 +28,18 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const AGE = /^Updated (just now|\d+ (minute|hour|day|month|year)s? ago)$/;
 
 describe.skipIf(!executablePath)('station details, reviews and the saved lists in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   /** The operator's price import, run against this system's store while it serves. */
   let priceFiles = 0;
   function importPrices(csv: string): void {
     priceFiles += 1;
-    const file = path.join(system.server.dataDir, `prices-${priceFiles}.csv`);
+    const file = path.join(system.system.server.dataDir, `prices-${priceFiles}.csv`);
     fs.writeFileSync(file, csv);
     execFileSync(process.execPath, [path.join(repoRoot, 'packages/server/bin/nozzlewise.js'), 'import-prices', file], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: system.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      env: { ...process.env, DATA_DIR: system.system.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       encoding: 'utf8',
     });
   }
@@ -191,7 +178,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await details.waitUntilShown();
     await details.screen().getByRole('button', { name: 'Directions' }).click();
     await map.waitForScreen('DashboardScreen');
-    expect(await phone.page.locator('section.nav-screen').count()).toBe(1);
+    // The closed screens leave with their transition; then the map is the only one.
+    await expect.poll(() => phone.page.locator('section.nav-screen').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it('a list opened straight from the map draws its icons; sharing with no share sheet says "Copied"', async () => {

@@ -1,12 +1,13 @@
 /// <reference lib="dom" />
-// A driver's first minute, on the 100,000 demo stations. On a fresh phone at slow 4G the station
-// download shows its progress from the first-run pages on, and priced cards appear (from the
-// server) while it is still running; once it is done the map reads the device copy. On a second
-// launch without network the map opens at the driver, with one notice about the network.
+// A driver's first minute, on the 100,000 demo stations. On a fresh phone at slow 4G the device
+// copy fetches the regional part under the driver first, naming its area in the progress line, and
+// priced cards appear (from the server) before the parts around the driver are in; once they are,
+// the map reads the device copy. On a second launch without network the map opens at the driver,
+// with one notice about the network.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('first minute');
@@ -30,41 +31,33 @@ const pricedCard = (page: Page) =>
   page.locator('.station-card').filter({ has: page.locator('.card-price-value', { hasText: /^₹ \d/ }) });
 
 describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
 
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-  afterAll(async () => {
-    await system?.stop();
-  });
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
-
-  it('at slow 4G: the download shows MB and percent, and priced cards come before it is done', async () => {
+  it("at slow 4G: the driver's part comes first, named in the progress line, and priced cards come before the parts are in", async () => {
     phone = await system.phone();
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(AHMEDABAD);
     const cdp = await throttle(phone.page);
     const page = phone.page;
+    const seedFiles: string[] = [];
+    phone.context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/assets/database/')) seedFiles.push(pathname);
+    });
 
-    // The first-run pages: the download is already under way, and says so.
     await page.goto('/');
     await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => progressLine(page).textContent(), { timeout: 30_000 })
-      .toMatch(/^Downloading stations, \d+%Downloading stations · \d+\.\d of \d+\.\d MB · \d+%$/);
-    await page.screenshot({ path: 'test-results/first-minute-onboarding.png' });
-
     await signInThroughScreens(page, system.origin, '9876500611');
     const map = new MapForDetails(page);
     await map.waitForScreen('DashboardScreen', 60_000);
+    // The part under the driver, named by its area, with its size and percent.
+    await expect
+      .poll(() => progressLine(page).textContent(), { timeout: 60_000 })
+      .toMatch(/Downloading stations · near \d+°N \d+°E · \d+\.\d of \d+\.\d MB · \d+%$/);
     await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
-    // The copy is still on its way: these prices came from the server's answer for the same box.
-    expect(await progressLine(page).textContent()).toMatch(/Downloading stations · .* MB · \d+%/);
+    // The parts around are still on their way: these prices came from the server's answer for the same box.
+    expect(await progressLine(page).textContent()).toMatch(/near \d+°N \d+°E/);
     await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
     const early = await page
       .locator('.station-card')
@@ -78,6 +71,10 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
       uploadThroughput: -1,
     });
     await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
+    // Ahmedabad's own part first, and never the single seed of all India.
+    expect(seedFiles[0]).toBe('/assets/database/parts/23_72.sqlite');
+    expect(seedFiles).not.toContain('/assets/database/data.sqlite');
+    expect(new Set(seedFiles.filter((f) => f.includes('/parts/'))).size).toBeLessThanOrEqual(9);
     const later = await page
       .locator('.station-card')
       .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-station-id') ?? ''));

@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 // The phone turned on its side: the map's round buttons stay on screen, apart from one another and
 // from the station panel, with the panel closed and open.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('landscape');
@@ -21,21 +21,8 @@ const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe.skipIf(!executablePath)('the map on its side in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function buttons(): Promise<Box[]> {
     const page = phone.page;

@@ -4,9 +4,9 @@
 // to the nearest ones, sorts by price or distance, opens the details from anywhere on a card, keeps
 // its page across a visit to another screen, and its header drags open and closed.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('list');
@@ -98,22 +98,9 @@ class ListPage {
 }
 
 describe.skipIf(!executablePath)('the station list in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath, { DEMO_STATIONS: '0' });
   let phone: Phone;
   let mobiles = 0;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string, { DEMO_STATIONS: '0' });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function driverAt(position: { latitude: number; longitude: number } | null): Promise<ListPage> {
     phone = await system.phone();

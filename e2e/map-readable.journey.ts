@@ -4,9 +4,9 @@
 // gather into counted bubbles and a tap on one zooms in; at street zoom every pin carries its
 // petrol price and none covers another, and a tapped station's highlight is always drawn. Boxes are read from the symbols the map actually drew.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-readable');
@@ -45,6 +45,21 @@ function overlapRatio(markers: readonly RenderedMarker[]): number {
     if (markers.some((other, j) => j !== i && overlaps(m.box, other.box))) overlapping++;
   }
   return overlapping / markers.length;
+}
+
+/** The point nearest `from` (on a spiral of 8-pixel steps) that no drawn marker covers, with a margin. */
+function clearOf(markers: readonly RenderedMarker[], from: readonly [number, number]): [number, number] {
+  const margin = 8;
+  const covered = ([x, y]: readonly [number, number]) =>
+    markers.some(
+      (m) => x > m.box[0] - margin && x < m.box[2] + margin && y > m.box[1] - margin && y < m.box[3] + margin,
+    );
+  for (let step = 0; step < 400; step++) {
+    const angle = step * 0.7;
+    const point: [number, number] = [from[0] + Math.cos(angle) * step * 1.3, from[1] + Math.sin(angle) * step * 1.3];
+    if (!covered(point)) return point;
+  }
+  return [from[0], from[1]];
 }
 
 class ReadableMap {
@@ -92,21 +107,8 @@ class ReadableMap {
 }
 
 describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set', () => {
-  let system: System;
+  const system = useSystem(executablePath, { DEMO_STATIONS: '100000' });
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string, { DEMO_STATIONS: '100000' });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function driverIn(city: City): Promise<ReadableMap> {
     phone = await system.phone();
@@ -165,7 +167,9 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     // Two double taps beside the driver: two zoom steps in, from the town to its streets.
     const size = await map.page.locator('.dash-map').boundingBox();
     for (let i = 0; i < 2; i++) {
-      await map.page.mouse.dblclick((size?.width ?? 390) / 2 + 40, (size?.height ?? 844) / 2 + 40);
+      // On the map itself: a double tap on a pin would first tap the pin, and that moves the camera.
+      const [x, y] = clearOf(await map.settled(), [(size?.width ?? 390) / 2 + 40, (size?.height ?? 844) / 2 + 40]);
+      await map.page.mouse.dblclick(x, y);
       await map.page.waitForTimeout(600);
     }
     const drawn = await map.inView();

@@ -6,34 +6,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { STREETS_CENTRE, streetTilesArchive } from '@nozzlewise/server/testing';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-streets');
 const TIMEOUT = 30_000;
 
 describe.skipIf(!executablePath)('street tiles on the map', () => {
-  let system: System;
-  let phone: Phone;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-streets-'));
-
-  beforeAll(async () => {
-    const file = path.join(dir, 'streets.pmtiles');
-    fs.writeFileSync(file, streetTilesArchive());
-    system = await System.start(executablePath as string, { MAP_TILES_FILE: file });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
+  // Registered before the system, so it runs after the system has stopped.
+  afterAll(() => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
+  const system = useSystem(executablePath, () => {
+    const file = path.join(dir, 'streets.pmtiles');
+    fs.writeFileSync(file, streetTilesArchive());
+    return { MAP_TILES_FILE: file };
   });
+  let phone: Phone;
 
   it('draws the archive’s roads with their names at zoom 14, read in ranges from the same origin', async () => {
     phone = await system.phone();

@@ -3,10 +3,10 @@
 // around them with prices; with location refused, panning still loads pumps; drawer, map type, share,
 // logout. Every state is checked with axe-core, and no case allows a console error.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 
 const executablePath = chromiumFor('map');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -102,21 +102,8 @@ class MapPage {
 }
 
 describe.skipIf(!executablePath)('map screen in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function signedInPhone(location: 'granted' | 'denied', mobile: string): Promise<MapPage> {
     phone = await system.phone();

@@ -4,10 +4,10 @@
 // the screen stays usable, and afterwards the session, the saved pump and the stations on the map
 // are all still there. No failure may reach the console as an unhandled error.
 import type { Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { AccountPages, registerOverHttp } from './pages/account.page.ts';
 import { DetailsPage, MapForDetails, SavedListPage, signInThroughScreens } from './pages/details.page.ts';
 
@@ -43,7 +43,7 @@ async function closeAlerts(page: Page): Promise<Array<{ title: string; message: 
 const loader = (page: Page) => page.locator('.loader-barrier');
 
 describe.skipIf(!executablePath)('the app under bad networks in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
   let map: MapForDetails;
   let favourites: SavedListPage;
@@ -93,7 +93,6 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
   }
 
   beforeAll(async () => {
-    system = await System.start(executablePath as string);
     phone = await system.phone();
     for (const line of BROWSER_NETWORK_LINES) phone.problems.allow(line);
     phone.problems.allow(/Failed to load resource.*favicon/);
@@ -101,11 +100,6 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
     await phone.context.setGeolocation(HOME);
     map = new MapForDetails(phone.page);
     favourites = new SavedListPage(phone.page, 'FavouritePumps');
-  });
-
-  afterAll(async () => {
-    await phone?.context.close();
-    await system?.stop();
   });
 
   afterEach(async () => {
@@ -224,43 +218,39 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
   describe('with a slow server, from the keyboard', () => {
     it('"SIGN IN" pressed again while its loader is up sends nothing more', async () => {
       const other = await system.phone();
-      try {
-        const mobile = '9812400002';
-        await registerOverHttp(system.origin, mobile);
-        const pages = new AccountPages(other.page);
-        await pages.launchToSignIn();
-        await pages.enterMobile(mobile);
-        // The answer waits until the keys have been pressed, however long the presses take.
-        let logins = 0;
-        let answer = () => {};
-        const pressed = new Promise<void>((resolve) => {
-          answer = resolve;
-        });
-        await other.page.route('**/api/login', async (route) => {
-          logins++;
-          await pressed;
-          await route.continue().catch(() => {});
-        });
-        const signIn = pages.topScreen().getByRole('button', { name: 'SIGN IN', exact: true });
-        await signIn.focus();
-        await other.page.keyboard.press('Enter');
-        await loader(other.page).waitFor({ state: 'visible' });
-        // The loader is modal: neither the button under it nor anything else takes the keys.
-        await other.page.keyboard.press('Enter');
-        await other.page.keyboard.press('Space');
-        await other.page.keyboard.press('Tab');
-        await other.page.keyboard.press('Enter');
-        expect(logins).toBe(1);
-        answer();
-        await pages.waitForScreen('VerifyOTPScreen');
-        await expect.poll(() => loader(other.page).count()).toBe(0);
-        expect(logins).toBe(1);
-        expect(await other.page.getByRole('alertdialog').count()).toBe(0);
-        expect(await other.page.locator('section.nav-screen[data-screen="VerifyOTPScreen"]').count()).toBe(1);
-        other.problems.assertNone();
-      } finally {
-        await other.context.close();
-      }
+      const mobile = '9812400002';
+      await registerOverHttp(system.origin, mobile);
+      const pages = new AccountPages(other.page);
+      await pages.launchToSignIn();
+      await pages.enterMobile(mobile);
+      // The answer waits until the keys have been pressed, however long the presses take.
+      let logins = 0;
+      let answer = () => {};
+      const pressed = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await other.page.route('**/api/login', async (route) => {
+        logins++;
+        await pressed;
+        await route.continue().catch(() => {});
+      });
+      const signIn = pages.topScreen().getByRole('button', { name: 'SIGN IN', exact: true });
+      await signIn.focus();
+      await other.page.keyboard.press('Enter');
+      await loader(other.page).waitFor({ state: 'visible' });
+      // The loader is modal: neither the button under it nor anything else takes the keys.
+      await other.page.keyboard.press('Enter');
+      await other.page.keyboard.press('Space');
+      await other.page.keyboard.press('Tab');
+      await other.page.keyboard.press('Enter');
+      expect(logins).toBe(1);
+      answer();
+      await pages.waitForScreen('VerifyOTPScreen');
+      await expect.poll(() => loader(other.page).count()).toBe(0);
+      expect(logins).toBe(1);
+      expect(await other.page.getByRole('alertdialog').count()).toBe(0);
+      expect(await other.page.locator('section.nav-screen[data-screen="VerifyOTPScreen"]').count()).toBe(1);
+      other.problems.assertNone();
     });
   });
 
@@ -268,34 +258,30 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
     it('the broken copy is not kept: the server lists the stations meanwhile, and the next launch copies again', async () => {
       const other = await system.phone();
       other.problems.allow(/Failed to load resource.*favicon/);
-      try {
-        await other.context.grantPermissions(['geolocation']);
-        await other.context.setGeolocation(HOME);
-        let cut = 0;
-        await other.page.route('**/assets/database/**', async (route) => {
-          const whole = await route.fetch();
-          const body = await whole.body();
-          cut++;
-          await route.fulfill({ response: whole, body: body.subarray(0, Math.floor(body.length / 2)) });
-        });
-        await signInThroughScreens(other.page, system.origin, '9812400003');
-        const otherMap = new MapForDetails(other.page);
-        await otherMap.waitForScreen('DashboardScreen', 60_000);
-        await expect.poll(() => cut, { timeout: 30_000 }).toBeGreaterThan(0);
-        // The copy is unusable; the server's answer for the map's box stands in for it.
-        await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-        other.problems.assertNone();
+      await other.context.grantPermissions(['geolocation']);
+      await other.context.setGeolocation(HOME);
+      let cut = 0;
+      await other.page.route('**/assets/database/**', async (route) => {
+        const whole = await route.fetch();
+        const body = await whole.body();
+        cut++;
+        await route.fulfill({ response: whole, body: body.subarray(0, Math.floor(body.length / 2)) });
+      });
+      await signInThroughScreens(other.page, system.origin, '9812400003');
+      const otherMap = new MapForDetails(other.page);
+      await otherMap.waitForScreen('DashboardScreen', 60_000);
+      await expect.poll(() => cut, { timeout: 30_000 }).toBeGreaterThan(0);
+      // The copy is unusable; the server's answer for the map's box stands in for it.
+      await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      other.problems.assertNone();
 
-        await other.page.unrouteAll({ behavior: 'ignoreErrors' });
-        await other.page.reload();
-        expect(await new LaunchPage(other.page).landedOn(30_000)).toBe('DashboardScreen');
-        await otherMap.waitForCards();
-        // A whole copy this time: the pumps around the driver show.
-        await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-        other.problems.assertNone();
-      } finally {
-        await other.context.close();
-      }
+      await other.page.unrouteAll({ behavior: 'ignoreErrors' });
+      await other.page.reload();
+      expect(await new LaunchPage(other.page).landedOn(30_000)).toBe('DashboardScreen');
+      await otherMap.waitForCards();
+      // A whole copy this time: the pumps around the driver show.
+      await expect.poll(() => other.page.locator('.station-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      other.problems.assertNone();
     });
   });
 

@@ -3,9 +3,9 @@
 // place search by locality and PIN code. A driver in Mumbai sees real pumps with the feed's prices,
 // and a search for a PIN code takes the map there.
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { journeyMobile } from './pages/account.page.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
@@ -37,33 +37,24 @@ function feedCsv(): string {
 }
 
 describe.skipIf(!executablePath)('a fresh install in Chromium', () => {
-  let system: System;
-  let phone: Phone;
-  let feed: http.Server;
-
-  beforeAll(async () => {
-    feed = http.createServer((_req, res) => {
+  let feed: http.Server | undefined;
+  // Registered before the system, so it runs after the system has stopped.
+  afterAll(async () => {
+    const server = feed;
+    if (server) await new Promise((resolve) => server.close(resolve));
+  });
+  const system = useSystem(executablePath, async () => {
+    const server = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/csv' });
       res.end(feedCsv());
     });
-    await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
-    const address = feed.address();
+    feed = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    system = await System.start(executablePath as string, {
-      DEMO_STATIONS: '0',
-      PRICE_FEED_URL: `http://127.0.0.1:${port}/prices.csv`,
-    });
-  }, 120_000);
-
-  afterAll(async () => {
-    await system?.stop();
-    await new Promise((resolve) => feed?.close(resolve));
+    return { DEMO_STATIONS: '0', PRICE_FEED_URL: `http://127.0.0.1:${port}/prices.csv` };
   });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
+  let phone: Phone;
 
   it('shows the mapped pumps around a driver in Andheri with the feed’s prices, and finds a PIN code', async () => {
     const settings = (await (await fetch(`${system.origin}/api/settings`)).json()) as {

@@ -3,9 +3,9 @@
 // the order they pass them; a card's "Directions" draws the way to that pump and the back arrow
 // takes it away; the Directions page plans a trip between two searched cities.
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('routes');
@@ -97,22 +97,9 @@ class RoutesPage {
 }
 
 describe.skipIf(!executablePath)('routes in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
   let mobiles = 0;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function driverAtGandhinagar(): Promise<RoutesPage> {
     phone = await system.phone();

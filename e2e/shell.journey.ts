@@ -1,31 +1,18 @@
 /// <reference lib="dom" />
 // First launch on a phone: splash, the onboarding pages, and the way on to sign-in; a launch
 // without network; each screen checked with axe-core.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { OnBoardingPage } from './harness/pages/onboarding.page.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 
 const executablePath = chromiumFor('shell');
 
 describe.skipIf(!executablePath)('app shell in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function firstLaunch() {
     phone = await system.phone();

@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 // The store has a newer version than the one running: the map shows the update dialog, one third of
 // the screen high, with its "UPDATE" button on every platform.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('update dialog');
@@ -11,21 +11,8 @@ const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 describe.skipIf(!executablePath)('the update dialog in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath, { ANDROID_VERSION: '99.0.0', IOS_VERSION: '99.0.0' });
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string, { ANDROID_VERSION: '99.0.0', IOS_VERSION: '99.0.0' });
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   async function dialogOn(userAgent: string | null, mobile: string) {
     phone = await system.phone();

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { AccountPages, journeyMobile } from './pages/account.page.ts';
 import { DetailsPage, MapForDetails } from './pages/details.page.ts';
 
@@ -58,11 +58,19 @@ function textAndElements(page: Page, selector: string) {
 }
 
 describe.skipIf(!executablePath)('stored script payloads show as text, 0 executed, in Chromium', () => {
-  let system: System;
+  const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-xss-pages-'));
+  // Registered before the system, so it runs after the system has stopped.
+  afterAll(() => {
+    fs.rmSync(pagesDir, { recursive: true, force: true });
+  });
+  const system = useSystem(executablePath, () => {
+    fs.writeFileSync(path.join(pagesDir, 'terms.html'), PAGE_HTML('Terms of use'));
+    fs.writeFileSync(path.join(pagesDir, 'privacy.html'), PAGE_HTML('Your privacy'));
+    return { PAGES_DIR: pagesDir };
+  });
   let phone: Phone;
   let pages: AccountPages;
   const dialogs: string[] = [];
-  const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-xss-pages-'));
   const mobile = journeyMobile();
 
   async function expectNothingRan(where: string): Promise<void> {
@@ -74,9 +82,6 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
   }
 
   beforeAll(async () => {
-    fs.writeFileSync(path.join(pagesDir, 'terms.html'), PAGE_HTML('Terms of use'));
-    fs.writeFileSync(path.join(pagesDir, 'privacy.html'), PAGE_HTML('Your privacy'));
-    system = await System.start(executablePath as string, { PAGES_DIR: pagesDir });
     phone = await system.phone();
     phone.problems.allow(/Failed to load resource.*favicon/);
     // The payloads' own broken image "x": the browser reports it; what matters is that it never loads as markup.
@@ -92,12 +97,6 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HOME);
     pages = new AccountPages(phone.page);
-  });
-
-  afterAll(async () => {
-    await phone?.context.close();
-    await system?.stop();
-    fs.rmSync(pagesDir, { recursive: true, force: true });
   });
 
   afterEach(() => {
@@ -247,7 +246,7 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
       [path.join(repoRoot, 'packages/server/bin/nozzlewise.js'), 'contacts', '--limit', '5'],
       {
         cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: system.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+        env: { ...process.env, DATA_DIR: system.system.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
         encoding: 'utf8',
       },
     );

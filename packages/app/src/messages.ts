@@ -1,5 +1,6 @@
 import { messages as shared } from './common/messages.ts';
 import { detailsMessages } from './details/details.messages.ts';
+import { reportsMessages } from './details/reports.messages.ts';
 import { directionsMessages } from './directions/directions.messages.ts';
 import { mapMessages } from './map/map.messages.ts';
 import { routeMessages } from './map/route/route.messages.ts';
@@ -18,6 +19,7 @@ export const catalogue = {
   search: searchMessages,
   directions: directionsMessages,
   details: detailsMessages,
+  reports: reportsMessages,
   saved: savedMessages,
   stations: stationsMessages,
 } as const;

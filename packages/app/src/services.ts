@@ -1,3 +1,4 @@
+import { SEED_PARTS_PREFIX } from '@nozzlewise/contract/seed-grid';
 import { LogoutFlow } from './account/logout.ts';
 import { Alert } from './common/alert.ts';
 import { ApiManager } from './common/api-manager.ts';
@@ -8,6 +9,7 @@ import { Loader } from './common/loader.ts';
 import { debugLogFor, LogHelperClass } from './common/log.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
+import { ReportedClosed } from './common/reported-closed.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -27,9 +29,14 @@ import { TableScreenOpener } from './shell/screen-opener.ts';
 import type { ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
 import { NearbyStations } from './stations/nearby-stations.ts';
+import { ServerPartsManifest } from './stations/parts-manifest.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
+import { StationParts } from './stations/station-parts.ts';
 
-export type ServiceParts = Omit<Services, 'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout'> & {
+export type ServiceParts = Omit<
+  Services,
+  'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'reportedClosed'
+> & {
   baseUrl: string;
   history?: HistoryPort;
   fetch?: typeof fetch;
@@ -59,6 +66,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
+    reportedClosed: new ReportedClosed({ baseUrl, log: rest.log, ...(fetch ? { fetch } : {}) }),
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
@@ -78,10 +86,12 @@ export function createWebServices(): Services {
     log,
     cache: new LocalStorageSettingsCache(window.localStorage),
   });
-  // The device copy of the stations is kept while it matches the server's; a new import replaces it.
+  // The device copy of the stations is assembled from the seed's regional parts, the driver's own
+  // area first; each part is kept while its version matches the server's.
   DataBaseHelper.configure({
     stationsVersion: async () => (await settings.load())?.stationsVersion || null,
     log,
+    regional: true,
   });
   const stations = DataBaseHelper.instance;
   const prefs: Preferences =
@@ -116,8 +126,21 @@ export function createWebServices(): Services {
     location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) => services.nearby?.warm(lat, lng)),
     stations,
   });
+  const parts = new StationParts({
+    copy: stations,
+    manifest: new ServerPartsManifest({
+      url: services.api.urlFor('stationParts'),
+      fetch: (url, init) => fetch(url, init),
+      log,
+      cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
+    }),
+    partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
+    clock: systemClock,
+    log,
+  });
   services.nearby = new NearbyStations({
     copy: stations,
+    parts,
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,

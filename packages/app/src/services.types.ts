@@ -7,6 +7,7 @@ import type { SessionGlobals } from './common/globals.ts';
 import type { Loader } from './common/loader.ts';
 import type { DebugLog } from './common/log.ts';
 import type { Preferences } from './common/preferences.ts';
+import type { ReportedClosed } from './common/reported-closed.ts';
 import type { AppUpdate } from './platform/app-update/app-update.ts';
 import type { DeviceInfo } from './platform/device-info/device-info.ts';
 import type { Keyboard } from './platform/keyboard/keyboard.ts';
@@ -39,6 +40,8 @@ export interface Services {
   screens: ScreenOpener;
   /** The device copy of the stations. */
   stations: DataBaseHelper;
+  /** The stations drivers have reported closed, shared by the map's cards and the details page. */
+  reportedClosed: ReportedClosed;
   passdataBloc: passDataBloc;
   userrefreshBloc: userRefreshBloc;
   settings: RuntimeSettings;

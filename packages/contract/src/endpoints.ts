@@ -15,7 +15,10 @@ import {
   personName,
   priceText,
   ratings,
+  reportFuel,
+  reportKind,
   requiredText,
+  seenPrice,
   stationId,
   userId,
 } from './fields.ts';
@@ -29,6 +32,7 @@ import {
   UserProfile,
   VisitRow,
 } from './records.ts';
+import { SeedPartsManifest } from './seed-parts.ts';
 
 export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Exactly as the app appends it to a base URL ending in "/api/". */
@@ -68,10 +72,17 @@ const fullName = {
   lastName: personName('Please enter last name', 'Last name can be at most 50 characters'),
 };
 
+/** For a member sent as something other than text, where no field of the form is to blame. */
+export const CHECK_DETAILS_MESSAGE = 'Please check the details and try again';
+
 // Social accounts may have a one-word name or no e-mail, so those members may be empty there.
-const socialName = z.string().trim().max(50, { error: 'Names can be at most 50 characters' }).default('');
+const socialName = z
+  .string({ error: CHECK_DETAILS_MESSAGE })
+  .trim()
+  .max(50, { error: 'Names can be at most 50 characters' })
+  .default('');
 const socialEmail = z
-  .string()
+  .string({ error: CHECK_DETAILS_MESSAGE })
   .trim()
   .max(254, { error: 'Please enter valid email address', abort: true })
   .refine((text) => text === '' || z.email().safeParse(text).success, { error: 'Please enter valid email address' })
@@ -84,7 +95,7 @@ const socialSignIn = z.object({
   deviceToken,
   authToken: firebaseIdToken,
   // Always "" from the app; the account is identified by the ID token, never by this.
-  mobNo: z.string().max(20).default(''),
+  mobNo: z.string({ error: CHECK_DETAILS_MESSAGE }).max(20, { error: CHECK_DETAILS_MESSAGE }).default(''),
   deviceType,
 });
 
@@ -265,6 +276,16 @@ export const endpoints = {
     // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
     data: z.array(StationTableRow),
   }),
+  stationParts: endpoint({
+    // The regional parts of the seed, for the app to fetch the ones around the driver first.
+    path: 'stations/parts',
+    method: 'GET',
+    // Fetched while the driver signs in, as the single seed is.
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: SeedPartsManifest,
+  }),
   priceHistory: endpoint({
     // The chart on the details screen: the station's city price over the last PRICE_HISTORY_DAYS days.
     path: 'stations/pricehistory',
@@ -433,6 +454,28 @@ export const endpoints = {
       devSignIn: z.boolean().optional(),
     }),
   }),
+  reportStation: endpoint({
+    // A driver says something about a station is wrong; operators read the reports from the command line.
+    path: 'reports/add',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({ userId, stationId, kind: reportKind, fuel: reportFuel, seenPrice }),
+    data: z.object({
+      reportId: z.string(),
+      /** True when the driver's open report of the same problem took the new price instead of a new report. */
+      updated: z.boolean(),
+    }),
+  }),
+  reportedClosed: endpoint({
+    // The same for everyone and cached by ETag: the app asks with its prices and gets a 304 while nothing changed.
+    path: 'reports/closed',
+    method: 'GET',
+    auth: 'public',
+    loader: false,
+    request: noFields,
+    data: z.object({ stationIds: z.array(z.string()) }),
+  }),
   geoAutocomplete: endpoint({
     path: 'geo/autocomplete',
     expensive: true,
@@ -441,9 +484,9 @@ export const endpoints = {
     loader: false,
     request: z.object({
       input: requiredText('Please enter a place to search for', { max: 200 }),
-      types: z.string().trim().max(50, { error: 'Unknown place type' }).optional(),
+      types: z.string({ error: 'Unknown place type' }).trim().max(50, { error: 'Unknown place type' }).optional(),
       language: z
-        .string()
+        .string({ error: 'Unknown language' })
         .trim()
         .regex(/^[a-z]{2,3}(-[A-Za-z]{2,4})?$/, { error: 'Unknown language' })
         .optional(),
@@ -526,7 +569,7 @@ export function parseRequest<N extends EndpointName>(name: N, input: unknown): R
   const field = issue?.path[0];
   // An issue without a field means the body was not an object at all; zod's own text is not for users.
   if (!issue || typeof field !== 'string') {
-    return { ok: false, message: 'Please check the details and try again', field: undefined };
+    return { ok: false, message: CHECK_DETAILS_MESSAGE, field: undefined };
   }
   return { ok: false, message: issue.message, field };
 }

@@ -139,3 +139,31 @@ export const comment = z
   .max(1000, { error: 'Please keep your comment within 1000 characters' })
   .nullish()
   .transform((text) => text ?? '');
+
+/** What a driver can report about a station. */
+export const REPORT_KINDS = ['wrong_price', 'closed', 'not_exists', 'wrong_place'] as const;
+export type ReportKind = (typeof REPORT_KINDS)[number];
+
+export const reportKind = z.enum(REPORT_KINDS, { error: 'Please choose what is wrong with this pump' });
+
+/** The fuel a wrong-price report is about; absent for the other kinds. */
+export const reportFuel = z
+  .enum(['petrol', 'diesel'], { error: 'Please choose petrol or diesel' })
+  .nullish()
+  .transform((fuel) => fuel ?? null);
+
+/** Rupees per litre as read at the pump: a positive amount with at most two decimals. */
+export function isSeenPrice(text: string): boolean {
+  return /^\d{1,4}(\.\d{1,2})?$/.test(text) && Number(text) > 0;
+}
+
+export const SEEN_PRICE_MESSAGE = 'Please enter the price at the pump, for example 96.72';
+
+/** The price seen at the pump, "" or absent for kinds that carry none. */
+export const seenPrice = z
+  .string({ error: SEEN_PRICE_MESSAGE })
+  .trim()
+  .max(12, { error: SEEN_PRICE_MESSAGE, abort: true })
+  .refine((text) => text === '' || isSeenPrice(text), { error: SEEN_PRICE_MESSAGE })
+  .nullish()
+  .transform((text) => text ?? '');

@@ -3,3 +3,5 @@ export * from './envelope.ts';
 export * from './fields.ts';
 export * from './polyline.ts';
 export * from './records.ts';
+export * from './seed-grid.ts';
+export * from './seed-parts.ts';

@@ -261,6 +261,12 @@ describe('request validation', () => {
     ['connectUs', { userId: '3', name: 'Ravi', mobNo: '98765' }, 'Please enter valid mobile number'],
     ['geoAutocomplete', { input: ' ' }, 'Please enter a place to search for'],
     ['geoAutocomplete', { input: 'Surat', language: 'english please' }, 'Unknown language'],
+    // A member sent as another type than text gets a text for people, never the schema library's own.
+    ['geoAutocomplete', { input: 'Surat', language: 7 }, 'Unknown language'],
+    ['geoAutocomplete', { input: 'Surat', types: null }, 'Unknown place type'],
+    ['loginWithGoogle', { ...social, firstName: null }, 'Please check the details and try again'],
+    ['loginWithFacebook', { ...social, email: 42 }, 'Please check the details and try again'],
+    ['loginWithGoogle', { ...social, mobNo: '9'.repeat(21) }, 'Please check the details and try again'],
     ['geoDetails', {}, 'Please choose a place'],
     ['geoReverse', { lat: '23.07', lng: '200' }, 'Please choose a valid location'],
     ['geoDirections', { origin: '23.07 72.54', destination: '21.17,72.83' }, 'Please choose a valid start point'],

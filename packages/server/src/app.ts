@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -9,11 +9,12 @@ import { registerFeatures } from './features/index.ts';
 import { registerCompression } from './http/compression.ts';
 import { serverFactory } from './http/connections.ts';
 import { registerDurableReplies } from './http/durable-replies.ts';
-import { HttpRefusal, messages, refuse } from './http/envelope.ts';
+import { HttpRefusal, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
 import { registerRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
+import { languageOf, translate } from './locales/messages.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import type { Store } from './store/store.ts';
 
@@ -59,26 +60,27 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   registerDurableReplies(app, deps.store);
 
   app.setErrorHandler((error, request, reply) => {
+    const t = answerIn(request);
     if (error instanceof HttpRefusal) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-      return reply.code(error.statusCode).send(refuse(error.message));
+      return reply.code(error.statusCode).send(refuse(t(error.text)));
     }
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) return reply.code(413).send(refuse(messages.tooLarge));
-    if (status === 415) return reply.code(415).send(refuse('Send the request body as application/json'));
+    if (status === 413) return reply.code(413).send(refuse(t('http.tooLarge')));
+    if (status === 415) return reply.code(415).send(refuse(t('http.notJson')));
     if (status !== undefined && status >= 400 && status < 500) {
       const code = (error as { code?: string }).code ?? '';
-      return reply.code(400).send(refuse(code.includes('JSON') ? messages.badJson : 'Bad request'));
+      return reply.code(400).send(refuse(t(code.includes('JSON') ? 'http.badJson' : 'http.badRequest')));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refuse(messages.internal));
+    return reply.code(500).send(refuse(t('http.internal')));
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && isPageRoute(request.url) && appShell(deps.config.appDistDir)) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send(refuse(messages.notFound));
+    return reply.code(404).send(refuse(answerIn(request)('http.notFound')));
   });
 
   const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
@@ -110,6 +112,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
   return app;
 }
+
+/** Refusals made outside an endpoint's handler speak the request's language too. */
+const answerIn = (request: FastifyRequest) => translate(languageOf(request.headers['accept-language']));
 
 /**
  * Only page addresses fall back to the app's page: a missing script, image or API path answers 404,

@@ -73,6 +73,8 @@ export interface LimitsConfig {
   routeMaxStations: number;
   /** The longest route, in kilometres, whose corridor is searched. */
   routeMaxKm: number;
+  /** Problem reports one user may send in an hour. */
+  reportsPerUserHour: number;
 }
 
 export interface StationsConfig {
@@ -189,6 +191,7 @@ const schema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
   ROUTE_MAX_STATIONS: count(1500),
   ROUTE_MAX_KM: count(4000),
+  REPORTS_PER_USER_HOUR: count(10),
   MAP_TILE_ORIGINS: z
     .string()
     .trim()
@@ -328,6 +331,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
       routeMaxStations: e.ROUTE_MAX_STATIONS,
       routeMaxKm: e.ROUTE_MAX_KM,
+      reportsPerUserHour: e.REPORTS_PER_USER_HOUR,
     },
     mapTileOrigins: e.MAP_TILE_ORIGINS.split(',')
       .map((o) => o.trim())

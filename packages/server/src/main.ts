@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Command, commands } from './cli/commands.ts';
+import type { Command } from './cli/command.ts';
+import { commands } from './cli/commands.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
 const HELP = ['--help', '-h'];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../src/http/envelope.ts';
+import { english } from '../src/locales/messages.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 describe.each(dialects())('bad requests on %s', (dialect) => {
@@ -19,13 +19,13 @@ describe.each(dialects())('bad requests on %s', (dialect) => {
   ])('answers a body %s with 400 in the envelope', async (_, body) => {
     const res = await raw('login', body);
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ status: '0', message: messages.badJson, data: {} });
+    expect(await res.json()).toEqual({ status: '0', message: english('http.badJson'), data: {} });
   });
 
   it('refuses a body over 64 KB with 413 in the envelope', async () => {
     const res = await raw('login', JSON.stringify({ mobNo: '9876543210', padding: 'x'.repeat(65 * 1024) }));
     expect(res.status).toBe(413);
-    expect(await res.json()).toMatchObject({ status: '0', message: messages.tooLarge });
+    expect(await res.json()).toMatchObject({ status: '0', message: english('http.tooLarge') });
   });
 
   it('takes a body just under the limit', async () => {
@@ -77,6 +77,6 @@ describe.each(dialects())('bad requests on %s', (dialect) => {
   ])('answers %s %s with 404 in the envelope', async (method, path) => {
     const res = await fetch(`${server.url}/api/${path}`, { method });
     expect(res.status).toBe(404);
-    expect(await res.json()).toMatchObject({ status: '0', message: messages.notFound });
+    expect(await res.json()).toMatchObject({ status: '0', message: english('http.notFound') });
   });
 });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountMessages } from '../src/features/accounts/accounts.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { fillTemplate, HttpSms, parseAuthHeader } from '../src/providers/sms/sms.http.ts';
 import { otpText } from '../src/providers/sms/sms.ts';
 import { dialects, freshMobile, register, startTestServer, type TestServer } from '../testing/index.ts';
@@ -116,7 +116,7 @@ describe.each(dialects())('the HTTP SMS gateway on %s', (dialect) => {
     const code = gateway.lastCode();
     // The refusal handed out no token, so the code cannot even be tried.
     const verify = await server.post('verifyotp', { mobNo, countryCode: '+91', otp: code, deviceType: 'android' });
-    expect(verify.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+    expect(verify.body).toMatchObject({ status: '0', message: english('accounts.wrongCode') });
 
     // The failed attempt costs the user nothing: a retry at once sends a new code.
     gateway.answer = 'ok';
@@ -154,7 +154,7 @@ describe.each(dialects())('SMS gateway failures on %s', (dialect) => {
       const reply = await server.post('login', { mobNo });
       expect(reply.body).toMatchObject({
         status: '0',
-        message: accountMessages.smsFailed,
+        message: english('accounts.smsFailed'),
         data: { reason: 'sms-failed' },
       });
       const open = await server.store.db.selectFrom('otp_codes').select('id').where('mobile', '=', mobNo).execute();

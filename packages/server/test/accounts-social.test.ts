@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/clock.ts';
-import { accountMessages, splitName } from '../src/features/accounts/accounts.service.ts';
+import { splitName } from '../src/features/accounts/accounts.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { TestIdentityIssuer } from '../src/providers/identity/identity.local.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
@@ -100,14 +101,14 @@ describe.each(dialects())('social sign-in with the test issuer on %s', (dialect)
     // Signed by the server's own issuer, so only the provider is wrong.
     const idToken = await devToken(server, { uid: 'uid-cross', provider });
     const reply = await server.post(path, request(idToken));
-    expect(reply.body).toMatchObject({ status: '0', message: accountMessages.socialInvalid });
+    expect(reply.body).toMatchObject({ status: '0', message: english('accounts.socialInvalid') });
   });
 
   it('refuses a token once it has expired', async () => {
     const idToken = await devToken(server, { uid: 'uid-late', provider: 'google.com' });
     server.clock.advance(61 * 60_000);
     const reply = await server.post('loginwithgoogle', request(idToken));
-    expect(reply.body).toMatchObject({ status: '0', message: accountMessages.socialInvalid });
+    expect(reply.body).toMatchObject({ status: '0', message: english('accounts.socialInvalid') });
   });
 
   it.each([
@@ -120,12 +121,12 @@ describe.each(dialects())('social sign-in with the test issuer on %s', (dialect)
   ])('refuses a token %s', async (_, make) => {
     const stranger = await TestIdentityIssuer.create(null, server.clock);
     const reply = await server.post('loginwithgoogle', request(await make(stranger)));
-    expect(reply.body).toMatchObject({ status: '0', message: accountMessages.socialInvalid });
+    expect(reply.body).toMatchObject({ status: '0', message: english('accounts.socialInvalid') });
   });
 
   it.each([
     ['not a token', 'hello', 'Sign-in could not be verified. Please try again'],
-    ['a tampered token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.c2ln', accountMessages.socialInvalid],
+    ['a tampered token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.c2ln', english('accounts.socialInvalid')],
   ])('refuses %s', async (_, authToken, message) => {
     const reply = await server.post('loginwithgoogle', request(authToken));
     expect(reply.body).toMatchObject({ status: '0', message });
@@ -178,13 +179,13 @@ describe.each(dialects())('social sign-in against a Firebase key set address on 
   it.each(['password', 'phone'])('refuses a token of the "%s" sign-in method', async (provider) => {
     const idToken = await issuer.sign({ uid: 'pw-1', provider });
     const reply = await server.post('loginwithgoogle', request(idToken));
-    expect(reply.body).toMatchObject({ status: '0', message: accountMessages.socialInvalid });
+    expect(reply.body).toMatchObject({ status: '0', message: english('accounts.socialInvalid') });
   });
 
   it('refuses a token for the test project', async () => {
     const dev = await TestIdentityIssuer.create(null, clock);
     const reply = await server.post('loginwithgoogle', request(await dev.sign({ uid: 'x', provider: 'google.com' })));
-    expect(reply.body).toMatchObject({ status: '0', message: accountMessages.socialInvalid });
+    expect(reply.body).toMatchObject({ status: '0', message: english('accounts.socialInvalid') });
   });
 
   it('offers no development token routes', async () => {

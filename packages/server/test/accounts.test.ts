@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountMessages, OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { otpText } from '../src/providers/sms/sms.ts';
 import {
   dialects,
@@ -78,9 +79,9 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     it('registers a new number, trimmed, and refuses it a second time', async () => {
       const mobNo = freshMobile();
       const first = await server.post('new_register', { ...valid, firstName: ' Asha ', mobNo });
-      expect(first.body).toMatchObject({ status: '1', message: accountMessages.registered });
+      expect(first.body).toMatchObject({ status: '1', message: english('accounts.registered') });
       const again = await server.post('new_register', { ...valid, firstName: 'Someone', mobNo });
-      expect(again.body).toMatchObject({ status: '0', message: accountMessages.alreadyRegistered });
+      expect(again.body).toMatchObject({ status: '0', message: english('accounts.alreadyRegistered') });
       const rows = await server.store.db.selectFrom('users').selectAll().where('mobile', '=', mobNo).execute();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ first_name: 'Asha', last_name: 'Verma', email: 'asha@example.in' });
@@ -101,7 +102,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({
         status: '0',
-        message: accountMessages.notRegistered,
+        message: english('accounts.notRegistered'),
         data: { token: '', reason: 'not-registered' },
       });
     });
@@ -174,10 +175,10 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const [newest, older] = await outbox(server, mobNo);
       expect(older).toBeDefined();
       const old = await verify(mobNo, older!.code, oldToken);
-      expect(old.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+      expect(old.body).toMatchObject({ status: '0', message: english('accounts.wrongCode') });
       if (newest!.code !== older!.code) {
         const oldCode = await verify(mobNo, older!.code, newToken);
-        expect(oldCode.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+        expect(oldCode.body).toMatchObject({ status: '0', message: english('accounts.wrongCode') });
       }
       const fresh = await verify(mobNo, newest!.code, newToken);
       expect(fresh.body.status).toBe('1');
@@ -242,7 +243,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const [a, b] = await Promise.all([verify(mobNo, sms!.code, preToken), verify(mobNo, sms!.code, preToken)]);
       expect([a?.body.status, b?.body.status].sort()).toEqual(['0', '1']);
       const third = await verify(mobNo, sms!.code, preToken);
-      expect(third.body).toMatchObject({ status: '0', message: accountMessages.noCode });
+      expect(third.body).toMatchObject({ status: '0', message: english('accounts.noCode') });
     });
 
     it('refuses five wrong codes, then locks the code even against the right one', async () => {
@@ -252,10 +253,10 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const [sms] = await outbox(server, mobNo);
       for (let i = 0; i < 5; i++) {
         const wrong = await verify(mobNo, wrongCode(sms!.code), preToken);
-        expect(wrong.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+        expect(wrong.body).toMatchObject({ status: '0', message: english('accounts.wrongCode') });
       }
       const locked = await verify(mobNo, sms!.code, preToken);
-      expect(locked.body).toMatchObject({ status: '0', message: accountMessages.exhaustedCode });
+      expect(locked.body).toMatchObject({ status: '0', message: english('accounts.exhaustedCode') });
 
       // Within the gap a locked code is not replaced; after it, a fresh code works.
       const tooSoon = await server.post('login', { mobNo });
@@ -264,7 +265,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const resent = tokenOf(await server.post('resendotp', { mobNo }));
       const [fresh] = await outbox(server, mobNo);
       const stale = await verify(mobNo, fresh!.code, preToken);
-      expect(stale.body).toMatchObject({ status: '0', message: accountMessages.wrongCode });
+      expect(stale.body).toMatchObject({ status: '0', message: english('accounts.wrongCode') });
       const ok = await verify(mobNo, fresh!.code, resent);
       expect(ok.body.status).toBe('1');
     });
@@ -286,13 +287,17 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const [sms] = await outbox(server, mobNo);
       server.clock.advance(5 * MINUTE);
       const reply = await verify(mobNo, sms!.code, preToken);
-      expect(reply.body).toMatchObject({ status: '0', message: accountMessages.expiredCode });
+      expect(reply.body).toMatchObject({ status: '0', message: english('accounts.expiredCode') });
     });
 
     it('answers a used code as used once the pre-authentication token matches', async () => {
       const user = await signUpAndIn(server);
       const reply = await verify(user.mobile, '1234', user.preToken);
-      expect(reply.body).toMatchObject({ status: '0', message: accountMessages.noCode, data: { reason: 'no-code' } });
+      expect(reply.body).toMatchObject({
+        status: '0',
+        message: english('accounts.noCode'),
+        data: { reason: 'no-code' },
+      });
     });
 
     // Without the token of the number's pending code nothing is checked, and nothing tells the cases apart.
@@ -313,7 +318,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       const reply = await verify(mobNo, sms?.code ?? '1234', preToken);
       expect(reply.body).toEqual({
         status: '0',
-        message: accountMessages.wrongCode,
+        message: english('accounts.wrongCode'),
         data: { reason: 'wrong' },
       });
       const attempts = await server.store.db
@@ -341,12 +346,12 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       await register(server, mobNo);
       await server.post('login', { mobNo });
       const soon = await server.post('resendotp', { mobNo });
-      expect(soon.body).toMatchObject({ status: '1', message: accountMessages.codeStillValid });
+      expect(soon.body).toMatchObject({ status: '1', message: english('accounts.codeStillValid') });
       expect(await outbox(server, mobNo)).toHaveLength(1);
 
       afterGap();
       const later = await server.post('resendotp', { mobNo });
-      expect(later.body).toMatchObject({ status: '1', message: accountMessages.codeResent });
+      expect(later.body).toMatchObject({ status: '1', message: english('accounts.codeResent') });
       expect(await outbox(server, mobNo)).toHaveLength(2);
     });
 
@@ -381,7 +386,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
         body: JSON.stringify({ userId: user.userId }),
       });
       expect(res.status).toBe(200);
-      expect(await res.json()).toMatchObject({ status: '1', message: accountMessages.loggedOut });
+      expect(await res.json()).toMatchObject({ status: '1', message: english('accounts.loggedOut') });
       const after = await server.post('getprofilebyid', { userId: user.userId }, user.token);
       expect(after.status).toBe(401);
     });
@@ -431,7 +436,7 @@ describe.each(dialects())('accounts on %s', (dialect) => {
         { userId: user.userId, firstName: '  Meera ', lastName: 'Iyer' },
         user.token,
       );
-      expect(update.body).toMatchObject({ status: '1', message: accountMessages.profileUpdated });
+      expect(update.body).toMatchObject({ status: '1', message: english('accounts.profileUpdated') });
       const reply = await server.post('getprofilebyid', { userId: user.userId }, user.token);
       expect(reply.body.data).toMatchObject({ firstName: 'Meera', lastName: 'Iyer' });
     });

@@ -1,8 +1,8 @@
 import { type EndpointName, endpointNames, endpoints } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { urlOf } from '../src/http/endpoints.ts';
-import { messages } from '../src/http/envelope.ts';
 import { SESSION_IDLE_LIMIT, Sessions } from '../src/http/sessions.ts';
+import { english } from '../src/locales/messages.ts';
 import {
   dialects,
   type SignedInUser,
@@ -91,7 +91,7 @@ describe.each(dialects())('authorisation on %s', (dialect) => {
     expect(reply.status).toBe(expected[kind]);
     expect(reply.body).toMatchObject({
       status: '0',
-      message: expected[kind] === 401 ? messages.unauthenticated : messages.forbidden,
+      message: expected[kind] === 401 ? english('http.unauthenticated') : english('http.forbidden'),
     });
   });
 

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { appSettings, contactThanks, listContacts } from '../src/features/info/info.service.ts';
+import { appSettings, listContacts } from '../src/features/info/info.service.ts';
 import { bumpStationsVersion, stationsVersion } from '../src/features/stations/stations.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -133,7 +134,7 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
         { userId: user.userId, name: ' Sharma Fuels ', mobNo: '9812345678' },
         user.token,
       );
-      expect(reply.body).toEqual({ status: '1', message: contactThanks, data: {} });
+      expect(reply.body).toEqual({ status: '1', message: english('info.contactThanks'), data: {} });
       const rows = await listContacts(server.store);
       expect(rows[0]).toMatchObject({ name: 'Sharma Fuels', mobile: '9812345678', user_id: Number(user.userId) });
     });

@@ -1,8 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { routeMessages } from '../src/features/stations/along-route.service.ts';
-import { messages } from '../src/http/envelope.ts';
+import { english } from '../src/locales/messages.ts';
 import type { LatLng, Route } from '../src/providers/geo/geo.ts';
 import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putStations } from './fixtures/stations/stations.ts';
@@ -95,7 +94,7 @@ describe.each(dialects())('load limits on %s', (dialect) => {
       const calls: Call[] = [];
       for (let i = 0; i < 4; i++) calls.push(await send(s, make(me), me.token));
       expect(calls.map((c) => c.status)).toEqual([200, 200, 200, 429]);
-      expect(calls[3]?.body).toMatchObject({ status: '0', message: messages.tooMany });
+      expect(calls[3]?.body).toMatchObject({ status: '0', message: english('http.tooMany') });
       expect(Number(calls[3]?.retryAfter)).toBeGreaterThan(0);
       // The same user from a fresh address is still that user; another user on the address is not.
       expect((await send(s, make(me), me.token, '198.51.100.9')).status).toBe(429);
@@ -147,7 +146,7 @@ describe.each(dialects())('load limits on %s', (dialect) => {
       const call = await send(s, alongRoute(me), me.token);
       if (call.status === 503) shed = call;
     }
-    expect(shed?.body).toMatchObject({ status: '0', message: messages.overloaded });
+    expect(shed?.body).toMatchObject({ status: '0', message: english('http.overloaded') });
     expect(Number(shed?.retryAfter)).toBeGreaterThan(0);
     expect(s.app.isUnderPressure()).toBe(true);
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
@@ -157,7 +156,7 @@ describe.each(dialects())('load limits on %s', (dialect) => {
   describe('the corridor', () => {
     it.each([
       ['at most ROUTE_MAX_STATIONS stations, the first along the route', { ROUTE_MAX_STATIONS: '2' }, 2, ''],
-      ['no route longer than ROUTE_MAX_KM', { ROUTE_MAX_KM: '5' }, 0, routeMessages.tooLong],
+      ['no route longer than ROUTE_MAX_KM', { ROUTE_MAX_KM: '5' }, 0, english('stations.routeTooLong')],
     ])('answers %s', async (_, env, count, message) => {
       const s = await start(env);
       const me = await signUpAndIn(s);

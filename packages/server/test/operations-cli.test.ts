@@ -65,7 +65,15 @@ describe('help and version', () => {
   it('lists every command, backup among them, with --help and with no command at all', () => {
     const asked = run('--help');
     expect(asked.status).toBe(0);
-    for (const command of ['serve', 'migrate', 'backup FILE', 'contacts', 'export-seed FILE', 'COMMAND --help']) {
+    for (const command of [
+      'serve',
+      'migrate',
+      'backup FILE',
+      'contacts',
+      'reports [resolve ID]',
+      'export-seed FILE',
+      'COMMAND --help',
+    ]) {
       expect(asked.stdout).toContain(`nozzlewise ${command}`);
     }
     const bare = run();

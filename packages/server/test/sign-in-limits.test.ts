@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountMessages, OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { dialects, freshMobile, outbox, register, startTestServer, type TestServer } from '../testing/index.ts';
 
 const HOUR = 60 * 60_000;
@@ -75,7 +76,7 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     const reasons = replies.map((r) => r.body.data.reason);
     expect(reasons.slice(0, 20).every((r) => r === 'wrong')).toBe(true);
     expect(reasons.slice(20).every((r) => r === 'throttled')).toBe(true);
-    expect(replies[20]?.body.message).toBe(accountMessages.tooManyFailures);
+    expect(replies[20]?.body.message).toBe(english('accounts.tooManyFailures'));
 
     // Past the budget even the right code opens nothing for that client, on any number.
     const last = numbers.at(-1)!;
@@ -118,7 +119,7 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     const refused = await busy.login(numbers[3]!);
     expect(refused.body).toEqual({
       status: '0',
-      message: accountMessages.clientBusy,
+      message: english('accounts.clientBusy'),
       data: { token: '', reason: 'throttled' },
     });
     expect(await outbox(s, numbers[3]!)).toEqual([]);
@@ -162,7 +163,7 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     expect(replies.map((r) => r.body.status)).toEqual(['1', '1', '1', '1', '1', '0', '0']);
     expect(replies[5]?.body).toEqual({
       status: '0',
-      message: accountMessages.smsBudget,
+      message: english('accounts.smsBudget'),
       data: { token: '', reason: 'busy' },
     });
     const sent = await s.store.db.selectFrom('sms_outbox').select('id').execute();
@@ -230,7 +231,7 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
       } else if (refusal === 'country-not-served') {
         expect(reply.body).toEqual({
           status: '0',
-          message: accountMessages.countryNotServed,
+          message: english('accounts.countryNotServed'),
           data: { reason: 'country-not-served' },
         });
       } else {

@@ -127,7 +127,7 @@ const harness: NearbyHarness = {
     const db = await store.database;
     await until(() => s.snapshot.mapReady && s.snapshot.priceList.length > 0, 'the map and the price list');
     s.locationHint.dismiss();
-    s.setPanelOpen(true);
+    s.panel.setPanelOpen(true);
     await markersDrawn(-1).catch(() => {});
     return { prices: s.snapshot.priceList.length, storage: db.storage };
   },

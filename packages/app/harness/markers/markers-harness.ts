@@ -1,5 +1,6 @@
 // A page with nothing but a map, for the map benchmarks: the same station markers drawn by our view
-// (symbol layers) or as one DOM element each (maplibregl.Marker), timed to the map at rest; and a pan
+// (laid out, then only the drawn ones made elements) or as one DOM element each (maplibregl.Marker),
+// timed to the map at rest; and a pan
 // from box to box of real stations, drawn readable (clusters, decluttered pins) or every pin as given.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';

@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   userName: 'USER_NAME',
   loginType: 'LOGIN_TYPE',
   authToken: 'auth_token',
+  /** The map's station filter, as the filter's own codec writes it. */
+  mapFilters: 'MAP_FILTERS',
 } as const;
 
 /** What a preference value looks like at rest: AES-GCM ciphertext and the nonce it was sealed with. */

@@ -10,7 +10,9 @@ import { detailsMessages as m } from './details.messages.ts';
 import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
 import { PriceHistoryChart } from './PriceHistoryChart.tsx';
 import { priceUpdatedLine } from './price-age.ts';
+import { ReportProblemSheet } from './ReportProblemSheet.tsx';
 import { ReviewDialog } from './ReviewDialog.tsx';
+import { reportsMessages } from './reports.messages.ts';
 import './details.css';
 
 function PriceCell({ label, price }: { label: string; price: string }) {
@@ -46,6 +48,11 @@ export function reviewList(rows: readonly ReviewRow[]) {
   );
 }
 
+function ReportSheetHost({ state }: { state: AddReviewState }) {
+  const open = useScreenState(state.report).open;
+  return open ? <ReportProblemSheet state={state.report} stationName={state.input.stationName} /> : null;
+}
+
 /** `AddReviewScreen`: one station's name, prices and actions over its ratings and reviews. */
 export function AddReviewScreen({ state }: { state: AddReviewState }) {
   const s = useScreenState(state);
@@ -73,6 +80,11 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
             </button>
           </div>
           <p className="details-address">{input.stationAddress ?? ''}</p>
+          {s.reportedClosed && (
+            <p className="details-closed" title={reportsMessages.reportedClosedNote}>
+              {reportsMessages.reportedClosed}
+            </p>
+          )}
         </section>
         <hr className="details-divider" />
         <section className="details-prices" aria-label={m.stationPrices}>
@@ -95,6 +107,9 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
             <span className="details-pre">{m.share}</span>
           </button>
         </div>
+        <button type="button" className="details-link details-report" onClick={() => state.report.show()}>
+          {reportsMessages.reportProblem}
+        </button>
         <section className="reviews" aria-labelledby="reviews-heading">
           <div className="reviews-head">
             <h2 id="reviews-heading" className="details-heading">
@@ -137,6 +152,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
       </main>
       <CopiedNoteView shown={s.copied} />
       {s.reviewDialogOpen && <ReviewDialog state={state} />}
+      <ReportSheetHost state={state} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { Clock } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
+import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { postWithToken } from '../common/token-post.ts';
@@ -14,6 +15,7 @@ import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
+import { ReportProblemState } from './report-problem.state.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
 export interface AddReviewSnapshot {
@@ -36,6 +38,8 @@ export interface AddReviewSnapshot {
   copied: boolean;
   /** The city's recent prices for the chart; null until they arrive, or when they could not be had. */
   priceHistory: PriceHistory | null;
+  /** Drivers have reported the station closed. */
+  reportedClosed: boolean;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -58,6 +62,8 @@ export interface AddReviewDeps {
   settings: Pick<RuntimeSettings, 'current'>;
   /** Where the station's new average is written on the device, when there is a copy. */
   stationRatings?: StationRatingStore;
+  /** The stations reported closed; without it the page never says so. */
+  reportedClosed?: Pick<ReportedClosed, 'has' | 'refresh' | 'subscribe'>;
 }
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
@@ -73,6 +79,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   readonly #copiedNote: CopiedNote;
   /** What the device row was last given (undefined: not written by this screen yet). */
   #storedAverage: number | null | undefined;
+  /** The "Report a problem" sheet. */
+  readonly report: ReportProblemState;
 
   constructor(
     readonly input: StationDetailsInput,
@@ -92,7 +100,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       thanksDialogOpen: false,
       copied: false,
       priceHistory: null,
+      reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
     });
+    this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, this, deps);
+    this.onDispose(() => this.report.dispose());
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
     this.onDispose(() => this.#copiedNote.dispose());
@@ -112,6 +123,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       if (value === 'refreshRatings' && this.mounted) void this.apiCallGetReviewByUser();
     });
     this.onDispose(unsubscribe);
+    const closed = this.deps.reportedClosed;
+    if (closed) {
+      this.onDispose(closed.subscribe(() => this.update({ reportedClosed: closed.has(this.input.stationId) })));
+    }
     const timer = this.deps.clock.setTimeout(() => this.#openingSequence(), 0);
     this.onDispose(() => this.deps.clock.clearTimeout(timer));
   }
@@ -124,6 +139,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     void this.apiCallGetReview();
     void this.apiCallGetReviewByUser();
     void this.apiCallGetPriceHistory();
+    // The map's list may be minutes old; asking again costs a 304 while it stands still.
+    void this.deps.reportedClosed?.refresh();
   }
 
   #stationFields() {
@@ -223,6 +240,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    * keeping what was typed); only with none open does the screen itself close, handing back nothing.
    */
   canGoBack(): boolean {
+    if (this.report.snapshot.open) {
+      this.report.close();
+      return false;
+    }
     if (this.snapshot.thanksDialogOpen) {
       this.dismissThanksDialog();
       return false;

@@ -5,6 +5,7 @@ import { useScreenState } from '../common/use-screen-state.ts';
 import type { MapTypeState } from './chrome/map-type.ts';
 import type { UpdateDialogState } from './chrome/update-dialog.ts';
 import type { DashboardState } from './dashboard.state.ts';
+import { FilterButton, FilterSheet } from './filters/FilterSheet.tsx';
 import {
   BackIcon,
   ClearIcon,
@@ -33,7 +34,7 @@ function Drawer({ state }: { state: DashboardState }) {
   useEffect(() => {
     if (s.open) first.current?.focus();
   }, [s.open]);
-  const entries = state.drawerEntries();
+  const entries = state.drawer.entries();
   return (
     <>
       <div
@@ -235,6 +236,7 @@ export function DashboardScreen({
               <SearchIcon />
             </span>
           )}
+          <FilterButton state={state} />
         </div>
       )}
 
@@ -278,6 +280,7 @@ export function DashboardScreen({
 
       <Drawer state={state} />
       <MapTypeSheet sheet={state.mapTypes} />
+      <FilterSheet state={state} />
       <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>

@@ -33,8 +33,9 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
             onCameraIdle: () => state.onCameraIdle(),
           },
         );
-        const { markers, route, devicePosition } = state.snapshot;
-        view.current.setOverlays({ markers, polylines: withRoutePoints(route.polylines, route.points) });
+        const { markers, route, devicePosition, list } = state.snapshot;
+        const shown = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
+        view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
         view.current.setDevicePosition(devicePosition);
       },
     );
@@ -49,9 +50,14 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     () => withRoutePoints(s.route.polylines, s.route.points),
     [s.route.polylines, s.route.points],
   );
+  // The driver's filter holds stations back: their markers go with their cards.
+  const markers = useMemo(
+    () => state.filters.markersShown(s.markers, s.list, s.route.stations, s.filter),
+    [state, s.markers, s.list, s.route.stations, s.filter],
+  );
   useEffect(() => {
-    view.current?.setOverlays({ markers: s.markers, polylines });
-  }, [s.markers, polylines]);
+    view.current?.setOverlays({ markers, polylines });
+  }, [markers, polylines]);
 
   useEffect(() => {
     view.current?.setMapType(mapType);
@@ -69,6 +75,7 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
       aria-label={mapMessages.labels.map}
       data-map-ready={s.mapReady ? 'true' : 'false'}
       data-panel={s.panelOpen ? 'open' : 'closed'}
+      data-station-markers={markers.filter((m) => m.stationId !== '').length}
     />
   );
 }

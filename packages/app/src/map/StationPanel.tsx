@@ -2,8 +2,10 @@ import './panel.css';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { reportsMessages } from '../details/reports.messages.ts';
 import type { DashboardState } from './dashboard.state.ts';
-import { ChevronIcon, DirectionsIcon } from './icons-svg.tsx';
+import { activeCount } from './filters/station-filter.ts';
+import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import { nameText, priceText, type StationRow, stationIdText } from './station-row.ts';
 import type { ListOrder } from './stations/station-list.ts';
@@ -38,8 +40,8 @@ function StationCard({
   state: DashboardState;
   current: boolean;
 }) {
-  const label = state.openLabel(row);
-  const distance = state.distanceText(row);
+  const label = state.panel.openLabel(row);
+  const distance = state.panel.distanceText(row);
   return (
     <article
       className="station-card"
@@ -66,7 +68,13 @@ function StationCard({
         </button>
       </div>
       <p className="card-status">
-        <strong>{mapMessages.status}</strong> <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        <strong>{mapMessages.status}</strong>{' '}
+        {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}
+        {state.panel.isReportedClosed(row) ? (
+          <strong className="card-closed">{reportsMessages.reportedClosed}</strong>
+        ) : (
+          <strong className={STATUS_CLASS[label]}>{STATUS_TEXT[label]}</strong>
+        )}
         {distance && <span className="card-distance">{distance}</span>}
       </p>
     </article>
@@ -79,7 +87,7 @@ function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
       {(['cheapest', 'nearest'] as const).map((o) => (
-        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
+        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.panel.setListOrder(o)}>
           {m[o]}
         </button>
       ))}
@@ -104,9 +112,9 @@ function useHeaderDrag(state: DashboardState, open: boolean) {
     setOffset(0);
     if (!from || from.id !== e.pointerId) return;
     const dy = e.clientY - from.y;
-    if (Math.abs(dy) < DRAG_SLOP_PX) state.togglePanel();
+    if (Math.abs(dy) < DRAG_SLOP_PX) state.panel.togglePanel();
     // Past 50 pixels it snaps to the end it was dragged towards; short of that, back where it was.
-    else state.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
+    else state.panel.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
   };
   const onPointerCancel = () => {
     start.current = null;
@@ -220,6 +228,18 @@ export function StationPanel({ state }: { state: DashboardState }) {
         {/* Dragged with a finger or the mouse; the chevron is the keyboard's way to open and close it. */}
         <div className="panel-header" style={{ height: awareHeight(50) }} {...drag.handlers}>
           <span className="panel-title">{mapMessages.fuelStations}</span>
+          {activeCount(s.filter) > 0 && (
+            <button
+              type="button"
+              className="panel-filtered"
+              aria-label={mapMessages.filters.clearFiltered}
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={state.filters.clearAll}
+            >
+              {mapMessages.filters.filtered}
+              <ClearIcon />
+            </button>
+          )}
           <OrderToggle order={s.listOrder} state={state} />
           <button
             type="button"
@@ -227,7 +247,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
             aria-expanded={s.panelOpen}
             aria-label={s.panelOpen ? mapMessages.labels.closePanel : mapMessages.labels.openPanel}
             onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => state.togglePanel()}
+            onClick={() => state.panel.togglePanel()}
           >
             <ChevronIcon up={!s.panelOpen} />
           </button>
@@ -248,6 +268,11 @@ export function StationPanel({ state }: { state: DashboardState }) {
           // Closed, the cards are out of sight: inert keeps them from the keyboard, not only from screen readers.
           inert={!s.panelOpen}
         >
+          {s.list.rows.length === 0 && s.list.held.length > 0 && (
+            <p className="panel-none" role="status">
+              {mapMessages.filters.noneHere}
+            </p>
+          )}
           <div className="station-track" style={{ width: s.list.rows.length * pageWidth + 2 * gutter }}>
             {s.list.rows.slice(from, to).map((row, k) => {
               const index = from + k;

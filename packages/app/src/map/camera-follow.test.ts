@@ -41,3 +41,28 @@ describe('where the camera rests', () => {
     expect(camera.rested()).toEqual(ON_THE_WAY);
   });
 });
+
+describe('whom the camera follows', () => {
+  const free = { cameraMoved: true, stationSelected: false, route: { shown: false } };
+  it.each([
+    ['the driver looking around', free, PLACE],
+    ['a camera the screen moved itself', { ...free, cameraMoved: false }, null],
+    ['a station selected', { ...free, stationSelected: true }, null],
+    ['a route on show', { ...free, route: { shown: true } }, null],
+  ])('an idle camera with %s refreshes at %j', (_, screen, expected) => {
+    const camera = new CameraFollow({ now: () => 0 });
+    camera.target = PLACE;
+    expect(camera.idle(screen)).toEqual(expected);
+  });
+
+  it.each([
+    ['kept while the driver looks around', { stationSelected: false, shown: false }, ON_THE_WAY],
+    ['ignored with a station selected', { stationSelected: true, shown: false }, PLACE],
+    ['ignored with a route on show', { stationSelected: false, shown: true }, PLACE],
+  ])('a reported centre is %s', (_, s, expected) => {
+    const camera = new CameraFollow({ now: () => 0 });
+    camera.target = PLACE;
+    camera.moved({ cameraMoved: true, stationSelected: s.stationSelected, route: { shown: s.shown } }, ON_THE_WAY);
+    expect(camera.target).toEqual(expected);
+  });
+});

@@ -8,6 +8,16 @@ const round6 = (n: number) => Number(n.toFixed(6));
 const samePlace = (a: LatLng, b: LatLng) =>
   Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
 
+/** What of the screen says whether the camera follows the driver's moves. */
+export interface FollowedScreen {
+  readonly cameraMoved: boolean;
+  readonly stationSelected: boolean;
+  readonly route: { readonly shown: boolean };
+}
+
+/** The driver looks around only off a route and with no station selected. */
+const following = (s: FollowedScreen) => !s.route.shown && !s.stationSelected;
+
 /**
  * Where the camera comes to rest, for the nearby refresh. The last centre reported while moving is
  * kept here, off the snapshot, which it would redraw sixty times a second. While the camera flies to
@@ -25,6 +35,16 @@ export class CameraFollow {
 
   land(): void {
     this.#flight = null;
+  }
+
+  /** A centre the map reported while moving: kept while the driver is the one looking around. */
+  moved(s: FollowedScreen, target: LatLng): void {
+    if (following(s)) this.target = target;
+  }
+
+  /** The point an idle camera refreshes around: only after a move of the camera, and while it follows. */
+  idle(s: FollowedScreen): LatLng | null {
+    return s.cameraMoved && following(s) ? this.rested() : null;
   }
 
   /** The point to refresh around, to six places, or null while nothing moved or a flight is on its way. */

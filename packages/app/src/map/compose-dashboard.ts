@@ -5,6 +5,7 @@ import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { Preferences } from '../common/preferences.ts';
+import type { ReportedClosed } from '../common/reported-closed.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
@@ -35,6 +36,7 @@ export interface DashboardServices {
   share: Share;
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
+  reportedClosed?: ReportedClosed;
 }
 
 /** Everything the screen needs that the services do not carry, and what a test or benchmark puts in place. */
@@ -76,9 +78,16 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     share: services.share,
     links: async () => null,
     showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
-    routes: new DashboardRoutes({ api, globals, log, screenWidth: () => viewport().width }),
+    routes: new DashboardRoutes({
+      api,
+      globals,
+      log,
+      screenWidth: () => viewport().width,
+      onRouteDrawn: (points) => overrides.store.routeShown?.(points),
+    }),
     viewport,
     search: new DashboardPlaceSearch({ overlay, places }),
+    ...(services.reportedClosed ? { reportedClosed: services.reportedClosed } : {}),
     ...deps,
   });
   return { state, overlay };

@@ -5,6 +5,7 @@ import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { Preferences } from '../common/preferences.ts';
+import type { ReportedClosed } from '../common/reported-closed.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
@@ -44,6 +45,8 @@ export interface DashboardDeps {
   search: SearchFeature;
   /** The map's size in pixels, which a drawn route is fitted into. */
   viewport: () => { width: number; height: number };
+  /** The stations drivers reported closed, asked for with the prices; without it no card says so. */
+  reportedClosed?: Pick<ReportedClosed, 'ids' | 'refresh' | 'subscribe'>;
   /** The nearby refresh; a benchmark puts the plain form here. */
   refresh?: RefreshNearby;
   now?: () => Date;

@@ -1,3 +1,4 @@
+import { noFilter, type StationFilter } from './filters/station-filter.ts';
 import type * as M from './markers/marker-set.ts';
 import { noIcons } from './markers/marker-set.ts';
 import type { PriceEntry } from './nearby.ts';
@@ -29,6 +30,10 @@ export interface DashboardSnapshot {
   /** The latest refresh found no pump around the camera. */
   emptyArea: boolean;
   route: RoutePlan;
+  /** The driver's choice of fuels, brands and "Open now"; the list holds back the stations it hides. */
+  filter: StationFilter;
+  /** Station ids drivers reported closed: their cards say so. */
+  reportedClosed: ReadonlySet<string>;
 }
 
 export type DashboardChange = Partial<DashboardSnapshot>;
@@ -37,7 +42,8 @@ export const initialDashboard: DashboardSnapshot = {
   ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
   ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
-  ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan },
+  ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
+  reportedClosed: new Set(),
 };
 
 /** A change to the route plan, as a change to the screen. */

@@ -19,11 +19,13 @@ import { DataBaseHelper } from '../stations/database-helper.ts';
 import type { StoreEnvironment } from '../stations/store-core.ts';
 import { composeDashboard } from './compose-dashboard.ts';
 import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
+import { shownMarkers } from './filters/filter-controls.ts';
+import { noFilter } from './filters/station-filter.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import type { PriceEntry } from './nearby.ts';
 import { emptyRoutePlan } from './route/route-plan.ts';
 import { stationIdText } from './station-row.ts';
-import { withRoute } from './stations/station-list.ts';
+import { withNearby, withRoute } from './stations/station-list.ts';
 import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
 
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -162,6 +164,8 @@ interface Options {
   token?: string;
   /** Gives the screen the logout confirmation; each call is recorded here. */
   logoutCalls?: Array<[string, string]>;
+  /** The device's preferences, kept from an earlier screen. */
+  prefs?: MemoryPreferences;
 }
 
 async function build(options: Options = {}) {
@@ -169,7 +173,7 @@ async function build(options: Options = {}) {
   opened.push(helper);
   const requests: Array<{ url: string; token: string | null }> = [];
   const order: string[] = [];
-  const prefs = new MemoryPreferences();
+  const prefs = options.prefs ?? new MemoryPreferences();
   await prefs.SET_INTO_DEFAULT('USER_ID', '42');
   await prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha');
   await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', 'MOBILE');
@@ -605,16 +609,16 @@ describe('panel', () => {
     const t = await started();
     const byId = (id: number) => t.state.snapshot.list.rows.find((r) => r.station_id === id)!;
     // 06:00 UTC is 11:30 in India.
-    expect(t.state.openLabel(byId(1))).toBe('Open');
-    expect(t.state.openLabel(byId(4))).toBe('Open');
-    expect(t.state.openLabel({ ...byId(4), open_status: '18:00-23:00' })).toBe('Close');
+    expect(t.state.panel.openLabel(byId(1))).toBe('Open');
+    expect(t.state.panel.openLabel(byId(4))).toBe('Open');
+    expect(t.state.panel.openLabel({ ...byId(4), open_status: '18:00-23:00' })).toBe('Close');
   });
 });
 
 describe('layout controls', () => {
   it('lists the same six entries whoever is signed in', async () => {
     const t = await build();
-    expect(t.state.drawerEntries().map((e) => e.title)).toEqual([
+    expect(t.state.drawer.entries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
       'Profile',
@@ -726,15 +730,15 @@ describe('the list', () => {
 
   it('"Nearest" orders by the distance from the device, "Cheapest" by price again; each card says how far', async () => {
     const t = await started();
-    t.state.setListOrder('nearest');
-    const km = t.state.snapshot.list.rows.map((r) => t.state.distanceText(r));
+    t.state.panel.setListOrder('nearest');
+    const km = t.state.snapshot.list.rows.map((r) => t.state.panel.distanceText(r));
     const numbers = km.filter((k) => k !== '').map((k) => Number(k.replace(' km', '')));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(km[0]).toMatch(/^\d+\.\d km$/);
     // Station 5's position is broken: no distance, so it goes last.
     expect(idsOf(t).at(-1)).toBe('5');
     expect(t.state.snapshot.listOrder).toBe('nearest');
-    t.state.setListOrder('cheapest');
+    t.state.panel.setListOrder('cheapest');
     // By price; the unpriced keep the order they had.
     expect(idsOf(t).slice(0, 3)).toEqual(['2', '1', '6']);
     expect(idsOf(t).slice(3).sort()).toEqual(['3', '4', '5']);
@@ -745,10 +749,10 @@ describe('the list', () => {
     t.state.onCameraMove(cameraAt(23.05, 72.53));
     t.state.onCameraIdle();
     await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
-    t.state.setListOrder('nearest');
+    t.state.panel.setListOrder('nearest');
     // Bharat Petroleum, Satellite Road is 2.5 km from the centre (the pump at it has a broken position).
     expect(idsOf(t)[0]).toBe('4');
-    expect(t.state.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
+    expect(t.state.panel.distanceText(t.state.snapshot.list.rows[0]!)).toBe('2.5 km');
   });
 
   it.each([
@@ -758,7 +762,7 @@ describe('the list', () => {
     [{ open_status: null, open_now: '0' }, 'Close'],
   ])('a card with %j reads %s', async (extra, label) => {
     const t = await started();
-    expect(t.state.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
+    expect(t.state.panel.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
   });
 
   it('an empty area says so, and "Show nearest pumps" takes the camera to the nearest one, which then lists', async () => {
@@ -821,5 +825,133 @@ describe('change streams', () => {
     t.passData.passDataChange('refreshRatings');
     await new Promise((r) => setTimeout(r, 20));
     expect(t.state.snapshot).toBe(before);
+  });
+});
+
+describe('filters', () => {
+  const idsOf = (t: { state: DashboardState }) => t.state.snapshot.list.rows.map(stationIdText);
+  /** The stations whose markers the map is handed, as the view's host hands them over. */
+  const drawn = (t: { state: DashboardState }) => {
+    const { markers, list } = t.state.snapshot;
+    return [...new Set(shownMarkers(markers, list.held).map((m) => m.stationId))].filter((id) => id !== '').sort();
+  };
+  const unfiltered = async () => {
+    const t = await started();
+    await until(() => drawn(t).length === 5, 'the markers');
+    return t;
+  };
+
+  it('a brand narrows the cards and the map’s markers; one tap clears them all and every station returns', async () => {
+    const t = await unfiltered();
+    const before = idsOf(t);
+    t.state.filters.toggleBrand('HPCL');
+    t.state.filters.toggleBrand('IOCL');
+    expect(idsOf(t)).toEqual(['2', '1']);
+    expect(drawn(t)).toEqual(['1', '2']);
+    t.state.filters.clearAll();
+    expect(t.state.snapshot.filter).toEqual(noFilter);
+    expect(idsOf(t)).toEqual(before);
+    expect(drawn(t)).toEqual(['1', '2', '3', '4', '6']);
+  });
+
+  it('"Open now" holds back the pumps closed now and those whose hours are unknown', async () => {
+    const t = await unfiltered();
+    const row = t.state.snapshot.list.rows[0]!;
+    const extra = [
+      { ...row, station_id: 'closed', open_status: '18:00-23:00' },
+      { ...row, station_id: 'unknown', open_status: null },
+    ];
+    arrange(t.state, { list: withNearby(t.state.snapshot.list, extra) });
+    t.state.filters.toggleOpenNow();
+    expect(idsOf(t)).not.toContain('closed');
+    expect(idsOf(t)).not.toContain('unknown');
+    expect(idsOf(t).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('diesel keeps every oil company’s pump; CNG alone keeps none of them', async () => {
+    const t = await unfiltered();
+    t.state.filters.toggleFuel('diesel');
+    expect(idsOf(t)).toHaveLength(6);
+    t.state.filters.toggleFuel('diesel');
+    t.state.filters.toggleFuel('cng');
+    expect(idsOf(t)).toEqual([]);
+    expect(t.state.snapshot.list.held).toHaveLength(6);
+  });
+
+  it('the highlighted station and the user’s own marker are never filtered away', async () => {
+    const t = await unfiltered();
+    const users = () => t.state.snapshot.markers.filter((m) => m.stationId === '').length;
+    const own = users();
+    expect(own).toBeGreaterThan(0);
+    t.state.onPageChanged(idsOf(t).indexOf('3'));
+    t.state.filters.toggleBrand('HPCL');
+    expect(idsOf(t).sort()).toEqual(['1', '3']);
+    const shown = shownMarkers(t.state.snapshot.markers, t.state.snapshot.list.held);
+    expect(shown.find((m) => m.id === 'temp')?.stationId).toBe('3');
+    expect(shown.filter((m) => m.stationId === '')).toHaveLength(own);
+  });
+
+  it('the order applies to what passes, and the pager pages through it', async () => {
+    const t = await unfiltered();
+    for (const brand of ['HPCL', 'NAYARA', 'BPCL'] as const) t.state.filters.toggleBrand(brand);
+    expect(idsOf(t)).toEqual(['1', '6', '4']);
+    t.state.panel.setListOrder('nearest');
+    expect(idsOf(t)).toEqual(['1', '4', '6']);
+    t.state.onPageChanged(2);
+    expect(t.controller.animations.at(-1)?.target).toEqual({ latitude: 22.99, longitude: 72.5 });
+    expect(t.state.snapshot.markers.find((m) => m.id === 'temp')?.stationId).toBe('6');
+    t.state.filters.clearAll();
+    expect(idsOf(t)[t.state.snapshot.list.page]).toBe('6');
+  });
+
+  it('a refresh while filtered lists only what passes, and clearing brings the rest', async () => {
+    const t = await unfiltered();
+    t.state.filters.toggleBrand('NAYARA');
+    await t.state.refreshLocationData(HOME.latitude, HOME.longitude);
+    expect(idsOf(t)).toEqual(['6']);
+    t.state.filters.clearAll();
+    expect(idsOf(t).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('choices are kept on the device and narrow the list again on the next start', async () => {
+    const first = await unfiltered();
+    first.state.filters.toggleBrand('BPCL');
+    first.state.filters.toggleOpenNow();
+    first.state.dispose();
+    await until(() => first.prefs.values.get('MAP_FILTERS')?.includes('"openNow":true') === true, 'the kept filter');
+    const next = await started({ prefs: first.prefs });
+    await until(() => idsOf(next).length === 1, 'the narrowed list');
+    expect(next.state.snapshot.filter).toEqual({ fuels: [], brands: ['BPCL'], openNow: true });
+    expect(idsOf(next)).toEqual(['4']);
+    expect(drawn(next)).toEqual(['4']);
+  });
+
+  it.each([
+    ['a kept filter that cannot be read', '{"brands":'],
+    ['nothing kept', ''],
+  ])('%s starts with no filter', async (_, kept) => {
+    const prefs = new MemoryPreferences();
+    await prefs.SET_INTO_DEFAULT('MAP_FILTERS', kept);
+    const t = await started({ prefs });
+    expect(t.state.snapshot.filter).toEqual(noFilter);
+    expect(idsOf(t).length).toBeGreaterThan(1);
+  });
+
+  it('a choice made before the kept filter is read stays', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.SET_INTO_DEFAULT('MAP_FILTERS', '{"fuels":["cng"],"brands":[],"openNow":false}');
+    const t = await build({ prefs });
+    t.state.initState();
+    t.state.filters.toggleBrand('SHELL');
+    await t.state.filters.restore();
+    expect(t.state.snapshot.filter.brands).toEqual(['SHELL']);
+    expect(t.state.snapshot.filter.fuels).toEqual([]);
+  });
+
+  it('the back button closes the filter sheet and stays on the map', async () => {
+    const t = await build();
+    t.state.filters.openSheet();
+    expect(t.state.onBack()).toBe(false);
+    expect(t.state.filters.snapshot.sheetOpen).toBe(false);
   });
 });

@@ -32,3 +32,4 @@ export const PersonIcon = () =>
   svg('M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4');
 export const ChevronIcon = ({ up }: { up: boolean }) =>
   svg(up ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z' : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z', 28);
+export const FilterIcon = () => svg('M10 18h4v-2h-4zM3 6v2h18V6zm3 7h12v-2H6z');

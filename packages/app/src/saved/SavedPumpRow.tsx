@@ -2,6 +2,7 @@ import type { FavouriteRow } from '@nozzlewise/contract';
 import { colors } from '../common/hex-color.ts';
 import { DirectionsIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
+import type { PriceChange } from './price-changes.ts';
 import { savedMessages as m } from './saved.messages.ts';
 import { listPriceText, rowStars } from './saved-text.ts';
 
@@ -23,6 +24,8 @@ export interface SavedPumpRowProps {
   row: FavouriteRow;
   /** The line under the prices; none when null. */
   line: string | null;
+  /** How the prices moved since the last visit to the list; no badge when undefined. */
+  change?: PriceChange | undefined;
   onOpen: () => void;
   onDelete: () => void;
   onDirections: () => void;
@@ -30,7 +33,24 @@ export interface SavedPumpRowProps {
 }
 
 /** One saved station: a tap anywhere but its buttons opens the station's details. */
-export function SavedPumpRow({ row, line, onOpen, onDelete, onDirections, onShare }: SavedPumpRowProps) {
+const BADGE = {
+  up: { arrow: '▲', label: m.priceWentUp },
+  down: { arrow: '▼', label: m.priceWentDown },
+  mixed: { arrow: '▲▼', label: m.priceMoved },
+} as const;
+
+/** "Price changed" with the way it went; the arrows are for the eye, the label for screen readers. */
+function PriceBadge({ change }: { change: PriceChange }) {
+  const { arrow, label } = BADGE[change];
+  return (
+    <span className={`saved-badge saved-badge-${change}`} title={label}>
+      <span aria-hidden="true">{arrow}</span> {m.priceChanged}
+      <span className="visually-hidden">: {label}</span>
+    </span>
+  );
+}
+
+export function SavedPumpRow({ row, line, change, onOpen, onDelete, onDirections, onShare }: SavedPumpRowProps) {
   return (
     <li className="saved-row">
       <button type="button" className="saved-row-open" aria-label={m.open(row.stationName)} onClick={onOpen}>
@@ -39,6 +59,7 @@ export function SavedPumpRow({ row, line, onOpen, onDelete, onDirections, onShar
           <span className="saved-row-titles">
             <span className="saved-row-name">{row.stationName}</span>
             {ratingStars(rowStars(row.rating))}
+            {change && <PriceBadge change={change} />}
             <span className="saved-row-address">{row.stationAddress}</span>
           </span>
         </span>

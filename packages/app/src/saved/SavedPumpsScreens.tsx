@@ -59,6 +59,7 @@ export function favouritePumpList(state: FavouritePumpsState, rows: readonly Fav
           key={row.stationId}
           row={row}
           line={priceUpdatedLine(row.priceUpdatedAt, now)}
+          change={state.snapshot.priceChanges[String(row.stationId)]}
           {...rowActions(state, row, () => void state.deleteFavStations(row))}
         />
       ))}

@@ -12,6 +12,7 @@ import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import { type Navigator, type Transition, transitions } from '../shell/navigator.ts';
+import type { PriceChange } from './price-changes.ts';
 import { listShareText } from './saved-text.ts';
 
 export interface SavedListSnapshot<Row> {
@@ -24,6 +25,8 @@ export interface SavedListSnapshot<Row> {
   empty: boolean;
   /** "Copied" is on show: the share text went to the clipboard. */
   copied: boolean;
+  /** By station id: how the favourite's prices moved since the driver's last visit to the list. */
+  priceChanges: Readonly<Record<string, PriceChange>>;
 }
 
 /** Opens the station details screen and hands back what it closed with (`true` from its back arrow). */
@@ -69,7 +72,7 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
     /** How long a reload waits before it clears the list. */
     private readonly reloadWaitMs: number,
   ) {
-    super({ rows: [], empty: false, copied: false });
+    super({ rows: [], empty: false, copied: false, priceChanges: {} });
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
     this.onDispose(() => this.#copiedNote.dispose());
   }

@@ -90,7 +90,7 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       state.start();
       await services.clock.advance(0);
       await backend.pending(load).reply(reply);
-      expect(state.snapshot).toEqual({ rows, empty, copied: false });
+      expect(state.snapshot).toEqual({ rows, empty, copied: false, priceChanges: {} });
     });
 
     it('clears the empty flag once a later load brings rows', async () => {
@@ -103,7 +103,7 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       await services.clock.advance(wait);
       await refreshed;
       await backend.pending(load).reply({ status: '1', data: [row] });
-      expect(state.snapshot).toEqual({ rows: [row], empty: false, copied: false });
+      expect(state.snapshot).toEqual({ rows: [row], empty: false, copied: false, priceChanges: {} });
     });
   });
 
@@ -364,7 +364,7 @@ describe('against the real server', () => {
     const loaders = services.loader.openedTotal;
     await untilSettled(services, list.deleteFavStations(list.snapshot.rows[0]!));
     await vi.waitFor(() => expect(services.loader.count).toBe(0));
-    expect(list.snapshot).toEqual({ rows: [], empty: true, copied: false });
+    expect(list.snapshot).toEqual({ rows: [], empty: true, copied: false, priceChanges: {} });
     // One loader for the removal, one for the reload.
     expect(services.loader.openedTotal - loaders).toBe(2);
   });

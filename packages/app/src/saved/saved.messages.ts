@@ -13,4 +13,8 @@ export const savedMessages = {
   open: (stationName: string) => `Open ${stationName}`,
   refreshing: 'Refreshing',
   pullToRefresh: 'Pull down to refresh',
+  priceChanged: 'Price changed',
+  priceWentUp: 'The price went up since your last visit',
+  priceWentDown: 'The price went down since your last visit',
+  priceMoved: 'One price went up and one went down since your last visit',
 } as const;

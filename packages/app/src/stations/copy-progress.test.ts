@@ -22,6 +22,20 @@ describe('the progress line', () => {
       { phase: 'import', fraction: 0.5 },
       { text: 'Preparing stations · 50%', percent: 50, announced: 'Preparing stations' },
     ],
+    [
+      'the area of a regional part while it downloads',
+      { phase: 'download', fraction: 0.4, loaded: 0.4 * MB, total: 1 * MB, part: '23_72' },
+      {
+        text: 'Downloading stations · near 23°N 72°E · 0.4 of 1.0 MB · 40%',
+        percent: 40,
+        announced: 'Downloading stations · near 23°N 72°E, 40%',
+      },
+    ],
+    [
+      'the area of a regional part while it is prepared',
+      { phase: 'import', fraction: 0, part: '-1_-5' },
+      { text: 'Preparing stations · near 1°S 5°W · 0%', percent: 0, announced: 'Preparing stations · near 1°S 5°W' },
+    ],
     ['nothing once the copy is open', { phase: 'ready', fraction: 1 }, null],
     ['nothing for a failed copy, which the server stands in for', { phase: 'failed', fraction: 0, message: 'x' }, null],
   ])('shows %s', (_name, progress, expected) => {

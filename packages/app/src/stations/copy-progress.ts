@@ -13,6 +13,15 @@ export interface CopyProgressView {
   announced: string;
 }
 
+/** A part's cell as a driver reads it on a map: "23°N 72°E" for the part "23_72". */
+export function partLabel(id: string): string {
+  const [row, col] = id.split('_').map(Number);
+  if (!Number.isInteger(row) || !Number.isInteger(col)) return id;
+  const lat = `${Math.abs(row!)}°${row! < 0 ? 'S' : 'N'}`;
+  const lng = `${Math.abs(col!)}°${col! < 0 ? 'W' : 'E'}`;
+  return `${lat} ${lng}`;
+}
+
 const MB = 1024 * 1024;
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
@@ -21,16 +30,19 @@ export function copyProgressView(progress: StoreProgress | null): CopyProgressVi
   if (!progress || progress.phase === 'ready' || progress.phase === 'failed') return null;
   const percent = Math.round(progress.fraction * 100);
   const step = Math.floor(percent / 10) * 10;
+  // A regional part names its area, so the driver sees which stations are on their way.
+  const area = progress.part === undefined ? '' : m.area(partLabel(progress.part));
+  const what = (label: string) => (area ? `${label} · ${area}` : label);
   if (progress.phase === 'import') {
-    return { text: `${m.preparing} · ${percent}%`, percent, announced: `${m.preparing}` };
+    return { text: `${what(m.preparing)} · ${percent}%`, percent, announced: what(m.preparing) };
   }
   if (progress.total <= 0) {
-    return { text: `${m.downloading}…`, percent, announced: m.downloading };
+    return { text: `${what(m.downloading)}…`, percent, announced: what(m.downloading) };
   }
   const size = m.megabytes(mb(progress.loaded), mb(progress.total));
   return {
-    text: `${m.downloading} · ${size} · ${percent}%`,
+    text: `${what(m.downloading)} · ${size} · ${percent}%`,
     percent,
-    announced: `${m.downloading}, ${step}%`,
+    announced: `${what(m.downloading)}, ${step}%`,
   };
 }

@@ -2,6 +2,8 @@ import type { GeoPoint } from './geometry.ts';
 import { ProgressValue } from './progress.ts';
 import type {
   OpenedInfo,
+  PartOutcome,
+  PartRequest,
   StoreErrorKind,
   StoreMessage,
   StoreOp,
@@ -39,6 +41,11 @@ export interface DataBaseHelperDeps {
   stationsVersion(): Promise<string | null>;
   /** The debug log (the app's DebugLog fits). */
   log: { write(entry: string): void };
+  /**
+   * Assemble the copy from the seed's regional parts (`addPart`) instead of copying the single
+   * seed: it opens at once, and `StationParts` decides which parts to fetch.
+   */
+  regional?: boolean;
 }
 
 /** The app's line: a module worker running SQLite. */
@@ -154,7 +161,8 @@ export class DataBaseHelper {
   }
 
   async _initDatabase(): Promise<StationDatabase> {
-    const expectedVersion = await this.deps.stationsVersion().catch(() => null);
+    // The parts carry versions of their own; the stations version is not waited for.
+    const expectedVersion = this.deps.regional ? null : await this.deps.stationsVersion().catch(() => null);
     const port = this.deps.openPort();
     const db = new StationDatabase(port);
     port.listen(
@@ -165,7 +173,11 @@ export class DataBaseHelper {
       (failure) => db.fail(failure),
     );
     try {
-      db.info = await db.call('open', { seedUrl: this.deps.seedUrl, expectedVersion });
+      db.info = await db.call('open', {
+        seedUrl: this.deps.seedUrl,
+        expectedVersion,
+        ...(this.deps.regional ? { regional: true } : {}),
+      });
     } catch (error) {
       port.close();
       throw error;
@@ -200,6 +212,16 @@ export class DataBaseHelper {
   /** Many rows' updates in one transaction, all or none; delivers each row's count, in order. */
   async updateMany(rows: readonly StationUpdate[]): Promise<number[]> {
     return (await this.database).call('updateMany', [...rows]);
+  }
+
+  /** Fetches one regional part into the copy; the parts already there stay whatever happens. */
+  async addPart(request: PartRequest): Promise<PartOutcome> {
+    return (await this.database).call('addPart', request);
+  }
+
+  /** Takes a part, and the rows of its cell, out of the copy. */
+  async dropPart(id: string): Promise<void> {
+    await (await this.database).call('dropPart', { id });
   }
 
   /** Ends the database thread; the next `database` call opens the copy again. */

@@ -17,8 +17,19 @@ export interface ServerBox {
   stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null>;
 }
 
+/** Which regional parts the copy holds, and where to fetch more: `StationParts` fits. */
+export interface PartCoverage {
+  /** Settles once the parts on the device are known. */
+  start(): Promise<void>;
+  covers(bounds: BoxBounds): boolean;
+  focus(latitude: number, longitude: number): void;
+  along(points: readonly GeoPoint[]): void;
+}
+
 export interface NearbyStationsDeps {
   copy: DeviceCopy;
+  /** With a copy assembled from regional parts: a box it does not hold yet goes to the server. */
+  parts?: PartCoverage;
   server: ServerBox;
   clock: Clock;
   log: { write(entry: string): void };
@@ -136,6 +147,8 @@ export class NearbyStations {
     west: GeoPoint,
   ): Promise<StationRow[]> {
     const local = () => this.#deps.copy.querygetDataFromRadius(north, east, south, west);
+    const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
+    this.#deps.parts?.focus((bounds.south + bounds.north) / 2, (bounds.west + bounds.east) / 2);
     if (this.#state === 'idle') void this.start();
     // A copy already on the device opens in a moment: waiting for it beats a round trip, and
     // works offline. Only a copy that must first be downloaded sends the refresh to the server.
@@ -147,10 +160,9 @@ export class NearbyStations {
         ),
         this.#downloadStarted.then(() => false),
       ]);
-      if (opened) return local();
+      if (opened && (await this.#holds(bounds))) return local();
     }
-    if (this.#now() === 'ready') return local();
-    const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
+    if (this.#now() === 'ready' && (await this.#holds(bounds))) return local();
     const rows = (await this.#fromWarm(bounds)) ?? (await this.#deps.server.stationsInBox(bounds));
     if (rows) return rows;
     // No server answer: the copy is the only hope left, if it arrives.
@@ -162,12 +174,11 @@ export class NearbyStations {
   /**
    * Asks the server for the stations around the device as soon as its position is known, while the
    * map is still loading and flying there; the first refresh then finds its box already answered.
-   * Nothing is asked once the copy is open, nor for a copy already on the device, which opens in a
-   * moment (a relaunch offline would otherwise meet an alert for a call nobody needed).
+   * Nothing is asked once the copy is open and holds the area, nor for a copy already on the device,
+   * which opens in a moment (a relaunch offline would otherwise meet an alert for a call nobody needed).
    */
   warm(latitude: number, longitude: number): void {
-    if (this.#state === 'ready') return;
-    if (this.#state === 'idle') void this.start();
+    this.#deps.parts?.focus(latitude, longitude);
     const box = searchBox({ latitude, longitude }, WARM_RANGE_METRES);
     const bounds = {
       north: box.north.latitude,
@@ -175,15 +186,17 @@ export class NearbyStations {
       south: box.south.latitude,
       west: box.west.longitude,
     };
+    if (this.#state === 'ready' && this.#deps.parts === undefined) return;
+    if (this.#state === 'idle') void this.start();
     if (this.#warm && inside(bounds, this.#warm.bounds)) return;
-    const rows = this.#copyOnTheWay()
+    const rows = this.#copyOnTheWay(bounds)
       .then((coming) => (coming ? this.#deps.server.stationsInBox(bounds) : null))
       .catch(() => null);
     this.#warm = { bounds, rows };
   }
 
   /** true once the copy turns out to need a download (or failed), false when it opened as it was. */
-  async #copyOnTheWay(): Promise<boolean> {
+  async #copyOnTheWay(bounds: BoxBounds): Promise<boolean> {
     if (this.#state === 'opening') {
       const opened = await Promise.race([
         this.#opening?.then(
@@ -192,9 +205,22 @@ export class NearbyStations {
         ),
         this.#downloadStarted.then(() => false),
       ]);
-      if (opened) return false;
+      if (opened && (await this.#holds(bounds))) return false;
     }
-    return this.#now() !== 'ready';
+    return !(this.#now() === 'ready' && (await this.#holds(bounds)));
+  }
+
+  /** Whether the open copy has every station of the box (always, for a copy of the single seed). */
+  async #holds(bounds: BoxBounds): Promise<boolean> {
+    const parts = this.#deps.parts;
+    if (!parts) return true;
+    await parts.start().catch(() => {});
+    return parts.covers(bounds);
+  }
+
+  /** A route is on the map: the parts it passes through are fetched after the ones around the camera. */
+  routeShown(points: readonly GeoPoint[]): void {
+    this.#deps.parts?.along(points);
   }
 
   /**

@@ -5,4 +5,6 @@ export const stationsMessages = {
   /** "12.4 of 19.8 MB". */
   megabytes: (loaded: string, total: string) => `${loaded} of ${total} MB`,
   label: 'Station download',
+  /** The area of one regional part: "near 23°N 72°E". */
+  area: (cell: string) => `near ${cell}`,
 } as const;

@@ -1,6 +1,24 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkCopy, markCopyComplete } from './copy-health.ts';
-import type { OpenedInfo, OpenParams, StoreMessage, StoreProgress, StoreRequest, StoreStorage } from './protocol.ts';
+import type {
+  OpenedInfo,
+  OpenParams,
+  PartOutcome,
+  PartRequest,
+  StoreMessage,
+  StoreProgress,
+  StoreRequest,
+  StoreStorage,
+} from './protocol.ts';
+import {
+  createRegionalCopy,
+  dropPart,
+  type HeldPart,
+  heldParts,
+  isRegionalCopy,
+  mergePart,
+  REGIONAL_VERSION,
+} from './regional-copy.ts';
 import { StationInputError, StationQueries } from './station-queries.ts';
 import { openInMemory, WasmDb } from './wasm-db.ts';
 
@@ -34,6 +52,8 @@ export interface OpenedStore {
   db: WasmDb;
   queries: StationQueries;
   info: OpenedInfo;
+  /** Assembled from regional parts, which `addPart` adds to. */
+  regional?: boolean;
 }
 
 class SeedError extends Error {
@@ -47,32 +67,48 @@ function describe(error: unknown): string {
 }
 
 /** Reports at most every whole percent, so a 20 MB download is a hundred messages, not thousands. */
-function throttled(report: (progress: StoreProgress) => void) {
+function throttled(report: (progress: StoreProgress) => void, part?: string) {
   let last = '';
+  const named = part === undefined ? {} : { part };
   return (phase: 'download' | 'import', fraction: number, bytes?: { loaded: number; total: number }) => {
     const step = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
     const key = `${phase}:${step}`;
     if (key === last) return;
     last = key;
     if (phase === 'download') {
-      report({ phase, fraction: step / 100, loaded: bytes?.loaded ?? 0, total: bytes?.total ?? 0 });
-    } else report({ phase, fraction: step / 100 });
+      report({ phase, fraction: step / 100, loaded: bytes?.loaded ?? 0, total: bytes?.total ?? 0, ...named });
+    } else report({ phase, fraction: step / 100, ...named });
   };
 }
 
+type DownloadReport = (phase: 'download', fraction: number, bytes: { loaded: number; total: number }) => void;
+
+async function download(env: StoreEnvironment, url: string, report: DownloadReport): Promise<Uint8Array>;
 async function download(
   env: StoreEnvironment,
   url: string,
-  report: (phase: 'download', fraction: number, bytes: { loaded: number; total: number }) => void,
-): Promise<Uint8Array> {
+  report: DownloadReport,
+  what: { name: string; ifNoneMatch: string | null },
+): Promise<Uint8Array | 'not-modified'>;
+async function download(
+  env: StoreEnvironment,
+  url: string,
+  report: DownloadReport,
+  what: { name: string; ifNoneMatch: string | null } = { name: 'The station seed', ifNoneMatch: null },
+): Promise<Uint8Array | 'not-modified'> {
+  const name = what.name;
   report('download', 0, { loaded: 0, total: 0 });
   let response: Response;
   try {
-    response = await env.fetch(url, { cache: 'no-cache' });
+    response = await env.fetch(url, {
+      cache: 'no-cache',
+      ...(what.ifNoneMatch ? { headers: { 'if-none-match': what.ifNoneMatch } } : {}),
+    });
   } catch (error) {
-    throw new SeedError(`The station seed could not be fetched: ${describe(error)}`);
+    throw new SeedError(`${name} could not be fetched: ${describe(error)}`);
   }
-  if (!response.ok) throw new SeedError(`The station seed could not be fetched (HTTP ${response.status})`);
+  if (response.status === 304 && what.ifNoneMatch) return 'not-modified';
+  if (!response.ok) throw new SeedError(`${name} could not be fetched (HTTP ${response.status})`);
   // With a content coding Content-Length counts the compressed bytes; the server then names the
   // file's own size in X-Seed-Length, which the body (decoded by the browser) must match.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
@@ -82,7 +118,7 @@ async function download(
   let buffer = new Uint8Array(expected > 0 ? expected : 1 << 22);
   let received = 0;
   const reader = response.body?.getReader();
-  if (!reader) throw new SeedError('The station seed arrived without a body');
+  if (!reader) throw new SeedError(`${name} arrived without a body`);
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -97,10 +133,10 @@ async function download(
       if (expected > 0) report('download', Math.min(0.99, received / expected), { loaded: received, total: expected });
     }
   } catch (error) {
-    throw new SeedError(`The station seed download broke off after ${received} bytes: ${describe(error)}`);
+    throw new SeedError(`${name} download broke off after ${received} bytes: ${describe(error)}`);
   }
   if (expected > 0 && received !== expected) {
-    throw new SeedError(`The station seed download was cut short (${received} of ${expected} bytes)`);
+    throw new SeedError(`${name} download was cut short (${received} of ${expected} bytes)`);
   }
   report('download', 1, { loaded: received, total: received });
   return buffer.subarray(0, received);
@@ -265,6 +301,102 @@ async function openMemoryCopy(
   };
 }
 
+/**
+ * The regional copy on the device: the one in the pool when it is one, else a new empty one in its
+ * place (a single-seed copy an older version of the app left is replaced: its rows come back part
+ * by part, and prices with the next refresh).
+ */
+function openRegionalDeviceCopy(pool: SAHPoolUtil): OpenedStore {
+  if (pool.getFileNames().includes(DEVICE_FILE)) {
+    try {
+      const db = openPooled(pool);
+      if (isRegionalCopy(db)) {
+        return {
+          db,
+          queries: new StationQueries(db),
+          info: { storage: 'opfs', seedVersion: REGIONAL_VERSION, copied: false, parts: heldParts(db) },
+          regional: true,
+        };
+      }
+      db.close();
+    } catch {
+      // Not even a database: made anew below.
+    }
+    pool.unlink(DEVICE_FILE);
+    discardSideFiles(pool);
+  }
+  const db = openPooled(pool);
+  try {
+    createRegionalCopy(db);
+  } catch (error) {
+    db.close();
+    pool.unlink(DEVICE_FILE);
+    throw new SeedError(`The station copy could not be made: ${describe(error)}`);
+  }
+  return {
+    db,
+    queries: new StationQueries(db),
+    info: { storage: 'opfs', seedVersion: REGIONAL_VERSION, copied: true, parts: [] },
+    regional: true,
+  };
+}
+
+function openRegionalMemoryCopy(env: StoreEnvironment, note: string): OpenedStore {
+  const db = new WasmDb(new env.sqlite3.oo1.DB(':memory:'));
+  createRegionalCopy(db);
+  return {
+    db,
+    queries: new StationQueries(db),
+    info: { storage: 'memory', seedVersion: REGIONAL_VERSION, copied: true, note, parts: [] },
+    regional: true,
+  };
+}
+
+/**
+ * Fetches one regional part and takes it into the open copy. A failure (network, a broken file)
+ * leaves the copy and every part it holds as they were.
+ */
+export async function addPart(
+  env: StoreEnvironment,
+  store: OpenedStore,
+  request: PartRequest,
+  report: (progress: StoreProgress) => void,
+): Promise<PartOutcome> {
+  if (!store.regional) throw new StationInputError('The station copy is not assembled from parts');
+  if (typeof request?.id !== 'string' || typeof request.url !== 'string') {
+    throw new StationInputError('A part needs an id and an address');
+  }
+  const step = throttled(report, request.id);
+  const held = heldParts(store.db).find((p) => p.id === request.id);
+  const ifNoneMatch = held && request.heldVersion === held.version ? `"part-${held.version}"` : null;
+  try {
+    const bytes = await download(env, request.url, step, { name: `The station part ${request.id}`, ifNoneMatch });
+    if (bytes === 'not-modified' && held) {
+      report({ phase: 'ready', fraction: 1 });
+      return { ...held, fetched: false };
+    }
+    if (bytes === 'not-modified') throw new SeedError(`The station part ${request.id} came back empty`);
+    step('import', 0);
+    let part: WasmDb;
+    try {
+      part = openInMemory(env.sqlite3, bytes);
+    } catch (error) {
+      throw new SeedError(`The station part ${request.id} is not usable: ${describe(error)}`);
+    }
+    let merged: HeldPart;
+    try {
+      merged = mergePart(store.db, part, request.id);
+    } finally {
+      part.close();
+    }
+    report({ phase: 'ready', fraction: 1 });
+    return { ...merged, fetched: true };
+  } catch (error) {
+    report({ phase: 'failed', fraction: 0, message: describe(error) });
+    throw error;
+  }
+}
+
 /** Opens the device copy, making or mending it first when needed; falls back to a copy in memory. */
 export async function openStore(
   env: StoreEnvironment,
@@ -274,10 +406,15 @@ export async function openStore(
 ): Promise<OpenedStore> {
   try {
     const pool = await installPool(env, options);
-    const opened =
-      typeof pool === 'string'
-        ? await openMemoryCopy(env, params, report, pool)
-        : await openDeviceCopy(env, pool, params, report);
+    let opened: OpenedStore;
+    if (params.regional) {
+      opened = typeof pool === 'string' ? openRegionalMemoryCopy(env, pool) : openRegionalDeviceCopy(pool);
+    } else {
+      opened =
+        typeof pool === 'string'
+          ? await openMemoryCopy(env, params, report, pool)
+          : await openDeviceCopy(env, pool, params, report);
+    }
     report({ phase: 'ready', fraction: 1 });
     return opened;
   } catch (error) {
@@ -327,6 +464,15 @@ export function createStoreHost(
         return (await opened()).queries.update(request.params);
       case 'updateMany':
         return (await opened()).queries.updateMany(request.params);
+      case 'addPart':
+        return addPart(env, await opened(), request.params, report);
+      case 'dropPart': {
+        const store = await opened();
+        if (!store.regional) throw new StationInputError('The station copy is not assembled from parts');
+        if (typeof request.params?.id !== 'string') throw new StationInputError('A part needs an id');
+        dropPart(store.db, request.params.id);
+        return null;
+      }
       default: {
         const unknown: { op?: unknown } = request;
         throw new StationInputError(`Unknown request ${JSON.stringify(unknown.op)}`);

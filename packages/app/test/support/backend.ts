@@ -13,7 +13,7 @@ import {
  * screens, not about signing in.
  */
 
-export { importPriceLines } from '@nozzlewise/server/testing';
+export { importPriceLines, setPrice } from '@nozzlewise/server/testing';
 export type { TestServer };
 
 export function startBackend(): Promise<TestServer> {

@@ -1,16 +1,12 @@
-import type { Config } from '../config.ts';
 import { stationCommands } from '../data/commands.ts';
 import { listContacts } from '../features/info/index.ts';
 import { BackupError, backupSqlite } from '../store/backup.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
+import type { Command } from './command.ts';
+import { printable } from './printable.ts';
+import { reportsCommand } from './reports.ts';
 import { serve } from './serve.ts';
-
-export interface Command {
-  usage: string;
-  summary: string;
-  run(config: Config, args: string[]): Promise<void>;
-}
 
 /** The `nozzlewise` command line, one entry a command. */
 export const commands: Record<string, Command> = {
@@ -52,6 +48,7 @@ export const commands: Record<string, Command> = {
       }
     },
   },
+  reports: reportsCommand,
   contacts: {
     usage: 'contacts [--limit N]',
     summary: 'list "Connect Us" requests, newest first',
@@ -78,11 +75,4 @@ export const commands: Record<string, Command> = {
   },
 };
 
-/**
- * Stored text as a terminal may show it: control characters (escape sequences, carriage returns,
- * line breaks) are dropped, so a name typed into a form can neither clear the screen nor forge a line.
- */
-export function printable(text: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point.
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-}
+export { printable } from './printable.ts';

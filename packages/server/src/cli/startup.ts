@@ -1,8 +1,5 @@
-import type { Config } from '../config.ts';
 import { stationsAtStartup } from '../data/commands.ts';
-import type { Store } from '../store/store.ts';
+import type { StartupTask } from './command.ts';
 
-/** Work `serve` does before it listens (demo data on an empty store, say), in order. */
-export type StartupTask = (config: Config, store: Store) => Promise<void>;
-
+/** Work `serve` does before it listens, in order. */
 export const startupTasks: StartupTask[] = [stationsAtStartup];

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Command } from '../cli/commands.ts';
-import type { StartupTask } from '../cli/startup.ts';
+import type { Command, StartupTask } from '../cli/command.ts';
 import { systemClock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { stationCount, stationsVersion } from '../features/stations/stations.service.ts';
@@ -12,7 +11,7 @@ import { importPrices } from './import-prices.ts';
 import { ImportError, importStations, type Skipped } from './import-stations.ts';
 import { loadDemo } from './load.ts';
 import { RUN_AT_KEY, runPriceFeed } from './price-feed.ts';
-import { exportSeed, seedDirectory, seedFileName } from './seed.ts';
+import { exportSeed, exportSeedParts, seedDirectory, seedFileName, seedPartsDirectory } from './seed.ts';
 import { loadSnapshot } from './snapshot/load-snapshot.ts';
 import { OSM_ATTRIBUTION } from './snapshot/snapshot.ts';
 
@@ -183,4 +182,6 @@ export const stationsAtStartup: StartupTask = async (config, store) => {
     log('Exporting the seed database for the app…');
     await exportSeed(store, file, log);
   }
+  // The parts too; only those whose stations changed since the last start are written again.
+  await exportSeedParts(store, seedPartsDirectory(config.dataDir), log);
 };

@@ -1,10 +1,16 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { partBounds, partIdOf, type SeedPart } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { coordinateText } from '../features/stations/coordinate-text.ts';
 import { stationsVersion } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
 import { type Progress, silent } from './load.ts';
+
+const gzip = promisify(zlib.gzip);
 
 /** The app's station database, column for column; its in-browser store reads exactly this. */
 export const SEED_SCHEMA = [
@@ -24,12 +30,21 @@ export interface SeedResult {
   bytes: number;
 }
 
-/**
- * Writes the seed of the store's current stations to `file` (replacing it atomically). The same
- * stations and version give the same bytes: rows in id order, the time inside is the version's own,
- * and VACUUM leaves no trace of the order pages were written in.
- */
-export async function exportSeed(store: Store, file: string, progress: Progress = silent): Promise<SeedResult> {
+/** A station as the seed holds it, read once for the whole seed or all of its parts. */
+interface SeedRow {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  open_status: string | null;
+  city_name: string;
+  station_type: string;
+  rating_sum: number | null;
+  rating_count: number | null;
+}
+
+async function readSeedRows(store: Store): Promise<{ version: string; rows: SeedRow[] }> {
   const version = await stationsVersion(store.db);
   const rows = await store.db
     .selectFrom('stations as s')
@@ -48,8 +63,16 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
     ])
     .orderBy('s.id')
     .execute();
-  progress(`  read ${rows.length.toLocaleString('en-IN')} stations (version ${version})`);
+  return { version, rows };
+}
 
+function ratingOf(r: SeedRow): number | null {
+  const count = r.rating_count ?? 0;
+  return count > 0 ? (r.rating_sum ?? 0) / count : null;
+}
+
+/** Writes a seed database of `rows` (in id order) to `file`, replacing it atomically. */
+function writeSeedFile(file: string, rows: readonly SeedRow[], meta: readonly [string, string][]): number {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
   fs.rmSync(temp, { force: true });
@@ -62,13 +85,9 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
     const insert = db.prepare(
       'INSERT INTO station_table (station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, petrol, diesel, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)',
     );
-    const meta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
+    const insertMeta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
       for (const r of rows) {
-        const lat = Number(r.latitude.toFixed(6));
-        const lng = Number(r.longitude.toFixed(6));
-        const count = r.rating_count ?? 0;
-        const rating = count > 0 ? (r.rating_sum ?? 0) / count : null;
         insert.run(
           r.id,
           r.name,
@@ -78,21 +97,142 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
           r.open_status,
           r.city_name,
           r.station_type,
-          rating,
-          lat,
-          lng,
+          ratingOf(r),
+          Number(r.latitude.toFixed(6)),
+          Number(r.longitude.toFixed(6)),
         );
       }
-      meta.run('version', version);
-      meta.run('stations', String(rows.length));
-      meta.run('createdAt', new Date(Number(version) || 0).toISOString());
+      for (const [key, value] of meta) insertMeta.run(key, value);
     })();
     db.exec('VACUUM');
   } finally {
     db.close();
   }
   fs.renameSync(temp, file);
-  const bytes = fs.statSync(file).size;
+  return fs.statSync(file).size;
+}
+
+/**
+ * Writes the seed of the store's current stations to `file` (replacing it atomically). The same
+ * stations and version give the same bytes: rows in id order, the time inside is the version's own,
+ * and VACUUM leaves no trace of the order pages were written in.
+ */
+export async function exportSeed(store: Store, file: string, progress: Progress = silent): Promise<SeedResult> {
+  const { version, rows } = await readSeedRows(store);
+  progress(`  read ${rows.length.toLocaleString('en-IN')} stations (version ${version})`);
+  const bytes = writeSeedFile(file, rows, [
+    ['version', version],
+    ['stations', String(rows.length)],
+    ['createdAt', new Date(Number(version) || 0).toISOString()],
+  ]);
   progress(`  wrote ${file} (${(bytes / 1e6).toFixed(1)} MB)`);
   return { file, version, stations: rows.length, bytes };
 }
+
+/** Where an instance keeps the regional parts of the seed under DATA_DIR. */
+export const PARTS_SUBDIRECTORY = 'parts';
+export const seedPartsDirectory = (dataDir: string) => path.join(seedDirectory(dataDir), PARTS_SUBDIRECTORY);
+const partFileName = (id: string, version: string) => `${id}.${version}.sqlite`;
+const PART_FILE = /^(-?\d+_-?\d+)\.([0-9a-f]+)\.sqlite(\.gz)?$/;
+
+/** One regional part on disk: the manifest's entry and the files that hold it. */
+export interface SeedPartFile extends SeedPart {
+  file: string;
+  /** The gzip copy beside it. */
+  gzipFile: string;
+}
+
+export interface SeedPartsResult {
+  stationsVersion: string;
+  parts: SeedPartFile[];
+}
+
+/**
+ * The part's version: a hash of what the device copy holds of its stations, so it stays the same
+ * when only other parts change, and every instance names the same stations the same.
+ */
+function partVersion(rows: readonly SeedRow[]): string {
+  const hash = createHash('sha256');
+  for (const r of rows) {
+    hash.update(
+      JSON.stringify([
+        r.id,
+        r.name,
+        r.address,
+        coordinateText(r.latitude),
+        coordinateText(r.longitude),
+        r.open_status,
+        r.city_name,
+        r.station_type,
+        ratingOf(r),
+      ]),
+    );
+    hash.update('\n');
+  }
+  return hash.digest('hex').slice(0, 20);
+}
+
+/**
+ * Writes the seed split into its regional parts (one file per grid cell that holds a station, each
+ * with its gzip copy) into `dir`. A part whose stations did not change keeps its file; the files of
+ * parts that no longer exist, or moved on, are removed afterwards.
+ */
+export async function exportSeedParts(
+  store: Store,
+  dir: string,
+  progress: Progress = silent,
+): Promise<SeedPartsResult> {
+  const { version, rows } = await readSeedRows(store);
+  const byPart = new Map<string, SeedRow[]>();
+  for (const r of rows) {
+    const id = partIdOf(r.latitude, r.longitude);
+    const list = byPart.get(id);
+    if (list) list.push(r);
+    else byPart.set(id, [r]);
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  const parts: SeedPartFile[] = [];
+  let written = 0;
+  for (const id of [...byPart.keys()].sort(byCell)) {
+    const partRows = byPart.get(id)!;
+    const partVersionText = partVersion(partRows);
+    const file = path.join(dir, partFileName(id, partVersionText));
+    const gzipFile = `${file}.gz`;
+    if (!fs.existsSync(gzipFile) || !fs.existsSync(file)) {
+      writeSeedFile(file, partRows, [
+        ['version', partVersionText],
+        ['part', id],
+        ['stations', String(partRows.length)],
+      ]);
+      const partial = `${gzipFile}.${process.pid}.partial`;
+      fs.writeFileSync(partial, await gzip(fs.readFileSync(file), { level: 6 }));
+      fs.renameSync(partial, gzipFile);
+      written++;
+    }
+    const bounds = partBounds(id)!;
+    parts.push({
+      id,
+      ...bounds,
+      stations: partRows.length,
+      bytes: fs.statSync(file).size,
+      gzipBytes: fs.statSync(gzipFile).size,
+      version: partVersionText,
+      file,
+      gzipFile,
+    });
+  }
+  const kept = new Set(parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile)]));
+  for (const name of fs.readdirSync(dir)) {
+    if (PART_FILE.test(name) && !kept.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+  progress(
+    `  ${parts.length} regional parts of ${rows.length.toLocaleString('en-IN')} stations, ${written} written anew`,
+  );
+  return { stationsVersion: version, parts };
+}
+
+const byCell = (a: string, b: string) => {
+  const [ar, ac] = a.split('_').map(Number);
+  const [br, bc] = b.split('_').map(Number);
+  return ar! - br! || ac! - bc!;
+};

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { languageOf, translate } from '../locales/messages.ts';
 import type { Store } from '../store/store.ts';
-import { messages, refuse } from './envelope.ts';
+import { refuse } from './envelope.ts';
 
 /**
  * No reply leaves before the writes committed ahead of it are on disk: an acknowledged favourite
@@ -22,7 +23,8 @@ export function registerDurableReplies(app: FastifyInstance, store: Store): void
         // The write may be lost, so it is not acknowledged; the reply is the one any failure gets.
         request.log.error({ err: error }, 'request failed');
         reply.code(500).type('application/json; charset=utf-8').removeHeader('content-encoding');
-        done(null, JSON.stringify(refuse(messages.internal)));
+        const t = translate(languageOf(request.headers['accept-language']));
+        done(null, JSON.stringify(refuse(t('http.internal'))));
       },
     );
   });

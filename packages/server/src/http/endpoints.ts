@@ -1,7 +1,8 @@
 import { type EndpointName, type Envelope, endpoints, parseRequest } from '@nozzlewise/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { HttpRefusal, messages, refuse } from './envelope.ts';
+import { fieldMessage, type Language, languageOf, type Translate, translate } from '../locales/messages.ts';
+import { HttpRefusal, refuse } from './envelope.ts';
 import { compileReplySerializer } from './reply-serializer.ts';
 import type { Sessions, SessionUser } from './sessions.ts';
 
@@ -19,6 +20,10 @@ export interface HandlerContext {
   /** The signed-in user: always set on endpoints that require a session. */
   user: SessionUser | null;
   token: string | undefined;
+  /** The language the answer is in, from the request's Accept-Language; English without one. */
+  language: Language;
+  /** Says a text of the catalogue in that language. */
+  t: Translate;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -68,19 +73,20 @@ export function registerEndpoint<N extends EndpointName>(
       const user =
         def.auth === 'none' || (def.auth === 'public' && options.ignoresSession) ? null : await sessions.verify(token);
       if (def.auth === 'required' && !user && !options.sessionOptional) {
-        throw new HttpRefusal(401, messages.unauthenticated);
+        throw new HttpRefusal(401, 'http.unauthenticated');
       }
 
+      const language = languageOf(request.headers['accept-language']);
       const raw = def.method === 'GET' ? request.query : request.body;
       // A body that is no object at all gets a message for people, not the schema library's own text.
       const parsed = parseRequest(name, raw ?? undefined);
-      if (!parsed.ok) return refuse(parsed.message);
+      if (!parsed.ok) return refuse(fieldMessage(language, parsed.message));
       const input = parsed.value as Input<N>;
 
       if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
-        throw new HttpRefusal(403, messages.forbidden);
+        throw new HttpRefusal(403, 'http.forbidden');
       }
-      const answer = await handler(input, { user, token, request, reply });
+      const answer = await handler(input, { user, token, language, t: translate(language), request, reply });
       if (isSuccess(answer)) reply.serializer(serialize);
       return answer;
     },

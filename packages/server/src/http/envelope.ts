@@ -1,4 +1,5 @@
 import type { Envelope } from '@nozzlewise/contract';
+import { english, type MessageKey } from '../locales/messages.ts';
 
 /** A success answer: the app compares "status" with the text "1". */
 export function ok<T>(data: T, message = ''): Envelope<T> {
@@ -17,21 +18,11 @@ export function refuse(message: string, data: Record<string, unknown> = {}): Env
 export class HttpRefusal extends Error {
   constructor(
     readonly statusCode: 400 | 401 | 403 | 404 | 413 | 429 | 503,
-    message: string,
+    /** What the user reads, in the language of the request that is answered. */
+    readonly text: MessageKey,
     /** Seconds after which the client may try again (429 and 503). */
     readonly retryAfter?: number,
   ) {
-    super(message);
+    super(english(text));
   }
 }
-
-export const messages = {
-  unauthenticated: 'Your session has ended. Please sign in again.',
-  forbidden: 'You can only act on your own account.',
-  notFound: 'Not found',
-  badJson: 'The request body is not valid JSON',
-  tooLarge: 'The request is too large',
-  internal: 'Something went wrong. Please try again.',
-  tooMany: 'Too many requests. Please wait a moment and try again.',
-  overloaded: 'The service is busy right now. Please try again in a moment.',
-} as const;

@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../store/store.ts';
 import { clientKey } from './client-address.ts';
-import { HttpRefusal, messages } from './envelope.ts';
+import { HttpRefusal } from './envelope.ts';
 import { storeCounters } from './rate-store.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -61,12 +61,12 @@ export async function installLoadLimits(deps: {
   const inFlight = new Map<string, number>();
   const refuseIfLimited = async (request: FastifyRequest) => {
     if (app.isUnderPressure()) {
-      throw new HttpRefusal(503, messages.overloaded, SHED_RETRY_AFTER_SECONDS);
+      throw new HttpRefusal(503, 'http.overloaded', SHED_RETRY_AFTER_SECONDS);
     }
     for (const check of [byClient, byUser]) {
       const outcome = await check(request);
       if (!outcome.isAllowed && outcome.isExceeded) {
-        throw new HttpRefusal(429, messages.tooMany, Math.max(1, outcome.ttlInSeconds));
+        throw new HttpRefusal(429, 'http.tooMany', Math.max(1, outcome.ttlInSeconds));
       }
     }
   };
@@ -82,7 +82,7 @@ export async function installLoadLimits(deps: {
       async (request, reply) => {
         const key = clientKey(request);
         const running = inFlight.get(key) ?? 0;
-        if (running >= limits.expensiveInFlightPerClient) throw new HttpRefusal(429, messages.tooMany, 1);
+        if (running >= limits.expensiveInFlightPerClient) throw new HttpRefusal(429, 'http.tooMany', 1);
         inFlight.set(key, running + 1);
         // Counted until the answer is gone or the client hung up, whichever comes first.
         reply.raw.once('close', () => {
@@ -105,7 +105,7 @@ export function concurrencyCap(perClient: number) {
   return async (request: FastifyRequest, reply: { raw: NodeJS.EventEmitter }) => {
     const key = clientKey(request);
     const now = running.get(key) ?? 0;
-    if (now >= perClient) throw new HttpRefusal(429, messages.tooMany, 5);
+    if (now >= perClient) throw new HttpRefusal(429, 'http.tooMany', 5);
     running.set(key, now + 1);
     reply.raw.once('close', () => {
       const left = (running.get(key) ?? 1) - 1;

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../common/screen-state.ts';
 import type { ScreenOpener } from '../../shell/screens.ts';
+import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 
 export interface DrawerEntry {
@@ -30,10 +31,29 @@ export interface DrawerTargets {
   profileSaved(): Promise<void>;
 }
 
+/** Where the map screen's drawer leads; the logout dialog names the signed-in user and how they signed in. */
+export function drawerTargets(
+  ctx: Pick<DashboardContext, 'deps' | 'now' | 'gone'>,
+  share: () => Promise<void>,
+  readUser: () => Promise<void>,
+): DrawerTargets {
+  const { screens, globals, showLogOutDialog } = ctx.deps;
+  const logOut = () => showLogOutDialog(ctx.now().userId, globals.LoginType);
+  const profileSaved = async () => {
+    if (!ctx.gone()) await readUser();
+  };
+  return { screens, share, logOut, profileSaved };
+}
+
 /** The side drawer: open or closed. */
 export class DrawerState extends ScreenState<{ open: boolean }> {
   constructor() {
     super({ open: false });
+  }
+
+  /** The same six entries whoever is signed in. */
+  entries(): readonly DrawerEntry[] {
+    return DRAWER_ENTRIES;
   }
 
   openDrawer(): void {
@@ -55,4 +75,18 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     else if (key === 'logout') to.logOut();
     else if ((await to.screens.open('ProfileScreen', { userId })) === true) await to.profileSaved();
   }
+}
+
+/** A sheet over the map that the back button closes. */
+export interface ClosableSheet {
+  readonly snapshot: { readonly sheetOpen: boolean };
+  closeSheet(): void;
+}
+
+/** The back button on the map: it closes an open sheet, else the drawer, and never leaves the screen. */
+export function backPressed(sheets: readonly ClosableSheet[], drawer: DrawerState): false {
+  const open = sheets.find((sheet) => sheet.snapshot.sheetOpen);
+  if (open) open.closeSheet();
+  else drawer.closeDrawer();
+  return false;
 }

@@ -4,6 +4,7 @@ import { calculateDistance } from '../../stations/geometry.ts';
 import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
 import { cleared } from '../stations/station-list.ts';
 import type { LatLng } from '../view/map-view.ts';
+import { DashboardRoutes } from './dashboard-routes.ts';
 import { withRoutePoints } from './route-line.ts';
 import { routeFrame } from './route-plan.ts';
 import { type Frame, MAX_ROUTE_ZOOM, project, routeZoom } from './route-zoom.ts';
@@ -81,6 +82,21 @@ describe('route drawing', () => {
     const asked = d.sent.find((r) => r.path === 'geo/directions');
     expect(asked?.query.get('origin')).toBe('23.215600,72.636900');
     expect(asked?.query.get('destination')).toBe('23.025790,72.587270');
+  });
+
+  it('tells the station store each line it draws, so the areas on the way can be fetched', async () => {
+    const d = track(await started(backend));
+    const drawn: (readonly LatLng[])[] = [];
+    const routes = new DashboardRoutes({
+      api: d.api,
+      globals: d.globals,
+      log: d.log,
+      screenWidth: () => 392,
+      onRouteDrawn: (points) => drawn.push(points),
+    });
+    const route = await routes.drawRoute({ mounted: true }, GANDHINAGAR, AHMEDABAD);
+    expect(route?.points.length).toBeGreaterThan(2);
+    expect(drawn).toEqual([route?.points]);
   });
 
   it('says the line is the server’s straight estimate when no route service is set up', async () => {
@@ -247,6 +263,19 @@ describe('stations along the route', () => {
       ROUTE_ORDER.some((name) => m.id === `destinationId${backend.ids.get(name)}`),
     );
     expect(routeMarkers).toHaveLength(4);
+  });
+
+  it('with a filter on, no marker of a route station that does not pass is drawn, listed or not', async () => {
+    const d = track(await started(backend));
+    d.state.filters.toggleBrand('IOCL');
+    // Chandkheda's pump is not listed (its address is in Ahmedabad) but passes; Motera's neither.
+    arrange(d.state, { searchText: 'gandhinagar' });
+    await ask(d);
+    const { markers, list, route, filter } = d.state.snapshot;
+    const names = new Map([...backend.ids].map(([name, id]) => [`destinationId${id}`, name]));
+    const drawn = d.state.filters.markersShown(markers, list, route.stations, filter).map((m) => names.get(m.id));
+    expect(drawn.filter((name) => name !== undefined)).toEqual(['Indian Oil Chandkheda']);
+    expect(listed(d)).toEqual([]);
   });
 
   it('compares the address case and all', async () => {

@@ -17,6 +17,8 @@ export interface DashboardRoutesDeps {
   log: DebugLog;
   /** The screen's width in logical pixels, which the route zoom fits the route into. */
   screenWidth: () => number;
+  /** Told each route line that is drawn. */
+  onRouteDrawn?: (points: readonly LatLng[]) => void;
 }
 
 /** The stations along a route, as the server sent them, and their ids in the order a driver passes them. */
@@ -74,6 +76,7 @@ export class DashboardRoutes implements RouteFeature {
       return null;
     }
     const zoom = routeZoom(Number(distance.kilometres), this.deps.screenWidth());
+    this.deps.onRouteDrawn?.(route.points);
     return { points: route.points, zoom, midpoint, approximate: route.approximate };
   }
 

@@ -1,5 +1,6 @@
 import { mapPosition } from '@nozzlewise/contract';
 import type { DirectionsResult } from '../../directions/directions.state.ts';
+import type { StationRow } from '../station-row.ts';
 import type { LatLng, MapPolyline } from '../view/map-view.ts';
 import { ROUTE_LINE_ID, routeLine } from './route-line.ts';
 import type { Frame } from './route-zoom.ts';
@@ -21,6 +22,8 @@ export interface RoutePlan {
   readonly stationAddress: string;
   readonly sourceFieldText: string;
   readonly destinationFieldText: string;
+  /** The stations along the latest route as the server sent them, listed or not: the filter judges their markers. */
+  readonly stations: readonly StationRow[];
 }
 
 export const emptyRoutePlan: RoutePlan = {
@@ -33,6 +36,7 @@ export const emptyRoutePlan: RoutePlan = {
   stationAddress: '',
   sourceFieldText: '',
   destinationFieldText: '',
+  stations: [],
 };
 
 /** A map position from numbers, or null when either is not a finite number. */

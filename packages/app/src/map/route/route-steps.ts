@@ -71,7 +71,8 @@ export const routeLined = (s: Screen): DashboardChange => withPlan(s, { polyline
 export function alongRouteShown(s: Screen, rows: readonly StationRow[], searchText: string): DashboardChange {
   const list = withRoute(s.list, rows, (row) => addressContains(row, searchText));
   const { markers } = M.rowMarkers(rows, 'route', s.icons);
-  return { markers: M.withMarkers(s.markers, markers), list, ...(list.rows.length > 0 ? { panelOpen: true } : {}) };
+  const change = { markers: M.withMarkers(s.markers, markers), list, ...withPlan(s, { stations: rows }) };
+  return { ...change, ...(list.rows.length > 0 ? { panelOpen: true } : {}) };
 }
 
 /** The driver's marker at `at`, where the route starts. */

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../../common/log.ts';
 import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
+import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, NEARBY_RANGE_METRES, type PriceEntry, type PriceIndex, type PriceWrite } from '../nearby.ts';
@@ -14,6 +15,8 @@ export interface NearbyStore {
   querygetDataFromRadius(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
   /** Writes every row's prices in one transaction; the changed-row count of each, in order. */
   updateMany(rows: PriceWrite[]): Promise<number[]>;
+  /** A route is drawn: a store that fetches stations by area fetches the ones it passes through. */
+  routeShown?(points: readonly GeoPoint[]): void;
 }
 
 /** The screen as a refresh finds it, read afresh after every wait. */
@@ -53,6 +56,16 @@ export function nearbyView(s: DashboardSnapshot, gone: boolean, origin: LatLng |
 /** A refresh's result as a change to the screen: a list with no row says the area has no pump. */
 export function nearbyShown(change: Parameters<NearbyScreen['show']>[0]): DashboardChange {
   return { ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) };
+}
+
+/** The screen as a refresh sees it, through its context. */
+export function nearbyScreen(
+  ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'gone' | 'origin'>,
+  prices: NearbyScreen['prices'],
+): NearbyScreen {
+  const now = () => nearbyView(ctx.now(), ctx.gone(), ctx.origin());
+  const show: NearbyScreen['show'] = (change) => ctx.apply(nearbyShown(change));
+  return { store: ctx.deps.store, log: ctx.deps.log, prices, now, show };
 }
 
 /** The nearby refresh, injected so a benchmark can put the plain form in its place. */

@@ -3,12 +3,14 @@ import type { StationRow } from '../station-row.ts';
 import {
   cleared,
   emptyStationList,
+  filtered,
   indexOfStation,
   jumpTo,
   knownIds,
   pageShown,
   routeFirst,
   type StationList,
+  withinReach,
   withNearby,
   withRoute,
 } from './station-list.ts';
@@ -108,5 +110,62 @@ describe('route order', () => {
     expect(routed.rows.find((r) => r.station_id === 's1')).toMatchObject({ rating: '2.67', petrol: 94 });
     expect(routed.rows.find((r) => r.station_id === 's2')).toMatchObject({ rating: 4, petrol: 95 });
     expect([...routed.routeOrder.keys()]).toEqual(['s1']);
+  });
+});
+
+describe('a filter over the list', () => {
+  const priced = withNearby(emptyStationList, [row(1, 90), row(2, 91), row(3, 92), row(4, 93)]);
+  const odd = (r: StationRow) => Number(r.station_id) % 2 === 1;
+  const held = (list: StationList) => list.held.map((r) => String(r.station_id));
+
+  it('holds back the rows it hides, and gives them back in the list’s order once it lets them through', () => {
+    const narrowed = filtered(priced, odd);
+    expect([ids(narrowed), held(narrowed)]).toEqual([
+      ['1', '3'],
+      ['2', '4'],
+    ]);
+    const back = filtered(narrowed, () => true);
+    expect([ids(back), held(back)]).toEqual([['1', '2', '3', '4'], []]);
+  });
+
+  it('is the same list when nothing moves', () => {
+    const narrowed = filtered(priced, odd);
+    expect(filtered(narrowed, odd)).toBe(narrowed);
+    expect(filtered(priced, () => true)).toBe(priced);
+  });
+
+  it('sorts rows let through again by the order asked for', () => {
+    const near = [row('a', 90, [23.5, 72.5]), row('b', 91, [23.0, 72.5]), row('c', 92, [23.2, 72.5])];
+    const narrowed = filtered(withNearby(emptyStationList, near), (r) => r.station_id === 'a');
+    const back = filtered(narrowed, () => true, 'nearest', { latitude: 23, longitude: 72.5 });
+    expect(ids(back)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('keeps the card on show in view, and a page past the end comes back to the last', () => {
+    const onThree = jumpTo(priced, 2);
+    const narrowed = filtered(onThree, odd);
+    expect(narrowed.rows[narrowed.page]?.station_id).toBe(3);
+    expect(narrowed.pageJump).toBe(onThree.pageJump + 1);
+    const onFour = filtered(jumpTo(priced, 3), (r) => r.station_id === 1);
+    expect([onFour.page, ids(onFour)]).toEqual([0, ['1']]);
+  });
+
+  it('a held station a refresh brings again is held once, in its fresh copy', () => {
+    const narrowed = filtered(priced, odd);
+    const refreshed = filtered(withNearby(narrowed, [row(2, 80)]), odd);
+    expect(held(refreshed).sort()).toEqual(['2', '4']);
+    expect(refreshed.held.find((r) => r.station_id === 2)?.petrol).toBe(80);
+  });
+
+  it('held rows go with the others when the camera moves far away, and when the list is emptied', () => {
+    const narrowed = filtered(withNearby(emptyStationList, [row(1, 90), row(2, 91, [25, 72.5])]), odd);
+    const near = withinReach(narrowed, { latitude: 23, longitude: 72.5 }, 22_000, new Set());
+    expect([held(near.list), [...near.dropped]]).toEqual([[], ['2']]);
+    expect(cleared(filtered(priced, odd)).held).toEqual([]);
+  });
+
+  it('a route keeps what the filter holds back', () => {
+    const narrowed = filtered(priced, odd);
+    expect(held(withRoute(narrowed, [row('r1')]))).toEqual(['2', '4']);
   });
 });

@@ -15,12 +15,14 @@ export interface StationList {
   readonly pageJump: number;
   /** Ids of the latest route's stations by their place along it. */
   readonly routeOrder: ReadonlyMap<string, number>;
+  /** Rows the driver's filter keeps out of sight, until it lets them through again. */
+  readonly held: readonly StationRow[];
 }
 
 /** "Cheapest" is the list's own order, by petrol price; "Nearest" by distance from the driver. */
 export type ListOrder = 'cheapest' | 'nearest';
 
-export const emptyStationList: StationList = { rows: [], page: 0, pageJump: 0, routeOrder: new Map() };
+export const emptyStationList: StationList = { rows: [], page: 0, pageJump: 0, routeOrder: new Map(), held: [] };
 
 /** The ids the list holds: a station already there is never added again. */
 export function knownIds(list: StationList): Set<string> {
@@ -48,7 +50,7 @@ export function jumpTo(list: StationList, page: number): StationList {
 
 /** Empty, and forgets the route order with the stations. */
 export function cleared(list: StationList): StationList {
-  return { rows: [], page: 0, pageJump: list.pageJump + 1, routeOrder: new Map() };
+  return { rows: [], page: 0, pageJump: list.pageJump + 1, routeOrder: new Map(), held: [] };
 }
 
 /** Kilometres from `origin` to the row, or null when either is unknown. */
@@ -132,16 +134,18 @@ export function withinReach(
   keep: ReadonlySet<string>,
 ): { list: StationList; dropped: Set<string> } {
   const dropped = new Set<string>();
-  const rows = list.rows.filter((row) => {
+  const near = (row: StationRow) => {
     const id = stationIdText(row);
     const d = distanceKm(row, centre);
-    const near = keep.has(id) || (d !== null && d * 1000 <= metres);
-    if (!near) dropped.add(id);
-    return near;
-  });
+    const within = keep.has(id) || (d !== null && d * 1000 <= metres);
+    if (!within) dropped.add(id);
+    return within;
+  };
+  const rows = list.rows.filter(near);
+  const held = list.held.filter(near);
   if (dropped.size === 0) return { list, dropped };
   const shown = rowOnShow(list);
-  const kept = follow(list, rows, shown ? stationIdText(shown) : null);
+  const kept = { ...follow(list, rows, shown ? stationIdText(shown) : null), held };
   return { list: kept.page < rows.length ? kept : { ...kept, page: 0, pageJump: list.pageJump + 1 }, dropped };
 }
 
@@ -168,5 +172,34 @@ export function withRoute(
     const rating = ratings.get(stationIdText(row));
     return rating !== undefined && rating !== row.rating ? { ...row, rating } : row;
   });
-  return { rows: routeFirst(merged(rerated, accepted), routeOrder), page: 0, pageJump: list.pageJump + 1, routeOrder };
+  const ordered = routeFirst(merged(rerated, accepted), routeOrder);
+  return { rows: ordered, page: 0, pageJump: list.pageJump + 1, routeOrder, held: list.held };
+}
+
+/**
+ * The rows `shows` lets through; the others are held out of sight, so a filter narrows the panel
+ * without losing a station. Held rows it lets through again sort back in by the order asked for, a
+ * row the list holds afresh replaces its held copy, and the card on show stays in view where it can.
+ * The same list when nothing moves.
+ */
+export function filtered(
+  list: StationList,
+  shows: (row: StationRow) => boolean,
+  order: ListOrder = 'cheapest',
+  origin: LatLng | null = null,
+): StationList {
+  const listed = knownIds(list);
+  const out = list.rows.filter((row) => !shows(row));
+  const back: StationRow[] = [];
+  const stillHeld: StationRow[] = [];
+  for (const row of list.held) {
+    if (!listed.has(stationIdText(row))) (shows(row) ? back : stillHeld).push(row);
+  }
+  if (out.length === 0 && back.length === 0 && stillHeld.length === list.held.length) return list;
+  const shown = rowOnShow(list);
+  const rows = list.rows.filter(shows);
+  const kept = { ...follow(list, rows, shown ? stationIdText(shown) : null), held: [...out, ...stillHeld] };
+  const inRange = kept.page < rows.length || rows.length === 0 ? kept : { ...kept, page: rows.length - 1 };
+  const next = inRange.page === kept.page ? inRange : { ...inRange, pageJump: list.pageJump + 1 };
+  return back.length > 0 ? withNearby(next, back, order, origin) : next;
 }

@@ -18,6 +18,9 @@ import {
   type MapView,
   type MapViewEvents,
 } from './map-view.ts';
+import { MarkerOverlay, type RenderedMarker, STATION_ICON_SCALE, stationIconScale } from './marker-overlay.ts';
+
+export { type RenderedMarker, stationIconScale } from './marker-overlay.ts';
 
 // Vite bundles the worker as its own file; MapLibre cannot find it unless told where it went.
 maplibregl.setWorkerUrl(workerUrl);
@@ -34,17 +37,6 @@ function registerPmtiles(): void {
  */
 const ZOOM_OFFSET = 1;
 
-/**
- * MapLibre zooms of the readable map. Up to `CLUSTER_MAX_ZOOM`, wider than a town, nearby pumps
- * gather into counted bubbles. Closer in (the town view a driver starts in) every pump is a pin, and
- * pins that would cover one another give way to the cheaper and nearer; from `STREET_ZOOM` the pins
- * carry their price.
- */
-export const CLUSTER_MAX_ZOOM = 10;
-export const STREET_ZOOM = 13;
-/** Pumps closer than this many screen pixels share a bubble. */
-const CLUSTER_RADIUS = 44;
-
 /** How the station pins are drawn: readable (clusters, decluttered pins) or every pin as given. */
 export type PinDrawing = 'readable' | 'every-pin';
 export interface MapLibreViewOptions {
@@ -59,41 +51,11 @@ export interface MapLibreViewOptions {
  */
 export const MARKERS_PER_SOURCE = 16_000;
 
-/**
- * A town's pumps crowd each other when the whole town is in view: station icons are drawn smaller
- * there and reach their full size street by street. [MapLibre zoom, scale] pairs, linear between.
- */
-export const STATION_ICON_SCALE: ReadonlyArray<readonly [number, number]> = [
-  [9, 0.5],
-  [11, 0.65],
-  [13, 1],
-];
-
-/** The scale station icons are drawn at, at a MapLibre zoom. */
-export function stationIconScale(zoom: number): number {
-  const stops = STATION_ICON_SCALE;
-  let [z1, s1] = stops[0] as readonly [number, number];
-  if (zoom <= z1) return s1;
-  for (const [z2, s2] of stops.slice(1)) {
-    if (zoom <= z2) return s1 + ((s2 - s1) * (zoom - z1)) / (z2 - z1);
-    [z1, s1] = [z2, s2];
-  }
-  return s1;
-}
-
 const DEFAULT_PIN = 'default-pin';
 const MARKER_SOURCE = (i: number) => `markers-${i}`;
-const CLUSTER_LAYER = 'markers-clusters';
 const TOP_SOURCE = 'markers-top';
-/** The font of pin prices and cluster counts; the bundled and street styles both carry it. */
+/** The font of the highlighted marker's price; the bundled and street styles both carry it. */
 const LABEL_FONT = 'Open Sans Semibold';
-/** Bubble images by tier: [largest count of the tier, diameter in logical pixels]. */
-const CLUSTER_TIERS: ReadonlyArray<readonly [number, number]> = [
-  [9, 30],
-  [99, 36],
-  [Number.POSITIVE_INFINITY, 42],
-];
-const clusterImage = (tier: number) => `cluster-${tier}`;
 const LINE_SOURCE = 'polylines';
 const DEVICE_SOURCE = 'device-position';
 
@@ -146,31 +108,6 @@ function drawDefaultPin(): ImageData {
   return g.getImageData(0, 0, w, h);
 }
 
-/** A round, counted bubble for a cluster of pumps: the app's orange, ringed in white, with a soft shadow. */
-function drawClusterBubble(diameter: number): ImageData {
-  const ratio = 3;
-  const pad = 3;
-  const size = (diameter + pad * 2) * ratio;
-  const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
-  const g = canvas.getContext('2d')!;
-  g.scale(ratio, ratio);
-  const c = diameter / 2 + pad;
-  g.beginPath();
-  g.arc(c, c + 0.8, diameter / 2, 0, Math.PI * 2);
-  g.fillStyle = 'rgba(0, 0, 0, 0.22)';
-  g.fill();
-  g.beginPath();
-  g.arc(c, c, diameter / 2 - 1, 0, Math.PI * 2);
-  g.fillStyle = '#e8590c';
-  g.fill();
-  g.lineWidth = 2.5;
-  g.strokeStyle = '#ffffff';
-  g.stroke();
-  return g.getImageData(0, 0, size, size);
-}
-
 function assetUrl(path: string): string {
   return new URL(path, document.baseURI).href;
 }
@@ -183,15 +120,6 @@ export const createMapLibreView: CreateMapView &
   options: MapLibreViewOptions = {},
 ) => new MapLibreView(container, settings, events, options.pins ?? 'readable');
 
-/** A drawn marker's icon box in CSS pixels of the map's container, for checks of how the map reads. */
-export interface RenderedMarker {
-  readonly id: string;
-  /** 'cluster' for a counted bubble, 'pin' for a station, 'top' for an always-drawn marker. */
-  readonly kind: 'cluster' | 'pin' | 'top';
-  readonly box: readonly [number, number, number, number];
-  readonly label: string | null;
-}
-
 class MapLibreView implements MapView {
   private readonly map: maplibregl.Map;
   private overlays: MapOverlays = { markers: [], polylines: new Map() };
@@ -200,6 +128,9 @@ class MapLibreView implements MapView {
   private markerSources = 0;
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
   private iconsLoading = 0;
+  /** The readable map's markers, drawn over the canvas; null when every pin is drawn by the map. */
+  private overlay: MarkerOverlay | null = null;
+  private overlayIconsLoading = 0;
   private mapType: MapType;
   /** Which base map is drawn: only the two of our own can switch palettes. */
   private readonly basemap: 'bundled' | 'streets' | 'external';
@@ -288,9 +219,6 @@ class MapLibreView implements MapView {
   private onLoad(): void {
     if (this.destroyed) return;
     this.map.addImage(DEFAULT_PIN, drawDefaultPin(), { pixelRatio: 2 });
-    CLUSTER_TIERS.forEach(([, diameter], tier) => {
-      this.map.addImage(clusterImage(tier), drawClusterBubble(diameter), { pixelRatio: 3 });
-    });
     this.map.addSource(LINE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
       id: LINE_SOURCE,
@@ -299,9 +227,20 @@ class MapLibreView implements MapView {
       layout: { 'line-cap': 'round', 'line-join': 'round', 'line-sort-key': ['get', 'z'] },
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
-    if (this.pins === 'readable') this.addStationLayers();
     this.addDeviceLayers();
-    this.addMarkerLayer(TOP_SOURCE);
+    if (this.pins === 'readable') {
+      this.overlay = new MarkerOverlay(this.map, {
+        onMarker: (marker) => this.onMarker(marker),
+        onCluster: (center, zoom) =>
+          this.map.easeTo({ center: [center.longitude, center.latitude], zoom, duration: 500 }),
+        onIconsLoading: (count) => {
+          this.overlayIconsLoading = count;
+          this.countIconLoads(0);
+        },
+      });
+    } else {
+      this.addMarkerLayer(TOP_SOURCE);
+    }
     this.loaded = true;
     this.render();
     const controller = {
@@ -356,67 +295,6 @@ class MapLibreView implements MapView {
       ? [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }]
       : [];
     (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
-  }
-
-  /** The station pins and their clusters, from one clustered source, under the device dot. */
-  private addStationLayers(): void {
-    const source = MARKER_SOURCE(0);
-    this.map.addSource(source, {
-      type: 'geojson',
-      data: { type: 'FeatureCollection', features: [] },
-      cluster: true,
-      clusterRadius: CLUSTER_RADIUS,
-      clusterMaxZoom: CLUSTER_MAX_ZOOM,
-    });
-    this.markerSources = 1;
-    this.map.addLayer({
-      id: source,
-      type: 'symbol',
-      source,
-      filter: ['!', ['has', 'point_count']],
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-size': ['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number,
-        'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
-        // Pins that would cover one another give way; the lower key (cheaper, nearer) is placed first.
-        'icon-allow-overlap': false,
-        'icon-padding': 1,
-        'symbol-sort-key': ['get', 'sortKey'],
-        'symbol-z-order': 'source',
-        'text-field': ['step', ['zoom'], '', STREET_ZOOM, ['get', 'label']] as unknown as string,
-        'text-font': [LABEL_FONT],
-        'text-size': 12.5,
-        'text-anchor': 'top',
-        'text-offset': [0, 0.15],
-        'text-padding': 1,
-      },
-      paint: { 'text-color': '#1f2328', 'text-halo-color': '#ffffff', 'text-halo-width': 1.8, 'text-halo-blur': 0.3 },
-    });
-    this.map.addLayer({
-      id: CLUSTER_LAYER,
-      type: 'symbol',
-      source,
-      filter: ['has', 'point_count'],
-      layout: {
-        'icon-image': [
-          'step',
-          ['get', 'point_count'],
-          clusterImage(0),
-          (CLUSTER_TIERS[0]?.[0] ?? 9) + 1,
-          clusterImage(1),
-          (CLUSTER_TIERS[1]?.[0] ?? 99) + 1,
-          clusterImage(2),
-        ] as unknown as string,
-        // A bubble stands for pumps that would otherwise not be seen at all: it is always drawn, and
-        // single pins that would hide under it give way instead.
-        'icon-allow-overlap': true,
-        'text-allow-overlap': true,
-        'text-field': ['get', 'point_count_abbreviated'],
-        'text-font': [LABEL_FONT],
-        'text-size': ['step', ['get', 'point_count'], 12, 100, 13] as unknown as number,
-      },
-      paint: { 'text-color': '#ffffff' },
-    });
   }
 
   private addMarkerLayer(source: string): void {
@@ -477,6 +355,7 @@ class MapLibreView implements MapView {
 
   destroy(): void {
     this.destroyed = true;
+    this.overlay?.destroy();
     this.popup?.remove();
     this.map.remove();
   }
@@ -516,7 +395,7 @@ class MapLibreView implements MapView {
   /** `data-icons-loading` tells a waiting journey or benchmark whether the icons are final. */
   private countIconLoads(change: number): void {
     this.iconsLoading += change;
-    this.container.dataset.iconsLoading = String(this.iconsLoading);
+    this.container.dataset.iconsLoading = String(this.iconsLoading + this.overlayIconsLoading);
   }
 
   private imageFor(marker: MapMarker): string {
@@ -530,6 +409,11 @@ class MapLibreView implements MapView {
     this.markerGeneration++;
     this.container.dataset.markersGiven = String(this.markerGeneration);
     this.shown = lastMarkerPerId(this.overlays.markers);
+    if (this.overlay) {
+      this.overlay.setMarkers(this.shown);
+      this.markOverlayDrawn();
+      return;
+    }
     const low: Feature[] = [];
     const top: Feature[] = [];
     this.shown.forEach((marker, index) => {
@@ -548,12 +432,21 @@ class MapLibreView implements MapView {
       };
       (marker.zIndex > 0 ? top : low).push(feature);
     });
-    if (this.pins === 'readable') {
-      (this.map.getSource(MARKER_SOURCE(0)) as maplibregl.GeoJSONSource).setData(collection(low));
-    } else {
-      this.renderEveryPin(low);
-    }
+    this.renderEveryPin(low);
     (this.map.getSource(TOP_SOURCE) as maplibregl.GeoJSONSource).setData(collection(top));
+  }
+
+  /**
+   * The overlay's markers are on the page as soon as they are laid out, and the map's canvas has not
+   * changed: with the map at rest they are drawn in the next frame, so no `idle` of the map is coming
+   * to say so. With the map still busy, its `idle` says it.
+   */
+  private markOverlayDrawn(): void {
+    const generation = this.markerGeneration;
+    requestAnimationFrame(() => {
+      if (this.destroyed || generation !== this.markerGeneration) return;
+      if (this.map.loaded() && !this.map.isMoving()) this.container.dataset.markersDrawn = String(generation);
+    });
   }
 
   private renderEveryPin(low: Feature[]): void {
@@ -580,36 +473,28 @@ class MapLibreView implements MapView {
 
   private renderedMarkers(): RenderedMarker[] {
     if (!this.loaded || this.destroyed) return [];
-    const zoom = this.map.getZoom();
+    if (this.overlay) return this.overlay.rendered();
+    const scale = stationIconScale(this.map.getZoom());
     return this.map.queryRenderedFeatures({ layers: this.markerLayers() }).flatMap((f): RenderedMarker[] => {
       if (f.geometry.type !== 'Point') return [];
       const [lng, lat] = f.geometry.coordinates as [number, number];
       const at = this.map.project([lng, lat]);
-      const props = f.properties;
-      if (f.layer.id === CLUSTER_LAYER) {
-        const count = Number(props.point_count);
-        const tier = CLUSTER_TIERS.findIndex(([most]) => count <= most);
-        const r = (CLUSTER_TIERS[tier]?.[1] ?? 42) / 2;
-        return [
-          {
-            id: `cluster-${props.cluster_id}`,
-            kind: 'cluster',
-            box: [at.x - r, at.y - r, at.x + r, at.y + r],
-            label: String(count),
-          },
-        ];
-      }
-      const marker = this.shown[Number(props.index)];
+      const marker = this.shown[Number(f.properties.index)];
       if (!marker) return [];
       const top = f.layer.id === TOP_SOURCE;
-      const scale = top ? 1 : stationIconScale(zoom);
-      const w = (marker.icon?.width ?? 27) * scale;
-      const h = (marker.icon?.height ?? 41) * scale;
+      const w = (marker.icon?.width ?? 27) * (top ? 1 : scale);
+      const h = (marker.icon?.height ?? 41) * (top ? 1 : scale);
       const [ax, ay] = marker.anchor;
       const x = at.x - ax * w;
       const y = at.y - ay * h;
-      const label = top || zoom >= STREET_ZOOM ? marker.label || null : null;
-      return [{ id: marker.id, kind: top ? 'top' : 'pin', box: [x, y, x + w, y + h], label }];
+      return [
+        {
+          id: marker.id,
+          kind: top ? 'top' : 'pin',
+          box: [x, y, x + w, y + h],
+          label: top ? marker.label || null : null,
+        },
+      ];
     });
   }
 
@@ -623,47 +508,35 @@ class MapLibreView implements MapView {
   }
 
   private markerLayers(): string[] {
-    const layers = [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
-    return this.pins === 'readable' ? [TOP_SOURCE, CLUSTER_LAYER, MARKER_SOURCE(0)] : layers;
+    return [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
   }
 
   private onClick(e: maplibregl.MapMouseEvent): void {
     if (!this.loaded || this.destroyed) return;
-    // A finger is wider than a pixel: a few pixels around the tap still hit the icon.
-    const slop = 6;
-    const hits = this.map.queryRenderedFeatures(
-      [
-        [e.point.x - slop, e.point.y - slop],
-        [e.point.x + slop, e.point.y + slop],
-      ],
-      { layers: this.markerLayers() },
-    );
-    const hit = hits[0];
-    if (hit?.layer.id === CLUSTER_LAYER) {
-      this.zoomIntoCluster(hit);
-      return;
-    }
+    // The overlay answers taps on its own markers.
+    if (this.overlay?.contains(e.originalEvent.target)) return;
+    const hit = this.overlay
+      ? undefined
+      : this.map.queryRenderedFeatures(
+          // A finger is wider than a pixel: a few pixels around the tap still hit the icon.
+          [
+            [e.point.x - 6, e.point.y - 6],
+            [e.point.x + 6, e.point.y + 6],
+          ],
+          { layers: this.markerLayers() },
+        )[0];
     const marker = hit ? this.shown[Number(hit.properties.index)] : undefined;
     if (!marker) {
       this.popup?.remove();
       this.events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
       return;
     }
-    this.events.onMarkerTap(marker.id);
-    if (!marker.consumeTapEvents && marker.infoWindow.title) this.showInfoWindow(marker);
+    this.onMarker(marker);
   }
 
-  /** A tap on a bubble zooms in until its pumps part, centred on it. */
-  private zoomIntoCluster(hit: maplibregl.MapGeoJSONFeature): void {
-    if (hit.geometry.type !== 'Point') return;
-    const center = hit.geometry.coordinates as [number, number];
-    const source = this.map.getSource(MARKER_SOURCE(0)) as maplibregl.GeoJSONSource;
-    void source
-      .getClusterExpansionZoom(Number(hit.properties.cluster_id))
-      .then((zoom) => {
-        if (!this.destroyed) this.map.easeTo({ center, zoom: Math.max(zoom, this.map.getZoom() + 1), duration: 500 });
-      })
-      .catch(() => {});
+  private onMarker(marker: MapMarker): void {
+    this.events.onMarkerTap(marker.id);
+    if (!marker.consumeTapEvents && marker.infoWindow.title) this.showInfoWindow(marker);
   }
 
   private showInfoWindow(marker: MapMarker): void {

@@ -27,6 +27,8 @@ export interface FixtureStation {
 export interface SeedMeta {
   version: string;
   createdAt?: string;
+  /** The regional part the file is, as the server names it in each part's seed_meta. */
+  part?: string;
 }
 
 const coordinateText = (value: number | string): string =>
@@ -60,7 +62,8 @@ export function writeSeed(db: Db, stations: Iterable<FixtureStation>, meta: Seed
     const setMeta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
     setMeta.run(['version', meta.version]);
     setMeta.run(['stations', String(count)]);
-    setMeta.run(['createdAt', meta.createdAt ?? '2025-11-01T00:00:00.000Z']);
+    if (meta.part === undefined) setMeta.run(['createdAt', meta.createdAt ?? '2025-11-01T00:00:00.000Z']);
+    else setMeta.run(['part', meta.part]);
   });
   return count;
 }

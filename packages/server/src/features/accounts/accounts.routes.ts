@@ -1,45 +1,56 @@
 import { clientKey } from '../../http/client-address.ts';
-import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
+import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
+import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as accounts from './accounts.service.ts';
-import { accountMessages } from './accounts.service.ts';
 import { registerDevRoutes } from './dev.routes.ts';
 
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions } = ctx;
 
-  registerEndpoint(app, sessions, 'login', async (input, { request }) => {
-    const outcome = await accounts.requestCode(ctx, input.mobNo, false, clientKey(request));
-    if (!outcome.ok) return refuse(outcome.message, { token: '', reason: outcome.reason });
-    return ok({ token: outcome.pendingToken }, outcome.message);
+  registerEndpoint(app, sessions, 'login', async (input, { request, language, t }) => {
+    const outcome = await accounts.requestCode(ctx, {
+      mobile: input.mobNo,
+      resend: false,
+      client: clientKey(request),
+      language,
+    });
+    if (!outcome.ok) return refuse(t(outcome.message), { token: '', reason: outcome.reason });
+    return ok({ token: outcome.pendingToken }, t(outcome.message));
   });
 
-  registerEndpoint(app, sessions, 'resendOtp', async (input, { request }) => {
-    const outcome = await accounts.requestCode(ctx, input.mobNo, true, clientKey(request));
-    if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
+  registerEndpoint(app, sessions, 'resendOtp', async (input, { request, language, t }) => {
+    const outcome = await accounts.requestCode(ctx, {
+      mobile: input.mobNo,
+      resend: true,
+      client: clientKey(request),
+      language,
+    });
+    if (!outcome.ok) return refuse(t(outcome.message), { reason: outcome.reason });
     // The new code has a token of its own; a client that keeps the first one is refused at verification.
-    return ok({ token: outcome.pendingToken }, outcome.message);
+    return ok({ token: outcome.pendingToken }, t(outcome.message));
   });
 
-  registerEndpoint(app, sessions, 'newRegister', async (input) => {
+  registerEndpoint(app, sessions, 'newRegister', async (input, { t }) => {
     const outcome = await accounts.register(ctx, input);
-    if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
-    return ok({}, accountMessages.registered);
+    if (!outcome.ok) return refuse(t(outcome.message), { reason: outcome.reason });
+    return ok({}, t('accounts.registered'));
   });
 
-  registerEndpoint(app, sessions, 'verifyOtp', async (input, { token, request }) => {
+  registerEndpoint(app, sessions, 'verifyOtp', async (input, { token, request, t }) => {
     const outcome = await accounts.verifyCode(ctx, { input, preAuthToken: token, client: clientKey(request) });
-    if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
-    return ok(outcome.data, accountMessages.verified);
+    if (!outcome.ok) return refuse(t(outcome.message), { reason: outcome.reason });
+    return ok(outcome.data, t('accounts.verified'));
   });
 
-  const social = (provider: SocialProvider) => async (input: Parameters<typeof accounts.socialSignIn>[2]) => {
-    const outcome = await accounts.socialSignIn(ctx, provider, input);
-    if (!outcome.ok) return refuse(outcome.message, { reason: outcome.reason });
-    return ok(outcome.data, accountMessages.signedIn);
-  };
+  const social =
+    (provider: SocialProvider) =>
+    async (input: Parameters<typeof accounts.socialSignIn>[2], { t }: HandlerContext) => {
+      const outcome = await accounts.socialSignIn(ctx, provider, input);
+      if (!outcome.ok) return refuse(t(outcome.message), { reason: outcome.reason });
+      return ok(outcome.data, t('accounts.signedIn'));
+    };
   registerEndpoint(app, sessions, 'loginWithGoogle', social('google.com'));
   registerEndpoint(app, sessions, 'loginWithFacebook', social('facebook.com'));
 
@@ -48,25 +59,25 @@ export const register: Feature = async (ctx: FeatureContext) => {
     app,
     sessions,
     'logout',
-    async (_input, { token }) => {
+    async (_input, { token, t }) => {
       await sessions.revoke(token);
-      return ok({}, accountMessages.loggedOut);
+      return ok({}, t('accounts.loggedOut'));
     },
     { sessionOptional: true },
   );
 
-  registerEndpoint(app, sessions, 'getProfileById', async (_input, { user }) => {
+  registerEndpoint(app, sessions, 'getProfileById', async (_input, { user, t }) => {
     const found = user ? await accounts.profile(ctx, user.id) : null;
-    if (!found) return refuse(accountMessages.userMissing);
+    if (!found) return refuse(t('accounts.userMissing'));
     return ok(found);
   });
 
-  registerEndpoint(app, sessions, 'updateProfileById', async (input, { user }) => {
-    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+  registerEndpoint(app, sessions, 'updateProfileById', async (input, { user, t }) => {
+    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     if (!(await accounts.updateProfile(ctx, user.id, input.firstName, input.lastName))) {
-      return refuse(accountMessages.userMissing);
+      return refuse(t('accounts.userMissing'));
     }
-    return ok({}, accountMessages.profileUpdated);
+    return ok({}, t('accounts.profileUpdated'));
   });
 
   return registerDevRoutes(ctx);

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { LoginRefusalReason, ParsedRequestOf, UserProfile } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import type { Sessions } from '../../http/sessions.ts';
+import type { Language, Text } from '../../locales/messages.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import { OTP_LIFETIME_MINUTES, otpText } from '../../providers/sms/sms.ts';
 import * as repo from './accounts.repository.ts';
@@ -21,35 +22,8 @@ export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_RESEND_GAP = 30 * SECOND;
 export const OTP_PER_HOUR = 5;
 
-export const accountMessages = {
-  codeSent: 'OTP sent successfully',
-  codeResent: 'A new OTP has been sent to your mobile number',
-  codeStillValid: 'An OTP was sent a moment ago. Please enter that code',
-  notRegistered: 'This mobile number is not registered. Please sign up',
-  waitForResend: 'Please wait 30 seconds before asking for a new OTP',
-  smsFailed: 'Could not send OTP, please try again',
-  alreadyRegistered: 'This mobile number is already registered. Please sign in',
-  registered: 'Registration successful',
-  verified: 'OTP verified successfully',
-  wrongCode: 'Invalid OTP. Please check the code and try again',
-  expiredCode: 'This OTP has expired. Please tap RESEND OTP to get a new one',
-  exhaustedCode: 'Too many wrong attempts. Please tap RESEND OTP to get a new code',
-  noCode: 'No OTP is waiting for this number. Please tap RESEND OTP',
-  socialOff: 'Social sign-in is not configured',
-  socialInvalid: 'Sign-in could not be verified. Please try again',
-  socialUnavailable: 'Sign-in could not be checked right now. Please try again',
-  signedIn: 'Signed in successfully',
-  loggedOut: 'Logged out successfully',
-  userMissing: 'This account no longer exists. Please sign in again',
-  profileUpdated: 'Profile updated successfully',
-  countryNotServed: 'Sign-in by SMS is not available for this country code',
-  clientBusy: 'Too many sign-in requests from your network. Please try again later',
-  smsBudget: 'Sign-in by SMS is busy right now. Please try again later',
-  tooManyFailures: 'Too many wrong codes from your network. Please try again later',
-} as const;
-
-export function throttledMessage(minutes: number): string {
-  return `Too many OTP requests for this number. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+export function throttledMessage(minutes: number): Text {
+  return { key: 'accounts.throttled', values: { minutes } };
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -66,9 +40,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-type Refusal<R extends string> = { ok: false; reason: R; message: string };
+type Refusal<R extends string> = { ok: false; reason: R; message: Text };
 
-export type CodeRequestOutcome = { ok: true; pendingToken: string; message: string } | Refusal<LoginRefusalReason>;
+export type CodeRequestOutcome = { ok: true; pendingToken: string; message: Text } | Refusal<LoginRefusalReason>;
 
 /** A verification while failures run this far above normal waits this long first. */
 export const VERIFY_SLOWDOWN = SECOND;
@@ -83,36 +57,40 @@ async function sweep(ctx: AccountsContext, now: number): Promise<void> {
 
 const lastBudgetWarning = new WeakMap<object, number>();
 
+export interface CodeRequest {
+  mobile: string;
+  resend: boolean;
+  client: string;
+  /** The text message is written in the language of the request that asks for it. */
+  language: Language;
+}
+
 /**
  * Sends a sign-in code to a registered number, within the limits: none sooner than 30 seconds after
  * the last (that one is still good), a few an hour per number and client, a budget of numbers per
  * client and one for the whole service. The answer's token only names the pending code; it opens
  * nothing.
  */
-export async function requestCode(
-  ctx: AccountsContext,
-  mobile: string,
-  resend: boolean,
-  client: string,
-): Promise<CodeRequestOutcome> {
+export async function requestCode(ctx: AccountsContext, request: CodeRequest): Promise<CodeRequestOutcome> {
+  const { mobile, resend, client, language } = request;
   const { store, clock, config } = ctx;
   const { limits } = config;
   const user = await repo.findUserByMobile(store, mobile);
-  if (!user) return { ok: false, reason: 'not-registered', message: accountMessages.notRegistered };
+  if (!user) return { ok: false, reason: 'not-registered', message: 'accounts.notRegistered' };
   const countryCode = user.country_code || '+91';
   if (!limits.smsCountryCodes.includes(countryCode)) {
-    return { ok: false, reason: 'country-not-served', message: accountMessages.countryNotServed };
+    return { ok: false, reason: 'country-not-served', message: 'accounts.countryNotServed' };
   }
   await sweep(ctx, clock.now());
 
   const reuse = (last: repo.OtpCode | undefined, now: number): CodeRequestOutcome | null => {
     if (!last || now - last.created_at >= OTP_RESEND_GAP) return null;
     const usable = last.closed_at === null && last.attempts < OTP_MAX_ATTEMPTS && now < last.expires_at;
-    if (!usable) return { ok: false, reason: 'throttled', message: accountMessages.waitForResend };
+    if (!usable) return { ok: false, reason: 'throttled', message: 'accounts.waitForResend' };
     return {
       ok: true,
       pendingToken: pendingTokenOf(last.salt),
-      message: resend ? accountMessages.codeStillValid : accountMessages.codeSent,
+      message: resend ? 'accounts.codeStillValid' : 'accounts.codeSent',
     };
   };
   // Most requests inside the gap find the fresh code without waiting for the number's lock.
@@ -133,12 +111,12 @@ export async function requestCode(
     }
     if ((await repo.countOtherNumbersOfClient(trx, client, mobile, now - HOUR)) >= limits.smsNumbersPerClientHour) {
       ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
-      return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: accountMessages.clientBusy } };
+      return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: 'accounts.clientBusy' } };
     }
     const total = await repo.countAllCodesSince(trx, now - HOUR);
     if (total >= limits.smsHourlyBudget) {
       ctx.log.error({ sent: total, budget: limits.smsHourlyBudget }, 'sign-in codes refused: hourly SMS budget spent');
-      return { kind: 'answer', outcome: { ok: false, reason: 'busy', message: accountMessages.smsBudget } };
+      return { kind: 'answer', outcome: { ok: false, reason: 'busy', message: 'accounts.smsBudget' } };
     }
     if (total + 1 >= limits.smsHourlyBudget * 0.8 && now - (lastBudgetWarning.get(store) ?? 0) >= MINUTE) {
       lastBudgetWarning.set(store, now);
@@ -167,20 +145,20 @@ export async function requestCode(
   const sent = await ctx.providers.sms.send({
     to: mobile,
     countryCode,
-    text: otpText(issue.code, new URL(ctx.config.publicOrigin).hostname),
+    text: otpText(issue.code, new URL(ctx.config.publicOrigin).hostname, language),
     code: issue.code,
   });
   if (!sent.ok) {
     // A code nobody received must not stay usable, nor count against the user's hourly allowance.
     await repo.deleteCode(store, issue.id);
     ctx.log.warn({ problem: sent.problem, provider: ctx.providers.sms.kind }, 'sign-in code could not be sent');
-    return { ok: false, reason: 'sms-failed', message: accountMessages.smsFailed };
+    return { ok: false, reason: 'sms-failed', message: 'accounts.smsFailed' };
   }
   await repo.markSent(store, { id: issue.id, mobile }, clock.now());
   return {
     ok: true,
     pendingToken: pendingTokenOf(issue.salt),
-    message: resend ? accountMessages.codeResent : accountMessages.codeSent,
+    message: resend ? 'accounts.codeResent' : 'accounts.codeSent',
   };
 }
 
@@ -209,7 +187,7 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
   const now = clock.now();
   await sweep(ctx, now);
   if ((await repo.countFailuresSince(store, client, now - HOUR)) >= config.limits.verifyFailuresPerClientHour) {
-    return { ok: false, reason: 'throttled', message: accountMessages.tooManyFailures };
+    return { ok: false, reason: 'throttled', message: 'accounts.tooManyFailures' };
   }
   const everyone = await repo.countFailuresSince(store, null, now - MINUTE);
   if (everyone >= config.limits.verifyFailuresAlarmPerMinute) {
@@ -219,7 +197,7 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
 
   const wrong = async (): Promise<VerifyOutcome> => {
     await repo.recordFailure(store, client, now);
-    return { ok: false, reason: 'wrong', message: accountMessages.wrongCode };
+    return { ok: false, reason: 'wrong', message: 'accounts.wrongCode' };
   };
   const user = await repo.findUserByMobile(store, input.mobNo);
   const code = user ? await repo.latestCode(store, input.mobNo) : undefined;
@@ -228,16 +206,16 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
 
   // The newest code was used already: a second sign-in needs a code of its own.
   if (code.sent_at === null || code.closed_at !== null) {
-    return { ok: false, reason: 'no-code', message: accountMessages.noCode };
+    return { ok: false, reason: 'no-code', message: 'accounts.noCode' };
   }
-  if (now >= code.expires_at) return { ok: false, reason: 'expired', message: accountMessages.expiredCode };
+  if (now >= code.expires_at) return { ok: false, reason: 'expired', message: 'accounts.expiredCode' };
   if (!(await repo.spendAttempt(store, code.id, OTP_MAX_ATTEMPTS))) {
-    return { ok: false, reason: 'exhausted', message: accountMessages.exhaustedCode };
+    return { ok: false, reason: 'exhausted', message: 'accounts.exhaustedCode' };
   }
   if (!sameHash(codeHash(code.salt, input.otp), code.code_hash)) return wrong();
   // Two requests with the right code at once: only the one that closes the code signs in.
   if (!(await repo.closeCode(store, code.id, now))) {
-    return { ok: false, reason: 'no-code', message: accountMessages.noCode };
+    return { ok: false, reason: 'no-code', message: 'accounts.noCode' };
   }
   await repo.updateDevice(store, user.id, input.deviceType, input.deviceToken);
   const token = await ctx.sessions.issue(user.id);
@@ -257,10 +235,10 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
 export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered' | 'country-not-served'>;
 
 export async function register(ctx: AccountsContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
-  const taken = { ok: false, reason: 'already-registered', message: accountMessages.alreadyRegistered } as const;
+  const taken = { ok: false, reason: 'already-registered', message: 'accounts.alreadyRegistered' } as const;
   // An account no code can ever reach would only be a number parked for later.
   if (!ctx.config.limits.smsCountryCodes.includes(input.countryCode)) {
-    return { ok: false, reason: 'country-not-served', message: accountMessages.countryNotServed };
+    return { ok: false, reason: 'country-not-served', message: 'accounts.countryNotServed' };
   }
   if (await repo.findUserByMobile(ctx.store, input.mobNo)) return taken;
   try {
@@ -300,16 +278,17 @@ export async function socialSignIn(
 ): Promise<SocialOutcome> {
   const outcome = await ctx.providers.identity.verify(input.authToken);
   if (!outcome.ok) {
-    const message = {
-      'not-configured': accountMessages.socialOff,
-      invalid: accountMessages.socialInvalid,
-      unavailable: accountMessages.socialUnavailable,
-    }[outcome.reason];
+    const messages: Record<typeof outcome.reason, Text> = {
+      'not-configured': 'accounts.socialOff',
+      invalid: 'accounts.socialInvalid',
+      unavailable: 'accounts.socialUnavailable',
+    };
+    const message = messages[outcome.reason];
     return { ok: false, reason: outcome.reason, message };
   }
   const { identity } = outcome;
   // A Facebook token at the Google button (or the reverse) is not the sign-in the user asked for.
-  if (identity.provider !== provider) return { ok: false, reason: 'invalid', message: accountMessages.socialInvalid };
+  if (identity.provider !== provider) return { ok: false, reason: 'invalid', message: 'accounts.socialInvalid' };
 
   let user = await repo.findUserByProvider(ctx.store, provider, identity.uid);
   if (!user) {

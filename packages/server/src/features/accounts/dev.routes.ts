@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isLoopbackHost } from '../../config.ts';
-import { messages, refuse } from '../../http/envelope.ts';
+import { refuse } from '../../http/envelope.ts';
+import { english } from '../../locales/messages.ts';
 import { TestIdentityIssuer } from '../../providers/identity/identity.local.ts';
 import { OutboxSms } from '../../providers/sms/sms.outbox.ts';
 import type { FeatureContext, FeatureParts } from '../feature.ts';
@@ -56,6 +57,6 @@ async function refuseUnlessLoopbackHost(
 ): Promise<FastifyReply | undefined> {
   const host = request.headers.host ?? '';
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
-  if (!isLoopbackHost(name)) return reply.code(404).send(refuse(messages.notFound));
+  if (!isLoopbackHost(name)) return reply.code(404).send(refuse(english('http.notFound')));
   return undefined;
 }

@@ -1,5 +1,5 @@
 import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
+import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as geo from './geo.service.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -10,24 +10,24 @@ export const register: Feature = async (ctx: FeatureContext) => {
 
   /** The signed-in user's allowance, shared by the four geo endpoints. */
   const admit = ({ user, request }: HandlerContext) => {
-    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
-    if (!limiter.take(user.id)) throw new HttpRefusal(429, messages.tooMany);
+    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
+    if (!limiter.take(user.id)) throw new HttpRefusal(429, 'http.tooMany');
     return request.log;
   };
 
   registerEndpoint(app, sessions, 'geoAutocomplete', async (input, hc) => {
     const found = await geo.autocomplete(providers.geo, admit(hc), input.input, input.types, input.language);
-    return found.ok ? ok({ predictions: found.value }) : refuse(found.message);
+    return found.ok ? ok({ predictions: found.value }) : refuse(hc.t(found.message));
   });
 
   registerEndpoint(app, sessions, 'geoDetails', async (input, hc) => {
     const found = await geo.details(providers.geo, admit(hc), input.placeid);
-    return found.ok ? ok(found.value) : refuse(found.message);
+    return found.ok ? ok(found.value) : refuse(hc.t(found.message));
   });
 
   registerEndpoint(app, sessions, 'geoReverse', async (input, hc) => {
     const found = await geo.reverse(providers.geo, admit(hc), Number(input.lat), Number(input.lng));
-    return found.ok ? ok({ addresses: found.value }) : refuse(found.message);
+    return found.ok ? ok({ addresses: found.value }) : refuse(hc.t(found.message));
   });
 
   registerEndpoint(app, sessions, 'geoDirections', async (input, hc) => {

@@ -1,14 +1,9 @@
 import type { Log } from '../../context.ts';
+import type { MessageKey } from '../../locales/messages.ts';
 import { approximateRoute } from '../../providers/geo/geo.local.ts';
 import { type Geo, GeoServiceError, type LatLng, type PlaceDetails } from '../../providers/geo/geo.ts';
 
-export const geoMessages = {
-  searchUnavailable: 'Place search is not available right now. Please try again.',
-  placeNotFound: 'Place not found',
-  addressUnavailable: 'Address lookup is not available right now. Please try again.',
-} as const;
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: MessageKey };
 
 /** "LAT,LNG" as the contract has already checked it. */
 export function parseLatLng(text: string): LatLng {
@@ -16,7 +11,7 @@ export function parseLatLng(text: string): LatLng {
   return { lat: lat ?? Number.NaN, lng: lng ?? Number.NaN };
 }
 
-async function attempt<T>(log: Log, message: string, work: () => Promise<T>): Promise<Outcome<T>> {
+async function attempt<T>(log: Log, message: MessageKey, work: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await work() };
   } catch (error) {
@@ -34,24 +29,24 @@ export function autocomplete(
   types: string | undefined,
   language: string | undefined,
 ) {
-  return attempt(log, geoMessages.searchUnavailable, () =>
+  return attempt(log, 'geo.searchUnavailable', () =>
     geo.places.autocomplete(input, { types: types || null, language: language || null }),
   );
 }
 
 export async function details(geo: Geo, log: Log, placeId: string): Promise<Outcome<PlaceDetails>> {
-  const found = await attempt(log, geoMessages.searchUnavailable, () => geo.places.details(placeId));
+  const found = await attempt(log, 'geo.searchUnavailable', () => geo.places.details(placeId));
   if (!found.ok) return found;
-  return found.value ? { ok: true, value: found.value } : { ok: false, message: geoMessages.placeNotFound };
+  return found.value ? { ok: true, value: found.value } : { ok: false, message: 'geo.placeNotFound' };
 }
 
 export function reverse(geo: Geo, log: Log, lat: number, lng: number) {
-  return attempt(log, geoMessages.addressUnavailable, () => geo.geocoder.reverse(lat, lng));
+  return attempt(log, 'geo.addressUnavailable', () => geo.geocoder.reverse(lat, lng));
 }
 
 /** A route service that fails still leaves the driver a line to follow: the great circle, said to be approximate. */
 export async function directions(geo: Geo, log: Log, origin: LatLng, destination: LatLng) {
-  const routed = await attempt(log, '', () => geo.routes.route(origin, destination));
+  const routed = await attempt(log, 'stations.routeUnavailable', () => geo.routes.route(origin, destination));
   const route = routed.ok ? routed.value : approximateRoute(origin, destination);
   return {
     status: route.status,

@@ -1,5 +1,5 @@
 import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
+import { HttpRefusal, ok } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as info from './info.service.ts';
 
@@ -22,9 +22,9 @@ export const register: Feature = async (ctx: FeatureContext) => {
     ok({ description: await info.pageHtml(ctx, 'privacy') }),
   );
 
-  registerEndpoint(app, sessions, 'connectUs', async (input, { user }) => {
-    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+  registerEndpoint(app, sessions, 'connectUs', async (input, { user, t }) => {
+    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     await info.addContact(ctx, user.id, input.name, input.mobNo);
-    return ok({}, info.contactThanks);
+    return ok({}, t('info.contactThanks'));
   });
 };

@@ -71,8 +71,6 @@ export async function pageHtml(ctx: ServiceContext, page: Page): Promise<string>
   return fs.readFile(path.join(bundledPages, file), 'utf8');
 }
 
-export const contactThanks = 'Thank you for contacting us. Our team will call you back soon.';
-
 export const addContact = (ctx: ServiceContext, userId: number, name: string, mobile: string) =>
   repo.insertContact(ctx.store, { user_id: userId, name, mobile, created_at: ctx.clock.now() });
 

@@ -1,33 +1,33 @@
 import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, messages, ok, refuse } from '../../http/envelope.ts';
+import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as reviews from './reviews.service.ts';
-import { reviewMessages } from './reviews.service.ts';
 
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, store, clock, stations } = ctx;
   const me = (user: SessionUser | null) => {
-    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     return user.id;
   };
 
-  registerEndpoint(app, sessions, 'getStationReview', async (input, { user }) => {
-    return ok(await reviews.stationReviews(store, stations, clock, me(user), input.stationId));
+  registerEndpoint(app, sessions, 'getStationReview', async (input, { user, language }) => {
+    const reader = { userId: me(user), language };
+    return ok(await reviews.stationReviews(store, stations, clock, reader, input.stationId));
   });
 
-  registerEndpoint(app, sessions, 'getStationReviewByUserId', async (input, { user }) => {
-    const own = await reviews.ownReview(store, stations, clock, me(user), input.stationId);
-    return own ? ok(own) : refuse(reviewMessages.noOwnReview);
+  registerEndpoint(app, sessions, 'getStationReviewByUserId', async (input, { user, language, t }) => {
+    const own = await reviews.ownReview(store, stations, clock, { userId: me(user), language }, input.stationId);
+    return own ? ok(own) : refuse(t('reviews.noOwnReview'));
   });
 
-  registerEndpoint(app, sessions, 'addStationReview', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'addStationReview', async (input, { user, t }) => {
     const outcome = await reviews.addReview(store, clock, me(user), input);
-    return outcome.ok ? ok({}, reviewMessages.added) : refuse(outcome.message);
+    return outcome.ok ? ok({}, t('reviews.added')) : refuse(t(outcome.message));
   });
 
-  registerEndpoint(app, sessions, 'editStationReviewByUserId', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'editStationReviewByUserId', async (input, { user, t }) => {
     const outcome = await reviews.editReview(store, clock, me(user), input);
-    return outcome.ok ? ok({}, reviewMessages.edited) : refuse(outcome.message);
+    return outcome.ok ? ok({}, t('reviews.edited')) : refuse(t(outcome.message));
   });
 };

@@ -1,23 +1,14 @@
 import type { ReviewRow } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
-import { HttpRefusal, messages } from '../../http/envelope.ts';
+import { HttpRefusal } from '../../http/envelope.ts';
+import { type Language, type MessageKey, translate } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
 import { adjustRating, findStations, type StationSource, stationExistsById } from '../stations/stations.service.ts';
 import * as repo from './reviews.repository.ts';
 import { timeAgo } from './time-ago.ts';
 
-export const reviewMessages = {
-  added: 'Thank you for your review',
-  edited: 'Your review has been updated',
-  // The app answers this refusal by sending the same review as an edit.
-  alreadyReviewed: 'You have already reviewed this station',
-  unknownStation: 'Please choose a station',
-  notFound: 'Review not found',
-  noOwnReview: 'You have not reviewed this station yet',
-} as const;
-
-export type Outcome = { ok: true } | { ok: false; message: string };
+export type Outcome = { ok: true } | { ok: false; message: MessageKey };
 
 export interface Reviews {
   ratingData: ReviewRow[];
@@ -34,7 +25,7 @@ export async function addReview(
 ): Promise<Outcome> {
   const stationId = stationIdOf(input.stationId);
   if (stationId === null || !(await stationExistsById(store.db, stationId))) {
-    return { ok: false, message: reviewMessages.unknownStation };
+    return { ok: false, message: 'reviews.unknownStation' };
   }
   return store.db.transaction().execute(async (trx) => {
     const id = await repo.insertReview(trx, {
@@ -45,7 +36,8 @@ export async function addReview(
       app_date: input.currentDate,
       at: clock.now(),
     });
-    if (id === null) return { ok: false, message: reviewMessages.alreadyReviewed };
+    // The app answers this refusal by sending the same review as an edit.
+    if (id === null) return { ok: false, message: 'reviews.alreadyReviewed' };
     await adjustRating(trx, stationId, input.ratings, 1);
     return { ok: true };
   });
@@ -60,11 +52,11 @@ export async function editReview(
 ): Promise<Outcome> {
   const id = stationIdOf(input.ratingId);
   const stationId = stationIdOf(input.stationId);
-  if (id === null || stationId === null) return { ok: false, message: reviewMessages.notFound };
+  if (id === null || stationId === null) return { ok: false, message: 'reviews.notFound' };
   return store.db.transaction().execute(async (trx) => {
     const review = await repo.reviewForUpdate(trx, store.dialect, id);
-    if (!review || review.station_id !== stationId) return { ok: false, message: reviewMessages.notFound };
-    if (review.user_id !== userId) throw new HttpRefusal(403, messages.forbidden);
+    if (!review || review.station_id !== stationId) return { ok: false, message: 'reviews.notFound' };
+    if (review.user_id !== userId) throw new HttpRefusal(403, 'http.forbidden');
     await repo.updateReview(trx, id, {
       rating: input.ratings,
       description: input.description,
@@ -76,47 +68,56 @@ export async function editReview(
   });
 }
 
+/** Who asks, and the language their answer is written in (the times, a reviewer without a name). */
+export interface Reader {
+  userId: number;
+  language: Language;
+}
+
 /** Everyone else's reviews of the station; the user's own comes from `ownReview`. */
 export async function stationReviews(
   store: Store,
   stations: StationSource,
   clock: Clock,
-  userId: number,
+  reader: Reader,
   stationText: string,
 ): Promise<Reviews> {
   const stationId = stationIdOf(stationText);
   if (stationId === null) return { ratingData: [], averageRating: null };
   const [rows, average] = await Promise.all([
-    repo.reviewsOfStation(store.db, stationId, userId),
+    repo.reviewsOfStation(store.db, stationId, reader.userId),
     averageOf(stations, stationId),
   ]);
   const now = clock.now();
-  return { ratingData: rows.map((r) => rowOf(r, now)), averageRating: average };
+  return { ratingData: rows.map((r) => rowOf(r, now, reader.language)), averageRating: average };
 }
 
 export async function ownReview(
   store: Store,
   stations: StationSource,
   clock: Clock,
-  userId: number,
+  reader: Reader,
   stationText: string,
 ): Promise<Reviews | null> {
   const stationId = stationIdOf(stationText);
   if (stationId === null) return null;
-  const row = await repo.reviewOfUser(store.db, stationId, userId);
+  const row = await repo.reviewOfUser(store.db, stationId, reader.userId);
   if (!row) return null;
-  return { ratingData: [rowOf(row, clock.now())], averageRating: await averageOf(stations, stationId) };
+  return {
+    ratingData: [rowOf(row, clock.now(), reader.language)],
+    averageRating: await averageOf(stations, stationId),
+  };
 }
 
 async function averageOf(stations: StationSource, stationId: number): Promise<number | null> {
   return (await findStations(stations, [stationId])).get(stationId)?.rating ?? null;
 }
 
-function rowOf(r: repo.ReviewRecord, now: number): ReviewRow {
+function rowOf(r: repo.ReviewRecord, now: number, language: Language): ReviewRow {
   return {
     ratingId: String(r.id),
-    userName: `${r.first_name} ${r.last_name}`.trim() || 'Nozzlewise user',
-    submittedTimeAgo: timeAgo(r.updated_at, now),
+    userName: `${r.first_name} ${r.last_name}`.trim() || translate(language)('reviews.anonymousUser'),
+    submittedTimeAgo: timeAgo(r.updated_at, now, language),
     ratings: ratingText(r.rating),
     description: r.description,
   };

@@ -1,49 +1,42 @@
 import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, messages, ok } from '../../http/envelope.ts';
+import { HttpRefusal, ok } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as saved from './saved.service.ts';
-
-export const savedMessages = {
-  favouriteAdded: 'Added to favourites',
-  favouriteRemoved: 'Removed from favourites',
-  visitRecorded: 'Visit recorded',
-  visitRemoved: 'Removed from last visited',
-} as const;
 
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, store, clock, stations } = ctx;
   // Every endpoint here requires a session, so registerEndpoint has already answered 401 without one.
   const me = (user: SessionUser | null) => {
-    if (!user) throw new HttpRefusal(401, messages.unauthenticated);
+    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     return user.id;
   };
 
-  registerEndpoint(app, sessions, 'addFavouriteStation', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'addFavouriteStation', async (input, { user, t }) => {
     await saved.addFavourite(store, clock, me(user), input);
-    return ok({}, savedMessages.favouriteAdded);
+    return ok({}, t('saved.favouriteAdded'));
   });
 
-  registerEndpoint(app, sessions, 'deleteFavouriteStation', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'deleteFavouriteStation', async (input, { user, t }) => {
     await saved.removeFavourite(store, me(user), input.stationId);
-    return ok({}, savedMessages.favouriteRemoved);
+    return ok({}, t('saved.favouriteRemoved'));
   });
 
   registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user }) => {
     return ok(await saved.favourites(store, stations, me(user)));
   });
 
-  registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user, t }) => {
     await saved.addVisit(store, clock, me(user), input);
-    return ok({}, savedMessages.visitRecorded);
+    return ok({}, t('saved.visitRecorded'));
   });
 
   registerEndpoint(app, sessions, 'getLastVisitedStation', async (_input, { user }) => {
     return ok(await saved.visits(store, stations, me(user)));
   });
 
-  registerEndpoint(app, sessions, 'deleteLastVisitedStation', async (input, { user }) => {
+  registerEndpoint(app, sessions, 'deleteLastVisitedStation', async (input, { user, t }) => {
     await saved.removeVisit(store, me(user), input.stationId);
-    return ok({}, savedMessages.visitRemoved);
+    return ok({}, t('saved.visitRemoved'));
   });
 };

@@ -1,6 +1,7 @@
 import type { StationRecord } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import { isOpenAt } from '../../data/opening-hours.ts';
+import type { MessageKey } from '../../locales/messages.ts';
 import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
 import { coordinateText } from './coordinate-text.ts';
 import type { LiveStations } from './live-stations.ts';
@@ -12,13 +13,7 @@ export const MAX_RANGE = 5000;
 
 export const clampRange = (metres: number) => Math.min(MAX_RANGE, Math.max(MIN_RANGE, metres));
 
-export type AlongRoute = { ok: true; stations: StationRecord[] } | { ok: false; message: string };
-
-export const routeMessages = {
-  noRoute: 'No driving route was found between these places',
-  unavailable: 'The route could not be found just now. Please try again.',
-  tooLong: 'This route is too long to search for stations. Please choose a nearer destination',
-} as const;
+export type AlongRoute = { ok: true; stations: StationRecord[] } | { ok: false; message: MessageKey };
 
 /** The length of a polyline in kilometres, along the great circle between its points. */
 export function routeKm(points: readonly LatLng[]): number {
@@ -69,12 +64,12 @@ export async function stationsAlongRoute(
   } catch (error) {
     if (error instanceof GeoServiceError) {
       ctx.log.warn({ err: error }, 'route service failed');
-      return { ok: false, message: routeMessages.unavailable };
+      return { ok: false, message: 'stations.routeUnavailable' };
     }
     throw error;
   }
-  if (route.status.toUpperCase() !== 'OK') return { ok: false, message: routeMessages.noRoute };
-  if (routeKm(route.points) > ctx.config.limits.routeMaxKm) return { ok: false, message: routeMessages.tooLong };
+  if (route.status.toUpperCase() !== 'OK') return { ok: false, message: 'stations.noRoute' };
+  if (routeKm(route.points) > ctx.config.limits.routeMaxKm) return { ok: false, message: 'stations.routeTooLong' };
   const index = await live.stationIndex();
   // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
   const hits = index.alongRoute(route.points, clampRange(range)).slice(0, ctx.config.limits.routeMaxStations);

@@ -2,8 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { PART_GRID_DEGREES, type SeedPartsManifest } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
-import { exportSeed, seedFileName } from '../../data/seed.ts';
+import {
+  exportSeed,
+  exportSeedParts,
+  PARTS_SUBDIRECTORY,
+  type SeedPartsResult,
+  seedFileName,
+} from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import { StationIndex } from './station-index.ts';
 import { allPositionsInto, allPrices, type StationRow, stationsByIds } from './stations.repository.ts';
@@ -23,6 +30,7 @@ export class LiveStations implements StationSource {
   private index: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
   private seed: { version: string; value: Promise<string> } | null = null;
+  private parts: { version: string; value: Promise<SeedParts> } | null = null;
   // The last index that finished building, served while a newer one is on its way.
   private builtIndex: StationIndex | null = null;
 
@@ -124,6 +132,24 @@ export class LiveStations implements StationSource {
     return { file: await this.seed.value, version: stations };
   }
 
+  /**
+   * The regional parts of the current stations, written on first need after every change (only
+   * the parts whose stations changed are written again), with the manifest as sent.
+   */
+  async seedParts(): Promise<SeedParts> {
+    const { stations } = await this.current();
+    if (this.parts?.version !== stations) {
+      const value = exportSeedParts(this.store, path.join(this.seedDir, PARTS_SUBDIRECTORY)).then((result) =>
+        withManifest(result),
+      );
+      this.parts = { version: stations, value };
+      value.catch(() => {
+        if (this.parts?.value === value) this.parts = null;
+      });
+    }
+    return this.parts.value;
+  }
+
   private async exportFor(version: string): Promise<string> {
     const file = path.join(this.seedDir, seedFileName(version));
     if (!fs.existsSync(file)) {
@@ -156,6 +182,27 @@ async function gzipBeside(file: string): Promise<void> {
   const partial = `${gz}.partial`;
   await pipeline(fs.createReadStream(file), zlib.createGzip({ level: 6 }), fs.createWriteStream(partial));
   fs.renameSync(partial, gz);
+}
+
+export interface SeedParts extends SeedPartsResult {
+  byId: Map<string, SeedPartsResult['parts'][number]>;
+  /** The manifest reply, serialised once per stations version. */
+  json: string;
+  manifest: SeedPartsManifest;
+}
+
+function withManifest(result: SeedPartsResult): SeedParts {
+  const manifest: SeedPartsManifest = {
+    stationsVersion: result.stationsVersion,
+    gridDegrees: PART_GRID_DEGREES,
+    parts: result.parts.map(({ file: _file, gzipFile: _gzipFile, ...entry }) => entry),
+  };
+  return {
+    ...result,
+    byId: new Map(result.parts.map((p) => [p.id, p])),
+    manifest,
+    json: JSON.stringify({ status: '1', message: '', data: manifest }),
+  };
 }
 
 export interface PriceList {

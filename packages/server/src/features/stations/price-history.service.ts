@@ -1,14 +1,11 @@
 import { PRICE_HISTORY_DAYS, type PriceHistory } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
+import type { MessageKey } from '../../locales/messages.ts';
 import { type Db, priceHistoryRows, stationPriceKey } from './stations.repository.ts';
-
-export const priceHistoryMessages = {
-  unknownStation: 'This station is not in our list any more',
-} as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type PriceHistoryOutcome = { ok: true; history: PriceHistory } | { ok: false; message: string };
+export type PriceHistoryOutcome = { ok: true; history: PriceHistory } | { ok: false; message: MessageKey };
 
 /**
  * The price of the station's company in its city over the last days, one point per time a price was
@@ -17,7 +14,7 @@ export type PriceHistoryOutcome = { ok: true; history: PriceHistory } | { ok: fa
 export async function stationPriceHistory(db: Db, clock: Clock, stationIdText: string): Promise<PriceHistoryOutcome> {
   const id = /^\d{1,15}$/.test(stationIdText) ? Number(stationIdText) : null;
   const station = id === null ? undefined : await stationPriceKey(db, id);
-  if (!station) return { ok: false, message: priceHistoryMessages.unknownStation };
+  if (!station) return { ok: false, message: 'stations.unknownStation' };
   const since = clock.now() - PRICE_HISTORY_DAYS * DAY_MS;
   const rows = await priceHistoryRows(db, station.station_type, station.city_name, since);
   const bySetAt = new Map<number, { petrol: string; diesel: string }>();

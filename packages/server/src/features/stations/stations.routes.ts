@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 // The per-route `compress` option is declared by the compression plugin's types.
 import type {} from '@fastify/compress';
+import { PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { concurrencyCap } from '../../http/load-limits.ts';
@@ -11,6 +12,8 @@ import type { LiveStations } from './live-stations.ts';
 import { stationPriceHistory } from './price-history.service.ts';
 
 export const SEED_PATH = '/assets/database/data.sqlite';
+export const SEED_PART_PATH = `/${SEED_PARTS_PREFIX}:file`;
+const PART_FILE_NAME = /^(.+)\.sqlite$/;
 
 export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   const { app, sessions } = ctx;
@@ -26,7 +29,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     return reply.type('application/json; charset=utf-8').send(list.bytes);
   });
 
-  registerEndpoint(app, sessions, 'getNearbyStations', async (input) => {
+  registerEndpoint(app, sessions, 'getNearbyStations', async (input, { t }) => {
     const result = await stationsAlongRoute(
       ctx,
       live,
@@ -34,23 +37,32 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       { lat: Number(input.destinationLatitude), lng: Number(input.destinationLongitude) },
       Number(input.range),
     );
-    return result.ok ? ok(result.stations) : refuse(result.message);
+    return result.ok ? ok(result.stations) : refuse(t(result.message));
   });
 
-  registerEndpoint(app, sessions, 'stationsInBox', async (input) => {
+  registerEndpoint(app, sessions, 'stationsInBox', async (input, { t }) => {
     const box = {
       north: Number(input.north),
       east: Number(input.east),
       south: Number(input.south),
       west: Number(input.west),
     };
-    if (!(box.south < box.north) || !(box.west < box.east)) return refuse('Please choose a valid area');
+    if (!(box.south < box.north) || !(box.west < box.east)) return refuse(t('stations.invalidArea'));
     return ok(await stationsInBox(live, box));
   });
 
-  registerEndpoint(app, sessions, 'priceHistory', async (input) => {
+  registerEndpoint(app, sessions, 'stationParts', async (_input, { request, reply }) => {
+    const parts = await live.seedParts();
+    const etag = `"parts-${parts.stationsVersion}"`;
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    reply.serializer(() => parts.json);
+    return ok(parts.manifest);
+  });
+
+  registerEndpoint(app, sessions, 'priceHistory', async (input, { t }) => {
     const result = await stationPriceHistory(ctx.store.db, ctx.clock, input.stationId);
-    return result.ok ? ok(result.history) : refuse(result.message);
+    return result.ok ? ok(result.history) : refuse(t(result.message));
   });
 
   // The seed has its own gzip copy, made once per version; compressing it per request would cost more.
@@ -73,6 +85,33 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
           .send(fs.createReadStream(gz));
       }
       return reply.header('content-length', String(size)).send(fs.createReadStream(file));
+    },
+  );
+
+  // One regional part, "<id>.sqlite", always its current version: the ETag is the part's own
+  // version, so a device that holds it gets a 304 however often the other parts change.
+  app.get<{ Params: { file: string } }>(
+    SEED_PART_PATH,
+    { compress: false, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
+    async (request, reply) => {
+      const id = PART_FILE_NAME.exec(request.params.file)?.[1];
+      const part = id !== undefined && PART_ID.test(id) ? (await live.seedParts()).byId.get(id) : undefined;
+      if (!part) return reply.code(404).type('text/plain').send('No stations in that part');
+      const etag = `"part-${part.version}"`;
+      reply.header('etag', etag).header('cache-control', 'no-cache');
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      reply
+        .type('application/vnd.sqlite3')
+        .header('vary', 'accept-encoding')
+        .header('x-seed-length', String(part.bytes))
+        .header('x-part-version', part.version);
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('content-length', String(part.gzipBytes))
+          .send(fs.createReadStream(part.gzipFile));
+      }
+      return reply.header('content-length', String(part.bytes)).send(fs.createReadStream(part.file));
     },
   );
 }

@@ -1,3 +1,5 @@
+import { type Language, translate } from '../../locales/messages.ts';
+
 /** One text message carrying a one-time code. */
 export interface SmsMessage {
   /** The national number as the user typed it (ten digits). */
@@ -20,9 +22,11 @@ export interface Sms {
 export const OTP_LIFETIME_MINUTES = 5;
 
 /**
- * The text of a code message. Its last line lets the browser's Web OTP API offer the code to the page
- * served from `host`, and only that page.
+ * The text of a code message, in the language the sign-in was asked in. Its last line lets the
+ * browser's Web OTP API offer the code to the page served from `host`, and only that page: it is
+ * the same in every language, and the code keeps its Latin digits everywhere for that reader.
  */
-export function otpText(code: string, host: string): string {
-  return `Your Nozzlewise code is ${code}. It expires in ${OTP_LIFETIME_MINUTES} minutes.\n\n@${host} #${code}`;
+export function otpText(code: string, host: string, language: Language = 'en'): string {
+  const said = translate(language)({ key: 'sms.code', values: { code, minutes: String(OTP_LIFETIME_MINUTES) } });
+  return `${said}\n\n@${host} #${code}`;
 }

@@ -5,6 +5,7 @@ import { stations } from './0003-stations.ts';
 import { saved } from './0004-saved.ts';
 import { reviews } from './0005-reviews.ts';
 import { signInLimits } from './0006-sign-in-limits.ts';
+import { reports } from './0007-reports.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, StoreMigration> = {
   '0004-saved': saved,
   '0005-reviews': reviews,
   '0006-sign-in-limits': signInLimits,
+  '0007-reports': reports,
 };

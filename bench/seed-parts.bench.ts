@@ -1,0 +1,76 @@
+// What a driver downloads before the stations around them are on the device: the regional part
+// under them (and the part plus its eight neighbours) against the single seed of every station, both
+// gzipped as the server sends them, on the same demo India in the same run. At 100,000 stations (the
+// demo set) and at 1,000,000 (set SEED_PARTS_SIZES=100000 to skip the million, which takes a few
+// minutes to make). The drivers: Ahmedabad (a large city), and the densest part there is.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { partIdOf, partsAround } from '@nozzlewise/contract';
+import { systemClock } from '../packages/server/src/clock.ts';
+import { generateDemo } from '../packages/server/src/data/demo.ts';
+import { loadDemo } from '../packages/server/src/data/load.ts';
+import { exportSeed, exportSeedParts } from '../packages/server/src/data/seed.ts';
+import { openStore } from '../packages/server/src/store/store.ts';
+
+const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
+const SIZES = (process.env.SEED_PARTS_SIZES ?? '100000,1000000').split(',').map(Number);
+
+const label = (count: number) => (count >= 1_000_000 ? `${count / 1_000_000}m` : `${count / 1000}k`);
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function measure(count: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-seed-parts-'));
+  try {
+    const store = await openStore({ databaseUrl: null, dataDir: dir });
+    try {
+      let started = Date.now();
+      await loadDemo(store, systemClock, generateDemo(count));
+      console.log(`${count.toLocaleString('en-IN')} demo stations in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+      started = Date.now();
+      const whole = await exportSeed(store, path.join(dir, 'data.sqlite'));
+      // The level the server gzips the single seed at.
+      const wholeGzip = zlib.gzipSync(fs.readFileSync(whole.file), { level: 6 }).length;
+      console.log(`single seed: ${mb(whole.bytes)}, ${mb(wholeGzip)} gzipped, in ${Date.now() - started} ms`);
+
+      started = Date.now();
+      const { parts } = await exportSeedParts(store, path.join(dir, 'parts'));
+      const byId = new Map(parts.map((p) => [p.id, p]));
+      console.log(`${parts.length} parts in ${Date.now() - started} ms`);
+      const total = parts.reduce((sum, p) => sum + p.gzipBytes, 0);
+      console.log(`all parts together: ${mb(total)} gzipped (the single seed: ${mb(wholeGzip)})`);
+
+      const densest = parts.reduce((a, b) => (b.gzipBytes > a.gzipBytes ? b : a));
+      const drivers = [
+        { name: 'ahmedabad', at: AHMEDABAD },
+        { name: 'densest', at: { latitude: densest.south + 0.5, longitude: densest.west + 0.5 } },
+      ];
+      for (const driver of drivers) {
+        const own = byId.get(partIdOf(driver.at.latitude, driver.at.longitude));
+        if (!own) throw new Error(`No part under ${driver.name}`);
+        const around = partsAround(driver.at.latitude, driver.at.longitude)
+          .map((id) => byId.get(id))
+          .filter((p) => p !== undefined);
+        const aroundGzip = around.reduce((sum, p) => sum + p.gzipBytes, 0);
+        console.log(
+          `${driver.name}: part ${own.id}, ${own.stations} stations, ${mb(own.gzipBytes)} gzipped; with its neighbours ${around.length} parts, ${mb(aroundGzip)}`,
+        );
+        const suffix = `${driver.name === 'ahmedabad' ? '' : `-${driver.name}`}-${label(count)}`;
+        line(`seed-first-part${suffix}`, own.gzipBytes, wholeGzip);
+        line(`seed-parts-around-driver${suffix}`, aroundGzip, wholeGzip);
+      }
+    } finally {
+      await store.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function line(name: string, ours: number, baseline: number): void {
+  console.log(`BENCH ${name} ours=${ours} baseline=${baseline} ratio=${(baseline / ours).toFixed(2)} unit=bytes`);
+}
+
+for (const count of SIZES) await measure(count);

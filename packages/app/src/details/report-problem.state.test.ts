@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  addStation,
+  addUser,
+  startBackend,
+  type TestServer,
+  type TestStation,
+  type TestUser,
+} from '../../test/support/backend.ts';
+import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
+import { FakeClock } from '../common/clock.ts';
+import { AddReviewState } from './add-review.state.ts';
+import { priceInput } from './report-problem.state.ts';
+import { reportsMessages as m } from './reports.messages.ts';
+import type { StationDetailsInput } from './station-details-input.ts';
+
+const OPENED_AT = Date.UTC(2026, 11, 19, 6, 30);
+
+describe('priceInput', () => {
+  it.each([
+    ['96.72', '96.72'],
+    ['96.725', '96.72'],
+    ['₹ 101.5 /L', '101.5'],
+    ['1.2.3', '1.23'],
+    ['12345', '1234'],
+    ['abc', ''],
+    ['.5', '.5'],
+  ])('"%s" is kept as "%s"', (typed, kept) => {
+    expect(priceInput(typed)).toBe(kept);
+  });
+});
+
+describe('the report sheet against the real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startBackend();
+  });
+  afterAll(() => server.close());
+
+  const inputFor = (user: TestUser, station: TestStation): StationDetailsInput => ({
+    stationId: station.stationId,
+    userId: user.userId,
+    userName: user.userName,
+    stationName: station.name,
+    stationAddress: station.address,
+    stationLatitude: station.latitude,
+    stationLongitude: station.longitude,
+    petrolPrice: '94.49',
+    dieselPrice: '90.17',
+    isFavourite: 'false',
+    source: 'STATION_DETAILS',
+    stationRating: '',
+  });
+
+  /** A driver's details page for the station, shown and started, with its opening calls answered. */
+  async function openDetails(station: TestStation, user?: TestUser) {
+    const driver = user ?? (await addUser(server));
+    const services = createFakeServices({ baseUrl: `${server.url}/api/`, clock: new FakeClock(OPENED_AT) });
+    services.globals.token = driver.token;
+    const state = new AddReviewState(inputFor(driver, station), services);
+    state.mounted = true;
+    state.start();
+    await services.clock.advance(0);
+    await settle(services);
+    return { state, services, driver };
+  }
+
+  async function settle(services: FakeServices) {
+    await vi.waitFor(() => expect(services.loader.count).toBe(0));
+    await new Promise((r) => setTimeout(r, 30));
+  }
+
+  const alerts = (services: FakeServices) => services.alert.entries.map((e) => [e.title, e.message]);
+
+  describe('validation', () => {
+    it.each([
+      ['no problem chosen', null, '', m.chooseKind],
+      ['a wrong price with no price', 'wrong_price', '', m.enterPrice],
+      ['a wrong price of nothing', 'wrong_price', '0', m.enterPrice],
+      ['a wrong price of only a point', 'wrong_price', '.', m.enterPrice],
+    ] as const)('%s is refused with an alert and sends nothing', async (_name, kind, price, message) => {
+      const { state, services } = await openDetails(await addStation(server, 'HP Satellite'));
+      state.report.show();
+      if (kind) state.report.chooseKind(kind);
+      state.report.setPrice(price);
+      expect(await state.report.apiCallReport()).toBe(false);
+      expect(alerts(services)).toEqual([['', message]]);
+      expect(state.report.snapshot.open).toBe(true);
+    });
+  });
+
+  it('sends a closed pump, thanks the driver with the server’s message and closes; a second report is refused', async () => {
+    const { state, services } = await openDetails(await addStation(server, 'Bharat Petroleum Vastrapur'));
+    state.report.show();
+    state.report.chooseKind('closed');
+    expect(await state.report.apiCallReport()).toBe(true);
+    expect(state.report.snapshot.open).toBe(false);
+    expect(alerts(services)).toEqual([['', 'Thank you. We will check this pump.']]);
+
+    state.report.show();
+    expect(state.report.snapshot.kind).toBeNull();
+    state.report.chooseKind('closed');
+    expect(await state.report.apiCallReport()).toBe(false);
+    expect(alerts(services)[1]).toEqual([
+      '',
+      'You have already reported this problem with this pump. We are checking it.',
+    ]);
+    expect(state.report.snapshot.open).toBe(true);
+  });
+
+  it('sends a wrong price with its fuel; a corrected price updates the open report', async () => {
+    const { state, services } = await openDetails(await addStation(server, 'Indian Oil Thaltej'));
+    state.report.show();
+    state.report.chooseKind('wrong_price');
+    state.report.chooseFuel('diesel');
+    state.report.setPrice('99.1');
+    expect(await state.report.apiCallReport()).toBe(true);
+    state.report.show();
+    state.report.chooseKind('wrong_price');
+    state.report.setPrice('98.90');
+    expect(await state.report.apiCallReport()).toBe(true);
+    expect(alerts(services).map(([, text]) => text)).toEqual([
+      'Thank you. We will check this pump.',
+      'Thank you. Your report now has the new price.',
+    ]);
+  });
+
+  it('closes on the system back before the page does', async () => {
+    const { state } = await openDetails(await addStation(server, 'Reliance Bopal'));
+    state.report.show();
+    expect(state.canGoBack()).toBe(false);
+    expect(state.report.snapshot.open).toBe(false);
+    expect(state.canGoBack()).toBe(true);
+  });
+
+  it('shows "Reported closed" to a fourth driver once three have reported the pump closed', async () => {
+    const station = await addStation(server, 'HP Gota');
+    for (let i = 0; i < 3; i++) {
+      const { state, services } = await openDetails(station);
+      expect(state.snapshot.reportedClosed).toBe(false);
+      state.report.show();
+      state.report.chooseKind('closed');
+      await state.report.apiCallReport();
+      await settle(services);
+      // The third driver's own page learns it at once: the list is asked again after a closed report.
+      expect(state.snapshot.reportedClosed).toBe(i === 2);
+    }
+    const fourth = await openDetails(station);
+    expect(fourth.state.snapshot.reportedClosed).toBe(true);
+    expect(fourth.services.reportedClosed.has(station.stationId)).toBe(true);
+    const other = await openDetails(await addStation(server, 'HP Chandkheda'));
+    expect(other.state.snapshot.reportedClosed).toBe(false);
+  });
+});

@@ -1,0 +1,21 @@
+/** The texts of reporting a problem with a station, and of a station drivers reported closed. */
+export const reportsMessages = {
+  reportProblem: 'Report a problem',
+  question: 'What is wrong with this pump?',
+  kindWrongPrice: 'Wrong price',
+  kindClosed: 'Pump closed',
+  kindNotExists: 'Pump does not exist',
+  kindWrongPlace: 'Wrong place on the map',
+  fuel: 'Which fuel?',
+  petrol: 'Petrol',
+  diesel: 'Diesel',
+  priceLabel: 'Price at the pump (₹/L)',
+  priceHint: 'For example 96.72',
+  send: 'SEND',
+  close: 'Close',
+  chooseKind: 'Please choose what is wrong with this pump',
+  enterPrice: 'Please enter the price at the pump, for example 96.72',
+  thanks: 'Thank you. We will check this pump.',
+  reportedClosed: 'Reported closed',
+  reportedClosedNote: 'Drivers have reported this pump closed',
+} as const;

@@ -1,0 +1,114 @@
+import { addStation, startTestServer, type TestServer } from '@nozzlewise/server/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
+import { sqlite } from '../../test/support/stations/seed-fixture.ts';
+import { FakeClock } from '../common/clock.ts';
+import { DataBaseHelper } from './database-helper.ts';
+import { searchBox } from './geometry.ts';
+import { ServerPartsManifest } from './parts-manifest.ts';
+import { StationParts } from './station-parts.ts';
+import type { StoreEnvironment } from './store-core.ts';
+
+/** The app's pieces over real HTTP against the real server: its parts, its manifest, its single seed. */
+describe('the regional copy against the server', () => {
+  let server: TestServer;
+  const fetched: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    // Ahmedabad either side of 73°E, and a pump in Mumbai.
+    for (let i = 0; i < 12; i++) {
+      await addStation(server, { latitude: 23.02 + i / 200, longitude: 72.96 + (i % 4) / 50 });
+    }
+    await addStation(server, { latitude: 19.076, longitude: 72.8777, address: 'Mumbai' });
+  });
+  afterAll(() => server?.close());
+
+  async function device(cache: Map<string, string>) {
+    const sqlite3 = await sqlite();
+    const env: StoreEnvironment = {
+      sqlite3,
+      opfs: false,
+      acquirePoolLock: async () => true,
+      sleep: async () => {},
+      fetch: (url, init) => {
+        fetched.push(new URL(url).pathname);
+        return fetch(url, init);
+      },
+    };
+    const stationCopy = (regional: boolean) =>
+      new DataBaseHelper({
+        openPort: () => inProcessPort(env),
+        seedUrl: `${server.url}/assets/database/data.sqlite`,
+        stationsVersion: async () => null,
+        log: { write: () => {} },
+        regional,
+      });
+    const copy = stationCopy(true);
+    const clock = new FakeClock(0);
+    let online = true;
+    const manifest = new ServerPartsManifest({
+      url: `${server.url}/api/stations/parts`,
+      fetch: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError('Failed to fetch'))),
+      log: { write: () => {} },
+      cache: { read: () => cache.get('parts') ?? null, write: (text) => cache.set('parts', text) },
+    });
+    const parts = new StationParts({
+      copy,
+      manifest,
+      partUrl: (id) => `${server.url}/assets/database/parts/${id}.sqlite`,
+      clock,
+      log: { write: () => {} },
+    });
+    const landed: string[] = [];
+    parts.onPart((p) => landed.push(p.id));
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+      expect(done()).toBe(true);
+    };
+    return { copy, whole: stationCopy(false), parts, landed, until, offline: () => (online = false), manifest };
+  }
+
+  it("fetches the driver's part first and answers its boxes as the single seed does", async () => {
+    fetched.length = 0;
+    const d = await device(new Map());
+    d.parts.focus(23.07, 72.99);
+    await d.until(() => d.landed.length === 2);
+    const partFetches = fetched.filter((p) => p.includes('/parts/'));
+    expect(partFetches).toEqual(['/assets/database/parts/23_72.sqlite', '/assets/database/parts/23_73.sqlite']);
+    expect(fetched).not.toContain('/assets/database/data.sqlite');
+
+    const b = searchBox({ latitude: 23.05, longitude: 73.0 }, 11_000);
+    expect(
+      d.parts.covers({
+        south: b.south.latitude,
+        north: b.north.latitude,
+        west: b.west.longitude,
+        east: b.east.longitude,
+      }),
+    ).toBe(true);
+    const ours = await d.copy.querygetDataFromRadius(b.north, b.east, b.south, b.west);
+    const single = await d.whole.querygetDataFromRadius(b.north, b.east, b.south, b.west);
+    expect(ours.length).toBe(12);
+    expect(ours).toEqual(single);
+    // Mumbai is not near: not fetched, and not covered.
+    const mumbai = searchBox({ latitude: 19.076, longitude: 72.8777 }, 11_000);
+    expect(
+      d.parts.covers({
+        south: mumbai.south.latitude,
+        north: mumbai.north.latitude,
+        west: mumbai.west.longitude,
+        east: mumbai.east.longitude,
+      }),
+    ).toBe(false);
+  });
+
+  it('knows the parts from the last manifest when the server cannot be reached', async () => {
+    const cache = new Map<string, string>();
+    const first = await device(cache);
+    expect(await first.manifest.load()).toMatchObject({ parts: [{ id: '19_72' }, { id: '23_72' }, { id: '23_73' }] });
+    const second = await device(cache);
+    second.offline();
+    expect(await second.manifest.load()).toEqual(await first.manifest.load());
+  });
+});

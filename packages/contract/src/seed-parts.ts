@@ -1,0 +1,26 @@
+import { z } from 'zod';
+
+/** One part as the manifest lists it. */
+export const SeedPart = z.object({
+  id: z.string(),
+  south: z.number(),
+  west: z.number(),
+  north: z.number(),
+  east: z.number(),
+  stations: z.number(),
+  /** The file's own size, and what a client that accepts gzip downloads. */
+  bytes: z.number(),
+  gzipBytes: z.number(),
+  /** A hash of the part's stations: it moves only when a station of this part changes. */
+  version: z.string(),
+});
+export type SeedPart = z.infer<typeof SeedPart>;
+
+export const SeedPartsManifest = z.object({
+  /** The stations version the parts were made from. */
+  stationsVersion: z.string(),
+  gridDegrees: z.number(),
+  /** Cells with no station have no part. */
+  parts: z.array(SeedPart),
+});
+export type SeedPartsManifest = z.infer<typeof SeedPartsManifest>;

@@ -1,0 +1,147 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../store/database.ts';
+import type { StationReportsTable } from '../../store/tables/reports.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface ReportRecord {
+  id: number;
+  user_id: number;
+  station_id: number;
+  kind: string;
+  fuel: string | null;
+  seen_price: string | null;
+  listed_price: string | null;
+  created_at: number;
+  updated_at: number;
+  resolved_at: number | null;
+}
+
+export type NewReport = Omit<StationReportsTable, 'id' | 'updated_at' | 'resolved_at'>;
+
+const COLUMNS = [
+  'id',
+  'user_id',
+  'station_id',
+  'kind',
+  'fuel',
+  'seen_price',
+  'listed_price',
+  'created_at',
+  'updated_at',
+  'resolved_at',
+] as const;
+
+export async function openReportOf(
+  db: Db,
+  userId: number,
+  stationId: number,
+  kind: string,
+): Promise<ReportRecord | undefined> {
+  return db
+    .selectFrom('station_reports')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('station_id', '=', stationId)
+    .where('kind', '=', kind)
+    .where('resolved_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Inserts the report unless the user already has one open of the same kind; the new id, or null. */
+export async function insertReport(db: Db, row: NewReport): Promise<number | null> {
+  const inserted = await db
+    .insertInto('station_reports')
+    .values({ ...row, updated_at: row.created_at, resolved_at: null })
+    .onConflict((oc) => oc.columns(['user_id', 'station_id', 'kind']).where('resolved_at', 'is', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id ?? null;
+}
+
+export async function updatePrice(
+  db: Db,
+  id: number,
+  values: { fuel: string | null; seen_price: string | null; listed_price: string | null; at: number },
+): Promise<void> {
+  await db
+    .updateTable('station_reports')
+    .set({ fuel: values.fuel, seen_price: values.seen_price, listed_price: values.listed_price, updated_at: values.at })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Reports the user made since `since`, resolved or not: the hourly allowance counts them all. */
+export async function countSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('station_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Stations with open "closed" reports since `since` from at least `users` different users. */
+export async function closedByUsers(db: Db, since: number, users: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('station_reports')
+    .select('station_id')
+    .where('kind', '=', 'closed')
+    .where('resolved_at', 'is', null)
+    .where('created_at', '>=', since)
+    .groupBy('station_id')
+    .having((eb) => eb.fn.count('user_id').distinct(), '>=', users)
+    .orderBy('station_id')
+    .execute();
+  return rows.map((r) => r.station_id);
+}
+
+export interface OpenReportRecord extends ReportRecord {
+  first_name: string | null;
+  last_name: string | null;
+  mobile: string | null;
+}
+
+/** Every open report, oldest first, with who sent it. */
+export async function openReports(db: Db, limit: number): Promise<OpenReportRecord[]> {
+  return db
+    .selectFrom('station_reports as r')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.station_id',
+      'r.kind',
+      'r.fuel',
+      'r.seen_price',
+      'r.listed_price',
+      'r.created_at',
+      'r.updated_at',
+      'r.resolved_at',
+      'u.first_name',
+      'u.last_name',
+      'u.mobile',
+    ])
+    .where('r.resolved_at', 'is', null)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
+}
+
+export async function reportById(db: Db, id: number): Promise<ReportRecord | undefined> {
+  return db.selectFrom('station_reports').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Closes every open report of this problem at this station; how many were closed. */
+export async function resolveOpen(db: Db, stationId: number, kind: string, at: number): Promise<number> {
+  const result = await db
+    .updateTable('station_reports')
+    .set({ resolved_at: at })
+    .where('station_id', '=', stationId)
+    .where('kind', '=', kind)
+    .where('resolved_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

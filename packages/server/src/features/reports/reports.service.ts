@@ -1,0 +1,122 @@
+import type { ReportKind } from '@nozzlewise/contract';
+import type { Clock } from '../../clock.ts';
+import type { Input } from '../../http/endpoints.ts';
+import type { MessageKey } from '../../locales/messages.ts';
+import type { Store } from '../../store/store.ts';
+import { findStations, type StationSource } from '../stations/stations.service.ts';
+import * as repo from './reports.repository.ts';
+
+/** Different drivers whose open "closed" reports mark a station "Reported closed". */
+export const CLOSED_REPORTS_NEEDED = 3;
+/** How far back those reports count. */
+export const CLOSED_REPORT_DAYS = 7;
+/** A seen price further than this share from the listed one counts as a price dispute. */
+export const PRICE_DISPUTE_SHARE = 0.05;
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+export type ReportOutcome =
+  { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
+
+const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
+/** True when the driver's price is more than PRICE_DISPUTE_SHARE away from the listed one. */
+export function isPriceDispute(seen: string | null, listed: string | null): boolean {
+  if (seen === null || listed === null) return false;
+  const [s, l] = [Number(seen), Number(listed)];
+  if (!Number.isFinite(s) || !Number.isFinite(l) || l <= 0) return false;
+  return Math.abs(s - l) / l > PRICE_DISPUTE_SHARE;
+}
+
+/**
+ * A driver's report. A second report of a problem the driver has open is refused, except a wrong
+ * price: the driver is correcting what they typed, or the price moved again, so the open report
+ * takes the new price.
+ */
+export async function report(
+  store: Store,
+  stations: StationSource,
+  clock: Clock,
+  perHour: number,
+  userId: number,
+  input: Input<'reportStation'>,
+): Promise<ReportOutcome> {
+  const kind: ReportKind = input.kind;
+  const priced = kind === 'wrong_price';
+  if (priced && input.fuel === null) return { ok: false, message: 'reports.chooseFuel' };
+  if (priced && input.seenPrice === '') return { ok: false, message: 'reports.enterPrice' };
+  const stationId = stationIdOf(input.stationId);
+  const station = stationId === null ? undefined : (await findStations(stations, [stationId])).get(stationId);
+  if (stationId === null || !station) return { ok: false, message: 'reports.unknownStation' };
+
+  const fuel = priced ? input.fuel : null;
+  const seen = priced ? input.seenPrice : null;
+  const listed = fuel === null ? null : (station[fuel] ?? null);
+  const now = clock.now();
+
+  const open = await repo.openReportOf(store.db, userId, stationId, kind);
+  if (open) {
+    if (!priced) return { ok: false, message: 'reports.alreadyReported' };
+    await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now });
+    return { ok: true, reportId: open.id, updated: true, message: 'reports.priceUpdated' };
+  }
+  if ((await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
+    return { ok: false, message: 'reports.tooMany' };
+  }
+  const id = await repo.insertReport(store.db, {
+    user_id: userId,
+    station_id: stationId,
+    kind,
+    fuel,
+    seen_price: seen,
+    listed_price: listed,
+    created_at: now,
+  });
+  // Another request of the same driver opened the same report a moment ago.
+  if (id === null) return { ok: false, message: 'reports.alreadyReported' };
+  return { ok: true, reportId: id, updated: false, message: 'reports.thanks' };
+}
+
+/** The stations "Reported closed" now, as the app matches them: ids as text, in id order. */
+export async function reportedClosed(store: Store, clock: Clock): Promise<string[]> {
+  const since = clock.now() - CLOSED_REPORT_DAYS * DAY;
+  return (await repo.closedByUsers(store.db, since, CLOSED_REPORTS_NEEDED)).map(String);
+}
+
+export interface OperatorView {
+  reports: repo.OpenReportRecord[];
+  closedStations: number[];
+  /** Open wrong-price reports that differ from the listed price by more than PRICE_DISPUTE_SHARE, per station. */
+  priceDisputes: Map<number, number>;
+}
+
+/** What an operator sees: the open reports, the stations reported closed and the price disputes. */
+export async function operatorView(store: Store, clock: Clock, limit = 1000): Promise<OperatorView> {
+  const [reports, closed] = await Promise.all([
+    repo.openReports(store.db, limit),
+    repo.closedByUsers(store.db, clock.now() - CLOSED_REPORT_DAYS * DAY, CLOSED_REPORTS_NEEDED),
+  ]);
+  const priceDisputes = new Map<number, number>();
+  for (const r of reports) {
+    if (r.kind === 'wrong_price' && isPriceDispute(r.seen_price, r.listed_price)) {
+      priceDisputes.set(r.station_id, (priceDisputes.get(r.station_id) ?? 0) + 1);
+    }
+  }
+  return { reports, closedStations: closed, priceDisputes };
+}
+
+export type ResolveOutcome = { ok: true; report: repo.ReportRecord; closed: number } | { ok: false; message: string };
+
+/**
+ * Resolving a report marks its problem at its station checked: every open report of the same kind
+ * there closes with it, so only reports made after the check count toward "Reported closed" again.
+ */
+export async function resolve(store: Store, clock: Clock, idText: string): Promise<ResolveOutcome> {
+  const id = /^\d{1,15}$/.test(idText) ? Number(idText) : null;
+  const found = id === null ? undefined : await repo.reportById(store.db, id);
+  if (!found) return { ok: false, message: `There is no report ${idText}` };
+  if (found.resolved_at !== null) return { ok: false, message: `Report ${idText} is already resolved` };
+  const closed = await repo.resolveOpen(store.db, found.station_id, found.kind, clock.now());
+  return { ok: true, report: found, closed };
+}

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
+import { putStations } from './fixtures/stations/stations.ts';
+
+type Row = Record<string, unknown>;
+
+function rowsOf(bytes: Buffer, dir: string, name: string): { rows: Row[]; meta: Record<string, string> } {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  const db = new SqliteDatabase(file, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT * FROM station_table ORDER BY station_id').all() as Row[];
+    const meta = Object.fromEntries(
+      (db.prepare('SELECT key, value FROM seed_meta').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
+    );
+    return { rows, meta };
+  } finally {
+    db.close();
+  }
+}
+
+describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
+  let server: TestServer;
+  let dir: string;
+
+  const manifest = async (): Promise<SeedPartsManifest> => {
+    const reply = await server.get('stations/parts');
+    expect(reply.status).toBe(200);
+    expect(reply.body.status).toBe('1');
+    return reply.body.data as SeedPartsManifest;
+  };
+  const part = (m: SeedPartsManifest, id: string): SeedPart | undefined => m.parts.find((p) => p.id === id);
+  const partUrl = (id: string) => `${server.url}/assets/database/parts/${id}.sqlite`;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-parts-'));
+    await putStations(server.store, [
+      { name: 'HP Petrol Pump – Navrangpura', lat: 23.0365, lng: 72.5611 },
+      { name: 'Bharat Petroleum, Satellite Road', lat: 23.0270011, lng: 72.5071239, type: 'BPCL' },
+      // Exactly on a cell's south-west corner: it belongs to that cell, not to the ones below or left.
+      { name: 'Corner pump', lat: 23, lng: 73 },
+      { name: 'Indian Oil – far south', lat: 8.5, lng: 76.9, type: 'IOCL', city: 'Thiruvananthapuram' },
+    ]);
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lists one part per whole-degree cell that holds stations, with its bounds, count, sizes and version', async () => {
+    const m = await manifest();
+    expect(m.gridDegrees).toBe(1);
+    const settings = await server.get('settings');
+    expect(m.stationsVersion).toBe((settings.body.data as { stationsVersion: string }).stationsVersion);
+    expect(m.parts.map((p) => [p.id, p.stations])).toEqual([
+      ['8_76', 1],
+      ['23_72', 2],
+      ['23_73', 1],
+    ]);
+    expect(part(m, '23_72')).toEqual({
+      id: '23_72',
+      south: 23,
+      west: 72,
+      north: 24,
+      east: 73,
+      stations: 2,
+      bytes: expect.any(Number),
+      gzipBytes: expect.any(Number),
+      version: expect.stringMatching(/^[0-9a-f]{20}$/),
+    });
+    for (const p of m.parts) expect(p.gzipBytes).toBeLessThan(p.bytes);
+    expect(new Set(m.parts.map((p) => p.version)).size).toBe(3);
+  });
+
+  it('serves each part as a seed database of its own stations; together they are the single seed', async () => {
+    const m = await manifest();
+    const whole = Buffer.from(await (await fetch(`${server.url}/assets/database/data.sqlite`)).arrayBuffer());
+    const all = rowsOf(whole, dir, 'whole.sqlite').rows;
+    const joined: Row[] = [];
+    for (const p of m.parts) {
+      const reply = await fetch(partUrl(p.id), { headers: { 'accept-encoding': 'identity' } });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('etag')).toBe(`"part-${p.version}"`);
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      expect(bytes.byteLength).toBe(p.bytes);
+      const { rows, meta } = rowsOf(bytes, dir, `${p.id}.sqlite`);
+      expect(meta).toEqual({ version: p.version, part: p.id, stations: String(p.stations) });
+      for (const row of rows) {
+        expect(row.lat as number).toBeGreaterThanOrEqual(p.south);
+        expect(row.lat as number).toBeLessThan(p.north);
+        expect(row.lng as number).toBeGreaterThanOrEqual(p.west);
+        expect(row.lng as number).toBeLessThan(p.east);
+      }
+      joined.push(...rows);
+    }
+    joined.sort((a, b) => (a.station_id as number) - (b.station_id as number));
+    expect(joined).toEqual(all);
+  });
+
+  it('is sent gzipped to a client that accepts it, naming the file size for its progress', async () => {
+    const p = part(await manifest(), '23_72')!;
+    const zipped = await fetch(partUrl('23_72'), { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('content-length')).toBe(String(p.gzipBytes));
+    expect(zipped.headers.get('x-seed-length')).toBe(String(p.bytes));
+    expect((await zipped.arrayBuffer()).byteLength).toBe(p.bytes);
+  });
+
+  it.each([['99_99'], ['nonsense'], ['23_72.gz'], ['..%2Fdata']])('answers 404 for part "%s"', async (id) => {
+    const reply = await fetch(partUrl(id));
+    expect(reply.status).toBe(404);
+  });
+
+  it('moves the version of the part whose stations changed, and no other', async () => {
+    const before = await manifest();
+    const manifestTag = (await fetch(`${server.url}/api/stations/parts`)).headers.get('etag')!;
+    const southTag = `"part-${part(before, '8_76')!.version}"`;
+    const ahmedabadTag = `"part-${part(before, '23_72')!.version}"`;
+    expect((await fetch(partUrl('8_76'), { headers: { 'if-none-match': southTag } })).status).toBe(304);
+    expect(
+      (await fetch(`${server.url}/api/stations/parts`, { headers: { 'if-none-match': manifestTag } })).status,
+    ).toBe(304);
+
+    const partsDir = path.join(server.config.dataDir, 'seed', 'parts');
+    const southFile = path.join(partsDir, `8_76.${part(before, '8_76')!.version}.sqlite.gz`);
+    const southWritten = fs.statSync(southFile).ino;
+
+    await putStations(server.store, [{ name: 'HP Petrol Pump – added', lat: 23.1, lng: 72.6 }]);
+    const after = await manifest();
+    // Only the changed part was written again.
+    expect(fs.statSync(southFile).ino).toBe(southWritten);
+    expect(after.stationsVersion).not.toBe(before.stationsVersion);
+    expect(part(after, '23_72')).toEqual(
+      expect.objectContaining({ stations: 3, version: expect.not.stringMatching(part(before, '23_72')!.version) }),
+    );
+    expect(part(after, '8_76')).toEqual(part(before, '8_76'));
+    expect(part(after, '23_73')).toEqual(part(before, '23_73'));
+
+    // An unchanged part transfers nothing; the changed one arrives whole, with its new rows.
+    expect((await fetch(partUrl('8_76'), { headers: { 'if-none-match': southTag } })).status).toBe(304);
+    const changed = await fetch(partUrl('23_72'), { headers: { 'if-none-match': ahmedabadTag } });
+    expect(changed.status).toBe(200);
+    const { rows } = rowsOf(Buffer.from(await changed.arrayBuffer()), dir, 'changed.sqlite');
+    expect(rows.map((r) => r.stationName)).toContain('HP Petrol Pump – added');
+    expect(
+      (await fetch(`${server.url}/api/stations/parts`, { headers: { 'if-none-match': manifestTag } })).status,
+    ).toBe(200);
+  });
+
+  it('keeps on disk only the files of the current parts', async () => {
+    const m = await manifest();
+    const files = fs.readdirSync(path.join(server.config.dataDir, 'seed', 'parts')).sort();
+    expect(files).toEqual(
+      m.parts.flatMap((p) => [`${p.id}.${p.version}.sqlite`, `${p.id}.${p.version}.sqlite.gz`]).sort(),
+    );
+  });
+});
