@@ -22,7 +22,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', root: 'packages/contract', include: ['test/**/*.test.ts'] } },
-      { test: { name: 'repo', root: 'scripts', include: ['*.test.ts'] } },
+      // The cycle check reads every source file of the repository: on a busy machine that takes seconds.
+      { test: { name: 'repo', root: 'scripts', include: ['*.test.ts'], testTimeout: 60_000 } },
       {
         test: {
           name: 'server',

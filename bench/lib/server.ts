@@ -7,11 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import { generousLimits } from '@nozzlewise/server/testing';
 import { build, isBuilt } from '../../packages/server/scripts/build.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 const serverBin = path.join(repoRoot, 'packages/server/bin/nozzlewise.js');
+const probeScript = pathToFileURL(path.join(import.meta.dirname, 'server-probe.mjs')).href;
+const PROBE = 'server-probe ';
 
 export interface ServerOptions {
   label: string;
@@ -27,6 +30,16 @@ export interface ServerOptions {
   logLevel?: string | null;
 }
 
+/** What the server says of itself each second (server-probe.mjs): bytes, and milliseconds of lag. */
+export interface ProbeSample {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  lagP99Ms: number;
+  lagMaxMs: number;
+}
+
 export interface RunningServer {
   label: string;
   url: string;
@@ -37,6 +50,8 @@ export interface RunningServer {
   rssMb(): number;
   /** Log lines at level error or worse seen so far (500s are logged there). */
   errorLines: string[];
+  /** The server's own samples so far, one a second, oldest first. */
+  probes: ProbeSample[];
   /** Ends the process as an operator does (SIGTERM), or as a crash does (SIGKILL). */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -62,15 +77,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, [serverBin, 'serve'], {
+  // `BENCH_SERVER_FLAGS='--cpu-prof --cpu-prof-dir=prof'` profiles the servers a bench starts.
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, '--import', probeScript, serverBin, 'serve'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const errorLines: string[] = [];
+  const probes: ProbeSample[] = [];
   const output: string[] = [];
   const watch = (stream: NodeJS.ReadableStream) => {
     readline.createInterface({ input: stream }).on('line', (line) => {
+      if (line.startsWith(PROBE)) {
+        probes.push(JSON.parse(line.slice(PROBE.length)) as ProbeSample);
+        return;
+      }
       output.push(line);
       if (output.length > 200) output.shift();
       if (/"level":(50|60)/.test(line)) errorLines.push(line);
@@ -100,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pid,
     child,
     errorLines,
+    probes,
     rssMb: () => rssMbOf(pid),
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
 import { registerCompression } from './http/compression.ts';
 import { serverFactory } from './http/connections.ts';
+import { registerDurableReplies } from './http/durable-replies.ts';
 import { HttpRefusal, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
 import { registerRequestLog } from './http/request-log.ts';
@@ -56,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Before every route, so its hook sees every reply, static files included.
   await registerCompression(app);
   registerRequestLog(app, deps.config.requestLog);
+  registerDurableReplies(app, deps.store);
 
   app.setErrorHandler((error, request, reply) => {
     const t = answerIn(request);
@@ -83,7 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
-  await installSecurityHeaders(app, deps.config);
+  installSecurityHeaders(app, deps.config);
   await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 
   app.get('/healthz', async () => {

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { partBounds, partIdOf, type SeedPart } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { coordinateText } from '../features/stations/coordinate-text.ts';
+import type { StationRow } from '../features/stations/stations.repository.ts';
 import { stationsVersion } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
 import { type Progress, silent } from './load.ts';
@@ -31,17 +32,21 @@ export interface SeedResult {
 }
 
 /** A station as the seed holds it, read once for the whole seed or all of its parts. */
-interface SeedRow {
-  id: number;
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-  open_status: string | null;
-  city_name: string;
-  station_type: string;
-  rating_sum: number | null;
-  rating_count: number | null;
+type SeedRow = Omit<StationRow, 'petrol' | 'diesel' | 'set_at'>;
+
+/** A seed row's columns as the device copy stores them, in `station_table`'s order up to the rating. */
+function seedColumns(r: SeedRow): Array<string | number | null> {
+  return [
+    r.id,
+    r.name,
+    r.address,
+    coordinateText(r.latitude),
+    coordinateText(r.longitude),
+    r.open_status,
+    r.city_name,
+    r.station_type,
+    ratingOf(r),
+  ];
 }
 
 async function readSeedRows(store: Store): Promise<{ version: string; rows: SeedRow[] }> {
@@ -88,19 +93,7 @@ function writeSeedFile(file: string, rows: readonly SeedRow[], meta: readonly [s
     const insertMeta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
       for (const r of rows) {
-        insert.run(
-          r.id,
-          r.name,
-          r.address,
-          coordinateText(r.latitude),
-          coordinateText(r.longitude),
-          r.open_status,
-          r.city_name,
-          r.station_type,
-          ratingOf(r),
-          Number(r.latitude.toFixed(6)),
-          Number(r.longitude.toFixed(6)),
-        );
+        insert.run(...seedColumns(r), Number(r.latitude.toFixed(6)), Number(r.longitude.toFixed(6)));
       }
       for (const [key, value] of meta) insertMeta.run(key, value);
     })();
@@ -154,19 +147,7 @@ export interface SeedPartsResult {
 function partVersion(rows: readonly SeedRow[]): string {
   const hash = createHash('sha256');
   for (const r of rows) {
-    hash.update(
-      JSON.stringify([
-        r.id,
-        r.name,
-        r.address,
-        coordinateText(r.latitude),
-        coordinateText(r.longitude),
-        r.open_status,
-        r.city_name,
-        r.station_type,
-        ratingOf(r),
-      ]),
-    );
+    hash.update(JSON.stringify(seedColumns(r)));
     hash.update('\n');
   }
   return hash.digest('hex').slice(0, 20);

@@ -28,12 +28,17 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
   // A reply sent plain to a client that accepts no coding would be sent compressed to another, so
   // a shared cache must key every reply on Accept-Encoding, not only the compressed ones.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const vary = reply.getHeader('vary');
-    const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) {
-      reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
+    if (vary === undefined) {
+      // Nearly every reply: nothing to merge with.
+      reply.header('vary', 'Accept-Encoding');
+    } else {
+      const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
+      if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) {
+        reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
+      }
     }
-    return payload;
+    done(null, payload);
   });
 }

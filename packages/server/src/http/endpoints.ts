@@ -61,13 +61,18 @@ export function registerEndpoint<N extends EndpointName>(
   options: EndpointOptions = {},
 ): void {
   const def = endpoints[name];
-  // Success replies go through a serialiser compiled from the contract's reply type.
-  const serialize = compileReplySerializer(def.data, app.hasDecorator('checkReplies'));
+  // Success replies go through a serialiser compiled from the contract's reply type; refusals, whose
+  // "data" is whatever the refusal names, are written plainly.
+  const compiled = compileReplySerializer(def.data, app.hasDecorator('checkReplies'));
+  const serialize = (payload: unknown) => (isSuccess(payload) ? compiled(payload) : JSON.stringify(payload));
   app.route({
     method: def.method,
     url: urlOf(def.path),
     config: { expensive: 'expensive' in def && def.expensive === true },
     handler: async (request, reply) => {
+      // Set before the handler runs, so a handler that holds its answer's text already (made once
+      // per version) can put that in its place instead of having it serialised again.
+      reply.serializer(serialize);
       const header = request.headers.token;
       const token = typeof header === 'string' && header !== '' ? header : undefined;
       const user =
@@ -86,9 +91,7 @@ export function registerEndpoint<N extends EndpointName>(
       if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
         throw new HttpRefusal(403, 'http.forbidden');
       }
-      const answer = await handler(input, { user, token, language, t: translate(language), request, reply });
-      if (isSuccess(answer)) reply.serializer(serialize);
-      return answer;
+      return handler(input, { user, token, language, t: translate(language), request, reply });
     },
   });
 }

@@ -12,17 +12,27 @@ export const SLOW_REQUEST_MS = 1000;
  */
 export function registerRequestLog(app: FastifyInstance, policy: 'all' | 'sampled'): void {
   let seen = 0;
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    seen += 1;
     const statusCode = reply.statusCode;
     const responseTime = reply.elapsedTime;
-    const line = {
-      req: { method: request.method, url: request.url.split('?')[0] },
-      res: { statusCode },
-      responseTime,
-    };
-    seen += 1;
-    if (statusCode >= 500) request.log.error(line, 'request completed');
-    else if (responseTime >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
-    else if (policy === 'all' || seen % REQUEST_LOG_SAMPLE === 0) request.log.info(line, 'request completed');
+    const level =
+      statusCode >= 500
+        ? 'error'
+        : responseTime >= SLOW_REQUEST_MS
+          ? 'warn'
+          : policy === 'all' || seen % REQUEST_LOG_SAMPLE === 0
+            ? 'info'
+            : null;
+    // The line is only made for the requests that get one.
+    if (level !== null) {
+      const line = {
+        req: { method: request.method, url: request.url.split('?')[0] },
+        res: { statusCode },
+        responseTime,
+      };
+      request.log[level](line, level === 'warn' ? 'slow request' : 'request completed');
+    }
+    done();
   });
 }

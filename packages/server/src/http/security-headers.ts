@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
 const originOf = (url: string | null) => (url && URL.canParse(url) ? [new URL(url).origin] : []);
@@ -34,10 +35,14 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-/** Security headers on every answer: pages, API replies and static files alike. */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The security headers of every answer, worked out once: helmet's values for our settings. Helmet's
+ * Fastify plugin builds its middleware again for each request (parsing the whole policy every
+ * time), which cost about a tenth of a small API reply; the answer never changes while the server runs.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
   const https = new URL(config.publicOrigin).protocol === 'https:';
-  await app.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -46,5 +51,28 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
     crossOriginEmbedderPolicy: false,
     // Only a server reached over https may tell browsers to insist on it.
     strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
+  });
+  const headers: Record<string, string> = {};
+  // Helmet only sets and removes headers on the response; a recorder in its place keeps what it sets.
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** Security headers on every answer: pages, API replies, static files and refusals alike. */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -37,6 +37,8 @@ interface CachedSession {
 export class Sessions {
   private readonly maxAge: number;
   // Live sessions only: an unknown or dead token is always looked up, so a new one works at once.
+  // Kept by the token itself, so a request answered from here costs no hashing; the store only
+  // ever sees hashes, and these entries live seconds.
   private readonly cache = new Map<string, CachedSession>();
 
   constructor(
@@ -65,16 +67,16 @@ export class Sessions {
   /** The user a token belongs to, or null when it is unknown, revoked or expired. */
   async verify(token: string | undefined): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
     const now = this.clock.now();
-    const cached = this.cache.get(hash);
+    const cached = this.cache.get(token);
     if (cached) {
       // A clock set back must not stretch the window either.
       const age = now - cached.cachedAt;
       const live = now - cached.lastUsedAt <= SESSION_IDLE_LIMIT && now - cached.createdAt <= this.maxAge;
       if (age >= 0 && age < this.cacheMs && live) return { id: cached.userId };
-      this.cache.delete(hash);
+      this.cache.delete(token);
     }
+    const hash = hashToken(token);
     this.lookup ??= this.store.db
       .selectFrom('sessions')
       .select(['user_id', 'created_at', 'last_used_at', 'revoked_at'])
@@ -89,18 +91,18 @@ export class Sessions {
       await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
       lastUsedAt = now;
     }
-    this.remember(hash, { userId: row.user_id, createdAt: row.created_at, lastUsedAt, cachedAt: now });
+    this.remember(token, { userId: row.user_id, createdAt: row.created_at, lastUsedAt, cachedAt: now });
     return { id: row.user_id };
   }
 
-  private remember(hash: string, entry: CachedSession): void {
+  private remember(token: string, entry: CachedSession): void {
     if (this.cacheMs <= 0) return;
     if (this.cache.size >= CACHE_ENTRIES) {
       // Entries go in as they are looked up, so the first is the oldest.
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
-    this.cache.set(hash, entry);
+    this.cache.set(token, entry);
   }
 
   /** Ends a session; answers whether the token was a live one. */
@@ -115,7 +117,7 @@ export class Sessions {
       .where('token_hash', '=', hash)
       .execute();
     // Forgotten only once the store says revoked, so no lookup in between can bring it back.
-    this.cache.delete(hash);
+    this.cache.delete(token);
     return true;
   }
 }

@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
+
+const require = createRequire(import.meta.url);
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -13,6 +18,11 @@ export interface Store {
   readonly dialect: Dialect;
   /** Where the SQLite file lives (null on PostgreSQL). */
   readonly file: string | null;
+  /**
+   * Settles once every write committed so far is on disk; null when none is waiting. A reply that
+   * follows a write waits for it, so what is acknowledged survives a power cut.
+   */
+  durable(): Promise<void> | null;
   close(): Promise<void>;
 }
 
@@ -41,36 +51,156 @@ function openSqlite(dataDir: string): Store {
   const file = path.join(dataDir, 'nozzlewise.sqlite');
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  // Durable once acknowledged: a reply is sent only after the commit reached the disk.
-  sqlite.pragma('synchronous = FULL');
+  // A commit only writes the log; the flush to disk happens off the event loop (`durable`), where
+  // one fsync covers every commit made while the previous one ran. With FULL each commit would
+  // hold the whole process for its own fsync.
+  sqlite.pragma('synchronous = NORMAL');
+  // Checkpoints run in a worker of their own; this one only bounds the log should that worker stall.
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+  const log = new WriteAheadLog(`${file}-wal`);
+  const checkpointer = startCheckpointer(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => log.written()) }),
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    file,
+    durable: () => log.durable(),
+    close: async () => {
+      await checkpointer.terminate();
+      await log.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Pages of log (4 KiB each) past which a commit checkpoints by itself: the worker normally keeps it far below. */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+const CHECKPOINT_EVERY_MS = 1000;
+
+/**
+ * Copies the log back into the database file from a thread of its own, with a connection of its
+ * own: a checkpoint reads and writes megabytes and syncs both files, none of which should stall a
+ * request. PASSIVE never waits for readers or writers; what it cannot copy now it copies next time.
+ * The worker is plain JavaScript handed over as text, so it runs the same from sources and from the build.
+ */
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // It holds nothing to save: a process may end without waiting for it.
+  worker.unref();
+  worker.on('error', (error) => console.error('The SQLite checkpointer stopped:', error));
+  return worker;
+}
+
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    // A busy moment or a full disk: the next round tries again, and the log keeps every commit meanwhile.
+  }
+}, workerData.everyMs);
+`;
+
+/**
+ * The flush of the log to disk, shared: a caller waits for an fsync that began after its commit,
+ * and every commit made while one fsync runs is covered by the next, so under load one fsync
+ * answers for many writes and none of them blocks the event loop.
+ */
+class WriteAheadLog {
+  private writes = 0;
+  private flushed = 0;
+  private running: Promise<void> | null = null;
+  private handle: Promise<fsp.FileHandle> | null = null;
+
+  constructor(private readonly file: string) {}
+
+  written(): void {
+    this.writes++;
+  }
+
+  durable(): Promise<void> | null {
+    return this.flushed >= this.writes ? null : this.flushTo(this.writes);
+  }
+
+  private async flushTo(target: number): Promise<void> {
+    while (this.flushed < target) {
+      this.running ??= this.flush().finally(() => {
+        this.running = null;
+      });
+      await this.running;
+    }
+  }
+
+  private async flush(): Promise<void> {
+    const covers = this.writes;
+    this.handle ??= this.open();
+    // As SQLite itself syncs its log: the data and the size that reaches it.
+    await (await this.handle).datasync();
+    this.flushed = Math.max(this.flushed, covers);
+  }
+
+  private async open(): Promise<fsp.FileHandle> {
+    const handle = await fsp.open(this.file, 'r');
+    // The log's name in its directory must survive too, once, when it is first flushed.
+    const dir = await fsp.open(path.dirname(this.file), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+    return handle;
+  }
+
+  async close(): Promise<void> {
+    await this.running?.catch(() => undefined);
+    const handle = this.handle;
+    this.handle = null;
+    await (await handle?.catch(() => null))?.close();
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;
+
+interface CachedStatement {
+  statement: SqliteDatabase.Statement;
+  writes: boolean;
+}
 
 /**
  * Kysely prepares every query afresh, and preparing costs more than running a typical lookup. The
  * same query shape always compiles to the same SQL text, so statements are kept by that text (the
  * least recently used dropped first). One connection runs one query at a time, so a statement is
- * never in use twice; SQLite re-prepares it by itself after a schema change.
+ * never in use twice; SQLite re-prepares it by itself after a schema change. A statement that
+ * writes is reported as it is handed out (Kysely runs it at once), so replies know to wait for the flush.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(sqlite: SqliteDatabase.Database, onWrite: () => void) {
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (statement) {
+      let entry = cache.get(sql);
+      if (entry) {
         cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        const statement = sqlite.prepare(sql);
+        entry = { statement, writes: !statement.readonly };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
-      cache.set(sql, statement);
-      return statement;
+      cache.set(sql, entry);
+      if (entry.writes) onWrite();
+      return entry.statement;
     },
   };
 }
@@ -82,5 +212,6 @@ function openPostgres(url: string, schema?: string): Store {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
+  // A commit on PostgreSQL returns once the server has it on disk.
+  return { db, dialect: 'postgres', file: null, durable: () => null, close: () => db.destroy() };
 }

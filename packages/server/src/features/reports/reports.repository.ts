@@ -1,21 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { StationReportsTable } from '../../store/tables/reports.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface ReportRecord {
-  id: number;
-  user_id: number;
-  station_id: number;
-  kind: string;
-  fuel: string | null;
-  seen_price: string | null;
-  listed_price: string | null;
-  created_at: number;
-  updated_at: number;
-  resolved_at: number | null;
-}
+/** A stored report, as a row of its table. */
+export type ReportRecord = Selectable<StationReportsTable>;
 
 export type NewReport = Omit<StationReportsTable, 'id' | 'updated_at' | 'resolved_at'>;
 

@@ -209,8 +209,8 @@ export interface PriceList {
   /** The prices version the list was read at; the reply's ETag. */
   version: string;
   entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
-  /** The whole reply, serialised once per price version: the list is the same for every caller. */
-  json: string;
+  /** The whole reply, serialised and encoded once per price version: the list is the same for every caller. */
+  bytes: Buffer;
   /** Prices by company and city in lower case, as stations find theirs. */
   byPair: Map<string, { petrol: string; diesel: string; updatedAt: string }>;
 }
@@ -232,7 +232,8 @@ async function buildPriceList(store: Store, version: string): Promise<PriceList>
       { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt },
     ]),
   );
-  return { version, entries, json: JSON.stringify({ status: '1', message: '', data: entries }), byPair };
+  const bytes = Buffer.from(JSON.stringify({ status: '1', message: '', data: entries }));
+  return { version, entries, bytes, byPair };
 }
 
 export interface IndexOptions {

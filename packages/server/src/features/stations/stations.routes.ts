@@ -24,9 +24,9 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     const etag = `"prices-${list.version}"`;
     reply.header('etag', etag).header('cache-control', 'no-cache');
     if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    // The list is the same for everyone; its JSON is made once per price version, not per request.
-    reply.serializer(() => list.json);
-    return ok(list.entries);
+    // The list is the same for everyone; its bytes are made once per price version, not per request
+    // (an answer handed back as data would be serialised again, hundreds of kilobytes each time).
+    return reply.type('application/json; charset=utf-8').send(list.bytes);
   });
 
   registerEndpoint(app, sessions, 'getNearbyStations', async (input, { t }) => {
