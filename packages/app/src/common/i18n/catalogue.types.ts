@@ -206,6 +206,8 @@ export interface Catalogue {
     readonly close: string;
     readonly predictions: string;
     readonly noPlaces: string;
+    readonly unreachable: string;
+    readonly unreadable: string;
   };
   readonly directions: {
     readonly yourLocation: string;

@@ -1,6 +1,7 @@
 import type { ApiManager, CallingScreen } from '../../common/api-manager.ts';
 import { parseEnvelope } from '../../common/api-manager.ts';
 import type { SessionGlobals } from '../../common/globals.ts';
+import { searchMessages } from './search.messages.ts';
 
 /** A place the overlay offers; only its id is used once chosen. */
 export interface Prediction {
@@ -45,8 +46,10 @@ export class ServerPlacesClient implements PlacesClient {
       false,
       globals.token,
     );
-    if (reply.kind !== 'body') return { ok: false, message: 'The place search could not be reached' };
+    if (reply.kind !== 'body') return { ok: false, message: searchMessages.unreachable };
     const decoded = parseEnvelope('geoAutocomplete', reply.text);
+    // A refusal is the server's own text, in the driver's language; an unreadable reply has none.
+    if (decoded.kind === 'malformed') return { ok: false, message: searchMessages.unreadable };
     if (decoded.kind !== 'success') return { ok: false, message: decoded.message };
     return { ok: true, predictions: decoded.data.predictions };
   }
