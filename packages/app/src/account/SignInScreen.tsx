@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { formatLocale } from '../common/i18n/format.ts';
 import { messages } from '../common/messages.ts';
 import { awareHeight, awareHeightText, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
@@ -31,23 +32,43 @@ export function SignInScreen({ state }: { state: SignInState }) {
             <span className="or-line" />
           </div>
           <div className="social-row">
-            <button type="button" className="social-button" onClick={() => void state.signInWithGoogle()}>
-              <img
-                src="/assets/login/google_signin.png"
-                alt={messages.social.google}
-                style={{ height: awareHeight(40) }}
-              />
-            </button>
-            <button type="button" className="social-button" onClick={() => void state._login()}>
-              <img
-                src="/assets/login/fb_signin.png"
-                alt={messages.social.facebook}
-                style={{ height: awareHeight(40) }}
-              />
-            </button>
+            <SocialButton
+              image="/assets/login/google_signin.png"
+              logo="G"
+              label={messages.social.google}
+              onClick={() => void state.signInWithGoogle()}
+            />
+            <SocialButton
+              image="/assets/login/fb_signin.png"
+              logo="f"
+              label={messages.social.facebook}
+              onClick={() => void state._login()}
+            />
           </div>
         </>
       )}
     </main>
+  );
+}
+
+/**
+ * A social sign-in button. In English it is the button's own image; the image's words are English,
+ * so in another language the same button is drawn with its label in that language.
+ */
+function SocialButton(props: { image: string; logo: string; label: string; onClick: () => void }) {
+  const english = formatLocale().startsWith('en');
+  return (
+    <button type="button" className="social-button" onClick={props.onClick}>
+      {english ? (
+        <img src={props.image} alt={props.label} style={{ height: awareHeight(40) }} />
+      ) : (
+        <span className="social-drawn" style={{ minHeight: awareHeight(40) }}>
+          <span className="social-logo" aria-hidden="true">
+            {props.logo}
+          </span>
+          <span className="social-label">{props.label}</span>
+        </span>
+      )}
+    </button>
   );
 }
