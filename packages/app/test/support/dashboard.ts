@@ -240,9 +240,10 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
 
 export type Dashboard = Awaited<ReturnType<typeof buildDashboard>>;
 
-export async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+export async function until(check: () => boolean, what: string, timeoutMs = 25_000): Promise<void> {
   // A deadline in time, not in tries: on a busy machine each 10 ms wait can take far longer, and
-  // the in-process server (indexing its post offices after start) shares this event loop.
+  // the in-process server (indexing its post offices after start) shares this event loop. CI runs
+  // these beside the browser journeys, where a first start has been seen to take over 15 s.
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (check()) return;
