@@ -200,6 +200,13 @@ class MapLibreView implements MapView {
       configurable: true,
       value: (): string[] => this.renderedRoads(),
     });
+    // Without a listener MapLibre prints every failed fetch to the console. A tile or source that
+    // cannot be fetched (offline, the boundary lines' ranges are not kept) leaves the map drawing
+    // what it has, which is what the driver should see; anything else is still reported.
+    this.map.on('error', (e: maplibregl.ErrorEvent & { sourceId?: string }) => {
+      const fetchFailed = e.error instanceof TypeError && /fetch/i.test(e.error.message);
+      if (e.sourceId === undefined && !fetchFailed) console.error(e.error);
+    });
     this.map.on('styleimagemissing', (e) => {
       // A marker whose icon is not ready yet shows the default pin until it is.
       if (!this.map.hasImage(e.id)) this.map.addImage(e.id, drawDefaultPin(), { pixelRatio: 2 });
