@@ -2,10 +2,10 @@
 // A driver at Ahmedabad narrows the map to one brand from the filter sheet: the cards and the
 // markers narrow, the choice survives a reload of the app, and one tap in the panel clears it.
 // The open sheet is checked with axe-core, and no step allows a console error.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
 import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map filters');
@@ -56,21 +56,8 @@ class FilteredMap extends MapForDetails {
 }
 
 describe.skipIf(!executablePath)('filters on the map in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
 
   it('a brand narrows the cards and the markers, stays after a reload, and one tap clears it', async () => {
     phone = await system.phone();

@@ -6,13 +6,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { overflowingText } from './harness/overflow.ts';
 import { PageModel } from './harness/page-model.ts';
-import { type Phone, System } from './harness/system.ts';
+import { type Phone, useSystem } from './harness/system.ts';
+import { registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('languages');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -112,36 +113,8 @@ class LocalisedApp extends PageModel {
 }
 
 describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium', () => {
-  let system: System;
+  const system = useSystem(executablePath);
   let phone: Phone;
-
-  beforeAll(async () => {
-    system = await System.start(executablePath as string);
-  });
-
-  afterAll(async () => {
-    await system?.stop();
-  });
-
-  afterEach(async () => {
-    phone?.problems.assertNone();
-    await phone?.context.close();
-  });
-
-  async function register(mobile: string): Promise<void> {
-    await fetch(`${system.origin}/api/new_register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        firstName: 'Asha',
-        lastName: 'Patel',
-        email: `asha${mobile}@example.com`,
-        countryCode: '+91',
-        mobNo: mobile,
-        deviceType: 'android',
-      }),
-    });
-  }
 
   it.each([
     ['hi', 'hi-IN', '9812300701'],
@@ -155,7 +128,7 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HOME);
-    await register(mobile);
+    await registerOverHttp(system.origin, mobile);
     const app = new LocalisedApp(phone.page, t);
     await phone.page.goto('/');
 
@@ -219,7 +192,7 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HOME);
-    await register('9812300703');
+    await registerOverHttp(system.origin, '9812300703');
     const app = new LocalisedApp(phone.page, (dotted) => text(hi, dotted));
     await phone.page.goto('/');
     await app.signIn(system.origin, '9812300703');

@@ -58,9 +58,9 @@ export interface JourneySystem {
   /**
    * A fresh phone. One opened in a test is checked for problems and closed after that test; one
    * opened in a `beforeAll` serves the whole file and is checked and closed after it, before the
-   * system stops.
+   * system stops. `locale` is the language the phone is set to.
    */
-  phone(): Promise<Phone>;
+  phone(options?: { locale?: string }): Promise<Phone>;
 }
 
 /**
@@ -116,8 +116,8 @@ export function useSystem(
     get origin() {
       return current().origin;
     },
-    async phone() {
-      const phone = await current().phone();
+    async phone(options = {}) {
+      const phone = await current().phone(options);
       (inTest ? testPhones : filePhones).push(phone);
       return phone;
     },
