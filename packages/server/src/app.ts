@@ -6,12 +6,10 @@ import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { registerFeatures } from './features/index.ts';
-import { registerCompression } from './http/compression.ts';
 import { serverFactory } from './http/connections.ts';
-import { registerDurableReplies } from './http/durable-replies.ts';
 import { HttpRefusal, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
-import { registerRequestLog } from './http/request-log.ts';
+import { registerReplies } from './http/replies.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { languageOf, translate } from './locales/messages.ts';
@@ -55,9 +53,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.config.nodeEnv === 'test') app.decorate('checkReplies', true);
 
   // Before every route, so its hook sees every reply, static files included.
-  await registerCompression(app);
-  registerRequestLog(app, deps.config.requestLog);
-  registerDurableReplies(app, deps.store);
+  registerReplies(app, { requestLog: deps.config.requestLog, store: deps.store });
 
   app.setErrorHandler((error, request, reply) => {
     const t = answerIn(request);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseCoding } from '../src/http/compression.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice, putStations } from './fixtures/stations/stations.ts';
 
@@ -61,6 +62,24 @@ const varies = (reply: RawReply) =>
     .split(/\s*,\s*/)
     .includes('accept-encoding');
 
+describe('the coding a client gets', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0.2, gzip', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s', (accept, coding) => {
+    expect(chooseCoding(accept)).toBe(coding);
+  });
+});
+
 describe.each(dialects())('compression and caching (%s)', (dialect) => {
   let server: TestServer;
   let dist: string;
@@ -95,10 +114,12 @@ describe.each(dialects())('compression and caching (%s)', (dialect) => {
       if (coding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(decode(reply)) / 3);
     });
 
-    it('leaves a small reply uncompressed', async () => {
+    it('leaves a small reply uncompressed, and says it is JSON', async () => {
       const reply = await raw(`${server.url}/api/getcurrentversion`, { 'accept-encoding': 'br, gzip' });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(varies(reply)).toBe(true);
     });
   });
 
@@ -119,6 +140,11 @@ describe.each(dialects())('compression and caching (%s)', (dialect) => {
       expect(moved.status).toBe(200);
       expect(moved.headers.etag).not.toBe(etag);
       expect(decode(moved)).toContain('Surat');
+      // The encoded list is kept by its ETag: a moved list is encoded afresh, never the old one sent.
+      const movedBrotli = await raw(`${server.url}/api/Api/getPrice`, { 'accept-encoding': 'br' });
+      expect(movedBrotli.headers['content-encoding']).toBe('br');
+      expect(decode(movedBrotli)).toBe(decode(moved));
+      expect(Number(movedBrotli.headers['content-length'])).toBe(movedBrotli.body.length);
     });
   });
 

@@ -2,7 +2,8 @@ import { PassThrough } from 'node:stream';
 import Fastify, { LogController } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { REQUEST_LOG_SAMPLE, registerRequestLog, SLOW_REQUEST_MS } from '../src/http/request-log.ts';
+import { registerReplies } from '../src/http/replies.ts';
+import { REQUEST_LOG_SAMPLE, SLOW_REQUEST_MS } from '../src/http/request-log.ts';
 
 interface Line {
   level: number;
@@ -22,7 +23,7 @@ async function appWith(policy: 'all' | 'sampled') {
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: 'info', stream },
   });
-  registerRequestLog(app, policy);
+  registerReplies(app, { requestLog: policy });
   app.get('/plain', async () => ({ ok: true }));
   app.get('/boom', async (_request, reply) => reply.code(500).send({ ok: false }));
   app.get('/slow', async () => {

@@ -73,6 +73,8 @@ export function registerEndpoint<N extends EndpointName>(
       // Set before the handler runs, so a handler that holds its answer's text already (made once
       // per version) can put that in its place instead of having it serialised again.
       reply.serializer(serialize);
+      // A reply's own serialiser leaves the type unset, and nosniff forbids the browser to guess it.
+      reply.type('application/json; charset=utf-8');
       const header = request.headers.token;
       const token = typeof header === 'string' && header !== '' ? header : undefined;
       const user =

@@ -1,13 +1,20 @@
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../store/store.ts';
 import { clientKey } from './client-address.ts';
 import { HttpRefusal } from './envelope.ts';
+import { EventLoopLag } from './event-loop-lag.ts';
 import { storeCounters } from './rate-store.ts';
 import type { Sessions } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The event loop lags past the shedding limit: expensive requests are refused for now. */
+    isUnderPressure(): boolean;
+  }
+}
 
 const MINUTE = 60_000;
 /** What an overloaded server asks clients to wait before an expensive request again. */
@@ -31,10 +38,12 @@ export async function installLoadLimits(deps: {
   const { app, config, store, clock, sessions } = deps;
   const { limits } = config;
 
-  await app.register(underPressure, {
-    maxEventLoopDelay: limits.sheddingLagMs,
-    // The check itself decides what to refuse; every other request goes on.
-    pressureHandler: () => undefined,
+  // Only the expensive routes consult the lag, so no other request pays for the check.
+  const lag = new EventLoopLag();
+  app.decorate('isUnderPressure', () => lag.ms > limits.sheddingLagMs);
+  app.addHook('onClose', (_instance, done) => {
+    lag.stop();
+    done();
   });
   await app.register(rateLimit, {
     global: false,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** One request in this many gets an info line when lines are sampled. */
 export const REQUEST_LOG_SAMPLE = 100;
@@ -8,11 +8,12 @@ export const SLOW_REQUEST_MS = 1000;
 /**
  * A line per answered request: every one, or a sample of the ordinary ones. Failures (5xx) and slow
  * answers are always logged, so sampling hides nothing an operator must act on. The path is logged
- * without its query string, which can carry what a driver searched for or where they are.
+ * without its query string, which can carry what a driver searched for or where they are. It is
+ * written as the answer leaves, with the status it leaves with.
  */
-export function registerRequestLog(app: FastifyInstance, policy: 'all' | 'sampled'): void {
+export function requestLog(policy: 'all' | 'sampled'): (request: FastifyRequest, reply: FastifyReply) => void {
   let seen = 0;
-  app.addHook('onResponse', (request, reply, done) => {
+  return (request, reply) => {
     seen += 1;
     const statusCode = reply.statusCode;
     const responseTime = reply.elapsedTime;
@@ -33,6 +34,5 @@ export function registerRequestLog(app: FastifyInstance, policy: 'all' | 'sample
       };
       request.log[level](line, level === 'warn' ? 'slow request' : 'request completed');
     }
-    done();
-  });
+  };
 }

@@ -173,8 +173,16 @@ class WriteAheadLog {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** What Kysely's SQLite driver uses of a prepared statement. */
+interface DriverStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): SqliteDatabase.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
 interface CachedStatement {
-  statement: SqliteDatabase.Statement;
+  handle: DriverStatement;
   writes: boolean;
 }
 
@@ -189,18 +197,52 @@ function withStatementCache(sqlite: SqliteDatabase.Database, onWrite: () => void
   const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    // Kysely asks this to tell a statement that failed inside a transaction from one that ended it.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): DriverStatement {
       let entry = cache.get(sql);
       if (entry) {
         cache.delete(sql);
       } else {
         const statement = sqlite.prepare(sql);
-        entry = { statement, writes: !statement.readonly };
+        entry = { handle: statement.reader ? readerOf(statement) : statement, writes: !statement.readonly };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, entry);
       if (entry.writes) onWrite();
-      return entry.statement;
+      return entry.handle;
+    },
+  };
+}
+
+/**
+ * A statement that answers rows, read as arrays and made into objects here: the driver builds each
+ * row object column by column through the engine's slow path, which took half the time of a
+ * twenty-station lookup. The rows are the same objects, keys in column order.
+ */
+function readerOf(statement: SqliteDatabase.Statement): DriverStatement {
+  statement.raw(true);
+  let names: string[] = [];
+  const objects = (rows: unknown[][]): unknown[] => {
+    // Re-read after a schema change, when a "select *" may come back with other columns.
+    if (rows.length > 0 && rows[0]?.length !== names.length) names = statement.columns().map((c) => c.name);
+    const out = new Array<Record<string, unknown>>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as unknown[];
+      const object: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) object[names[i] as string] = row[i];
+      out[r] = object;
+    }
+    return out;
+  };
+  return {
+    reader: true,
+    all: (parameters) => objects(statement.all(parameters) as unknown[][]),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objects([row])[0];
     },
   };
 }

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-// The per-route `compress` option is declared by the compression plugin's types.
-import type {} from '@fastify/compress';
 import { PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -69,7 +67,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   // It is cached by ETag; a CDN in front takes the repeated downloads off the instances altogether.
   app.get(
     SEED_PATH,
-    { compress: false, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
+    { config: { compress: false }, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
     async (request, reply) => {
       const { file, version } = await live.seedFile();
       const etag = `"stations-${version}"`;
@@ -92,7 +90,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   // version, so a device that holds it gets a 304 however often the other parts change.
   app.get<{ Params: { file: string } }>(
     SEED_PART_PATH,
-    { compress: false, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
+    { config: { compress: false }, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
     async (request, reply) => {
       const id = PART_FILE_NAME.exec(request.params.file)?.[1];
       const part = id !== undefined && PART_ID.test(id) ? (await live.seedParts()).byId.get(id) : undefined;

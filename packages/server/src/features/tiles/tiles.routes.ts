@@ -13,7 +13,7 @@ export async function register(ctx: FeatureContext): Promise<FeatureParts | unde
   const file = ctx.config.mapTilesFile;
   if (!file) return undefined;
   // Ranges count the archive's own bytes, and its tiles are compressed inside it: never encode again.
-  ctx.app.get(TILES_PATH, { compress: false }, async (request, reply) => {
+  ctx.app.get(TILES_PATH, { config: { compress: false } }, async (request, reply) => {
     const stat = await fs.promises.stat(file);
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
     reply
