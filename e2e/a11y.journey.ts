@@ -1,10 +1,12 @@
 /// <reference lib="dom" />
 // axe-core on every screen of the app, in the order a driver meets them: splash, onboarding, sign-in,
-// sign-up, terms, privacy, OTP, the map with its drawer, map type sheet and place search, station
-// details with the review dialog, both saved lists, profile, Connect Us, Directions, an alert and
-// the logout dialog. Every serious and critical violation is printed; the goal is none.
+// sign-up, terms, privacy, OTP, the map with its drawer, map type sheet, language sheet and place
+// search, station details with the review dialog and the report sheet, both saved lists, profile,
+// Connect Us, Directions, an alert and the logout dialog. Every serious and critical violation is
+// printed; the goal is none. The sheets are also driven by keyboard: Tab stays in them and focus
+// returns to what opened them.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
@@ -70,6 +72,47 @@ async function expectTextFollowsFontSize(page: Page, selectors: string[]): Promi
     expect(before[i], `${selector} is shown`).not.toBeNaN();
     expect((after[i] ?? 0) / (before[i] ?? 1), `${selector} follows the font size`).toBeCloseTo(1.25, 1);
   }
+}
+
+/** What a driver's screen reader would call the focused element, or "outside" when it is not in the sheet. */
+function focusedIn(sheet: Locator): Promise<string> {
+  return sheet.evaluate((el) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !el.contains(active)) return 'outside';
+    const label = active instanceof HTMLInputElement ? active.labels?.[0]?.textContent : active.textContent;
+    return active.getAttribute('aria-label') ?? label?.trim() ?? active.tagName;
+  });
+}
+
+/**
+ * An open sheet driven by keyboard alone: focus is in it, Tab goes round its controls and back to where
+ * it started without ever leaving, Shift+Tab the same the other way, and Escape closes it with focus
+ * back on `opener`. Then opened again, a tap on the scrim closes it with focus back on `opener` too.
+ */
+async function expectSheetKeepsFocus(page: Page, sheet: Locator, opener: Locator, open: () => Promise<void>) {
+  await expect.poll(() => focusedIn(sheet), { message: 'focus moves into the sheet' }).not.toBe('outside');
+  const start = await focusedIn(sheet);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const round: string[] = [];
+    for (let i = 0; i < 30 && round.at(-1) !== start; i++) {
+      await page.keyboard.press(key);
+      round.push(await focusedIn(sheet));
+    }
+    expect(round, `${key} stays in the sheet`).not.toContain('outside');
+    expect(round.at(-1), `${key} comes round to ${start}`).toBe(start);
+    expect(round.length, `${key} goes to more than one control`).toBeGreaterThan(1);
+  }
+  const onOpener = () => opener.evaluate((el) => el === document.activeElement);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(onOpener, { message: 'focus is back on the opener after Escape' }).toBe(true);
+
+  await open();
+  await sheet.waitFor();
+  await expect.poll(() => focusedIn(sheet)).not.toBe('outside');
+  await page.locator('.bottom-sheet-scrim').click({ position: { x: 195, y: 30 } });
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(onOpener, { message: 'focus is back on the opener after a tap on the scrim' }).toBe(true);
 }
 
 /** The WCAG contrast ratio of two computed colours; a ground that is not opaque counts as none. */
@@ -210,6 +253,24 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await overlay.waitFor({ state: 'detached' });
   });
 
+  it('the language sheet keeps the keyboard in and gives focus back to the menu button', async () => {
+    const menu = phone.page.getByRole('button', { name: 'Menu', exact: true });
+    const sheet = phone.page.getByRole('dialog', { name: 'Language' });
+    const open = async () => {
+      await menu.click();
+      await phone.page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Language' }).click();
+    };
+    await open();
+    await sheet.waitFor();
+    // The language in force has focus.
+    await expect.poll(() => focusedIn(sheet)).toBe('English');
+    await phone.page.waitForTimeout(400);
+    await audit(phone.page, 'language sheet', audits);
+    await phone.page.screenshot({ path: 'test-results/language-sheet.png' });
+    await expectSheetKeepsFocus(phone.page, sheet, menu, open);
+    expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
   it('station details, the review dialog and both saved lists', async () => {
     await map.openFirstCard();
     const details = new DetailsPage(phone.page);
@@ -220,6 +281,24 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     const dialog = await details.openReviewDialog();
     await audit(phone.page, 'review dialog', audits);
     await dialog.getByRole('button', { name: 'Close' }).click();
+
+    const reportLink = details.screen().getByRole('button', { name: 'Report a problem', exact: true });
+    const report = phone.page.getByRole('dialog', { name: 'Report a problem' });
+    await reportLink.click();
+    await report.waitFor();
+    await report.getByRole('radio', { name: 'Wrong price' }).check();
+    await report.getByRole('textbox', { name: 'Price at the pump (₹/L)' }).waitFor();
+    await audit(phone.page, 'report sheet', audits);
+    await phone.page.screenshot({ path: 'test-results/report-sheet.png' });
+    // Closing keeps nothing: it opens again on the cross, with nothing chosen.
+    await report.getByRole('button', { name: 'Close' }).click();
+    await report.waitFor({ state: 'detached' });
+    await reportLink.click();
+    await report.waitFor();
+    expect(await report.getByRole('radio', { checked: true }).count()).toBe(0);
+    await expect.poll(() => focusedIn(report)).toBe('Close');
+    await expectSheetKeepsFocus(phone.page, report, reportLink, () => reportLink.click());
+
     await details.review(5, 'Clean and quick');
     await details.bookmark().click();
     await expect.poll(() => details.isFavourite()).toBe(true);

@@ -1,5 +1,5 @@
 import type { ReportKind } from '@nozzlewise/contract';
-import { useEffect, useRef } from 'react';
+import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { CloseIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { ReportFuel, ReportProblemState } from './report-problem.state.ts';
@@ -19,93 +19,58 @@ const FUELS: ReadonlyArray<[ReportFuel, string]> = [
 /** "Report a problem": a sheet from the bottom of the details page. */
 export function ReportProblemSheet({ state, stationName }: { state: ReportProblemState; stationName: string }) {
   const s = useScreenState(state);
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    first.current?.focus();
-  }, []);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tap outside is for pointers; Escape and the cross serve the keyboard
-    <div
-      className="details-barrier report-barrier"
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) state.close();
-      }}
-    >
-      <div
-        className="report-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="report-title"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') state.close();
-        }}
+    <BottomSheet title={m.reportProblem} titleClassName="report-title" onClose={() => state.close()}>
+      <button type="button" className="review-dialog-close" aria-label={m.close} onClick={() => state.close()}>
+        <CloseIcon />
+      </button>
+      <p className="report-station">{stationName}</p>
+      <fieldset className="report-kinds">
+        <legend className="report-legend">{m.question}</legend>
+        {KINDS.map(([kind, label]) => (
+          <label key={kind} className="report-kind">
+            <input type="radio" name="report-kind" checked={s.kind === kind} onChange={() => state.chooseKind(kind)} />
+            <span>{label}</span>
+          </label>
+        ))}
+      </fieldset>
+      {s.kind === 'wrong_price' && (
+        <div className="report-price">
+          <fieldset className="report-fuels">
+            <legend className="report-legend">{m.fuel}</legend>
+            {FUELS.map(([fuel, label]) => (
+              <label key={fuel} className="report-fuel">
+                <input
+                  type="radio"
+                  name="report-fuel"
+                  checked={s.fuel === fuel}
+                  onChange={() => state.chooseFuel(fuel)}
+                />
+                <span>{label}</span>
+              </label>
+            ))}
+          </fieldset>
+          <label className="report-price-field">
+            <span className="report-legend">{m.priceLabel}</span>
+            <input
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder={m.priceHint}
+              value={s.price}
+              onChange={(e) => state.setPrice(e.target.value)}
+            />
+          </label>
+        </div>
+      )}
+      <button
+        type="button"
+        className="details-wide-button"
+        disabled={s.sending}
+        onClick={() => void state.apiCallReport()}
       >
-        <button
-          ref={first}
-          type="button"
-          className="review-dialog-close"
-          aria-label={m.close}
-          onClick={() => state.close()}
-        >
-          <CloseIcon />
-        </button>
-        <h2 id="report-title" className="report-title">
-          {m.reportProblem}
-        </h2>
-        <p className="report-station">{stationName}</p>
-        <fieldset className="report-kinds">
-          <legend className="report-legend">{m.question}</legend>
-          {KINDS.map(([kind, label]) => (
-            <label key={kind} className="report-kind">
-              <input
-                type="radio"
-                name="report-kind"
-                checked={s.kind === kind}
-                onChange={() => state.chooseKind(kind)}
-              />
-              <span>{label}</span>
-            </label>
-          ))}
-        </fieldset>
-        {s.kind === 'wrong_price' && (
-          <div className="report-price">
-            <fieldset className="report-fuels">
-              <legend className="report-legend">{m.fuel}</legend>
-              {FUELS.map(([fuel, label]) => (
-                <label key={fuel} className="report-fuel">
-                  <input
-                    type="radio"
-                    name="report-fuel"
-                    checked={s.fuel === fuel}
-                    onChange={() => state.chooseFuel(fuel)}
-                  />
-                  <span>{label}</span>
-                </label>
-              ))}
-            </fieldset>
-            <label className="report-price-field">
-              <span className="report-legend">{m.priceLabel}</span>
-              <input
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder={m.priceHint}
-                value={s.price}
-                onChange={(e) => state.setPrice(e.target.value)}
-              />
-            </label>
-          </div>
-        )}
-        <button
-          type="button"
-          className="details-wide-button"
-          disabled={s.sending}
-          onClick={() => void state.apiCallReport()}
-        >
-          {m.send}
-        </button>
-      </div>
-    </div>
+        {m.send}
+      </button>
+    </BottomSheet>
   );
 }

@@ -1,8 +1,9 @@
 import './dashboard.css';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, type RefObject, useEffect, useRef } from 'react';
 import { loadEveryScriptFont } from '../common/i18n/fonts.ts';
 import { SPOKEN_LANGUAGES } from '../common/i18n/locale-files.ts';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
+import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { LanguageSheetState } from './chrome/language-sheet.ts';
 import type { MapTypeState } from './chrome/map-type.ts';
@@ -132,49 +133,45 @@ function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
   );
 }
 
-function LanguageSheet({ sheet }: { sheet: LanguageSheetState }) {
+function LanguageSheet({
+  sheet,
+  menuButton,
+}: {
+  sheet: LanguageSheetState;
+  menuButton: RefObject<HTMLElement | null>;
+}) {
   const s = useScreenState(sheet);
   const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (s.sheetOpen) current.current?.focus();
-  }, [s.sheetOpen]);
   useEffect(() => {
     if (s.sheetOpen) void loadEveryScriptFont().catch(() => {});
   }, [s.sheetOpen]);
   if (!s.sheetOpen) return null;
   return (
-    <div className="modal-barrier">
-      <div className="language-scrim" onClick={() => sheet.closeSheet()} aria-hidden="true" />
-      <div
-        className="language-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="language-sheet-title"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') sheet.closeSheet();
-        }}
-      >
-        <h2 className="sheet-title" id="language-sheet-title">
-          {mapMessages.drawer.language}
-        </h2>
-        <ul className="language-list">
-          {SPOKEN_LANGUAGES.map(({ code, name }) => (
-            <li key={code}>
-              <button
-                ref={code === sheet.current ? current : undefined}
-                type="button"
-                lang={code}
-                className={`language-choice${code === sheet.current ? ' current' : ''}`}
-                aria-pressed={code === sheet.current}
-                onClick={() => void sheet.select(code)}
-              >
-                {name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </div>
-    </div>
+    <BottomSheet
+      title={mapMessages.drawer.language}
+      placement="centre"
+      onClose={() => sheet.closeSheet()}
+      initialFocus={current}
+      // The drawer entry that opened it has gone with the drawer: focus returns to the menu button.
+      returnFocus={menuButton}
+    >
+      <ul className="language-list">
+        {SPOKEN_LANGUAGES.map(({ code, name }) => (
+          <li key={code}>
+            <button
+              ref={code === sheet.current ? current : undefined}
+              type="button"
+              lang={code}
+              className={`language-choice${code === sheet.current ? ' current' : ''}`}
+              aria-pressed={code === sheet.current}
+              onClick={() => void sheet.select(code)}
+            >
+              {name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
   );
 }
 
@@ -218,6 +215,7 @@ export function DashboardScreen({
   const s = useScreenState(state);
   const shareNote = useScreenState(state.shareNote).note;
   const locationHint = useScreenState(state.locationHint).shown;
+  const menuButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!shareNote) return;
     const timer = setTimeout(() => state.shareNote.dismiss(), 2500);
@@ -264,7 +262,13 @@ export function DashboardScreen({
           className="search-bar"
           style={{ top: awareHeight(60), width: `calc(var(--screen-w) - ${awareWidth(35)})` }}
         >
-          <button type="button" className="icon-button" aria-label={L.menu} onClick={() => state.drawer.openDrawer()}>
+          <button
+            ref={menuButton}
+            type="button"
+            className="icon-button"
+            aria-label={L.menu}
+            onClick={() => state.drawer.openDrawer()}
+          >
             <MenuIcon />
           </button>
           {/* The field never takes focus itself: it opens the place search, which has its own. */}
@@ -336,7 +340,7 @@ export function DashboardScreen({
 
       <Drawer state={state} />
       <MapTypeSheet sheet={state.mapTypes} />
-      <LanguageSheet sheet={state.languages} />
+      <LanguageSheet sheet={state.languages} menuButton={menuButton} />
       <FilterSheet state={state} />
       <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}

@@ -1,5 +1,5 @@
 import './filters.css';
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { BottomSheet } from '../../common/ui/BottomSheet.tsx';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { DashboardState } from '../dashboard.state.ts';
 import { FilterIcon } from '../icons-svg.tsx';
@@ -7,21 +7,6 @@ import { mapMessages } from '../map.messages.ts';
 import { activeCount, BRAND_CODES, brandIcon, FUELS } from './station-filter.ts';
 
 const m = mapMessages.filters;
-
-/** Tab and Shift+Tab go round the sheet's own controls while it is open, as in any modal dialog. */
-function keepFocusIn(sheet: HTMLElement, e: KeyboardEvent<HTMLElement>): void {
-  const controls = [...sheet.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) return;
-  if (e.shiftKey && document.activeElement === first) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && document.activeElement === last) {
-    e.preventDefault();
-    first.focus();
-  }
-}
 
 /** The filter button of the search bar: its badge counts the choices that are on. */
 export function FilterButton({ state }: { state: DashboardState }) {
@@ -50,69 +35,41 @@ export function FilterButton({ state }: { state: DashboardState }) {
 export function FilterSheet({ state }: { state: DashboardState }) {
   const { filter } = useScreenState(state);
   const { sheetOpen } = useScreenState(state.filters);
-  const first = useRef<HTMLInputElement>(null);
   const f = state.filters;
-  // Focus goes into the sheet, and back to what opened it once it closes.
-  useEffect(() => {
-    if (!sheetOpen) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    first.current?.focus();
-    return () => opener?.focus();
-  }, [sheetOpen]);
   if (!sheetOpen) return null;
   return (
-    <>
-      <div className="filter-scrim" onClick={() => f.closeSheet()} aria-hidden="true" />
-      <div
-        className="filter-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="filter-sheet-title"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') f.closeSheet();
-          if (e.key === 'Tab') keepFocusIn(e.currentTarget, e);
-        }}
-      >
-        <h2 id="filter-sheet-title" className="sheet-title">
-          {m.title}
-        </h2>
-        <fieldset className="filter-group">
-          <legend>{m.fuel}</legend>
-          {FUELS.map((fuel, i) => (
-            <label key={fuel} className="filter-option">
-              <input
-                ref={i === 0 ? first : undefined}
-                type="checkbox"
-                checked={filter.fuels.includes(fuel)}
-                onChange={() => f.toggleFuel(fuel)}
-              />
-              <span>{m.fuels[fuel]}</span>
-            </label>
-          ))}
-        </fieldset>
-        <fieldset className="filter-group">
-          <legend>{m.brand}</legend>
-          {BRAND_CODES.map((brand) => (
-            <label key={brand} className="filter-option">
-              <input type="checkbox" checked={filter.brands.includes(brand)} onChange={() => f.toggleBrand(brand)} />
-              <img src={brandIcon(brand)} alt="" width={24} height={24} />
-              <span>{m.brands[brand]}</span>
-            </label>
-          ))}
-        </fieldset>
-        <label className="filter-option filter-open-now">
-          <input type="checkbox" checked={filter.openNow} onChange={() => f.toggleOpenNow()} />
-          <span>{m.openNow}</span>
-        </label>
-        <div className="filter-actions">
-          <button type="button" className="filter-clear" disabled={activeCount(filter) === 0} onClick={f.clearAll}>
-            {m.clearAll}
-          </button>
-          <button type="button" className="filter-done" onClick={() => f.closeSheet()}>
-            {m.done}
-          </button>
-        </div>
+    <BottomSheet title={m.title} onClose={() => f.closeSheet()}>
+      <fieldset className="filter-group">
+        <legend>{m.fuel}</legend>
+        {FUELS.map((fuel) => (
+          <label key={fuel} className="filter-option">
+            <input type="checkbox" checked={filter.fuels.includes(fuel)} onChange={() => f.toggleFuel(fuel)} />
+            <span>{m.fuels[fuel]}</span>
+          </label>
+        ))}
+      </fieldset>
+      <fieldset className="filter-group">
+        <legend>{m.brand}</legend>
+        {BRAND_CODES.map((brand) => (
+          <label key={brand} className="filter-option">
+            <input type="checkbox" checked={filter.brands.includes(brand)} onChange={() => f.toggleBrand(brand)} />
+            <img src={brandIcon(brand)} alt="" width={24} height={24} />
+            <span>{m.brands[brand]}</span>
+          </label>
+        ))}
+      </fieldset>
+      <label className="filter-option filter-open-now">
+        <input type="checkbox" checked={filter.openNow} onChange={() => f.toggleOpenNow()} />
+        <span>{m.openNow}</span>
+      </label>
+      <div className="filter-actions">
+        <button type="button" className="filter-clear" disabled={activeCount(filter) === 0} onClick={f.clearAll}>
+          {m.clearAll}
+        </button>
+        <button type="button" className="filter-done" onClick={() => f.closeSheet()}>
+          {m.done}
+        </button>
       </div>
-    </>
+    </BottomSheet>
   );
 }
