@@ -105,6 +105,28 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
       ]);
     });
 
+    it.each([
+      ['its id with leading zeros', (id: string) => `00${id}`, true],
+      ['its id followed by letters', (id: string) => `${id}abc`, false],
+      ['its id as a decimal', (id: string) => `${id}.0`, false],
+      ['its id negated', (id: string) => `-${id}`, false],
+      ['sixteen digits ending in its id', (id: string) => id.padStart(16, '1'), false],
+    ])('a favourite saved under %s is the store station: %s', async (_, idOf, known) => {
+      const { userId, token } = await signIn(server);
+      const stationId = await addStation(server, 'BPCL Id Check');
+      const saved = idOf(stationId);
+      const added = await server.post('addfavouritestation', sent(userId, saved), token);
+      expect(added.body.status).toBe('1');
+      const listed = await server.post('getfavouritestation', { userId }, token);
+      expect(listed.body.data).toEqual([
+        expect.objectContaining({
+          stationId: saved,
+          stationName: known ? 'BPCL Id Check' : 'As the app had it',
+          petrolPrice: known ? '94.49' : '96.72',
+        }),
+      ]);
+    });
+
     it('lists the newest favourite first and only the caller’s own', async () => {
       const a = await signIn(server);
       const b = await signIn(server, 'Bilal');

@@ -1,22 +1,10 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { Dialect } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
 
 export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id'>;
-export type FavouriteRecord = Snapshot & { created_at: number };
 export type VisitRecord = Snapshot & { visited_at: number; is_favourite: boolean };
-
-const SNAPSHOT = [
-  'station_id',
-  'station_name',
-  'station_address',
-  'station_latitude',
-  'station_longitude',
-  'petrol_price',
-  'diesel_price',
-  'app_date',
-] as const;
 
 /** Adds the favourite, or refreshes the saved values when the station is already one. */
 export async function upsertFavourite(db: Kysely<Database>, userId: number, s: Snapshot, at: number): Promise<void> {
@@ -37,22 +25,80 @@ export async function deleteFavourite(db: Kysely<Database>, userId: number, stat
   return Number(result.numDeletedRows);
 }
 
-// Every list screen reads this; like the session lookup it is compiled once per store.
-const favouritesQuery = new WeakMap<Kysely<Database>, CompiledQuery<FavouriteRecord>>();
+/**
+ * A favourite as the list shows it, read in one statement: the store's current name, address,
+ * place, prices and rating for a station it knows, the values saved with the favourite otherwise.
+ * Each value comes back once, already chosen, since turning columns into strings is most of what
+ * such a read costs.
+ */
+export interface FavouriteListRow {
+  station_id: string;
+  name: string;
+  address: string;
+  /** The store's coordinates; null for a station it does not know. */
+  latitude: number | null;
+  longitude: number | null;
+  /** The saved coordinates; null when the store's are given. */
+  saved_latitude: string | null;
+  saved_longitude: string | null;
+  petrol: string;
+  diesel: string;
+  /** Null for a station the store does not know. */
+  known: number | null;
+  rating_sum: number | null;
+  rating_count: number | null;
+  set_at: number | null;
+}
 
-export async function favouritesOf(db: Kysely<Database>, userId: number): Promise<FavouriteRecord[]> {
+// Every list screen reads this; like the session lookup it is compiled once per store.
+const favouritesQuery = new WeakMap<Kysely<Database>, CompiledQuery<FavouriteListRow>>();
+
+/**
+ * The app's station ids are text; only whole numbers of up to 15 digits name a store station (as
+ * `storeIdOf` reads them), so "12abc" never joins station 12.
+ */
+const storeIdSql = (dialect: Dialect) =>
+  dialect === 'postgres'
+    ? sql`case when f.station_id ~ '^[0-9]{1,15}$' then f.station_id::bigint end`
+    : sql`case when length(f.station_id) between 1 and 15 and f.station_id not glob '*[^0-9]*' then cast(f.station_id as integer) end`;
+
+export async function favouritesOf(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+): Promise<FavouriteListRow[]> {
   let query = favouritesQuery.get(db);
   if (!query) {
     query = db
-      .selectFrom('favourites')
-      .select([...SNAPSHOT, 'created_at'])
-      .where('user_id', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .compile();
+      .selectFrom('favourites as f')
+      .leftJoin('stations as s', (join) => join.on(sql<boolean>`s.id = ${storeIdSql(dialect)}`))
+      .leftJoin('station_ratings as r', 'r.station_id', 's.id')
+      // Prices are keyed in lower case; stations keep their display forms.
+      .leftJoin('prices as p', (join) =>
+        join.on(sql<boolean>`p.station_type = lower(s.station_type)`).on(sql<boolean>`p.city = lower(s.city_name)`),
+      )
+      .select((eb) => [
+        'f.station_id',
+        eb.fn.coalesce('s.name', 'f.station_name').as('name'),
+        eb.fn.coalesce('s.address', 'f.station_address').as('address'),
+        's.latitude',
+        's.longitude',
+        sql<string | null>`case when s.id is null then f.station_latitude end`.as('saved_latitude'),
+        sql<string | null>`case when s.id is null then f.station_longitude end`.as('saved_longitude'),
+        sql<string>`case when s.id is null then f.petrol_price else coalesce(p.petrol, '') end`.as('petrol'),
+        sql<string>`case when s.id is null then f.diesel_price else coalesce(p.diesel, '') end`.as('diesel'),
+        's.id as known',
+        'r.rating_sum',
+        'r.rating_count',
+        'p.set_at',
+      ])
+      .where('f.user_id', '=', 0)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .compile() as CompiledQuery<FavouriteListRow>;
     favouritesQuery.set(db, query);
   }
-  const { rows } = await db.executeQuery<FavouriteRecord>({ ...query, parameters: [userId] });
+  const { rows } = await db.executeQuery<FavouriteListRow>({ ...query, parameters: [userId] });
   return rows;
 }
 

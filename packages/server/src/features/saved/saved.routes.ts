@@ -23,7 +23,7 @@ export const register: Feature = async (ctx: FeatureContext) => {
   });
 
   registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user }) => {
-    return ok(await saved.favourites(store, stations, me(user)));
+    return ok(await saved.favourites(store, me(user)));
   });
 
   registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user, t }) => {

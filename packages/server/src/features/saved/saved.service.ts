@@ -39,10 +39,19 @@ export async function removeFavourite(store: Store, userId: number, stationId: s
   await repo.deleteFavourite(store.db, userId, stationId);
 }
 
-export async function favourites(store: Store, stations: StationSource, userId: number): Promise<FavouriteRow[]> {
-  const rows = await repo.favouritesOf(store.db, userId);
-  const known = await stationsOf(stations, rows);
-  return rows.map((row) => rowOf(row, known));
+export async function favourites(store: Store, userId: number): Promise<FavouriteRow[]> {
+  const rows = await repo.favouritesOf(store.db, store.dialect, userId);
+  return rows.map((row) => ({
+    stationId: row.station_id,
+    stationName: row.name,
+    stationAddress: row.address,
+    stationLatitude: row.latitude === null ? (row.saved_latitude ?? '') : coordinateText(row.latitude),
+    stationLongitude: row.longitude === null ? (row.saved_longitude ?? '') : coordinateText(row.longitude),
+    petrolPrice: row.petrol,
+    dieselPrice: row.diesel,
+    rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
+    priceUpdatedAt: row.set_at === null ? null : priceTimeOf(row),
+  }));
 }
 
 export async function addVisit(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {

@@ -33,14 +33,25 @@ export interface StationView {
 }
 
 /** The average of a station's reviews, null while it has none. */
-export function ratingOf(row: StationRow): number | null {
+export function ratingOf(row: Pick<StationRow, 'rating_sum' | 'rating_count'>): number | null {
   const count = row.rating_count ?? 0;
   return count > 0 ? (row.rating_sum ?? 0) / count : null;
 }
 
+// A price is set for a company in a city at once, so the same few times recur in every list.
+const priceTimes = new Map<number, string>();
+
 /** ISO time the station's price was set, null with no price. */
-export const priceTimeOf = (row: StationRow): string | null =>
-  row.set_at === null ? null : new Date(row.set_at).toISOString();
+export function priceTimeOf(row: Pick<StationRow, 'set_at'>): string | null {
+  if (row.set_at === null) return null;
+  let text = priceTimes.get(row.set_at);
+  if (text === undefined) {
+    if (priceTimes.size >= 10_000) priceTimes.clear();
+    text = new Date(row.set_at).toISOString();
+    priceTimes.set(row.set_at, text);
+  }
+  return text;
+}
 
 export function toView(row: StationRow): StationView {
   return {
