@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteFavourite, upsertFavourite } from '../src/features/saved/saved.repository.ts';
 import {
   addStation as addStoredStation,
   addUser,
   dialects,
+  importPriceLines,
   setPrice,
   startTestServer,
+  stationsChanged,
   type TestServer,
 } from '../testing/index.ts';
 
@@ -125,6 +128,70 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
           petrolPrice: known ? '94.49' : '96.72',
         }),
       ]);
+    });
+
+    // Each instance answers a list again as it last wrote it while nothing it shows has moved; the
+    // changes below are made the way another instance (or an operator's import) makes them.
+    it.each([
+      [
+        'a price import',
+        (server: TestServer) => importPriceLines(server, ['2026-12-20,IOCL,Ahmedabad,95.10,91.00']),
+        { petrolPrice: '95.10', dieselPrice: '91.00' },
+      ],
+      [
+        'a review of the station',
+        async (server: TestServer, stationId: string) => {
+          const critic = await signIn(server, 'Chitra');
+          const review = { userId: critic.userId, stationId, description: '', ratings: 2, currentDate: '20-12-2026' };
+          await server.post('addstationreview', review, critic.token);
+        },
+        { rating: 2 },
+      ],
+      [
+        'an import that renames the station',
+        async (server: TestServer, stationId: string) => {
+          await server.store.db
+            .updateTable('stations')
+            .set({ name: 'Renamed Pump' })
+            .where('id', '=', Number(stationId))
+            .execute();
+          await stationsChanged(server);
+        },
+        { stationName: 'Renamed Pump' },
+      ],
+    ])('a listed favourite shows %s at once', async (_, change, expected) => {
+      const { userId, token } = await signIn(server);
+      const stationId = await addStation(server, 'Indian Oil Cache Check');
+      await server.post('addfavouritestation', sent(userId, stationId), token);
+      const before = await server.post('getfavouritestation', { userId }, token);
+      expect(before.body.data).toEqual([expect.objectContaining({ stationName: 'Indian Oil Cache Check' })]);
+      await change(server, stationId);
+      const after = await server.post('getfavouritestation', { userId }, token);
+      expect(after.body.data).toEqual([expect.objectContaining({ stationId, ...expected })]);
+    });
+
+    it('a favourite added or removed through another instance is in the next list', async () => {
+      const { userId, token } = await signIn(server);
+      await server.post('addfavouritestation', sent(userId, '5550001'), token);
+      const ids = async () =>
+        ((await server.post('getfavouritestation', { userId }, token)).body.data as { stationId: string }[]).map(
+          (row) => row.stationId,
+        );
+      expect(await ids()).toEqual(['5550001']);
+      const snapshot = {
+        station_id: '5550002',
+        station_name: 'Saved elsewhere',
+        station_address: 'Somewhere',
+        station_latitude: '23.1',
+        station_longitude: '72.6',
+        petrol_price: '',
+        diesel_price: '',
+        app_date: '20-12-2026',
+      };
+      await upsertFavourite(server.store.db, Number(userId), snapshot, server.clock.now() + 1000);
+      expect(await ids()).toEqual(['5550002', '5550001']);
+      await deleteFavourite(server.store.db, Number(userId), '5550001');
+      expect(await ids()).toEqual(['5550002']);
     });
 
     it('lists the newest favourite first and only the caller’s own', async () => {

@@ -2,6 +2,7 @@ import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, ok } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
+import { FavouritesCache } from './favourites-cache.ts';
 import * as saved from './saved.service.ts';
 
 export const register: Feature = async (ctx: FeatureContext) => {
@@ -22,8 +23,12 @@ export const register: Feature = async (ctx: FeatureContext) => {
     return ok({}, t('saved.favouriteRemoved'));
   });
 
-  registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user }) => {
-    return ok(await saved.favourites(store, me(user)));
+  const favourites = new FavouritesCache();
+  registerEndpoint(app, sessions, 'getFavouriteStation', async (_input, { user, reply }) => {
+    const list = await saved.favourites(store, favourites, me(user));
+    // Written once per change of the list; every other answer sends that text again.
+    reply.serializer(() => list.text);
+    return ok(list.rows);
   });
 
   registerEndpoint(app, sessions, 'addLastVisitedStation', async (input, { user, t }) => {

@@ -1,15 +1,18 @@
 import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
+import { ok } from '../../http/envelope.ts';
 import type { Store } from '../../store/store.ts';
 import { coordinateText } from '../stations/coordinate-text.ts';
 import {
   findStationRows,
   priceTimeOf,
   ratingOf,
+  STATION_DATA_VERSION_KEYS,
   type StationRow,
   type StationSource,
 } from '../stations/stations.service.ts';
+import type { CachedFavourites, FavouritesCache } from './favourites-cache.ts';
 import * as repo from './saved.repository.ts';
 
 /** Visits kept per user; older ones are dropped as new ones arrive. */
@@ -39,19 +42,31 @@ export async function removeFavourite(store: Store, userId: number, stationId: s
   await repo.deleteFavourite(store.db, userId, stationId);
 }
 
-export async function favourites(store: Store, userId: number): Promise<FavouriteRow[]> {
-  const rows = await repo.favouritesOf(store.db, store.dialect, userId);
-  return rows.map((row) => ({
-    stationId: row.station_id,
-    stationName: row.name,
-    stationAddress: row.address,
-    stationLatitude: row.latitude === null ? (row.saved_latitude ?? '') : coordinateText(row.latitude),
-    stationLongitude: row.longitude === null ? (row.saved_longitude ?? '') : coordinateText(row.longitude),
-    petrolPrice: row.petrol,
-    dieselPrice: row.diesel,
-    rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
-    priceUpdatedAt: row.set_at === null ? null : priceTimeOf(row),
-  }));
+/**
+ * The favourites list and its reply text. Read under a stamp of everything it shows: while the
+ * stamp stands, the list this instance last answered is answered again as it was written.
+ */
+export async function favourites(store: Store, cache: FavouritesCache, userId: number): Promise<CachedFavourites> {
+  // The stamp first: a change landing between the two reads then only makes the next request read again.
+  const stamp = await repo.favouritesStamp(store.db, userId, STATION_DATA_VERSION_KEYS);
+  const cached = stamp === undefined ? undefined : cache.get(userId, stamp);
+  if (cached) return cached;
+  const rows = (await repo.favouritesOf(store.db, store.dialect, userId)).map(
+    (row): FavouriteRow => ({
+      stationId: row.station_id,
+      stationName: row.name,
+      stationAddress: row.address,
+      stationLatitude: row.latitude === null ? (row.saved_latitude ?? '') : coordinateText(row.latitude),
+      stationLongitude: row.longitude === null ? (row.saved_longitude ?? '') : coordinateText(row.longitude),
+      petrolPrice: row.petrol,
+      dieselPrice: row.diesel,
+      rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
+      priceUpdatedAt: row.set_at === null ? null : priceTimeOf(row),
+    }),
+  );
+  const entry = { stamp: stamp ?? '', rows, text: JSON.stringify(ok(rows)) };
+  if (stamp !== undefined) cache.set(userId, entry);
+  return entry;
 }
 
 export async function addVisit(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {

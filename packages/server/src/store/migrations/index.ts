@@ -6,6 +6,7 @@ import { saved } from './0004-saved.ts';
 import { reviews } from './0005-reviews.ts';
 import { signInLimits } from './0006-sign-in-limits.ts';
 import { reports } from './0007-reports.ts';
+import { listVersions } from './0008-list-versions.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, StoreMigration> = {
   '0005-reviews': reviews,
   '0006-sign-in-limits': signInLimits,
   '0007-reports': reports,
+  '0008-list-versions': listVersions,
 };

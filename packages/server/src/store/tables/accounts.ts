@@ -25,6 +25,8 @@ export interface UsersTable {
   provider: string | null;
   provider_uid: string | null;
   created_at: number;
+  /** Moves on with every change to the user's favourites (see the favourites list). */
+  favourites_version: Generated<number>;
 }
 
 export interface SessionsTable {
