@@ -10,7 +10,7 @@ import { serverFactory } from './http/connections.ts';
 import { HttpRefusal, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
 import { registerReplies } from './http/replies.ts';
-import { installSecurityHeaders } from './http/security-headers.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { languageOf, translate } from './locales/messages.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -53,7 +53,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.config.nodeEnv === 'test') app.decorate('checkReplies', true);
 
   // Before every route, so its hook sees every reply, static files included.
-  registerReplies(app, { requestLog: deps.config.requestLog, store: deps.store });
+  registerReplies(app, {
+    requestLog: deps.config.requestLog,
+    store: deps.store,
+    headers: securityHeaders(deps.config),
+  });
 
   app.setErrorHandler((error, request, reply) => {
     const t = answerIn(request);
@@ -81,7 +85,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
-  installSecurityHeaders(app, deps.config);
   await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 
   app.get('/healthz', async () => {

@@ -7,14 +7,17 @@ import { requestLog } from './request-log.ts';
 
 export interface ReplyOptions {
   requestLog: 'all' | 'sampled';
+  /** Headers every reply carries: pages, API replies, static files and refusals alike. */
+  headers?: Readonly<Record<string, string>>;
   /** The store whose writes a reply waits for; none for an app without one. */
   store?: Pick<Store, 'durable'>;
 }
 
 /**
  * What every reply goes through on its way out, in one hook rather than one per concern (each hook
- * costs every request its own turn): it waits until the writes before it are on disk, is compressed
- * when that pays, says that it varies by Accept-Encoding, and is logged with the status it leaves with.
+ * costs every request its own turn): it takes the security headers, waits until the writes before it
+ * are on disk, is compressed when that pays, says that it varies by Accept-Encoding, and is logged
+ * with the status it leaves with.
  *
  * No reply leaves before the writes committed ahead of it are on disk: an acknowledged favourite or
  * review must survive a power cut, not only a crash of the process. The store flushes off the event
@@ -27,7 +30,10 @@ export interface ReplyOptions {
 export function registerReplies(app: FastifyInstance, options: ReplyOptions): void {
   const compress = replyCompression();
   const log = requestLog(options.requestLog);
+  const headers = Object.entries(options.headers ?? {});
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A route that sets one of them itself (a wider resource policy, say) keeps its own.
+    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
     const send = (body: unknown) => {
       varyOnEncoding(reply);
       compress(request, reply, body, (error, out) => {

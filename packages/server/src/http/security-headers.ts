@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config.ts';
 
@@ -66,13 +65,4 @@ export function securityHeaders(config: Config): Record<string, string> {
     if (error) throw error;
   });
   return headers;
-}
-
-/** Security headers on every answer: pages, API replies, static files and refusals alike. */
-export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }
