@@ -1,4 +1,4 @@
-import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { Dialect } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
@@ -6,47 +6,31 @@ import type { SavedStationTable } from '../../store/tables/saved.ts';
 export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id'>;
 export type VisitRecord = Snapshot & { visited_at: number; is_favourite: boolean };
 
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** In the same transaction as the change, so no instance can see the change under the old version. */
-const moveFavouritesVersion = (db: Db, userId: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ favourites_version: eb('favourites_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-
 /** Adds the favourite, or refreshes the saved values when the station is already one. */
 export async function upsertFavourite(db: Kysely<Database>, userId: number, s: Snapshot, at: number): Promise<void> {
   const { station_id: _id, ...values } = s;
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('favourites')
-      .values({ user_id: userId, ...s, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet(values))
-      .execute();
-    await moveFavouritesVersion(tx, userId);
-  });
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, ...s, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet(values))
+    .execute();
 }
 
 export async function deleteFavourite(db: Kysely<Database>, userId: number, stationId: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const result = await tx
-      .deleteFrom('favourites')
-      .where('user_id', '=', userId)
-      .where('station_id', '=', stationId)
-      .executeTakeFirst();
-    const deleted = Number(result.numDeletedRows);
-    if (deleted > 0) await moveFavouritesVersion(tx, userId);
-    return deleted;
-  });
+  const result = await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('station_id', '=', stationId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 // Read before every favourites list; compiled once per store.
 const stampQuery = new WeakMap<Kysely<Database>, CompiledQuery<{ stamp: string }>>();
 
 /**
- * Everything the favourites list depends on, in one short text: the user's favourites version and
+ * Everything the favourites list depends on, in one short text: the user's favourites version (moved
+ * by the store's own triggers on every write to the favourites) and
  * the values of the given version keys (what the stations, their prices and ratings show). The same
  * stamp means the same list. Undefined for a user that does not exist.
  */

@@ -43,14 +43,25 @@ export async function removeFavourite(store: Store, userId: number, stationId: s
 }
 
 /**
- * The favourites list and its reply text. Read under a stamp of everything it shows: while the
- * stamp stands, the list this instance last answered is answered again as it was written.
+ * The favourites list and its reply text. On SQLite it is read under a stamp of everything it
+ * shows, and while the stamp stands the list this instance last answered is answered again as it was
+ * written: the stamp is a read in this process, far cheaper than the list's rows. On PostgreSQL the
+ * stamp would cost the same round trip as the list itself, and a second one whenever it moved, so
+ * the list is simply read.
  */
 export async function favourites(store: Store, cache: FavouritesCache, userId: number): Promise<CachedFavourites> {
+  if (store.dialect === 'postgres') return listOf(store, userId, '');
   // The stamp first: a change landing between the two reads then only makes the next request read again.
   const stamp = await repo.favouritesStamp(store.db, userId, STATION_DATA_VERSION_KEYS);
-  const cached = stamp === undefined ? undefined : cache.get(userId, stamp);
+  if (stamp === undefined) return listOf(store, userId, '');
+  const cached = cache.get(userId, stamp);
   if (cached) return cached;
+  const entry = await listOf(store, userId, stamp);
+  cache.set(userId, entry);
+  return entry;
+}
+
+async function listOf(store: Store, userId: number, stamp: string): Promise<CachedFavourites> {
   const rows = (await repo.favouritesOf(store.db, store.dialect, userId)).map(
     (row): FavouriteRow => ({
       stationId: row.station_id,
@@ -64,9 +75,7 @@ export async function favourites(store: Store, cache: FavouritesCache, userId: n
       priceUpdatedAt: row.set_at === null ? null : priceTimeOf(row),
     }),
   );
-  const entry = { stamp: stamp ?? '', rows, text: JSON.stringify(ok(rows)) };
-  if (stamp !== undefined) cache.set(userId, entry);
-  return entry;
+  return { stamp, rows, text: JSON.stringify(ok(rows)) };
 }
 
 export async function addVisit(store: Store, clock: Clock, userId: number, input: SavedInput): Promise<void> {

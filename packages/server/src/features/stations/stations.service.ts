@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../clock.ts';
 import {
   addToRating,
@@ -106,8 +105,6 @@ export async function findStationsInStore(db: Db, ids: readonly number[]): Promi
  */
 export async function adjustRating(db: Db, stationId: number, addSum: number, addCount: number): Promise<void> {
   await addToRating(db, stationId, addSum, addCount);
-  // Any value that differs from every earlier one will do: readers only compare it.
-  await writeMeta(db, RATINGS_VERSION_KEY, randomUUID());
 }
 
 export async function stationExistsById(db: Db, stationId: number): Promise<boolean> {
@@ -132,7 +129,7 @@ export async function bumpStationsVersion(db: Db, clock: Clock, at?: number): Pr
 }
 
 export const PRICES_VERSION_KEY = 'prices_version';
-/** Moves on with every change to any station's rating. */
+/** Moves on with every change to any station's rating (on SQLite, where a trigger keeps it). */
 export const RATINGS_VERSION_KEY = 'ratings_version';
 /** What a station shows (its details, prices and rating) stays as it is while these stay the same. */
 export const STATION_DATA_VERSION_KEYS = [VERSION_KEY, PRICES_VERSION_KEY, RATINGS_VERSION_KEY] as const;
