@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { importPrices, type PriceImportReport } from '../src/data/import-prices.ts';
-import { bumpStationsVersion } from '../src/features/stations/stations.service.ts';
+import { bumpPricesVersion, bumpStationsVersion } from '../src/features/stations/stations.service.ts';
 import { Sessions } from '../src/http/sessions.ts';
 import type { TestServer } from './server.ts';
 
@@ -110,7 +110,10 @@ export interface PriceFields {
   setAt: number;
 }
 
-/** Today's price of one company in one city; a second call for the same pair replaces it. */
+/**
+ * Today's price of one company in one city; a second call for the same pair replaces it. The prices
+ * version moves on, as an import moves it, so every reader that keeps prices by version sees it.
+ */
 export async function setPrice(server: TestServer, price: PriceFields): Promise<void> {
   const stationType = price.stationType ?? 'iocl';
   const city = price.city ?? 'ahmedabad';
@@ -131,6 +134,7 @@ export async function setPrice(server: TestServer, price: PriceFields): Promise<
         .doUpdateSet({ petrol: price.petrol, diesel: price.diesel, set_at: price.setAt }),
     )
     .execute();
+  await bumpPricesVersion(server.store.db, server.clock);
 }
 
 /** Moves the stations version on, as an import does, so every copy of the stations knows they changed. */
