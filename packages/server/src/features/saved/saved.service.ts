@@ -72,7 +72,7 @@ async function listOf(store: Store, userId: number, stamp: string): Promise<Cach
       petrolPrice: row.petrol,
       dieselPrice: row.diesel,
       rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
-      priceUpdatedAt: row.set_at === null ? null : priceTimeOf(row),
+      priceUpdatedAt: priceTimeOf(row),
     }),
   );
   return { stamp, rows, text: JSON.stringify(ok(rows)) };
