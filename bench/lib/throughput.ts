@@ -4,8 +4,10 @@
 // - the baseline is bare Fastify in another process (baseline-server.ts);
 // - the load comes from generator processes of their own (load-generator.ts), never from a
 //   server's event loop, and more than one when one generator alone would set the pace;
-// - both sides are warmed, then measured in rounds whose order alternates, and each keeps its best
-//   round: the machine is shared, and a burst of someone else's work should not decide the ratio.
+// - both sides are warmed, then measured in rounds whose order alternates; the ratio is the median
+//   of each round's ours-to-baseline ratio. The machine is shared and its speed drifts within
+//   seconds: the two halves of a round run side by side in time, so each pair sees the same
+//   machine, and the median leaves out the round that someone else's burst of work decided.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,7 +44,7 @@ export function shapeFromArgs(defaults: Partial<Shape> = {}): Shape {
     connections: numberOption('connections', defaults.connections ?? 50),
     seconds: numberOption('seconds', defaults.seconds ?? 5),
     warmupSeconds: numberOption('warmup', defaults.warmupSeconds ?? 2),
-    rounds: numberOption('rounds', defaults.rounds ?? 3),
+    rounds: numberOption('rounds', defaults.rounds ?? 5),
     generators: numberOption('generators', defaults.generators ?? 2),
   };
 }
@@ -98,10 +100,19 @@ export async function measure(target: Target, shape: Shape, seconds: number): Pr
 }
 
 export interface Comparison {
+  /** Each side's median round. */
   ours: Measured;
   baseline: Measured;
+  /** The median of the rounds' ratios, ours to baseline. */
+  ratio: number;
   shape: Shape;
 }
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
 
 const describe = (label: string, m: Measured) =>
   `${label.padEnd(34)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(4)} ms  errors ${m.errors}  busiest generator ${(m.generatorCpu * 100).toFixed(0)}% CPU`;
@@ -120,11 +131,20 @@ export async function compare(label: string, ours: Target, baseline: Target, sha
       rounds.push({ ours: await measure(ours, shape, shape.seconds), baseline: b });
     }
   }
-  const best = (side: 'ours' | 'baseline'): Measured => {
-    const top = rounds.map((r) => r[side]).reduce((a, b) => (b.rps > a.rps ? b : a));
-    return { ...top, errors: rounds.reduce((n, r) => n + r[side].errors, 0) };
+  const middle = (side: 'ours' | 'baseline'): Measured => {
+    const sorted = rounds.map((r) => r[side]).sort((a, b) => a.rps - b.rps);
+    const mid = sorted[Math.floor(sorted.length / 2)] as Measured;
+    return {
+      ...mid,
+      p99: Math.max(...sorted.map((m) => m.p99)),
+      errors: rounds.reduce((n, r) => n + r[side].errors, 0),
+      generatorCpu: Math.max(...sorted.map((m) => m.generatorCpu)),
+    };
   };
-  const result = { ours: best('ours'), baseline: best('baseline'), shape };
+  const ratio = median(rounds.map((r) => r.ours.rps / r.baseline.rps));
+  const result = { ours: middle('ours'), baseline: middle('baseline'), ratio, shape };
+  const ratios = rounds.map((r) => (r.ours.rps / r.baseline.rps).toFixed(2)).join(' ');
+  console.log(`${label} rounds, ours to baseline: ${ratios}`);
   console.log(describe(`${label} ours`, result.ours));
   console.log(describe(`${label} baseline`, result.baseline));
   return result;
@@ -135,7 +155,7 @@ export async function compare(label: string, ours: Target, baseline: Target, sha
  * floor, and a generator near a full core measured itself rather than the server. Errors fail the run.
  */
 export function report(name: string, c: Comparison): void {
-  const ratio = c.ours.rps / c.baseline.rps;
+  const { ratio } = c;
   for (const [side, m] of [
     ['ours', c.ours],
     ['baseline', c.baseline],

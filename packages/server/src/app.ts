@@ -10,7 +10,8 @@ import { serverFactory } from './http/connections.ts';
 import { HttpRefusal, refuse } from './http/envelope.ts';
 import { installLoadLimits } from './http/load-limits.ts';
 import { registerReplies } from './http/replies.ts';
-import { securityHeaders } from './http/security-headers.ts';
+import { requestLogger } from './http/request-log.ts';
+import { apiSecurityHeaders, securityHeaders } from './http/security-headers.ts';
 import { Sessions } from './http/sessions.ts';
 import { languageOf, translate } from './locales/messages.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -35,6 +36,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     // Our own hook writes the request lines, so their number and content are ours to choose.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // X-Forwarded-For names the client only when the proxy that set it is one of ours.
     trustProxy: deps.config.limits.trustedProxies.length > 0 ? deps.config.limits.trustedProxies : false,
     serverFactory: serverFactory(deps.config.limits),
@@ -53,10 +55,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.config.nodeEnv === 'test') app.decorate('checkReplies', true);
 
   // Before every route, so its hook sees every reply, static files included.
+  const headers = securityHeaders(deps.config);
   registerReplies(app, {
     requestLog: deps.config.requestLog,
     store: deps.store,
-    headers: securityHeaders(deps.config),
+    headers,
+    apiHeaders: apiSecurityHeaders(headers),
   });
 
   app.setErrorHandler((error, request, reply) => {

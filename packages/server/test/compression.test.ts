@@ -114,12 +114,12 @@ describe.each(dialects())('compression and caching (%s)', (dialect) => {
       if (coding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(decode(reply)) / 3);
     });
 
-    it('leaves a small reply uncompressed, and says it is JSON', async () => {
+    it('leaves a small reply uncompressed, says it is JSON, and that it varies by no coding', async () => {
       const reply = await raw(`${server.url}/api/getcurrentversion`, { 'accept-encoding': 'br, gzip' });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-encoding']).toBeUndefined();
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(varies(reply)).toBe(true);
+      expect(varies(reply)).toBe(false);
     });
   });
 
@@ -134,6 +134,8 @@ describe.each(dialects())('compression and caching (%s)', (dialect) => {
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
+      // A cache keeps the 304's Vary with what it stored, so it says what the 200 said.
+      expect(varies(again)).toBe(true);
 
       await putPrice(server.store, 'BPCL', 'Surat', '94.90', '90.61', 5_000);
       const moved = await raw(`${server.url}/api/Api/getPrice`, { 'if-none-match': etag! });

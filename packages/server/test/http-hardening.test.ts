@@ -41,8 +41,6 @@ describe.each(dialects())('security headers on %s', (dialect) => {
     ['the app page', '/'],
     ['a page address the app routes', '/map'],
     ['a static file', '/app.js'],
-    ['an API answer', '/api/getcurrentversion'],
-    ['a 404', '/api/no-such-endpoint'],
   ])('%s carries the CSP, frame, sniffing and referrer headers, and no HSTS over http', async (_, url) => {
     server = await startTestServer(dialect, {
       env: { APP_DIST_DIR: dist, MAP_STYLE_URL: 'https://tiles.example.in/style.json' },
@@ -56,10 +54,33 @@ describe.each(dialects())('security headers on %s', (dialect) => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('connect-src')).toEqual(["'self'", 'https://tiles.example.in']);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each([
+    ['an API answer', '/api/getcurrentversion', 'http://127.0.0.1'],
+    ['an API refusal', '/api/no-such-endpoint', 'http://127.0.0.1'],
+    ['an API answer over https', '/api/getcurrentversion', 'https://app.nozzlewise.in'],
+  ])('%s allows nothing and keeps the headers that guard any resource', async (_, url, origin) => {
+    server = await startTestServer(dialect, { env: { APP_DIST_DIR: dist, PUBLIC_ORIGIN: origin } });
+    const res = await fetch(`${server.url}${url}`);
+    await res.arrayBuffer();
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect([...csp.keys()].sort()).toEqual(['default-src', 'frame-ancestors']);
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('strict-transport-security')).toBe(origin.startsWith('https') ? 'max-age=31536000' : null);
+    // What only a page the browser renders would read.
+    expect(res.headers.get('referrer-policy')).toBeNull();
+    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
+    expect(res.headers.get('x-dns-prefetch-control')).toBeNull();
   });
 
   it('asks browsers for https only when the public origin is https, and lets tile origins from settings in', async () => {

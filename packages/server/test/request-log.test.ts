@@ -3,11 +3,12 @@ import Fastify, { LogController } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { registerReplies } from '../src/http/replies.ts';
-import { REQUEST_LOG_SAMPLE, SLOW_REQUEST_MS } from '../src/http/request-log.ts';
+import { REQUEST_LOG_SAMPLE, requestLogger, SLOW_REQUEST_MS } from '../src/http/request-log.ts';
 
 interface Line {
   level: number;
   msg: string;
+  reqId?: string;
   req?: { url: string };
   res?: { statusCode: number };
 }
@@ -22,6 +23,7 @@ async function appWith(policy: 'all' | 'sampled') {
   const app = Fastify({
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: 'info', stream },
+    childLoggerFactory: requestLogger,
   });
   registerReplies(app, { requestLog: policy });
   app.get('/plain', async () => ({ ok: true }));
@@ -47,6 +49,9 @@ describe('the request log', () => {
     expect(completed).toHaveLength(expected);
     // What a driver searched for, or where they are, stays out of the log.
     expect(completed.every((l) => l.req?.url === '/plain')).toBe(true);
+    // Each line names its request, though the request's logger is only made when it writes.
+    expect(new Set(completed.map((l) => l.reqId)).size).toBe(expected);
+    expect(completed.every((l) => /^req-/.test(l.reqId ?? ''))).toBe(true);
     await app.close();
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStore, type Store } from '../src/store/store.ts';
-import { signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
+import { dialects, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 
 const favourite = (userId: string, stationId: string) => ({
   userId,
@@ -110,5 +110,46 @@ describe('replies after writes (sqlite)', () => {
     const added = await server.post('addfavouritestation', favourite(userId, '2'), token);
     expect(added.status).toBe(500);
     expect(added.body.status).toBe('0');
+  });
+});
+
+describe.each(dialects())('compiled reads on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const metaValue = (store: Store) =>
+    store.select(store.db.selectFrom('meta').select('value').where('key', '=', '').compile(), ['pending']);
+
+  it('never sees what an open transaction has written, and sees it once committed', async () => {
+    const { store } = server;
+    let finish: (commit: boolean) => void = () => {};
+    const decided = new Promise<boolean>((resolve) => {
+      finish = resolve;
+    });
+    let written: () => void = () => {};
+    const inserted = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    const transaction = store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('meta').values({ key: 'pending', value: 'rolled back' }).execute();
+        written();
+        if (!(await decided)) throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await inserted;
+    const during = metaValue(store);
+    finish(false);
+    await transaction;
+    expect(await during).toEqual([]);
+
+    await store.db.insertInto('meta').values({ key: 'pending', value: 'kept' }).execute();
+    expect(await metaValue(store)).toEqual([{ value: 'kept' }]);
   });
 });

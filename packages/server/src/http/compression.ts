@@ -152,12 +152,16 @@ export function replyCompression(): (
 
 /**
  * A reply sent plain to a client that accepts no coding would be sent compressed to another, so a
- * shared cache must key every reply on Accept-Encoding, not only the compressed ones.
+ * shared cache must key it on Accept-Encoding, compressed or not. A short text goes out the same to
+ * every client and varies by nothing; a 304 says what its 200 would. The header is sent only where
+ * it means something: every header costs each of the many small API answers its checks and bytes.
  */
-export function varyOnEncoding(reply: FastifyReply): void {
+export function varyOnEncoding(reply: FastifyReply, payload: unknown): void {
+  const whole = typeof payload === 'string' || Buffer.isBuffer(payload);
+  const short = whole ? Buffer.byteLength(payload) < COMPRESS_THRESHOLD : !isStream(payload);
+  if (short && reply.statusCode !== 304) return;
   const vary = reply.getHeader('vary');
   if (vary === undefined) {
-    // Nearly every reply: nothing to merge with.
     reply.header('vary', 'Accept-Encoding');
     return;
   }

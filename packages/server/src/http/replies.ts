@@ -7,8 +7,10 @@ import { requestLog } from './request-log.ts';
 
 export interface ReplyOptions {
   requestLog: 'all' | 'sampled';
-  /** Headers every reply carries: pages, API replies, static files and refusals alike. */
+  /** Headers every reply carries: pages, static files and refusals alike. */
   headers?: Readonly<Record<string, string>>;
+  /** What replies under /api/ carry instead: they are data, never a page. */
+  apiHeaders?: Readonly<Record<string, string>>;
   /** The store whose writes a reply waits for; none for an app without one. */
   store?: Pick<Store, 'durable'>;
 }
@@ -16,7 +18,7 @@ export interface ReplyOptions {
 /**
  * What every reply goes through on its way out, in one hook rather than one per concern (each hook
  * costs every request its own turn): it takes the security headers, waits until the writes before it
- * are on disk, is compressed when that pays, says that it varies by Accept-Encoding, and is logged
+ * are on disk, is compressed when that pays, says when it varies by Accept-Encoding, and is logged
  * with the status it leaves with.
  *
  * No reply leaves before the writes committed ahead of it are on disk: an acknowledged favourite or
@@ -30,12 +32,14 @@ export interface ReplyOptions {
 export function registerReplies(app: FastifyInstance, options: ReplyOptions): void {
   const compress = replyCompression();
   const log = requestLog(options.requestLog);
-  const headers = Object.entries(options.headers ?? {});
+  const pageHeaders = Object.entries(options.headers ?? {});
+  const apiHeaders = options.apiHeaders ? Object.entries(options.apiHeaders) : pageHeaders;
   app.addHook('onSend', (request, reply, payload, done) => {
     // A route that sets one of them itself (a wider resource policy, say) keeps its own.
+    const headers = request.url.startsWith('/api/') ? apiHeaders : pageHeaders;
     for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
     const send = (body: unknown) => {
-      varyOnEncoding(reply);
+      varyOnEncoding(reply, body);
       compress(request, reply, body, (error, out) => {
         log(request, reply);
         if (error) done(error);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 
 /** One request in this many gets an info line when lines are sampled. */
 export const REQUEST_LOG_SAMPLE = 100;
@@ -36,3 +36,61 @@ export function requestLog(policy: 'all' | 'sampled'): (request: FastifyRequest,
     }
   };
 }
+
+type LogArguments = Parameters<FastifyBaseLogger['info']>;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * The logger Fastify hands each request, bound to the request's id. Fastify would make a pino child
+ * for every request; most requests write no line at all, so the child is made at the first line.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private bound: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.bound ??= this.parent.child(this.bindings, this.options);
+    return this.bound;
+  }
+
+  get level(): string {
+    return this.bound?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+  fatal(...args: LogArguments): void {
+    this.logger.fatal(...args);
+  }
+  error(...args: LogArguments): void {
+    this.logger.error(...args);
+  }
+  warn(...args: LogArguments): void {
+    this.logger.warn(...args);
+  }
+  info(...args: LogArguments): void {
+    this.logger.info(...args);
+  }
+  debug(...args: LogArguments): void {
+    this.logger.debug(...args);
+  }
+  trace(...args: LogArguments): void {
+    this.logger.trace(...args);
+  }
+  silent(...args: LogArguments): void {
+    this.logger.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger that costs nothing until it writes. */
+export const requestLogger = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new RequestLogger(parent, bindings, options);

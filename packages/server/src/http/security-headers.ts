@@ -66,3 +66,30 @@ export function securityHeaders(config: Config): Record<string, string> {
   });
   return headers;
 }
+
+/**
+ * The headers of helmet's set that guard data, not only a page: no sniffing it into a page, no
+ * framing, no reading by another site's page, and https once asked for.
+ */
+const EVERY_RESOURCE = [
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+];
+
+/**
+ * The headers of an API answer. It is data for the app, never a page: opened on its own in a tab, it
+ * may load nothing and be framed by no one, so its policy allows nothing at all. What only a page
+ * reads (the opener and referrer policies, agent cluster, prefetch, the old IE and Flash switches)
+ * says nothing to a JSON answer. Each header costs every answer its checks and bytes on both ends:
+ * the page set took about a sixth of a small answer's throughput.
+ */
+export function apiSecurityHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
+  const headers: Record<string, string> = { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+  for (const name of EVERY_RESOURCE) {
+    const value = pageHeaders[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
+}

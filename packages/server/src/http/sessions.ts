@@ -82,8 +82,7 @@ export class Sessions {
       .select(['user_id', 'created_at', 'last_used_at', 'revoked_at'])
       .where('token_hash', '=', '')
       .compile();
-    const { rows } = await this.store.db.executeQuery<SessionRow>({ ...this.lookup, parameters: [hash] });
-    const row = rows[0];
+    const [row] = await this.store.select(this.lookup, [hash]);
     if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_LIMIT) return null;
     if (now - row.created_at > this.maxAge) return null;
     let lastUsedAt = row.last_used_at;

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
@@ -23,6 +23,11 @@ export interface Store {
    * follows a write waits for it, so what is acknowledged survives a power cut.
    */
   durable(): Promise<void> | null;
+  /**
+   * The rows of one compiled read, with these parameters in place of its own: for the reads that
+   * nearly every request makes, compiled once by their owners.
+   */
+  select<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -61,14 +66,21 @@ function openSqlite(dataDir: string): Store {
   sqlite.pragma('busy_timeout = 5000');
   const log = new WriteAheadLog(`${file}-wal`);
   const checkpointer = startCheckpointer(file);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => log.written()) }),
-  });
+  const statements = withStatementCache(sqlite, () => log.written());
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   return {
     db,
     dialect: 'sqlite',
     file,
     durable: () => log.durable(),
+    // Outside a transaction a read runs here and now: the driver answers synchronously, so nothing
+    // can begin between the check and the read, and the trip through Kysely's connection queue
+    // (several turns of the event loop's job queue) would cost a small read as much as the read.
+    // Inside one, the read waits its turn like any query, and never sees writes not yet committed.
+    select: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      sqlite.inTransaction
+        ? (await db.executeQuery<R>({ ...query, parameters })).rows
+        : (statements.prepare(query.sql).all(parameters) as R[]),
     close: async () => {
       await checkpointer.terminate();
       await log.close();
@@ -255,5 +267,13 @@ function openPostgres(url: string, schema?: string): Store {
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // A commit on PostgreSQL returns once the server has it on disk.
-  return { db, dialect: 'postgres', file: null, durable: () => null, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    file: null,
+    durable: () => null,
+    select: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      (await db.executeQuery<R>({ ...query, parameters })).rows,
+    close: () => db.destroy(),
+  };
 }

@@ -14,8 +14,8 @@ export async function findUserById(store: Store, id: number): Promise<User | und
     query = store.db.selectFrom('users').selectAll().where('id', '=', 0).compile();
     userById.set(store, query);
   }
-  const { rows } = await store.db.executeQuery<User>({ ...query, parameters: [id] });
-  return rows[0];
+  const [row] = await store.select(query, [id]);
+  return row;
 }
 
 export interface ProfileRow {
@@ -45,8 +45,8 @@ export async function findProfileById(store: Store, id: number): Promise<Profile
       .compile() as CompiledQuery<ProfileRow>;
     profileById.set(store, query);
   }
-  const { rows } = await store.db.executeQuery<ProfileRow>({ ...query, parameters: [id] });
-  return rows[0];
+  const [row] = await store.select(query, [id]);
+  return row;
 }
 
 export const findUserByMobile = (store: Store, mobile: string) =>

@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Database } from '../../store/database.ts';
-import type { Dialect } from '../../store/store.ts';
+import type { Dialect, Store } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
 
 export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id'>;
@@ -35,10 +35,11 @@ const stampQuery = new WeakMap<Kysely<Database>, CompiledQuery<{ stamp: string }
  * stamp means the same list. Undefined for a user that does not exist.
  */
 export async function favouritesStamp(
-  db: Kysely<Database>,
+  store: Store,
   userId: number,
   versionKeys: readonly [string, string, string],
 ): Promise<string | undefined> {
+  const { db } = store;
   let query = stampQuery.get(db);
   if (!query) {
     const meta = sql<string>`coalesce((select value from meta where key = ${''}), '')`;
@@ -53,8 +54,8 @@ export async function favouritesStamp(
       .compile() as CompiledQuery<{ stamp: string }>;
     stampQuery.set(db, query);
   }
-  const { rows } = await db.executeQuery<{ stamp: string }>({ ...query, parameters: [...versionKeys, userId] });
-  return rows[0]?.stamp;
+  const [row] = await store.select(query, [...versionKeys, userId]);
+  return row?.stamp;
 }
 
 /**
@@ -94,11 +95,8 @@ const storeIdSql = (dialect: Dialect) =>
     ? sql`case when f.station_id ~ '^[0-9]{1,15}$' then f.station_id::bigint end`
     : sql`case when length(f.station_id) between 1 and 15 and f.station_id not glob '*[^0-9]*' then cast(f.station_id as integer) end`;
 
-export async function favouritesOf(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  userId: number,
-): Promise<FavouriteListRow[]> {
+export async function favouritesOf(store: Store, userId: number): Promise<FavouriteListRow[]> {
+  const { db, dialect } = store;
   let query = favouritesQuery.get(db);
   if (!query) {
     query = db
@@ -130,8 +128,7 @@ export async function favouritesOf(
       .compile() as CompiledQuery<FavouriteListRow>;
     favouritesQuery.set(db, query);
   }
-  const { rows } = await db.executeQuery<FavouriteListRow>({ ...query, parameters: [userId] });
-  return rows;
+  return store.select(query, [userId]);
 }
 
 /**

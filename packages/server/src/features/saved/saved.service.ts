@@ -52,7 +52,7 @@ export async function removeFavourite(store: Store, userId: number, stationId: s
 export async function favourites(store: Store, cache: FavouritesCache, userId: number): Promise<CachedFavourites> {
   if (store.dialect === 'postgres') return listOf(store, userId, '');
   // The stamp first: a change landing between the two reads then only makes the next request read again.
-  const stamp = await repo.favouritesStamp(store.db, userId, STATION_DATA_VERSION_KEYS);
+  const stamp = await repo.favouritesStamp(store, userId, STATION_DATA_VERSION_KEYS);
   if (stamp === undefined) return listOf(store, userId, '');
   const cached = cache.get(userId, stamp);
   if (cached) return cached;
@@ -62,7 +62,7 @@ export async function favourites(store: Store, cache: FavouritesCache, userId: n
 }
 
 async function listOf(store: Store, userId: number, stamp: string): Promise<CachedFavourites> {
-  const rows = (await repo.favouritesOf(store.db, store.dialect, userId)).map(
+  const rows = (await repo.favouritesOf(store, userId)).map(
     (row): FavouriteRow => ({
       stationId: row.station_id,
       stationName: row.name,
