@@ -549,7 +549,6 @@ export function requestFields(name: EndpointName): string[] {
 export type RequestOutcome<N extends EndpointName> =
   { ok: true; value: ParsedRequestOf<N> } | { ok: false; message: string; field: string | undefined };
 
-/** Checks a request body (or query); a refusal carries the first failing field's message, ready for an alert. */
 /** Shown when a field holds a NUL character, which no text column stores (PostgreSQL refuses it). */
 export const UNSUPPORTED_CHARACTER_MESSAGE = 'Please remove the unsupported characters and try again';
 
@@ -559,6 +558,7 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return Object.values(value).some((inner) => holdsNul(inner, depth + 1));
 }
 
+/** Checks a request body (or query); a refusal carries the first failing field's message, ready for an alert. */
 export function parseRequest<N extends EndpointName>(name: N, input: unknown): RequestOutcome<N> {
   if (holdsNul(input)) return { ok: false, message: UNSUPPORTED_CHARACTER_MESSAGE, field: undefined };
   const schema: z.ZodType = endpoints[name].request;

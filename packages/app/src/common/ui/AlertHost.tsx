@@ -1,9 +1,21 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert, AlertEntry } from '../alert.ts';
 import { messages } from '../messages.ts';
 
 function AlertDialog({ entry, onClose, top }: { entry: AlertEntry; onClose: () => void; top: boolean }) {
   const ok = useRef<HTMLButtonElement>(null);
+  const barrier = useRef<HTMLDivElement>(null);
+  // Focus goes back where the driver was (a field of the sheet that failed to send, say) when the
+  // alert closes, unless something else has taken it meanwhile. Taken before OK takes focus.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : null;
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || barrier.current?.contains(now) === true;
+      if (lost && before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    };
+  }, []);
   useEffect(() => {
     if (top) ok.current?.focus();
   }, [top]);
@@ -11,7 +23,12 @@ function AlertDialog({ entry, onClose, top }: { entry: AlertEntry; onClose: () =
   const messageId = `alert-message-${entry.id}`;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog closes it; keyboards use OK or Escape
-    <div className="alert-barrier" role="presentation" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <div
+      ref={barrier}
+      className="alert-barrier"
+      role="presentation"
+      onClick={(e) => e.target === e.currentTarget && onClose()}
+    >
       <div
         className="alert-dialog"
         role="alertdialog"
