@@ -66,6 +66,13 @@ type Done = (error: Error | null, payload?: unknown) => void;
 const isStream = (payload: unknown): payload is Readable =>
   typeof payload === 'object' && payload !== null && typeof (payload as { pipe?: unknown }).pipe === 'function';
 
+/** A whole reply below the threshold, or nothing to read at all: every client gets the same bytes. */
+function tooSmallToCode(payload: unknown): boolean {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return !isStream(payload);
+  // Fewer UTF-16 units than a third of the threshold are fewer bytes than the threshold in UTF-8.
+  return payload.length < COMPRESS_THRESHOLD / 3 || Buffer.byteLength(payload) < COMPRESS_THRESHOLD;
+}
+
 /**
  * Brotli, then gzip, for every compressible reply above the threshold, whole or streamed. Request
  * bodies are never inflated: the app does not send compressed ones, and a small compressed body
@@ -99,11 +106,10 @@ export function replyCompression(): (
   };
 
   return (request, reply, payload, done) => {
-    const whole = typeof payload === 'string' || Buffer.isBuffer(payload);
     // Nearly every API reply is a short text: settle those before looking at any header.
-    if (whole && payload.length < COMPRESS_THRESHOLD / 3) return done(null, payload);
+    if (tooSmallToCode(payload)) return done(null, payload);
+    const whole = typeof payload === 'string' || Buffer.isBuffer(payload);
     const size = whole ? Buffer.byteLength(payload) : 0;
-    if ((whole && size < COMPRESS_THRESHOLD) || (!whole && !isStream(payload))) return done(null, payload);
     if (request.routeOptions.config?.compress === false) return done(null, payload);
     // A range counts the unencoded bytes, and what is already encoded is sent as it is.
     if (reply.statusCode === 206 || reply.getHeader('content-range') !== undefined) return done(null, payload);
@@ -157,9 +163,7 @@ export function replyCompression(): (
  * it means something: every header costs each of the many small API answers its checks and bytes.
  */
 export function varyOnEncoding(reply: FastifyReply, payload: unknown): void {
-  const whole = typeof payload === 'string' || Buffer.isBuffer(payload);
-  const short = whole ? Buffer.byteLength(payload) < COMPRESS_THRESHOLD : !isStream(payload);
-  if (short && reply.statusCode !== 304) return;
+  if (tooSmallToCode(payload) && reply.statusCode !== 304) return;
   const vary = reply.getHeader('vary');
   if (vary === undefined) {
     reply.header('vary', 'Accept-Encoding');

@@ -78,15 +78,18 @@ function openSqlite(dataDir: string): Store {
     // (several turns of the event loop's job queue) would cost a small read as much as the read.
     // Inside one, the read waits its turn like any query, and never sees writes not yet committed.
     select: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-      sqlite.inTransaction
-        ? (await db.executeQuery<R>({ ...query, parameters })).rows
-        : (statements.prepare(query.sql).all(parameters) as R[]),
+      sqlite.inTransaction ? rowsOf(db, query, parameters) : (statements.prepare(query.sql).all(parameters) as R[]),
     close: async () => {
       await checkpointer.terminate();
       await log.close();
       await db.destroy();
     },
   };
+}
+
+/** A compiled read through Kysely, with these parameters in place of its own. */
+async function rowsOf<R>(db: Kysely<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
+  return (await db.executeQuery<R>({ ...query, parameters })).rows;
 }
 
 /** Pages of log (4 KiB each) past which a commit checkpoints by itself: the worker normally keeps it far below. */
@@ -272,8 +275,7 @@ function openPostgres(url: string, schema?: string): Store {
     dialect: 'postgres',
     file: null,
     durable: () => null,
-    select: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-      (await db.executeQuery<R>({ ...query, parameters })).rows,
+    select: (query, parameters) => rowsOf(db, query, parameters),
     close: () => db.destroy(),
   };
 }

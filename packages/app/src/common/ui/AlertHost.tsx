@@ -1,21 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert, AlertEntry } from '../alert.ts';
 import { messages } from '../messages.ts';
+import { useReturnFocus } from './return-focus.ts';
 
 function AlertDialog({ entry, onClose, top }: { entry: AlertEntry; onClose: () => void; top: boolean }) {
   const ok = useRef<HTMLButtonElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
-  // Focus goes back where the driver was (a field of the sheet that failed to send, say) when the
-  // alert closes, unless something else has taken it meanwhile. Taken before OK takes focus.
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    const before = active instanceof HTMLElement && active !== document.body ? active : null;
-    return () => {
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || barrier.current?.contains(now) === true;
-      if (lost && before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
-    };
-  }, []);
+  useReturnFocus(barrier);
   useEffect(() => {
     if (top) ok.current?.focus();
   }, [top]);

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Loader } from '../loader.ts';
 import { messages } from '../messages.ts';
+import { useReturnFocus } from './return-focus.ts';
 
 /**
  * The barrier is modal for keys as well as taps: keys aimed at anything drawn before it (the
@@ -11,8 +12,8 @@ import { messages } from '../messages.ts';
  */
 function LoaderBarrier() {
   const barrier = useRef<HTMLDivElement>(null);
+  useReturnFocus(barrier);
   useLayoutEffect(() => {
-    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const swallow = (event: KeyboardEvent) => {
       const own = barrier.current;
       if (!own || !(event.target instanceof Node) || own.contains(event.target)) return;
@@ -24,8 +25,6 @@ function LoaderBarrier() {
     for (const type of ['keydown', 'keypress', 'keyup'] as const) document.addEventListener(type, swallow, true);
     return () => {
       for (const type of ['keydown', 'keypress', 'keyup'] as const) document.removeEventListener(type, swallow, true);
-      const now = document.activeElement;
-      if (focused?.isConnected && (now === null || now === document.body)) focused.focus({ preventScroll: true });
     };
   }, []);
   return (
