@@ -121,7 +121,7 @@ async function atRatio(dpr: number): Promise<void> {
     const b = median(baseline);
     console.log(`mean refresh, camera at rest to markers and cards drawn: ours ${round(o)} ms, plain ${round(b)} ms`);
     console.log(
-      `BENCH map-nearby-refresh-dpr${dpr} ours=${round(o)} baseline=${round(b)} ratio=${round(b / o, 2)} unit=ms`,
+      `BENCH map-area-refresh-dpr${dpr} ours=${round(o)} baseline=${round(b)} ratio=${round(b / o, 2)} unit=ms`,
     );
   } finally {
     await bench.stop();

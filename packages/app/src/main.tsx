@@ -31,7 +31,7 @@ if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
 }
 
 // The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
-const startCopy = () => void services.nearby?.start().catch(() => {});
+const startCopy = () => void services.stationsInBox?.start().catch(() => {});
 // Offline, the download would only fail; it starts when the network is back (or the map needs it).
 if (navigator.onLine) startCopy();
 else window.addEventListener('online', startCopy, { once: true });

@@ -33,10 +33,10 @@ import { BrowserHistory, type HistoryPort, Navigator } from './shell/navigator.t
 import { TableScreenOpener } from './shell/screen-opener.ts';
 import type { ScreenTable } from './shell/screens.ts';
 import { DataBaseHelper } from './stations/database-helper.ts';
-import { NearbyStations } from './stations/nearby-stations.ts';
 import { ServerPartsManifest } from './stations/parts-manifest.ts';
 import { ServerStationsInBox } from './stations/server-box.ts';
 import { StationParts } from './stations/station-parts.ts';
+import { StationsInBox } from './stations/stations-in-box.ts';
 
 export type ServiceParts = Omit<
   Services,
@@ -149,7 +149,9 @@ export function createWebServices(): Services {
       document.documentElement.lang = code;
     },
     // The area around a fresh reading is asked for while the map still flies there.
-    location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) => services.nearby?.warm(lat, lng)),
+    location: new RememberedLocation(new WebLocation(navigator), prefs, (lat, lng) =>
+      services.stationsInBox?.warm(lat, lng),
+    ),
     stations,
   });
   spoken.current = () => services.language.current;
@@ -165,7 +167,7 @@ export function createWebServices(): Services {
     clock: systemClock,
     log,
   });
-  services.nearby = new NearbyStations({
+  services.stationsInBox = new StationsInBox({
     copy: stations,
     parts,
     server: new ServerStationsInBox({ api: services.api, globals, log }),

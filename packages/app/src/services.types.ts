@@ -22,7 +22,7 @@ import type { RuntimeSettings } from './settings.ts';
 import type { Navigator } from './shell/navigator.ts';
 import type { ScreenOpener } from './shell/screens.ts';
 import type { DataBaseHelper } from './stations/database-helper.ts';
-import type { NearbyStations } from './stations/nearby-stations.ts';
+import type { StationsInBox } from './stations/stations-in-box.ts';
 
 // Types only, so that anything may name the services without importing what builds them.
 
@@ -61,5 +61,5 @@ export interface Services {
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
   /** The stations the map reads: the device copy, and the server until the copy is open. */
-  nearby?: NearbyStations;
+  stationsInBox?: StationsInBox;
 }

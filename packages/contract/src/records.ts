@@ -120,12 +120,15 @@ export const UserProfile = z.object({
 });
 export type UserProfile = z.infer<typeof UserProfile>;
 
-/** A latitude/longitude pair in decimal degrees, always inside the map's range. */
-export const MapPosition = z.object({
+/**
+ * A latitude/longitude pair in decimal degrees, latitude first: the one point type on both sides.
+ * `geoPoint` makes one inside the map's range.
+ */
+export const GeoPoint = z.object({
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).lt(180),
 });
-export type MapPosition = z.infer<typeof MapPosition>;
+export type GeoPoint = Readonly<z.infer<typeof GeoPoint>>;
 
 export function clampLatitude(latitude: number): number {
   return Math.min(90, Math.max(-90, latitude));
@@ -138,6 +141,6 @@ export function wrapLongitude(longitude: number): number {
   return ((((longitude + 180) % 360) + 360) % 360) - 180;
 }
 
-export function mapPosition(latitude: number, longitude: number): MapPosition {
+export function geoPoint(latitude: number, longitude: number): GeoPoint {
   return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
 }

@@ -7,9 +7,9 @@ import {
   endpointForPath,
   endpointNames,
   endpoints,
+  GeoPoint,
+  geoPoint,
   isCalendarDate,
-  MapPosition,
-  mapPosition,
   parseRequest,
   type RequestOf,
   refusal,
@@ -402,10 +402,10 @@ describe('map position', () => {
   });
 
   it('makes a position that is always inside the map', () => {
-    const position = mapPosition(95, 180);
+    const position = geoPoint(95, 180);
     expect(position).toEqual({ latitude: 90, longitude: -180 });
-    expect(MapPosition.safeParse(position).success).toBe(true);
-    expect(MapPosition.safeParse({ latitude: 0, longitude: 180 }).success).toBe(false);
+    expect(GeoPoint.safeParse(position).success).toBe(true);
+    expect(GeoPoint.safeParse({ latitude: 0, longitude: 180 }).success).toBe(false);
   });
 });
 

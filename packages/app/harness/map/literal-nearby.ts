@@ -1,8 +1,8 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import { markerIcon, stationMarker } from '../../src/map/markers/marker-set.ts';
-import type { StationRow } from '../../src/map/station-row.ts';
-import type { RefreshNearby } from '../../src/map/stations/nearby-refresh.ts';
-import { calculateDistance, type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
+import type { RefreshArea } from '../../src/map/panel/area-refresh.ts';
+import { calculateDistance, searchBox } from '../../src/stations/geometry.ts';
+import type { StationRow } from '../../src/stations/station-row.ts';
 
 /** The store operations the step-by-step refresh uses: the box query and one update per write. */
 export interface LiteralStore {
@@ -19,7 +19,7 @@ const lowerText = (value: unknown) => String(value).toLowerCase();
  * list is sorted by the price's text, and each marker is appended with a redraw of its own.
  * Its one departure, so that both draw the same markers, is the marker id: the station's id, as ours.
  */
-export function literalRefresh(store: LiteralStore): RefreshNearby {
+export function literalRefresh(store: LiteralStore): RefreshArea {
   return async (screen, latitude, longitude) => {
     const box = searchBox({ latitude, longitude }, 11000 * screen.now().zoomValue);
     const rows = await store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
@@ -92,7 +92,7 @@ export function literalRefresh(store: LiteralStore): RefreshNearby {
       if (Number.isNaN(lat) || Number.isNaN(lng)) return;
       const name = String(row.stationName);
       const marker = stationMarker(
-        mapPosition(lat, lng),
+        geoPoint(lat, lng),
         `destinationId${row.station_id}`,
         markerIcon(screen.now().icons, 'nearby', name, row.petrol),
         String(row.station_id),

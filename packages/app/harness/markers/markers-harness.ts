@@ -1,3 +1,4 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 // A page with nothing but a map, for the map benchmarks: the same station markers drawn by our view
 // (laid out, then only the drawn ones made elements) or as one DOM element each (maplibregl.Marker),
 // timed to the map at rest; and a pan
@@ -7,7 +8,7 @@ import * as maplibregl from 'maplibre-gl';
 import { basemapStyle } from '../../src/map/basemap/style.ts';
 import { ALL_ICONS, iconFor } from '../../src/map/icons.ts';
 import { pinDetails } from '../../src/map/markers/pin-priority.ts';
-import type { LatLng, MapController, MapMarker } from '../../src/map/view/map-view.ts';
+import type { MapController, MapMarker } from '../../src/map/view/map-view.ts';
 import { createMapLibreView, type PinDrawing, stationIconScale } from '../../src/map/view/maplibre-map-view.ts';
 
 /** A station as the server's box answer gives it, as much of it as a marker needs. */
@@ -20,7 +21,7 @@ export interface BoxStation {
 }
 
 export interface PanStep {
-  centre: LatLng;
+  centre: GeoPoint;
   stations: BoxStation[];
 }
 

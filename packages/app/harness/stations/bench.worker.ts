@@ -1,10 +1,13 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 /// <reference lib="webworker" />
 // Times the nearby step's database work on the device copy, ours against the literal form, inside
 // one worker on the same file.
+
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { browserEnvironment } from '../../src/stations/browser-env.ts';
-import { type GeoPoint, searchBox } from '../../src/stations/geometry.ts';
+import { searchBox } from '../../src/stations/geometry.ts';
 import { type BoxBounds, boxQueryText, type StationUpdate } from '../../src/stations/station-queries.ts';
+import type { StationRow } from '../../src/stations/station-row.ts';
 import { openStore } from '../../src/stations/store-core.ts';
 import type { WasmDb } from '../../src/stations/wasm-db.ts';
 
@@ -55,11 +58,7 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-interface Priced {
-  station_id: number;
-  station_type: string | null;
-  cityName: string | null;
-}
+type Priced = Pick<StationRow, 'station_id' | 'station_type' | 'cityName'>;
 
 const priceKey = (type: unknown, city: unknown) => `${String(type).toLowerCase()}\u0000${String(city).toLowerCase()}`;
 
@@ -77,7 +76,7 @@ function priceUpdates(rows: readonly Priced[], prices: readonly PriceEntry[]): S
   const updates: StationUpdate[] = [];
   for (const row of rows) {
     for (const entry of index.get(priceKey(row.station_type, row.cityName)) ?? []) {
-      updates.push({ station_id: row.station_id, petrol: Number(entry.petrol), diesel: Number(entry.diesel) });
+      updates.push({ station_id: Number(row.station_id), petrol: Number(entry.petrol), diesel: Number(entry.diesel) });
     }
   }
   return updates;

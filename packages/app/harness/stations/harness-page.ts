@@ -2,7 +2,8 @@
 import { DataBaseHelper } from '../../src/stations/database-helper.ts';
 import { searchBox } from '../../src/stations/geometry.ts';
 import type { OpenedInfo, StoreProgress } from '../../src/stations/protocol.ts';
-import type { StationRow, StationUpdate } from '../../src/stations/station-queries.ts';
+import type { StationUpdate } from '../../src/stations/station-queries.ts';
+import type { StationRow } from '../../src/stations/station-row.ts';
 import type { BenchRequest, BenchResult } from './bench.worker.ts';
 import type { Damage } from './tamper.worker.ts';
 

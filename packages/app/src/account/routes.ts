@@ -7,7 +7,7 @@ export function signInRoute(services: Services): Screen {
   const state = new SignInState({
     ...services,
     settingsLoaded: () => services.settings.load(),
-    openStations: () => (services.nearby ?? services.stations).database,
+    openStations: () => (services.stationsInBox ?? services.stations).database,
   });
   return screen('SignInScreen', state, SignInScreen);
 }

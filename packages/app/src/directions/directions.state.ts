@@ -1,11 +1,11 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
 import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { ReverseGeocoder } from '../map/reverse-geocoder.ts';
 import type { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import type { PlacesClient, Prediction } from '../map/search/places-client.ts';
-import type { LatLng } from '../map/view/map-view.ts';
+
 import { directionsMessages } from './directions.messages.ts';
 
 /** What the map screen opens the page with: its device locality, shown in "Your location". */
@@ -33,7 +33,7 @@ export interface DirectionsSnapshot {
   destinationLatitude: number | null;
   destinationLongitude: number | null;
   /** Its presence means a destination was chosen. */
-  destinationPoint: LatLng | null;
+  destinationPoint: GeoPoint | null;
 }
 
 export interface DirectionsDeps {
@@ -106,7 +106,7 @@ export class DirectionsState extends ScreenState<DirectionsSnapshot> {
       this.update({
         destinationLatitude: place.lat,
         destinationLongitude: place.lng,
-        destinationPoint: mapPosition(place.lat, place.lng),
+        destinationPoint: geoPoint(place.lat, place.lng),
       });
     }
     void this.getLocationName(place.lat, place.lng, field);

@@ -3,12 +3,13 @@ import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 
 import { awareHeight } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { reportsMessages } from '../details/reports.messages.ts';
+import { nameText, type StationRow, stationIdText } from '../stations/station-row.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
-import { nameText, priceText, type StationRow, stationIdText } from './station-row.ts';
-import type { ListOrder } from './stations/station-list.ts';
+import type { ListOrder } from './panel/station-list.ts';
+import { priceText } from './prices.ts';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;

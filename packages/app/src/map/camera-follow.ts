@@ -1,11 +1,11 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type { Clock } from '../common/clock.ts';
-import type { LatLng } from './view/map-view.ts';
 
 /** Longer than the camera's moves to the driver and on to the place take. */
 const FLIGHT_MS = 5000;
 const round6 = (n: number) => Number(n.toFixed(6));
 /** Within about 100 m: where a camera sent to a point comes to rest. */
-const samePlace = (a: LatLng, b: LatLng) =>
+const samePlace = (a: GeoPoint, b: GeoPoint) =>
   Math.abs(a.latitude - b.latitude) < 0.001 && Math.abs(a.longitude - b.longitude) < 0.001;
 
 /** What of the screen says whether the camera follows the driver's moves. */
@@ -24,12 +24,12 @@ const following = (s: FollowedScreen) => !s.route.shown && !s.stationSelected;
  * a searched place, the stops on the way are not where the driver looks.
  */
 export class CameraFollow {
-  target: LatLng | null = null;
-  #flight: { to: LatLng; until: number } | null = null;
+  target: GeoPoint | null = null;
+  #flight: { to: GeoPoint; until: number } | null = null;
 
   constructor(private readonly clock: Pick<Clock, 'now'>) {}
 
-  fly(to: LatLng): void {
+  fly(to: GeoPoint): void {
     this.#flight = { to, until: this.clock.now() + FLIGHT_MS };
   }
 
@@ -38,17 +38,17 @@ export class CameraFollow {
   }
 
   /** A centre the map reported while moving: kept while the driver is the one looking around. */
-  moved(s: FollowedScreen, target: LatLng): void {
+  moved(s: FollowedScreen, target: GeoPoint): void {
     if (following(s)) this.target = target;
   }
 
   /** The point an idle camera refreshes around: only after a move of the camera, and while it follows. */
-  idle(s: FollowedScreen): LatLng | null {
+  idle(s: FollowedScreen): GeoPoint | null {
     return s.cameraMoved && following(s) ? this.rested() : null;
   }
 
   /** The point to refresh around, to six places, or null while nothing moved or a flight is on its way. */
-  rested(): LatLng | null {
+  rested(): GeoPoint | null {
     const target = this.target;
     if (!target) return null;
     if (this.#flight && !samePlace(target, this.#flight.to) && this.clock.now() < this.#flight.until) return null;

@@ -14,12 +14,12 @@ import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 import type { DashboardDeps, DashboardScreens } from './dashboard.deps.ts';
 import { DashboardState } from './dashboard.state.ts';
+import type { AreaStore } from './panel/area-refresh.ts';
 import { ServerReverseGeocoder } from './reverse-geocoder.ts';
 import { DashboardRoutes } from './route/dashboard-routes.ts';
 import { DashboardPlaceSearch } from './search/dashboard-search.ts';
 import { PlaceSearchOverlay } from './search/place-search.state.ts';
 import { ServerPlacesClient } from './search/places-client.ts';
-import type { NearbyStore } from './stations/nearby-refresh.ts';
 
 /** What the map screen takes from the app's services. */
 export interface DashboardServices {
@@ -44,7 +44,7 @@ export interface DashboardServices {
 
 /** Everything the screen needs that the services do not carry, and what a test or benchmark puts in place. */
 export interface DashboardOverrides extends Partial<Omit<DashboardDeps, 'api' | 'screens'>> {
-  store: NearbyStore;
+  store: AreaStore;
   screens: DashboardScreens;
   /** The map's size in logical pixels: a route's zoom and camera fit the route into it. */
   viewport?: () => { width: number; height: number };

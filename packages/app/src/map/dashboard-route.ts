@@ -8,7 +8,7 @@ import type { DashboardState } from './dashboard.state.ts';
 export async function dashboardRoute(services: Services): Promise<Screen> {
   const settings = async () => (await services.settings.load()) ?? services.settings.current;
   const { state, overlay } = composeDashboard(services, {
-    store: services.nearby ?? services.stations,
+    store: services.stationsInBox ?? services.stations,
     packageInfo: async () => ({ version: import.meta.env.VITE_APP_VERSION ?? '1.0.0' }),
     links: async () => {
       const s = await settings();

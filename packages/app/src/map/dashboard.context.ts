@@ -1,8 +1,9 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type { CallingScreen } from '../common/api-manager.ts';
 import type { CameraFollow } from './camera-follow.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
 import type { DashboardChange, DashboardSnapshot } from './dashboard.snapshot.ts';
-import type { LatLng, MapController } from './view/map-view.ts';
+import type { MapController } from './view/map-view.ts';
 
 /**
  * What the map screen lends the flows of its slices: its services, the screen as it is now, its one
@@ -21,7 +22,7 @@ export interface DashboardContext {
   controller(): MapController | null;
   nextFrame(): Promise<void>;
   /** Where distances on the cards and "Nearest" measure from: the device, else the map centre. */
-  origin(): LatLng | null;
+  origin(): GeoPoint | null;
 }
 
 /** The screen as its context reads it. */

@@ -13,10 +13,10 @@ import type { Location } from '../platform/location/location.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
+import type { AreaStore, RefreshArea } from './panel/area-refresh.ts';
 import type { ReverseGeocoder } from './reverse-geocoder.ts';
 import type { RouteFeature } from './route/dashboard-routes.ts';
 import type { SearchFeature } from './search/dashboard-search.ts';
-import type { NearbyStore, RefreshNearby } from './stations/nearby-refresh.ts';
 
 /** The screens the map opens, by name. */
 export type DashboardScreens = Pick<ScreenOpener, 'open' | 'show'>;
@@ -30,7 +30,7 @@ export interface DashboardDeps {
   alert: Pick<Alert, 'showAlertDialog'>;
   log: DebugLog;
   clock: Clock;
-  store: NearbyStore;
+  store: AreaStore;
   location: Location;
   geocoder: ReverseGeocoder;
   passData: passDataBloc;
@@ -51,6 +51,6 @@ export interface DashboardDeps {
   /** The stations drivers reported closed, asked for with the prices; without it no card says so. */
   reportedClosed?: Pick<ReportedClosed, 'ids' | 'refresh' | 'subscribe'>;
   /** The nearby refresh; a benchmark puts the plain form here. */
-  refresh?: RefreshNearby;
+  refresh?: RefreshArea;
   now?: () => Date;
 }

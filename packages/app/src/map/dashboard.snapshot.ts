@@ -1,10 +1,10 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { noFilter, type StationFilter } from './filters/station-filter.ts';
 import type * as M from './markers/marker-set.ts';
 import { noIcons } from './markers/marker-set.ts';
-import type { PriceEntry } from './nearby.ts';
+import { emptyStationList, type ListOrder, type StationList } from './panel/station-list.ts';
+import type { PriceEntry } from './prices.ts';
 import { emptyRoutePlan, type RoutePlan } from './route/route-plan.ts';
-import { emptyStationList, type ListOrder, type StationList } from './stations/station-list.ts';
-import type { LatLng } from './view/map-view.ts';
 
 /** What the map screen shows; the slices' steps return parts of it and the screen applies them. */
 export interface DashboardSnapshot {
@@ -23,7 +23,7 @@ export interface DashboardSnapshot {
   icons: M.LoadedIcons;
   /** Scales nothing now (the box is fixed), but a route drawing still sets it. */
   zoomValue: number;
-  devicePosition: LatLng | null;
+  devicePosition: GeoPoint | null;
   list: StationList;
   /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
   listOrder: ListOrder;

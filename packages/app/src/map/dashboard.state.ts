@@ -1,3 +1,4 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { type Destination, isDestination, type PassDataValue } from '../common/change-streams.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { CameraFollow } from './camera-follow.ts';
@@ -12,19 +13,19 @@ import type { DashboardDeps } from './dashboard.deps.ts';
 import { type DashboardChange, type DashboardSnapshot, initialDashboard } from './dashboard.snapshot.ts';
 import { FilterControls } from './filters/filter-controls.ts';
 import * as M from './markers/marker-set.ts';
-import { buildPriceIndex, type PriceEntry, type PriceIndex } from './nearby.ts';
+import { areaScreen, refreshArea } from './panel/area-refresh.ts';
+import * as LF from './panel/location-flow.ts';
+import { PanelControls } from './panel/panel-controls.ts';
+import * as P from './panel/panel-steps.ts';
+import * as L from './panel/station-list.ts';
+import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
 import * as RF from './route/route-flow.ts';
 import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
 import { showPrediction } from './search/search-flow.ts';
 import * as S from './search/search-steps.ts';
 import { _kGooglePlex, startCamera } from './start-camera.ts';
-import * as LF from './stations/location-flow.ts';
-import { nearbyScreen, refreshNearby } from './stations/nearby-refresh.ts';
-import { PanelControls } from './stations/panel-controls.ts';
-import * as P from './stations/panel-steps.ts';
-import * as L from './stations/station-list.ts';
-import type { CameraPosition, LatLng, MapController } from './view/map-view.ts';
+import type { CameraPosition, MapController } from './view/map-view.ts';
 
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
 export { _kGooglePlex } from './start-camera.ts';
@@ -146,7 +147,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   async refreshLocationData(latitude: number | null, longitude: number | null): Promise<void> {
     if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-    await (this.deps.refresh ?? refreshNearby)(nearbyScreen(this.#ctx, this.#prices), latitude, longitude);
+    await (this.deps.refresh ?? refreshArea)(areaScreen(this.#ctx, this.#prices), latitude, longitude);
   }
 
   showNearestPumps = (): Promise<void> => LF.showNearest(this.#ctx);
@@ -160,11 +161,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   // ── Markers and map events ───────────────────────────────────────────────────────────────────
 
-  _addMarker(position: LatLng, id: string, icon: M.StationMarker['icon'], stationId: string): void {
+  _addMarker(position: GeoPoint, id: string, icon: M.StationMarker['icon'], stationId: string): void {
     this.update({ markers: M.withMarkers(this.snapshot.markers, [M.stationMarker(position, id, icon, stationId)]) });
   }
 
-  _userMarker = (position: LatLng, id: string): M.StationMarker => M.userMarker(position, id);
+  _userMarker = (position: GeoPoint, id: string): M.StationMarker => M.userMarker(position, id);
 
   /** A marker tapped on the map, by id: a station marker selects its station. */
   onMarkerTap(markerId: string): void {
@@ -173,7 +174,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   /** The last camera centre the driver moved to. */
-  get cameraTarget(): LatLng | null {
+  get cameraTarget(): GeoPoint | null {
     return this.camera.target;
   }
 
@@ -268,7 +269,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   displayPrediction(prediction: Prediction | null): Promise<void> {
     const userPosition = () => void this._getUserPosition();
-    const name = (at: LatLng) => void this.getLocationName(at.latitude, at.longitude, 'searchText');
+    const name = (at: GeoPoint) => void this.getLocationName(at.latitude, at.longitude, 'searchText');
     return showPrediction(this.#ctx, prediction, { userPosition, stationsAlong: this.apiCallGetDirections, name });
   }
 

@@ -1,4 +1,4 @@
-import type { StationRow } from './station-row.ts';
+import type { StationRow } from '../stations/station-row.ts';
 
 const INDIA_OFFSET_MINUTES = 5 * 60 + 30;
 

@@ -1,4 +1,4 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { geoPoint } from '@nozzlewise/contract';
 import type { Location } from '../platform/location/location.ts';
 import type { CameraPosition } from './view/map-view.ts';
 
@@ -18,5 +18,5 @@ export const _kGooglePlex: CameraPosition = {
 export async function startCamera(location: Location, fallback: CameraPosition): Promise<CameraPosition> {
   const last = await location.lastKnown?.().catch(() => null);
   if (!last) return fallback;
-  return { ...fallback, target: mapPosition(last.latitude, last.longitude), zoom: 12 };
+  return { ...fallback, target: geoPoint(last.latitude, last.longitude), zoom: 12 };
 }

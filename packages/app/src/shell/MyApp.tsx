@@ -23,7 +23,7 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <div className="app-frame" data-language={spoken}>
         <NavigatorView nav={services.nav} />
-        {services.nearby && <CopyProgress progress={services.nearby.progress} />}
+        {services.stationsInBox && <CopyProgress progress={services.stationsInBox.progress} />}
         <LogoutDialogHost logout={services.logout} />
         <LoaderHost loader={services.loader} />
         <AlertHost alert={services.alert} />

@@ -1,4 +1,5 @@
-import type { GeoPoint } from './geometry.ts';
+import type { GeoPoint } from '@nozzlewise/contract';
+
 import { ProgressValue } from './progress.ts';
 import type {
   OpenedInfo,
@@ -12,7 +13,8 @@ import type {
   StoreRequest,
   StoreStorage,
 } from './protocol.ts';
-import { boxQueryText, STATION_ID, STATION_TABLE, type StationRow, type StationUpdate } from './station-queries.ts';
+import { boxQueryText, STATION_ID, STATION_TABLE, type StationUpdate } from './station-queries.ts';
+import type { StationRow } from './station-row.ts';
 
 /** A failed station-store operation. 'input' means the request was refused and nothing changed. */
 export class StationStoreError extends Error {

@@ -3,18 +3,14 @@
  * purpose: the box only needs to be a little larger than the screen, not surveyed.
  */
 
+import type { GeoPoint } from '@nozzlewise/contract';
+
 export const EARTH_RADIUS_M = 6371000.0;
 export const EARTH_DIAMETER_KM = 12742.0;
 export const DEGREES_TO_RADIANS = 0.017453292519943295;
 export const RADIANS_TO_DEGREES = 57.29577951308232;
 export const PI = Math.PI; // 3.141592653589793
 export const TWO_PI = 2 * Math.PI; // 6.283185307179586
-
-/** Latitude first, decimal degrees. */
-export interface GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 /** The four points the box query takes, in the order it takes them. */
 export interface SearchBox {

@@ -1,5 +1,6 @@
 import type { HeldPart } from './regional-copy.ts';
-import type { BoxBounds, StationRow, StationUpdate } from './station-queries.ts';
+import type { BoxBounds, StationUpdate } from './station-queries.ts';
+import type { StationRow } from './station-row.ts';
 
 export type { HeldPart } from './regional-copy.ts';
 

@@ -1,8 +1,9 @@
 import type { ApiManager } from '../common/api-manager.ts';
 import { parseEnvelope } from '../common/api-manager.ts';
 import type { SessionGlobals } from '../common/globals.ts';
-import type { ServerBox } from './nearby-stations.ts';
-import type { BoxBounds, StationRow } from './station-queries.ts';
+import type { BoxBounds } from './station-queries.ts';
+import type { StationRow } from './station-row.ts';
+import type { ServerBox } from './stations-in-box.ts';
 
 /** The bound as plain decimal text, to the full precision the device copy compares with. */
 const boundText = (value: number) => {

@@ -1,15 +1,16 @@
-import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
+import type { GeoPoint, SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
 import { partIdOf } from '@nozzlewise/contract/seed-grid';
 import { describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { FakeClock } from '../common/clock.ts';
 import { DataBaseHelper } from './database-helper.ts';
-import { type GeoPoint, searchBox } from './geometry.ts';
-import { NearbyStations } from './nearby-stations.ts';
+import { searchBox } from './geometry.ts';
 import type { StoreProgress } from './protocol.ts';
 import { StationParts } from './station-parts.ts';
-import type { BoxBounds, StationRow } from './station-queries.ts';
+import type { BoxBounds } from './station-queries.ts';
+import type { StationRow } from './station-row.ts';
+import { StationsInBox } from './stations-in-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 const BASE = 'http://127.0.0.1/';
@@ -169,7 +170,7 @@ const corners = (b: BoxBounds): [GeoPoint, GeoPoint, GeoPoint, GeoPoint] => [
 ];
 const box = (device: Pick<DataBaseHelper, 'querygetDataFromRadius'>, b: BoxBounds) =>
   device.querygetDataFromRadius(...corners(b));
-const ids = (rows: readonly StationRow[]) => rows.map((r) => r.station_id);
+const ids = (rows: readonly StationRow[]) => rows.map((r) => Number(r.station_id));
 
 // Across 73°E and 24°N: four cells, three of them with stations.
 const SPANNING: BoxBounds = { south: 22.5, north: 24.5, west: 72.4, east: 73.5 };
@@ -438,7 +439,7 @@ describe('the nearby box over a regional copy', () => {
       petrol: 96.72,
       diesel: 89.1,
     };
-    const nearby = new NearbyStations({
+    const nearby = new StationsInBox({
       copy: store.device,
       parts,
       server: {

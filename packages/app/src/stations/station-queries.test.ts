@@ -105,7 +105,7 @@ beforeEach(async () => {
   return () => db.close();
 });
 
-const ids = (rows: { station_id: number }[]) => rows.map((r) => r.station_id);
+const ids = (rows: { station_id: number | string }[]) => rows.map((r) => Number(r.station_id));
 const everything = () => db.prepare('SELECT * FROM station_table ORDER BY station_id').all();
 
 describe('box', () => {

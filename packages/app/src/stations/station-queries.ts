@@ -1,4 +1,5 @@
 import type { Db, SqlRow, SqlValue } from './db.ts';
+import type { StationRow } from './station-row.ts';
 
 export const STATION_TABLE = 'station_table';
 export const STATION_ID = 'station_id';
@@ -20,25 +21,22 @@ export const STATION_COLUMNS = [
 export type StationColumn = (typeof STATION_COLUMNS)[number];
 
 /**
- * One row of the local table as the app receives it: coordinates as decimal text, prices as numbers
- * once the app has written one. The numeric helper columns the box query runs on stay inside.
+ * The columns to write into the row with that id; "station_id" names the row and stays as it is.
+ * Text columns take text, the numeric ones numbers; anything else is refused with a `StationInputError`.
  */
-export interface StationRow {
+export interface StationUpdate {
   station_id: number;
-  stationName: string | null;
-  stationAddress: string | null;
-  stationLatitude: string | null;
-  stationLongitude: string | null;
-  open_status: string | null;
-  cityName: string | null;
-  station_type: string | null;
-  rating: number | null;
-  petrol: number | null;
-  diesel: number | null;
+  stationName?: string | null;
+  stationAddress?: string | null;
+  stationLatitude?: string | null;
+  stationLongitude?: string | null;
+  open_status?: string | null;
+  cityName?: string | null;
+  station_type?: string | null;
+  rating?: number | null;
+  petrol?: number | null;
+  diesel?: number | null;
 }
-
-/** The columns to write into the row with that id; "station_id" names the row and stays as it is. */
-export type StationUpdate = { station_id: number } & Partial<Omit<StationRow, 'station_id'>>;
 
 /** The box bounds, each from one of the four search-box points. All comparisons are strict. */
 export interface BoxBounds {

@@ -1,3 +1,4 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import {
   addStation,
   type Providers,
@@ -21,7 +22,7 @@ import { DashboardPlaceSearch } from '../../src/map/search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../../src/map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../../src/map/search/places-client.ts';
 import { FakeMapController } from '../../src/map/view/map-view.fake.ts';
-import type { LatLng } from '../../src/map/view/map-view.ts';
+
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../../src/platform/location/location.fake.ts';
@@ -271,5 +272,5 @@ export const arrange = (state: DashboardState, change: Partial<DashboardSnapshot
   (state as unknown as { update(c: Partial<DashboardSnapshot>): void }).update(change);
 
 /** The route's ends set as a screen action would leave them. */
-export const routeEnds = (d: Dashboard, source: LatLng | null, destination: LatLng | null) =>
+export const routeEnds = (d: Dashboard, source: GeoPoint | null, destination: GeoPoint | null) =>
   arrange(d.state, { route: { ...d.state.snapshot.route, source, destination } });

@@ -1,10 +1,10 @@
 import { PreferenceKeys } from '../../common/preferences.ts';
 import { ScreenState } from '../../common/screen-state.ts';
+import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import type { StationMarker } from '../markers/marker-set.ts';
-import { type StationRow, stationIdText } from '../station-row.ts';
-import { filtered, rowOnShow, type StationList } from '../stations/station-list.ts';
+import { filtered, rowOnShow, type StationList } from '../panel/station-list.ts';
 import * as F from './station-filter.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import { stationMarker, userMarker } from '../markers/marker-set.ts';
-import type { StationRow } from '../station-row.ts';
 import { shownMarkers } from './filter-controls.ts';
 import {
   activeCount,

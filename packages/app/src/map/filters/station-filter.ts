@@ -1,7 +1,7 @@
+import { nameText, type StationRow } from '../../stations/station-row.ts';
 import { type Brand, brandOf } from '../brand.ts';
 import { PLAIN_ICONS, PUMP_ICON } from '../icons.ts';
 import { openStatusLabel } from '../open-status.ts';
-import { nameText, type StationRow } from '../station-row.ts';
 
 /**
  * Which stations the driver wants to see: fuels, brands and "Open now". A plain value; each toggle

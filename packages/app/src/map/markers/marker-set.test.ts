@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import {
   DESTINATION_ICON,
   ORANGE_ICONS,
@@ -7,7 +8,6 @@ import {
   PUMP_ICON,
   type StationMarkerKind,
 } from '../icons.ts';
-import type { StationRow } from '../station-row.ts';
 import {
   allIconsLoaded,
   highlightMarker,

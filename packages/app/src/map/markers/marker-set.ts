@@ -1,4 +1,5 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
+import { nameText, rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import {
   DESTINATION_ICON,
   iconFor,
@@ -11,8 +12,7 @@ import {
   type StationMarkerKind,
 } from '../icons.ts';
 import { mapMessages } from '../map.messages.ts';
-import { nameText, rowPosition, type StationRow, stationIdText } from '../station-row.ts';
-import type { LatLng, MapMarker } from '../view/map-view.ts';
+import type { MapMarker } from '../view/map-view.ts';
 import { type PinDetails, pinDetails } from './pin-priority.ts';
 
 /** The icons start-up asks for, in three requests: the brand icons, the pump, the destination. */
@@ -60,7 +60,7 @@ export interface StationMarker extends MapMarker {
 }
 
 export function stationMarker(
-  position: LatLng,
+  position: GeoPoint,
   id: string,
   icon: MarkerIcon | null,
   stationId: string,
@@ -80,7 +80,7 @@ export function stationMarker(
   };
 }
 
-export function userMarker(position: LatLng, id: string): StationMarker {
+export function userMarker(position: GeoPoint, id: string): StationMarker {
   return {
     id,
     position,
@@ -123,7 +123,7 @@ export function rowMarkers(
   kind: 'nearby' | 'route',
   icons: LoadedIcons,
   /** Where a nearby pin's rank measures from: the driver, else the refresh point. */
-  from: LatLng | null = null,
+  from: GeoPoint | null = null,
 ): { markers: StationMarker[]; skipped: string[] } {
   const markers: StationMarker[] = [];
   const skipped: string[] = [];
@@ -135,7 +135,7 @@ export function rowMarkers(
       continue;
     }
     const icon = markerIcon(icons, kind, nameText(row), kind === 'route' ? null : row.petrol);
-    const at = mapPosition(p.latitude, p.longitude);
+    const at = geoPoint(p.latitude, p.longitude);
     const pin = kind === 'nearby' ? pinDetails(row.petrol, at, from) : undefined;
     markers.push(stationMarker(at, `destinationId${id}`, icon, id, pin));
   }
@@ -143,7 +143,7 @@ export function rowMarkers(
 }
 
 /** The "temp" marker of the station on show. */
-export function highlightMarker(row: StationRow, position: LatLng, icons: LoadedIcons): StationMarker {
+export function highlightMarker(row: StationRow, position: GeoPoint, icons: LoadedIcons): StationMarker {
   const icon = markerIcon(icons, 'highlight', nameText(row), row.petrol);
   return stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
 }

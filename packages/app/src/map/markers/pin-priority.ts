@@ -1,6 +1,6 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { formatRupees } from '../../common/i18n/format.ts';
-import { parseDecimal } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { parseDecimal } from '../../stations/station-row.ts';
 
 /** What a station's pin says at street zoom, and its rank where pins collide (lower stays). */
 export interface PinDetails {
@@ -19,7 +19,7 @@ const UNPRICED = 1_000;
 const EARTH_RADIUS_KM = 6371.0088;
 const rad = Math.PI / 180;
 
-function kilometres(a: LatLng, b: LatLng): number {
+function kilometres(a: GeoPoint, b: GeoPoint): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
@@ -27,7 +27,7 @@ function kilometres(a: LatLng, b: LatLng): number {
 }
 
 /** The petrol price on the pin ("₹94.19") and a rank that keeps the cheapest and nearest on top. */
-export function pinDetails(petrol: unknown, position: LatLng, from: LatLng | null): PinDetails {
+export function pinDetails(petrol: unknown, position: GeoPoint, from: GeoPoint | null): PinDetails {
   const price = parseDecimal(petrol);
   const distance = from ? kilometres(from, position) : 0;
   return {

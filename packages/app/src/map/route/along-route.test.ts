@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StationRow } from '../station-row.ts';
+import type { StationRow } from '../../stations/station-row.ts';
 import { addressContains, alongRouteBody, readRouteRows, sixDecimals } from './along-route.ts';
 
 const row = (id: string | number, address: string | null = 'SG Highway, Ahmedabad'): StationRow => ({

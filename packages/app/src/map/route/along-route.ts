@@ -1,4 +1,4 @@
-import { parseDecimal, rowPosition, type StationRow } from '../station-row.ts';
+import { parseDecimal, rowPosition, type StationRow } from '../../stations/station-row.ts';
 
 /** Metres either side of the route the backend searches. */
 export const ALONG_ROUTE_RANGE = '500';

@@ -1,16 +1,17 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { geoWithRoutes, type Route } from '@nozzlewise/server/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { DESTINATION_ICON, PLAIN_ICONS } from '../icons.ts';
-import { cleared } from '../stations/station-list.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { cleared } from '../panel/station-list.ts';
+
 import { DashboardRoutes } from './dashboard-routes.ts';
 import { withRoutePoints } from './route-line.ts';
 import { routeFrame } from './route-plan.ts';
 import { type Frame, MAX_ROUTE_ZOOM, project, routeZoom } from './route-zoom.ts';
 
 /** Where a point shows on the frame with the camera at `target` and `zoom` (512-pixel tiles). */
-const onScreen = (p: LatLng, target: LatLng, zoom: number, frame: Frame) => {
+const onScreen = (p: GeoPoint, target: GeoPoint, zoom: number, frame: Frame) => {
   const scale = 512 * 2 ** zoom;
   const a = project(p);
   const c = project(target);
@@ -86,7 +87,7 @@ describe('route drawing', () => {
 
   it('tells the station store each line it draws, so the areas on the way can be fetched', async () => {
     const d = track(await started(backend));
-    const drawn: (readonly LatLng[])[] = [];
+    const drawn: (readonly GeoPoint[])[] = [];
     const routes = new DashboardRoutes({
       api: d.api,
       globals: d.globals,

@@ -1,12 +1,12 @@
-import { decodePolyline, decodeReply, mapPosition } from '@nozzlewise/contract';
+import { decodePolyline, decodeReply, type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import { z } from 'zod';
 import type { ApiManager, CallingScreen } from '../../common/api-manager.ts';
 import { parseEnvelope } from '../../common/api-manager.ts';
 import type { SessionGlobals } from '../../common/globals.ts';
 import type { DebugLog } from '../../common/log.ts';
 import { calculateDistance } from '../../stations/geometry.ts';
-import { type StationRow, stationIdText } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { type StationRow, stationIdText } from '../../stations/station-row.ts';
+
 import { alongRouteBody, readRouteRows } from './along-route.ts';
 import type { DrawnRoute } from './route-plan.ts';
 import { routeMidpoint, routeZoom } from './route-zoom.ts';
@@ -18,7 +18,7 @@ export interface DashboardRoutesDeps {
   /** The screen's width in logical pixels, which the route zoom fits the route into. */
   screenWidth: () => number;
   /** Told each route line that is drawn. */
-  onRouteDrawn?: (points: readonly LatLng[]) => void;
+  onRouteDrawn?: (points: readonly GeoPoint[]) => void;
 }
 
 /** The stations along a route, as the server sent them, and their ids in the order a driver passes them. */
@@ -30,19 +30,19 @@ export interface RouteStations {
 /** The route drawing and the along-route request; the map screen applies what they return. */
 export interface RouteFeature {
   /** The route from source to destination; null when a newer drawing began meanwhile. */
-  drawRoute(screen: CallingScreen, source: LatLng, destination: LatLng): Promise<DrawnRoute | null>;
+  drawRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null>;
   /** A route drawing still waiting for its line is dropped. */
   cancelRoute(): void;
   apiCallGetDirections(
     screen: CallingScreen,
     userId: string,
-    source: LatLng | null,
-    destination: LatLng | null,
+    source: GeoPoint | null,
+    destination: GeoPoint | null,
   ): Promise<RouteStations | null>;
 }
 
 export interface RouteGeometry {
-  points: LatLng[];
+  points: GeoPoint[];
   /** The server had no route service and drew a straight estimate. */
   approximate: boolean;
 }
@@ -63,12 +63,12 @@ export class DashboardRoutes implements RouteFeature {
     this.#drawing += 1;
   }
 
-  async drawRoute(screen: CallingScreen, source: LatLng, destination: LatLng): Promise<DrawnRoute | null> {
+  async drawRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null> {
     const drawing = ++this.#drawing;
     const route = await this.fetchRoute(screen, source, destination);
     if (drawing !== this.#drawing) return null;
     const mid = routeMidpoint(source, destination);
-    const midpoint = mapPosition(mid.latitude, mid.longitude);
+    const midpoint = geoPoint(mid.latitude, mid.longitude);
     if (route.points.length === 0) return { points: [], zoom: null, midpoint, approximate: false };
     const distance = calculateDistance(source, destination.latitude, destination.longitude);
     if (!distance.ok) {
@@ -81,9 +81,9 @@ export class DashboardRoutes implements RouteFeature {
   }
 
   /** The driving route from the server; no points when it found none or could not be asked. */
-  async fetchRoute(screen: CallingScreen, source: LatLng, destination: LatLng): Promise<RouteGeometry> {
+  async fetchRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<RouteGeometry> {
     const { api, globals, log } = this.deps;
-    const end = (p: LatLng) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+    const end = (p: GeoPoint) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
     const url = `${api.urlFor('geoDirections')}?origin=${encodeURIComponent(end(source))}&destination=${encodeURIComponent(end(destination))}`;
     const reply = await api.callGetApiWithHeader(screen, url, false, globals.token);
     if (reply.kind !== 'body') return { points: [], approximate: false };
@@ -97,7 +97,7 @@ export class DashboardRoutes implements RouteFeature {
       return { points: [], approximate: false };
     }
     try {
-      const points = decodePolyline(decoded.data.points).map((p) => mapPosition(p.lat, p.lng));
+      const points = decodePolyline(decoded.data.points).map((p) => geoPoint(p.lat, p.lng));
       return { points, approximate: decoded.data.approximate };
     } catch (error) {
       log.write(`route: ${String(error)}`);
@@ -108,8 +108,8 @@ export class DashboardRoutes implements RouteFeature {
   async apiCallGetDirections(
     screen: CallingScreen,
     userId: string,
-    source: LatLng | null,
-    destination: LatLng | null,
+    source: GeoPoint | null,
+    destination: GeoPoint | null,
   ): Promise<RouteStations | null> {
     const { api, globals, log } = this.deps;
     const request = alongRouteBody(

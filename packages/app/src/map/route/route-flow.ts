@@ -1,7 +1,8 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type { Destination } from '../../common/change-streams.ts';
+import type { StationRow } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
-import type { StationRow } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+
 import { pointOf, readDirectionsResult } from './route-plan.ts';
 import * as R from './route-steps.ts';
 
@@ -74,7 +75,7 @@ export function requestedRoute(ctx: DashboardContext, value: Destination) {
 }
 
 /** "Directions" on a card: its station becomes the destination and the search text goes; false without one. */
-export function directionsFrom(ctx: DashboardContext, found: { row: StationRow; at: LatLng } | null): boolean {
+export function directionsFrom(ctx: DashboardContext, found: { row: StationRow; at: GeoPoint } | null): boolean {
   if (!found) return false;
   ctx.apply(R.directionsShown(ctx.now(), found.row, found.at));
   ctx.apply({ searchText: '' });

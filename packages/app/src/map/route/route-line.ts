@@ -1,9 +1,10 @@
-import type { LatLng, MapPolyline } from '../view/map-view.ts';
+import type { GeoPoint } from '@nozzlewise/contract';
+import type { MapPolyline } from '../view/map-view.ts';
 
 export const ROUTE_LINE_ID = 'poly';
 
 /** The route line: opaque blue, 8 pixels, above every other overlay. */
-export function routeLine(points: readonly LatLng[]): MapPolyline {
+export function routeLine(points: readonly GeoPoint[]): MapPolyline {
   return { id: ROUTE_LINE_ID, points, color: 0xff2196f3, width: 8, zIndex: 100000 };
 }
 
@@ -13,7 +14,7 @@ export function routeLine(points: readonly LatLng[]): MapPolyline {
  */
 export function withRoutePoints(
   polylines: ReadonlyMap<string, MapPolyline>,
-  routePoints: readonly LatLng[],
+  routePoints: readonly GeoPoint[],
 ): ReadonlyMap<string, MapPolyline> {
   const line = polylines.get(ROUTE_LINE_ID);
   if (!line || line.points === routePoints) return polylines;

@@ -1,7 +1,7 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import type { DirectionsResult } from '../../directions/directions.state.ts';
-import type { StationRow } from '../station-row.ts';
-import type { LatLng, MapPolyline } from '../view/map-view.ts';
+import type { StationRow } from '../../stations/station-row.ts';
+import type { MapPolyline } from '../view/map-view.ts';
 import { ROUTE_LINE_ID, routeLine } from './route-line.ts';
 import type { Frame } from './route-zoom.ts';
 
@@ -10,11 +10,11 @@ import type { Frame } from './route-zoom.ts';
  * the destination is the station, place or point chosen last.
  */
 export interface RoutePlan {
-  readonly source: LatLng | null;
-  readonly destination: LatLng | null;
+  readonly source: GeoPoint | null;
+  readonly destination: GeoPoint | null;
   /** The route bar is up and the camera-idle refresh pauses. */
   readonly shown: boolean;
-  readonly points: readonly LatLng[];
+  readonly points: readonly GeoPoint[];
   readonly polylines: ReadonlyMap<string, MapPolyline>;
   /** The line on show is the server's straight estimate, not a road route. */
   readonly approximate: boolean;
@@ -40,32 +40,32 @@ export const emptyRoutePlan: RoutePlan = {
 };
 
 /** A map position from numbers, or null when either is not a finite number. */
-export function pointOf(latitude: unknown, longitude: unknown): LatLng | null {
+export function pointOf(latitude: unknown, longitude: unknown): GeoPoint | null {
   const lat = typeof latitude === 'number' ? latitude : Number(latitude);
   const lng = typeof longitude === 'number' ? longitude : Number(longitude);
   if (latitude === null || latitude === undefined || latitude === '') return null;
   if (longitude === null || longitude === undefined || longitude === '') return null;
-  return Number.isFinite(lat) && Number.isFinite(lng) ? mapPosition(lat, lng) : null;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? geoPoint(lat, lng) : null;
 }
 
 /** The route line "poly" over the given points, replacing whatever line was shown. */
-export const routePolylines = (points: readonly LatLng[]): ReadonlyMap<string, MapPolyline> =>
+export const routePolylines = (points: readonly GeoPoint[]): ReadonlyMap<string, MapPolyline> =>
   new Map([[ROUTE_LINE_ID, routeLine(points)]]);
 
 /** A route drawn: its points, the zoom that fits it and the point between its ends. */
 export interface DrawnRoute {
-  readonly points: LatLng[];
+  readonly points: GeoPoint[];
   /** null when the route service found no route: the line stays empty and the camera stays. */
   readonly zoom: number | null;
-  readonly midpoint: LatLng;
+  readonly midpoint: GeoPoint;
   readonly approximate: boolean;
 }
 
 /** What the Directions page hands back: a start and an end, or only an end. */
 export interface DirectionsChoice {
   /** null: keep the current source. */
-  readonly source: LatLng | null;
-  readonly destination: LatLng;
+  readonly source: GeoPoint | null;
+  readonly destination: GeoPoint;
 }
 
 /**

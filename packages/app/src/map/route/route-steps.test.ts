@@ -1,24 +1,25 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import { initialDashboard } from '../dashboard.snapshot.ts';
 import * as M from '../markers/marker-set.ts';
 import { noIcons, withGroup } from '../markers/marker-set.ts';
-import type { StationRow } from '../station-row.ts';
-import { emptyStationList } from '../stations/station-list.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { emptyStationList } from '../panel/station-list.ts';
+
 import { type DrawnRoute, routePolylines } from './route-plan.ts';
 import * as R from './route-steps.ts';
 
-const HOME: LatLng = { latitude: 23.02, longitude: 72.58 };
-const PUMP: LatLng = { latitude: 23.05, longitude: 72.53 };
+const HOME: GeoPoint = { latitude: 23.02, longitude: 72.58 };
+const PUMP: GeoPoint = { latitude: 23.05, longitude: 72.53 };
 const icons = withGroup(withGroup(withGroup(noIcons, 'brands'), 'pump'), 'destination');
-const screen = (source: LatLng | null) => ({
+const screen = (source: GeoPoint | null) => ({
   ...initialDashboard,
   icons,
   panelOpen: true,
   deviceAddress: 'Navrangpura, Ahmedabad',
   route: { ...initialDashboard.route, source },
 });
-const row = (id: number, address: string, at: LatLng = PUMP): StationRow => ({
+const row = (id: number, address: string, at: GeoPoint = PUMP): StationRow => ({
   station_id: id,
   stationName: `Pump ${id}`,
   stationAddress: address,

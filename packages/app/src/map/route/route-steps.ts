@@ -1,9 +1,10 @@
+import type { GeoPoint } from '@nozzlewise/contract';
+import type { StationRow } from '../../stations/station-row.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { withPlan } from '../dashboard.snapshot.ts';
 import * as M from '../markers/marker-set.ts';
-import type { StationRow } from '../station-row.ts';
-import { withRoute } from '../stations/station-list.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { withRoute } from '../panel/station-list.ts';
+
 import { addressContains } from './along-route.ts';
 import { type DirectionsChoice, type DrawnRoute, routeFrame, routePolylines } from './route-plan.ts';
 import { fitRoute } from './route-zoom.ts';
@@ -15,11 +16,11 @@ import { fitRoute } from './route-zoom.ts';
 type Screen = Pick<DashboardSnapshot, 'route' | 'icons' | 'deviceAddress' | 'panelOpen' | 'list' | 'markers'>;
 
 /** The route's two ends on the map: the source (when known) under its id, then the end's marker. */
-function ends(source: LatLng | null, sourceId: string, end: M.StationMarker): M.StationMarker[] {
+function ends(source: GeoPoint | null, sourceId: string, end: M.StationMarker): M.StationMarker[] {
   return source ? [M.userMarker(source, sourceId), end] : [end];
 }
 
-const placeMarker = (s: Pick<Screen, 'icons'>, at: LatLng, kind: 'place' | 'routeDestination', name: string) =>
+const placeMarker = (s: Pick<Screen, 'icons'>, at: GeoPoint, kind: 'place' | 'routeDestination', name: string) =>
   M.stationMarker(at, 'temp', M.markerIcon(s.icons, kind, name, null), '');
 
 /** The Directions page chose its ends: a start it was not told keeps the current source. */
@@ -30,14 +31,14 @@ export function routeChosen(s: Screen, choice: DirectionsChoice): DashboardChang
 }
 
 /** The details screen asked for a route to its station: the route bar comes up from the device's address. */
-export function routeRequested(s: Screen, destination: LatLng, stationName: string): DashboardChange {
+export function routeRequested(s: Screen, destination: GeoPoint, stationName: string): DashboardChange {
   const markers = ends(s.route.source, 'user_loc', placeMarker(s, destination, 'routeDestination', stationName));
   const sourceFieldText = s.deviceAddress;
   return { markers, panelOpen: false, ...withPlan(s, { destination, sourceFieldText, shown: true }) };
 }
 
 /** "Directions" on a card: the route bar comes up from the device's address to the station's. */
-export function directionsShown(s: Screen, row: StationRow, at: LatLng): DashboardChange {
+export function directionsShown(s: Screen, row: StationRow, at: GeoPoint): DashboardChange {
   const stationAddress = row.stationAddress ?? '';
   const markers = ends(s.route.source, 'tmp', M.highlightMarker(row, at, s.icons));
   const texts = { sourceFieldText: s.deviceAddress, destinationFieldText: stationAddress };
@@ -55,7 +56,7 @@ export function routeCamera(
   s: Screen,
   drawn: DrawnRoute & { zoom: number },
   viewport: { width: number; height: number },
-): { target: LatLng; zoom: number } {
+): { target: GeoPoint; zoom: number } {
   const on = { routeBar: s.route.shown, approximate: drawn.approximate, panelOpen: s.panelOpen };
   const fit = fitRoute(drawn.points, routeFrame(viewport, on));
   return { target: fit?.target ?? drawn.midpoint, zoom: fit?.zoom ?? drawn.zoom };
@@ -76,12 +77,12 @@ export function alongRouteShown(s: Screen, rows: readonly StationRow[], searchTe
 }
 
 /** The driver's marker at `at`, where the route starts. */
-export const sourceMarked = (s: Screen, at: LatLng): DashboardChange => ({
+export const sourceMarked = (s: Screen, at: GeoPoint): DashboardChange => ({
   markers: M.withMarkers(s.markers, [M.userMarker(at, 'source_loc')]),
 });
 
 /** The device was located: it becomes the route's source, and any line from an older source goes. */
-export const sourceLocated = (s: Screen, at: LatLng): DashboardChange => ({
+export const sourceLocated = (s: Screen, at: GeoPoint): DashboardChange => ({
   ...sourceMarked(s, at),
   ...withPlan(s, { source: at, points: [] }),
 });

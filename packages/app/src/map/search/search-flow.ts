@@ -1,6 +1,6 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import type { DashboardContext } from '../dashboard.context.ts';
-import type { LatLng } from '../view/map-view.ts';
+
 import type { Prediction } from './places-client.ts';
 import * as S from './search-steps.ts';
 
@@ -8,7 +8,7 @@ import * as S from './search-steps.ts';
 export interface PlaceFollowUps {
   userPosition(): void;
   stationsAlong(): Promise<void>;
-  name(at: LatLng): void;
+  name(at: GeoPoint): void;
 }
 
 /** The place search's choice on the map: the camera flies there and the stations towards it are asked for. */
@@ -21,7 +21,7 @@ export async function showPrediction(
   ctx.apply({ searchBarVisible: true });
   const place = prediction ? await ctx.deps.search.place(ctx.screen, prediction) : null;
   if (!place || ctx.gone()) return;
-  const destination = mapPosition(place.lat, place.lng);
+  const destination = geoPoint(place.lat, place.lng);
   ctx.camera.fly(destination);
   ctx.apply(S.placeChosen(ctx.now(), destination));
   next.userPosition();
@@ -30,7 +30,7 @@ export async function showPrediction(
   next.name({ latitude: place.lat, longitude: place.lng });
 }
 
-async function showPlace(ctx: DashboardContext, destination: LatLng, next: PlaceFollowUps): Promise<void> {
+async function showPlace(ctx: DashboardContext, destination: GeoPoint, next: PlaceFollowUps): Promise<void> {
   if (ctx.gone()) return;
   ctx.apply(S.placeShown(ctx.now(), destination));
   void ctx.controller()?.animateCamera(destination, 10);

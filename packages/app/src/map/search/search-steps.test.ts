@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import { initialDashboard } from '../dashboard.snapshot.ts';
 import { userMarker } from '../markers/marker-set.ts';
-import type { StationRow } from '../station-row.ts';
-import { emptyStationList, withNearby } from '../stations/station-list.ts';
+import { emptyStationList, withNearby } from '../panel/station-list.ts';
 import { placeChosen, placeShown, searchOpened } from './search-steps.ts';
 
 const PLACE = { latitude: 21.17, longitude: 72.83 };

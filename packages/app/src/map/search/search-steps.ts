@@ -1,8 +1,8 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { withPlan } from '../dashboard.snapshot.ts';
 import { markerIcon, stationMarker, withMarkers } from '../markers/marker-set.ts';
-import { cleared } from '../stations/station-list.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { cleared } from '../panel/station-list.ts';
 
 /** The place search's steps as plain functions of the screen, returning the change it applies. */
 type Screen = Pick<DashboardSnapshot, 'route' | 'icons' | 'list' | 'markers'>;
@@ -14,7 +14,7 @@ export const searchOpened = (s: Screen): DashboardChange => ({
 });
 
 /** A place was chosen: it becomes the destination, with the bar back and the panel down. */
-export const placeChosen = (s: Screen, destination: LatLng): DashboardChange => ({
+export const placeChosen = (s: Screen, destination: GeoPoint): DashboardChange => ({
   panelOpen: false,
   searchBarVisible: true,
   ...withPlan(s, { destination }),
@@ -24,7 +24,7 @@ export const placeChosen = (s: Screen, destination: LatLng): DashboardChange => 
  * The camera reaches the place: it is marked, the line and the list start afresh, and "no pump
  * here" waits for the stations around it.
  */
-export function placeShown(s: Screen, destination: LatLng): DashboardChange {
+export function placeShown(s: Screen, destination: GeoPoint): DashboardChange {
   const marker = stationMarker(destination, 'destinationId', markerIcon(s.icons, 'place', '', null), '');
   return {
     ...withPlan(s, { points: [] }),

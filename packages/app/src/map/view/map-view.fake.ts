@@ -1,11 +1,12 @@
-import type { CameraPosition, LatLng, MapController, MapOverlays, MapType, MapView } from './map-view.ts';
+import type { GeoPoint } from '@nozzlewise/contract';
+import type { CameraPosition, MapController, MapOverlays, MapType, MapView } from './map-view.ts';
 
 /** A map that draws nothing and remembers what it was asked to do; tests move its camera by hand. */
 export class FakeMapController implements MapController {
-  readonly animations: Array<{ target: LatLng; zoom: number | undefined }> = [];
+  readonly animations: Array<{ target: GeoPoint; zoom: number | undefined }> = [];
   zoom = 10.15;
 
-  async animateCamera(target: LatLng, zoom?: number): Promise<void> {
+  async animateCamera(target: GeoPoint, zoom?: number): Promise<void> {
     this.animations.push({ target, zoom });
     if (zoom !== undefined) this.zoom = zoom;
   }
@@ -18,7 +19,7 @@ export class FakeMapController implements MapController {
 export class FakeMapView implements MapView {
   overlays: MapOverlays = { markers: [], polylines: new Map() };
   mapType: MapType = 'normal';
-  devicePosition: LatLng | null = null;
+  devicePosition: GeoPoint | null = null;
   destroyed = false;
 
   setOverlays(overlays: MapOverlays): void {
@@ -29,7 +30,7 @@ export class FakeMapView implements MapView {
     this.mapType = type;
   }
 
-  setDevicePosition(position: LatLng | null): void {
+  setDevicePosition(position: GeoPoint | null): void {
     this.devicePosition = position;
   }
 

@@ -3,15 +3,12 @@
  * drawn; `maplibre-map-view.ts` is the drawing, `map-view.fake.ts` records calls for tests.
  */
 
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { GeoPoint } from '@nozzlewise/contract';
 
 export type MapType = 'normal' | 'satellite' | 'terrain';
 
 export interface CameraPosition {
-  readonly target: LatLng;
+  readonly target: GeoPoint;
   readonly zoom: number;
   readonly tilt: number;
   readonly bearing: number;
@@ -26,7 +23,7 @@ export interface MapIcon {
 
 export interface MapMarker {
   readonly id: string;
-  readonly position: LatLng;
+  readonly position: GeoPoint;
   /** null: the view's default pin. */
   readonly icon: MapIcon | null;
   /** Fractions of the icon's width and height; (0.5, 1) is the bottom centre. */
@@ -44,7 +41,7 @@ export interface MapMarker {
 
 export interface MapPolyline {
   readonly id: string;
-  readonly points: readonly LatLng[];
+  readonly points: readonly GeoPoint[];
   /** 0xAARRGGBB. */
   readonly color: number;
   readonly width: number;
@@ -69,13 +66,13 @@ export interface MapSettings extends MapBasemap {
 
 export interface MapController {
   /** Moves the camera to the target, at the zoom when one is given, else keeping the zoom. */
-  animateCamera(target: LatLng, zoom?: number): Promise<void>;
+  animateCamera(target: GeoPoint, zoom?: number): Promise<void>;
   getZoomLevel(): Promise<number>;
 }
 
 export interface MapViewEvents {
   onMapCreated(controller: MapController): void;
-  onTap(position: LatLng): void;
+  onTap(position: GeoPoint): void;
   /** A tap on a drawn marker, by its id; the marker itself is plain data and carries no action. */
   onMarkerTap(id: string): void;
   onCameraMove(camera: CameraPosition): void;
@@ -92,7 +89,7 @@ export interface MapView {
   setOverlays(overlays: MapOverlays): void;
   setMapType(type: MapType): void;
   /** The device-position dot, drawn under every marker; null hides it. */
-  setDevicePosition(position: LatLng | null): void;
+  setDevicePosition(position: GeoPoint | null): void;
   destroy(): void;
 }
 

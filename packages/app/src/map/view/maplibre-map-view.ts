@@ -1,3 +1,4 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -7,7 +8,6 @@ import { basemapPaint, basemapStyle } from '../basemap/style.ts';
 import {
   type CameraPosition,
   type CreateMapView,
-  type LatLng,
   lastMarkerPerId,
   type MapIcon,
   type MapMarker,
@@ -123,7 +123,7 @@ export const createMapLibreView: CreateMapView &
 class MapLibreView implements MapView {
   private readonly map: maplibregl.Map;
   private overlays: MapOverlays = { markers: [], polylines: new Map() };
-  private devicePosition: LatLng | null = null;
+  private devicePosition: GeoPoint | null = null;
   private shown: MapMarker[] = [];
   private markerSources = 0;
   private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
@@ -251,13 +251,13 @@ class MapLibreView implements MapView {
     this.loaded = true;
     this.render();
     const controller = {
-      animateCamera: (target: LatLng, zoom?: number) => this.animateCamera(target, zoom),
+      animateCamera: (target: GeoPoint, zoom?: number) => this.animateCamera(target, zoom),
       getZoomLevel: async () => this.map.getZoom() + ZOOM_OFFSET,
     };
     this.events.onMapCreated(controller);
   }
 
-  private animateCamera(target: LatLng, zoom?: number): Promise<void> {
+  private animateCamera(target: GeoPoint, zoom?: number): Promise<void> {
     return new Promise((resolve) => {
       if (this.destroyed) return resolve();
       this.map.once('moveend', () => resolve());
@@ -291,7 +291,7 @@ class MapLibreView implements MapView {
     });
   }
 
-  setDevicePosition(position: LatLng | null): void {
+  setDevicePosition(position: GeoPoint | null): void {
     this.devicePosition = position;
     if (this.loaded) this.renderDevicePosition();
   }

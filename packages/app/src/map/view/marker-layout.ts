@@ -1,4 +1,5 @@
-import type { LatLng, MapMarker } from './map-view.ts';
+import type { GeoPoint } from '@nozzlewise/contract';
+import type { MapMarker } from './map-view.ts';
 
 /**
  * Where the readable map puts its station markers, worked out in world pixels (MapLibre's 512-pixel
@@ -15,7 +16,7 @@ export interface WorldPoint {
 }
 
 /** The point in world pixels at zoom 0 (multiply by 2^zoom for a zoom). */
-export function worldPoint(p: LatLng): WorldPoint {
+export function worldPoint(p: GeoPoint): WorldPoint {
   const sin = Math.min(Math.max(Math.sin((p.latitude * Math.PI) / 180), -0.9999), 0.9999);
   return {
     x: ((p.longitude + 180) / 360) * TILE,
@@ -24,7 +25,7 @@ export function worldPoint(p: LatLng): WorldPoint {
 }
 
 /** The inverse of `worldPoint`, for the centre of a cluster. */
-export function latLngOf(w: WorldPoint): LatLng {
+export function latLngOf(w: WorldPoint): GeoPoint {
   const n = Math.PI - (2 * Math.PI * w.y) / TILE;
   return { latitude: (180 / Math.PI) * Math.atan(Math.sinh(n)), longitude: (w.x / TILE) * 360 - 180 };
 }
@@ -32,7 +33,7 @@ export function latLngOf(w: WorldPoint): LatLng {
 export interface Cluster {
   /** Stable while the same pumps gather: the id of the marker the bubble grew from. */
   readonly key: string;
-  readonly position: LatLng;
+  readonly position: GeoPoint;
   readonly members: readonly MapMarker[];
 }
 

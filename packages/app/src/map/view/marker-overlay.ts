@@ -1,6 +1,7 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type * as maplibregl from 'maplibre-gl';
 import './marker-overlay.css';
-import type { LatLng, MapMarker } from './map-view.ts';
+import type { MapMarker } from './map-view.ts';
 import { type Box, type Cluster, clusterMarkers, declutter, expansionZoom, worldPoint } from './marker-layout.ts';
 
 /**
@@ -69,7 +70,7 @@ export interface RenderedMarker {
 export interface OverlayEvents {
   onMarker(marker: MapMarker): void;
   /** A bubble was tapped: the map should zoom to `zoom` around `centre`, where its pumps part. */
-  onCluster(centre: LatLng, zoom: number): void;
+  onCluster(centre: GeoPoint, zoom: number): void;
   /** Whether any icon is still on its way changed (journeys and benchmarks wait for none). */
   onIconsLoading(count: number): void;
 }
@@ -79,7 +80,7 @@ interface Drawn {
   readonly key: string;
   readonly kind: RenderedMarker['kind'];
   readonly id: string;
-  readonly position: LatLng;
+  readonly position: GeoPoint;
   /** The icon box relative to the projected point, in CSS pixels. */
   readonly offset: Box;
   readonly label: string | null;
@@ -222,7 +223,7 @@ export class MarkerOverlay {
       always: boolean;
     }
     const candidates: Candidate[] = [];
-    const inWorld = (p: LatLng, offset: Box): Box => {
+    const inWorld = (p: GeoPoint, offset: Box): Box => {
       const w = worldPoint(p);
       const x = w.x * scale;
       const y = w.y * scale;

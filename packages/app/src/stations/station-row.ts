@@ -1,8 +1,6 @@
-import { messages } from '../common/messages.ts';
-
 /**
- * One station as the map screen keeps it: a row of the local table or a record from the backend.
- * The table hands ids and prices over as numbers, the backend as text; both are read through the
+ * One station as the app keeps it: a row of the device copy or a record from the backend.
+ * The device copy hands ids and prices over as numbers, the backend as text; both are read through the
  * helpers below so nothing downstream cares which.
  */
 export interface StationRow {
@@ -42,10 +40,4 @@ export function rowPosition(row: StationRow): { latitude: number; longitude: num
   const longitude = parseDecimal(row.stationLongitude);
   if (latitude === null || longitude === null) return null;
   return { latitude, longitude };
-}
-
-/** "₹ 101.84/L", or "N/A" while the row has no price for that fuel. */
-export function priceText(value: unknown): string {
-  if (value === null || value === undefined || value === '') return messages.map.notAvailable;
-  return `\u20B9 ${String(value)}/L`;
 }

@@ -1,10 +1,10 @@
-import { mapPosition } from '@nozzlewise/contract';
+import { geoPoint } from '@nozzlewise/contract';
 import type { DashboardContext } from '../dashboard.context.ts';
 import { withPlan } from '../dashboard.snapshot.ts';
 import { withoutMarker } from '../markers/marker-set.ts';
-import { pricesFrom } from '../nearby.ts';
+import { pricesFrom } from '../prices.ts';
 import * as R from '../route/route-steps.ts';
-import { nearestStation } from './nearby-refresh.ts';
+import { nearestStation } from './area-refresh.ts';
 
 /**
  * The waits between the device, the server and the map that put the driver on the map: each flow
@@ -30,7 +30,7 @@ export async function locate(ctx: DashboardContext, hint: { show(shown: boolean)
   const reading = await location.current();
   hint.show(!reading.ok);
   if (!reading.ok) return false;
-  const p = mapPosition(reading.latitude, reading.longitude);
+  const p = geoPoint(reading.latitude, reading.longitude);
   ctx.apply({ devicePosition: { latitude: reading.latitude, longitude: reading.longitude } });
   // The map's code loads after sign-in and may still be on its way: the camera waits for it.
   const controller = await ctx.ready;

@@ -1,15 +1,16 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import type { DebugLog } from '../../common/log.ts';
-import { type GeoPoint, searchBox } from '../../stations/geometry.ts';
+import { searchBox } from '../../stations/geometry.ts';
+import { rowPosition, type StationRow } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
-import { matchPrices, NEARBY_RANGE_METRES, type PriceEntry, type PriceIndex, type PriceWrite } from '../nearby.ts';
-import { rowPosition, type StationRow } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { matchPrices, type PriceEntry, type PriceIndex, type PriceWrite, SEARCH_RANGE_METRES } from '../prices.ts';
+
 import { distanceKm, type ListOrder, type StationList, withinReach, withNearby } from './station-list.ts';
 
 /** What the map screen needs of the station store. */
-export interface NearbyStore {
+export interface AreaStore {
   /** Opens the device copy (copying the seed on first use). */
   readonly database: Promise<unknown>;
   querygetDataFromRadius(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
@@ -20,7 +21,7 @@ export interface NearbyStore {
 }
 
 /** The screen as a refresh finds it, read afresh after every wait. */
-export interface NearbyView {
+export interface AreaView {
   /** The screen went away: a late result is dropped. */
   readonly gone: boolean;
   readonly icons: LoadedIcons;
@@ -29,17 +30,17 @@ export interface NearbyView {
   readonly markers: readonly StationMarker[];
   readonly order: ListOrder;
   /** Where "Nearest" measures from. */
-  readonly origin: LatLng | null;
+  readonly origin: GeoPoint | null;
   /** Stations that stay whatever the distance: a shown route's. */
   readonly keep: ReadonlySet<string>;
 }
 
 /** What a nearby refresh reads from the screen and the one way it shows its result. */
-export interface NearbyScreen {
-  readonly store: NearbyStore;
+export interface AreaScreen {
+  readonly store: AreaStore;
   readonly log: DebugLog;
   readonly prices: { readonly list: readonly PriceEntry[]; readonly index: PriceIndex };
-  now(): NearbyView;
+  now(): AreaView;
   show(change: { list?: StationList; markers?: readonly StationMarker[] }): void;
 }
 
@@ -49,34 +50,34 @@ export function routeKept(s: Pick<DashboardSnapshot, 'route' | 'list'>): Readonl
 }
 
 /** The screen as a refresh reads it; `origin` is where distances measure from. */
-export function nearbyView(s: DashboardSnapshot, gone: boolean, origin: LatLng | null): NearbyView {
+export function areaView(s: DashboardSnapshot, gone: boolean, origin: GeoPoint | null): AreaView {
   return { ...s, gone, order: s.listOrder, origin, keep: routeKept(s) };
 }
 
 /** A refresh's result as a change to the screen: a list with no row says the area has no pump. */
-export function nearbyShown(change: Parameters<NearbyScreen['show']>[0]): DashboardChange {
+export function areaShown(change: Parameters<AreaScreen['show']>[0]): DashboardChange {
   return { ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) };
 }
 
 /** The screen as a refresh sees it, through its context. */
-export function nearbyScreen(
+export function areaScreen(
   ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'gone' | 'origin'>,
-  prices: NearbyScreen['prices'],
-): NearbyScreen {
-  const now = () => nearbyView(ctx.now(), ctx.gone(), ctx.origin());
-  const show: NearbyScreen['show'] = (change) => ctx.apply(nearbyShown(change));
+  prices: AreaScreen['prices'],
+): AreaScreen {
+  const now = () => areaView(ctx.now(), ctx.gone(), ctx.origin());
+  const show: AreaScreen['show'] = (change) => ctx.apply(areaShown(change));
   return { store: ctx.deps.store, log: ctx.deps.log, prices, now, show };
 }
 
 /** The nearby refresh, injected so a benchmark can put the plain form in its place. */
-export type RefreshNearby = (screen: NearbyScreen, latitude: number, longitude: number) => Promise<void>;
+export type RefreshArea = (screen: AreaScreen, latitude: number, longitude: number) => Promise<void>;
 
 /**
  * Our refresh: one box query, one price write for all rows, then the list and the markers in one
  * redraw. Prices come first, so a first visit already shows them in the cards and the icons.
  */
-export const refreshNearby: RefreshNearby = async (screen, latitude, longitude) => {
-  const box = searchBox({ latitude, longitude }, NEARBY_RANGE_METRES);
+export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
+  const box = searchBox({ latitude, longitude }, SEARCH_RANGE_METRES);
   let rows: StationRow[];
   try {
     rows = await screen.store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
@@ -100,7 +101,7 @@ export const refreshNearby: RefreshNearby = async (screen, latitude, longitude) 
   const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons, view.origin ?? { latitude, longitude });
   for (const id of skipped) screen.log.write(`nearby: station ${id} has no usable position; no marker`);
   // Before the merge, the list lets go of what lies beyond twice the range, and so does the map.
-  const near = withinReach(view.list, { latitude, longitude }, 2 * NEARBY_RANGE_METRES, view.keep);
+  const near = withinReach(view.list, { latitude, longitude }, 2 * SEARCH_RANGE_METRES, view.keep);
   const kept = view.markers.filter((m) => !near.dropped.has(m.stationId) || m.id === 'temp');
   screen.show({
     list: withNearby(near.list, priced, view.order, view.origin),
@@ -112,7 +113,7 @@ export const refreshNearby: RefreshNearby = async (screen, latitude, longitude) 
 const NEAREST_RANGES_METRES = [22_000, 44_000, 88_000, 176_000, 352_000, 704_000, 1_408_000];
 
 /** The position of the pump nearest to `from`, widening the box until one is found; null when none is. */
-export async function nearestStation(store: NearbyStore, from: LatLng, log: DebugLog): Promise<LatLng | null> {
+export async function nearestStation(store: AreaStore, from: GeoPoint, log: DebugLog): Promise<GeoPoint | null> {
   for (const range of NEAREST_RANGES_METRES) {
     const box = searchBox(from, range);
     let rows: StationRow[];
@@ -122,7 +123,7 @@ export async function nearestStation(store: NearbyStore, from: LatLng, log: Debu
       log.write(`nearest: box query failed: ${String(error)}`);
       return null;
     }
-    let best: { at: LatLng; km: number } | null = null;
+    let best: { at: GeoPoint; km: number } | null = null;
     for (const row of rows) {
       const km = distanceKm(row, from);
       const at = rowPosition(row);

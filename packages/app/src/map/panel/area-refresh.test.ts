@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import { initialDashboard } from '../dashboard.snapshot.ts';
-import type { StationRow } from '../station-row.ts';
-import { nearbyShown, nearbyView, routeKept } from './nearby-refresh.ts';
+import { areaShown, areaView, routeKept } from './area-refresh.ts';
 import { emptyStationList, withRoute } from './station-list.ts';
 
 const row = (id: number): StationRow => ({
@@ -25,7 +25,7 @@ describe('what a nearby refresh reads and shows', () => {
   });
 
   it('reads the order, the origin and whether the screen is gone', () => {
-    const view = nearbyView({ ...initialDashboard, listOrder: 'nearest' }, true, HOME);
+    const view = areaView({ ...initialDashboard, listOrder: 'nearest' }, true, HOME);
     expect(view).toMatchObject({ gone: true, order: 'nearest', origin: HOME, keep: new Set() });
   });
 
@@ -34,6 +34,6 @@ describe('what a nearby refresh reads and shows', () => {
     ['a list with rows', { list }, { list, emptyArea: false }],
     ['markers alone leave the note as it is', { markers: [] }, { markers: [] }],
   ])('shows %s', (_, change, expected) => {
-    expect(nearbyShown(change)).toEqual(expected);
+    expect(areaShown(change)).toEqual(expected);
   });
 });

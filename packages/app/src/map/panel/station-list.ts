@@ -1,7 +1,7 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { calculateDistance } from '../../stations/geometry.ts';
-import { sortByPetrol } from '../nearby.ts';
-import { rowPosition, type StationRow, stationIdText } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+import { rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
+import { sortByPetrol } from '../prices.ts';
 
 /**
  * The stations the panel pages through, the page on show, and the order a shown route's stations
@@ -54,7 +54,7 @@ export function cleared(list: StationList): StationList {
 }
 
 /** Kilometres from `origin` to the row, or null when either is unknown. */
-export function distanceKm(row: StationRow, origin: LatLng | null): number | null {
+export function distanceKm(row: StationRow, origin: GeoPoint | null): number | null {
   const p = rowPosition(row);
   if (!p || !origin) return null;
   const d = calculateDistance(origin, p.latitude, p.longitude);
@@ -62,7 +62,7 @@ export function distanceKm(row: StationRow, origin: LatLng | null): number | nul
 }
 
 /** Rows in place, sorted by the order asked for; rows without a distance go last, in their order. */
-export function sortRows(rows: StationRow[], order: ListOrder, origin: LatLng | null): void {
+export function sortRows(rows: StationRow[], order: ListOrder, origin: GeoPoint | null): void {
   if (order === 'cheapest' || !origin) {
     sortByPetrol(rows);
     return;
@@ -114,7 +114,7 @@ export function withNearby(
   list: StationList,
   rows: readonly StationRow[],
   order: ListOrder = 'cheapest',
-  origin: LatLng | null = null,
+  origin: GeoPoint | null = null,
 ): StationList {
   const shown = rowOnShow(list);
   const all = merged(list.rows, rows);
@@ -129,7 +129,7 @@ export function withNearby(
  */
 export function withinReach(
   list: StationList,
-  centre: LatLng,
+  centre: GeoPoint,
   metres: number,
   keep: ReadonlySet<string>,
 ): { list: StationList; dropped: Set<string> } {
@@ -150,7 +150,7 @@ export function withinReach(
 }
 
 /** The list sorted again in another order, the card on show kept in view. */
-export function reordered(list: StationList, order: ListOrder, origin: LatLng | null): StationList {
+export function reordered(list: StationList, order: ListOrder, origin: GeoPoint | null): StationList {
   return withNearby(list, [], order, origin);
 }
 
@@ -186,7 +186,7 @@ export function filtered(
   list: StationList,
   shows: (row: StationRow) => boolean,
   order: ListOrder = 'cheapest',
-  origin: LatLng | null = null,
+  origin: GeoPoint | null = null,
 ): StationList {
   const listed = knownIds(list);
   const out = list.rows.filter((row) => !shows(row));

@@ -1,10 +1,11 @@
+import type { GeoPoint } from '@nozzlewise/contract';
 import { formatNumber } from '../../common/i18n/format.ts';
 import { transitions } from '../../shell/navigator.ts';
+import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
-import { type StationRow, stationIdText } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+
 import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
 import { distanceKm, type ListOrder, reordered } from './station-list.ts';
@@ -56,7 +57,7 @@ export class PanelControls {
   }
 
   /** The row at page i with its map position, or null (logged) when its coordinates are not numbers. */
-  rowAt(i: number, what: string): { row: StationRow; at: LatLng } | null {
+  rowAt(i: number, what: string): { row: StationRow; at: GeoPoint } | null {
     const found = stationAt(this.ctx.now(), i);
     if (found && !found.at) this.ctx.deps.log.write(`${what}: Invalid double in station ${stationIdText(found.row)}`);
     return found?.at ? { row: found.row, at: found.at } : null;

@@ -1,5 +1,5 @@
 import type { StationDetailsInput } from '../../details/station-details-input.ts';
-import { nameText, type StationRow, stationIdText } from '../station-row.ts';
+import { nameText, type StationRow, stationIdText } from '../../stations/station-row.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

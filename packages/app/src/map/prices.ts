@@ -1,5 +1,6 @@
 import type { DebugLog } from '../common/log.ts';
-import { parseDecimal, type StationRow } from './station-row.ts';
+import { messages } from '../common/messages.ts';
+import { parseDecimal, type StationRow } from '../stations/station-row.ts';
 
 /** One brand type in one city, as "Api/getPrice" lists them. */
 export interface PriceEntry {
@@ -18,7 +19,7 @@ export interface PriceWrite {
 }
 
 /** Fixed whatever zoom a route drawing leaves behind: a box of 11 km either way around the camera. */
-export const NEARBY_RANGE_METRES = 11_000;
+export const SEARCH_RANGE_METRES = 11_000;
 
 const priceKey = (stationType: unknown, city: unknown): string =>
   `${String(stationType).toLowerCase()}\u0000${String(city).toLowerCase()}`;
@@ -151,4 +152,10 @@ export function pricesFrom(
   const index = buildPriceIndex(list);
   for (const { entry, reason } of index.skipped) log.write(`price entry skipped (${reason}): ${JSON.stringify(entry)}`);
   return { list, index };
+}
+
+/** "₹ 101.84/L", or "N/A" while the row has no price for that fuel. */
+export function priceText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return messages.map.notAvailable;
+  return `\u20B9 ${String(value)}/L`;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../common/log.ts';
-import { buildPriceIndex, matchPrices, type PriceEntry, pricesFrom, sortByPetrol } from './nearby.ts';
+import type { StationRow } from '../stations/station-row.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
-import { priceText, type StationRow } from './station-row.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry, pricesFrom, priceText, sortByPetrol } from './prices.ts';
 import { isNewerVersion } from './version.ts';
 
 const row = (id: number, extra: Partial<StationRow> = {}): StationRow => ({

@@ -6,12 +6,12 @@ import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { parseEnvelope } from '../common/api-manager.ts';
 import { FakeClock } from '../common/clock.ts';
-import { buildPriceIndex, matchPrices, type PriceEntry } from '../map/nearby.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry } from '../map/prices.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
-import { NearbyStations } from './nearby-stations.ts';
 import { ProgressValue } from './progress.ts';
 import { ServerStationsInBox } from './server-box.ts';
+import { StationsInBox } from './stations-in-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 const AHMEDABAD = searchBox({ latitude: 23.074659, longitude: 72.54908 }, 11_000);
@@ -72,7 +72,7 @@ async function setup(seed: { hold?: Promise<void>; failFirst?: number } = {}) {
     stationsVersion: async () => null,
     log: services.log,
   });
-  const stations = new NearbyStations({
+  const stations = new StationsInBox({
     copy,
     server: new ServerStationsInBox({ api: services.api, globals: services.globals, log: services.log }),
     clock,
@@ -121,10 +121,14 @@ describe('before the device copy is open', () => {
     void stations.start();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const [row] = (await stations.querygetDataFromRadius(...box)).filter((r) => r.station_type === 'HPCL');
-    expect(await stations.updateMany([{ station_id: row!.station_id, petrol: 96.72, diesel: 89.1 }])).toEqual([0]);
+    expect(await stations.updateMany([{ station_id: Number(row!.station_id), petrol: 96.72, diesel: 89.1 }])).toEqual([
+      0,
+    ]);
     release();
     await stations.database;
-    expect(await stations.updateMany([{ station_id: row!.station_id, petrol: 96.72, diesel: 89.1 }])).toEqual([1]);
+    expect(await stations.updateMany([{ station_id: Number(row!.station_id), petrol: 96.72, diesel: 89.1 }])).toEqual([
+      1,
+    ]);
     const [written] = (await stations.querygetDataFromRadius(...box)).filter((r) => r.station_type === 'HPCL');
     expect(written).toMatchObject({ petrol: 96.72, diesel: 89.1 });
   });
@@ -161,7 +165,7 @@ describe('before the device copy is open', () => {
     const progress = new ProgressValue();
     const rows = [{ station_id: 7, stationName: 'HP on the device' }];
     const boxAsked: unknown[] = [];
-    const stations = new NearbyStations({
+    const stations = new StationsInBox({
       copy: {
         // Opening a kept copy reports no download: it is just ready a moment later.
         database: new Promise((resolve) => setTimeout(resolve, 30)),
@@ -206,7 +210,7 @@ describe('a failed copy', () => {
   it('with no server answer either, the refresh fails rather than showing an empty area', async () => {
     const failing = Promise.reject(new Error('seed unreachable'));
     failing.catch(() => {});
-    const stations = new NearbyStations({
+    const stations = new StationsInBox({
       copy: {
         database: failing,
         progress: new ProgressValue(),

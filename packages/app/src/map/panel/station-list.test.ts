@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StationRow } from '../station-row.ts';
+import type { StationRow } from '../../stations/station-row.ts';
 import {
   cleared,
   emptyStationList,

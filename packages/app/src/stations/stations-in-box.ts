@@ -1,8 +1,9 @@
-import { BOX_STATION_LIMIT } from '@nozzlewise/contract';
+import { BOX_STATION_LIMIT, type GeoPoint } from '@nozzlewise/contract';
 import type { Clock, TimerId } from '../common/clock.ts';
-import { type GeoPoint, searchBox } from './geometry.ts';
+import { searchBox } from './geometry.ts';
 import type { ProgressValue } from './progress.ts';
-import type { BoxBounds, StationRow, StationUpdate } from './station-queries.ts';
+import type { BoxBounds, StationUpdate } from './station-queries.ts';
+import type { StationRow } from './station-row.ts';
 
 /** The device copy as the map reads it: `DataBaseHelper` fits. */
 export interface DeviceCopy {
@@ -26,7 +27,7 @@ export interface PartCoverage {
   along(points: readonly GeoPoint[]): void;
 }
 
-export interface NearbyStationsDeps {
+export interface StationsInBoxDeps {
   copy: DeviceCopy;
   /** With a copy assembled from regional parts: a box it does not hold yet goes to the server. */
   parts?: PartCoverage;
@@ -61,8 +62,8 @@ const longitudeOf = (row: StationRow) => Number(row.stationLongitude);
  * the same shape, so the switch to the copy changes nothing on screen. A failed copy is tried again
  * later, and meanwhile the server goes on answering.
  */
-export class NearbyStations {
-  readonly #deps: NearbyStationsDeps;
+export class StationsInBox {
+  readonly #deps: StationsInBoxDeps;
   #state: CopyState = 'idle';
   #opening: Promise<unknown> | undefined;
   #retryTimer: TimerId | undefined;
@@ -72,7 +73,7 @@ export class NearbyStations {
   #markDownload: () => void = () => {};
   #warm: WarmBox | undefined;
 
-  constructor(deps: NearbyStationsDeps) {
+  constructor(deps: StationsInBoxDeps) {
     this.#deps = deps;
     this.#retryMs = deps.retryMs ?? 30_000;
     this.#downloadStarted = new Promise((resolve) => {

@@ -1,9 +1,10 @@
+import type { GeoPoint } from '@nozzlewise/contract';
+import type { StationRow } from '../../stations/station-row.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { withPlan } from '../dashboard.snapshot.ts';
 import { highlightMarker, withMarkers } from '../markers/marker-set.ts';
 import { pointOf } from '../route/route-plan.ts';
-import type { StationRow } from '../station-row.ts';
-import type { LatLng } from '../view/map-view.ts';
+
 import { cleared, indexOfStation, jumpTo, pageShown } from './station-list.ts';
 
 /**
@@ -13,7 +14,7 @@ import { cleared, indexOfStation, jumpTo, pageShown } from './station-list.ts';
 type Screen = Pick<DashboardSnapshot, 'list' | 'markers' | 'icons' | 'route'>;
 
 /** The row at page i with its map position (null when its coordinates are not numbers), or null past the end. */
-export function stationAt(s: Pick<Screen, 'list'>, i: number): { row: StationRow; at: LatLng | null } | null {
+export function stationAt(s: Pick<Screen, 'list'>, i: number): { row: StationRow; at: GeoPoint | null } | null {
   const row = s.list.rows[i];
   return row ? { row, at: pointOf(row.stationLatitude, row.stationLongitude) } : null;
 }
@@ -22,7 +23,7 @@ export function stationAt(s: Pick<Screen, 'list'>, i: number): { row: StationRow
  * The pager came to page i. A station with a position is highlighted and becomes the destination,
  * and the camera going there is not the driver's move: the idle after it refreshes nothing.
  */
-export function pageChanged(s: Screen, i: number, found: { row: StationRow; at: LatLng } | null): DashboardChange {
+export function pageChanged(s: Screen, i: number, found: { row: StationRow; at: GeoPoint } | null): DashboardChange {
   const list = pageShown(s.list, i);
   if (!found) return { list };
   const markers = withMarkers(s.markers, [highlightMarker(found.row, found.at, s.icons)]);

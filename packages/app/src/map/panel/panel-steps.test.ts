@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { StationRow } from '../../stations/station-row.ts';
 import { initialDashboard } from '../dashboard.snapshot.ts';
 import { userMarker } from '../markers/marker-set.ts';
-import type { StationRow } from '../station-row.ts';
 import { pageChanged, searchCleared, stationAt, stationMatched } from './panel-steps.ts';
 import { emptyStationList, jumpTo, type StationList } from './station-list.ts';
 
