@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { english } from '../src/locales/messages.ts';
 import {
   addStation as addStoredStation,
   addUser,
@@ -157,7 +158,7 @@ describe.each(dialects())('reviews on %s', (dialect) => {
       other.token,
     );
     expect(edit.status).toBe(403);
-    expect(edit.body.status).toBe('0');
+    expect(edit.body).toEqual({ status: '0', message: english('http.forbidden'), data: {} });
     const still = await server.post('getstationreviewbyuserid', { stationId, userId: owner.userId }, owner.token);
     expect((still.body.data as { ratingData: unknown[] }).ratingData[0]).toMatchObject({
       ratings: '5.0',

@@ -7,7 +7,10 @@ import type { LiveStations } from './stations/live-stations.ts';
 export interface FeatureContext extends ServiceContext {
   readonly app: FastifyInstance;
   readonly sessions: Sessions;
-  /** This app's stations in memory: other features look stations up here rather than in the tables. */
+  /**
+   * This app's live stations: their positions in an in-memory index, their details read from the store
+   * per answer. Other features look stations up here rather than in the stations' tables.
+   */
   readonly stations: LiveStations;
   /** Every feature's settings members, complete by the time the first request arrives. */
   readonly settings: readonly SettingsContribution[];

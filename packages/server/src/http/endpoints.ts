@@ -16,9 +16,15 @@ declare module 'fastify' {
 type Def<N extends EndpointName> = (typeof endpoints)[N];
 export type Input<N extends EndpointName> = z.output<Def<N>['request']>;
 
-export interface HandlerContext {
-  /** The signed-in user: always set on endpoints that require a session. */
-  user: SessionUser | null;
+/**
+ * Who a handler answers: on an endpoint the catalogue marks `auth: 'required'` a request without a
+ * valid session is answered 401 before the handler runs, so its handler always has a user.
+ */
+export type UserOf<N extends EndpointName> = Def<N>['auth'] extends 'required' ? SessionUser : SessionUser | null;
+
+/** What a handler of endpoint N is given besides its input (with no N, a user that may be absent). */
+export interface HandlerContext<N extends EndpointName = EndpointName> {
+  user: UserOf<N>;
   token: string | undefined;
   /** The language the answer is in, from the request's Accept-Language; English without one. */
   language: Language;
@@ -30,15 +36,10 @@ export interface HandlerContext {
 
 export type Handler<N extends EndpointName> = (
   input: Input<N>,
-  ctx: HandlerContext,
+  ctx: HandlerContext<N>,
 ) => Promise<Envelope<z.input<Def<N>['data']>> | Envelope<Record<string, unknown>> | FastifyReply>;
 
 export interface EndpointOptions {
-  /**
-   * Takes a session when one is sent but answers without one too (logout must work for a device
-   * whose session already ended).
-   */
-  sessionOptional?: boolean;
   /**
    * A public endpoint whose answer is the same for everyone: a token sent along is not looked up,
    * and the handler sees no user.
@@ -79,9 +80,7 @@ export function registerEndpoint<N extends EndpointName>(
       const token = typeof header === 'string' && header !== '' ? header : undefined;
       const user =
         def.auth === 'none' || (def.auth === 'public' && options.ignoresSession) ? null : await sessions.verify(token);
-      if (def.auth === 'required' && !user && !options.sessionOptional) {
-        throw new HttpRefusal(401, 'http.unauthenticated');
-      }
+      if (def.auth === 'required' && !user) throw new HttpRefusal(401, 'http.unauthenticated');
 
       const language = languageOf(request.headers['accept-language']);
       const raw = def.method === 'GET' ? request.query : request.body;
@@ -93,7 +92,9 @@ export function registerEndpoint<N extends EndpointName>(
       if (user && def.auth === 'required' && hasUserId(input) && String(input.userId) !== String(user.id)) {
         throw new HttpRefusal(403, 'http.forbidden');
       }
-      return handler(input, { user, token, language, t: translate(language), request, reply });
+      // What UserOf<N> states, the 401 above made true: a required endpoint never gets here without a user.
+      const signedIn = user as UserOf<N>;
+      return handler(input, { user: signedIn, token, language, t: translate(language), request, reply });
     },
   });
 }

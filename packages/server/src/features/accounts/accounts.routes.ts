@@ -1,6 +1,6 @@
 import { clientKey } from '../../http/client-address.ts';
 import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as accounts from './accounts.service.ts';
@@ -55,25 +55,18 @@ export const register: Feature = async (ctx: FeatureContext) => {
   registerEndpoint(app, sessions, 'loginWithFacebook', social('facebook.com'));
 
   // Signing out always succeeds for the device: a dead or missing session has nothing left to end.
-  registerEndpoint(
-    app,
-    sessions,
-    'logout',
-    async (_input, { token, t }) => {
-      await sessions.revoke(token);
-      return ok({}, t('accounts.loggedOut'));
-    },
-    { sessionOptional: true },
-  );
+  registerEndpoint(app, sessions, 'logout', async (_input, { token, t }) => {
+    await sessions.revoke(token);
+    return ok({}, t('accounts.loggedOut'));
+  });
 
   registerEndpoint(app, sessions, 'getProfileById', async (_input, { user, t }) => {
-    const found = user ? await accounts.profile(ctx, user.id) : null;
+    const found = await accounts.profile(ctx, user.id);
     if (!found) return refuse(t('accounts.userMissing'));
     return ok(found);
   });
 
   registerEndpoint(app, sessions, 'updateProfileById', async (input, { user, t }) => {
-    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     if (!(await accounts.updateProfile(ctx, user.id, input.firstName, input.lastName))) {
       return refuse(t('accounts.userMissing'));
     }

@@ -4,13 +4,14 @@ import type { Feature, FeatureContext } from '../feature.ts';
 import * as geo from './geo.service.ts';
 import { RateLimiter } from './rate-limit.ts';
 
+type GeoEndpoint = 'geoAutocomplete' | 'geoDetails' | 'geoReverse' | 'geoDirections';
+
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, providers, config, clock } = ctx;
   const limiter = new RateLimiter(config.geo.ratePerMinute, clock);
 
   /** The signed-in user's allowance, shared by the four geo endpoints. */
-  const admit = ({ user, request }: HandlerContext) => {
-    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
+  const admit = ({ user, request }: HandlerContext<GeoEndpoint>) => {
     if (!limiter.take(user.id)) throw new HttpRefusal(429, 'http.tooMany');
     return request.log;
   };

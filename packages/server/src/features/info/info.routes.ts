@@ -1,5 +1,5 @@
 import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, ok } from '../../http/envelope.ts';
+import { ok } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import * as info from './info.service.ts';
 
@@ -23,7 +23,6 @@ export const register: Feature = async (ctx: FeatureContext) => {
   );
 
   registerEndpoint(app, sessions, 'connectUs', async (input, { user, t }) => {
-    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
     await info.addContact(ctx, user.id, input.name, input.mobNo);
     return ok({}, t('info.contactThanks'));
   });

@@ -1,20 +1,15 @@
 import { createHash } from 'node:crypto';
 import { registerEndpoint } from '../../http/endpoints.ts';
-import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
-import type { SessionUser } from '../../http/sessions.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { matchesEtag } from '../stations/stations.routes.ts';
 import * as reports from './reports.service.ts';
 
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, store, clock, stations, config } = ctx;
-  const me = (user: SessionUser | null) => {
-    if (!user) throw new HttpRefusal(401, 'http.unauthenticated');
-    return user.id;
-  };
 
   registerEndpoint(app, sessions, 'reportStation', async (input, { user, t }) => {
-    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, me(user), input);
+    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, user.id, input);
     return outcome.ok
       ? ok({ reportId: String(outcome.reportId), updated: outcome.updated }, t(outcome.message))
       : refuse(t(outcome.message));

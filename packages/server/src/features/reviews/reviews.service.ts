@@ -1,7 +1,6 @@
 import type { ReviewRow } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
-import { HttpRefusal } from '../../http/envelope.ts';
 import { type Language, type MessageKey, translate } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
 import { adjustRating, findStations, type StationSource, stationExistsById } from '../stations/stations.service.ts';
@@ -9,6 +8,8 @@ import * as repo from './reviews.repository.ts';
 import { timeAgo } from './time-ago.ts';
 
 export type Outcome = { ok: true } | { ok: false; message: MessageKey };
+/** An edit may also name a review that another user wrote. */
+export type EditOutcome = Outcome | { ok: false; reason: 'not-own' };
 
 export interface Reviews {
   ratingData: ReviewRow[];
@@ -43,20 +44,20 @@ export async function addReview(
   });
 }
 
-/** Edits the user's own review; another user's review is a 403, as the session rule says. */
+/** Edits the user's own review; another user's review is refused as not theirs, and left as it was. */
 export async function editReview(
   store: Store,
   clock: Clock,
   userId: number,
   input: Input<'editStationReviewByUserId'>,
-): Promise<Outcome> {
+): Promise<EditOutcome> {
   const id = stationIdOf(input.ratingId);
   const stationId = stationIdOf(input.stationId);
   if (id === null || stationId === null) return { ok: false, message: 'reviews.notFound' };
   return store.db.transaction().execute(async (trx) => {
     const review = await repo.reviewForUpdate(trx, store.dialect, id);
     if (!review || review.station_id !== stationId) return { ok: false, message: 'reviews.notFound' };
-    if (review.user_id !== userId) throw new HttpRefusal(403, 'http.forbidden');
+    if (review.user_id !== userId) return { ok: false, reason: 'not-own' };
     await repo.updateReview(trx, id, {
       rating: input.ratings,
       description: input.description,

@@ -7,7 +7,10 @@ import { stationRoutes } from './stations.routes.ts';
 export type { LiveStations } from './live-stations.ts';
 export type { StationSource } from './stations.service.ts';
 
-/** One app's stations in memory; the other features look stations up through it. */
+/**
+ * One app's live stations (positions indexed in memory, details read from the store); the other
+ * features look stations up through it.
+ */
 export const openLiveStations = (ctx: ServiceContext) =>
   new LiveStations(ctx.store, ctx.clock, ctx.config.stations.recheckMs, seedDirectory(ctx.config.dataDir));
 
