@@ -89,7 +89,7 @@ function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
       {(['cheapest', 'nearest'] as const).map((o) => (
-        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.panel.setListOrder(o)}>
+        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
           {m[o]}
         </button>
       ))}

@@ -12,6 +12,11 @@ export interface DashboardSnapshot {
   userName: string;
   priceList: readonly PriceEntry[];
   panelOpen: boolean;
+  /**
+   * The panel was opened or closed by the driver (or shown once with the first stations): a refresh
+   * no longer opens it by itself.
+   */
+  panelChosen: boolean;
   stationSelected: boolean;
   deviceLocality: string;
   deviceAddress: string;
@@ -25,7 +30,10 @@ export interface DashboardSnapshot {
   zoomValue: number;
   devicePosition: GeoPoint | null;
   list: StationList;
-  /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
+  /**
+   * "Nearest" (from the device, or the map centre without it) or "Cheapest" (by petrol price).
+   * Nearest comes first: within a city the companies' prices differ by paise, the drive does not.
+   */
   listOrder: ListOrder;
   /** The latest refresh found no pump around the camera. */
   emptyArea: boolean;
@@ -39,10 +47,10 @@ export interface DashboardSnapshot {
 export type DashboardChange = Partial<DashboardSnapshot>;
 
 export const initialDashboard: DashboardSnapshot = {
-  ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
+  ...{ userId: '', userName: '', priceList: [], panelOpen: false, panelChosen: false, stationSelected: false },
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
   ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
-  ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
+  ...{ list: emptyStationList, listOrder: 'nearest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),
 };
 

@@ -23,7 +23,7 @@ import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
 import { shownMarkers } from './filters/filter-controls.ts';
 import { noFilter } from './filters/station-filter.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
-import { withNearby, withRoute } from './panel/station-list.ts';
+import { distanceKm, withNearby, withRoute } from './panel/station-list.ts';
 import type { PriceEntry } from './prices.ts';
 import { emptyRoutePlan } from './route/route-plan.ts';
 import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
@@ -398,12 +398,40 @@ describe('version check', () => {
 });
 
 describe('nearby refresh', () => {
-  it('shows the stations of the box with prices on the first visit, cheapest first', async () => {
+  it('shows the stations of the box with prices on the first visit, nearest the driver first, on an open panel', async () => {
     const t = await started();
     const list = t.state.snapshot.list.rows;
-    expect(ids(list)).toEqual(['2', '1', '6', '3', '4', '5']);
-    expect(list.map((r) => r.petrol)).toEqual(['94.5', '96.72', '101.84', null, null, null]);
+    const km = list.map((r) => distanceKm(r, HOME) ?? Number.POSITIVE_INFINITY);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(ids(list)).toEqual(['2', '1', '4', '3', '6', '5']);
+    expect(t.state.snapshot).toMatchObject({ listOrder: 'nearest', panelOpen: true, list: { page: 0 } });
     expect(list.find((r) => r.station_id === 1)).toMatchObject({ rating: 4.2, diesel: '89.1', station_type: 'HPCL' });
+  });
+
+  it('"Cheapest" sorts by price and shows the first card of that order, the map following it', async () => {
+    const t = await started();
+    t.state.onPageChanged(3);
+    t.state.setListOrder('cheapest');
+    const list = t.state.snapshot.list;
+    // The unpriced keep the order they had, nearest first.
+    expect(ids(list.rows)).toEqual(['2', '1', '6', '4', '3', '5']);
+    expect(list.rows.map((r) => r.petrol)).toEqual(['94.5', '96.72', '101.84', null, null, null]);
+    expect(list.page).toBe(0);
+    expect(t.state.snapshot.markers.find((m) => m.id === 'temp')?.stationId).toBe('2');
+    t.state.setListOrder('nearest');
+    expect(t.state.snapshot.list.page).toBe(0);
+    expect(t.state.snapshot.markers.find((m) => m.id === 'temp')?.stationId).toBe('2');
+  });
+
+  it('puts a pump drivers reported closed after every open one, in either order', async () => {
+    const closed = new Set(['2']);
+    for (const order of ['nearest', 'cheapest'] as const) {
+      const t = await started();
+      t.state.setListOrder(order);
+      arrange(t.state, { reportedClosed: closed });
+      t.state.setListOrder(order);
+      expect(ids(t.state.snapshot.list.rows).at(-1)).toBe('2');
+    }
   });
 
   it('writes the prices into the table', async () => {
@@ -440,7 +468,7 @@ describe('nearby refresh', () => {
     const t = await started();
     const before = t.state.snapshot.markers.length;
     for (let i = 0; i < 3; i++) await t.state.refreshLocationData(HOME.latitude + i * 0.001, HOME.longitude);
-    expect(ids(t.state.snapshot.list.rows)).toEqual(['2', '1', '6', '3', '4', '5']);
+    expect(ids(t.state.snapshot.list.rows)).toEqual(['2', '1', '4', '3', '6', '5']);
     expect(t.state.snapshot.markers).toHaveLength(before);
   });
 
@@ -502,7 +530,7 @@ describe('markers and selection', () => {
     const t = await started();
     t.state.onMarkerTap('destinationId6');
     const s = t.state.snapshot;
-    expect(s).toMatchObject({ stationSelected: true, panelOpen: true, list: { page: 2 } });
+    expect(s).toMatchObject({ stationSelected: true, panelOpen: true, list: { page: ids(s.list.rows).indexOf('6') } });
     expect(t.log.entries).toContain('MARKER_ID----->destinationId6');
     const temp = s.markers.filter((m) => m.id === 'temp');
     expect(temp).toHaveLength(1);
@@ -511,16 +539,18 @@ describe('markers and selection', () => {
 
   it.each(['source_loc', 'nowhere'])('a tap reported for %s selects nothing', async (id) => {
     const t = await started();
+    const before = t.state.snapshot.list;
     t.state.onMarkerTap(id);
-    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, list: before });
     expect(t.log.entries.some((e) => e.startsWith('MARKER_ID'))).toBe(false);
   });
 
   it('a marker tap does nothing while a route is shown', async () => {
     const t = await started();
     arrange(t.state, { route: { ...t.state.snapshot.route, shown: true } });
+    const before = t.state.snapshot.list;
     t.state.onMarkerTap('destinationId6');
-    expect(t.state.snapshot).toMatchObject({ stationSelected: false, panelOpen: false });
+    expect(t.state.snapshot).toMatchObject({ stationSelected: false, list: before });
   });
 
   it('getMatchDetails with an unknown id changes nothing', async () => {
@@ -904,9 +934,10 @@ describe('filters', () => {
 
   it('the order applies to what passes, and the pager pages through it', async () => {
     const t = await unfiltered();
+    t.state.panel.setListOrder('cheapest');
     for (const brand of ['HPCL', 'NAYARA', 'BPCL'] as const) t.state.filters.toggleBrand(brand);
     expect(idsOf(t)).toEqual(['1', '6', '4']);
-    t.state.panel.setListOrder('nearest');
+    t.state.setListOrder('nearest');
     expect(idsOf(t)).toEqual(['1', '4', '6']);
     t.state.onPageChanged(2);
     expect(t.controller.animations.at(-1)?.target).toEqual({ latitude: 22.99, longitude: 72.5 });

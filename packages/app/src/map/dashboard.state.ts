@@ -17,6 +17,7 @@ import { areaScreen, refreshArea } from './panel/area-refresh.ts';
 import * as LF from './panel/location-flow.ts';
 import { PanelControls } from './panel/panel-controls.ts';
 import * as P from './panel/panel-steps.ts';
+import type { ListOrder } from './panel/station-list.ts';
 import * as L from './panel/station-list.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
 import * as RF from './route/route-flow.ts';
@@ -99,12 +100,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     void this.apiGetAllCities();
     void this.filters.restore();
     const closed = this.deps.reportedClosed;
-    if (closed) this.update({ reportedClosed: closed.ids });
-    if (closed) this.onDispose(closed.subscribe((ids) => this.update({ reportedClosed: ids })));
+    if (closed) this.#closedReported(closed.ids);
+    if (closed) this.onDispose(closed.subscribe((ids) => this.#closedReported(ids)));
     this.onDispose(this.deps.passData.passDataState.listen((v) => routeAsked(v) && void this.onRouteRequest(v)));
     this.onDispose(
       this.deps.userRefresh.userDataState.listen((v) => v === 'refreshUser' && void this.getUserDetails()),
     );
+  }
+
+  /** A pump reported closed moves to the end of the list, the card on show kept in view. */
+  #closedReported(reportedClosed: ReadonlySet<string>): void {
+    const s = this.snapshot;
+    this.update({ reportedClosed, list: L.resorted(s.list, s.listOrder, this.#ctx.origin(), reportedClosed) });
   }
 
   getUserDetails = (): Promise<void> => readUser(this.#ctx);
@@ -187,7 +194,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   onMapTap(): void {
     this.camera.land();
-    this.update({ cameraMoved: true, stationSelected: false, panelOpen: false });
+    this.update({ cameraMoved: true, stationSelected: false, panelOpen: false, panelChosen: true });
   }
 
   onCameraMove(camera: CameraPosition): void {
@@ -274,6 +281,12 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   }
 
   // ── Panel ────────────────────────────────────────────────────────────────────────────────────
+
+  /** "Nearest" or "Cheapest": the list in that order, its first card on show and on the map. */
+  setListOrder(order: ListOrder): void {
+    this.panel.setListOrder(order);
+    this.onPageChanged(0);
+  }
 
   onPageChanged(i: number): void {
     const found = this.panel.rowAt(i, 'paging');

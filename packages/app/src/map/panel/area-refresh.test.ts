@@ -29,11 +29,24 @@ describe('what a nearby refresh reads and shows', () => {
     expect(view).toMatchObject({ gone: true, order: 'nearest', origin: HOME, keep: new Set() });
   });
 
+  const fresh = { panelChosen: false };
+  const chosen = { panelChosen: true };
   it.each([
-    ['an empty list: the area has no pump', { list: emptyStationList }, { list: emptyStationList, emptyArea: true }],
-    ['a list with rows', { list }, { list, emptyArea: false }],
-    ['markers alone leave the note as it is', { markers: [] }, { markers: [] }],
-  ])('shows %s', (_, change, expected) => {
-    expect(areaShown(change)).toEqual(expected);
+    [
+      'an empty list: the area has no pump',
+      fresh,
+      { list: emptyStationList },
+      { list: emptyStationList, emptyArea: true },
+    ],
+    [
+      'the first stations found: the panel opens on them',
+      fresh,
+      { list },
+      { list, emptyArea: false, panelOpen: true, panelChosen: true },
+    ],
+    ['stations once the panel was opened or closed: it stays as it is', chosen, { list }, { list, emptyArea: false }],
+    ['markers alone leave the note as it is', fresh, { markers: [] }, { markers: [] }],
+  ])('shows %s', (_, screen, change, expected) => {
+    expect(areaShown(screen, change)).toEqual(expected);
   });
 });

@@ -33,6 +33,8 @@ export interface AreaView {
   readonly origin: GeoPoint | null;
   /** Stations that stay whatever the distance: a shown route's. */
   readonly keep: ReadonlySet<string>;
+  /** Pumps drivers reported closed: the list puts them last. */
+  readonly reportedClosed: ReadonlySet<string>;
 }
 
 /** What a nearby refresh reads from the screen and the one way it shows its result. */
@@ -54,9 +56,19 @@ export function areaView(s: DashboardSnapshot, gone: boolean, origin: GeoPoint |
   return { ...s, gone, order: s.listOrder, origin, keep: routeKept(s) };
 }
 
-/** A refresh's result as a change to the screen: a list with no row says the area has no pump. */
-export function areaShown(change: Parameters<AreaScreen['show']>[0]): DashboardChange {
-  return { ...change, ...(change.list ? { emptyArea: change.list.rows.length === 0 } : {}) };
+/**
+ * A refresh's result as a change to the screen: a list with no row says the area has no pump. The
+ * first stations found open the panel on its first card, so the driver sees the pump beside them
+ * without looking for it; once the driver has opened or closed the panel, that is their choice.
+ */
+export function areaShown(
+  s: Pick<DashboardSnapshot, 'panelChosen'>,
+  change: Parameters<AreaScreen['show']>[0],
+): DashboardChange {
+  if (!change.list) return change;
+  const found = change.list.rows.length > 0;
+  const opens = found && !s.panelChosen ? { panelOpen: true, panelChosen: true } : {};
+  return { ...change, emptyArea: !found, ...opens };
 }
 
 /** The screen as a refresh sees it, through its context. */
@@ -65,7 +77,7 @@ export function areaScreen(
   prices: AreaScreen['prices'],
 ): AreaScreen {
   const now = () => areaView(ctx.now(), ctx.gone(), ctx.origin());
-  const show: AreaScreen['show'] = (change) => ctx.apply(areaShown(change));
+  const show: AreaScreen['show'] = (change) => ctx.apply(areaShown(ctx.now(), change));
   return { store: ctx.deps.store, log: ctx.deps.log, prices, now, show };
 }
 
@@ -104,7 +116,7 @@ export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
   const near = withinReach(view.list, { latitude, longitude }, 2 * SEARCH_RANGE_METRES, view.keep);
   const kept = view.markers.filter((m) => !near.dropped.has(m.stationId) || m.id === 'temp');
   screen.show({
-    list: withNearby(near.list, priced, view.order, view.origin),
+    list: withNearby(near.list, priced, view.order, view.origin, view.reportedClosed),
     markers: withMarkers(kept, markers),
   });
 };

@@ -18,16 +18,17 @@ export class PanelControls {
   constructor(private readonly ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'origin'>) {}
 
   setPanelOpen(panelOpen: boolean): void {
-    if (panelOpen !== this.ctx.now().panelOpen) this.ctx.apply({ panelOpen });
+    if (panelOpen !== this.ctx.now().panelOpen) this.ctx.apply({ panelOpen, panelChosen: true });
   }
 
   togglePanel(): void {
-    this.ctx.apply({ panelOpen: !this.ctx.now().panelOpen });
+    this.ctx.apply({ panelOpen: !this.ctx.now().panelOpen, panelChosen: true });
   }
 
   /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
   setListOrder(listOrder: ListOrder): void {
-    this.ctx.apply({ listOrder, list: reordered(this.ctx.now().list, listOrder, this.ctx.origin()) });
+    const s = this.ctx.now();
+    this.ctx.apply({ listOrder, list: reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed) });
   }
 
   /** "2.4 km" from the device (or the map centre), or "" when neither is known. */

@@ -8,6 +8,8 @@ import {
   jumpTo,
   knownIds,
   pageShown,
+  reordered,
+  resorted,
   routeFirst,
   type StationList,
   withinReach,
@@ -44,6 +46,32 @@ describe('merging', () => {
     ['a number, not text: 100.5 after 96.5', [row('x', 100.5), row('y', 96.5)], ['y', 'x']],
   ])('sorts %s', (_, rows, expected) => {
     expect(ids(withNearby(emptyStationList, rows))).toEqual(expected);
+  });
+});
+
+describe('the order', () => {
+  const HOME = { latitude: 23, longitude: 72.5 };
+  // Near and dear, far and cheap, in between; the cheapest of all reported closed.
+  const rows = [row('far-cheap', 90, [23.08, 72.5]), row('near', 96, [23.001, 72.5]), row('mid', 94, [23.03, 72.5])];
+  const closedRow = row('closed', 80, [23.0005, 72.5]);
+  const list = withNearby(emptyStationList, [...rows, closedRow], 'cheapest', HOME);
+  it.each([
+    ['nearest', ['near', 'mid', 'far-cheap', 'closed']],
+    ['cheapest', ['far-cheap', 'mid', 'near', 'closed']],
+  ] as const)('%s puts the pump reported closed last and shows the first card', (order, expected) => {
+    const shown = jumpTo(list, 2);
+    const next = reordered(shown, order, HOME, new Set(['closed']));
+    expect(ids(next)).toEqual(expected);
+    expect(next.page).toBe(0);
+    expect(next.pageJump).toBeGreaterThan(shown.pageJump);
+  });
+
+  it('a change of the closed reports sorts again and keeps the card on show', () => {
+    const shown = jumpTo(reordered(list, 'nearest', HOME), 1);
+    expect(ids(shown)[1]).toBe('near');
+    const next = resorted(shown, 'nearest', HOME, new Set(['closed']));
+    expect(ids(next)).toEqual(['near', 'mid', 'far-cheap', 'closed']);
+    expect(ids(next)[next.page]).toBe('near');
   });
 });
 

@@ -61,14 +61,28 @@ export function distanceKm(row: StationRow, origin: GeoPoint | null): number | n
   return d.ok ? Number(d.kilometres) : null;
 }
 
-/** Rows in place, sorted by the order asked for; rows without a distance go last, in their order. */
-export function sortRows(rows: StationRow[], order: ListOrder, origin: GeoPoint | null): void {
-  if (order === 'cheapest' || !origin) {
-    sortByPetrol(rows);
-    return;
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * Rows in place, sorted by the order asked for; rows without a distance go last, in their order.
+ * A pump drivers reported closed goes after every open one whatever the order: heading a list,
+ * it would send a driver to a closed gate.
+ */
+export function sortRows(
+  rows: StationRow[],
+  order: ListOrder,
+  origin: GeoPoint | null,
+  closed: ReadonlySet<string> = NONE,
+): void {
+  if (order === 'cheapest' || !origin) sortByPetrol(rows);
+  else {
+    const d = new Map(rows.map((row) => [row, distanceKm(row, origin) ?? Number.POSITIVE_INFINITY]));
+    rows.sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
   }
-  const d = new Map(rows.map((row) => [row, distanceKm(row, origin) ?? Number.POSITIVE_INFINITY]));
-  rows.sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
+  if (closed.size === 0) return;
+  const isClosed = (row: StationRow) => (closed.has(stationIdText(row)) ? 1 : 0);
+  // Stable: the open pumps and the closed ones each keep the order just given.
+  rows.sort((a, b) => isClosed(a) - isClosed(b));
 }
 
 /**
@@ -115,10 +129,11 @@ export function withNearby(
   rows: readonly StationRow[],
   order: ListOrder = 'cheapest',
   origin: GeoPoint | null = null,
+  closed: ReadonlySet<string> = NONE,
 ): StationList {
   const shown = rowOnShow(list);
   const all = merged(list.rows, rows);
-  sortRows(all, order, origin);
+  sortRows(all, order, origin, closed);
   return follow(list, routeFirst(all, list.routeOrder), shown ? stationIdText(shown) : null);
 }
 
@@ -149,9 +164,29 @@ export function withinReach(
   return { list: kept.page < rows.length ? kept : { ...kept, page: 0, pageJump: list.pageJump + 1 }, dropped };
 }
 
-/** The list sorted again in another order, the card on show kept in view. */
-export function reordered(list: StationList, order: ListOrder, origin: GeoPoint | null): StationList {
-  return withNearby(list, [], order, origin);
+/**
+ * The list sorted again in another order, the pager on its first card: the driver asked for the
+ * nearest (or cheapest) pump, so that is the card to show, not the one that happened to be on show.
+ */
+export function reordered(
+  list: StationList,
+  order: ListOrder,
+  origin: GeoPoint | null,
+  closed: ReadonlySet<string> = NONE,
+): StationList {
+  const rows = [...list.rows];
+  sortRows(rows, order, origin, closed);
+  return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder) }, 0);
+}
+
+/** The list sorted again because the closed reports changed: the card on show stays in view. */
+export function resorted(
+  list: StationList,
+  order: ListOrder,
+  origin: GeoPoint | null,
+  closed: ReadonlySet<string>,
+): StationList {
+  return withNearby(list, [], order, origin, closed);
 }
 
 /**
@@ -187,6 +222,7 @@ export function filtered(
   shows: (row: StationRow) => boolean,
   order: ListOrder = 'cheapest',
   origin: GeoPoint | null = null,
+  closed: ReadonlySet<string> = NONE,
 ): StationList {
   const listed = knownIds(list);
   const out = list.rows.filter((row) => !shows(row));
@@ -201,5 +237,5 @@ export function filtered(
   const kept = { ...follow(list, rows, shown ? stationIdText(shown) : null), held: [...out, ...stillHeld] };
   const inRange = kept.page < rows.length || rows.length === 0 ? kept : { ...kept, page: rows.length - 1 };
   const next = inRange.page === kept.page ? inRange : { ...inRange, pageJump: list.pageJump + 1 };
-  return back.length > 0 ? withNearby(next, back, order, origin) : next;
+  return back.length > 0 ? withNearby(next, back, order, origin, closed) : next;
 }

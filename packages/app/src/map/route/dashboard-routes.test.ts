@@ -307,6 +307,7 @@ describe('stations along the route', () => {
 
   it('keeps the route stations first and in route order when a nearby refresh sorts the list by price', async () => {
     const d = track(await started(backend));
+    d.state.setListOrder('cheapest');
     await ask(d);
     await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
     expect(listed(d)).toEqual([...ROUTE_ORDER, LOCAL_ONLY.stationName]);
@@ -319,6 +320,7 @@ describe('stations along the route', () => {
 
   it('appends to a list that already holds nearby stations, the route’s stations leading', async () => {
     const d = track(await started(backend));
+    d.state.setListOrder('cheapest');
     await d.state.refreshLocationData(AHMEDABAD.latitude, AHMEDABAD.longitude);
     expect(listed(d)).toEqual([LOCAL_ONLY.stationName, 'Indian Oil Chandkheda', 'Reliance Petro Point Adalaj']);
     await ask(d);

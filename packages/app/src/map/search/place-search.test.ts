@@ -280,6 +280,7 @@ describe('place search on the map', () => {
 
   it('the address filter holds when the route leads the list: a left-out station sorts like any other', async () => {
     const d = await map();
+    d.state.setListOrder('cheapest');
     arrange(d.state, { searchText: 'Ahmedabad' });
     routeEnds(d, GANDHINAGAR, AHMEDABAD);
     await d.state.apiCallGetDirections();

@@ -245,6 +245,7 @@ class MapLibreView implements MapView {
           this.countIconLoads(0);
         },
       });
+      this.overlay.setDevicePosition(this.devicePosition);
     } else {
       this.addMarkerLayer(TOP_SOURCE);
     }
@@ -293,6 +294,7 @@ class MapLibreView implements MapView {
 
   setDevicePosition(position: GeoPoint | null): void {
     this.devicePosition = position;
+    this.overlay?.setDevicePosition(position);
     if (this.loaded) this.renderDevicePosition();
   }
 

@@ -100,6 +100,9 @@ function clusterDiameter(count: number): number {
   return (CLUSTER_TIERS.find(([most]) => count <= most) ?? CLUSTER_TIERS[2])?.[1] ?? 42;
 }
 
+/** Within this many world pixels at zoom 0 (about 40 m) a place pin stands on the device dot. */
+const DOT_SAME_PLACE = 0.0005;
+
 /** The view's own pin, for markers that come without an icon. */
 const DEFAULT_PIN = { width: 27, height: 41 };
 let defaultPinUrl: string | null = null;
@@ -118,6 +121,7 @@ export class MarkerOverlay {
   private markers: readonly MapMarker[] = [];
   private drawn = new Map<string, Drawn>();
   private layoutZoom = Number.NaN;
+  private devicePosition: GeoPoint | null = null;
   private readonly icons = new Map<string, 'loading' | 'done'>();
   private iconsLoading = 0;
   /** The screen's centre in world pixels at the layout's zoom, and the band laid out around it. */
@@ -159,6 +163,30 @@ export class MarkerOverlay {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
     this.layout();
+  }
+
+  /**
+   * Where the device dot is. A place pin of the view's own (a marker without an icon) standing on
+   * it is not drawn: the dot already says where the driver is, and the pin, drawn over every
+   * pump, would hide the pumps beside the driver.
+   */
+  setDevicePosition(position: GeoPoint | null): void {
+    const same =
+      position === this.devicePosition ||
+      (position !== null &&
+        this.devicePosition !== null &&
+        position.latitude === this.devicePosition.latitude &&
+        position.longitude === this.devicePosition.longitude);
+    this.devicePosition = position;
+    if (!same) this.layout();
+  }
+
+  private onDeviceDot(m: MapMarker): boolean {
+    const d = this.devicePosition;
+    if (m.icon !== null || d === null) return false;
+    const a = worldPoint(m.position);
+    const b = worldPoint(d);
+    return Math.abs(a.x - b.x) < DOT_SAME_PLACE && Math.abs(a.y - b.y) < DOT_SAME_PLACE;
   }
 
   destroy(): void {
@@ -206,7 +234,7 @@ export class MarkerOverlay {
       b[1] < this.layoutCentre.y + reach;
     const iconScale = stationIconScale(zoom);
     const labels = zoom >= STREET_ZOOM;
-    const top = this.markers.filter((m) => m.zIndex > 0);
+    const top = this.markers.filter((m) => m.zIndex > 0 && !this.onDeviceDot(m));
     const low = this.markers
       .filter((m) => m.zIndex <= 0)
       .map((m, i) => ({ m, i }))
