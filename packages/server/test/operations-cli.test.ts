@@ -274,6 +274,16 @@ describe('the command line an operator scripts', () => {
     before.close();
   });
 
+  it.each([
+    ['contacts', '--limit', 'ten'],
+    ['demo-data', '--count', 'lots'],
+  ])('%s %s %s says what is wrong in one line, with no stack trace', (...args) => {
+    const result = run(...args);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(result.stderr).toMatch(/whole number/);
+  });
+
   it('refuses a bad limit setting, naming it, before it reads anything', () => {
     const result = runWith({ PRICE_FEED_MAX_ROWS: 'many' }, 'import-prices', writeFile('unread.csv', ''));
     expect(result.status).toBe(2);
