@@ -11,7 +11,7 @@ import {
   takeInFeed,
 } from '../src/data/price-feed.ts';
 import { priceFeedOf } from '../src/features/price-feed/index.ts';
-import { addStation, dialects, startTestServer, type TestServer } from '../testing/index.ts';
+import { addStation, dialects, setPrice, startTestServer, type TestServer } from '../testing/index.ts';
 import { type FeedServer, startFeedServer } from './fixtures/price-feed-server.ts';
 
 const ist = (isoLocal: string) => Date.parse(`${isoLocal}+05:30`);
@@ -229,6 +229,20 @@ describe.each(dialects())('the daily price feed (%s)', (dialect) => {
     feed.script({ status: 200, body: csv('2026-12-19,IOCL,Mumbai,103.30,89.80') });
     expect(await run()).toMatchObject({ ok: true, changed: 1, older: 0 });
     expect((await prices())['IOCL Mumbai']).toBe('103.30');
+  });
+
+  it('replaces a held price dated ahead of its clock with the day’s own', async () => {
+    // As a feed took it before rows were checked against the clock.
+    await setPrice(server, {
+      stationType: 'bpcl',
+      city: 'delhi',
+      petrol: '199.00',
+      diesel: '199.00',
+      setAt: ist('2026-12-20T06:00'),
+    });
+    feed.script({ status: 200, body: csv('2026-12-19,BPCL,Delhi,94.72,87.62') });
+    expect(await run()).toMatchObject({ ok: true, changed: 1, older: 0 });
+    expect((await prices())['BPCL Delhi']).toBe('94.72');
   });
 
   it.each([

@@ -236,6 +236,8 @@ export async function importPrices(
   const source = await readFileWithin(file, limits.maxBytes, 'PRICE_FEED_MAX_BYTES');
   const { rows, skipped, read } = await readPrices(source, { now, limits, cities: await stationCities(store) });
   progress(`  read ${read.toLocaleString('en-IN')} rows, ${rows.length.toLocaleString('en-IN')} usable`);
-  const current = await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));
+  const current = await store.db
+    .transaction()
+    .execute((trx) => upsertPrices(trx, clock, rows, now, now + limits.clockSkewMs));
   return { read, imported: rows.length, current, skipped };
 }

@@ -55,7 +55,12 @@ export async function applyFeedRows(
   store: Store,
   clock: Clock,
   rows: PriceRow[],
+  clockSkewMs: number,
 ): Promise<{ changed: number; older: number }> {
+  const now = clock.now();
+  // A price held from before rows were checked against the clock may be dated ahead of it; it is
+  // replaced rather than let stand in front of the day's own prices.
+  const futureAfter = now + clockSkewMs;
   const newest = new Map<string, PriceRow>();
   for (const r of rows) {
     const key = `${r.stationType.toLowerCase()}|${r.city.toLowerCase()}`;
@@ -72,16 +77,15 @@ export async function applyFeedRows(
   let older = 0;
   for (const [key, r] of newest) {
     const h = held.get(key);
-    if (!h || r.setAt > h.set_at) moving.push(r);
+    if (!h || r.setAt > h.set_at || h.set_at > futureAfter) moving.push(r);
     else if (r.setAt === h.set_at && (Number(r.petrol) !== Number(h.petrol) || Number(r.diesel) !== Number(h.diesel)))
       moving.push(r);
     else if (r.setAt < h.set_at) older += 1;
   }
-  const now = clock.now();
   for (let i = 0; i < moving.length; i += PAIRS_PER_WRITE) {
     if (i > 0) await yieldTurn();
     const part = moving.slice(i, i + PAIRS_PER_WRITE);
-    await store.db.transaction().execute((trx) => upsertPrices(trx, clock, part, now));
+    await store.db.transaction().execute((trx) => upsertPrices(trx, clock, part, now, futureAfter));
   }
   return { changed: moving.length, older };
 }
@@ -93,7 +97,7 @@ export async function takeInFeed(
   deps: Pick<FeedDeps, 'store' | 'clock'>,
 ): Promise<Extract<FeedRun, { ok: true }> & { firstRefusal: ParsedPrices['skipped'][number] | undefined }> {
   const parsed = await readPrices(text, { now: deps.clock.now(), limits, cities: await stationCities(deps.store) });
-  const { changed, older } = await applyFeedRows(deps.store, deps.clock, parsed.rows);
+  const { changed, older } = await applyFeedRows(deps.store, deps.clock, parsed.rows, limits.clockSkewMs);
   return {
     ok: true,
     fetched: parsed.read,
