@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import { STATION_FILE_MAX_BYTES } from './data/import-limits.ts';
+import { DEFAULT_PRICE_LIMITS } from './data/import-prices.ts';
 import type { PriceFeedSettings } from './data/price-feed.ts';
 
 /** Every setting the server reads, from the environment, validated once at start. */
@@ -82,6 +84,8 @@ export interface StationsConfig {
   demoCount: number;
   /** How often an instance asks the store whether an import changed the stations. */
   recheckMs: number;
+  /** The largest station file `import-stations` reads. */
+  fileMaxBytes: number;
 }
 
 export type SmsConfig =
@@ -109,6 +113,7 @@ export class ConfigError extends Error {
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
+const MIB = 1024 * 1024;
 
 const optionalText = z
   .string()
@@ -212,6 +217,23 @@ const schema = z.object({
   PRICE_FEED_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(30_000),
   PRICE_FEED_RETRY_MS: z.coerce.number().int().min(0).max(3_600_000).default(60_000),
   PRICE_FEED_RETRIES: z.coerce.number().int().min(0).max(10).default(4),
+  PRICE_FEED_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(256 * MIB)
+    .default(DEFAULT_PRICE_LIMITS.maxBytes),
+  PRICE_FEED_MAX_DECOMPRESSED_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(256 * MIB)
+    .default(4 * DEFAULT_PRICE_LIMITS.maxBytes),
+  PRICE_FEED_MAX_ROWS: z.coerce.number().int().min(1).max(10_000_000).default(DEFAULT_PRICE_LIMITS.maxRows),
+  PRICE_CLOCK_SKEW_MS: z.coerce.number().int().min(0).max(86_400_000).default(DEFAULT_PRICE_LIMITS.clockSkewMs),
+  PRICE_MIN_PER_LITRE: z.coerce.number().positive().max(10_000).default(DEFAULT_PRICE_LIMITS.minPerLitre),
+  PRICE_MAX_PER_LITRE: z.coerce.number().positive().max(10_000).default(DEFAULT_PRICE_LIMITS.maxPerLitre),
+  STATIONS_FILE_MAX_BYTES: z.coerce.number().int().min(1024).max(500_000_000).default(STATION_FILE_MAX_BYTES),
   MAP_TILES_FILE: optionalText,
 });
 
@@ -265,6 +287,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (mapTilesFile && !fs.statSync(mapTilesFile, { throwIfNoEntry: false })?.isFile()) {
     problems.push(`MAP_TILES_FILE: no file at ${mapTilesFile}`);
   }
+  if (e.PRICE_MIN_PER_LITRE >= e.PRICE_MAX_PER_LITRE)
+    problems.push('PRICE_MIN_PER_LITRE must be below PRICE_MAX_PER_LITRE');
   if (problems.length > 0) throw new ConfigError(problems);
 
   const sms: SmsConfig =
@@ -310,7 +334,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapStyleUrl: e.MAP_STYLE_URL,
     mapTilesFile,
     firebaseWebConfig,
-    stations: { demoCount: e.DEMO_STATIONS, recheckMs: e.STATIONS_RECHECK_MS },
+    stations: {
+      demoCount: e.DEMO_STATIONS,
+      recheckMs: e.STATIONS_RECHECK_MS,
+      fileMaxBytes: e.STATIONS_FILE_MAX_BYTES,
+    },
     limits: {
       trustedProxies: e.TRUSTED_PROXIES.split(',')
         .map((s) => s.trim())
@@ -343,6 +371,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       timeoutMs: e.PRICE_FEED_TIMEOUT_MS,
       retryMs: e.PRICE_FEED_RETRY_MS,
       retries: e.PRICE_FEED_RETRIES,
+      maxDecompressedBytes: e.PRICE_FEED_MAX_DECOMPRESSED_BYTES,
+      limits: {
+        maxBytes: e.PRICE_FEED_MAX_BYTES,
+        maxRows: e.PRICE_FEED_MAX_ROWS,
+        clockSkewMs: e.PRICE_CLOCK_SKEW_MS,
+        minPerLitre: e.PRICE_MIN_PER_LITRE,
+        maxPerLitre: e.PRICE_MAX_PER_LITRE,
+      },
     },
   };
 }

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPrices } from '../src/data/import-prices.ts';
-import { importStations } from '../src/data/import-stations.ts';
+import { ImportError, importStations } from '../src/data/import-stations.ts';
 import { stationsVersion } from '../src/features/stations/stations.service.ts';
-import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
+import { addStation, dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice } from './fixtures/stations/stations.ts';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures/stations', name);
@@ -96,11 +98,104 @@ describe.each(dialects())('station import (%s)', (dialect) => {
   });
 });
 
+describe.each(dialects())('hostile station files (%s)', (dialect) => {
+  let server: TestServer;
+  let dir: string;
+  const write = (name: string, content: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, content);
+    return file;
+  };
+  const feature = (properties: Record<string, unknown>, longitude: number) => ({
+    type: 'Feature',
+    properties,
+    geometry: { type: 'Point', coordinates: [longitude, 23.03] },
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-hostile-'));
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'CSV',
+      'hostile.csv',
+      [
+        'name,address,latitude,longitude,source_ref',
+        `${'Pump'.repeat(50_000)},CG Road,23.03,72.571,hostile-1`,
+        'Sai Pump,"CG\u0000Road",23.03,72.572,hostile-2',
+        `Om Pump,CG Road,23.03,72.573,${'r'.repeat(201)}`,
+        'Fine Pump,CG Road,23.03,72.574,hostile-4',
+      ].join('\n'),
+      [
+        { line: 2, reason: 'name is longer than 200 characters' },
+        { line: 3, reason: 'address holds a control character' },
+        { line: 4, reason: 'ref is longer than 200 characters' },
+      ],
+    ],
+    [
+      'GeoJSON',
+      'hostile.geojson',
+      JSON.stringify(
+        {
+          type: 'FeatureCollection',
+          features: [
+            feature({ '@id': 'node/91', name: 'Pump'.repeat(50_000) }, 72.581),
+            feature({ '@id': 'node/92', name: 'Sai Pump', 'addr:street': 'CG\u001b[2JRoad' }, 72.582),
+            feature({ '@id': 'node/93', name: 'Om Pump', 'addr:postcode': '3'.repeat(5000) }, 72.583),
+            feature({ '@id': 'node/94', name: 'Fine Pump', opening_hours: `Mo-Su ${'0'.repeat(1_000_000)}` }, 72.584),
+          ],
+        },
+        null,
+        1,
+      ),
+      [
+        { line: 4, reason: 'name is longer than 200 characters' },
+        { line: 18, reason: 'street holds a control character' },
+        { line: 33, reason: 'postcode is longer than 12 characters' },
+      ],
+    ],
+  ])(
+    'a %s file: a station whose text is too long or holds a control character is skipped by its line',
+    async (_f, name, content, skipped) => {
+      const stored = () =>
+        server.store.db.selectFrom('stations').select(['name', 'address', 'open_status', 'source_ref']).execute();
+      const before = (await stored()).length;
+      const report = await importStations(server.store, server.clock, write(name, content));
+      expect(report.skipped).toEqual(skipped);
+      expect(report.inserted).toBe(1);
+      const rows = await stored();
+      expect(rows).toHaveLength(before + 1);
+      expect(Math.max(...rows.map((r) => r.name.length + r.address.length))).toBeLessThan(200);
+      // Hours longer than any schedule read as none given.
+      expect(rows.every((r) => r.open_status === null)).toBe(true);
+    },
+  );
+
+  it('refuses a file past its size limit whole before it reads it, and an endless one as it reads', async () => {
+    const file = write('large.csv', `name,latitude,longitude\n${'Pump,23.03,72.58\n'.repeat(100)}`);
+    const before = await server.store.db.selectFrom('stations').select('id').execute();
+    await expect(importStations(server.store, server.clock, file, undefined, undefined, 1024)).rejects.toThrow(
+      new ImportError(`${file} is larger than 1,024 bytes, the most an import reads (STATIONS_FILE_MAX_BYTES)`),
+    );
+    await expect(importStations(server.store, server.clock, '/dev/zero', undefined, undefined, 1024)).rejects.toThrow(
+      'the most an import reads',
+    );
+    expect(await server.store.db.selectFrom('stations').select('id').execute()).toEqual(before);
+  });
+});
+
 describe.each(dialects())('price import (%s)', (dialect) => {
   let server: TestServer;
 
   beforeAll(async () => {
     server = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
+    for (const cityName of ['Ahmedabad', 'Mumbai']) await addStation(server, { cityName });
   });
   afterAll(() => server?.close());
 

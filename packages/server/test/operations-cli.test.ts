@@ -116,30 +116,50 @@ describe('the compiled server', () => {
 
 describe('the command line an operator scripts', () => {
   let dir: string;
-  const run = (...args: string[]) =>
+  const runWith = (env: Record<string, string>, ...args: string[]) =>
     spawnSync(process.execPath, [bin, ...args], {
       cwd: serverRoot,
       encoding: 'utf8',
-      env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, DEMO_STATIONS: '0', LOG_LEVEL: 'silent' },
+      env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, DEMO_STATIONS: '0', LOG_LEVEL: 'silent', ...env },
     });
+  const run = (...args: string[]) => runWith({}, ...args);
 
   // The feed server runs in this process, so the command must not block it as spawnSync would.
-  const runAsync = (...args: string[]) =>
-    new Promise<{ code: number | null; stdout: string }>((resolve) => {
+  const runAsync = (env: Record<string, string>, ...args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = spawn(process.execPath, [bin, ...args], {
         cwd: serverRoot,
-        env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, LOG_LEVEL: 'silent', PRICE_FEED_RETRIES: '0' },
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: dir, LOG_LEVEL: 'silent', PRICE_FEED_RETRIES: '0', ...env },
       });
       let stdout = '';
+      let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString('utf8');
       });
-      child.on('close', (code) => resolve({ code, stdout }));
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString('utf8');
+      });
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
     });
+  const writeFile = (name: string, content: string | Buffer) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, content);
+    return file;
+  };
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-cli-'));
     expect(run('migrate').status).toBe(0);
+    // Prices are taken only for cities stations are in.
+    const db = new SqliteDatabase(path.join(dir, 'nozzlewise.sqlite'));
+    try {
+      db.prepare(
+        `insert into stations (name, address, latitude, longitude, open_status, city_name, station_type, source, source_ref, created_at, updated_at)
+         values ('Pune Pump', 'FC Road, Pune', 18.52, 73.84, '24 Hours', 'Pune', 'IOCL', 'csv', 'cli-test-1', 0, 0)`,
+      ).run();
+    } finally {
+      db.close();
+    }
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -193,15 +213,94 @@ describe('the command line an operator scripts', () => {
         status: 200,
         body: 'date,station_type,city,petrol,diesel\n2026-12-18,IOCL,Pune,104.10,90.62\n2026-12-18,X,Pune,1,1\n',
       });
-      const result = await runAsync('import-prices', '--url', feed.url);
+      const result = await runAsync({}, 'import-prices', '--url', feed.url);
       expect(result.code).toBe(0);
       expect(result.stdout.trim()).toBe(
         'price feed: fetched 2, changed 1, refused 1; first refused row 3: unknown station_type "X"',
       );
       feed.script({ status: 404, body: 'gone' });
-      const failed = await runAsync('import-prices', '--url', feed.url);
+      const failed = await runAsync({}, 'import-prices', '--url', feed.url);
       expect(failed.code).toBe(1);
       expect(failed.stdout).toContain('price feed: failed after 1 tries (HTTP 404)');
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it('import-prices refuses a row with a NUL by its line and takes the rest, with no stack trace', () => {
+    const file = writeFile(
+      'prices-nul.csv',
+      'date,station_type,city,petrol,diesel\n2026-12-18,IOCL,Pu\u0000ne,104.10,90.62\n2026-12-18,IOCL,Pune,104.20,90.70\n',
+    );
+    const result = run('import-prices', file);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('  line 2: city holds a control character, skipped\n');
+    expect(result.stdout).toContain('Read 2, imported 1 into the history, 1 now current, skipped 1');
+  });
+
+  it.each([
+    [
+      'a price file larger than PRICE_FEED_MAX_BYTES',
+      { PRICE_FEED_MAX_BYTES: '1024' },
+      'import-prices',
+      `date,station_type,city,petrol,diesel\n${'2026-12-18,IOCL,Pune,104.10,90.62\n'.repeat(40)}`,
+      (file: string) => `${file} is larger than 1,024 bytes, the most an import reads (PRICE_FEED_MAX_BYTES)`,
+    ],
+    [
+      'a price file of more rows than PRICE_FEED_MAX_ROWS',
+      { PRICE_FEED_MAX_ROWS: '2' },
+      'import-prices',
+      `date,station_type,city,petrol,diesel\n${'2026-12-18,IOCL,Pune,104.10,90.62\n'.repeat(3)}`,
+      () => 'There are more than 2 rows, the most a price import takes (PRICE_FEED_MAX_ROWS)',
+    ],
+    [
+      'a station file larger than STATIONS_FILE_MAX_BYTES',
+      { STATIONS_FILE_MAX_BYTES: '1024' },
+      'import-stations',
+      `name,latitude,longitude\n${'Pump,18.52,73.84\n'.repeat(100)}`,
+      (file: string) => `${file} is larger than 1,024 bytes, the most an import reads (STATIONS_FILE_MAX_BYTES)`,
+    ],
+  ])('refuses %s in one line and changes nothing', (_case, env, command, content, message) => {
+    const file = writeFile(`${command}-large.csv`, content);
+    const before = new SqliteDatabase(path.join(dir, 'nozzlewise.sqlite'), { readonly: true });
+    const count = () =>
+      before.prepare('select (select count(*) from stations) + (select count(*) from price_history)').pluck().get();
+    const held = count();
+    const result = runWith(env, command, file);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`${message(file)}\n`);
+    expect(count()).toBe(held);
+    before.close();
+  });
+
+  it.each([
+    ['contacts', '--limit', 'ten'],
+    ['demo-data', '--count', 'lots'],
+  ])('%s %s %s says what is wrong in one line, with no stack trace', (...args) => {
+    const result = run(...args);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(result.stderr).toMatch(/whole number/);
+  });
+
+  it('refuses a bad limit setting, naming it, before it reads anything', () => {
+    const result = runWith({ PRICE_FEED_MAX_ROWS: 'many' }, 'import-prices', writeFile('unread.csv', ''));
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('PRICE_FEED_MAX_ROWS');
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('import-prices --url stops an endless feed at PRICE_FEED_MAX_BYTES and says so in one line', async () => {
+    const feed = await startFeedServer();
+    try {
+      feed.script({ status: 200, endless: '2026-12-18,IOCL,Pune,104.10,90.62\n' });
+      const result = await runAsync({ PRICE_FEED_MAX_BYTES: '65536' }, 'import-prices', '--url', feed.url);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toBe(
+        'price feed: refused the whole feed (the body passed 64 KB (PRICE_FEED_MAX_BYTES)); prices unchanged\n',
+      );
     } finally {
       await feed.close();
     }

@@ -135,7 +135,7 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
     it.each([
       [
         'a price import',
-        (server: TestServer) => importPriceLines(server, ['2026-12-20,IOCL,Ahmedabad,95.10,91.00']),
+        (server: TestServer) => importPriceLines(server, ['2026-12-19,IOCL,Ahmedabad,95.10,91.00']),
         { petrolPrice: '95.10', dieselPrice: '91.00' },
       ],
       [

@@ -46,6 +46,13 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'outbox'],
     [{ HOST: '0.0.0.0' }, 'loopback'],
     [{ SMS_PROVIDER: 'http' }, 'SMS_GATEWAY_URL'],
+    [{ PRICE_FEED_MAX_BYTES: 'lots' }, 'PRICE_FEED_MAX_BYTES'],
+    [{ PRICE_FEED_MAX_DECOMPRESSED_BYTES: '10' }, 'PRICE_FEED_MAX_DECOMPRESSED_BYTES'],
+    [{ PRICE_FEED_MAX_ROWS: '0' }, 'PRICE_FEED_MAX_ROWS'],
+    [{ PRICE_CLOCK_SKEW_MS: '-1' }, 'PRICE_CLOCK_SKEW_MS'],
+    [{ PRICE_MIN_PER_LITRE: '300' }, 'PRICE_MIN_PER_LITRE must be below PRICE_MAX_PER_LITRE'],
+    [{ PRICE_MAX_PER_LITRE: 'free' }, 'PRICE_MAX_PER_LITRE'],
+    [{ STATIONS_FILE_MAX_BYTES: '1e12' }, 'STATIONS_FILE_MAX_BYTES'],
     [
       {
         NODE_ENV: 'production',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { importPrices, type PriceImportReport } from '../src/data/import-prices.ts';
 import { bumpPricesVersion, bumpStationsVersion } from '../src/features/stations/stations.service.ts';
 import { Sessions } from '../src/http/sessions.ts';
-import type { TestServer } from './server.ts';
+import type { StoreTarget, TestServer } from './server.ts';
 
 // Rows written straight into the store, for tests about what comes after signing in.
 
@@ -73,7 +73,7 @@ export interface AddedStation {
 let stations = 0;
 
 /** A station in the store; each call a little further along SG Highway unless placed. */
-export async function addStation(server: TestServer, fields: StationFields = {}): Promise<AddedStation> {
+export async function addStation(server: StoreTarget, fields: StationFields = {}): Promise<AddedStation> {
   stations += 1;
   const now = server.clock.now();
   const name = fields.name ?? `Test Pump ${stations}`;

@@ -26,5 +26,12 @@ export {
 export { type ApiTarget, apiAt, type TestReply } from './http.ts';
 export { geoWithRoutes, type Providers, type Route } from './providers.ts';
 export { sampleRequest } from './samples.ts';
-export { dialects, generousLimits, startTestServer, type TestServer, type TestServerOptions } from './server.ts';
+export {
+  dialects,
+  generousLimits,
+  type StoreTarget,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from './server.ts';
 export { STREET_NAMES, STREETS_CENTRE, streetTilesArchive } from './street-tiles.ts';

@@ -32,7 +32,12 @@ export interface TestServerOptions {
   clock?: ManualClock;
   /** Receives the server's log lines (set LOG_LEVEL in env to choose how many). */
   logStream?: NodeJS.WritableStream;
+  /** Puts rows into the store before the server starts (and so before a price feed's first run). */
+  prepare?: (target: StoreTarget) => Promise<unknown>;
 }
+
+/** What putting rows straight into a test server's store needs. */
+export type StoreTarget = Pick<TestServer, 'store' | 'clock'>;
 
 /** Per-client budgets out of reach of one machine playing many drivers (tests and benches). */
 export const generousLimits: Record<string, string> = {
@@ -73,6 +78,7 @@ export async function startTestServer(dialect: Dialect, options: TestServerOptio
   });
   const store = await openStore({ ...config, ...(schema ? { schema } : {}) });
   const clock = options.clock ?? new ManualClock();
+  await options.prepare?.({ store, clock });
   const app = await buildApp({
     config,
     store,

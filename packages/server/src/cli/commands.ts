@@ -55,7 +55,11 @@ export const commands: Record<string, Command> = {
     async run(config, args) {
       const at = args.indexOf('--limit');
       const limit = at >= 0 ? Number(args[at + 1]) : 1000;
-      if (!Number.isInteger(limit) || limit < 1) throw new Error('--limit needs a whole number of at least 1');
+      if (!Number.isInteger(limit) || limit < 1) {
+        console.error('--limit needs a whole number of at least 1');
+        process.exitCode = 2;
+        return;
+      }
       const store = await openStore(config);
       try {
         const rows = await listContacts(store, limit);

@@ -98,7 +98,7 @@ export const stationCommands: Record<string, Command> = {
         const file = fileArgument(args, 'import-stations FILE', true);
         await withStore(config, async (store) => {
           log(`Importing stations from ${file}`);
-          const report = await importStations(store, systemClock, file, log);
+          const report = await importStations(store, systemClock, file, log, undefined, config.stations.fileMaxBytes);
           reportSkipped(report.skipped);
           log(
             `Read ${report.read}, inserted ${report.inserted}, updated ${report.updated}, skipped ${report.skipped.length}` +
@@ -132,7 +132,7 @@ export const stationCommands: Record<string, Command> = {
         const file = fileArgument(args, 'import-prices FILE', true);
         await withStore(config, async (store) => {
           log(`Importing prices from ${file}`);
-          const report = await importPrices(store, systemClock, file, log);
+          const report = await importPrices(store, systemClock, file, log, config.priceFeed.limits);
           reportSkipped(report.skipped);
           log(
             `Read ${report.read}, imported ${report.imported} into the history, ${report.current} now current, skipped ${report.skipped.length}`,

@@ -9,7 +9,11 @@ export interface CsvRecord {
  * LF. A byte-order mark is dropped. Blank lines are skipped.
  */
 export function parseCsv(text: string): CsvRecord[] {
-  const records: CsvRecord[] = [];
+  return [...csvRecords(text)];
+}
+
+/** The same records one at a time, so a reader can stop early or pause between them. */
+export function* csvRecords(text: string): Generator<CsvRecord> {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let line = 1;
   while (i < text.length) {
@@ -57,9 +61,8 @@ export function parseCsv(text: string): CsvRecord[] {
         i += 1;
       }
     }
-    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: start, fields });
+    if (!(fields.length === 1 && fields[0] === '')) yield { line: start, fields };
   }
-  return records;
 }
 
 /** A header's columns by lower-cased, trimmed name. */

@@ -1,9 +1,17 @@
-import fs from 'node:fs';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/store.ts';
 import { companyOf } from './brands.ts';
-import { columnIndex, parseCsv } from './csv.ts';
-import { ImportError, type Skipped } from './import-stations.ts';
+import { columnIndex, csvRecords } from './csv.ts';
+import {
+  hasControlCharacter,
+  ImportError,
+  quoted,
+  ROWS_PER_TURN,
+  readFileWithin,
+  textProblem,
+  yieldTurn,
+} from './import-limits.ts';
+import type { Skipped } from './import-stations.ts';
 import { type PriceRow, type Progress, silent, upsertPrices } from './load.ts';
 
 export interface PriceImportReport {
@@ -35,20 +43,65 @@ export function priceTime(text: string): number | null {
   return null;
 }
 
+/** What a price import (a file or the feed) takes at most, and what a price must look like to be taken. */
+export interface PriceLimits {
+  /** The largest file or feed body, in bytes. */
+  maxBytes: number;
+  /** The most rows one file or feed may have; past it the whole of it is refused. */
+  maxRows: number;
+  /** How far past this server's clock a price may be dated: clocks differ a little, days do not. */
+  clockSkewMs: number;
+  /** The sane band of a price in India, rupees a litre; a price outside it refuses its row. */
+  minPerLitre: number;
+  maxPerLitre: number;
+}
+
+// A day's feed is a few thousand rows of about 40 bytes: these leave it room a hundred times over.
+export const DEFAULT_PRICE_LIMITS: PriceLimits = {
+  maxBytes: 4 * 1024 * 1024,
+  maxRows: 50_000,
+  clockSkewMs: 15 * 60 * 1000,
+  minPerLitre: 40,
+  maxPerLitre: 250,
+};
+
 const COLUMNS = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
 type PriceFields = Record<(typeof COLUMNS)[number], string>;
+/** The longest text of each field that can be a real value; longer ones are refused before any other check. */
+const FIELD_CAPS: Record<keyof PriceFields, number> = {
+  date: 40,
+  station_type: 40,
+  city: 80,
+  petrol: 12,
+  diesel: 12,
+};
 
 /** One row of either format, checked: the row to store, or why it is refused. */
-function checkPriceRow(get: PriceFields, now: number): PriceRow | string {
+function checkPriceRow(get: PriceFields, now: number, limits: PriceLimits): PriceRow | string {
+  for (const name of COLUMNS) {
+    if (hasControlCharacter(get[name])) return `${name} holds a control character`;
+  }
+  if (get.city === '' || get.city.length > FIELD_CAPS.city) return 'city is empty or too long';
+  for (const name of COLUMNS) {
+    const problem = textProblem(name, get[name], FIELD_CAPS[name]);
+    if (problem) return problem;
+  }
   const setAt = priceTime(get.date);
   const type = companyOf(get.station_type);
   const { city, petrol, diesel } = get;
-  if (setAt === null) return `date "${get.date}" is not YYYY-MM-DD`;
-  if (setAt > now + 24 * 60 * 60 * 1000) return `date "${get.date}" is in the future`;
-  if (type === null) return `unknown station_type "${get.station_type}"`;
-  if (city === '' || city.length > 80) return 'city is empty or too long';
-  if (!DECIMAL.test(petrol) || Number(petrol) <= 0) return `petrol "${petrol}" is not a price in rupees per litre`;
-  if (!DECIMAL.test(diesel) || Number(diesel) <= 0) return `diesel "${diesel}" is not a price in rupees per litre`;
+  if (setAt === null) return `date ${quoted(get.date)} is not YYYY-MM-DD`;
+  if (setAt > now + limits.clockSkewMs) return `date ${quoted(get.date)} is in the future`;
+  if (type === null) return `unknown station_type ${quoted(get.station_type)}`;
+  for (const [name, value] of [
+    ['petrol', petrol],
+    ['diesel', diesel],
+  ] as const) {
+    if (!DECIMAL.test(value) || Number(value) <= 0)
+      return `${name} ${quoted(value)} is not a price in rupees per litre`;
+    const rupees = Number(value);
+    if (rupees < limits.minPerLitre || rupees > limits.maxPerLitre)
+      return `${name} ${quoted(value)} is outside ₹${limits.minPerLitre}–₹${limits.maxPerLitre} a litre`;
+  }
   return { stationType: type, city, petrol, diesel, setAt };
 }
 
@@ -56,11 +109,55 @@ export interface ParsedPrices {
   rows: PriceRow[];
   skipped: Skipped[];
   read: number;
+  /** Rows refused because no station is in their city. */
+  unknownCities: number;
 }
 
-export function readPricesCsv(source: string, now: number): ParsedPrices {
-  const [header, ...records] = parseCsv(source);
-  if (!header) throw new ImportError('The file is empty');
+/** How the rows of one file are checked: the limits, the server's time, and the cities stations are in. */
+export interface PriceReading {
+  now: number;
+  limits: PriceLimits;
+  /** Lower-cased names of the cities the stations are in; null takes any city (a reader of a file alone). */
+  cities: ReadonlySet<string> | null;
+}
+
+const tooManyRows = (limit: number) =>
+  new ImportError(
+    `There are more than ${limit.toLocaleString('en-IN')} rows, the most a price import takes (PRICE_FEED_MAX_ROWS)`,
+  );
+
+/** Checks rows as they come, a batch between two turns of the event loop, so a long file never holds the server. */
+class RowChecker {
+  readonly rows: PriceRow[] = [];
+  readonly skipped: Skipped[] = [];
+  unknownCities = 0;
+  private since = 0;
+
+  constructor(private readonly reading: PriceReading) {}
+
+  async take(line: number, fields: PriceFields | string): Promise<void> {
+    const row = typeof fields === 'string' ? fields : checkPriceRow(fields, this.reading.now, this.reading.limits);
+    if (typeof row === 'string') this.skipped.push({ line, reason: row });
+    else if (this.reading.cities && !this.reading.cities.has(row.city.toLowerCase())) {
+      this.unknownCities += 1;
+      this.skipped.push({ line, reason: `no station is in city ${quoted(row.city)}` });
+    } else this.rows.push(row);
+    if (++this.since >= ROWS_PER_TURN) {
+      this.since = 0;
+      await yieldTurn();
+    }
+  }
+
+  result(read: number): ParsedPrices {
+    return { rows: this.rows, skipped: this.skipped, read, unknownCities: this.unknownCities };
+  }
+}
+
+export async function readPricesCsv(source: string, reading: PriceReading): Promise<ParsedPrices> {
+  const records = csvRecords(source);
+  const first = records.next();
+  if (first.done) throw new ImportError('The file is empty');
+  const header = first.value;
   const col = columnIndex(header.fields);
   const missing = COLUMNS.filter((n) => !col.has(n));
   if (missing.length > 0) {
@@ -68,26 +165,28 @@ export function readPricesCsv(source: string, now: number): ParsedPrices {
       `The header needs the columns date,station_type,city,petrol,diesel (missing: ${missing.join(', ')})`,
     );
   }
-  const rows: PriceRow[] = [];
-  const skipped: Skipped[] = [];
+  const checker = new RowChecker(reading);
+  let read = 0;
   for (const { line, fields } of records) {
+    read += 1;
+    if (read > reading.limits.maxRows) throw tooManyRows(reading.limits.maxRows);
     if (fields.length !== header.fields.length) {
-      skipped.push({ line, reason: `${fields.length} columns where the header has ${header.fields.length}` });
+      await checker.take(line, `${fields.length} columns where the header has ${header.fields.length}`);
       continue;
     }
-    const get = Object.fromEntries(COLUMNS.map((n) => [n, (fields[col.get(n)!] ?? '').trim()])) as PriceFields;
-    const row = checkPriceRow(get, now);
-    if (typeof row === 'string') skipped.push({ line, reason: row });
-    else rows.push(row);
+    await checker.take(
+      line,
+      Object.fromEntries(COLUMNS.map((n) => [n, (fields[col.get(n)!] ?? '').trim()])) as PriceFields,
+    );
   }
-  return { rows, skipped, read: records.length };
+  return checker.result(read);
 }
 
 /**
  * The same rows as JSON: a list of objects with the CSV's column names, or an object holding that list
  * as "prices". Prices may be numbers or text; "line" in a refusal is the row's place in the list.
  */
-export function readPricesJson(source: string, now: number): ParsedPrices {
+export async function readPricesJson(source: string, reading: PriceReading): Promise<ParsedPrices> {
   let doc: unknown;
   try {
     doc = JSON.parse(source);
@@ -96,29 +195,33 @@ export function readPricesJson(source: string, now: number): ParsedPrices {
   }
   const list = Array.isArray(doc) ? doc : (doc as { prices?: unknown } | null)?.prices;
   if (!Array.isArray(list)) throw new ImportError('The JSON is neither a list of prices nor an object with "prices"');
-  const rows: PriceRow[] = [];
-  const skipped: Skipped[] = [];
-  list.forEach((item: unknown, i) => {
+  if (list.length > reading.limits.maxRows) throw tooManyRows(reading.limits.maxRows);
+  const checker = new RowChecker(reading);
+  for (const [i, item] of list.entries()) {
     const line = i + 1;
     if (typeof item !== 'object' || item === null) {
-      skipped.push({ line, reason: 'not an object' });
-      return;
+      await checker.take(line, 'not an object');
+      continue;
     }
     const record = item as Record<string, unknown>;
     const field = (name: string) => {
       const v = record[name];
       return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
     };
-    const row = checkPriceRow(Object.fromEntries(COLUMNS.map((n) => [n, field(n)])) as PriceFields, now);
-    if (typeof row === 'string') skipped.push({ line, reason: row });
-    else rows.push(row);
-  });
-  return { rows, skipped, read: list.length };
+    await checker.take(line, Object.fromEntries(COLUMNS.map((n) => [n, field(n)])) as PriceFields);
+  }
+  return checker.result(list.length);
 }
 
 /** CSV or JSON, told apart by the first character. */
-export function readPrices(source: string, now: number): ParsedPrices {
-  return /^\s*[[{]/.test(source) ? readPricesJson(source, now) : readPricesCsv(source, now);
+export function readPrices(source: string, reading: PriceReading): Promise<ParsedPrices> {
+  return /^\s*[[{]/.test(source) ? readPricesJson(source, reading) : readPricesCsv(source, reading);
+}
+
+/** The cities the stations are in, lower-cased: a price for any other city is one no driver sees. */
+export async function stationCities(store: Store): Promise<Set<string>> {
+  const rows = await store.db.selectFrom('stations').select('city_name').distinct().execute();
+  return new Set(rows.map((r) => r.city_name.toLowerCase()));
 }
 
 /** Imports a price file (CSV or JSON) in one transaction: every row into the history, the newest per pair current. */
@@ -127,10 +230,14 @@ export async function importPrices(
   clock: Clock,
   file: string,
   progress: Progress = silent,
+  limits: PriceLimits = DEFAULT_PRICE_LIMITS,
 ): Promise<PriceImportReport> {
   const now = clock.now();
-  const { rows, skipped, read } = readPrices(fs.readFileSync(file, 'utf8'), now);
+  const source = await readFileWithin(file, limits.maxBytes, 'PRICE_FEED_MAX_BYTES');
+  const { rows, skipped, read } = await readPrices(source, { now, limits, cities: await stationCities(store) });
   progress(`  read ${read.toLocaleString('en-IN')} rows, ${rows.length.toLocaleString('en-IN')} usable`);
-  const current = await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));
+  const current = await store.db
+    .transaction()
+    .execute((trx) => upsertPrices(trx, clock, rows, now, now + limits.clockSkewMs));
   return { read, imported: rows.length, current, skipped };
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { bumpStationsVersion } from '../features/stations/stations.service.ts';
@@ -20,6 +19,7 @@ import {
 import { columnIndex, parseCsv } from './csv.ts';
 import { pricedTowns } from './demo.ts';
 import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
+import { ImportError, quoted, readFileWithin, STATION_FILE_MAX_BYTES, stationTextProblem } from './import-limits.ts';
 import { type Progress, silent } from './load.ts';
 import { fromOsmOpeningHours, isOpenStatus } from './opening-hours.ts';
 
@@ -87,6 +87,9 @@ const text = (value: unknown): string | null => {
   const t = value.trim();
   return t === '' ? null : t;
 };
+
+/** Opening hours longer than any real schedule are read as none given, before they are parsed. */
+const hoursText = (value: string | null): string | null => (value !== null && value.length <= 255 ? value : null);
 
 /** Where each element of the top-level "features" array starts, by line, without a second parse. */
 function featureLines(source: string): number[] {
@@ -162,7 +165,7 @@ export function readGeoJson(source: string): { stations: SourceStation[]; skippe
       district: text(p['addr:district']),
       state: text(p['addr:state']),
       postcode: text(p['addr:postcode']),
-      openStatus: fromOsmOpeningHours(text(p.opening_hours)),
+      openStatus: fromOsmOpeningHours(hoursText(text(p.opening_hours))),
       stationType: null,
       cityName: null,
       fuels: {
@@ -238,12 +241,12 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
     }
     const type = get(at.type);
     if (type !== null && companyOf(type) === null && gasTypeOf(type) === null) {
-      skipped.push({ line, reason: `unknown station_type "${type}"` });
+      skipped.push({ line, reason: `unknown station_type ${quoted(type)}` });
       continue;
     }
     const open = get(at.open);
     if (open !== null && !isOpenStatus(open)) {
-      skipped.push({ line, reason: `open_status "${open}" is neither "24 Hours" nor HH:MM-HH:MM` });
+      skipped.push({ line, reason: `open_status ${quoted(open)} is neither "24 Hours" nor HH:MM-HH:MM` });
       continue;
     }
     const osm = get(at.osm);
@@ -263,7 +266,7 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
       district: get(at.district),
       state: get(at.state),
       postcode: get(at.postcode),
-      openStatus: open ?? fromOsmOpeningHours(get(at.hours)),
+      openStatus: open ?? fromOsmOpeningHours(hoursText(get(at.hours))),
       stationType: type,
       cityName: get(at.city),
       fuels: NO_FUEL_TAGS,
@@ -272,7 +275,7 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
   return { stations, skipped, read: records.length };
 }
 
-export class ImportError extends Error {}
+export { ImportError };
 
 /** Places stations in the towns that have prices, or the towns large enough to get them. */
 export class Placer {
@@ -394,8 +397,10 @@ export async function importStations(
   file: string,
   progress: Progress = silent,
   towns: readonly Town[] = indiaTowns(),
+  maxBytes: number = STATION_FILE_MAX_BYTES,
 ): Promise<ImportReport> {
-  return importStationsText(store, clock, fs.readFileSync(file, 'utf8'), progress, towns);
+  const source = await readFileWithin(file, maxBytes, 'STATIONS_FILE_MAX_BYTES');
+  return importStationsText(store, clock, source, progress, towns);
 }
 
 /** The same import from the file's text (the bundled snapshot arrives already unpacked). */
@@ -416,6 +421,11 @@ export async function importStationsText(
   const rows: (Insertable<StationsTable> & { source_ref: string })[] = [];
   const skipped = [...parsed.skipped];
   for (const s of parsed.stations) {
+    const problem = stationTextProblem(s);
+    if (problem) {
+      skipped.push({ line: s.line, reason: problem });
+      continue;
+    }
     const row = placer.place(s);
     const earlier = seen.get(row.source_ref);
     if (earlier !== undefined) {

@@ -41,13 +41,15 @@ export interface PriceRow {
 
 /**
  * Makes these the current prices where they are not older than what the store has, and records every
- * one in the history.
+ * one in the history. A held price dated after `futureAfter` (a time past the server's clock) is
+ * one no real price can follow, so any row replaces it.
  */
 export async function upsertPrices(
   trx: Transaction<Database>,
   clock: Clock,
   rows: PriceRow[],
   importedAt: number,
+  futureAfter: number = Number.MAX_SAFE_INTEGER,
 ): Promise<number> {
   let changed = 0;
   await bumpPricesVersion(trx, clock, importedAt);
@@ -99,7 +101,9 @@ export async function upsertPrices(
             diesel: eb.ref('excluded.diesel'),
             set_at: eb.ref('excluded.set_at'),
           }))
-          .where('excluded.set_at', '>=', (eb) => eb.ref('prices.set_at')),
+          .where((eb) =>
+            eb.or([eb('excluded.set_at', '>=', eb.ref('prices.set_at')), eb('prices.set_at', '>', futureAfter)]),
+          ),
       )
       .executeTakeFirst();
     changed += Number(result.numInsertedOrUpdatedRows ?? 0);

@@ -1,7 +1,8 @@
 import type { Clock } from '../clock.ts';
 import type { Store } from '../store/store.ts';
-import { readPrices } from './import-prices.ts';
-import { ImportError } from './import-stations.ts';
+import { fetchFeedText } from './feed-fetch.ts';
+import { ImportError, yieldTurn } from './import-limits.ts';
+import { type ParsedPrices, type PriceLimits, readPrices, stationCities } from './import-prices.ts';
 import { type PriceRow, upsertPrices } from './load.ts';
 
 /*
@@ -14,8 +15,8 @@ import { type PriceRow, upsertPrices } from './load.ts';
 export const RUN_AT_KEY = 'price_feed_run_at';
 const DAY = 24 * 60 * 60 * 1000;
 const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
-/** A feed larger than this is refused rather than read into memory. */
-const MAX_BYTES = 20 * 1024 * 1024;
+/** Pairs written in one transaction: a feed's writes never hold the store (or SQLite's one connection) for long. */
+const PAIRS_PER_WRITE = 500;
 
 export interface PriceFeedSettings {
   url: string;
@@ -25,66 +26,41 @@ export interface PriceFeedSettings {
   /** The wait before the first retry; each later one waits twice as long. */
   retryMs: number;
   retries: number;
+  /** The most a packed (gzip, deflate, brotli) body may unpack to. */
+  maxDecompressedBytes: number;
+  /** What any price import takes at most (the body's bytes, its rows), and the checks of each row. */
+  limits: PriceLimits;
 }
 
 export interface FeedDeps {
   store: Store;
   clock: Clock;
   log: (line: string, fields: Record<string, number | string>) => void;
-  fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
 }
 
 export type FeedRun =
-  | { ok: true; fetched: number; changed: number; refused: number; older: number }
+  | { ok: true; fetched: number; changed: number; refused: number; older: number; unknownCities: number }
   | { ok: false; tries: number; error: string };
-
-class FeedError extends Error {}
-
-async function fetchText(url: string, timeoutMs: number, fetchImpl: typeof fetch): Promise<string> {
-  let response: Response;
-  try {
-    response = await fetchImpl(url, {
-      signal: AbortSignal.timeout(timeoutMs),
-      headers: { accept: 'text/csv, application/json' },
-    });
-  } catch (error) {
-    const name = (error as Error).name;
-    throw new FeedError(
-      name === 'TimeoutError' || name === 'AbortError' ? `no answer within ${timeoutMs} ms` : (error as Error).message,
-    );
-  }
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    throw new FeedError(`HTTP ${response.status}`);
-  }
-  const length = Number(response.headers.get('content-length') ?? 0);
-  if (length > MAX_BYTES) {
-    await response.body?.cancel();
-    throw new FeedError(`${length} bytes is more than a price feed should be`);
-  }
-  try {
-    const text = await response.text();
-    if (text.length > MAX_BYTES) throw new FeedError(`${text.length} bytes is more than a price feed should be`);
-    return text;
-  } catch (error) {
-    if (error instanceof FeedError) throw error;
-    throw new FeedError(
-      (error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : (error as Error).message,
-    );
-  }
-}
 
 /**
  * Applies the rows that move a price forward: a pair not held yet, a later time than the one held,
  * or the same time with other figures (a correction). Rows older than what the store holds change
- * nothing, so a feed that lags never takes prices back in time.
+ * nothing, so a feed that lags never takes prices back in time. The writes go a few hundred pairs a
+ * transaction with a turn of the event loop between, so requests keep being answered while a large
+ * feed goes in; each pair is a price in its own right, so a run cut off half-way leaves every price
+ * either as it was or as the feed gave it.
  */
 export async function applyFeedRows(
   store: Store,
   clock: Clock,
   rows: PriceRow[],
+  clockSkewMs: number,
 ): Promise<{ changed: number; older: number }> {
+  const now = clock.now();
+  // A price held from before rows were checked against the clock may be dated ahead of it; it is
+  // replaced rather than let stand in front of the day's own prices.
+  const futureAfter = now + clockSkewMs;
   const newest = new Map<string, PriceRow>();
   for (const r of rows) {
     const key = `${r.stationType.toLowerCase()}|${r.city.toLowerCase()}`;
@@ -96,69 +72,95 @@ export async function applyFeedRows(
       (p) => [`${p.station_type}|${p.city}`, p],
     ),
   );
+  await yieldTurn();
   const moving: PriceRow[] = [];
   let older = 0;
   for (const [key, r] of newest) {
     const h = held.get(key);
-    if (!h || r.setAt > h.set_at) moving.push(r);
+    if (!h || r.setAt > h.set_at || h.set_at > futureAfter) moving.push(r);
     else if (r.setAt === h.set_at && (Number(r.petrol) !== Number(h.petrol) || Number(r.diesel) !== Number(h.diesel)))
       moving.push(r);
     else if (r.setAt < h.set_at) older += 1;
   }
-  if (moving.length > 0) {
-    const now = clock.now();
-    await store.db.transaction().execute((trx) => upsertPrices(trx, clock, moving, now));
+  for (let i = 0; i < moving.length; i += PAIRS_PER_WRITE) {
+    if (i > 0) await yieldTurn();
+    const part = moving.slice(i, i + PAIRS_PER_WRITE);
+    await store.db.transaction().execute((trx) => upsertPrices(trx, clock, part, now, futureAfter));
   }
   return { changed: moving.length, older };
 }
 
-/** One run: fetch with retries that back off, refuse bad rows, apply the rest, log one line. */
+/** The rows of one fetched body checked against the stations' cities and applied: what a run reports. */
+export async function takeInFeed(
+  text: string,
+  limits: PriceLimits,
+  deps: Pick<FeedDeps, 'store' | 'clock'>,
+): Promise<Extract<FeedRun, { ok: true }> & { firstRefusal: ParsedPrices['skipped'][number] | undefined }> {
+  const parsed = await readPrices(text, { now: deps.clock.now(), limits, cities: await stationCities(deps.store) });
+  const { changed, older } = await applyFeedRows(deps.store, deps.clock, parsed.rows, limits.clockSkewMs);
+  return {
+    ok: true,
+    fetched: parsed.read,
+    changed,
+    refused: parsed.skipped.length,
+    older,
+    unknownCities: parsed.unknownCities,
+    firstRefusal: parsed.skipped[0],
+  };
+}
+
+/**
+ * One run: fetch with retries that back off, refuse bad rows, apply the rest, log one line. A body
+ * past a limit, or one that is not a price list, is refused whole at once: asking again gives the
+ * same bytes. Every refusal of the whole run leaves the prices as they were.
+ */
 export async function runPriceFeed(settings: PriceFeedSettings, deps: FeedDeps): Promise<FeedRun> {
-  const fetchImpl = deps.fetch ?? fetch;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const failed = (line: string, tries: number, error: string): FeedRun => {
+    deps.log(line, { fetched: 0, changed: 0, refused: 0, failed: 1 });
+    return { ok: false, tries, error };
+  };
   let lastError = '';
   let tries = 0;
   for (let attempt = 0; attempt <= settings.retries; attempt++) {
     if (attempt > 0) await sleep(settings.retryMs * 2 ** (attempt - 1));
     tries += 1;
-    let text: string;
-    try {
-      text = await fetchText(settings.url, settings.timeoutMs, fetchImpl);
-    } catch (error) {
-      if (!(error instanceof FeedError)) throw error;
-      lastError = error.message;
+    const fetched = await fetchFeedText(settings.url, {
+      timeoutMs: settings.timeoutMs,
+      maxBytes: settings.limits.maxBytes,
+      maxDecompressedBytes: settings.maxDecompressedBytes,
+    });
+    if (!fetched.ok) {
+      if (!fetched.again)
+        return failed(`price feed: refused the whole feed (${fetched.error}); prices unchanged`, tries, fetched.error);
+      lastError = fetched.error;
       continue;
     }
-    let parsed: ReturnType<typeof readPrices>;
+    let run: Awaited<ReturnType<typeof takeInFeed>>;
     try {
-      parsed = readPrices(text, deps.clock.now());
+      run = await takeInFeed(fetched.text, settings.limits, deps);
     } catch (error) {
       if (!(error instanceof ImportError)) throw error;
-      // A malformed feed is the operator's to mend; asking again at once gives the same bytes.
-      deps.log(`price feed: refused the whole feed (${error.message}); prices unchanged`, {
-        fetched: 0,
-        changed: 0,
-        refused: 0,
-      });
-      return { ok: false, tries, error: error.message };
+      return failed(`price feed: refused the whole feed (${error.message}); prices unchanged`, tries, error.message);
     }
-    const { changed, older } = await applyFeedRows(deps.store, deps.clock, parsed.rows);
-    const refused = parsed.skipped.length;
-    const firstRefusal = parsed.skipped[0];
+    const { firstRefusal, ...result } = run;
+    const { fetched: read, changed, refused, older, unknownCities } = result;
     deps.log(
-      `price feed: fetched ${parsed.read}, changed ${changed}, refused ${refused}` +
-        (older > 0 ? ` (${older} older than the prices held)` : '') +
+      `price feed: fetched ${read}, changed ${changed}, refused ${refused}` +
+        (older > 0 || unknownCities > 0
+          ? ` (${[
+              older > 0 ? `${older} older than the prices held` : '',
+              unknownCities > 0 ? `${unknownCities} for cities no station is in` : '',
+            ]
+              .filter(Boolean)
+              .join(', ')})`
+          : '') +
         (firstRefusal ? `; first refused row ${firstRefusal.line}: ${firstRefusal.reason}` : ''),
-      { fetched: parsed.read, changed, refused },
+      { fetched: read, changed, refused },
     );
-    return { ok: true, fetched: parsed.read, changed, refused, older };
+    return result;
   }
-  deps.log(`price feed: failed after ${tries} tries (${lastError}); prices unchanged`, {
-    fetched: 0,
-    changed: 0,
-    refused: 0,
-  });
-  return { ok: false, tries, error: lastError };
+  return failed(`price feed: failed after ${tries} tries (${lastError}); prices unchanged`, tries, lastError);
 }
 
 /**
@@ -242,6 +244,7 @@ export class PriceFeedSchedule {
           fetched: 0,
           changed: 0,
           refused: 0,
+          failed: 1,
         });
       }
     });
