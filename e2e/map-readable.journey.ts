@@ -1,13 +1,14 @@
 /// <reference lib="dom" />
 // A map a driver can read, on the 100,000-station demo set: at the start zoom in Mumbai and Delhi
-// the drawn pins hardly overlap and the driver's own marker is always drawn; zoomed out, pumps
+// the drawn pins hardly overlap, every pump within 300 m of the driver is drawn and no place pin
+// stands on the device dot over them; zoomed out, pumps
 // gather into counted bubbles and a tap on one zooms in; at street zoom every pin carries its
 // petrol price and none covers another, and a tapped station's highlight is always drawn. Boxes are read from the symbols the map actually drew.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
+import { signInOverHttp, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-readable');
 const TIMEOUT = 30_000;
@@ -30,6 +31,47 @@ interface RenderedMarker {
   kind: 'cluster' | 'pin' | 'top';
   box: [number, number, number, number];
   label: string | null;
+}
+
+interface Station {
+  readonly id: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The demo stations within about a kilometre of a point, nearest first, as the server lists them. */
+async function stationsAround(
+  origin: string,
+  token: string,
+  at: { latitude: number; longitude: number },
+): Promise<(Station & { metres: number })[]> {
+  const d = 0.01;
+  const reply = await fetch(`${origin}/api/stations/box`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({
+      north: String(at.latitude + d),
+      east: String(at.longitude + d),
+      south: String(at.latitude - d),
+      west: String(at.longitude - d),
+    }),
+  });
+  const rows = (
+    (await reply.json()) as { data: { station_id: number; stationLatitude: string; stationLongitude: string }[] }
+  ).data;
+  const rad = Math.PI / 180;
+  const metresTo = (lat: number, lng: number) => {
+    const x = (lng - at.longitude) * rad * Math.cos(at.latitude * rad);
+    const y = (lat - at.latitude) * rad;
+    return Math.hypot(x, y) * 6_371_000;
+  };
+  return rows
+    .map((r) => {
+      const latitude = Number(r.stationLatitude);
+      const longitude = Number(r.stationLongitude);
+      return { id: String(r.station_id), latitude, longitude, metres: metresTo(latitude, longitude) };
+    })
+    .sort((a, b) => a.metres - b.metres);
 }
 
 /** Boxes that share more than a sliver (half a pixel each way); touching edges do not count. */
@@ -120,19 +162,41 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     return new ReadableMap(phone.page);
   }
 
-  it.each(CITIES)('in $name the start zoom shows pins that hardly overlap, and the driver', async (city) => {
-    const map = await driverIn(city);
-    const drawn = await map.inView();
-    const ratio = overlapRatio(drawn);
-    console.log(
-      `${city.name} start zoom: ${drawn.length} drawn, ${drawn.filter((m) => m.kind === 'pin').length} of them ` +
-        `station pins; overlap ratio ${ratio.toFixed(3)}`,
-    );
-    expect(drawn.filter((m) => m.kind === 'pin').length).toBeGreaterThan(20);
-    expect(ratio).toBeLessThanOrEqual(MAX_OVERLAP);
-    expect(drawn.filter((m) => m.kind === 'top').map((m) => m.id)).toContain('source_loc');
-    await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-start.png` });
-  });
+  it.each(CITIES)(
+    'in $name the start zoom shows pins that hardly overlap, and every pump beside the driver',
+    async (city) => {
+      // The driver stands 56 m north of the pump nearest the city's centre.
+      const { token } = await signInOverHttp(system.origin, `${city.mobile.slice(0, -1)}9`);
+      const [pump] = await stationsAround(system.origin, token, city);
+      if (!pump) throw new Error(`No demo pump near ${city.name}`);
+      const driver = { ...city, latitude: pump.latitude + 0.0005, longitude: pump.longitude };
+      const map = await driverIn(driver);
+      const drawn = await map.inView();
+      const ratio = overlapRatio(drawn);
+      console.log(
+        `${city.name} start zoom: ${drawn.length} drawn, ${drawn.filter((m) => m.kind === 'pin').length} of them ` +
+          `station pins; overlap ratio ${ratio.toFixed(3)}`,
+      );
+      expect(drawn.filter((m) => m.kind === 'pin').length).toBeGreaterThan(20);
+      expect(ratio).toBeLessThanOrEqual(MAX_OVERLAP);
+      // The device dot says where the driver is; a pin over it would hide the pumps around them.
+      expect(drawn.map((m) => m.id)).not.toContain('source_loc');
+      const beside = (await stationsAround(system.origin, token, driver)).filter((s) => s.metres <= 300);
+      expect(beside.map((s) => s.id)).toContain(pump.id);
+      const drawnIds = new Set(drawn.map((m) => m.id));
+      for (const { id } of beside) expect(drawnIds, `pump ${id} beside the driver`).toContain(`destinationId${id}`);
+      // The panel is open at start on the nearest pump; a new order shows its own first card.
+      const onShow = () => map.page.locator('.station-card[aria-current="true"]').getAttribute('data-station-id');
+      await expect.poll(onShow, { timeout: TIMEOUT }).toBe(beside[0]?.id);
+      await map.page.getByRole('button', { name: 'Cheapest', exact: true }).click();
+      await expect
+        .poll(async () => map.page.locator('.station-card').first().getAttribute('aria-current'))
+        .toBe('true');
+      await map.page.getByRole('button', { name: 'Nearest', exact: true }).click();
+      await expect.poll(onShow, { timeout: TIMEOUT }).toBe(beside[0]?.id);
+      await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-start.png` });
+    },
+  );
 
   it('zoomed out, pumps gather into counted bubbles, and a tap on one zooms in until it parts', async () => {
     const map = await driverIn({ ...(CITIES[1] as City), mobile: '9876510004' });
