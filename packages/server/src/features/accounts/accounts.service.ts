@@ -301,7 +301,8 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
   const numberFailures = allowances.numberFailures(ctx, input.mobNo);
   const daily = await take(store, numberFailures, now);
   if (daily.ok) held.push({ key: numberFailures.key, resetAt: daily.resetAt });
-  if (!daily.ok || alarm.on) {
+  // The guess that spends the number's last wrong code of the day starts its first cool-off.
+  if (!daily.ok || alarm.on || daily.count >= numberFailures.limit) {
     const turnAllowance = allowances.numberTurn(ctx, input.mobNo);
     const turn = await take(store, turnAllowance, now);
     if (!turn.ok) {
