@@ -109,8 +109,9 @@ export interface CodeRequest {
 /**
  * Sends a sign-in code to a registered number, within the limits: none sooner than 30 seconds after
  * the last (that one is still good), a few an hour per number and client, a budget of numbers per
- * client and one for the whole service. The answer's token only names the pending code; it opens
- * nothing.
+ * client and one for the whole service. While the number cools off after wrong codes, the SMS says
+ * so instead, and counts against the same limits. The answer's token only names the pending code;
+ * it opens nothing.
  */
 export async function requestCode(ctx: AccountsContext, request: CodeRequest): Promise<CodeRequestOutcome> {
   const { mobile, resend, client, language } = request;
