@@ -138,6 +138,10 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
   // Most requests inside the gap find the fresh code without waiting for the number's lock.
   const early = reuse(await repo.latestCode(store, mobile), clock.now());
   if (early) return early;
+  // A client past its numbers is answered without queueing for its lock: a flood of requests waiting
+  // there would hold every connection of the pool. The count under the lock below is the exact one.
+  const clientSpent = await repo.countOtherNumbersOfClient(store, client, mobile, clock.now() - HOUR);
+  if (clientSpent >= limits.smsNumbersPerClientHour) return clientBusy(ctx, client);
 
   // Asked for while the number cools off, the SMS says why no code came and when to ask again.
   const coolingUntil = await numberCoolsOffUntil(ctx, mobile, clock.now());
@@ -159,8 +163,7 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
     // different numbers cannot both see room for one more; the number's lock is always taken first.
     await lockFor(trx, `sms-client:${client}`);
     if ((await repo.countOtherNumbersOfClient(trx, client, mobile, now - HOUR)) >= limits.smsNumbersPerClientHour) {
-      ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
-      return { kind: 'answer', outcome: { ok: false, reason: 'throttled', message: 'accounts.clientBusy' } };
+      return { kind: 'answer', outcome: clientBusy(ctx, client) };
     }
     // Taken last: inside the transaction the budget's row stays locked until the code is written.
     const budget = await take(trx, allowances.sms(ctx), now);
@@ -215,6 +218,11 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
   let message: Text = resend ? 'accounts.codeResent' : 'accounts.codeSent';
   if (coolingUntil !== null) message = coolingOffMessage(minutes);
   return { ok: true, pendingToken: pendingTokenOf(issue.salt), message };
+}
+
+function clientBusy(ctx: ServiceContext, client: string): CodeRequestOutcome {
+  ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
+  return { ok: false, reason: 'throttled', message: 'accounts.clientBusy' };
 }
 
 /** Whether the whole service sees wrong codes far above normal this minute. */

@@ -56,6 +56,12 @@ export async function report(
   const listed = fuel === null ? null : (station[fuel] ?? null);
   const now = clock.now();
 
+  // A driver past the allowance is answered without queueing for the driver's lock, so a flood
+  // cannot hold every connection of the pool; the count under the lock is the exact one.
+  const openBefore = await repo.openReportOf(store.db, userId, stationId, kind);
+  if (!openBefore && (await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
+    return { ok: false, message: 'reports.tooMany' };
+  }
   // The count and the insert it allows run with the driver held, so reports sent together on any
   // number of instances cannot all see room for one more.
   return serialisedFor(store, `reports:user:${userId}`, async ({ db }): Promise<ReportOutcome> => {
