@@ -51,12 +51,12 @@ export interface LimitsConfig {
   verifyFailuresPerClientHour: number;
   /**
    * Failed verifications per minute, over every client, past which verifications from failing
-   * clients and for failing numbers are slowed, and every number gets one try per cool-off.
+   * clients and for failing numbers are slowed, and every number gets one try per code's lifetime.
    */
   verifyFailuresAlarmPerMinute: number;
   /** Wrong codes one number may take in a day across all its codes before it gets one try per cool-off. */
   verifyFailuresPerNumberDay: number;
-  /** Minutes a number held to one try per cool-off waits after each wrong code. */
+  /** Minutes a number past its daily wrong codes waits after each further wrong code. */
   verifyCoolOffMinutes: number;
   /** A session ends this many days after sign-in, however often it is used. */
   sessionMaxDays: number;

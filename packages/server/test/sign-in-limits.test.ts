@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OTP_RESEND_GAP, VERIFY_SLOWDOWN } from '../src/features/accounts/accounts.service.ts';
 import { english } from '../src/locales/messages.ts';
+import { OTP_LIFETIME_MINUTES } from '../src/providers/sms/sms.ts';
 import { dialects, freshMobile, outbox, register, startTestServer, type TestServer } from '../testing/index.ts';
 
 const HOUR = 60 * 60_000;
@@ -140,6 +141,26 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     s.clock.sleeps.length = 0;
     expect((await driver.verify(mine, sms!.code, token)).body.status).toBe('1');
     expect(s.clock.sleeps).toEqual([]);
+  });
+
+  it('while the alarm is on gives every number one try per code: a typo waits out the code, then a new one works', async () => {
+    const s = await start({ VERIFY_FAILURES_ALARM_PER_MINUTE: '3' });
+    for (let i = 0; i < 3; i++) await clientAt(s, `203.0.113.${170 + i}`).verify(freshMobile(), '1234', undefined);
+    const driver = clientAt(s, '198.51.100.92');
+    const mobNo = freshMobile();
+    await register(s, mobNo);
+    let token = tokenOf(await driver.login(mobNo));
+    let [sms] = await outbox(s, mobNo);
+    expect((await driver.verify(mobNo, wrongCode(sms!.code), token)).body.data.reason).toBe('wrong');
+    expect((await driver.verify(mobNo, sms!.code, token)).body).toEqual({
+      status: '0',
+      message: english({ key: 'accounts.coolingOff', values: { minutes: OTP_LIFETIME_MINUTES } }),
+      data: { reason: 'throttled' },
+    });
+    s.clock.advance(OTP_LIFETIME_MINUTES * 60_000);
+    token = tokenOf(await driver.login(mobNo));
+    [sms] = await outbox(s, mobNo);
+    expect((await driver.verify(mobNo, sms!.code, token)).body.status).toBe('1');
   });
 
   it('holds a number that took its daily wrong codes to one try per cool-off, and the SMS says why', async () => {

@@ -70,11 +70,15 @@ export const allowances = {
     limit: ctx.config.limits.verifyFailuresPerNumberDay,
     windowMs: DAY,
   }),
-  /** A number held to the stricter mode gets one try per cool-off. */
-  numberTurn: (ctx: ServiceContext, mobile: string): Allowance => ({
+  /**
+   * A number held to the stricter mode gets one try per cool-off: the settings' cool-off once it
+   * spent its daily wrong codes; while only the alarm holds it, a code's lifetime, so each code is
+   * worth one guess and a driver's typo costs minutes, not an hour.
+   */
+  numberTurn: (ctx: ServiceContext, mobile: string, dailySpent: boolean): Allowance => ({
     key: `verify-turn:number:${mobile}`,
     limit: 1,
-    windowMs: ctx.config.limits.verifyCoolOffMinutes * MINUTE,
+    windowMs: dailySpent ? ctx.config.limits.verifyCoolOffMinutes * MINUTE : OTP_LIFETIME,
   }),
   /** Codes the whole service sends. */
   sms: (ctx: ServiceContext): Allowance => ({
@@ -236,7 +240,7 @@ async function alarmIsOn(ctx: ServiceContext, now: number): Promise<{ on: boolea
  * held so once it has spent its daily wrong codes, and every number is while the alarm is on.
  */
 async function numberCoolsOffUntil(ctx: ServiceContext, mobile: string, now: number): Promise<number | null> {
-  const turn = await peek(ctx.store, allowances.numberTurn(ctx, mobile).key, now);
+  const turn = await peek(ctx.store, allowances.numberTurn(ctx, mobile, true).key, now);
   if (!turn || turn.count < 1) return null;
   const daily = await peek(ctx.store, allowances.numberFailures(ctx, mobile).key, now);
   const strict = (daily?.count ?? 0) >= ctx.config.limits.verifyFailuresPerNumberDay || (await alarmIsOn(ctx, now)).on;
@@ -289,7 +293,7 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
       lastAlarmWarning.set(store, now);
       ctx.log.warn(
         { failuresPerMinute: alarm.failuresPerMinute },
-        'code verifications failing far above normal: failing clients and numbers are slowed, every number gets one try per cool-off',
+        'code verifications failing far above normal: failing clients and numbers are slowed, every number gets one try per code',
       );
     }
     // The count includes this request's own: more than one is a failure of this client already.
@@ -311,8 +315,9 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
   const daily = await take(store, numberFailures, now);
   if (daily.ok) held.push({ key: numberFailures.key, resetAt: daily.resetAt });
   // The guess that spends the number's last wrong code of the day starts its first cool-off.
-  if (!daily.ok || alarm.on || daily.count >= numberFailures.limit) {
-    const turnAllowance = allowances.numberTurn(ctx, input.mobNo);
+  const dailySpent = !daily.ok || daily.count >= numberFailures.limit;
+  if (dailySpent || alarm.on) {
+    const turnAllowance = allowances.numberTurn(ctx, input.mobNo, dailySpent);
     const turn = await take(store, turnAllowance, now);
     if (!turn.ok) {
       return notAGuess({ ok: false, reason: 'throttled', message: coolingOffMessage(minutesUntil(turn.resetAt, now)) });
