@@ -142,10 +142,13 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
   // Most requests inside the gap find the fresh code without waiting for the number's lock.
   const early = reuse(await repo.latestCode(store, mobile), clock.now());
   if (early) return early;
-  // A client past its numbers is answered without queueing for its lock: a flood of requests waiting
-  // there would hold every connection of the pool. The count under the lock below is the exact one.
+  // A client past its numbers, or any request once the hour's SMS are spent, is answered without
+  // queueing for a lock: a flood of requests waiting there would hold every connection of the pool.
+  // The counts under the locks below are the exact ones.
   const clientSpent = await repo.countOtherNumbersOfClient(store, client, mobile, clock.now() - HOUR);
   if (clientSpent >= limits.smsNumbersPerClientHour) return clientBusy(ctx, client);
+  const sentThisHour = await peek(store, allowances.sms(ctx).key, clock.now());
+  if (sentThisHour && sentThisHour.count >= limits.smsHourlyBudget) return budgetSpent(ctx, sentThisHour.count);
 
   // Asked for while the number cools off, the SMS says why no code came and when to ask again.
   const coolingUntil = await numberCoolsOffUntil(ctx, mobile, clock.now());
@@ -171,13 +174,7 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
     }
     // Taken last: inside the transaction the budget's row stays locked until the code is written.
     const budget = await take(trx, allowances.sms(ctx), now);
-    if (!budget.ok) {
-      ctx.log.error(
-        { sent: budget.count, budget: limits.smsHourlyBudget },
-        'sign-in codes refused: hourly SMS budget spent',
-      );
-      return { kind: 'answer', outcome: { ok: false, reason: 'busy', message: 'accounts.smsBudget' } };
-    }
+    if (!budget.ok) return { kind: 'answer', outcome: budgetSpent(ctx, budget.count) };
     if (budget.count >= limits.smsHourlyBudget * 0.8 && now - (lastBudgetWarning.get(store) ?? 0) >= MINUTE) {
       lastBudgetWarning.set(store, now);
       ctx.log.warn({ sent: budget.count, budget: limits.smsHourlyBudget }, 'hourly SMS budget nearly spent');
@@ -227,6 +224,11 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
 function clientBusy(ctx: ServiceContext, client: string): CodeRequestOutcome {
   ctx.log.warn({ client }, 'sign-in codes refused: the client reached its hourly number budget');
   return { ok: false, reason: 'throttled', message: 'accounts.clientBusy' };
+}
+
+function budgetSpent(ctx: ServiceContext, sent: number): CodeRequestOutcome {
+  ctx.log.error({ sent, budget: ctx.config.limits.smsHourlyBudget }, 'sign-in codes refused: hourly SMS budget spent');
+  return { ok: false, reason: 'busy', message: 'accounts.smsBudget' };
 }
 
 /** Whether the whole service sees wrong codes far above normal this minute. */
