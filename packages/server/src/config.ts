@@ -51,8 +51,15 @@ export interface LimitsConfig {
   smsHourlyBudget: number;
   /** Failed code verifications one client address may make in an hour, across all numbers. */
   verifyFailuresPerClientHour: number;
-  /** Failed verifications per minute, over every client, past which each verification is slowed. */
+  /**
+   * Failed verifications per minute, over every client, past which verifications from failing
+   * clients and for failing numbers are slowed, and every number gets one try per code's lifetime.
+   */
   verifyFailuresAlarmPerMinute: number;
+  /** Wrong codes one number may take in a day across all its codes before it gets one try per cool-off. */
+  verifyFailuresPerNumberDay: number;
+  /** Minutes a number past its daily wrong codes waits after each further wrong code. */
+  verifyCoolOffMinutes: number;
   /** A session ends this many days after sign-in, however often it is used. */
   sessionMaxDays: number;
   /** Requests per minute one user may make to the expensive endpoints (routes, geo, station boxes). */
@@ -185,6 +192,13 @@ const schema = z.object({
   SMS_HOURLY_BUDGET: count(2000),
   VERIFY_FAILURES_PER_CLIENT_HOUR: count(30),
   VERIFY_FAILURES_ALARM_PER_MINUTE: count(200),
+  VERIFY_FAILURES_PER_NUMBER_DAY: count(10),
+  VERIFY_COOL_OFF_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(7 * 24 * 60)
+    .default(60),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
   EXPENSIVE_PER_USER_MINUTE: count(60),
   EXPENSIVE_PER_CLIENT_MINUTE: count(600),
@@ -348,6 +362,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       smsHourlyBudget: e.SMS_HOURLY_BUDGET,
       verifyFailuresPerClientHour: e.VERIFY_FAILURES_PER_CLIENT_HOUR,
       verifyFailuresAlarmPerMinute: e.VERIFY_FAILURES_ALARM_PER_MINUTE,
+      verifyFailuresPerNumberDay: e.VERIFY_FAILURES_PER_NUMBER_DAY,
+      verifyCoolOffMinutes: e.VERIFY_COOL_OFF_MINUTES,
       sessionMaxDays: e.SESSION_MAX_DAYS,
       expensivePerUserMinute: e.EXPENSIVE_PER_USER_MINUTE,
       expensivePerClientMinute: e.EXPENSIVE_PER_CLIENT_MINUTE,

@@ -1,4 +1,5 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
+import { serialisedFor } from '../../http/rate-store.ts';
 import type { Store } from '../../store/store.ts';
 import type { OtpCodesTable, UsersTable } from '../../store/tables/accounts.ts';
 
@@ -152,14 +153,8 @@ export async function countAllCodesSince(store: Store, since: number): Promise<n
  * advisory lock held by the transaction on PostgreSQL; on SQLite the one connection's transaction
  * already runs alone.
  */
-export async function serialisedForNumber<T>(store: Store, mobile: string, work: (trx: Store) => Promise<T>) {
-  return store.db.transaction().execute(async (trx) => {
-    if (store.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(hashtext(${`otp:${mobile}`}))`.execute(trx);
-    }
-    return work({ ...store, db: trx });
-  });
-}
+export const serialisedForNumber = <T>(store: Store, mobile: string, work: (trx: Store) => Promise<T>) =>
+  serialisedFor(store, `otp:${mobile}`, work);
 
 export async function insertCode(store: Store, row: Insertable<OtpCodesTable>): Promise<number> {
   const { id } = await store.db.insertInto('otp_codes').values(row).returning('id').executeTakeFirstOrThrow();

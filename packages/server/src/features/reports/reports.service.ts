@@ -1,6 +1,7 @@
 import type { ReportKind } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
+import { serialisedFor } from '../../http/rate-store.ts';
 import type { MessageKey } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
 import { findStations, type StationSource } from '../stations/stations.service.ts';
@@ -55,27 +56,37 @@ export async function report(
   const listed = fuel === null ? null : (station[fuel] ?? null);
   const now = clock.now();
 
-  const open = await repo.openReportOf(store.db, userId, stationId, kind);
-  if (open) {
-    if (!priced) return { ok: false, message: 'reports.alreadyReported' };
-    await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now });
-    return { ok: true, reportId: open.id, updated: true, message: 'reports.priceUpdated' };
-  }
-  if ((await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
+  // A driver past the allowance is answered without queueing for the driver's lock, so a flood
+  // cannot hold every connection of the pool; the count under the lock is the exact one.
+  const openBefore = await repo.openReportOf(store.db, userId, stationId, kind);
+  if (!openBefore && (await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
     return { ok: false, message: 'reports.tooMany' };
   }
-  const id = await repo.insertReport(store.db, {
-    user_id: userId,
-    station_id: stationId,
-    kind,
-    fuel,
-    seen_price: seen,
-    listed_price: listed,
-    created_at: now,
+  // The count and the insert it allows run with the driver held, so reports sent together on any
+  // number of instances cannot all see room for one more.
+  return serialisedFor(store, `reports:user:${userId}`, async ({ db }): Promise<ReportOutcome> => {
+    const open = await repo.openReportOf(db, userId, stationId, kind);
+    if (open) {
+      if (!priced) return { ok: false, message: 'reports.alreadyReported' };
+      await repo.updatePrice(db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now });
+      return { ok: true, reportId: open.id, updated: true, message: 'reports.priceUpdated' };
+    }
+    if ((await repo.countSince(db, userId, now - HOUR)) >= perHour) {
+      return { ok: false, message: 'reports.tooMany' };
+    }
+    const id = await repo.insertReport(db, {
+      user_id: userId,
+      station_id: stationId,
+      kind,
+      fuel,
+      seen_price: seen,
+      listed_price: listed,
+      created_at: now,
+    });
+    // Another request of the same driver opened the same report a moment ago.
+    if (id === null) return { ok: false, message: 'reports.alreadyReported' };
+    return { ok: true, reportId: id, updated: false, message: 'reports.thanks' };
   });
-  // Another request of the same driver opened the same report a moment ago.
-  if (id === null) return { ok: false, message: 'reports.alreadyReported' };
-  return { ok: true, reportId: id, updated: false, message: 'reports.thanks' };
 }
 
 /** The stations "Reported closed" now, as the app matches them: ids as text, in id order. */
