@@ -79,12 +79,17 @@ function overlaps(a: RenderedMarker['box'], b: RenderedMarker['box']): boolean {
   return Math.min(a[2], b[2]) - Math.max(a[0], b[0]) > 0.5 && Math.min(a[3], b[3]) - Math.max(a[1], b[1]) > 0.5;
 }
 
-/** The share of drawn markers (pins, bubbles and the always-drawn ones) that overlap another. */
-function overlapRatio(markers: readonly RenderedMarker[]): number {
+/**
+ * The share of drawn markers (pins, bubbles and the always-drawn ones) that overlap another. The
+ * pumps beside the driver (`beside`, marker ids) are drawn whatever crowds them, so two of them
+ * stacked on each other do not count.
+ */
+function overlapRatio(markers: readonly RenderedMarker[], beside: ReadonlySet<string> = new Set()): number {
   if (markers.length === 0) return 0;
   let overlapping = 0;
   for (const [i, m] of markers.entries()) {
-    if (markers.some((other, j) => j !== i && overlaps(m.box, other.box))) overlapping++;
+    const stacked = (other: RenderedMarker) => beside.has(m.id) && beside.has(other.id);
+    if (markers.some((other, j) => j !== i && !stacked(other) && overlaps(m.box, other.box))) overlapping++;
   }
   return overlapping / markers.length;
 }
@@ -166,7 +171,7 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     'in $name the start zoom shows pins that hardly overlap, and every pump beside the driver',
     async (city) => {
       // The driver stands 56 m north of the pump nearest the city's centre.
-      const { token } = await signInOverHttp(system.origin, `${city.mobile.slice(0, -1)}9`);
+      const { token } = await signInOverHttp(system.origin, `${city.mobile.slice(0, 5)}9${city.mobile.slice(6)}`);
       const [pump] = await stationsAround(system.origin, token, city);
       if (!pump) throw new Error(`No demo pump near ${city.name}`);
       const driver = { ...city, latitude: pump.latitude + 0.0005, longitude: pump.longitude };
@@ -226,6 +231,12 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
 
   it('at street zoom every pin carries its petrol price, and no pin covers another', async () => {
     const city = { ...(CITIES[0] as City), mobile: '9876510003' };
+    const { token } = await signInOverHttp(system.origin, '9876590003');
+    const beside = new Set(
+      (await stationsAround(system.origin, token, city))
+        .filter((s) => s.metres <= 300)
+        .map((s) => `destinationId${s.id}`),
+    );
     const map = await driverIn(city);
     await map.settled();
     // Two double taps beside the driver: two zoom steps in, from the town to its streets.
@@ -242,7 +253,7 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     expect(drawn.filter((m) => m.kind === 'cluster')).toEqual([]);
     expect(pins.length).toBeGreaterThan(0);
     for (const pin of pins) expect(pin.label ?? '').toMatch(/^₹\d+\.\d\d$/);
-    expect(overlapRatio(drawn)).toBe(0);
+    expect(overlapRatio(drawn, beside)).toBe(0);
     await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-street.png` });
 
     // A tap on a pin highlights its station: the "temp" marker is drawn, and nothing hides it.
@@ -252,6 +263,6 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     await expect
       .poll(async () => (await map.rendered()).filter((m) => m.kind === 'top').map((m) => m.id), { timeout: TIMEOUT })
       .toContain('temp');
-    expect(overlapRatio(await map.inView())).toBe(0);
+    expect(overlapRatio(await map.inView(), beside)).toBe(0);
   });
 });

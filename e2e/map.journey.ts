@@ -126,6 +126,14 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     const first = map.cards().first();
     await first.waitFor();
     await expect.poll(() => first.locator('.card-price-value').first().textContent()).toMatch(/^₹ \d+(\.\d+)?\/L$/);
+    // Nearest first by default; "Cheapest" one tap away.
+    const distances = await map.page.$$eval('.station-card .card-distance', (els) =>
+      els.map((e) => Number((e.textContent ?? '').replace(/[^\d.]/g, ''))),
+    );
+    expect(distances.length).toBeGreaterThan(1);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    await map.page.getByRole('button', { name: 'Cheapest', exact: true }).click();
+    await expect.poll(() => first.getAttribute('aria-current')).toBe('true');
     const prices = await map.page.$$eval('.station-card .card-price:first-child span:last-child', (els) =>
       els.map((e) => e.textContent ?? ''),
     );

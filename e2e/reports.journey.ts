@@ -65,8 +65,13 @@ describe.skipIf(!executablePath)('drivers report a closed pump in Chromium', () 
     await reportClosedOverHttp('9812400003', stationId);
 
     const fourth = await signedInOnMap('9812400004');
+    // A pump reported closed goes to the end of the list: the last card.
+    const pager = fourth.phone.page.locator('.station-pager');
+    await fourth.phone.page.locator('.station-card').first().waitFor({ state: 'attached' });
+    await pager.evaluate((el) => el.scrollTo({ left: el.scrollWidth, behavior: 'instant' }));
     const card = fourth.phone.page.locator(`.station-card[data-station-id="${stationId}"]`);
     await card.waitFor({ state: 'attached' });
+    expect(await fourth.phone.page.locator('.station-card').last().getAttribute('data-station-id')).toBe(stationId);
     await expect.poll(() => card.locator('.card-closed').textContent()).toBe('Reported closed');
     const header = fourth.phone.page.getByRole('button', { name: 'Show fuel stations' });
     if (await header.isVisible().catch(() => false)) await header.click();
