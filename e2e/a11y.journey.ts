@@ -280,7 +280,7 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
-  it('Escape closes the drawer, the map type, language and filter sheets, with focus back on their buttons', async () => {
+  it('Escape closes the drawer, the sheets and the place search of the map, with focus back on their buttons', async () => {
     const page = phone.page;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
     const menu = button('Menu');
@@ -298,6 +298,12 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
         },
       ],
       [page.getByRole('dialog', { name: 'Filter pumps' }), button('Filters'), () => button('Filters').click()],
+      [
+        page.getByRole('dialog', { name: 'Search near by place' }),
+        // The search bar makes way for the search and comes back with a new field, which takes focus.
+        page.getByRole('button', { name: /^Search near by place/ }),
+        () => page.getByRole('button', { name: /^Search near by place/ }).click(),
+      ],
     ];
     for (const [box, opener, open] of cases) {
       await open();

@@ -1,5 +1,5 @@
 import './dashboard.css';
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { Drawer } from './chrome/Drawer.tsx';
@@ -41,6 +41,21 @@ export function DashboardScreen({
   const shareNote = useScreenState(state.shareNote).note;
   const locationHint = useScreenState(state.locationHint).shown;
   const menuButton = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLButtonElement>(null);
+  const searchBarShown = s.searchBarVisible && !s.route.shown;
+  const searchBarWasHidden = useRef(false);
+  // The place search and the route bar take the search bar away with the control that had focus;
+  // when it comes back with focus nowhere, focus is back on its field.
+  useEffect(() => {
+    if (!searchBarShown) {
+      searchBarWasHidden.current = true;
+      return;
+    }
+    if (!searchBarWasHidden.current) return;
+    searchBarWasHidden.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) searchField.current?.focus();
+  }, [searchBarShown]);
 
   return (
     <main className="dashboard">
@@ -77,7 +92,7 @@ export function DashboardScreen({
         </button>
       )}
 
-      {s.searchBarVisible && !s.route.shown && (
+      {searchBarShown && (
         <div
           className="search-bar"
           style={{ top: awareHeight(60), width: `calc(var(--screen-w) - ${awareWidth(35)})` }}
@@ -93,6 +108,7 @@ export function DashboardScreen({
           </button>
           {/* The field never takes focus itself: it opens the place search, which has its own. */}
           <button
+            ref={searchField}
             type="button"
             className="search-field-button"
             aria-label={

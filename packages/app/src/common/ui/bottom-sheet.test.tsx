@@ -234,6 +234,18 @@ describe('the bottom sheet', () => {
         false,
         'a',
       ],
+      [
+        'Tab on the last control skips one its owner took out of the order',
+        <>
+          {threeButtons}
+          <button type="button" tabIndex={-1}>
+            Backdrop
+          </button>
+        </>,
+        'c',
+        false,
+        'a',
+      ],
       ['Tab on the checked radio of a last group goes to the first', withRadios('y'), 'y', false, 'close'],
       ['Tab on any radio of an unchecked last group goes to the first', withRadios(null), 'x', false, 'close'],
       ['Shift+Tab on the first lands on the checked radio of the last group', withRadios('y'), 'close', true, 'y'],

@@ -20,6 +20,8 @@ function tabStops(box: HTMLElement): HTMLElement[][] {
   const stops: HTMLElement[][] = [];
   const groups = new Map<string, HTMLElement[]>();
   for (const el of box.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    // Taken out of the order by its owner, as a backdrop button for pointers is.
+    if (el.tabIndex < 0) continue;
     const name = radioName(el);
     if (name === null) {
       stops.push([el]);
