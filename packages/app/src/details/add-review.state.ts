@@ -313,7 +313,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ reviewDialogOpen: true });
   }
 
-  /** The dialog's cross: what was tapped or typed stays in the working copy; nothing is sent. */
+  /** The dialog's cross or Escape: what was tapped or typed stays in the working copy; nothing is sent. */
   closeReviewDialog(): void {
     this.update({ reviewDialogOpen: false, thanksDialogOpen: false });
   }
