@@ -180,8 +180,19 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     await expect.poll(() => drawer.getByRole('button', { name: 'Share App' }).isVisible()).toBe(true);
     await drawer.getByRole('button', { name: 'Share App' }).click();
     await map.page.getByRole('status').filter({ hasText: 'Link copied to the clipboard' }).waitFor();
+    // The note goes by itself after a moment.
+    await map.page
+      .getByRole('status')
+      .filter({ hasText: 'Link copied to the clipboard' })
+      .waitFor({ state: 'detached' });
+    // Escape closes the drawer and gives focus back to the menu button.
     await map.page.keyboard.press('Escape');
-    await map.page.mouse.click(380, 400);
+    await drawer.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() =>
+        map.page.getByRole('button', { name: 'Menu', exact: true }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
 
     await map.page.getByRole('button', { name: 'Map type' }).click();
     const sheet = map.page.getByRole('dialog', { name: 'Map Type' });

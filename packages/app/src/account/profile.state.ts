@@ -84,7 +84,7 @@ export class ProfileState extends ScreenState<ProfileSnapshot> {
       const fullName = `${firstName} ${lastName}`;
       this.update({ loaded: true, firstName, lastName, email, mobile, fullName });
       void prefs.SET_INTO_DEFAULT(PreferenceKeys.userName, fullName);
-      userrefreshBloc.userDataChange('refreshUser');
+      userrefreshBloc.userDataChange({ kind: 'refreshUser' });
       return;
     }
     this.update({ loaded: true });

@@ -55,8 +55,8 @@ export interface AddReviewDeps {
   alert: Pick<Alert, 'showAlertDialog'>;
   share: Share;
   clock: Clock;
-  /** Hears the favourite and review changes of other screens, and announces its own. */
-  passdataBloc: passDataBloc;
+  /** Where the route to this station is asked of the map screen. */
+  passdataBloc: Pick<passDataBloc, 'passDataChange'>;
   log: DebugLog;
   /** The web link the shared text ends with. */
   settings: Pick<RuntimeSettings, 'current'>;
@@ -113,16 +113,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /**
-   * Subscribes to the review refresh, then, once the first frame is out, fires the opening calls
-   * one after another without waiting for any reply: they may come back in any order.
+   * Once the first frame is out, fires the opening calls one after another without waiting for any
+   * reply: they may come back in any order.
    */
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    const unsubscribe = this.deps.passdataBloc.passDataState.listen((value) => {
-      if (value === 'refreshRatings' && this.mounted) void this.apiCallGetReviewByUser();
-    });
-    this.onDispose(unsubscribe);
     const closed = this.deps.reportedClosed;
     if (closed) {
       this.onDispose(closed.subscribe(() => this.update({ reportedClosed: closed.has(this.input.stationId) })));
@@ -226,10 +222,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   /** Asks the map for a route to this station and goes back to the map. */
   directions(): void {
+    const i = this.input;
     this.deps.passdataBloc.passDataChange({
-      destLat: this.input.stationLatitude,
-      destLong: this.input.stationLongitude,
-      stationName: this.input.stationName,
+      kind: 'routeTo',
+      destination: { destLat: i.stationLatitude, destLong: i.stationLongitude, stationName: i.stationName },
     });
     this.deps.nav.pop();
     if (this.input.source === 'LAST_VISITED' || this.input.source === 'FAVOURITE_STATION') this.deps.nav.pop();
@@ -240,8 +236,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    * keeping what was typed); only with none open does the screen itself close, handing back nothing.
    */
   canGoBack(): boolean {
-    if (this.report.snapshot.open) {
-      this.report.close();
+    if (this.report.snapshot.sheetOpen) {
+      this.report.closeSheet();
       return false;
     }
     if (this.snapshot.thanksDialogOpen) {
@@ -317,7 +313,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ reviewDialogOpen: true });
   }
 
-  /** The dialog's cross: what was tapped or typed stays in the working copy; nothing is sent. */
+  /** The dialog's cross or Escape: what was tapped or typed stays in the working copy; nothing is sent. */
   closeReviewDialog(): void {
     this.update({ reviewDialogOpen: false, thanksDialogOpen: false });
   }
@@ -396,9 +392,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ thanksDialogOpen: false });
   }
 
-  /** DONE: tells the open details screen to reload the own review, then closes both dialogs. */
+  /**
+   * DONE: closes both dialogs and reloads the own review. This screen is the one that changed it, and
+   * no other details screen is open beneath it, so it asks the server itself rather than broadcasting.
+   */
   done(): void {
-    this.deps.passdataBloc.passDataChange('refreshRatings');
     this.update({ thanksDialogOpen: false, reviewDialogOpen: false });
+    if (this.mounted) void this.apiCallGetReviewByUser();
   }
 }

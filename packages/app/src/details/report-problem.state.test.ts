@@ -80,24 +80,24 @@ describe('the report sheet against the real server', () => {
       ['a wrong price of only a point', 'wrong_price', '.', m.enterPrice],
     ] as const)('%s is refused with an alert and sends nothing', async (_name, kind, price, message) => {
       const { state, services } = await openDetails(await addStation(server, 'HP Satellite'));
-      state.report.show();
+      state.report.openSheet();
       if (kind) state.report.chooseKind(kind);
       state.report.setPrice(price);
       expect(await state.report.apiCallReport()).toBe(false);
       expect(alerts(services)).toEqual([['', message]]);
-      expect(state.report.snapshot.open).toBe(true);
+      expect(state.report.snapshot.sheetOpen).toBe(true);
     });
   });
 
   it('sends a closed pump, thanks the driver with the server’s message and closes; a second report is refused', async () => {
     const { state, services } = await openDetails(await addStation(server, 'Bharat Petroleum Vastrapur'));
-    state.report.show();
+    state.report.openSheet();
     state.report.chooseKind('closed');
     expect(await state.report.apiCallReport()).toBe(true);
-    expect(state.report.snapshot.open).toBe(false);
+    expect(state.report.snapshot.sheetOpen).toBe(false);
     expect(alerts(services)).toEqual([['', 'Thank you. We will check this pump.']]);
 
-    state.report.show();
+    state.report.openSheet();
     expect(state.report.snapshot.kind).toBeNull();
     state.report.chooseKind('closed');
     expect(await state.report.apiCallReport()).toBe(false);
@@ -105,17 +105,17 @@ describe('the report sheet against the real server', () => {
       '',
       'You have already reported this problem with this pump. We are checking it.',
     ]);
-    expect(state.report.snapshot.open).toBe(true);
+    expect(state.report.snapshot.sheetOpen).toBe(true);
   });
 
   it('sends a wrong price with its fuel; a corrected price updates the open report', async () => {
     const { state, services } = await openDetails(await addStation(server, 'Indian Oil Thaltej'));
-    state.report.show();
+    state.report.openSheet();
     state.report.chooseKind('wrong_price');
     state.report.chooseFuel('diesel');
     state.report.setPrice('99.1');
     expect(await state.report.apiCallReport()).toBe(true);
-    state.report.show();
+    state.report.openSheet();
     state.report.chooseKind('wrong_price');
     state.report.setPrice('98.90');
     expect(await state.report.apiCallReport()).toBe(true);
@@ -127,9 +127,9 @@ describe('the report sheet against the real server', () => {
 
   it('closes on the system back before the page does', async () => {
     const { state } = await openDetails(await addStation(server, 'Reliance Bopal'));
-    state.report.show();
+    state.report.openSheet();
     expect(state.canGoBack()).toBe(false);
-    expect(state.report.snapshot.open).toBe(false);
+    expect(state.report.snapshot.sheetOpen).toBe(false);
     expect(state.canGoBack()).toBe(true);
   });
 
@@ -138,7 +138,7 @@ describe('the report sheet against the real server', () => {
     for (let i = 0; i < 3; i++) {
       const { state, services } = await openDetails(station);
       expect(state.snapshot.reportedClosed).toBe(false);
-      state.report.show();
+      state.report.openSheet();
       state.report.chooseKind('closed');
       await state.report.apiCallReport();
       await settle(services);

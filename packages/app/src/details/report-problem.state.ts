@@ -10,7 +10,7 @@ export type ReportFuel = 'petrol' | 'diesel';
 
 export interface ReportProblemSnapshot {
   /** The sheet is on show. */
-  open: boolean;
+  sheetOpen: boolean;
   /** null until the driver picks what is wrong. */
   kind: ReportKind | null;
   fuel: ReportFuel;
@@ -26,7 +26,7 @@ export interface ReportProblemDeps extends TokenPostDeps {
   reportedClosed?: Pick<ReportedClosed, 'refresh'>;
 }
 
-const closedSheet = { open: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
+const closedSheet = { sheetOpen: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
 
 /** Keeps what a price field can hold: digits, one decimal point, two decimals, four whole digits. */
 export function priceInput(text: string): string {
@@ -45,12 +45,12 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     super(closedSheet);
   }
 
-  show(): void {
-    this.update({ ...closedSheet, open: true });
+  openSheet(): void {
+    this.update({ ...closedSheet, sheetOpen: true });
   }
 
-  /** The cross, the system back or a tap outside: nothing is sent and nothing is kept. */
-  close(): void {
+  /** The cross, Escape, the system back or a tap outside: nothing is sent and nothing is kept. */
+  closeSheet(): void {
     this.update(closedSheet);
   }
 
@@ -93,7 +93,7 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
       this.#say(reply.message);
       return false;
     }
-    this.close();
+    this.closeSheet();
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();
     return true;

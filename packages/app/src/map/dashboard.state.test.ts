@@ -493,7 +493,7 @@ describe('camera rules', () => {
     t.state.onCameraMove(cameraAt(23.07465912345, 72.5490812345));
     t.state.onCameraIdle();
     await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
-    expect(t.state.cameraTarget).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
+    expect(t.state.camera.target).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
   });
 
   it.each([
@@ -504,7 +504,7 @@ describe('camera rules', () => {
     t.state.onCameraMove(cameraAt(23.0, 72.5));
     arrange(t.state, flags);
     t.state.onCameraMove(cameraAt(23.07, 72.55));
-    expect(t.state.cameraTarget).toEqual({ latitude: 23.0, longitude: 72.5 });
+    expect(t.state.camera.target).toEqual({ latitude: 23.0, longitude: 72.5 });
     t.state.onCameraIdle();
     await new Promise((r) => setTimeout(r, 50));
     expect(t.state.snapshot.list.rows).toEqual([]);
@@ -616,7 +616,7 @@ describe('panel', () => {
 
   it('a card tap opens the details screen with the row', async () => {
     const t = await started();
-    await t.state.onCardTap(1);
+    await t.state.panel.openDetails(1);
     expect(t.opens).toEqual([
       {
         name: 'AddReviewScreen',
@@ -838,18 +838,21 @@ describe('change streams', () => {
     t.state.initState();
     await until(() => t.state.snapshot.userName === 'Asha', 'the user');
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
-    t.userRefresh.userDataChange('refreshUser');
+    t.userRefresh.userDataChange({ kind: 'refreshUser' });
     await until(() => t.state.snapshot.userName === 'Asha Patel', 'the new name');
     t.state.dispose();
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Someone Else');
-    t.userRefresh.userDataChange('refreshUser');
+    t.userRefresh.userDataChange({ kind: 'refreshUser' });
     await new Promise((r) => setTimeout(r, 30));
     expect(t.state.snapshot.userName).toBe('Asha Patel');
   });
 
   it('a route request from the details screen shows the route bar with the station as destination', async () => {
     const t = await started();
-    t.passData.passDataChange({ destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' });
+    t.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' },
+    });
     await until(() => t.state.snapshot.route.shown, 'the route');
     const s = t.state.snapshot;
     expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
@@ -858,14 +861,6 @@ describe('change streams', () => {
       route: { destination: { latitude: 23.0365 }, sourceFieldText: s.deviceAddress },
       panelOpen: false,
     });
-  });
-
-  it('ignores "refreshRatings" on the station-data stream', async () => {
-    const t = await started();
-    const before = t.state.snapshot;
-    t.passData.passDataChange('refreshRatings');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.state.snapshot).toBe(before);
   });
 });
 

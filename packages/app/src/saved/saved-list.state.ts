@@ -134,9 +134,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
   /** The route to the row's station is drawn by the map, which shows once this list closes. */
   directions(row: Row): void {
     this.deps.passdataBloc.passDataChange({
-      destLat: row.stationLatitude,
-      destLong: row.stationLongitude,
-      stationName: row.stationName,
+      kind: 'routeTo',
+      destination: { destLat: row.stationLatitude, destLong: row.stationLongitude, stationName: row.stationName },
     });
     this.deps.nav.pop();
   }

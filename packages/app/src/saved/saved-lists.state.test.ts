@@ -198,7 +198,9 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       services.passdataBloc.passDataState.listen((v) => heard.push(v));
       state.directions(row as never);
       await Promise.resolve();
-      expect(heard).toEqual([{ destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' }]);
+      expect(heard).toEqual([
+        { kind: 'routeTo', destination: { destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' } },
+      ]);
       expect(services.nav.stack.map((s) => s.name)).toEqual(['DashboardScreen']);
     });
 

@@ -154,7 +154,10 @@ describe('route request from the details screen', () => {
 
   it('marks both ends, shows the route bar and draws the route, asking for no stations', async () => {
     const d = track(await started(backend));
-    d.passData.passDataChange({ destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' });
+    d.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' },
+    });
     await until(() => d.state.snapshot.route.polylines.has('poly'), 'the route line');
     const s = d.state.snapshot;
     expect(s.route.shown).toBe(true);
