@@ -68,6 +68,7 @@ export function composeServices(parts: ServiceParts): Services {
   const api = new ApiManager({
     baseUrl,
     prefs: keepingLanguage(rest.prefs),
+    globals: rest.globals,
     alert,
     loader,
     log: rest.log,
@@ -88,7 +89,7 @@ export function composeServices(parts: ServiceParts): Services {
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
-  alert.showLogOutDialog = (screen, userId, loginType) => services.logout.showLogOutDialog(screen, userId, loginType);
+  alert.showLogOutDialog = (userId, loginType) => services.logout.showLogOutDialog(userId, loginType);
   return services;
 }
 
