@@ -1,4 +1,5 @@
-import { decodeReply, endpoints } from '@nozzlewise/contract';
+import { endpoints } from '@nozzlewise/contract';
+import { parseEnvelope } from './api-manager.ts';
 import type { DebugLog } from './log.ts';
 
 export interface ReportedClosedDeps {
@@ -59,7 +60,7 @@ export class ReportedClosed {
       if (response.status === 304) return;
       const text = await response.text();
       if (!response.ok) return this.deps.log.write(`reports/closed: HTTP ${response.status}`);
-      const reply = decodeReply(endpoints.reportedClosed.data, JSON.parse(text));
+      const reply = parseEnvelope('reportedClosed', text);
       if (reply.kind !== 'success') return this.deps.log.write(`reports/closed: ${reply.message}`);
       this.#etag = response.headers.get('etag');
       this.#set(new Set(reply.data.stationIds));
