@@ -85,7 +85,7 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
-    reportedClosed: new ReportedClosed({ baseUrl, log: rest.log, ...(fetch ? { fetch } : {}) }),
+    reportedClosed: new ReportedClosed({ api }),
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
@@ -159,9 +159,7 @@ export function createWebServices(): Services {
   const parts = new StationParts({
     copy: stations,
     manifest: new ServerPartsManifest({
-      url: services.api.urlFor('stationParts'),
-      fetch: (url, init) => fetch(url, init),
-      log,
+      api: services.api,
       cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
     }),
     partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,

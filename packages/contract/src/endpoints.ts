@@ -47,6 +47,11 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   readonly preAuthToken?: boolean;
   /** Whether the app's call shows the modal loader: the one place this is written. */
   readonly loader: boolean;
+  /**
+   * Asked apart from any screen (at launch, beside another list), with a copy kept: the app shows no
+   * alert when it fails and only logs why.
+   */
+  readonly background?: boolean;
   /** Keys in the order the app sends them (for GET, the query parameters). */
   readonly request: Req;
   /** The reply's "data" on success. */
@@ -292,6 +297,7 @@ export const endpoints = {
     // Fetched while the driver signs in, as the single seed is.
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: SeedPartsManifest,
   }),
@@ -447,6 +453,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({
       shareLink: z.string(),
@@ -482,6 +489,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({ stationIds: z.array(z.string()) }),
   }),

@@ -18,7 +18,7 @@ interface Seen {
 }
 
 /** What the test server answers next: a status with a body (an envelope, or text as it is), a redirect, or nothing ever. */
-type Answer = { code: number; body: unknown } | 'redirect' | 'hang';
+type Answer = { code: number; body: unknown; etag?: string } | 'redirect' | 'hang';
 
 const seen: Seen[] = [];
 const arrived = new EventTarget();
@@ -51,7 +51,7 @@ beforeAll(async () => {
         answer = { code: 200, body: envelope(200, { token: 't' }) };
         return;
       }
-      res.writeHead(answer.code, { 'content-type': 'application/json' });
+      res.writeHead(answer.code, { 'content-type': 'application/json', ...(answer.etag ? { etag: answer.etag } : {}) });
       res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
     });
   });
@@ -414,6 +414,47 @@ describe('no connection', () => {
     expect(kit.loader.openedTotal).toBe(2);
     expect(kit.loader.count).toBe(0);
     expect(kit.alert.entries.map((e) => e.title)).toEqual(['Internet Connection']);
+  });
+});
+
+describe('a list asked for in the background', () => {
+  it('goes out with the tag held and takes the 304 as "not modified"; the browser keeps no copy of it', async () => {
+    const kit = setup();
+    answer = { code: 200, body: envelope(200, { stationIds: ['7'] }), etag: '"closed-1"' };
+    expect(await kit.api.call('reportedClosed', {}, { ifNoneMatch: null })).toEqual({
+      kind: 'success',
+      data: { stationIds: ['7'] },
+      message: 'answer 200',
+      etag: '"closed-1"',
+    });
+    answer = { code: 304, body: '' };
+    expect(await kit.api.call('reportedClosed', {}, { ifNoneMatch: '"closed-1"' })).toEqual({ kind: 'not-modified' });
+    expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"closed-1"']);
+    expect(kit.loader.openedTotal).toBe(0);
+    expect(kit.log.entries.filter((e) => e.includes('HTTP status error'))).toEqual([]);
+  });
+
+  it('a 304 to a call that sent no tag of its own is a failure like any other status', async () => {
+    const kit = setup();
+    answer = { code: 304, body: '' };
+    expect(await kit.api.call('getPrice', {})).toEqual({ kind: 'failed', reason: 'unanswered', httpStatus: null });
+  });
+
+  it('without network or answer it is only logged: the screens say what the driver needs to know', async () => {
+    const offline = setup({ baseUrl: refusedBaseUrl });
+    expect(await offline.api.call('stationParts', {}, { ifNoneMatch: null })).toMatchObject({ kind: 'failed' });
+    expect(offline.alert.entries).toEqual([]);
+    expect(offline.log.entries).toContain('Please check your internet connection and try again');
+
+    const kit = setup();
+    answer = 'hang';
+    const request = once(arrived, 'request');
+    const pending = kit.api.call('settings', {});
+    await request;
+    await kit.clock.advance(30_000);
+    expect((await pending).kind).toBe('failed');
+    expect(kit.alert.entries).toEqual([]);
+    expect(kit.log.entries).toContain('Server is not reachable. Please verify your internet connection and try again');
   });
 });
 

@@ -16,7 +16,11 @@ import { messages } from './messages.ts';
 import type { Preferences } from './preferences.ts';
 
 /** What the transport hands back: the body of a 2xx answer, the status of a refused POST, or nothing. */
-type Answer = { kind: 'body'; text: string } | { kind: 'status'; code: number } | { kind: 'none' };
+type Answer =
+  | { kind: 'body'; text: string; etag: string | null }
+  | { kind: 'not-modified' }
+  | { kind: 'status'; code: number }
+  | { kind: 'none' };
 
 /**
  * What a call hands its caller. `refused` is an envelope whose "status" is not "1"; `failed` is a
@@ -51,6 +55,19 @@ export interface UnreadItems {
   items: 'unread';
 }
 
+/**
+ * For a caller that keeps the last answer with its ETag: the tag it holds (null: none yet) goes out
+ * as If-None-Match, and the server's 304 comes back as `not-modified`.
+ */
+export interface Conditional {
+  ifNoneMatch: string | null;
+}
+
+export type ConditionalOutcome<T> =
+  | { kind: 'success'; data: T; message: string; etag: string | null }
+  | { kind: 'not-modified' }
+  | Exclude<CallOutcome<T>, { kind: 'success' }>;
+
 export interface ApiManagerDeps {
   /** Ends with "/api/". */
   baseUrl: string;
@@ -83,6 +100,10 @@ interface CallPlan {
   followRedirects: boolean;
   /** Which 401 answers empty the preference store. */
   clearOn401: boolean;
+  /** The caller sends its own If-None-Match and takes the 304 itself. */
+  conditional: boolean;
+  /** Failures are logged and never alerted. */
+  background: boolean;
 }
 
 const banner = (word: string) => `\n\n**************************${word}**************************\n\n`;
@@ -129,12 +150,17 @@ export class ApiManager {
     fields: RequestOf<N>,
     options: CallOptions & UnreadItems,
   ): Promise<CallOutcome<unknown[]>>;
+  call<N extends EndpointName>(
+    name: N,
+    fields: RequestOf<N>,
+    options: CallOptions & Conditional,
+  ): Promise<ConditionalOutcome<DataOf<N>>>;
   call<N extends EndpointName>(name: N, fields: RequestOf<N>, options?: CallOptions): Promise<CallOutcome<DataOf<N>>>;
   async call<N extends EndpointName>(
     name: N,
     fields: RequestOf<N>,
-    options: CallOptions & Partial<UnreadItems> = {},
-  ): Promise<CallOutcome<unknown>> {
+    options: CallOptions & Partial<UnreadItems> & Partial<Conditional> = {},
+  ): Promise<CallOutcome<unknown> | ConditionalOutcome<unknown>> {
     const def = endpoints[name];
     const sendsToken = def.auth !== 'none' || ('preAuthToken' in def && def.preAuthToken === true);
     const showLoader = options.loader ?? def.loader;
@@ -148,13 +174,17 @@ export class ApiManager {
         ...(post || sendsToken ? { 'Content-Type': 'application/json' } : {}),
         // Before any sign-in there is no token; the header is then sent empty rather than as "undefined".
         ...(sendsToken ? { token: this.deps.globals.token ?? '' } : {}),
+        ...(options.ifNoneMatch ? { 'If-None-Match': options.ifNoneMatch } : {}),
       },
+      conditional: options.ifNoneMatch !== undefined,
+      background: 'background' in def && def.background === true,
       showLoader,
       // A POST with the token header refuses redirects: its answer is from the endpoint or a failure.
       followRedirects: !(post && sendsToken),
       // A 401 to a quiet call with the token (the logout, a background save) must not wipe the session.
       clearOn401: post && (!sendsToken || showLoader),
     });
+    if (answer.kind === 'not-modified') return answer;
     if (answer.kind !== 'body') {
       return { kind: 'failed', reason: 'unanswered', httpStatus: answer.kind === 'status' ? answer.code : null };
     }
@@ -169,13 +199,18 @@ export class ApiManager {
       if (options.alertRefusal) void this.deps.alert.showAlertDialog('', reply.message);
       return { kind: 'refused', message: reply.message, data: reply.data };
     }
-    return { kind: 'success', data: reply.data, message: reply.message };
+    const success = { kind: 'success', data: reply.data, message: reply.message } as const;
+    return options.ifNoneMatch === undefined ? success : { ...success, etag: answer.etag };
   }
 
   async #call(plan: CallPlan): Promise<Answer> {
     const loader = plan.showLoader ? this.deps.loader.show() : undefined;
     try {
       const sent = await this.#send(plan);
+      if (sent.ok && sent.notModified) {
+        loader?.close();
+        return { kind: 'not-modified' };
+      }
       if (sent.ok) {
         loader?.close();
         if (this.showLog) {
@@ -183,7 +218,7 @@ export class ApiManager {
           if (plan.method === 'POST') this.deps.log.write(banner('REQUESTS') + JSON.stringify(plan.fields ?? {}));
           this.deps.log.write(banner('RESPONSE') + sent.text);
         }
-        return { kind: 'body', text: sent.text };
+        return { kind: 'body', text: sent.text, etag: sent.etag };
       }
       loader?.close();
       this.deps.log.write(sent.failure.text);
@@ -193,7 +228,13 @@ export class ApiManager {
     }
   }
 
-  async #send(plan: CallPlan): Promise<{ ok: true; text: string } | { ok: false; failure: Failure }> {
+  async #send(
+    plan: CallPlan,
+  ): Promise<
+    | { ok: true; notModified: false; text: string; etag: string | null }
+    | { ok: true; notModified: true }
+    | { ok: false; failure: Failure }
+  > {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.deps.clock.setTimeout(() => {
@@ -208,18 +249,23 @@ export class ApiManager {
         redirect: plan.followRedirects ? 'follow' : 'manual',
         // Every call reaches the server, but a GET may be answered "not modified" from the copy the
         // browser keeps (the price list carries an ETag), so an unchanged list costs a few bytes.
-        cache: plan.method === 'GET' ? 'no-cache' : 'no-store',
+        // A caller that keeps its own copy sends its own tag, and the browser keeps nothing of it.
+        cache: plan.method === 'GET' && !plan.conditional ? 'no-cache' : 'no-store',
       };
       if (plan.method === 'POST') init.body = JSON.stringify(plan.fields ?? {});
       const response = await this.#fetch(plan.url, init);
       // A redirect that was not followed reaches the page as an opaque answer without a status.
       const status = response.type === 'opaqueredirect' ? 0 : response.status;
+      if (status === 304 && plan.conditional) {
+        await response.body?.cancel().catch(() => {});
+        return { ok: true, notModified: true };
+      }
       if (status < 200 || status > 299) {
         await response.body?.cancel().catch(() => {});
         return { ok: false, failure: { kind: 'status', code: status, text: `HTTP status error: ${status}` } };
       }
       const text = await response.text();
-      return { ok: true, text };
+      return { ok: true, notModified: false, text, etag: response.headers.get('etag') };
     } catch (error) {
       if (timedOut) return { ok: false, failure: { kind: 'timeout', text: String(error) } };
       if (error instanceof TypeError) return { ok: false, failure: { kind: 'socket', text: describe(error) } };
@@ -235,14 +281,17 @@ export class ApiManager {
     switch (failure.kind) {
       case 'timeout':
         this.deps.log.write(m.serverUnreachable);
-        if (!post) void this.deps.alert.showAlertDialog(m.serverUnreachableTitle, m.serverUnreachable);
+        if (!post && !plan.background)
+          void this.deps.alert.showAlertDialog(m.serverUnreachableTitle, m.serverUnreachable);
         return { kind: 'none' };
       case 'socket':
         this.deps.log.write(m.checkInternet);
-        void this.deps.alert.showAlertDialog(
-          post ? m.internetConnectionTitle : m.internetUnavailableTitle,
-          m.checkInternet,
-        );
+        if (!plan.background) {
+          void this.deps.alert.showAlertDialog(
+            post ? m.internetConnectionTitle : m.internetUnavailableTitle,
+            m.checkInternet,
+          );
+        }
         return { kind: 'none' };
       case 'other':
         return { kind: 'none' };
