@@ -291,8 +291,10 @@ describe('what goes on the wire', () => {
   });
 
   it('the logout path keeps its doubled slash', async () => {
-    expect(setup().api.urlFor('logout')).toBe(`${baseUrl}/logout`);
-    expect(setup().api.urlFor('login')).toBe(`${baseUrl}login`);
+    const kit = setup();
+    await call(kit, 'postTokenQuiet');
+    await call(kit, 'post');
+    expect(seen.map((r) => r.url)).toEqual(['/api//logout', '/api/login']);
   });
 
   it('only a POST with the token header refuses to follow a redirect', async () => {

@@ -141,7 +141,7 @@ export class ApiManager {
   }
 
   /** `BaseURL` followed by the endpoint's path, exactly as the catalogue spells it. */
-  urlFor(name: EndpointName): string {
+  #urlFor(name: EndpointName): string {
     return this.BaseURL + endpoints[name].path;
   }
 
@@ -168,7 +168,7 @@ export class ApiManager {
     const values = fields as Record<string, unknown>;
     const answer = await this.#call({
       method: def.method,
-      url: post ? this.urlFor(name) : this.urlFor(name) + queryOf(values),
+      url: post ? this.#urlFor(name) : this.#urlFor(name) + queryOf(values),
       ...(post ? { fields: values } : {}),
       headers: {
         ...(post || sendsToken ? { 'Content-Type': 'application/json' } : {}),
