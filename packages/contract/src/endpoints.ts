@@ -38,10 +38,20 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Exactly as the app appends it to a base URL ending in "/api/". */
   readonly path: string;
   readonly method: 'GET' | 'POST';
-  /** required: the "token" header must be a valid session; public: accepted, never required; none: not sent. */
+  /**
+   * required: the "token" header must be a valid session; public: accepted, never required; none: no
+   * session is read, and the app sends no header unless `preAuthToken` says so.
+   */
   readonly auth: 'required' | 'public' | 'none';
-  /** Whether the app's call shows the modal loader. */
+  /** The app sends the "token" header, holding the pre-authentication token of a "login" rather than a session. */
+  readonly preAuthToken?: boolean;
+  /** Whether the app's call shows the modal loader: the one place this is written. */
   readonly loader: boolean;
+  /**
+   * Asked apart from any screen (at launch, beside another list), with a copy kept: the app shows no
+   * alert when it fails and only logs why.
+   */
+  readonly background?: boolean;
   /** Keys in the order the app sends them (for GET, the query parameters). */
   readonly request: Req;
   /** The reply's "data" on success. */
@@ -119,6 +129,9 @@ const savedStation = z.object({
 });
 
 const userStation = z.object({ userId, stationId });
+
+/** A static page as HTML. The app shows the text form of whatever "description" holds ("null" when it is absent). */
+const pageText = z.object({ description: z.unknown() });
 const userOnly = z.object({ userId });
 
 const reviews = z.object({
@@ -171,6 +184,7 @@ export const endpoints = {
     method: 'POST',
     // No session yet: the "token" header carries the pre-authentication token of the code's "login".
     auth: 'none',
+    preAuthToken: true,
     loader: true,
     request: z.object({
       mobNo: mobileNumber('Please enter mobile number'),
@@ -283,6 +297,7 @@ export const endpoints = {
     // Fetched while the driver signs in, as the single seed is.
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: SeedPartsManifest,
   }),
@@ -423,7 +438,7 @@ export const endpoints = {
     auth: 'public',
     loader: true,
     request: noFields,
-    data: z.object({ description: z.string() }),
+    data: pageText,
   }),
   privacyPolicy: endpoint({
     path: 'privacypolicy',
@@ -431,13 +446,14 @@ export const endpoints = {
     auth: 'none',
     loader: true,
     request: noFields,
-    data: z.object({ description: z.string() }),
+    data: pageText,
   }),
   settings: endpoint({
     path: 'settings',
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({
       shareLink: z.string(),
@@ -473,6 +489,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({ stationIds: z.array(z.string()) }),
   }),

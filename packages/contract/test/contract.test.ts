@@ -118,6 +118,12 @@ describe('catalogue', () => {
     expect(endpoints[name]).toMatchObject({ path, method, auth, loader });
   });
 
+  it('sends the pre-authentication token only with the code verification, which reads no session', () => {
+    const preAuth = endpointNames.filter((name) => 'preAuthToken' in endpoints[name]);
+    expect(preAuth).toEqual(['verifyOtp']);
+    expect(endpoints.verifyOtp.auth).toBe('none');
+  });
+
   it('has one endpoint per path', () => {
     const paths = endpointNames.map((name) => endpoints[name].path);
     expect(new Set(paths).size).toBe(paths.length);

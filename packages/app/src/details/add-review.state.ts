@@ -4,12 +4,10 @@ import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
-import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { postWithToken } from '../common/token-post.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -49,8 +47,7 @@ export interface StationRatingStore {
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
 export interface AddReviewDeps {
-  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
-  globals: Pick<SessionGlobals, 'token'>;
+  api: Pick<ApiManager, 'call'>;
   nav: Pick<Navigator, 'pop'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   share: Share;
@@ -102,7 +99,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       priceHistory: null,
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
     });
-    this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, this, deps);
+    this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, deps);
     this.onDispose(() => this.report.dispose());
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
@@ -154,26 +151,20 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     };
   }
 
-  /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    return postWithToken(this.deps, this, name, fields, showLoader);
-  }
-
-  async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {
-    const reply = await this.#post(name, fields, showLoader);
-    if (!reply || reply.kind === 'malformed') return 'failed';
-    return reply.kind === 'success' ? 'accepted' : 'refused';
+  async #write<N extends EndpointName>(name: N, fields: RequestOf<N>): Promise<WriteOutcome> {
+    const reply = await this.deps.api.call(name, fields);
+    return reply.kind === 'success' ? 'accepted' : reply.kind;
   }
 
   /** Records the visit; whether the backend took it is not the user's concern. */
   async apiAddLastVisitedStation(): Promise<void> {
-    await this.#post('addLastVisitedStation', this.#stationFields(), false);
+    await this.deps.api.call('addLastVisitedStation', this.#stationFields());
   }
 
   /** The favourite lookup: it can mark the station as a favourite, never unmark it. */
   async apiCallGetFavStations(): Promise<void> {
-    const reply = await this.#post('getFavouriteStation', { userId: this.input.userId }, true);
-    if (reply?.kind !== 'success') return;
+    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId });
+    if (reply.kind !== 'success') return;
     this.update({ favouriteRows: [...this.snapshot.favouriteRows, ...reply.data] });
     if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
       this.update({ favourite: true });
@@ -185,8 +176,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    * than raising an alert over the station the user came to see.
    */
   async apiCallGetPriceHistory(): Promise<void> {
-    const reply = await this.#post('priceHistory', { stationId: this.input.stationId }, false);
-    if (reply?.kind !== 'success' || !this.mounted) return;
+    const reply = await this.deps.api.call('priceHistory', { stationId: this.input.stationId });
+    if (reply.kind !== 'success' || !this.mounted) return;
     this.update({ priceHistory: reply.data });
   }
 
@@ -202,11 +193,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiAddFavStation(): Promise<void> {
-    await this.#write('addFavouriteStation', this.#stationFields(), false);
+    await this.#write('addFavouriteStation', this.#stationFields());
   }
 
   async apideleteFavStation(): Promise<void> {
-    await this.#write('deleteFavouriteStation', { userId: this.input.userId, stationId: this.input.stationId }, false);
+    await this.#write('deleteFavouriteStation', { userId: this.input.userId, stationId: this.input.stationId });
   }
 
   /** The share text puts the prices in as they are ("0" and "" included). */
@@ -257,12 +248,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReview(): Promise<void> {
-    const reply = await this.#post(
-      'getStationReview',
-      { userId: this.input.userId, stationId: this.input.stationId },
-      true,
-    );
-    if (reply?.kind !== 'success') return;
+    const reply = await this.deps.api.call('getStationReview', {
+      userId: this.input.userId,
+      stationId: this.input.stationId,
+    });
+    if (reply.kind !== 'success') return;
     this.update({ reviewRows: [...reply.data.ratingData] });
     this.#takeAverage(reply.data.averageRating);
   }
@@ -286,12 +276,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReviewByUser(): Promise<void> {
-    const reply = await this.#post(
-      'getStationReviewByUserId',
-      { stationId: this.input.stationId, userId: this.input.userId },
-      false,
-    );
-    if (!reply || reply.kind === 'malformed') return;
+    const reply = await this.deps.api.call('getStationReviewByUserId', {
+      stationId: this.input.stationId,
+      userId: this.input.userId,
+    });
+    if (reply.kind === 'failed') return;
     const own = reply.kind === 'success' ? reply.data.ratingData[0] : undefined;
     if (own) {
       if (!this.mounted) return;
@@ -347,23 +336,19 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   apiCallAddReview(): Promise<WriteOutcome> {
     const s = this.snapshot;
-    return this.#write(
-      'addStationReview',
-      {
-        userId: this.input.userId,
-        stationId: this.input.stationId,
-        description: s.comment,
-        ratings: s.workingRating,
-        currentDate: this.openDate,
-      },
-      true,
-    );
+    return this.#write('addStationReview', {
+      userId: this.input.userId,
+      stationId: this.input.stationId,
+      description: s.comment,
+      ratings: s.workingRating,
+      currentDate: this.openDate,
+    });
   }
 
   /** True when the edit was taken; a refusal shows the backend's message and keeps the dialog for another try. */
   async apiCallEditReview(): Promise<boolean> {
     const s = this.snapshot;
-    const reply = await this.#post(
+    const reply = await this.deps.api.call(
       'editStationReviewByUserId',
       {
         ratingId: s.ratingId,
@@ -373,14 +358,9 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
         description: s.comment,
         currentDate: this.openDate,
       },
-      false,
+      { alertRefusal: true },
     );
-    if (!reply || reply.kind === 'malformed') return false;
-    if (reply.kind === 'refusal') {
-      void this.deps.alert.showAlertDialog('', reply.message);
-      return false;
-    }
-    return true;
+    return reply.kind === 'success';
   }
 
   showThanksDialog(): void {

@@ -1,9 +1,8 @@
 import { isSeenPrice, type ReportKind } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
-import type { CallingScreen } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { postWithToken, type TokenPostDeps } from '../common/token-post.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 
 export type ReportFuel = 'petrol' | 'diesel';
@@ -20,7 +19,8 @@ export interface ReportProblemSnapshot {
   sending: boolean;
 }
 
-export interface ReportProblemDeps extends TokenPostDeps {
+export interface ReportProblemDeps {
+  api: Pick<ApiManager, 'call'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   /** Asked again after a "closed" report, so a third driver's report shows at once. */
   reportedClosed?: Pick<ReportedClosed, 'refresh'>;
@@ -39,7 +39,6 @@ export function priceInput(text: string): string {
 export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
   constructor(
     private readonly station: { userId: string; stationId: string },
-    private readonly screen: CallingScreen,
     private readonly deps: ReportProblemDeps,
   ) {
     super(closedSheet);
@@ -80,19 +79,13 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     if (kind === null) return false;
     const priced = kind === 'wrong_price';
     this.update({ sending: true });
-    const reply = await postWithToken(
-      this.deps,
-      this.screen,
+    const reply = await this.deps.api.call(
       'reportStation',
       { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '' },
-      true,
+      { alertRefusal: true },
     );
     this.update({ sending: false });
-    if (!reply || reply.kind === 'malformed') return false;
-    if (reply.kind === 'refusal') {
-      this.#say(reply.message);
-      return false;
-    }
+    if (reply.kind !== 'success') return false;
     this.closeSheet();
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();

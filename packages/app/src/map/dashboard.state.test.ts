@@ -197,16 +197,17 @@ async function build(options: Options = {}) {
   };
   const log = new MemoryLog();
   const alert = new Alert();
+  const globals = new SessionGlobals();
   const api = new ApiManager({
     baseUrl: 'http://app.test/api/',
     prefs,
+    globals,
     alert,
     loader: new Loader(),
     log,
     clock: systemClock,
     fetch,
   });
-  const globals = new SessionGlobals();
   const location = options.location ?? new FakeLocation().at(HOME.latitude, HOME.longitude);
   const passData = new passDataBloc();
   const userRefresh = new userRefreshBloc();

@@ -188,8 +188,17 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
   const alert = new Alert();
   const loader = new Loader();
   const clock = options.clock ?? systemClock;
-  const api = new ApiManager({ baseUrl: `${server.url}/api/`, prefs, alert, loader, log, clock: systemClock, fetch });
   const globals = new SessionGlobals();
+  const api = new ApiManager({
+    baseUrl: `${server.url}/api/`,
+    prefs,
+    globals,
+    alert,
+    loader,
+    log,
+    clock: systemClock,
+    fetch,
+  });
   const device = options.device === undefined ? GANDHINAGAR : options.device;
   const location = device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true);
   const passData = new passDataBloc();
@@ -208,9 +217,9 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     urlOpener: new FakeUrlOpener(),
     share: new FakeShare(),
   };
-  const places = new ServerPlacesClient({ api, globals });
+  const places = new ServerPlacesClient({ api });
   const overlay = new PlaceSearchOverlay({ places, clock });
-  const routes = new DashboardRoutes({ api, globals, log, screenWidth: () => options.screenWidth ?? 392 });
+  const routes = new DashboardRoutes({ api, log, screenWidth: () => options.screenWidth ?? 392 });
   const search = new DashboardPlaceSearch({ overlay, places });
   const { state } = composeDashboard(services, {
     store,

@@ -90,12 +90,11 @@ describe('route drawing', () => {
     const drawn: (readonly GeoPoint[])[] = [];
     const routes = new DashboardRoutes({
       api: d.api,
-      globals: d.globals,
       log: d.log,
       screenWidth: () => 392,
       onRouteDrawn: (points) => drawn.push(points),
     });
-    const route = await routes.drawRoute({ mounted: true }, GANDHINAGAR, AHMEDABAD);
+    const route = await routes.drawRoute(GANDHINAGAR, AHMEDABAD);
     expect(route?.points.length).toBeGreaterThan(2);
     expect(drawn).toEqual([route?.points]);
   });

@@ -99,7 +99,7 @@ describe('the overlay', () => {
     const clock = new FakeClock();
     const pending = new Map<string, (outcome: AutocompleteOutcome) => void>();
     const places: PlacesClient = {
-      autocomplete: (_screen, input) => new Promise((resolve) => pending.set(input, resolve)),
+      autocomplete: (input) => new Promise((resolve) => pending.set(input, resolve)),
       details: async () => null,
     };
     const overlay = new PlaceSearchOverlay({ places, clock });
