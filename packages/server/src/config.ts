@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   publicOrigin: string;
   databaseUrl: string | null;
+  /** Connections each instance's PostgreSQL pool opens at most. */
+  databasePoolSize: number;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Which answered requests get a log line of their own (failures and slow ones always do). */
@@ -150,6 +152,12 @@ const schema = z.object({
     (s) => s === null || /^postgres(ql)?:\/\//.test(s),
     'DATABASE_URL must be a postgres:// URL',
   ),
+  DATABASE_POOL_SIZE: z.coerce
+    .number({ error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .int({ error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .min(1, { error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .max(1000, { error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .default(20),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
@@ -252,6 +260,15 @@ const schema = z.object({
 });
 
 /**
+ * Every setting the server reads, with the value it takes when the environment leaves it out
+ * (null or undefined where it has none, or where another setting decides it). The settings table
+ * in the README is checked against this.
+ */
+export function settingDefaults(): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(schema.shape).map(([name, rule]) => [name, rule.safeParse(undefined).data]));
+}
+
+/**
  * Whether a listening address reaches this machine only. The text is parsed as an address: a name
  * that merely starts with "127." (127.0.0.1.example.net) is a public host.
  */
@@ -322,6 +339,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: e.HOST,
     publicOrigin: e.PUBLIC_ORIGIN ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
     databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
     // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.

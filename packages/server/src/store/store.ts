@@ -38,6 +38,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 export interface StoreOptions {
   databaseUrl: string | null;
+  /** Connections the PostgreSQL pool opens at most (20 when not given). */
+  databasePoolSize?: number;
   dataDir: string;
   /** PostgreSQL schema to use instead of public (tests give each server its own). */
   schema?: string;
@@ -46,7 +48,9 @@ export interface StoreOptions {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? openPostgres(options.databaseUrl, options.schema) : openSqlite(options.dataDir);
+  const store = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.databasePoolSize ?? 20, options.schema)
+    : openSqlite(options.dataDir);
   if (options.migrate !== false) await migrateToLatest(store);
   return store;
 }
@@ -262,10 +266,10 @@ function readerOf(statement: SqliteDatabase.Statement): DriverStatement {
   };
 }
 
-function openPostgres(url: string, schema?: string): Store {
+function openPostgres(url: string, poolSize: number, schema?: string): Store {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
