@@ -51,8 +51,9 @@ describe.skipIf(!executablePath)('the map on its side in Chromium', () => {
     const frame = await phone.page.locator('.dashboard').boundingBox();
     if (!frame) throw new Error('no map screen');
 
-    for (const panel of ['closed', 'open']) {
-      if (panel === 'open') await phone.page.getByRole('button', { name: 'Show fuel stations' }).click();
+    // The panel opens by itself on the first stations; then the chevron closes it.
+    for (const panel of ['open', 'closed']) {
+      if (panel === 'closed') await phone.page.getByRole('button', { name: 'Hide fuel stations' }).click();
       await phone.page.waitForTimeout(400);
       const shown = await buttons();
       const panelBox = await phone.page.locator('.station-panel').boundingBox();

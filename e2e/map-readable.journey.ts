@@ -257,7 +257,9 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     await map.page.screenshot({ path: `test-results/map-readable-${city.name.toLowerCase()}-street.png` });
 
     // A tap on a pin highlights its station: the "temp" marker is drawn, and nothing hides it.
-    const pin = pins.find((p) => p.box[1] > 150 && p.box[3] < (size?.height ?? 844) - 150) ?? pins[0];
+    // Above the open panel, which covers the bottom of the map.
+    const panelTop = (await map.page.locator('.station-panel').boundingBox())?.y ?? (size?.height ?? 844) - 150;
+    const pin = pins.find((p) => p.box[1] > 150 && p.box[3] < panelTop - 20) ?? pins[0];
     if (!pin) throw new Error('no pin');
     await map.page.mouse.click((pin.box[0] + pin.box[2]) / 2, (pin.box[1] + pin.box[3]) / 2);
     await expect

@@ -280,13 +280,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** "Nearest" or "Cheapest": the list in that order, its first card on show and on the map. */
   setListOrder(order: ListOrder): void {
     this.panel.setListOrder(order);
-    this.onPageChanged(0);
+    this.#showPage(0, false);
   }
 
   onPageChanged(i: number): void {
+    this.#showPage(i, true);
+  }
+
+  /** The pager is on page i: its station is highlighted and the camera goes there. */
+  #showPage(i: number, chosen: boolean): void {
     const found = this.panel.rowAt(i, 'paging');
     if (found) void this.mapController?.animateCamera(found.at);
-    this.update(P.pageChanged(this.snapshot, i, found));
+    this.update(P.pageChanged(this.snapshot, i, found, chosen));
   }
 
   async onDirections(i: number): Promise<void> {

@@ -42,7 +42,7 @@ describe('the panel’s steps', () => {
   });
 
   it('a page without one only moves the pager', () => {
-    expect(pageChanged(screen, 1, null)).toEqual({ list: { ...list, page: 1 } });
+    expect(pageChanged(screen, 1, null)).toEqual({ list: { ...list, page: 1, chosen: true } });
   });
 
   it.each([
