@@ -68,9 +68,17 @@ describe.skipIf(!executablePath)('drivers report a closed pump in Chromium', () 
     // A pump reported closed goes to the end of the list: the last card.
     const pager = fourth.phone.page.locator('.station-pager');
     await fourth.phone.page.locator('.station-card').first().waitFor({ state: 'attached' });
-    await pager.evaluate((el) => el.scrollTo({ left: el.scrollWidth, behavior: 'instant' }));
     const card = fourth.phone.page.locator(`.station-card[data-station-id="${stationId}"]`);
-    await card.waitFor({ state: 'attached' });
+    // Stations keep arriving for a moment, each time moving the end further along.
+    await expect
+      .poll(
+        async () => {
+          await pager.evaluate((el) => el.scrollTo({ left: el.scrollWidth, behavior: 'instant' }));
+          return card.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
     expect(await fourth.phone.page.locator('.station-card').last().getAttribute('data-station-id')).toBe(stationId);
     await expect.poll(() => card.locator('.card-closed').textContent()).toBe('Reported closed');
     const header = fourth.phone.page.getByRole('button', { name: 'Show fuel stations' });

@@ -35,12 +35,17 @@ export function pageChanged(
   return { list, cameraMoved: false, markers, ...withPlan(s, { destination: found.at }) };
 }
 
-/** A station's marker was tapped: the panel opens on its card; null when the list does not hold it. */
+/**
+ * A station's marker was tapped: the panel opens on its card; null when the list does not hold it.
+ * `moved` is the page to show and highlight, or null when its card is on show and highlighted
+ * already (the card on show at start is not highlighted until the driver picks it).
+ */
 export function stationMatched(s: Screen, stationId: string): { change: DashboardChange; moved: number | null } | null {
   const i = indexOfStation(s.list, stationId);
   if (i < 0) return null;
   const change = { stationSelected: true, panelOpen: true, list: cardChosen(s.list, i) };
-  return { change, moved: i !== s.list.page ? i : null };
+  const highlighted = s.markers.some((m) => m.id === 'temp' && m.stationId === stationId);
+  return { change, moved: i !== s.list.page || !highlighted ? i : null };
 }
 
 /** The search field was cleared: the text, the list and every marker go. */
