@@ -265,6 +265,8 @@ describe.skipIf(!executablePath)('a readable map on the 100,000-station demo set
     await expect
       .poll(async () => (await map.rendered()).filter((m) => m.kind === 'top').map((m) => m.id), { timeout: TIMEOUT })
       .toContain('temp');
-    expect(overlapRatio(await map.inView(), beside)).toBe(0);
+    // A pump beside the driver, highlighted, may still stack with the others beside them.
+    const stack = beside.has(pin.id) ? new Set([...beside, 'temp']) : beside;
+    expect(overlapRatio(await map.inView(), stack)).toBe(0);
   });
 });

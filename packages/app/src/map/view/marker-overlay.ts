@@ -236,7 +236,10 @@ export class MarkerOverlay {
     const labels = zoom >= STREET_ZOOM;
     const top = this.markers.filter((m) => m.zIndex > 0 && !this.onDeviceDot(m));
     // The pumps beside the driver are drawn as pins at every zoom, before any other pin is placed.
-    const beside = this.markers.filter((m) => m.zIndex <= 0 && m.always);
+    // A highlighted pump is drawn by its highlight alone, which stands where its pin would.
+    const at = (m: MapMarker) => `${m.position.latitude},${m.position.longitude}`;
+    const highlighted = new Set(top.map(at));
+    const beside = this.markers.filter((m) => m.zIndex <= 0 && m.always && !highlighted.has(at(m)));
     const low = this.markers
       .filter((m) => m.zIndex <= 0 && !m.always)
       .map((m, i) => ({ m, i }))
