@@ -52,9 +52,9 @@ describe.each(dialects())('station import (%s)', (dialect) => {
     expect(rows[2]).toMatchObject({ name: 'Nayara Energy Naroda', station_type: 'NAYARA', open_status: null });
   });
 
-  it('updates instead of duplicating when the same export comes again', async () => {
+  it('leaves the stations alone, version and all, when the same export comes again', async () => {
     const report = await importStations(server.store, server.clock, fixture('osm-small.geojson'));
-    expect(report).toMatchObject({ inserted: 0, updated: 3 });
+    expect(report).toMatchObject({ inserted: 0, updated: 0, unchanged: 3, version: null });
     expect(await stored()).toHaveLength(3);
   });
 
@@ -73,7 +73,7 @@ describe.each(dialects())('station import (%s)', (dialect) => {
     expect(rows[1]).toMatchObject({ source_ref: 'ref-2', open_status: '06:00-22:00', city_name: 'Ahmedabad' });
     expect(rows[2]).toMatchObject({ name: 'Quoted, with comma', station_type: 'OTHER', city_name: 'Ahmedabad' });
     const again = await importStations(server.store, server.clock, fixture('stations.csv'));
-    expect(again).toMatchObject({ inserted: 0, updated: 3 });
+    expect(again).toMatchObject({ inserted: 0, updated: 0, unchanged: 3 });
   });
 
   it('reads the columns of an OpenStreetMap CSV extract', async () => {
