@@ -338,6 +338,19 @@ describe.each(dialects())('station import from an OpenStreetMap extract (%s)', (
     });
   });
 
+  it('marks nothing gone from an extract said to cover only part of the stations', async () => {
+    const part = firstExtract();
+    part.nodes = part.nodes.filter((n) => n.id === 101);
+    part.ways = [];
+    part.relations = [];
+    writeOsmPbf(file('part.osm.pbf'), part);
+    const report = await importStations(server.store, server.clock, file('part.osm.pbf'), undefined, undefined, {
+      partial: true,
+    });
+    expect(report).toMatchObject({ read: 1, inserted: 0, gone: 0 });
+    expect([...(await stored()).values()].filter((s) => s.gone_at !== null)).toHaveLength(1);
+  });
+
   it.each([
     [
       'a GeoJSON file named .osm.pbf',

@@ -100,15 +100,20 @@ export const stationCommands: Record<string, Command> = {
       }),
   },
   'import-stations': {
-    usage: 'import-stations FILE',
+    usage: 'import-stations FILE [--partial]',
     summary:
-      'import fuel stations and EV charging points from an OpenStreetMap extract (.osm.pbf), a GeoJSON export or a CSV file',
+      'import fuel stations and EV charging points from an OpenStreetMap extract (.osm.pbf), a GeoJSON export or a CSV file; a whole extract marks the stations no longer in it gone, unless --partial says it covers only part of them',
     run: (config, args) =>
       failing(async () => {
-        const file = fileArgument(args, 'import-stations FILE', true);
+        const partial = args.includes('--partial');
+        const file = fileArgument(
+          args.filter((a) => a !== '--partial'),
+          'import-stations FILE [--partial]',
+          true,
+        );
         await withStore(config, async (store) => {
           log(`Importing stations from ${file}`);
-          const report = await importStations(store, systemClock, file, log);
+          const report = await importStations(store, systemClock, file, log, undefined, { partial });
           reportSkipped(report.skipped);
           log(importSummary(report));
         });

@@ -429,6 +429,14 @@ export interface Bounds {
 /** An OpenStreetMap extract in its binary format (the `.osm.pbf` that Geofabrik and others publish). */
 export const isOsmPbf = (file: string) => /\.pbf$/i.test(file);
 
+export interface ImportOptions {
+  /**
+   * The extract covers part of the stations' area (a state, say): stations missing from it may stand
+   * outside it and are left as they are instead of being marked gone.
+   */
+  partial?: boolean;
+}
+
 /**
  * Imports stations from an OpenStreetMap extract (.osm.pbf), a GeoJSON export of amenity=fuel or a
  * CSV file: one transaction, upserted by source reference, bad rows skipped and reported by line
@@ -440,9 +448,12 @@ export async function importStations(
   file: string,
   progress: Progress = silent,
   towns: readonly Town[] = indiaTowns(),
+  options: ImportOptions = {},
 ): Promise<ImportReport> {
   if (isOsmPbf(file)) {
-    return storeStations(store, clock, await readOsmPbf(file, progress), progress, towns);
+    const read = await readOsmPbf(file, progress);
+    if (options.partial) delete read.extract;
+    return storeStations(store, clock, read, progress, towns);
   }
   return importStationsText(store, clock, fs.readFileSync(file, 'utf8'), progress, towns);
 }
