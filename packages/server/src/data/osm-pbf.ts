@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { OSMTransform } from 'osm-pbf-parser-node';
 import type { StationKind } from '../store/tables/stations.ts';
 import { type Bounds, checkPosition, ImportError, type ReadStations, type Skipped } from './import-stations.ts';
 import { type Progress, silent } from './load.ts';
+import { type ElementVisitor, type Member, visitBlock } from './osm-blocks.ts';
 import { type OsmElementType, stationFromTags, stationKindOf, type Tags } from './osm-tags.ts';
 
 /*
@@ -17,28 +19,6 @@ interface Header {
   bbox?: { left: number; right: number; top: number; bottom: number } | null;
   optional_features?: string[];
 }
-interface NodeItem {
-  type: 'node';
-  id: number;
-  lat: number;
-  lon: number;
-  tags?: Record<string, string>;
-}
-interface WayItem {
-  type: 'way';
-  id: number;
-  refs: number[];
-  tags?: Record<string, string>;
-}
-interface RelationItem {
-  type: 'relation';
-  id: number;
-  members: { type: OsmElementType; ref: number; role: string }[];
-  tags?: Record<string, string>;
-}
-type Item = NodeItem | WayItem | RelationItem | Header;
-
-const isElement = (item: Item): item is NodeItem | WayItem | RelationItem => 'type' in item;
 
 /** The parser, with its format errors handed to the stream instead of thrown past it. */
 class ExtractParser extends OSMTransform {
@@ -76,14 +56,25 @@ function checkExtract(file: string): void {
   }
 }
 
-async function* batches(file: string, withTags: boolean): AsyncGenerator<Item[]> {
-  const parser = new ExtractParser({ withTags, withInfo: false });
+/** Thrown by a visitor that has seen all it wants, to stop reading the rest of the file. */
+class Done extends Error {}
+
+/**
+ * One pass over the extract: the parser frames the file and hands over each block still compressed;
+ * the block is inflated and visited before the next is read, so only one is ever decoded at a time.
+ */
+async function visitExtract(file: string, visitor: ElementVisitor, onHeader?: (header: Header) => void): Promise<void> {
+  const parser = new ExtractParser({ withTags: false, withInfo: false, writeRaw: true });
   const source = fs.createReadStream(file, { highWaterMark: 1 << 20 });
   source.on('error', (error) => parser.destroy(error));
   source.pipe(parser);
   try {
-    for await (const batch of parser as AsyncIterable<Item[]>) yield batch;
+    for await (const chunk of parser as AsyncIterable<Buffer | Header[]>) {
+      if (Buffer.isBuffer(chunk)) visitBlock(zlib.inflateSync(chunk), visitor);
+      else for (const header of chunk) onHeader?.(header);
+    }
   } catch (error) {
+    if (error instanceof Done) return;
     if (error instanceof ImportError) throw error;
     throw new ImportError(`The file is not a readable OpenStreetMap extract (.osm.pbf): ${(error as Error).message}`);
   } finally {
@@ -195,7 +186,7 @@ export async function readOsmPbf(file: string, progress: Progress = silent): Pro
   const stations: ReadStations['stations'] = [];
   const skipped: Skipped[] = [];
   const ways = new Map<number, AreaStation & { refs: number[] }>();
-  const relations: (AreaStation & { members: RelationItem['members'] })[] = [];
+  const relations: (AreaStation & { members: Member[] })[] = [];
   let bounds: Bounds | null = null;
   let sorted = false;
   const counts = { node: 0, way: 0, relation: 0 };
@@ -209,25 +200,35 @@ export async function readOsmPbf(file: string, progress: Progress = silent): Pro
   };
 
   const nodeIds: number[] = [];
-  for await (const batch of batches(file, true)) {
-    for (const item of batch) {
-      if (!isElement(item)) {
-        const box = item.bbox;
-        if (box && box.right > box.left && box.top > box.bottom)
-          bounds = { south: box.bottom / 1e9, west: box.left / 1e9, north: box.top / 1e9, east: box.right / 1e9 };
-        sorted = (item.optional_features ?? []).includes('Sort.Type_then_ID');
-        continue;
-      }
-      counts[item.type] += 1;
-      const kind = stationKindOf(item.tags);
-      if (!kind || !item.tags) continue;
-      if (item.type === 'node') station('node', item.id, item.tags, [item.lat, item.lon]);
-      else if (item.type === 'way') {
-        ways.set(item.id, { id: item.id, tags: item.tags, kind, refs: item.refs });
-        for (const ref of item.refs) nodeIds.push(ref);
-      } else relations.push({ id: item.id, tags: item.tags, kind, members: item.members });
-    }
-  }
+  await visitExtract(
+    file,
+    {
+      tags: true,
+      node(id, lat, lon, tags) {
+        counts.node += 1;
+        if (tags) station('node', id, tags, [lat, lon]);
+      },
+      way(id, tags, refs) {
+        counts.way += 1;
+        const kind = stationKindOf(tags ?? undefined);
+        if (!tags || !kind) return;
+        const nodes = refs();
+        ways.set(id, { id, tags, kind, refs: nodes });
+        for (const ref of nodes) nodeIds.push(ref);
+      },
+      relation(id, tags, members) {
+        counts.relation += 1;
+        const kind = stationKindOf(tags ?? undefined);
+        if (tags && kind) relations.push({ id, tags, kind, members: members() });
+      },
+    },
+    (header) => {
+      const box = header.bbox;
+      if (box && box.right > box.left && box.top > box.bottom)
+        bounds = { south: box.bottom / 1e9, west: box.left / 1e9, north: box.top / 1e9, east: box.right / 1e9 };
+      sorted = (header.optional_features ?? []).includes('Sort.Type_then_ID');
+    },
+  );
   progress(
     `  read ${counts.node.toLocaleString('en-IN')} nodes, ${counts.way.toLocaleString('en-IN')} ways, ${counts.relation.toLocaleString('en-IN')} relations; ` +
       `stations: ${stations.length.toLocaleString('en-IN')} nodes, ${ways.size.toLocaleString('en-IN')} ways, ${relations.length.toLocaleString('en-IN')} relations`,
@@ -242,35 +243,40 @@ export async function readOsmPbf(file: string, progress: Progress = silent): Pro
     }
   }
   if (memberWays.size > 0) {
-    reading: for await (const batch of batches(file, false)) {
-      for (const item of batch) {
-        if (!isElement(item) || item.type === 'node') continue;
-        if (item.type === 'relation' && sorted) break reading;
-        if (item.type === 'way' && memberWays.has(item.id)) {
-          memberWays.set(item.id, item.refs);
-          for (const ref of item.refs) nodeIds.push(ref);
-        }
-      }
-    }
+    await visitExtract(file, {
+      tags: false,
+      way(id, _tags, refs) {
+        if (!memberWays.has(id)) return;
+        const nodes = refs();
+        memberWays.set(id, nodes);
+        for (const ref of nodes) nodeIds.push(ref);
+      },
+      relation() {
+        // Ways come before relations in a sorted extract: the first relation means they are all read.
+        if (sorted) throw new Done();
+      },
+    });
   }
 
   const positions = new NodePositions(nodeIds);
   nodeIds.length = 0;
   if (positions.ids.length > 0) {
-    reading: for await (const batch of batches(file, false)) {
-      for (const item of batch) {
-        if (!isElement(item)) continue;
-        if (item.type !== 'node') {
-          if (sorted) break reading;
-          continue;
-        }
-        const i = positions.slot(item.id);
+    // Nodes come first in a sorted extract: the first way means every node is read.
+    const passed = () => {
+      if (sorted) throw new Done();
+    };
+    await visitExtract(file, {
+      tags: false,
+      node(id, lat, lon) {
+        const i = positions.slot(id);
         if (i >= 0) {
-          positions.lats[i] = item.lat;
-          positions.lons[i] = item.lon;
+          positions.lats[i] = lat;
+          positions.lons[i] = lon;
         }
-      }
-    }
+      },
+      way: passed,
+      relation: passed,
+    });
     progress(`  read the positions of ${positions.ids.length.toLocaleString('en-IN')} outline nodes`);
   }
 
