@@ -298,7 +298,11 @@ describe.each(dialects())('station import from an OpenStreetMap extract (%s)', (
       lon: 72.53,
       tags: { amenity: 'fuel', brand: 'Jio-bp', name: 'Jio-bp Bodakdev' },
     });
-    writeOsmPbf(file('next.osm.pbf'), next, { bounds: { south: 22.5, west: 72, north: 23.5, east: 73 } });
+    // Written without the header's promise of sorted elements: every pass then reads to the end.
+    writeOsmPbf(file('next.osm.pbf'), next, {
+      bounds: { south: 22.5, west: 72, north: 23.5, east: 73 },
+      sorted: false,
+    });
     const version = await stationsVersion(server.store.db);
 
     const report = await importStations(server.store, server.clock, file('next.osm.pbf'));

@@ -175,7 +175,9 @@ describe('the command line an operator scripts', () => {
     expect(result.status).toBe(0);
     const lines = result.stdout.trim().split('\n');
     expect(lines).toContain('  node/9: coordinates outside India, skipped');
-    expect(lines.at(-1)).toMatch(/^Read 2, added 1, updated 0, unchanged 0, gone 0, skipped 1; stations version \d+$/);
+    expect(lines.at(-1)).toMatch(
+      /^Read 2, added 1, updated 0, unchanged 0, gone 0, skipped 1 \(coordinates outside India: 1\); stations version \d+$/,
+    );
   });
 
   it('prints stored contact names without their control characters', () => {

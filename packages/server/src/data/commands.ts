@@ -35,16 +35,21 @@ export async function createDemo(store: Store, count: number): Promise<void> {
   log(`Demo data ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function reportSkipped(skipped: Skipped[]): void {
-  const shown = skipped.slice(0, 50);
-  for (const s of shown) log(`  ${s.element ?? `line ${s.line}`}: ${s.reason}, skipped`);
-  if (skipped.length > shown.length) log(`  … and ${skipped.length - shown.length} more skipped rows`);
+/** How many were skipped for each reason, the reasons named without their line or quoted value. */
+function skippedReasons(skipped: readonly Skipped[]): Map<string, number> {
   const reasons = new Map<string, number>();
   for (const s of skipped) {
     const reason = s.reason.replace(/ of (line \d+|(node|way|relation)\/\d+)$/, '').replace(/"[^"]*"/g, '"…"');
     reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
   }
-  for (const [reason, n] of reasons) log(`  skipped for ${reason}: ${n}`);
+  return reasons;
+}
+
+function reportSkipped(skipped: Skipped[]): void {
+  const shown = skipped.slice(0, 50);
+  for (const s of shown) log(`  ${s.element ?? `line ${s.line}`}: ${s.reason}, skipped`);
+  if (skipped.length > shown.length) log(`  … and ${skipped.length - shown.length} more skipped rows`);
+  for (const [reason, n] of skippedReasons(skipped)) log(`  skipped for ${reason}: ${n}`);
 }
 
 /** The one line an operator's log keeps of an import. */
@@ -52,6 +57,9 @@ export function importSummary(report: ImportReport): string {
   return (
     `Read ${report.read}, added ${report.inserted}, updated ${report.updated}, unchanged ${report.unchanged}, ` +
     `gone ${report.gone}, skipped ${report.skipped.length}` +
+    (report.skipped.length > 0
+      ? ` (${[...skippedReasons(report.skipped)].map(([reason, n]) => `${reason}: ${n}`).join(', ')})`
+      : '') +
     (report.version ? `; stations version ${report.version}` : '; nothing changed')
   );
 }

@@ -41,11 +41,13 @@ export function toTableRow(view: StationView): StationTableRow {
 export async function stationsInBox(live: LiveStations, box: Box, evCharging = false): Promise<StationTableRow[]> {
   const index = await live.stationIndex();
   let ids = index.inBox(box.south, box.west, box.north, box.east, BOX_STATION_LIMIT);
+  let views: Map<number, StationView>;
   if (evCharging) {
     const points = (await live.chargingIndex()).inBox(box.south, box.west, box.north, box.east, BOX_STATION_LIMIT);
-    ids = await nearestCentreFirst(live, box, [...ids, ...points]);
-  }
-  const views = await live.views(ids);
+    ids = [...ids, ...points];
+    views = await live.views(ids);
+    ids = nearestCentreFirst(box, ids, views);
+  } else views = await live.views(ids);
   const rows: StationTableRow[] = [];
   for (const id of ids) {
     const view = views.get(id);
@@ -56,12 +58,10 @@ export async function stationsInBox(live: LiveStations, box: Box, evCharging = f
 }
 
 /** The ids of two searches as one, nearest the box's centre first, at most BOX_STATION_LIMIT of them. */
-async function nearestCentreFirst(live: LiveStations, box: Box, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return ids;
+function nearestCentreFirst(box: Box, ids: number[], views: ReadonlyMap<number, StationView>): number[] {
   const lat = (box.north + box.south) / 2;
   const lng = (box.east + box.west) / 2;
   const cos = Math.cos((lat * Math.PI) / 180);
-  const views = await live.views(ids);
   const distance = (id: number) => {
     const v = views.get(id);
     return v ? (v.latitude - lat) ** 2 + ((v.longitude - lng) * cos) ** 2 : Number.POSITIVE_INFINITY;
