@@ -23,49 +23,30 @@ import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
 import { type Progress, silent } from './load.ts';
 import { fromOsmOpeningHours, isOpenStatus } from './opening-hours.ts';
 import { readOsmPbf } from './osm-pbf.ts';
-import { type OsmDetails, osmElementOf, stationFromTags } from './osm-tags.ts';
+import { osmElementOf, stationFromTags } from './osm-tags.ts';
+import {
+  type Bounds,
+  checkPosition,
+  type FuelTags,
+  ImportError,
+  type ReadStations,
+  type Skipped,
+  type SourceStation,
+  text,
+} from './source-station.ts';
 
-/** A station as a source gives it, before it is placed in a city and named for the app. */
-export interface SourceStation {
-  line: number;
-  ref: string | null;
-  name: string | null;
-  brand: string | null;
-  operator: string | null;
-  latitude: number;
-  longitude: number;
-  /** A ready address; when null one is composed from the parts and the gazetteer. */
-  address: string | null;
-  street: string | null;
-  houseNumber: string | null;
-  locality: string | null;
-  city: string | null;
-  district: string | null;
-  state: string | null;
-  postcode: string | null;
-  openStatus: string | null;
-  stationType: string | null;
-  cityName: string | null;
-  /** What the source's tags say is sold; decides gas-only stations. */
-  fuels: FuelTags;
-  /** The OpenStreetMap element and its tags, for a station read from OpenStreetMap's own data. */
-  osm?: OsmDetails | null;
-}
+export {
+  type Bounds,
+  checkPosition,
+  type FuelTags,
+  ImportError,
+  type ReadStations,
+  type Skipped,
+  type SourceStation,
+  text,
+} from './source-station.ts';
 
-export interface FuelTags {
-  cng: boolean;
-  lpg: boolean;
-  /** Petrol or diesel tagged as sold. */
-  liquid: boolean;
-}
 const NO_FUEL_TAGS: FuelTags = { cng: false, lpg: false, liquid: false };
-
-export interface Skipped {
-  line: number;
-  reason: string;
-  /** The OpenStreetMap element ("way/123") where a source has elements instead of lines. */
-  element?: string;
-}
 
 export interface ImportReport {
   read: number;
@@ -79,25 +60,6 @@ export interface ImportReport {
   skipped: Skipped[];
   version: string | null;
 }
-
-/** India and its islands with a margin: a point outside cannot be one of its pumps. */
-const INDIA = { south: 6, north: 37.5, west: 68, east: 98 };
-
-export function checkPosition(latitude: number, longitude: number): string | null {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return 'no coordinates';
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return 'impossible coordinates';
-  if (latitude < INDIA.south || latitude > INDIA.north || longitude < INDIA.west || longitude > INDIA.east) {
-    return 'coordinates outside India';
-  }
-  return null;
-}
-
-export const text = (value: unknown): string | null => {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  return t === '' ? null : t;
-};
 
 /** Where each element of the top-level "features" array starts, by line, without a second parse. */
 function featureLines(source: string): number[] {
@@ -257,8 +219,6 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
   return { stations, skipped, read: records.length };
 }
 
-export class ImportError extends Error {}
-
 /** Places stations in the towns that have prices, or the towns large enough to get them. */
 export class Placer {
   private readonly localities: TownFinder;
@@ -405,25 +365,6 @@ export function gasName(type: GasType, name: string | null, locality: string | n
 async function pricedCityNames(store: Store): Promise<string[]> {
   const rows = await store.db.selectFrom('prices').select('city_display').distinct().execute();
   return rows.map((r) => r.city_display);
-}
-
-/** What a reader makes of a source, before the stations are placed and stored. */
-export interface ReadStations {
-  stations: SourceStation[];
-  skipped: Skipped[];
-  read: number;
-  /**
-   * Set for a whole OpenStreetMap extract: a stored OpenStreetMap station it no longer holds has left
-   * OpenStreetMap and is marked gone. Bounds, when the extract names them, keep that to its area.
-   */
-  extract?: { bounds: Bounds | null };
-}
-
-export interface Bounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
 }
 
 /** An OpenStreetMap extract in its binary format (the `.osm.pbf` that Geofabrik and others publish). */

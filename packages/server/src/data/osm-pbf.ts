@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { OSMTransform } from 'osm-pbf-parser-node';
 import type { StationKind } from '../store/tables/stations.ts';
-import { type Bounds, checkPosition, ImportError, type ReadStations, type Skipped } from './import-stations.ts';
 import { type Progress, silent } from './load.ts';
 import { type ElementVisitor, type Member, visitBlock } from './osm-blocks.ts';
 import { type OsmElementType, stationFromTags, stationKindOf, type Tags } from './osm-tags.ts';
+import { type Bounds, checkPosition, ImportError, type ReadStations, type Skipped } from './source-station.ts';
 
 /*
  * An extract of all India holds some 30 million nodes, of which the stations need a few hundred

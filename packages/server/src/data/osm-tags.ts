@@ -1,7 +1,7 @@
 import type { StationKind } from '../store/tables/stations.ts';
-import { type FuelTags, type SourceStation, text } from './import-stations.ts';
 import { fromOsmOpeningHours } from './opening-hours.ts';
 import { normaliseBrand } from './osm-brands.ts';
+import { type FuelTags, type SourceStation, text } from './source-station.ts';
 
 export type OsmElementType = 'node' | 'way' | 'relation';
 
