@@ -347,11 +347,12 @@ describe.each(dialects())('station import from an OpenStreetMap extract (%s)', (
     part.nodes = part.nodes.filter((n) => n.id === 101);
     part.ways = [];
     part.relations = [];
-    writeOsmPbf(file('part.osm.pbf'), part);
+    // Nodes one message each, as some writers store them, instead of the dense form.
+    writeOsmPbf(file('part.osm.pbf'), part, { dense: false });
     const report = await importStations(server.store, server.clock, file('part.osm.pbf'), undefined, undefined, {
       partial: true,
     });
-    expect(report).toMatchObject({ read: 1, inserted: 0, gone: 0 });
+    expect(report).toMatchObject({ read: 1, inserted: 0, unchanged: 1, gone: 0 });
     expect([...(await stored()).values()].filter((s) => s.gone_at !== null)).toHaveLength(1);
   });
 

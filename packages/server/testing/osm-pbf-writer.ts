@@ -140,12 +140,15 @@ export interface WriterOptions {
   sorted?: boolean;
   /** Elements per block; the format allows up to 8,000 by convention. */
   blockSize?: number;
+  /** Nodes as one node message each instead of the dense form most writers use (true by default). */
+  dense?: boolean;
 }
 
 /** Writes an extract element by element: nodes first, then ways, then relations, each buffered into blocks. */
 export class OsmPbfWriter {
   private readonly fd: number;
   private readonly blockSize: number;
+  private readonly dense: boolean;
   private nodes: OsmNode[] = [];
   private ways: OsmWay[] = [];
   private relations: OsmRelation[] = [];
@@ -154,6 +157,7 @@ export class OsmPbfWriter {
   constructor(file: string, options: WriterOptions = {}) {
     this.fd = fs.openSync(file, 'w');
     this.blockSize = options.blockSize ?? 8000;
+    this.dense = options.dense ?? true;
     const header = new Message();
     const b = options.bounds;
     if (b) {
@@ -161,7 +165,8 @@ export class OsmPbfWriter {
       box.sint(3, units(b.north) * 100).sint(4, units(b.south) * 100);
       header.message(1, box);
     }
-    header.string(4, 'OsmSchema-V0.6').string(4, 'DenseNodes');
+    header.string(4, 'OsmSchema-V0.6');
+    if (this.dense) header.string(4, 'DenseNodes');
     if (options.sorted ?? true) header.string(5, 'Sort.Type_then_ID');
     header.string(16, 'nozzlewise-test');
     this.blob('OSMHeader', header.done());
@@ -194,6 +199,7 @@ export class OsmPbfWriter {
 
   private flushNodes() {
     if (this.nodes.length === 0) return;
+    if (!this.dense) return this.flushPlainNodes();
     const strings = new StringTable();
     const keysVals: number[] = [];
     const tagged = this.nodes.some((n) => n.tags && Object.keys(n.tags).length > 0);
@@ -218,6 +224,29 @@ export class OsmPbfWriter {
       )
       .packed(10, keysVals);
     this.block(strings, new Message().message(2, dense));
+    this.nodes = [];
+  }
+
+  private flushPlainNodes() {
+    const strings = new StringTable();
+    const group = new Message();
+    for (const n of this.nodes) {
+      const tags = Object.entries(n.tags ?? {});
+      const node = new Message()
+        .sint(1, n.id)
+        .packed(
+          2,
+          tags.map(([k]) => strings.id(k)),
+        )
+        .packed(
+          3,
+          tags.map(([, v]) => strings.id(v)),
+        )
+        .sint(8, units(n.lat))
+        .sint(9, units(n.lon));
+      group.message(1, node);
+    }
+    this.block(strings, group);
     this.nodes = [];
   }
 
