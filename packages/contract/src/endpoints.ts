@@ -6,6 +6,7 @@ import {
   deviceToken,
   deviceType,
   email,
+  evCharging,
   firebaseIdToken,
   latitudeText,
   latLngText,
@@ -271,6 +272,7 @@ export const endpoints = {
         .string({ error: 'Please choose a valid search range in metres' })
         .trim()
         .refine((text) => /^\d+(\.\d+)?$/.test(text), { error: 'Please choose a valid search range in metres' }),
+      evCharging,
     }),
     data: z.array(StationRecord),
   }),
@@ -286,6 +288,7 @@ export const endpoints = {
       east: longitudeText('Please choose a valid area'),
       south: latitudeText('Please choose a valid area'),
       west: longitudeText('Please choose a valid area'),
+      evCharging,
     }),
     // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
     data: z.array(StationTableRow),

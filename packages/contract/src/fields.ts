@@ -15,6 +15,9 @@ export function requiredText(message: string, options: { max?: number; tooLong?:
 }
 
 export const userId = requiredText('Please sign in again', { max: 64 });
+
+/** "1" asks a station search for EV charging points too; without it (or "0") it answers fuel stations only. */
+export const evCharging = z.enum(['0', '1'], { error: 'Please choose whether to show EV charging points' }).optional();
 export const stationId = requiredText('Please choose a station', { max: 64 });
 
 /** Ten digits, the first 6 to 9, as Indian mobile numbers are dialled after "+91". */

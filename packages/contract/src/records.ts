@@ -5,6 +5,17 @@ export const decimalText = z.string().regex(/^-?\d+(\.\d+)?$/);
 
 const isoTime = z.iso.datetime({ offset: true });
 
+/**
+ * What a station is. A record without it is a fuel pump: only answers that were asked for EV charging
+ * points carry them, marked "ev", so an app that never asks sees none.
+ */
+export const StationKind = z.enum(['fuel', 'ev']);
+export type StationKind = z.infer<typeof StationKind>;
+
+/** An EV charging point's sockets ("type2:2,ccs:1", each type with its count) and highest power in kW, where tagged. */
+export const Charging = z.object({ sockets: z.string().nullable(), powerKw: z.number().nullable() });
+export type Charging = z.infer<typeof Charging>;
+
 /** One station as the map screen keeps it, whether it came from the local table or from the backend. */
 export const StationRecord = z.object({
   station_id: z.string(),
@@ -21,6 +32,8 @@ export const StationRecord = z.object({
   open_now: z.enum(['1', '0']).optional(),
   // When the price a row carries was last set, so the app can say how old it is instead of a fixed text.
   priceUpdatedAt: isoTime.nullable().optional(),
+  kind: StationKind.optional(),
+  charging: Charging.optional(),
 });
 export type StationRecord = z.infer<typeof StationRecord>;
 
@@ -41,6 +54,8 @@ export const StationTableRow = z.object({
   rating: z.number().nullable(),
   petrol: z.number().nullable(),
   diesel: z.number().nullable(),
+  kind: StationKind.optional(),
+  charging: Charging.optional(),
 });
 export type StationTableRow = z.infer<typeof StationTableRow>;
 

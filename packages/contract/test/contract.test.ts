@@ -33,7 +33,16 @@ describe('request field order', () => {
     ['getPrice', []],
     [
       'getNearbyStations',
-      ['userId', 'sourceLatitude', 'sourceLongitude', 'destinationLatitude', 'destinationLongitude', 'range'],
+      // evCharging is optional and last: an app that never asks for EV charging points sends the rest as before.
+      [
+        'userId',
+        'sourceLatitude',
+        'sourceLongitude',
+        'destinationLatitude',
+        'destinationLongitude',
+        'range',
+        'evCharging',
+      ],
     ],
     [
       'addLastVisitedStation',

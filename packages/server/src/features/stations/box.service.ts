@@ -30,14 +30,24 @@ export function toTableRow(view: StationView): StationTableRow {
     rating: view.rating,
     petrol: priceNumber(view.petrol),
     diesel: priceNumber(view.diesel),
+    ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
   };
 }
 
-/** The stations strictly inside the box, from memory, nearest its centre first and bounded in number. */
-export async function stationsInBox(live: LiveStations, box: Box): Promise<StationTableRow[]> {
+/**
+ * The stations strictly inside the box, from memory, nearest its centre first and bounded in number;
+ * with `evCharging`, the EV charging points among them.
+ */
+export async function stationsInBox(live: LiveStations, box: Box, evCharging = false): Promise<StationTableRow[]> {
   const index = await live.stationIndex();
-  const ids = index.inBox(box.south, box.west, box.north, box.east, BOX_STATION_LIMIT);
-  const views = await live.views(ids);
+  let ids = index.inBox(box.south, box.west, box.north, box.east, BOX_STATION_LIMIT);
+  let views: Map<number, StationView>;
+  if (evCharging) {
+    const points = (await live.chargingIndex()).inBox(box.south, box.west, box.north, box.east, BOX_STATION_LIMIT);
+    ids = [...ids, ...points];
+    views = await live.views(ids);
+    ids = nearestCentreFirst(box, ids, views);
+  } else views = await live.views(ids);
   const rows: StationTableRow[] = [];
   for (const id of ids) {
     const view = views.get(id);
@@ -45,4 +55,20 @@ export async function stationsInBox(live: LiveStations, box: Box): Promise<Stati
     if (view) rows.push(toTableRow(view));
   }
   return rows;
+}
+
+/** The ids of two searches as one, nearest the box's centre first, at most BOX_STATION_LIMIT of them. */
+function nearestCentreFirst(box: Box, ids: number[], views: ReadonlyMap<number, StationView>): number[] {
+  const lat = (box.north + box.south) / 2;
+  const lng = (box.east + box.west) / 2;
+  const cos = Math.cos((lat * Math.PI) / 180);
+  const distance = (id: number) => {
+    const v = views.get(id);
+    return v ? (v.latitude - lat) ** 2 + ((v.longitude - lng) * cos) ** 2 : Number.POSITIVE_INFINITY;
+  };
+  return ids
+    .map((id) => ({ id, d: distance(id) }))
+    .sort((a, b) => a.d - b.d || a.id - b.id)
+    .slice(0, BOX_STATION_LIMIT)
+    .map((x) => x.id);
 }

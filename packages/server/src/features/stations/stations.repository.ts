@@ -1,5 +1,6 @@
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
+import type { StationKind } from '../../store/tables/stations.ts';
 
 /** Either the store's handle or an open transaction: the reviews feature adjusts ratings inside its own. */
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -15,6 +16,10 @@ export interface StationRow {
   open_status: string | null;
   city_name: string;
   station_type: string;
+  /** "fuel" or "ev"; a charging point's sockets and power, null where untagged. */
+  kind: string;
+  sockets: string | null;
+  power_kw: number | null;
   rating_sum: number | null;
   rating_count: number | null;
   petrol: string | null;
@@ -53,6 +58,9 @@ function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
         's.open_status',
         's.city_name',
         's.station_type',
+        's.kind',
+        's.sockets',
+        's.power_kw',
         'r.rating_sum',
         'r.rating_count',
         'p.petrol',
@@ -135,6 +143,7 @@ const POSITION_PAGE = 50_000;
 export async function allPositionsInto(
   db: Db,
   pageSize = POSITION_PAGE,
+  kind: StationKind = 'fuel',
 ): Promise<{ ids: Int32Array; lats: Float64Array; lngs: Float64Array }> {
   let ids = new Int32Array(pageSize);
   let lats = new Float64Array(pageSize);
@@ -146,6 +155,10 @@ export async function allPositionsInto(
       .selectFrom('stations')
       .select(['id', 'latitude', 'longitude'])
       .where('id', '>', after)
+      // Stations gone from OpenStreetMap keep their rows (reviews and favourites point at them) but
+      // are found by no search.
+      .where('gone_at', 'is', null)
+      .where('kind', '=', kind)
       .orderBy('id')
       .limit(pageSize)
       .execute();

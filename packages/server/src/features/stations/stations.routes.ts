@@ -34,6 +34,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       { lat: Number(input.sourceLatitude), lng: Number(input.sourceLongitude) },
       { lat: Number(input.destinationLatitude), lng: Number(input.destinationLongitude) },
       Number(input.range),
+      input.evCharging === '1',
     );
     return result.ok ? ok(result.stations) : refuse(t(result.message));
   });
@@ -46,7 +47,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       west: Number(input.west),
     };
     if (!(box.south < box.north) || !(box.west < box.east)) return refuse(t('stations.invalidArea'));
-    return ok(await stationsInBox(live, box));
+    return ok(await stationsInBox(live, box, input.evCharging === '1'));
   });
 
   registerEndpoint(app, sessions, 'stationParts', async (_input, { request, reply }) => {

@@ -30,6 +30,8 @@ export interface StationView {
   diesel: string | null;
   /** ISO time the price was set, null with no price. */
   priceUpdatedAt: string | null;
+  /** Set for an EV charging point: its sockets ("type2:2,ccs:1") and highest power in kW, where tagged. */
+  charging: { sockets: string | null; powerKw: number | null } | null;
 }
 
 /** The average of a station's reviews, null while it has none. */
@@ -67,6 +69,7 @@ export function toView(row: StationRow): StationView {
     petrol: row.petrol,
     diesel: row.diesel,
     priceUpdatedAt: priceTimeOf(row),
+    charging: row.kind === 'ev' ? { sockets: row.sockets, powerKw: row.power_kw } : null,
   };
 }
 
