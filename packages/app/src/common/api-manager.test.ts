@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Alert } from './alert.ts';
 import { ApiManager, parseEnvelope } from './api-manager.ts';
-import { FakeClock } from './clock.ts';
+import { FakeClock } from './clock.fake.ts';
 import { Loader } from './loader.ts';
-import { MemoryLog } from './log.ts';
+import { MemoryLog } from './log.fake.ts';
 import { MemoryPreferences } from './preferences.ts';
 
 interface Seen {

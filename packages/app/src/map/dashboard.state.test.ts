@@ -8,7 +8,7 @@ import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
 import { systemClock } from '../common/clock.ts';
 import { SessionGlobals } from '../common/globals.ts';
 import { Loader } from '../common/loader.ts';
-import { MemoryLog } from '../common/log.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
 import { FakeAppUpdate } from '../platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';

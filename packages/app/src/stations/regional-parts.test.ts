@@ -2,7 +2,7 @@ import { addStation, startTestServer, type TestServer } from '@nozzlewise/server
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { sqlite } from '../../test/support/stations/seed-fixture.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import { ServerPartsManifest } from './parts-manifest.ts';

@@ -13,7 +13,7 @@ import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.t
 import { type Clock, systemClock } from '../../src/common/clock.ts';
 import { SessionGlobals } from '../../src/common/globals.ts';
 import { Loader } from '../../src/common/loader.ts';
-import { MemoryLog } from '../../src/common/log.ts';
+import { MemoryLog } from '../../src/common/log.fake.ts';
 import { MemoryPreferences } from '../../src/common/preferences.ts';
 import { composeDashboard } from '../../src/map/compose-dashboard.ts';
 import type { DashboardSnapshot, DashboardState } from '../../src/map/dashboard.state.ts';
