@@ -21,8 +21,6 @@ export interface DashboardSnapshot {
   mapReady: boolean;
   markers: readonly M.StationMarker[];
   icons: M.LoadedIcons;
-  /** Scales nothing now (the box is fixed), but a route drawing still sets it. */
-  zoomValue: number;
   devicePosition: GeoPoint | null;
   list: StationList;
   /** "Cheapest" (by petrol price) or "Nearest" (from the device, or the map centre without it). */
@@ -41,7 +39,7 @@ export type DashboardChange = Partial<DashboardSnapshot>;
 export const initialDashboard: DashboardSnapshot = {
   ...{ userId: '', userName: '', priceList: [], panelOpen: false, stationSelected: false },
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
-  ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
+  ...{ mapReady: false, markers: [], icons: noIcons, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'cheapest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),
 };

@@ -444,9 +444,9 @@ describe('nearby refresh', () => {
     expect(t.state.snapshot.markers).toHaveLength(before);
   });
 
-  it('searches 11 km whatever zoom value a route left', async () => {
+  it('searches 11 km around the point, whatever the camera’s zoom', async () => {
     const t = await started();
-    arrange(t.state, { zoomValue: 12 });
+    await t.controller.animateCamera(HOME, 15);
     await t.state.refreshLocationData(23.25, 72.62);
     expect(ids(t.state.snapshot.list.rows)).toContain('8');
     expect(ids(t.state.snapshot.list.rows)).not.toContain('7');
