@@ -2,6 +2,7 @@ import type { GeoPoint } from '@nozzlewise/contract';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { Protocol } from 'pmtiles';
 import { basemapStyle } from '../../src/map/basemap/style.ts';
 import {
   lastMarkerPerId,
@@ -23,6 +24,8 @@ import { type RenderedMarker, STATION_ICON_SCALE, stationIconScale } from '../..
  */
 
 maplibregl.setWorkerUrl(workerUrl);
+// The bundled base map's boundary lines come from a PMTiles file, as in our view.
+maplibregl.addProtocol('pmtiles', new Protocol().tile);
 
 /** The screen's zoom levels are of 256-pixel tiles; MapLibre's of 512. */
 const ZOOM_OFFSET = 1;
