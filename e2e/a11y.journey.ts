@@ -8,11 +8,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
+import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
-import { DetailsPage, MapForDetails, SavedListPage } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('accessibility');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

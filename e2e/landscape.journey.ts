@@ -3,8 +3,9 @@
 // from the station panel, with the panel closed and open.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { MapForDetails } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('landscape');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

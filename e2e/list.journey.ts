@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('list');
 const TIMEOUT = 30_000;

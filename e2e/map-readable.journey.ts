@@ -7,8 +7,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInOverHttp } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInOverHttp, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-readable');
 const TIMEOUT = 30_000;

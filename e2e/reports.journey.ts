@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { DetailsPage, MapForDetails, signInOverHttp } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { DetailsPage, MapForDetails, signInOverHttp, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('station reports');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

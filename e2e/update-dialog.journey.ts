@@ -3,8 +3,8 @@
 // the screen high, with its "UPDATE" button on every platform; Escape closes it.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('update dialog');
 const IPHONE =

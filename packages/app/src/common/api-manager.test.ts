@@ -5,9 +5,9 @@ import type { EndpointName } from '@nozzlewise/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Alert } from './alert.ts';
 import { ApiManager, type CallOptions, parseEnvelope } from './api-manager.ts';
-import { FakeClock } from './clock.ts';
+import { FakeClock } from './clock.fake.ts';
 import { Loader } from './loader.ts';
-import { MemoryLog } from './log.ts';
+import { MemoryLog } from './log.fake.ts';
 import { MemoryPreferences } from './preferences.ts';
 
 interface Seen {

@@ -8,7 +8,7 @@ import {
   type TestUser,
 } from '../../test/support/backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { AddReviewState } from './add-review.state.ts';
 import { priceInput } from './report-problem.state.ts';
 import { reportsMessages as m } from './reports.messages.ts';

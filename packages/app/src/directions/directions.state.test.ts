@@ -10,7 +10,7 @@ import {
 } from '../../test/support/dashboard.ts';
 import { Alert } from '../common/alert.ts';
 import { systemClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';

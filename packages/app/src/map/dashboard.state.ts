@@ -172,8 +172,6 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ markers: M.withMarkers(this.snapshot.markers, [M.stationMarker(position, id, icon, stationId)]) });
   }
 
-  _userMarker = (position: GeoPoint, id: string): M.StationMarker => M.userMarker(position, id);
-
   /** A marker tapped on the map, by id: a station marker selects its station. */
   onMarkerTap(markerId: string): void {
     const stationId = this.panel.selectByMarker(markerId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../common/log.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import type { StationRow } from '../stations/station-row.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
 import { buildPriceIndex, matchPrices, type PriceEntry, pricesFrom, priceText, sortByPetrol } from './prices.ts';

@@ -12,7 +12,7 @@ import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
 import { PlaceholderState } from '../../test/support/placeholder.ts';
 import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { AddReviewState } from '../details/add-review.state.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import { screen } from '../shell/navigator.ts';

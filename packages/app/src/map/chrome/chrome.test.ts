@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../common/clock.ts';
+import { FakeClock } from '../../common/clock.fake.ts';
 import { COPIED_NOTE_MS } from '../../common/copied-note.ts';
 import type { LanguageCode } from '../../common/i18n/languages.ts';
 import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';

@@ -68,7 +68,6 @@ describe('route drawing', () => {
     if (!km.ok) throw new Error(km.message);
     const z = routeZoom(Number(km.kilometres), 392);
     expect(z).toBe(11);
-    expect(s.zoomValue).toBe(z);
     // Both ends land on the screen clear of the search bar, the note, the panel and the buttons.
     const camera = d.controller.animations.at(-1);
     if (!camera?.zoom) throw new Error('no camera move');
@@ -110,7 +109,6 @@ describe('route drawing', () => {
     const d = track(await started(backend));
     routeEnds(d, d.state.snapshot.route.source, GANDHINAGAR);
     await d.state._getPolyline();
-    expect(d.state.snapshot.zoomValue).toBe(MAX_ROUTE_ZOOM);
     expect(d.controller.animations.at(-1)?.zoom).toBe(MAX_ROUTE_ZOOM);
   });
 

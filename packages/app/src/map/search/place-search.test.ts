@@ -13,7 +13,7 @@ import {
   TRIP,
   until,
 } from '../../../test/support/dashboard.ts';
-import { FakeClock } from '../../common/clock.ts';
+import { FakeClock } from '../../common/clock.fake.ts';
 import { DESTINATION_ICON } from '../icons.ts';
 import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';

@@ -186,23 +186,6 @@ function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {
   return to;
 }
 
-/** Rating totals of the stations that have any, keyed by station id. */
-export async function ratingsByIds(
-  db: Db,
-  ids: readonly number[],
-): Promise<Map<number, { rating_sum: number; rating_count: number }>> {
-  const ratings = new Map<number, { rating_sum: number; rating_count: number }>();
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const rows = await db
-      .selectFrom('station_ratings')
-      .select(['station_id', 'rating_sum', 'rating_count'])
-      .where('station_id', 'in', ids.slice(i, i + CHUNK))
-      .execute();
-    for (const r of rows) ratings.set(r.station_id, { rating_sum: r.rating_sum, rating_count: r.rating_count });
-  }
-  return ratings;
-}
-
 export async function allPrices(db: Db) {
   return db
     .selectFrom('prices')
