@@ -77,6 +77,7 @@ export const register: Feature = async (ctx: FeatureContext) => {
     if (!(await accounts.updateProfile(ctx, user.id, input.firstName, input.lastName))) {
       return refuse(t('accounts.userMissing'));
     }
+    await sessions.accountChanged(user.id);
     return ok({}, t('accounts.profileUpdated'));
   });
 
