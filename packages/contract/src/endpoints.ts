@@ -467,7 +467,17 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: true,
-    request: z.object({ userId, stationId, kind: reportKind, fuel: reportFuel, seenPrice }),
+    request: z.object({
+      userId,
+      stationId,
+      kind: reportKind,
+      fuel: reportFuel,
+      seenPrice,
+      // Where the device was, when its location service gave a position: a "closed" report counts
+      // toward "Reported closed" only when made near the station. Both or neither.
+      deviceLatitude: latitudeText().optional(),
+      deviceLongitude: longitudeText().optional(),
+    }),
     data: z.object({
       reportId: z.string(),
       /** True when the driver's open report of the same problem took the new price instead of a new report. */

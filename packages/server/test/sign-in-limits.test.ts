@@ -134,6 +134,52 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     expect((await busy.login(later[0]!)).body.status).toBe('1');
   });
 
+  it('takes a budget of registrations per client address an hour', async () => {
+    const s = await start({ REGISTRATIONS_PER_CLIENT_HOUR: '3' });
+    const signUp = (client: ReturnType<typeof clientAt>) =>
+      client.post('new_register', {
+        firstName: 'Asha',
+        lastName: 'Verma',
+        email: 'asha@example.in',
+        countryCode: '+91',
+        mobNo: freshMobile(),
+        deviceType: 'android',
+      });
+    const busy = clientAt(s, '203.0.113.11');
+    for (let i = 0; i < 3; i++) expect((await signUp(busy)).body.status).toBe('1');
+    const refused = await signUp(busy);
+    expect(refused.body).toEqual({
+      status: '0',
+      message: english('accounts.registrationsBusy'),
+      data: { reason: 'throttled' },
+    });
+    const pending = await s.store.db.selectFrom('pending_registrations').select('id').execute();
+    expect(pending).toHaveLength(3);
+    expect((await signUp(clientAt(s, '203.0.113.12'))).body.status).toBe('1');
+  });
+
+  it('answers a budget of number lookups ("login" and "resendotp") per client address an hour', async () => {
+    const s = await start({ LOGIN_LOOKUPS_PER_CLIENT_HOUR: '3' });
+    const prober = clientAt(s, '203.0.113.13');
+    const known = freshMobile();
+    await register(s, known);
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    expect((await prober.post('resendotp', { mobNo: freshMobile() })).body.data.reason).toBe('not-registered');
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    // Past the budget an unknown number and a known one get the same answer, and no code is sent.
+    for (const mobNo of [freshMobile(), known]) {
+      const reply = await prober.login(mobNo);
+      expect(reply.body).toEqual({
+        status: '0',
+        message: english('accounts.clientBusy'),
+        data: { token: '', reason: 'throttled' },
+      });
+    }
+    expect(await outbox(s, known)).toEqual([]);
+    expect((await prober.post('resendotp', { mobNo: known })).body.data.reason).toBe('throttled');
+    expect((await clientAt(s, '203.0.113.14').login(known)).body.status).toBe('1');
+  });
+
   it('counts an IPv6 client by its /64, and believes X-Forwarded-For only from a trusted proxy', async () => {
     const s = await start({ SMS_NUMBERS_PER_CLIENT_HOUR: '1' });
     const [a, b, c] = [freshMobile(), freshMobile(), freshMobile()];

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { clientKey } from '../../http/client-address.ts';
+import { clientBudget } from '../../http/client-budget.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { HttpRefusal, ok, refuse } from '../../http/envelope.ts';
 import type { SessionUser } from '../../http/sessions.ts';
@@ -13,8 +15,19 @@ export const register: Feature = async (ctx: FeatureContext) => {
     return user.id;
   };
 
-  registerEndpoint(app, sessions, 'reportStation', async (input, { user, t }) => {
-    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, me(user), input);
+  const perClient = clientBudget(app, 'reports', config.limits.reportsPerClientHour, 60 * 60 * 1000);
+
+  registerEndpoint(app, sessions, 'reportStation', async (input, { user, request, t }) => {
+    const userId = me(user);
+    if (!(await perClient(request)).ok) return refuse(t('reports.clientBusy'));
+    const outcome = await reports.report(
+      store,
+      stations,
+      clock,
+      config.limits.reportsPerUserHour,
+      { userId, client: clientKey(request) },
+      input,
+    );
     return outcome.ok
       ? ok({ reportId: String(outcome.reportId), updated: outcome.updated }, t(outcome.message))
       : refuse(t(outcome.message));
