@@ -348,9 +348,15 @@ class PostgresSignals implements StoreSignals {
       this.channels.set(name, listeners);
     }
     listeners.add(listener);
-    const client = await this.connected();
-    if (first) await client.query(`listen "${name}"`);
-    return () => listeners.delete(listener);
+    const stop = () => listeners.delete(listener);
+    if (!first) return stop;
+    try {
+      await (await this.connected()).query(`listen "${name}"`);
+    } catch {
+      // Not heard for now, as after a dropped connection: the listeners' fallback holds meanwhile.
+      this.scheduleRelisten();
+    }
+    return stop;
   }
 
   private connected(): Promise<pg.Client> {
