@@ -70,6 +70,13 @@ export const PRICE_HISTORY_DAYS = 90;
 /** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
 export const BOX_STATION_LIMIT = 1000;
 
+/**
+ * The widest area answer, in kilometres north to south and east to west: a city and its outskirts.
+ * The map's nearby box is 22 km across (28 km while it warms up), and the nearest-pump search widens
+ * to 88 km before it needs the device copy; anything larger is refused before any work.
+ */
+export const BOX_MAX_SIDE_KM = 100;
+
 export function endpoint<const D extends EndpointDef<z.ZodObject, z.ZodType>>(def: D): D {
   return def;
 }
@@ -479,7 +486,17 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: true,
-    request: z.object({ userId, stationId, kind: reportKind, fuel: reportFuel, seenPrice }),
+    request: z.object({
+      userId,
+      stationId,
+      kind: reportKind,
+      fuel: reportFuel,
+      seenPrice,
+      // Where the device was, when its location service gave a position: a "closed" report counts
+      // toward "Reported closed" only when made near the station. Both or neither.
+      deviceLatitude: latitudeText().optional(),
+      deviceLongitude: longitudeText().optional(),
+    }),
     data: z.object({
       reportId: z.string(),
       /** True when the driver's open report of the same problem took the new price instead of a new report. */

@@ -86,6 +86,12 @@ export interface LimitsConfig {
   routeMaxKm: number;
   /** Problem reports one user may send in an hour. */
   reportsPerUserHour: number;
+  /** Problem reports one client address may send in an hour, for every user behind it. */
+  reportsPerClientHour: number;
+  /** Registrations one client address may send in an hour. */
+  registrationsPerClientHour: number;
+  /** "login" and "resendotp" requests (each says whether a number is registered) one client address may make in an hour. */
+  loginLookupsPerClientHour: number;
 }
 
 export interface StationsConfig {
@@ -219,6 +225,9 @@ const schema = z.object({
   ROUTE_MAX_STATIONS: count(1500),
   ROUTE_MAX_KM: count(4000),
   REPORTS_PER_USER_HOUR: count(10),
+  REPORTS_PER_CLIENT_HOUR: count(60),
+  REGISTRATIONS_PER_CLIENT_HOUR: count(40),
+  LOGIN_LOOKUPS_PER_CLIENT_HOUR: count(120),
   MAP_TILE_ORIGINS: z
     .string()
     .trim()
@@ -394,6 +403,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       routeMaxStations: e.ROUTE_MAX_STATIONS,
       routeMaxKm: e.ROUTE_MAX_KM,
       reportsPerUserHour: e.REPORTS_PER_USER_HOUR,
+      reportsPerClientHour: e.REPORTS_PER_CLIENT_HOUR,
+      registrationsPerClientHour: e.REGISTRATIONS_PER_CLIENT_HOUR,
+      loginLookupsPerClientHour: e.LOGIN_LOOKUPS_PER_CLIENT_HOUR,
     },
     mapTileOrigins: e.MAP_TILE_ORIGINS.split(',')
       .map((o) => o.trim())

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OTP_RESEND_GAP, VERIFY_SLOWDOWN } from '../src/features/accounts/accounts.service.ts';
 import { english } from '../src/locales/messages.ts';
 import { OTP_LIFETIME_MINUTES } from '../src/providers/sms/sms.ts';
-import { dialects, freshMobile, outbox, register, startTestServer, type TestServer } from '../testing/index.ts';
+import {
+  dialects,
+  freshMobile,
+  outbox,
+  register,
+  signUpAndIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
 const HOUR = 60 * 60_000;
 
@@ -166,7 +174,9 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
   it('holds a number that took its daily wrong codes to one try per cool-off, and the SMS says why', async () => {
     const s = await start({ VERIFY_FAILURES_PER_NUMBER_DAY: '4', VERIFY_COOL_OFF_MINUTES: '60' });
     const mobNo = freshMobile();
-    await register(s, mobNo);
+    // A proven account: a registration never proven would lapse during the cool-offs below.
+    await signUpAndIn(s, mobNo);
+    s.clock.advance(OTP_RESEND_GAP);
     const guessers = Array.from({ length: 6 }, (_, i) => clientAt(s, `203.0.113.${150 + i}`));
     const codeFor = async (client: ReturnType<typeof clientAt>) => {
       const token = tokenOf(await client.login(mobNo));
@@ -237,6 +247,52 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     const later = numbers.map(() => freshMobile());
     for (const n of later.slice(0, 1)) await register(s, n);
     expect((await busy.login(later[0]!)).body.status).toBe('1');
+  });
+
+  it('takes a budget of registrations per client address an hour', async () => {
+    const s = await start({ REGISTRATIONS_PER_CLIENT_HOUR: '3' });
+    const signUp = (client: ReturnType<typeof clientAt>) =>
+      client.post('new_register', {
+        firstName: 'Asha',
+        lastName: 'Verma',
+        email: 'asha@example.in',
+        countryCode: '+91',
+        mobNo: freshMobile(),
+        deviceType: 'android',
+      });
+    const busy = clientAt(s, '203.0.113.11');
+    for (let i = 0; i < 3; i++) expect((await signUp(busy)).body.status).toBe('1');
+    const refused = await signUp(busy);
+    expect(refused.body).toEqual({
+      status: '0',
+      message: english('accounts.registrationsBusy'),
+      data: { reason: 'throttled' },
+    });
+    const pending = await s.store.db.selectFrom('pending_registrations').select('id').execute();
+    expect(pending).toHaveLength(3);
+    expect((await signUp(clientAt(s, '203.0.113.12'))).body.status).toBe('1');
+  });
+
+  it('answers a budget of number lookups ("login" and "resendotp") per client address an hour', async () => {
+    const s = await start({ LOGIN_LOOKUPS_PER_CLIENT_HOUR: '3' });
+    const prober = clientAt(s, '203.0.113.13');
+    const known = freshMobile();
+    await register(s, known);
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    expect((await prober.post('resendotp', { mobNo: freshMobile() })).body.data.reason).toBe('not-registered');
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    // Past the budget an unknown number and a known one get the same answer, and no code is sent.
+    for (const mobNo of [freshMobile(), known]) {
+      const reply = await prober.login(mobNo);
+      expect(reply.body).toEqual({
+        status: '0',
+        message: english('accounts.clientBusy'),
+        data: { token: '', reason: 'throttled' },
+      });
+    }
+    expect(await outbox(s, known)).toEqual([]);
+    expect((await prober.post('resendotp', { mobNo: known })).body.data.reason).toBe('throttled');
+    expect((await clientAt(s, '203.0.113.14').login(known)).body.status).toBe('1');
   });
 
   it('counts an IPv6 client by its /64, and believes X-Forwarded-For only from a trusted proxy', async () => {

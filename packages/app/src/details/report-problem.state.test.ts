@@ -1,20 +1,16 @@
+import { addUser as addStoredUser, startTestServer } from '@nozzlewise/server/testing';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  addStation,
-  addUser,
-  startBackend,
-  type TestServer,
-  type TestStation,
-  type TestUser,
-} from '../../test/support/backend.ts';
+import { addStation, addUser, type TestServer, type TestStation, type TestUser } from '../../test/support/backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
 import { FakeClock } from '../common/clock.fake.ts';
+import { FakeLocation } from '../platform/location/location.fake.ts';
 import { AddReviewState } from './add-review.state.ts';
 import { priceInput } from './report-problem.state.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
 const OPENED_AT = Date.UTC(2026, 11, 19, 6, 30);
+const DAY = 24 * 60 * 60 * 1000;
 
 describe('priceInput', () => {
   it.each([
@@ -33,7 +29,8 @@ describe('priceInput', () => {
 describe('the report sheet against the real server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startBackend();
+    // Other drivers' reports arrive from networks of their own, as through the service's proxy.
+    server = await startTestServer('sqlite', { env: { TRUSTED_PROXIES: '127.0.0.1' } });
   });
   afterAll(() => server.close());
 
@@ -53,11 +50,13 @@ describe('the report sheet against the real server', () => {
   });
 
   /** A driver's details page for the station, shown and started, with its opening calls answered. */
-  async function openDetails(station: TestStation, user?: TestUser) {
+  async function openDetails(station: TestStation, user?: TestUser, location?: FakeLocation) {
     const driver = user ?? (await addUser(server));
     const services = createFakeServices({ baseUrl: `${server.url}/api/`, clock: new FakeClock(OPENED_AT) });
     services.globals.token = driver.token;
-    const state = new AddReviewState(inputFor(driver, station), services);
+    // The page's services, as the app hands them over, with the device's location among them.
+    const deps = { ...services, ...(location ? { location } : {}) };
+    const state = new AddReviewState(inputFor(driver, station), deps);
     state.mounted = true;
     state.start();
     await services.clock.advance(0);
@@ -133,21 +132,58 @@ describe('the report sheet against the real server', () => {
     expect(state.canGoBack()).toBe(true);
   });
 
-  it('shows "Reported closed" to a fourth driver once three have reported the pump closed', async () => {
-    const station = await addStation(server, 'HP Gota');
-    for (let i = 0; i < 3; i++) {
-      const { state, services } = await openDetails(station);
-      expect(state.snapshot.reportedClosed).toBe(false);
-      state.report.openSheet();
-      state.report.chooseKind('closed');
-      await state.report.apiCallReport();
-      await settle(services);
-      // The third driver's own page learns it at once: the list is asked again after a closed report.
-      expect(state.snapshot.reportedClosed).toBe(i === 2);
+  /** Drivers whose reports count: accounts two days old with a proven number. */
+  const seasoned = () => addStoredUser(server, { createdAt: server.clock.now() - 2 * DAY });
+
+  /** Two drivers, each on a network of their own and standing at the pump, have reported it closed. */
+  async function twoReportsAt(station: TestStation) {
+    for (const address of ['198.51.100.1', '198.51.100.2']) {
+      const user = await seasoned();
+      const res = await fetch(`${server.url}/api/reports/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token, 'x-forwarded-for': address },
+        body: JSON.stringify({
+          userId: user.userId,
+          stationId: station.stationId,
+          kind: 'closed',
+          deviceLatitude: station.latitude,
+          deviceLongitude: station.longitude,
+        }),
+      });
+      expect(((await res.json()) as { status: string }).status).toBe('1');
     }
+  }
+
+  it.each([
+    [
+      'with the device at the pump: now it is "Reported closed"',
+      (s: TestStation) => new FakeLocation().at(Number(s.latitude), Number(s.longitude)),
+      true,
+    ],
+    ['with the location not allowed: it is not', () => new FakeLocation().deny(), false],
+    [
+      'with the device 3 km away: it is not',
+      (s: TestStation) => new FakeLocation().at(Number(s.latitude) + 0.027, Number(s.longitude)),
+      false,
+    ],
+  ])('a third driver reports the pump closed %s', async (_name, place, closed) => {
+    const station = await addStation(server, `HP Gota ${Math.random().toString(36).slice(2, 8)}`);
+    await twoReportsAt(station);
+    const location = place(station);
+    const { state, services } = await openDetails(station, await seasoned(), location);
+    expect(state.snapshot.reportedClosed).toBe(false);
+    state.report.openSheet();
+    state.report.chooseKind('closed');
+    expect(await state.report.apiCallReport()).toBe(true);
+    await settle(services);
+    // The driver's own page learns it at once: the list is asked again after a closed report.
+    expect(state.snapshot.reportedClosed).toBe(closed);
+    // The sheet uses a permission already given and never asks for one.
+    expect(location.calls).not.toContain('request');
+
     const fourth = await openDetails(station);
-    expect(fourth.state.snapshot.reportedClosed).toBe(true);
-    expect(fourth.services.reportedClosed.has(station.stationId)).toBe(true);
+    expect(fourth.state.snapshot.reportedClosed).toBe(closed);
+    expect(fourth.services.reportedClosed.has(station.stationId)).toBe(closed);
     const other = await openDetails(await addStation(server, 'HP Chandkheda'));
     expect(other.state.snapshot.reportedClosed).toBe(false);
   });

@@ -3,6 +3,7 @@ import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import type { Location } from '../platform/location/location.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 
 export type ReportFuel = 'petrol' | 'diesel';
@@ -24,6 +25,11 @@ export interface ReportProblemDeps {
   alert: Pick<Alert, 'showAlertDialog'>;
   /** Asked again after a "closed" report, so a third driver's report shows at once. */
   reportedClosed?: Pick<ReportedClosed, 'refresh'>;
+  /**
+   * Where the device is, sent with the report when the driver has already allowed it: only a report
+   * made near the pump counts toward "Reported closed". The sheet never asks for the permission.
+   */
+  location?: Pick<Location, 'permission' | 'current'>;
 }
 
 const closedSheet = { sheetOpen: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
@@ -79,9 +85,10 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     if (kind === null) return false;
     const priced = kind === 'wrong_price';
     this.update({ sending: true });
+    const position = await this.#devicePosition();
     const reply = await this.deps.api.call(
       'reportStation',
-      { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '' },
+      { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '', ...position },
       { alertRefusal: true },
     );
     this.update({ sending: false });
@@ -90,6 +97,20 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();
     return true;
+  }
+
+  /** The device position as the report's fields; none when the location service gives none. */
+  async #devicePosition(): Promise<{ deviceLatitude: string; deviceLongitude: string } | Record<string, never>> {
+    const location = this.deps.location;
+    if (!location) return {};
+    try {
+      if ((await location.permission()) !== 'granted') return {};
+      const reading = await location.current();
+      if (!reading.ok) return {};
+      return { deviceLatitude: reading.latitude.toFixed(6), deviceLongitude: reading.longitude.toFixed(6) };
+    } catch {
+      return {};
+    }
   }
 
   #say(message: string): void {

@@ -23,6 +23,8 @@ export const OTP_MAX_ATTEMPTS = 5;
 /** The app offers "RESEND OTP" after a 30-second countdown; nothing sooner gets a new code. */
 export const OTP_RESEND_GAP = 30 * SECOND;
 export const OTP_PER_HOUR = 5;
+/** How long a registration waits for its number to be proven before it lapses. */
+export const PENDING_REGISTRATION_LIFETIME = HOUR;
 
 export function throttledMessage(minutes: number): Text {
   return { key: 'accounts.throttled', values: { minutes } };
@@ -111,19 +113,20 @@ export interface CodeRequest {
 }
 
 /**
- * Sends a sign-in code to a registered number, within the limits: none sooner than 30 seconds after
- * the last (that one is still good), a few an hour per number and client, a budget of numbers per
- * client and one for the whole service. While the number cools off after wrong codes, the SMS says
- * so instead, and counts against the same limits. The answer's token only names the pending code;
- * it opens nothing.
+ * Sends a sign-in code to a registered number, or to the number of a registration waiting to be
+ * proven, within the limits: none sooner than 30 seconds after the last (that one is still good), a
+ * few an hour per number and client, a budget of numbers per client and one for the whole service.
+ * While the number cools off after wrong codes, the SMS says so instead, and counts against the same
+ * limits. The answer's token only names the pending code; it opens nothing.
  */
 export async function requestCode(ctx: AccountsContext, request: CodeRequest): Promise<CodeRequestOutcome> {
   const { mobile, resend, client, language } = request;
   const { store, clock, config } = ctx;
   const { limits } = config;
   const user = await repo.findUserByMobile(store, mobile);
-  if (!user) return { ok: false, reason: 'not-registered', message: 'accounts.notRegistered' };
-  const countryCode = user.country_code || '+91';
+  const pending = user ? undefined : await repo.pendingRegistrationFor(store, mobile, client, clock.now());
+  if (!user && !pending) return { ok: false, reason: 'not-registered', message: 'accounts.notRegistered' };
+  const countryCode = (user ? user.country_code : pending?.country_code) || '+91';
   if (!limits.smsCountryCodes.includes(countryCode)) {
     return { ok: false, reason: 'country-not-served', message: 'accounts.countryNotServed' };
   }
@@ -183,7 +186,8 @@ export async function requestCode(ctx: AccountsContext, request: CodeRequest): P
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
     const id = await repo.insertCode(trx, {
-      user_id: user.id,
+      user_id: user?.id ?? null,
+      registration_id: pending?.id ?? null,
       mobile,
       code_hash: codeHash(salt, code),
       salt,
@@ -307,9 +311,8 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
     await repo.recordFailure(store, client, now);
     return { ok: false, reason: 'wrong', message: 'accounts.wrongCode' };
   };
-  const user = await repo.findUserByMobile(store, input.mobNo);
-  const code = user ? await repo.latestCode(store, input.mobNo) : undefined;
-  if (!user || !code || !preAuthToken || preAuthToken.length > 200) return wrong();
+  const code = await repo.latestCode(store, input.mobNo);
+  if (!code || !preAuthToken || preAuthToken.length > 200) return wrong();
   if (!sameHash(sha256(preAuthToken), code.pending_hash)) return wrong();
 
   // A real guess at this number's code: it counts against the number too.
@@ -341,6 +344,8 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
   if (!(await repo.closeCode(store, code.id, now))) {
     return { ok: false, reason: 'no-code', message: 'accounts.noCode' };
   }
+  const user = await accountProvenBy(ctx, code, input, now);
+  if (!user) return { ok: false, reason: 'expired', message: 'accounts.expiredCode' };
   await repo.updateDevice(store, user.id, input.deviceType, input.deviceToken);
   const token = await ctx.sessions.issue(user.id);
   return {
@@ -356,33 +361,83 @@ export async function verifyCode(ctx: AccountsContext, request: VerifyRequest): 
   };
 }
 
-export type RegisterOutcome = { ok: true; userId: number } | Refusal<'already-registered' | 'country-not-served'>;
+/**
+ * The account a correct code signs in to: the number's account, now proven again, or for a code sent
+ * to a pending registration the account made from it this moment. Null when the registration lapsed
+ * and was swept meanwhile.
+ */
+async function accountProvenBy(
+  ctx: AccountsContext,
+  code: repo.OtpCode,
+  input: ParsedRequestOf<'verifyOtp'>,
+  now: number,
+): Promise<repo.User | undefined> {
+  const { store } = ctx;
+  if (code.user_id !== null) {
+    const user = await repo.findUserById(store, code.user_id);
+    if (user && user.proven_at === null) await repo.markProven(store, user.id, now);
+    return user;
+  }
+  const registration =
+    code.registration_id === null ? undefined : await repo.pendingRegistrationById(store, code.registration_id);
+  if (!registration) return undefined;
+  try {
+    const id = await repo.insertUser(store, {
+      first_name: registration.first_name,
+      last_name: registration.last_name,
+      email: registration.email,
+      country_code: registration.country_code,
+      mobile: registration.mobile,
+      device_type: input.deviceType,
+      device_token: input.deviceToken,
+      provider: null,
+      provider_uid: null,
+      created_at: now,
+      proven_at: now,
+    });
+    await repo.deletePendingRegistrations(store, registration.mobile);
+    return repo.findUserById(store, id);
+  } catch (error) {
+    if (!repo.isUniqueViolation(error)) throw error;
+    // Only the newest code of a number is usable, so this is a second request of the same sign-in.
+    return repo.findUserByMobile(store, registration.mobile);
+  }
+}
 
-export async function register(ctx: AccountsContext, input: ParsedRequestOf<'newRegister'>): Promise<RegisterOutcome> {
-  const taken = { ok: false, reason: 'already-registered', message: 'accounts.alreadyRegistered' } as const;
-  // An account no code can ever reach would only be a number parked for later.
+export type RegisterOutcome = { ok: true } | Refusal<'already-registered' | 'country-not-served'>;
+
+/**
+ * Takes a registration as pending: the account is made only when the code sent to the number comes
+ * back (see verifyCode), so nobody can hold a number whose messages they cannot read. Registering
+ * again, before that, is a new pending registration; the newest from the client that asks for the
+ * code is the one the code proves.
+ */
+export async function register(
+  ctx: AccountsContext,
+  input: ParsedRequestOf<'newRegister'>,
+  client: string,
+): Promise<RegisterOutcome> {
+  // A registration no code can ever reach would only be a number parked for later.
   if (!ctx.config.limits.smsCountryCodes.includes(input.countryCode)) {
     return { ok: false, reason: 'country-not-served', message: 'accounts.countryNotServed' };
   }
-  if (await repo.findUserByMobile(ctx.store, input.mobNo)) return taken;
-  try {
-    const userId = await repo.insertUser(ctx.store, {
-      first_name: input.firstName,
-      last_name: input.lastName,
-      email: input.email,
-      country_code: input.countryCode,
-      mobile: input.mobNo,
-      device_type: input.deviceType,
-      device_token: null,
-      provider: null,
-      provider_uid: null,
-      created_at: ctx.clock.now(),
-    });
-    return { ok: true, userId };
-  } catch (error) {
-    if (repo.isUniqueViolation(error)) return taken;
-    throw error;
+  if (await repo.findUserByMobile(ctx.store, input.mobNo)) {
+    return { ok: false, reason: 'already-registered', message: 'accounts.alreadyRegistered' };
   }
+  const now = ctx.clock.now();
+  await sweep(ctx, now);
+  await repo.insertPendingRegistration(ctx.store, {
+    mobile: input.mobNo,
+    first_name: input.firstName,
+    last_name: input.lastName,
+    email: input.email,
+    country_code: input.countryCode,
+    device_type: input.deviceType,
+    client,
+    created_at: now,
+    expires_at: now + PENDING_REGISTRATION_LIFETIME,
+  });
+  return { ok: true };
 }
 
 export type SocialOutcome =
@@ -430,6 +485,7 @@ export async function socialSignIn(
         provider,
         provider_uid: identity.uid,
         created_at: ctx.clock.now(),
+        proven_at: null,
       });
       user = await repo.findUserById(ctx.store, id);
     } catch (error) {

@@ -20,6 +20,9 @@ const COLUMNS = [
   'created_at',
   'updated_at',
   'resolved_at',
+  'client',
+  'distance_m',
+  'credible',
 ] as const;
 
 export async function openReportOf(
@@ -72,19 +75,36 @@ export async function countSince(db: Db, userId: number, since: number): Promise
   return Number(row.n);
 }
 
-/** Stations with open "closed" reports since `since` from at least `users` different users. */
-export async function closedByUsers(db: Db, since: number, users: number): Promise<number[]> {
+/**
+ * Stations with open credible "closed" reports since `since` from at least `needed` different users,
+ * sent from as many different client addresses.
+ */
+export async function closedByUsers(db: Db, since: number, needed: number): Promise<number[]> {
   const rows = await db
     .selectFrom('station_reports')
     .select('station_id')
     .where('kind', '=', 'closed')
     .where('resolved_at', 'is', null)
+    .where('credible', '=', 1)
     .where('created_at', '>=', since)
     .groupBy('station_id')
-    .having((eb) => eb.fn.count('user_id').distinct(), '>=', users)
+    .having((eb) => eb.fn.count('user_id').distinct(), '>=', needed)
+    .having((eb) => eb.fn.count('client').distinct(), '>=', needed)
     .orderBy('station_id')
     .execute();
   return rows.map((r) => r.station_id);
+}
+
+/** What decides whether a driver's report may count: how old the account is and whether its number is proven. */
+export async function reporterOf(
+  db: Db,
+  userId: number,
+): Promise<{ created_at: number; proven_at: number | null; mobile: string | null } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['created_at', 'proven_at', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
 export interface OpenReportRecord extends ReportRecord {
@@ -109,6 +129,9 @@ export async function openReports(db: Db, limit: number): Promise<OpenReportReco
       'r.created_at',
       'r.updated_at',
       'r.resolved_at',
+      'r.client',
+      'r.distance_m',
+      'r.credible',
       'u.first_name',
       'u.last_name',
       'u.mobile',

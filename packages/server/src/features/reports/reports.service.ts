@@ -7,8 +7,15 @@ import type { Store } from '../../store/store.ts';
 import { findStations, type StationSource } from '../stations/stations.service.ts';
 import * as repo from './reports.repository.ts';
 
-/** Different drivers whose open "closed" reports mark a station "Reported closed". */
+/**
+ * Different drivers, from as many different client addresses, whose open credible "closed" reports
+ * mark a station "Reported closed".
+ */
 export const CLOSED_REPORTS_NEEDED = 3;
+/** A report counts only from this close to the station. */
+export const REPORT_NEAR_METRES = 1000;
+/** A report counts only from an account at least this old. */
+export const REPORTER_MIN_AGE_MS = 24 * 60 * 60 * 1000;
 /** How far back those reports count. */
 export const CLOSED_REPORT_DAYS = 7;
 /** A seen price further than this share from the listed one counts as a price dispute. */
@@ -21,6 +28,22 @@ export type ReportOutcome =
   { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
 
 const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
+/** Metres between two points on the sphere. */
+export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Who sent a report and from where. */
+export interface Reporter {
+  userId: number;
+  /** The client address, as the limits count it. */
+  client: string;
+}
 
 /** True when the driver's price is more than PRICE_DISPUTE_SHARE away from the listed one. */
 export function isPriceDispute(seen: string | null, listed: string | null): boolean {
@@ -40,13 +63,17 @@ export async function report(
   stations: StationSource,
   clock: Clock,
   perHour: number,
-  userId: number,
+  reporter: Reporter,
   input: Input<'reportStation'>,
 ): Promise<ReportOutcome> {
+  const { userId, client } = reporter;
   const kind: ReportKind = input.kind;
   const priced = kind === 'wrong_price';
   if (priced && input.fuel === null) return { ok: false, message: 'reports.chooseFuel' };
   if (priced && input.seenPrice === '') return { ok: false, message: 'reports.enterPrice' };
+  if ((input.deviceLatitude === undefined) !== (input.deviceLongitude === undefined)) {
+    return { ok: false, message: 'fields.validLocation' };
+  }
   const stationId = stationIdOf(input.stationId);
   const station = stationId === null ? undefined : (await findStations(stations, [stationId])).get(stationId);
   if (stationId === null || !station) return { ok: false, message: 'reports.unknownStation' };
@@ -55,6 +82,15 @@ export async function report(
   const seen = priced ? input.seenPrice : null;
   const listed = fuel === null ? null : (station[fuel] ?? null);
   const now = clock.now();
+  const distance =
+    input.deviceLatitude === undefined || input.deviceLongitude === undefined
+      ? null
+      : Math.round(
+          metresBetween(
+            { lat: Number(input.deviceLatitude), lng: Number(input.deviceLongitude) },
+            { lat: station.latitude, lng: station.longitude },
+          ),
+        );
 
   // A driver past the allowance is answered without queueing for the driver's lock, so a flood
   // cannot hold every connection of the pool; the count under the lock is the exact one.
@@ -74,6 +110,16 @@ export async function report(
     if ((await repo.countSince(db, userId, now - HOUR)) >= perHour) {
       return { ok: false, message: 'reports.tooMany' };
     }
+    // Fake accounts are cheap: only a proven number, an account older than a day and a device at
+    // the pump make a report that can close it for everyone. The others are kept for operators.
+    const account = await repo.reporterOf(db, userId);
+    const credible =
+      account !== undefined &&
+      account.mobile !== null &&
+      account.proven_at !== null &&
+      now - account.created_at >= REPORTER_MIN_AGE_MS &&
+      distance !== null &&
+      distance <= REPORT_NEAR_METRES;
     const id = await repo.insertReport(db, {
       user_id: userId,
       station_id: stationId,
@@ -82,6 +128,9 @@ export async function report(
       seen_price: seen,
       listed_price: listed,
       created_at: now,
+      client,
+      distance_m: distance,
+      credible: credible ? 1 : 0,
     });
     // Another request of the same driver opened the same report a moment ago.
     if (id === null) return { ok: false, message: 'reports.alreadyReported' };

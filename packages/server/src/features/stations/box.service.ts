@@ -1,4 +1,4 @@
-import { BOX_STATION_LIMIT, type StationTableRow } from '@nozzlewise/contract';
+import { BOX_MAX_SIDE_KM, BOX_STATION_LIMIT, type StationTableRow } from '@nozzlewise/contract';
 import { coordinateText } from './coordinate-text.ts';
 import type { LiveStations } from './live-stations.ts';
 import type { StationView } from './stations.service.ts';
@@ -32,6 +32,19 @@ export function toTableRow(view: StationView): StationTableRow {
     diesel: priceNumber(view.diesel),
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
   };
+}
+
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+/**
+ * Whether a box fits BOX_MAX_SIDE_KM on both sides. East to west is measured along its edge nearest
+ * the equator, where a degree of longitude is longest.
+ */
+export function isWithinAreaLimit(box: Box): boolean {
+  const height = (box.north - box.south) * KM_PER_DEGREE;
+  const widestLatitude = box.south <= 0 && box.north >= 0 ? 0 : Math.min(Math.abs(box.south), Math.abs(box.north));
+  const width = (box.east - box.west) * KM_PER_DEGREE * Math.cos((widestLatitude * Math.PI) / 180);
+  return height <= BOX_MAX_SIDE_KM && width <= BOX_MAX_SIDE_KM;
 }
 
 /**

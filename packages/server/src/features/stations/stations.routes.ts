@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import { PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
+import { BOX_MAX_SIDE_KM, PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { concurrencyCap } from '../../http/load-limits.ts';
 import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
-import { stationsInBox } from './box.service.ts';
+import { isWithinAreaLimit, stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
 import { stationPriceHistory } from './price-history.service.ts';
 
@@ -47,6 +47,9 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       west: Number(input.west),
     };
     if (!(box.south < box.north) || !(box.west < box.east)) return refuse(t('stations.invalidArea'));
+    if (!isWithinAreaLimit(box)) {
+      return refuse(t({ key: 'stations.areaTooLarge', values: { km: BOX_MAX_SIDE_KM } }));
+    }
     return ok(await stationsInBox(live, box, input.evCharging === '1'));
   });
 

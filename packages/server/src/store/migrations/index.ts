@@ -8,6 +8,7 @@ import { signInLimits } from './0006-sign-in-limits.ts';
 import { reports } from './0007-reports.ts';
 import { listVersions } from './0008-list-versions.ts';
 import { osmStations } from './0009-osm-stations.ts';
+import { provenNumbers } from './0009-proven-numbers.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, StoreMigration> = {
   '0007-reports': reports,
   '0008-list-versions': listVersions,
   '0009-osm-stations': osmStations,
+  '0009-proven-numbers': provenNumbers,
 };
