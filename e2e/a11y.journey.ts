@@ -423,6 +423,8 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await second.context.grantPermissions(['geolocation']);
     await second.context.setGeolocation(HOME);
     await second.page.getByRole('button', { name: 'My location' }).click();
+    // Locating again closes the panel (it opened by itself on the first stations).
+    await expect.poll(() => second.page.locator('.dash-map').getAttribute('data-panel')).toBe('closed');
     await otherMap.waitForCards();
     await otherMap.openFirstCard();
     const details = new DetailsPage(second.page);
