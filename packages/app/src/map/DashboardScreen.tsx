@@ -24,6 +24,7 @@ import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
 import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
 import type { PlaceSearchOverlay } from './search/place-search.state.ts';
+import { VehicleSheet } from './vehicle/VehicleSheet.tsx';
 import type { MapBasemap } from './view/map-view.ts';
 
 const L = mapMessages.labels;
@@ -178,6 +179,7 @@ export function DashboardScreen({
       <MapTypeSheet sheet={state.mapTypes} />
       <LanguageSheet sheet={state.languages} menuButton={menuButton} />
       <FilterSheet state={state} />
+      <VehicleSheet sheet={state.vehicle} />
       <UpdateDialog dialog={state.updateDialog} />
       {placeSearch && <PlaceSearchHost overlay={placeSearch} />}
     </main>

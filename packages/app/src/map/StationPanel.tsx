@@ -6,7 +6,7 @@ import { reportsMessages } from '../details/reports.messages.ts';
 import { nameText, type StationRow, stationIdText } from '../stations/station-row.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
-import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
+import { CarIcon, ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import type { ListOrder } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
@@ -44,6 +44,13 @@ function StationCard({
 }) {
   const label = state.panel.openLabel(row);
   const distance = state.panel.distanceText(row);
+  const saving = state.panel.savingLine(row);
+  // The price of the driver's own fuel comes first.
+  const dieselFirst = state.snapshot.vehicle?.fuel === 'diesel';
+  const prices = [
+    <Price key="petrol" label={mapMessages.petrol} value={row.petrol} />,
+    <Price key="diesel" label={mapMessages.diesel} value={row.diesel} />,
+  ];
   return (
     <article
       className="station-card"
@@ -62,13 +69,13 @@ function StationCard({
         <p className="card-address">{row.stationAddress ?? ''}</p>
       </button>
       <div className="card-lower">
-        <Price label={mapMessages.petrol} value={row.petrol} />
-        <Price label={mapMessages.diesel} value={row.diesel} />
+        {dieselFirst ? prices.reverse() : prices}
         <button type="button" className="card-directions" onClick={() => void state.onDirections(index)}>
           <DirectionsIcon size={18} />
           <span>{mapMessages.directions}</span>
         </button>
       </div>
+      {saving && <p className={`card-saving${saving.worth ? '' : ' not-worth'}`}>{saving.text}</p>}
       <p className="card-status">
         <strong>{mapMessages.status}</strong>{' '}
         {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}
@@ -83,12 +90,12 @@ function StationCard({
   );
 }
 
-function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState }) {
+function OrderToggle({ order, state, vehicle }: { order: ListOrder; state: DashboardState; vehicle: boolean }) {
   const m = mapMessages.order;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
-      {(['cheapest', 'nearest'] as const).map((o) => (
+      {(vehicle ? (['best', 'cheapest', 'nearest'] as const) : (['cheapest', 'nearest'] as const)).map((o) => (
         <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
           {m[o]}
         </button>
@@ -229,7 +236,8 @@ export function StationPanel({ state }: { state: DashboardState }) {
       >
         {/* Dragged with a finger or the mouse; the chevron is the keyboard's way to open and close it. */}
         <div className="panel-header" style={{ height: awareHeight(50) }} {...drag.handlers}>
-          <span className="panel-title">{mapMessages.fuelStations}</span>
+          {/* With three orders to offer there is no room for the title: the panel's own label still names it. */}
+          <span className={`panel-title${s.vehicle ? ' visually-hidden' : ''}`}>{mapMessages.fuelStations}</span>
           {activeCount(s.filter) > 0 && (
             <button
               type="button"
@@ -242,7 +250,17 @@ export function StationPanel({ state }: { state: DashboardState }) {
               <ClearIcon />
             </button>
           )}
-          <OrderToggle order={s.listOrder} state={state} />
+          <OrderToggle order={s.listOrder} state={state} vehicle={s.vehicle !== null} />
+          <button
+            type="button"
+            className="panel-vehicle"
+            aria-label={mapMessages.drawer.vehicle}
+            aria-haspopup="dialog"
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => state.vehicle.openSheet()}
+          >
+            <CarIcon />
+          </button>
           <button
             type="button"
             className="panel-chevron"

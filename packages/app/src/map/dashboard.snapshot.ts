@@ -5,6 +5,7 @@ import { noIcons } from './markers/marker-set.ts';
 import { emptyStationList, type ListOrder, type StationList } from './panel/station-list.ts';
 import type { PriceEntry } from './prices.ts';
 import { emptyRoutePlan, type RoutePlan } from './route/route-plan.ts';
+import type { Vehicle } from './vehicle/vehicle.ts';
 
 /** What the map screen shows; the slices' steps return parts of it and the screen applies them. */
 export interface DashboardSnapshot {
@@ -40,6 +41,8 @@ export interface DashboardSnapshot {
   filter: StationFilter;
   /** Station ids drivers reported closed: their cards say so. */
   reportedClosed: ReadonlySet<string>;
+  /** The driver's vehicle, as the "My vehicle" sheet keeps it; null while none is set. */
+  vehicle: Vehicle | null;
 }
 
 export type DashboardChange = Partial<DashboardSnapshot>;
@@ -50,6 +53,7 @@ export const initialDashboard: DashboardSnapshot = {
   ...{ mapReady: false, markers: [], icons: noIcons, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'nearest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),
+  vehicle: null,
 };
 
 /** A change to the route plan, as a change to the screen. */

@@ -297,6 +297,29 @@ describe('version check', () => {
   });
 });
 
+describe('the driver’s vehicle', () => {
+  it('without one, the cards say nothing of savings and the orders stay as they are', async () => {
+    const t = await startedAtHome();
+    expect(t.state.snapshot.listOrder).toBe('nearest');
+    expect(t.state.snapshot.list.rows.map((r) => t.state.panel.savingLine(r))).toEqual(
+      t.state.snapshot.list.rows.map(() => null),
+    );
+  });
+
+  it('once set, "Best value" orders the list from its first card, and each priced card says what it saves', async () => {
+    const t = await startedAtHome();
+    t.state.vehicle.openSheet();
+    expect(await t.state.vehicle.save()).toBe(true);
+    const s = t.state.snapshot;
+    expect(s).toMatchObject({ listOrder: 'best', vehicle: { fuel: 'petrol' }, list: { page: 0 } });
+    const lines = s.list.rows.map((r) => t.state.panel.savingLine(r)?.text ?? null);
+    expect(lines.filter((l) => l !== null).length).toBeGreaterThan(0);
+    expect(lines.some((l) => l?.startsWith('Nearest pump with Petrol'))).toBe(true);
+    await t.state.vehicle.remove();
+    expect(t.state.snapshot).toMatchObject({ listOrder: 'nearest', vehicle: null });
+  });
+});
+
 describe('nearby refresh', () => {
   it('shows the stations of the box with prices on the first visit, nearest the driver first, on an open panel', async () => {
     const t = await startedAtHome();
@@ -546,11 +569,12 @@ describe('panel', () => {
 });
 
 describe('layout controls', () => {
-  it('lists the same seven entries whoever is signed in', async () => {
+  it('lists the same entries whoever is signed in', async () => {
     const t = await build();
     expect(t.state.drawer.entries().map((e) => e.title)).toEqual([
       'Last Visited Pumps',
       'Favourite Pumps',
+      'My vehicle',
       'Profile',
       'Language',
       'Terms & Conditions',

@@ -26,6 +26,8 @@ import type { Prediction } from './search/places-client.ts';
 import { showPrediction } from './search/search-flow.ts';
 import * as S from './search/search-steps.ts';
 import { _kGooglePlex, startCamera } from './start-camera.ts';
+import type { Vehicle } from './vehicle/vehicle.ts';
+import { VehicleSheetState } from './vehicle/vehicle-sheet.ts';
 import type { CameraPosition, MapController } from './view/map-view.ts';
 
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
@@ -50,6 +52,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly camera: CameraFollow;
   readonly panel: PanelControls;
   readonly filters: FilterControls;
+  readonly vehicle: VehicleSheetState;
   readonly #ctx: DashboardContext;
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
@@ -66,6 +69,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.#ctx = dashboardContext(this, deps, (change) => this.update(change));
     this.panel = new PanelControls(this.#ctx);
     this.filters = new FilterControls(this.#ctx);
+    this.vehicle = new VehicleSheetState(deps, (vehicle) => this.#vehicleChanged(vehicle));
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
     this.updateDialog = new UpdateDialogState({ ...deps, androidStoreUrl });
     const slices = [
@@ -73,6 +77,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       this.mapTypes,
       this.languages,
       this.filters,
+      this.vehicle,
       this.shareNote,
       this.locationHint,
       this.updateDialog,
@@ -97,6 +102,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.customMarker();
     void this.apiGetAllCities();
     void this.filters.restore();
+    void this.vehicle.restore();
     const closed = this.deps.reportedClosed;
     if (closed) this.#closedReported(closed.ids);
     if (closed) this.onDispose(closed.subscribe((ids) => this.#closedReported(ids)));
@@ -108,10 +114,21 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     );
   }
 
+  /**
+   * A vehicle set makes "Best value" the order, the list sorted by it from its first card; one
+   * removed goes back to "Nearest".
+   */
+  #vehicleChanged(vehicle: Vehicle | null): void {
+    this.update({ vehicle });
+    const order = vehicle ? 'best' : this.snapshot.listOrder === 'best' ? 'nearest' : this.snapshot.listOrder;
+    this.panel.setListOrder(order);
+  }
+
   /** A pump reported closed moves to the end of the list, the card on show kept in view. */
   #closedReported(reportedClosed: ReadonlySet<string>): void {
     const s = this.snapshot;
-    this.update({ reportedClosed, list: L.resorted(s.list, s.listOrder, this.#ctx.origin(), reportedClosed) });
+    const list = L.resorted(s.list, s.listOrder, this.#ctx.origin(), reportedClosed, s.vehicle);
+    this.update({ reportedClosed, list });
   }
 
   getUserDetails = (): Promise<void> => readUser(this.#ctx);
@@ -206,6 +223,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     await this.drawer.enter(key, this.snapshot, {
       ...drawerTargets(this.#ctx, this.share, this.getUserDetails),
       chooseLanguage: () => this.languages.openSheet(),
+      setVehicle: () => this.vehicle.openSheet(),
     });
   }
 
@@ -215,7 +233,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   share = async (): Promise<void> => this.shareNote.share(this.deps.share, (await this.deps.links())?.shareLink ?? '');
 
   /** The back button does nothing here, but closes an open sheet or the drawer. */
-  onBack = (): boolean => backPressed([this.filters, this.mapTypes, this.languages], this.drawer);
+  onBack = (): boolean => backPressed([this.filters, this.mapTypes, this.languages, this.vehicle], this.drawer);
 
   onClearSearch(): void {
     this.update(P.searchCleared(this.snapshot));

@@ -116,6 +116,7 @@ export interface Catalogue {
       readonly cheapest: string;
       readonly nearest: string;
       readonly label: string;
+      readonly best: string;
     };
     readonly emptyArea: {
       readonly text: string;
@@ -140,6 +141,7 @@ export interface Catalogue {
       readonly logout: string;
       readonly connectUs: string;
       readonly version: (values: { version: string | number }) => string;
+      readonly vehicle: string;
     };
     readonly share: {
       readonly title: string;
@@ -196,6 +198,30 @@ export interface Catalogue {
       readonly map: string;
       readonly stationCards: string;
       readonly close: string;
+    };
+    readonly vehicle: {
+      readonly title: string;
+      readonly fuel: string;
+      readonly mileage: string;
+      readonly mileageCng: string;
+      readonly fill: string;
+      readonly fillCng: string;
+      readonly save: string;
+      readonly remove: string;
+      readonly badMileage: string;
+      readonly badFill: string;
+      readonly note: string;
+      readonly edit: string;
+      readonly fuels: {
+        readonly petrol: string;
+        readonly diesel: string;
+        readonly cng: string;
+      };
+    };
+    readonly saving: {
+      readonly saves: (values: { rupees: string | number; km: string | number; minutes: string | number }) => string;
+      readonly notWorth: string;
+      readonly nearest: (values: { fuel: string | number }) => string;
     };
   };
   readonly route: {

@@ -3,7 +3,7 @@ import { awareHeight, awareWidth } from '../../common/screen-config.ts';
 import { useModalFocus } from '../../common/ui/modal-focus.ts';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { DashboardState } from '../dashboard.state.ts';
-import { LanguageIcon, PersonIcon } from '../icons-svg.tsx';
+import { CarIcon, LanguageIcon, PersonIcon } from '../icons-svg.tsx';
 import { mapMessages } from '../map.messages.ts';
 
 /**
@@ -46,6 +46,8 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
                   <img src={entry.icon} alt="" width={26} height={26} />
                 ) : entry.key === 'language' ? (
                   <LanguageIcon />
+                ) : entry.key === 'vehicle' ? (
+                  <CarIcon />
                 ) : (
                   <PersonIcon />
                 )}

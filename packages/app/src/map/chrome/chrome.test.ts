@@ -156,6 +156,7 @@ describe('the drawer’s entries', () => {
       share: async () => void did.push('share'),
       logOut: () => void did.push('logOut'),
       chooseLanguage: () => void did.push('chooseLanguage'),
+      setVehicle: () => void did.push('setVehicle'),
       profileSaved: async () => void did.push('profileSaved'),
     });
     return { did, open: drawer.snapshot.open };
@@ -167,6 +168,7 @@ describe('the drawer’s entries', () => {
     ['terms', undefined, [['TermsAndConditionsScreen']], false],
     ['logout', undefined, ['logOut'], false],
     ['language', undefined, ['chooseLanguage'], false],
+    ['vehicle', undefined, ['setVehicle'], false],
     ['profile', undefined, [['ProfileScreen', { userId: '7' }]], false],
     ['profile', true, [['ProfileScreen', { userId: '7' }], 'profileSaved'], false],
     ['share', undefined, ['share'], true],

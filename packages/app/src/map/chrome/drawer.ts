@@ -4,7 +4,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 
 export interface DrawerEntry {
-  key: 'lastVisited' | 'favourites' | 'profile' | 'language' | 'terms' | 'share' | 'logout';
+  key: 'lastVisited' | 'favourites' | 'vehicle' | 'profile' | 'language' | 'terms' | 'share' | 'logout';
   title: string;
   /** null: an icon drawn in the page (the person, the globe of the language entry). */
   icon: string | null;
@@ -21,10 +21,11 @@ const entry = (key: DrawerEntry['key'], icon: string | null): DrawerEntry => ({
   },
 });
 
-/** The same seven entries whoever is signed in. */
+/** The same entries whoever is signed in: the product's seven, and the driver's vehicle. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   entry('lastVisited', 'assets/drawer/last_visited_pumps.png'),
   entry('favourites', 'assets/drawer/favourite_pumps.png'),
+  entry('vehicle', null),
   entry('profile', null),
   entry('language', null),
   entry('terms', 'assets/drawer/terms_and_conditions.png'),
@@ -39,6 +40,8 @@ export interface DrawerTargets {
   logOut(): void;
   /** Opens the language picker. */
   chooseLanguage(): void;
+  /** Opens the "My vehicle" sheet. */
+  setVehicle(): void;
   /** The profile screen closed with a saved profile. */
   profileSaved(): Promise<void>;
 }
@@ -48,7 +51,7 @@ export function drawerTargets(
   ctx: Pick<DashboardContext, 'deps' | 'now' | 'gone'>,
   share: () => Promise<void>,
   readUser: () => Promise<void>,
-): Omit<DrawerTargets, 'chooseLanguage'> {
+): Omit<DrawerTargets, 'chooseLanguage' | 'setVehicle'> {
   const { screens, globals, showLogOutDialog } = ctx.deps;
   const logOut = () => showLogOutDialog(ctx.now().userId, globals.LoginType);
   const profileSaved = async () => {
@@ -63,7 +66,7 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     super({ open: false });
   }
 
-  /** The same seven entries whoever is signed in. */
+  /** The same entries whoever is signed in. */
   entries(): readonly DrawerEntry[] {
     return DRAWER_ENTRIES;
   }
@@ -86,6 +89,7 @@ export class DrawerState extends ScreenState<{ open: boolean }> {
     else if (key === 'terms') await to.screens.open('TermsAndConditionsScreen');
     else if (key === 'logout') to.logOut();
     else if (key === 'language') to.chooseLanguage();
+    else if (key === 'vehicle') to.setVehicle();
     else if ((await to.screens.open('ProfileScreen', { userId })) === true) await to.profileSaved();
   }
 }

@@ -6,6 +6,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, type PriceEntry, type PriceIndex, type PriceWrite, SEARCH_RANGE_METRES } from '../prices.ts';
+import type { Vehicle } from '../vehicle/vehicle.ts';
 
 import { distanceKm, type ListOrder, type StationList, withinReach, withNearby } from './station-list.ts';
 
@@ -34,6 +35,8 @@ export interface AreaView {
   readonly keep: ReadonlySet<string>;
   /** Pumps drivers reported closed: the list puts them last. */
   readonly reportedClosed: ReadonlySet<string>;
+  /** The driver's vehicle, which "Best value" weighs each pump for. */
+  readonly vehicle: Vehicle | null;
 }
 
 /** What a nearby refresh reads from the screen and the one way it shows its result. */
@@ -115,7 +118,7 @@ export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
   const near = withinReach(view.list, { latitude, longitude }, 2 * SEARCH_RANGE_METRES, view.keep);
   const kept = view.markers.filter((m) => !near.dropped.has(m.stationId) || m.id === 'temp');
   screen.show({
-    list: withNearby(near.list, priced, view.order, view.origin, view.reportedClosed),
+    list: withNearby(near.list, priced, view.order, view.origin, view.reportedClosed, view.vehicle),
     markers: withMarkers(kept, markers),
   });
 };

@@ -3,9 +3,11 @@ import { formatNumber } from '../../common/i18n/format.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
+import { mapMessages } from '../map.messages.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
-
+import type { Vehicle } from '../vehicle/vehicle.ts';
+import { type Saving, savings, worthIt } from './best-value.ts';
 import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
 import { distanceKm, type ListOrder, reordered } from './station-list.ts';
@@ -28,12 +30,48 @@ export class PanelControls {
   /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
   setListOrder(listOrder: ListOrder): void {
     const s = this.ctx.now();
-    this.ctx.apply({ listOrder, list: reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed) });
+    const list = reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed, s.vehicle);
+    this.ctx.apply({ listOrder, list });
   }
 
   /** "2.4 km" from the device (or the map centre), or "" when neither is known. */
   distanceText(row: StationRow): string {
     return distanceText(distanceKm(row, this.ctx.origin()));
+  }
+
+  #savings: {
+    rows: readonly StationRow[];
+    vehicle: Vehicle;
+    origin: GeoPoint | null;
+    byId: Map<string, Saving>;
+  } | null = null;
+
+  /**
+   * The card's line on what the pump saves after the drive, once a vehicle is set: "Saves about ₹38
+   * after a 4 km detour (about 9 min)", "Not worth the detour", or the nearest pump with the fuel.
+   * Null without a vehicle, or for a pump without a price of its fuel.
+   */
+  savingLine(row: StationRow): { text: string; worth: boolean } | null {
+    const s = this.ctx.now();
+    const vehicle = s.vehicle;
+    if (!vehicle) return null;
+    const origin = this.ctx.origin();
+    const held = this.#savings;
+    const fresh = held && held.rows === s.list.rows && held.vehicle === vehicle && held.origin === origin;
+    const byId = fresh ? held.byId : savings(s.list.rows, origin, vehicle);
+    if (!fresh) this.#savings = { rows: s.list.rows, vehicle, origin, byId };
+    const saving = byId.get(stationIdText(row));
+    if (!saving) return null;
+    const m = mapMessages.saving;
+    if (saving.detourKm === 0)
+      return { text: m.nearest({ fuel: mapMessages.vehicle.fuels[vehicle.fuel] }), worth: true };
+    if (!worthIt(saving)) return { text: m.notWorth, worth: false };
+    const text = m.saves({
+      rupees: formatNumber(Math.round(saving.net), 0),
+      km: formatNumber(saving.detourKm, 1),
+      minutes: formatNumber(Math.max(1, Math.round(saving.minutes)), 0),
+    });
+    return { text, worth: true };
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

@@ -2,6 +2,8 @@ import type { GeoPoint } from '@nozzlewise/contract';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import { sortByPetrol } from '../prices.ts';
+import type { Vehicle } from '../vehicle/vehicle.ts';
+import { sortByValue } from './best-value.ts';
 
 /**
  * The stations the panel pages through, the page on show, and the order a shown route's stations
@@ -25,8 +27,11 @@ export interface StationList {
   readonly chosen?: boolean;
 }
 
-/** "Cheapest" is the list's own order, by petrol price; "Nearest" by distance from the driver. */
-export type ListOrder = 'cheapest' | 'nearest';
+/**
+ * "Cheapest" is by petrol price; "Nearest" by distance from the driver; "Best value", once the driver
+ * has set a vehicle, by the net saving after the detour (see best-value.ts).
+ */
+export type ListOrder = 'cheapest' | 'nearest' | 'best';
 
 export const emptyStationList: StationList = { rows: [], page: 0, pageJump: 0, routeOrder: new Map(), held: [] };
 
@@ -84,8 +89,10 @@ export function sortRows(
   order: ListOrder,
   origin: GeoPoint | null,
   closed: ReadonlySet<string> = NONE,
+  vehicle: Vehicle | null = null,
 ): void {
   if (order === 'cheapest' || !origin) sortByPetrol(rows);
+  else if (order === 'best' && vehicle) sortByValue(rows, origin, vehicle);
   else {
     const d = new Map(rows.map((row) => [row, distanceKm(row, origin) ?? Number.POSITIVE_INFINITY]));
     rows.sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
@@ -141,9 +148,10 @@ export function withNearby(
   order: ListOrder = 'cheapest',
   origin: GeoPoint | null = null,
   closed: ReadonlySet<string> = NONE,
+  vehicle: Vehicle | null = null,
 ): StationList {
   const all = merged(list.rows, rows);
-  sortRows(all, order, origin, closed);
+  sortRows(all, order, origin, closed, vehicle);
   const ordered = routeFirst(all, list.routeOrder);
   if (!list.chosen) return list.page === 0 ? { ...list, rows: ordered } : jumpTo({ ...list, rows: ordered }, 0);
   const shown = rowOnShow(list);
@@ -186,9 +194,10 @@ export function reordered(
   order: ListOrder,
   origin: GeoPoint | null,
   closed: ReadonlySet<string> = NONE,
+  vehicle: Vehicle | null = null,
 ): StationList {
   const rows = [...list.rows];
-  sortRows(rows, order, origin, closed);
+  sortRows(rows, order, origin, closed, vehicle);
   return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder), chosen: false }, 0);
 }
 
@@ -198,8 +207,9 @@ export function resorted(
   order: ListOrder,
   origin: GeoPoint | null,
   closed: ReadonlySet<string>,
+  vehicle: Vehicle | null = null,
 ): StationList {
-  return withNearby(list, [], order, origin, closed);
+  return withNearby(list, [], order, origin, closed, vehicle);
 }
 
 /**
@@ -236,6 +246,7 @@ export function filtered(
   order: ListOrder = 'cheapest',
   origin: GeoPoint | null = null,
   closed: ReadonlySet<string> = NONE,
+  vehicle: Vehicle | null = null,
 ): StationList {
   const listed = knownIds(list);
   const out = list.rows.filter((row) => !shows(row));
@@ -250,5 +261,5 @@ export function filtered(
   const kept = { ...follow(list, rows, shown ? stationIdText(shown) : null), held: [...out, ...stillHeld] };
   const inRange = kept.page < rows.length || rows.length === 0 ? kept : { ...kept, page: rows.length - 1 };
   const next = inRange.page === kept.page ? inRange : { ...inRange, pageJump: list.pageJump + 1 };
-  return back.length > 0 ? withNearby(next, back, order, origin, closed) : next;
+  return back.length > 0 ? withNearby(next, back, order, origin, closed, vehicle) : next;
 }

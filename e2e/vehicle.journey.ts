@@ -1,0 +1,63 @@
+/// <reference lib="dom" />
+// A driver sets their vehicle in Mumbai: the list turns to "Best value", each priced card says what
+// the pump saves after the drive (or that it is not worth it), and the choice outlives a reload.
+import { describe, expect, it } from 'vitest';
+import { chromiumFor } from './harness/chromium.ts';
+import { MapForDetails } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
+import { useSystem } from './harness/system.ts';
+
+const executablePath = chromiumFor('vehicle');
+const MUMBAI = { latitude: 19.076, longitude: 72.8777 };
+const TIMEOUT = 30_000;
+
+describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
+  const system = useSystem(executablePath);
+
+  it('set from the list header, orders by best value and puts a saving line on the cards', async () => {
+    const phone = await system.phone();
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(MUMBAI);
+    const page = phone.page;
+    await signInThroughScreens(page, system.origin, '9812500101');
+    const map = new MapForDetails(page);
+    await map.waitForCards();
+    // Without a vehicle: two orders, no saving line.
+    expect(await page.getByRole('group', { name: 'Order the pumps' }).getByRole('button').allTextContents()).toEqual([
+      'Cheapest',
+      'Nearest',
+    ]);
+    expect(await page.locator('.card-saving').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'My vehicle', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'My vehicle' });
+    await sheet.getByRole('radio', { name: 'Diesel' }).check();
+    await expect.poll(() => sheet.getByRole('textbox', { name: 'Mileage (km per litre)' }).inputValue()).toBe('18');
+    await sheet.getByRole('textbox', { name: 'Usual fill (litres)' }).fill('0');
+    await sheet.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await sheet.getByRole('alert').filter({ hasText: 'Please enter a fill between 1 and 200' }).waitFor();
+    await sheet.getByRole('textbox', { name: 'Usual fill (litres)' }).fill('40');
+    await sheet.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const best = page.getByRole('button', { name: 'Best value', exact: true });
+    await expect.poll(() => best.getAttribute('aria-pressed'), { timeout: TIMEOUT }).toBe('true');
+    await expect
+      .poll(() => page.locator('.card-saving').allTextContents(), { timeout: TIMEOUT })
+      .toContainEqual(
+        expect.stringMatching(
+          /^(Saves about ₹\d+ after a \d+(\.\d)? km detour \(about \d+ min\)|Not worth the detour|Nearest pump with Diesel)$/,
+        ),
+      );
+    // The driver's fuel comes first on the card.
+    expect(await page.locator('.station-card').first().locator('.card-price-label').first().textContent()).toBe(
+      'Diesel',
+    );
+    await page.screenshot({ path: 'test-results/vehicle-best-value.png' });
+
+    // Kept on the device: after a reload the order is still "Best value".
+    await page.reload();
+    await map.waitForCards();
+    await expect.poll(() => best.getAttribute('aria-pressed'), { timeout: TIMEOUT }).toBe('true');
+  });
+});
