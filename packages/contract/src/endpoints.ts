@@ -17,12 +17,15 @@ import {
   ratings,
   reportFuel,
   reportKind,
+  reportLatitude,
+  reportLongitude,
   requiredText,
   seenPrice,
   stationId,
   userId,
 } from './fields.ts';
 import {
+  DriverPrices,
   FavouriteRow,
   PriceEntry,
   PriceHistory,
@@ -460,12 +463,29 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: true,
-    request: z.object({ userId, stationId, kind: reportKind, fuel: reportFuel, seenPrice }),
+    request: z.object({
+      userId,
+      stationId,
+      kind: reportKind,
+      fuel: reportFuel,
+      seenPrice,
+      latitude: reportLatitude,
+      longitude: reportLongitude,
+    }),
     data: z.object({
       reportId: z.string(),
       /** True when the driver's open report of the same problem took the new price instead of a new report. */
       updated: z.boolean(),
     }),
+  }),
+  driverPrices: endpoint({
+    // The drivers' line on the details screen: what located drivers agree the pump charges.
+    path: 'reports/prices',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ stationId }),
+    data: DriverPrices,
   }),
   reportedClosed: endpoint({
     // The same for everyone and cached by ETag: the app asks with its prices and gets a 304 while nothing changed.

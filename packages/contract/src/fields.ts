@@ -141,7 +141,8 @@ export const comment = z
   .transform((text) => text ?? '');
 
 /** What a driver can report about a station. */
-export const REPORT_KINDS = ['wrong_price', 'closed', 'not_exists', 'wrong_place'] as const;
+/** "price_correct" is a driver confirming the listed prices at the pump; the rest say what is wrong. */
+export const REPORT_KINDS = ['wrong_price', 'closed', 'not_exists', 'wrong_place', 'price_correct'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
 export const reportKind = z.enum(REPORT_KINDS, { error: 'Please choose what is wrong with this pump' });
@@ -167,3 +168,10 @@ export const seenPrice = z
   .refine((text) => text === '' || isSeenPrice(text), { error: SEEN_PRICE_MESSAGE })
   .nullish()
   .transform((text) => text ?? '');
+
+/**
+ * Where the device was when the driver sent a report, as decimal text; absent when the app has no
+ * position. A report without one is kept but moves nothing other drivers see.
+ */
+export const reportLatitude = latitudeText().optional();
+export const reportLongitude = longitudeText().optional();

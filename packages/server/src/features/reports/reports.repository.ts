@@ -20,6 +20,10 @@ const COLUMNS = [
   'created_at',
   'updated_at',
   'resolved_at',
+  'client_address',
+  'latitude',
+  'longitude',
+  'counted',
 ] as const;
 
 export async function openReportOf(
@@ -52,12 +56,47 @@ export async function insertReport(db: Db, row: NewReport): Promise<number | nul
 export async function updatePrice(
   db: Db,
   id: number,
-  values: { fuel: string | null; seen_price: string | null; listed_price: string | null; at: number },
+  values: {
+    fuel: string | null;
+    seen_price: string | null;
+    listed_price: string | null;
+    at: number;
+  } & Pick<NewReport, 'client_address' | 'latitude' | 'longitude' | 'counted'>,
 ): Promise<void> {
+  const { at, ...columns } = values;
   await db
     .updateTable('station_reports')
-    .set({ fuel: values.fuel, seen_price: values.seen_price, listed_price: values.listed_price, updated_at: values.at })
+    .set({ ...columns, updated_at: at })
     .where('id', '=', id)
+    .execute();
+}
+
+/** When a user's account was made, or undefined for no such user. */
+export async function accountCreatedAt(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+  return row?.created_at;
+}
+
+export interface CountedPriceReport {
+  user_id: number;
+  kind: string;
+  fuel: string | null;
+  seen_price: string | null;
+  client_address: string | null;
+  updated_at: number;
+}
+
+/** Counted price reports and confirmations of one station made or renewed since `since`, newest first. */
+export async function countedPriceReports(db: Db, stationId: number, since: number): Promise<CountedPriceReport[]> {
+  return db
+    .selectFrom('station_reports')
+    .select(['user_id', 'kind', 'fuel', 'seen_price', 'client_address', 'updated_at'])
+    .where('station_id', '=', stationId)
+    .where('kind', 'in', ['wrong_price', 'price_correct'])
+    .where('counted', '=', 1)
+    .where('updated_at', '>=', since)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }
 
@@ -95,29 +134,37 @@ export interface OpenReportRecord extends ReportRecord {
 
 /** Every open report, oldest first, with who sent it. */
 export async function openReports(db: Db, limit: number): Promise<OpenReportRecord[]> {
-  return db
-    .selectFrom('station_reports as r')
-    .leftJoin('users as u', 'u.id', 'r.user_id')
-    .select([
-      'r.id',
-      'r.user_id',
-      'r.station_id',
-      'r.kind',
-      'r.fuel',
-      'r.seen_price',
-      'r.listed_price',
-      'r.created_at',
-      'r.updated_at',
-      'r.resolved_at',
-      'u.first_name',
-      'u.last_name',
-      'u.mobile',
-    ])
-    .where('r.resolved_at', 'is', null)
-    .orderBy('r.created_at')
-    .orderBy('r.id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('station_reports as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'r.id',
+        'r.user_id',
+        'r.station_id',
+        'r.kind',
+        'r.fuel',
+        'r.seen_price',
+        'r.listed_price',
+        'r.created_at',
+        'r.updated_at',
+        'r.resolved_at',
+        'r.client_address',
+        'r.latitude',
+        'r.longitude',
+        'r.counted',
+        'u.first_name',
+        'u.last_name',
+        'u.mobile',
+      ])
+      .where('r.resolved_at', 'is', null)
+      // A confirmation of the listed prices is no problem for an operator to look into.
+      .where('r.kind', '<>', 'price_correct')
+      .orderBy('r.created_at')
+      .orderBy('r.id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export async function reportById(db: Db, id: number): Promise<ReportRecord | undefined> {

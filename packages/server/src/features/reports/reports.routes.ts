@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { clientKey } from '../../http/client-address.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
@@ -8,11 +9,17 @@ import * as reports from './reports.service.ts';
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, store, clock, stations, config } = ctx;
 
-  registerEndpoint(app, sessions, 'reportStation', async (input, { user, t }) => {
-    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, user.id, input);
+  registerEndpoint(app, sessions, 'reportStation', async (input, { user, t, request }) => {
+    const reporter = { userId: user.id, clientAddress: clientKey(request) };
+    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, reporter, input);
     return outcome.ok
       ? ok({ reportId: String(outcome.reportId), updated: outcome.updated }, t(outcome.message))
       : refuse(t(outcome.message));
+  });
+
+  registerEndpoint(app, sessions, 'driverPrices', async (input, { t }) => {
+    const prices = await reports.driverPrices(store, stations, clock, input.stationId);
+    return prices ? ok(prices) : refuse(t('reports.unknownStation'));
   });
 
   registerEndpoint(

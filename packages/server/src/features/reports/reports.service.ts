@@ -1,9 +1,10 @@
-import type { ReportKind } from '@nozzlewise/contract';
+import type { DriverPrices, ReportKind } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
 import type { MessageKey } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
-import { findStations, type StationSource } from '../stations/stations.service.ts';
+import { routeKm } from '../stations/along-route.service.ts';
+import { findStations, type StationSource, type StationView } from '../stations/stations.service.ts';
 import * as repo from './reports.repository.ts';
 
 /** Different drivers whose open "closed" reports mark a station "Reported closed". */
@@ -15,6 +16,63 @@ export const PRICE_DISPUTE_SHARE = 0.05;
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
+
+/** How near the station a report must be sent from to move what other drivers see. */
+export const REPORT_RADIUS_METRES = 1000;
+/** How old an account must be before its reports move what other drivers see. */
+export const REPORT_ACCOUNT_AGE_MS = DAY;
+/** Drivers, each from a client address of their own, who must agree before the drivers' line shows. */
+export const DRIVERS_NEEDED = 2;
+/** Prices this close count as one. */
+export const DRIVERS_AGREE_RUPEES = 0.1;
+/** How long drivers' reports stand; an official revision after them ends them sooner. */
+export const DRIVERS_WINDOW_MS = 6 * HOUR;
+
+/** Who sent a report and from where: the client key of its address and the device position, if given. */
+export interface Reporter {
+  userId: number;
+  clientAddress: string;
+  position: { latitude: number; longitude: number } | null;
+}
+
+/**
+ * Whether a report may move what other drivers see: it comes from an account at least
+ * REPORT_ACCOUNT_AGE_MS old, sent from within REPORT_RADIUS_METRES of the station. A report that
+ * does not is kept for operators and moves nothing. Rules that add reports up also take one report
+ * per client address (see `byAddress`), so one person with many accounts counts once. Every rule
+ * that lets reports change what others see uses this one check.
+ */
+export async function countsForOthers(
+  store: Store,
+  clock: Clock,
+  reporter: Reporter,
+  station: Pick<StationView, 'latitude' | 'longitude'>,
+): Promise<boolean> {
+  if (reporter.position === null) return false;
+  const metres =
+    routeKm([
+      { lat: reporter.position.latitude, lng: reporter.position.longitude },
+      { lat: station.latitude, lng: station.longitude },
+    ]) * 1000;
+  if (!(metres <= REPORT_RADIUS_METRES)) return false;
+  const createdAt = await repo.accountCreatedAt(store.db, reporter.userId);
+  return createdAt !== undefined && clock.now() - createdAt >= REPORT_ACCOUNT_AGE_MS;
+}
+
+/** The newest report of each client address (the list comes newest first); reports with no address are left out. */
+export function byAddress<T extends { client_address: string | null; user_id: number }>(reports: readonly T[]): T[] {
+  const addresses = new Set<string>();
+  const users = new Set<number>();
+  const kept: T[] = [];
+  for (const r of reports) {
+    if (r.client_address === null || addresses.has(r.client_address) || users.has(r.user_id)) continue;
+    addresses.add(r.client_address);
+    users.add(r.user_id);
+    kept.push(r);
+  }
+  return kept;
+}
 
 export type ReportOutcome =
   { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
@@ -39,11 +97,14 @@ export async function report(
   stations: StationSource,
   clock: Clock,
   perHour: number,
-  userId: number,
+  reporter: Pick<Reporter, 'userId' | 'clientAddress'>,
   input: Input<'reportStation'>,
 ): Promise<ReportOutcome> {
   const kind: ReportKind = input.kind;
+  const userId = reporter.userId;
   const priced = kind === 'wrong_price';
+  // A driver confirms again each time they fill up: the open confirmation takes the new time.
+  const renewable = priced || kind === 'price_correct';
   if (priced && input.fuel === null) return { ok: false, message: 'reports.chooseFuel' };
   if (priced && input.seenPrice === '') return { ok: false, message: 'reports.enterPrice' };
   const stationId = stationIdOf(input.stationId);
@@ -55,11 +116,28 @@ export async function report(
   const listed = fuel === null ? null : (station[fuel] ?? null);
   const now = clock.now();
 
+  const position =
+    input.latitude !== undefined && input.longitude !== undefined
+      ? { latitude: Number(input.latitude), longitude: Number(input.longitude) }
+      : null;
+  const counted = (await countsForOthers(store, clock, { ...reporter, position }, station)) ? 1 : 0;
+  const where = {
+    client_address: reporter.clientAddress,
+    latitude: position?.latitude ?? null,
+    longitude: position?.longitude ?? null,
+    counted,
+  };
+
   const open = await repo.openReportOf(store.db, userId, stationId, kind);
   if (open) {
-    if (!priced) return { ok: false, message: 'reports.alreadyReported' };
-    await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now });
-    return { ok: true, reportId: open.id, updated: true, message: 'reports.priceUpdated' };
+    if (!renewable) return { ok: false, message: 'reports.alreadyReported' };
+    await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now, ...where });
+    return {
+      ok: true,
+      reportId: open.id,
+      updated: true,
+      message: priced ? 'reports.priceUpdated' : 'reports.confirmed',
+    };
   }
   if ((await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
     return { ok: false, message: 'reports.tooMany' };
@@ -72,10 +150,72 @@ export async function report(
     seen_price: seen,
     listed_price: listed,
     created_at: now,
+    ...where,
   });
   // Another request of the same driver opened the same report a moment ago.
   if (id === null) return { ok: false, message: 'reports.alreadyReported' };
-  return { ok: true, reportId: id, updated: false, message: 'reports.thanks' };
+  return {
+    ok: true,
+    reportId: id,
+    updated: false,
+    message: kind === 'price_correct' ? 'reports.confirmed' : 'reports.thanks',
+  };
+}
+
+/** The start of the India-time day `now` falls in. */
+function indiaDayStart(now: number): number {
+  return Math.floor((now + IST_OFFSET) / DAY) * DAY - IST_OFFSET;
+}
+
+const within = (a: number, b: number) => Math.abs(a - b) <= DRIVERS_AGREE_RUPEES + 1e-9;
+
+/**
+ * What drivers at the station say of its prices. Only counted reports stand (see `countsForOthers`),
+ * one per client address, from the last DRIVERS_WINDOW_MS and not older than the listed price. A
+ * fuel shows the drivers' price when DRIVERS_NEEDED of them agree within DRIVERS_AGREE_RUPEES and
+ * their price is not the listed one; confirmations of the listed prices count from the start of
+ * the India-time day, and show only from DRIVERS_NEEDED drivers on. Undefined for an unknown station.
+ */
+export async function driverPrices(
+  store: Store,
+  stations: StationSource,
+  clock: Clock,
+  stationIdText: string,
+): Promise<DriverPrices | undefined> {
+  const stationId = stationIdOf(stationIdText);
+  const station = stationId === null ? undefined : (await findStations(stations, [stationId])).get(stationId);
+  if (stationId === null || !station) return undefined;
+  const now = clock.now();
+  const listedAt = station.priceUpdatedAt === null ? Number.NEGATIVE_INFINITY : Date.parse(station.priceUpdatedAt);
+  const since = Math.max(now - DRIVERS_WINDOW_MS, listedAt);
+  const reports = await repo.countedPriceReports(store.db, stationId, Math.min(since, indiaDayStart(now)));
+  const fresh = reports.filter((r) => r.updated_at >= since);
+
+  const reported: DriverPrices['reported'] = [];
+  for (const fuel of ['petrol', 'diesel'] as const) {
+    const theirs = byAddress(fresh.filter((r) => r.kind === 'wrong_price' && r.fuel === fuel && r.seen_price !== null));
+    let best: { price: string; drivers: number; at: number } | null = null;
+    for (const anchor of theirs) {
+      const agreeing = theirs.filter((r) => within(Number(r.seen_price), Number(anchor.seen_price)));
+      if (agreeing.length < DRIVERS_NEEDED) continue;
+      const newest = agreeing[0]!;
+      if (
+        !best ||
+        agreeing.length > best.drivers ||
+        (agreeing.length === best.drivers && newest.updated_at > best.at)
+      ) {
+        best = { price: newest.seen_price!, drivers: agreeing.length, at: newest.updated_at };
+      }
+    }
+    const listed = station[fuel];
+    if (best && (listed === null || !within(Number(best.price), Number(listed)))) {
+      reported.push({ fuel, price: best.price, drivers: best.drivers, reportedAt: new Date(best.at).toISOString() });
+    }
+  }
+  const confirmSince = Math.max(indiaDayStart(now), listedAt);
+  const confirmations = byAddress(reports.filter((r) => r.kind === 'price_correct' && r.updated_at >= confirmSince));
+  const confirmedToday = station.petrol !== null && confirmations.length >= DRIVERS_NEEDED ? confirmations.length : 0;
+  return { reported, confirmedToday };
 }
 
 /** The stations "Reported closed" now, as the app matches them: ids as text, in id order. */

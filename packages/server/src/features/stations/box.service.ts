@@ -30,6 +30,8 @@ export function toTableRow(view: StationView): StationTableRow {
     rating: view.rating,
     petrol: priceNumber(view.petrol),
     diesel: priceNumber(view.diesel),
+    priceUpdatedAt: view.priceUpdatedAt,
+    priceSource: view.priceSource,
   };
 }
 

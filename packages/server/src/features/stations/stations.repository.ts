@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
 
@@ -20,6 +21,7 @@ export interface StationRow {
   petrol: string | null;
   diesel: string | null;
   set_at: number | null;
+  price_source: PriceSource | null;
 }
 
 // SQLite allows 32,766 bound values per statement; chunks keep far below it on both dialects.
@@ -58,6 +60,7 @@ function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
         'p.petrol',
         'p.diesel',
         'p.set_at',
+        'p.source as price_source',
       ])
       .where(
         's.id',
@@ -193,7 +196,7 @@ export async function ratingsByIds(
 export async function allPrices(db: Db) {
   return db
     .selectFrom('prices')
-    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at'])
+    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at', 'source'])
     .orderBy('station_type')
     .orderBy('city')
     .execute();

@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import {
   addToRating,
@@ -30,6 +31,8 @@ export interface StationView {
   diesel: string | null;
   /** ISO time the price was set, null with no price. */
   priceUpdatedAt: string | null;
+  /** Where the price came from, null with no price. */
+  priceSource: PriceSource | null;
 }
 
 /** The average of a station's reviews, null while it has none. */
@@ -67,6 +70,7 @@ export function toView(row: StationRow): StationView {
     petrol: row.petrol,
     diesel: row.diesel,
     priceUpdatedAt: priceTimeOf(row),
+    priceSource: row.price_source,
   };
 }
 

@@ -24,4 +24,11 @@ export interface StationReportsTable {
   created_at: number;
   updated_at: number;
   resolved_at: number | null;
+  /** The client key (see client-address) the report came from; null for reports older than the rule. */
+  client_address: string | null;
+  /** Where the device said it was when it sent the report; null when it gave no position. */
+  latitude: number | null;
+  longitude: number | null;
+  /** 1 when the report met the rules for moving what other drivers see (see reports.service). */
+  counted: number;
 }
