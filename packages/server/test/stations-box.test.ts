@@ -68,7 +68,7 @@ describe.each(dialects())('stations in a box (%s)', (dialect) => {
         priceUpdatedAt: new Date(SET_AT).toISOString(),
         priceSource: 'official',
       },
-      { ...byId.get(ids[1]), petrol: null, diesel: null, priceUpdatedAt: null, priceSource: null },
+      { ...byId.get(ids[1]), petrol: null, diesel: null },
     ]);
   });
 

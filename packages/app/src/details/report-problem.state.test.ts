@@ -9,6 +9,7 @@ import {
 } from '../../test/support/backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
 import { FakeClock } from '../common/clock.ts';
+import { FakeLocation } from '../platform/location/location.fake.ts';
 import { AddReviewState } from './add-review.state.ts';
 import { priceInput } from './report-problem.state.ts';
 import { reportsMessages as m } from './reports.messages.ts';
@@ -53,11 +54,11 @@ describe('the report sheet against the real server', () => {
   });
 
   /** A driver's details page for the station, shown and started, with its opening calls answered. */
-  async function openDetails(station: TestStation, user?: TestUser) {
+  async function openDetails(station: TestStation, user?: TestUser, location?: FakeLocation) {
     const driver = user ?? (await addUser(server));
     const services = createFakeServices({ baseUrl: `${server.url}/api/`, clock: new FakeClock(OPENED_AT) });
     services.globals.token = driver.token;
-    const state = new AddReviewState(inputFor(driver, station), services);
+    const state = new AddReviewState(inputFor(driver, station), { ...services, ...(location ? { location } : {}) });
     state.mounted = true;
     state.start();
     await services.clock.advance(0);
@@ -123,6 +124,79 @@ describe('the report sheet against the real server', () => {
       'Thank you. We will check this pump.',
       'Thank you. Your report now has the new price.',
     ]);
+  });
+
+  describe("the drivers' line", () => {
+    /** A driver whose account is two days old: only such accounts move what others see. */
+    async function dayOldDriver(): Promise<TestUser> {
+      const user = await addUser(server);
+      await server.store.db
+        .updateTable('users')
+        .set({ created_at: OPENED_AT - 2 * 24 * 3_600_000 })
+        .where('id', '=', Number(user.userId))
+        .execute();
+      return user;
+    }
+
+    /** Another driver's report, sent from a client address of its own, at the pump. */
+    async function otherDriver(station: TestStation, report: Record<string, string>) {
+      const user = await dayOldDriver();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/reports/add',
+        headers: { token: user.token, 'content-type': 'application/json' },
+        payload: JSON.stringify({
+          userId: user.userId,
+          stationId: station.stationId,
+          latitude: station.latitude,
+          longitude: station.longitude,
+          ...report,
+        }),
+        remoteAddress: '10.20.30.40',
+      });
+      expect(reply.json()).toMatchObject({ status: '1' });
+    }
+
+    const at = (station: TestStation, metresNorth = 0) =>
+      new FakeLocation().at(Number(station.latitude) + metresNorth / 111_195, Number(station.longitude));
+
+    it('shows what two located drivers from two addresses paid, beside the listed price', async () => {
+      const station = await addStation(server, 'Indian Oil Memnagar');
+      await otherDriver(station, { kind: 'wrong_price', fuel: 'petrol', seenPrice: '95.10' });
+      const { state, services } = await openDetails(station, await dayOldDriver(), at(station, 300));
+      expect(state.driversLines().petrol).toBeNull();
+      state.report.showPricePaid();
+      expect(state.report.snapshot.kind).toBe('wrong_price');
+      state.report.setPrice('95.05');
+      expect(await state.report.apiCallReport()).toBe(true);
+      await vi.waitFor(() => expect(state.driversLines().petrol).not.toBeNull());
+      expect(state.driversLines()).toEqual({
+        petrol: 'Drivers report ₹95.05 · 2 drivers · just now',
+        diesel: null,
+        confirmed: null,
+      });
+      expect(alerts(services)).toEqual([['', 'Thank you. We will check this pump.']]);
+    });
+
+    it('leaves the line out when the second driver is 5 km away', async () => {
+      const station = await addStation(server, 'HP Drive-In Road');
+      await otherDriver(station, { kind: 'wrong_price', fuel: 'petrol', seenPrice: '95.10' });
+      const { state } = await openDetails(station, await dayOldDriver(), at(station, 5000));
+      state.report.showPricePaid();
+      state.report.setPrice('95.10');
+      expect(await state.report.apiCallReport()).toBe(true);
+      await state.apiCallGetDriverPrices();
+      expect(state.driversLines()).toEqual({ petrol: null, diesel: null, confirmed: null });
+    });
+
+    it('"Price correct" from two located drivers reads "Confirmed by 2 drivers today"', async () => {
+      const station = await addStation(server, 'Bharat Petroleum Naranpura');
+      await otherDriver(station, { kind: 'price_correct' });
+      const { state, services } = await openDetails(station, await dayOldDriver(), at(station, 100));
+      expect(await state.report.apiCallConfirmPrice()).toBe(true);
+      await vi.waitFor(() => expect(state.driversLines().confirmed).toBe('Confirmed by 2 drivers today'));
+      expect(alerts(services)).toEqual([['', 'Thank you for confirming the price.']]);
+    });
   });
 
   it('closes on the system back before the page does', async () => {

@@ -4,6 +4,7 @@ import type { CallingScreen } from '../common/api-manager.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { postWithToken, type TokenPostDeps } from '../common/token-post.ts';
+import type { Location } from '../platform/location/location.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 
 export type ReportFuel = 'petrol' | 'diesel';
@@ -24,6 +25,13 @@ export interface ReportProblemDeps extends TokenPostDeps {
   alert: Pick<Alert, 'showAlertDialog'>;
   /** Asked again after a "closed" report, so a third driver's report shows at once. */
   reportedClosed?: Pick<ReportedClosed, 'refresh'>;
+  /**
+   * Where the phone is, sent with every report: the server counts a report toward what other
+   * drivers see only from near the pump. Without it (or without permission) reports go unlocated.
+   */
+  location?: Pick<Location, 'current'>;
+  /** Told after the server took a wrong price or a confirmation, so the drivers' line is asked again. */
+  afterPriceReport?: () => void;
 }
 
 const closedSheet = { open: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
@@ -47,6 +55,11 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
 
   show(): void {
     this.update({ ...closedSheet, open: true });
+  }
+
+  /** "Price I paid": the sheet opens on a wrong price, for the driver to give the price at the pump. */
+  showPricePaid(): void {
+    this.update({ ...closedSheet, open: true, kind: 'wrong_price' });
   }
 
   /** The cross, the system back or a tap outside: nothing is sent and nothing is kept. */
@@ -80,11 +93,12 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     if (kind === null) return false;
     const priced = kind === 'wrong_price';
     this.update({ sending: true });
+    const position = await this.#position();
     const reply = await postWithToken(
       this.deps,
       this.screen,
       'reportStation',
-      { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '' },
+      { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '', ...position },
       true,
     );
     this.update({ sending: false });
@@ -96,7 +110,35 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     this.close();
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();
+    if (priced) this.deps.afterPriceReport?.();
     return true;
+  }
+
+  /** "Price correct": the driver at the pump confirms the listed prices; no sheet, the server's thanks in an alert. */
+  async apiCallConfirmPrice(): Promise<boolean> {
+    if (this.snapshot.sending) return false;
+    this.update({ sending: true });
+    const position = await this.#position();
+    const reply = await postWithToken(
+      this.deps,
+      this.screen,
+      'reportStation',
+      { ...this.station, kind: 'price_correct', fuel: null, seenPrice: '', ...position },
+      true,
+    );
+    this.update({ sending: false });
+    if (!reply || reply.kind === 'malformed') return false;
+    this.#say(reply.message);
+    if (reply.kind === 'refusal') return false;
+    this.deps.afterPriceReport?.();
+    return true;
+  }
+
+  /** The phone's position as the report's decimal texts, or nothing when it cannot be had. */
+  async #position(): Promise<{ latitude?: string; longitude?: string }> {
+    const reading = await this.deps.location?.current().catch(() => null);
+    if (!reading?.ok) return {};
+    return { latitude: reading.latitude.toFixed(6), longitude: reading.longitude.toFixed(6) };
   }
 
   #say(message: string): void {

@@ -1,4 +1,4 @@
-import type { FavouriteRow, StationRecord, VisitRow } from '@nozzlewise/contract';
+import type { FavouriteRow, PriceSource, StationRecord, VisitRow } from '@nozzlewise/contract';
 
 /** Which screen opened the details screen; it decides how many screens "  Directions" closes. */
 export type SourceTag = 'STATION_DETAILS' | 'FAVOURITE_STATION' | 'LAST_VISITED';
@@ -23,6 +23,8 @@ export interface StationDetailsInput {
   stationRating?: string;
   /** When the prices were set (ISO time); without it the screen shows no price age. */
   priceUpdatedAt?: string | null;
+  /** Where the prices came from; without it the screen says nothing of their source. */
+  priceSource?: PriceSource | null;
 }
 
 export interface SignedInUser {
@@ -36,7 +38,7 @@ export function inputFromStationRecord(
     StationRecord,
     'station_id' | 'stationName' | 'stationAddress' | 'stationLatitude' | 'stationLongitude' | 'petrol' | 'diesel'
   > &
-    Partial<Pick<StationRecord, 'rating' | 'priceUpdatedAt'>>,
+    Partial<Pick<StationRecord, 'rating' | 'priceUpdatedAt' | 'priceSource'>>,
   user: SignedInUser,
 ): StationDetailsInput {
   return {
@@ -53,6 +55,7 @@ export function inputFromStationRecord(
     source: 'STATION_DETAILS',
     stationRating: record.rating === null || record.rating === undefined ? '' : String(record.rating),
     priceUpdatedAt: record.priceUpdatedAt ?? null,
+    priceSource: record.priceSource ?? null,
   };
 }
 
@@ -68,6 +71,7 @@ function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
     petrolPrice: row.petrolPrice,
     dieselPrice: row.dieselPrice,
     priceUpdatedAt: row.priceUpdatedAt,
+    priceSource: row.priceSource ?? null,
   };
 }
 

@@ -44,6 +44,7 @@ function StationCard({
 }) {
   const label = state.panel.openLabel(row);
   const distance = state.panel.distanceText(row);
+  const source = state.panel.priceLine(row);
   return (
     <article
       className="station-card"
@@ -69,6 +70,9 @@ function StationCard({
           <span>{mapMessages.directions}</span>
         </button>
       </div>
+      {source !== null && (
+        <p className={row.priceSource === 'estimate' ? 'card-source card-estimate' : 'card-source'}>{source}</p>
+      )}
       <p className="card-status">
         <strong>{mapMessages.status}</strong>{' '}
         {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}

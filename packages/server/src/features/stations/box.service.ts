@@ -30,8 +30,8 @@ export function toTableRow(view: StationView): StationTableRow {
     rating: view.rating,
     petrol: priceNumber(view.petrol),
     diesel: priceNumber(view.diesel),
-    priceUpdatedAt: view.priceUpdatedAt,
-    priceSource: view.priceSource,
+    // Only a priced row says when and from where, as the device copy's rows do once a price is written.
+    ...(view.priceUpdatedAt === null ? {} : { priceUpdatedAt: view.priceUpdatedAt, priceSource: view.priceSource }),
   };
 }
 
