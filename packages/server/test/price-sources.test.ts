@@ -125,6 +125,11 @@ describe.each(dialects())('where each price came from (%s)', (dialect) => {
     });
   });
 
+  it("charts no estimate as the price's history", async () => {
+    const reply = await server.post('stations/pricehistory', { stationId }, user.token);
+    expect((reply.body.data as { points: unknown[] }).points).toEqual([]);
+  });
+
   describe("after an operator imports the day's prices", () => {
     beforeAll(async () => {
       // Dated before the estimates were made: an official price takes their place all the same.
@@ -134,6 +139,13 @@ describe.each(dialects())('where each price came from (%s)', (dialect) => {
 
     it.each(readers)('%s carries "official" and the import\'s own time', async (_name, read) => {
       expect(await read()).toEqual({ source: 'official', updatedAt: '2026-12-18T00:30:00.000Z' });
+    });
+
+    it('charts only the official price', async () => {
+      const reply = await server.post('stations/pricehistory', { stationId }, user.token);
+      expect((reply.body.data as { points: unknown[] }).points).toEqual([
+        { setAt: '2026-12-18T00:30:00.000Z', petrol: '94.72', diesel: '90.03' },
+      ]);
     });
 
     it("a file marked estimate stays an estimate, and never takes an official price's place", async () => {

@@ -83,7 +83,7 @@ export function SavedPumpRow({
           <Price label={m.petrol} price={row.petrolPrice} />
           <Price label={m.diesel} price={row.dieselPrice} />
         </span>
-        {priceLine !== null && priceLine !== line && <span className="saved-row-line">{priceLine}</span>}
+        {priceLine !== null && priceLine !== line && <span className="saved-row-source">{priceLine}</span>}
         {line !== null && <span className="saved-row-line">{line}</span>}
       </button>
       <button

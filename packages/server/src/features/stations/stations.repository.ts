@@ -210,7 +210,10 @@ export async function stationPriceKey(
   return db.selectFrom('stations').select(['station_type', 'city_name']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Every history row of one company in one city set at or after `since`, oldest first, imports in order. */
+/**
+ * Every official history row of one company in one city set at or after `since`, oldest first,
+ * imports in order. Estimates are left out: a chart of samples would read as the price's history.
+ */
 export async function priceHistoryRows(db: Db, stationType: string, city: string, since: number) {
   return db
     .selectFrom('price_history')
@@ -218,6 +221,7 @@ export async function priceHistoryRows(db: Db, stationType: string, city: string
     .where('station_type', '=', stationType.toLowerCase())
     .where('city', '=', city.toLowerCase())
     .where('set_at', '>=', since)
+    .where('source', '=', 'official')
     .orderBy('set_at')
     .orderBy('id')
     .execute();
