@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoData } from '../src/data/demo.ts';
 import { loadDemo } from '../src/data/load.ts';
+import { applyFeedRows } from '../src/data/price-feed.ts';
 import {
   type AddedUser,
   addUser,
@@ -164,6 +165,37 @@ describe.each(dialects())('where each price came from (%s)', (dialect) => {
         ['BPCL', '95.00', 'estimate'],
         ['IOCL', '94.72', 'official'],
       ]);
+    });
+
+    it("the day's feed, dated and priced as an estimate it meets, still makes it official", async () => {
+      await server.store.db
+        .updateTable('prices')
+        .set({ source: 'estimate' })
+        .where('station_type', '=', 'bpcl')
+        .execute();
+      const held = await server.store.db
+        .selectFrom('prices')
+        .selectAll()
+        .where('station_type', '=', 'bpcl')
+        .executeTakeFirstOrThrow();
+      const run = await applyFeedRows(
+        server.store,
+        server.clock,
+        [
+          {
+            stationType: 'BPCL',
+            city: 'Ahmedabad',
+            petrol: held.petrol,
+            diesel: held.diesel,
+            setAt: held.set_at,
+            source: 'official',
+          },
+        ],
+        0,
+      );
+      expect(run).toEqual({ changed: 1, older: 0 });
+      const list = (await server.get('Api/getPrice')).body.data as Row[];
+      expect(list.find((r) => r.station_type === 'BPCL')?.priceSource).toBe('official');
     });
 
     it('refuses a row whose source is neither official nor estimate, with the line and why', async () => {
