@@ -97,9 +97,11 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
         {why !== null && <p className="details-why">{why}</p>}
         {drivers.confirmed !== null && <p className="details-confirmed">{drivers.confirmed}</p>}
         <div className="details-price-reports">
-          <button type="button" className="details-link" onClick={() => void state.report.apiCallConfirmPrice()}>
-            {reportsMessages.priceCorrect}
-          </button>
+          {state.canConfirmPrice() && (
+            <button type="button" className="details-link" onClick={() => void state.report.apiCallConfirmPrice()}>
+              {reportsMessages.priceCorrect}
+            </button>
+          )}
           <button type="button" className="details-link" onClick={() => state.report.showPricePaid()}>
             {reportsMessages.pricePaid}
           </button>

@@ -22,7 +22,7 @@ import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
-import { detailsShareText, ratingFromText } from './details-text.ts';
+import { detailsShareText, hasDetailsPrice, ratingFromText } from './details-text.ts';
 import { priceLine, timeAgo } from './price-age.ts';
 import { type ReportProblemDeps, ReportProblemState } from './report-problem.state.ts';
 import { reportsMessages } from './reports.messages.ts';
@@ -230,6 +230,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   /** Where the listed prices came from and how old they are (see `priceLine`); null when unknown. */
   priceLine(): string | null {
     return priceLine(this.input.priceUpdatedAt, this.input.priceSource, this.deps.clock.now());
+  }
+
+  /** "Price correct" needs a listed price to confirm. */
+  canConfirmPrice(): boolean {
+    return hasDetailsPrice(this.input.petrolPrice) || hasDetailsPrice(this.input.dieselPrice);
   }
 
   /** Why an estimate is one, in one line; null for any other price. */

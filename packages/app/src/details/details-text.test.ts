@@ -98,6 +98,7 @@ describe('price age', () => {
         'official',
         'Price of 19 December',
       ],
+      ['an official price of another year', '2025-11-01T00:30:00.000Z', 'official', 'Price of 1 November 2025'],
       ["drivers' price of yesterday", '2026-12-18T00:30:00.000Z', 'drivers', 'Updated 1 day ago'],
     ] as const)('%s reads "%s"', (_name, setAt, source, line) => {
       expect(priceLine(setAt, source, now)).toBe(line);

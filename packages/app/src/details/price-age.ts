@@ -1,5 +1,5 @@
 import type { PriceSource } from '@nozzlewise/contract';
-import { type AgeUnit, formatAgo, formatDayLongMonth } from '../common/i18n/format.ts';
+import { type AgeUnit, formatAgo, formatDayLongMonth, formatLongDate } from '../common/i18n/format.ts';
 import { messages } from '../common/messages.ts';
 
 const MINUTE = 60_000;
@@ -47,7 +47,9 @@ export function priceLine(
   const setAt = Date.parse(priceUpdatedAt);
   if (Number.isNaN(setAt)) return null;
   if (priceSource === 'official' && setAt < lastRevision(now)) {
-    return messages.details.priceAge.priceOf({ date: formatDayLongMonth(setAt) });
+    // A price from another year says which one, or "2 January" would read as this January.
+    const sameYear = new Date(setAt + IST_OFFSET).getUTCFullYear() === new Date(now + IST_OFFSET).getUTCFullYear();
+    return messages.details.priceAge.priceOf({ date: sameYear ? formatDayLongMonth(setAt) : formatLongDate(setAt) });
   }
   return messages.details.priceAge.updated({ ago: timeAgo(setAt, now) });
 }
