@@ -1,22 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// Vitest's failure summary calls Map.groupBy, which Node 20 lacks.
-if (!('groupBy' in Map)) {
-  Object.defineProperty(Map, 'groupBy', {
-    value<K, V>(items: Iterable<V>, key: (item: V, index: number) => K): Map<K, V[]> {
-      const groups = new Map<K, V[]>();
-      let index = 0;
-      for (const item of items) {
-        const k = key(item, index++);
-        const group = groups.get(k);
-        if (group) group.push(item);
-        else groups.set(k, [item]);
-      }
-      return groups;
-    },
-  });
-}
-
 // One runner for everything: unit and integration tests per package, and the browser journeys.
 export default defineConfig({
   test: {

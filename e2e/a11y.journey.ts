@@ -3,16 +3,17 @@
 // sign-up, terms, privacy, OTP, the map with its drawer, map type sheet, language sheet and place
 // search, station details with the review dialog and the report sheet, both saved lists, profile,
 // Connect Us, Directions, an alert and the logout dialog. Every serious and critical violation is
-// printed; the goal is none. The sheets are also driven by keyboard: Tab stays in them and focus
-// returns to what opened them.
+// printed; the goal is none. The drawer, the sheets and the review dialog are also driven by keyboard:
+// Tab stays in them, Escape closes them, and focus returns to what opened them.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
+import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
-import { DetailsPage, MapForDetails, SavedListPage } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('accessibility');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -113,6 +114,18 @@ async function expectSheetKeepsFocus(page: Page, sheet: Locator, opener: Locator
   await page.locator('.bottom-sheet-scrim').click({ position: { x: 195, y: 30 } });
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(onOpener, { message: 'focus is back on the opener after a tap on the scrim' }).toBe(true);
+}
+
+/** Focus is in the open drawer, sheet or dialog; Escape closes it and focus is back on `opener`. */
+async function expectEscapeCloses(page: Page, box: Locator, opener: Locator): Promise<void> {
+  await expect
+    .poll(() => box.evaluate((el) => el.contains(document.activeElement)), { message: 'focus moves into it' })
+    .toBe(true);
+  await page.keyboard.press('Escape');
+  await box.waitFor({ state: 'hidden' });
+  await expect
+    .poll(() => opener.evaluate((el) => el === document.activeElement), { message: 'focus is back on the opener' })
+    .toBe(true);
 }
 
 /** The WCAG contrast ratio of two computed colours; a ground that is not opaque counts as none. */
@@ -228,9 +241,6 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await drawer.getByRole('button', { name: 'Profile' }).waitFor();
     await phone.page.waitForTimeout(400);
     await audit(phone.page, 'drawer', audits);
-    // The drawer is still open behind Connect Us: a tap beside it closes it. The tap waits until the
-    // scrim takes it, since the screen going away can still cover that point on a slow machine.
-    await phone.page.keyboard.press('Escape');
     await phone.page.locator('.drawer-scrim.open').click({ position: { x: 380, y: 400 } });
     await phone.page.locator('.drawer-scrim.open').waitFor({ state: 'detached' });
     await drawer.waitFor({ state: 'hidden' });
@@ -271,6 +281,38 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
+  it('Escape closes the drawer, the sheets and the place search of the map, with focus back on their buttons', async () => {
+    const page = phone.page;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const menu = button('Menu');
+    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    const cases: Array<[box: Locator, opener: Locator, open: () => Promise<void>]> = [
+      [drawer, menu, () => menu.click()],
+      [page.getByRole('dialog', { name: 'Map Type' }), button('Map type'), () => button('Map type').click()],
+      [
+        page.getByRole('dialog', { name: 'Language' }),
+        // The drawer entry that opened it went with the drawer: the menu button takes focus back.
+        menu,
+        async () => {
+          await menu.click();
+          await drawer.getByRole('button', { name: 'Language' }).click();
+        },
+      ],
+      [page.getByRole('dialog', { name: 'Filter pumps' }), button('Filters'), () => button('Filters').click()],
+      [
+        page.getByRole('dialog', { name: 'Search near by place' }),
+        // The search bar makes way for the search and comes back with a new field, which takes focus.
+        page.getByRole('button', { name: /^Search near by place/ }),
+        () => page.getByRole('button', { name: /^Search near by place/ }).click(),
+      ],
+    ];
+    for (const [box, opener, open] of cases) {
+      await open();
+      await box.waitFor();
+      await expectEscapeCloses(page, box, opener);
+    }
+  });
+
   it('station details, the review dialog and both saved lists', async () => {
     await map.openFirstCard();
     const details = new DetailsPage(phone.page);
@@ -280,7 +322,11 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await expectTextFollowsFontSize(phone.page, ['.details-name', '.details-heading', '.reviews-average']);
     const dialog = await details.openReviewDialog();
     await audit(phone.page, 'review dialog', audits);
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expectEscapeCloses(
+      phone.page,
+      dialog,
+      details.screen().getByRole('button', { name: 'Write a review', exact: true }),
+    );
 
     const reportLink = details.screen().getByRole('button', { name: 'Report a problem', exact: true });
     const report = phone.page.getByRole('dialog', { name: 'Report a problem' });
@@ -334,7 +380,6 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     await pages.waitForScreen('DashboardScreen');
     // The drawer is still open behind Connect Us: a tap beside it closes it. The tap waits until the
     // scrim takes it, since the screen going away can still cover that point on a slow machine.
-    await phone.page.keyboard.press('Escape');
     await phone.page.locator('.drawer-scrim.open').click({ position: { x: 380, y: 400 } });
     await phone.page.locator('.drawer-scrim.open').waitFor({ state: 'detached' });
 

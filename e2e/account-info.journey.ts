@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('account-info');
 

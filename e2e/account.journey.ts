@@ -2,11 +2,13 @@
 // Signing in on a phone with a mobile number and the SMS code, signing up, staying signed in across
 // launches, logging out, losing the network, and the development Google sign-in.
 import { describe, expect, it } from 'vitest';
+import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { codeFromOutbox, lastSmsTime } from './harness/outbox.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, codeFromOutbox, journeyMobile, lastSmsTime, registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('account');
 

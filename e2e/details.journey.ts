@@ -10,14 +10,9 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { DetailsPage, MapForDetails, SavedListPage, signInOverHttp } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import {
-  DetailsPage,
-  MapForDetails,
-  SavedListPage,
-  signInOverHttp,
-  signInThroughScreens,
-} from './pages/details.page.ts';
 
 const executablePath = chromiumFor('station details');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

@@ -3,8 +3,9 @@
 // from the station panel, with the panel closed and open.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { MapForDetails } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { MapForDetails, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('landscape');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -51,8 +52,9 @@ describe.skipIf(!executablePath)('the map on its side in Chromium', () => {
     const frame = await phone.page.locator('.dashboard').boundingBox();
     if (!frame) throw new Error('no map screen');
 
-    for (const panel of ['closed', 'open']) {
-      if (panel === 'open') await phone.page.getByRole('button', { name: 'Show fuel stations' }).click();
+    // The panel opens by itself on the first stations; then the chevron closes it.
+    for (const panel of ['open', 'closed']) {
+      if (panel === 'closed') await phone.page.getByRole('button', { name: 'Hide fuel stations' }).click();
       await phone.page.waitForTimeout(400);
       const shown = await buttons();
       const panelBox = await phone.page.locator('.station-panel').boundingBox();

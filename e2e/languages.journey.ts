@@ -7,22 +7,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { registerOverHttp } from './harness/accounts.ts';
 import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { codeFromOutbox } from './harness/outbox.ts';
 import { overflowingText } from './harness/overflow.ts';
 import { PageModel } from './harness/page-model.ts';
+import { SignInPage } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('languages');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
 const TIMEOUT = 15_000;
 const SHOTS = path.join(repoRoot, 'node_modules', '.cache', 'e2e-shots');
-
-interface OutboxMessage {
-  text: string;
-}
 
 type Texts = Record<string, Record<string, unknown>>;
 const textsOf = (code: string): Texts =>
@@ -48,32 +46,29 @@ class LocalisedApp extends PageModel {
   }
 
   async signIn(origin: string, mobile: string): Promise<void> {
-    const { page, t } = this;
+    const { t } = this;
+    const screens = new SignInPage(this.page, {
+      skip: t('onboarding.skip'),
+      mobileHint: t('signIn.mobileHint'),
+      signIn: t('signIn.button'),
+      otpLabel: t('otp.codeLabel'),
+      verify: t('otp.button'),
+    });
     await this.waitForScreen('OnBoardingScreen');
     await this.check('onboarding');
-    await page.getByRole('button', { name: t('onboarding.skip'), exact: true }).click({ timeout: TIMEOUT });
-    await this.waitForScreen('SignInScreen');
+    await screens.skipOnboarding();
     await expect
       .poll(() => this.topScreen().getByText(t('signIn.heading'), { exact: true }).count())
       .toBeGreaterThan(0);
-    await page.getByRole('textbox', { name: t('signIn.mobileHint') }).fill(mobile);
+    await screens.enterMobile(mobile);
     await this.check('sign-in');
-    await page.getByRole('button', { name: t('signIn.button'), exact: true }).click();
+    await screens.submitMobile();
     await this.waitForScreen('VerifyOTPScreen');
-    let code = '';
-    for (let i = 0; i < 50 && !code; i++) {
-      const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-      code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-      if (!code) await page.waitForTimeout(100);
-    }
+    const code = await codeFromOutbox(origin, mobile);
     await expect.poll(() => this.topScreen().getByText(t('otp.heading'), { exact: true }).count()).toBeGreaterThan(0);
     await this.check('otp');
-    await page
-      .getByRole('textbox', { name: t('otp.codeLabel') })
-      .first()
-      .pressSequentially(code);
-    const verify = page.getByRole('button', { name: t('otp.button'), exact: true });
-    if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
+    await screens.typeOtp(code);
+    await screens.verify();
   }
 
   async waitForMap(): Promise<void> {

@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('list');
 const TIMEOUT = 30_000;
@@ -172,7 +172,7 @@ describe.skipIf(!executablePath)('the station list in Chromium', () => {
       .waitFor({ timeout: TIMEOUT });
   });
 
-  it('keeps its page and highlight across a visit to the details, lands on the card a re-sort moves, and drags', async () => {
+  it('keeps its page and highlight across a visit to the details, shows the first card of a new order, and drags', async () => {
     const list = await driverAt(AHMEDABAD);
     await list.cards().first().waitFor({ state: 'attached', timeout: TIMEOUT });
     await list.openPanel();
@@ -197,9 +197,9 @@ describe.skipIf(!executablePath)('the station list in Chromium', () => {
     expect(await list.current().getAttribute('data-station-id')).toBe(paged);
     await expect.poll(() => list.current().isVisible()).toBe(true);
 
-    // Another order moves the card on show far along the list: the pager goes with it.
-    await list.page.getByRole('button', { name: 'Nearest', exact: true }).click();
-    await expect.poll(() => list.current().getAttribute('data-station-id')).toBe(paged);
+    // Another order shows its own first card, whichever card was on show.
+    await list.page.getByRole('button', { name: 'Cheapest', exact: true }).click();
+    await expect.poll(() => list.cards().first().getAttribute('aria-current')).toBe('true');
     const box = await list.current().boundingBox();
     expect(box && box.x > -10 && box.x + box.width < 400).toBe(true);
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { STREETS_CENTRE, streetTilesArchive } from '@nozzlewise/server/testing';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('map-streets');
 const TIMEOUT = 30_000;

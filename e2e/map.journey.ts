@@ -6,50 +6,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
 
 const executablePath = chromiumFor('map');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
-
-interface OutboxMessage {
-  text: string;
-}
-
-async function api(origin: string, path: string, body: unknown): Promise<{ status: string; message: string }> {
-  const response = await fetch(`${origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { status: string; message: string };
-}
-
-/** A registered user signed in through the screens, with the code read from the development outbox. */
-async function signIn(page: Page, origin: string, mobile: string): Promise<void> {
-  await api(origin, 'new_register', {
-    firstName: 'Asha',
-    lastName: 'Patel',
-    email: `asha${mobile}@example.com`,
-    countryCode: '+91',
-    mobNo: mobile,
-    deviceType: 'android',
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'SKIP' }).click({ timeout: 15_000 });
-  await page.getByRole('textbox', { name: 'Enter Mobile Number' }).fill(mobile);
-  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'OTP' }).first();
-  await field.waitFor({ timeout: 15_000 });
-  let code = '';
-  for (let i = 0; i < 50 && !code; i++) {
-    const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-    code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-    if (!code) await page.waitForTimeout(100);
-  }
-  await field.pressSequentially(code);
-  const verify = page.getByRole('button', { name: 'VERIFY OTP', exact: true });
-  if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
-}
 
 class MapPage {
   constructor(readonly page: Page) {}
@@ -113,7 +74,7 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
       await phone.context.grantPermissions(['geolocation']);
       await phone.context.setGeolocation(HOME);
     }
-    await signIn(phone.page, system.origin, mobile);
+    await signInThroughScreens(phone.page, system.origin, mobile);
     const map = new MapPage(phone.page);
     await map.waitForMap();
     return map;
@@ -126,6 +87,14 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     const first = map.cards().first();
     await first.waitFor();
     await expect.poll(() => first.locator('.card-price-value').first().textContent()).toMatch(/^₹ \d+(\.\d+)?\/L$/);
+    // Nearest first by default; "Cheapest" one tap away.
+    const distances = await map.page.$$eval('.station-card .card-distance', (els) =>
+      els.map((e) => Number((e.textContent ?? '').replace(/[^\d.]/g, ''))),
+    );
+    expect(distances.length).toBeGreaterThan(1);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    await map.page.getByRole('button', { name: 'Cheapest', exact: true }).click();
+    await expect.poll(() => first.getAttribute('aria-current')).toBe('true');
     const prices = await map.page.$$eval('.station-card .card-price:first-child span:last-child', (els) =>
       els.map((e) => e.textContent ?? ''),
     );
@@ -172,8 +141,19 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
     await expect.poll(() => drawer.getByRole('button', { name: 'Share App' }).isVisible()).toBe(true);
     await drawer.getByRole('button', { name: 'Share App' }).click();
     await map.page.getByRole('status').filter({ hasText: 'Link copied to the clipboard' }).waitFor();
+    // The note goes by itself after a moment.
+    await map.page
+      .getByRole('status')
+      .filter({ hasText: 'Link copied to the clipboard' })
+      .waitFor({ state: 'detached' });
+    // Escape closes the drawer and gives focus back to the menu button.
     await map.page.keyboard.press('Escape');
-    await map.page.mouse.click(380, 400);
+    await drawer.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() =>
+        map.page.getByRole('button', { name: 'Menu', exact: true }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
 
     await map.page.getByRole('button', { name: 'Map type' }).click();
     const sheet = map.page.getByRole('dialog', { name: 'Map Type' });

@@ -5,11 +5,13 @@
 // are all still there. No failure may reach the console as an unhandled error.
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerOverHttp } from './harness/accounts.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
+import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, registerOverHttp } from './pages/account.page.ts';
-import { DetailsPage, MapForDetails, SavedListPage, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('bad networks');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

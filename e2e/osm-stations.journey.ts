@@ -4,10 +4,10 @@
 // and a search for a PIN code takes the map there.
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
+import { journeyMobile } from './harness/accounts.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { journeyMobile } from './pages/account.page.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('osm-stations');
 const ANDHERI = { latitude: 19.1197, longitude: 72.8468 };

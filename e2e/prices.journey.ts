@@ -10,8 +10,9 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { DetailsPage, MapForDetails, signInOverHttp } from './harness/pages/details.page.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { DetailsPage, MapForDetails, signInOverHttp, signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('price sources');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
@@ -150,8 +151,8 @@ describe.skipIf(!executablePath)('where each price came from, in Chromium', () =
         kind: 'wrong_price',
         fuel: 'petrol',
         seenPrice: paid,
-        latitude: pump.stationLatitude,
-        longitude: pump.stationLongitude,
+        deviceLatitude: pump.stationLatitude,
+        deviceLongitude: pump.stationLongitude,
       }),
     });
     expect(((await sent.json()) as { status: string }).status).toBe('1');

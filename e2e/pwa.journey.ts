@@ -8,12 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { PageProblems, watchRejections } from './harness/browser.ts';
 import { ensureAppBuilt } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type RunningServer, startServer } from './harness/server.ts';
-import { AccountPages, journeyMobile, registerOverHttp } from './pages/account.page.ts';
 
 const executablePath = chromiumFor('installed app');
 

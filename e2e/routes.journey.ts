@@ -5,8 +5,8 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('routes');
 const GANDHINAGAR = { latitude: 23.2156, longitude: 72.6369 };

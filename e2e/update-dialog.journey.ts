@@ -1,10 +1,10 @@
 /// <reference lib="dom" />
 // The store has a newer version than the one running: the map shows the update dialog, one third of
-// the screen high, with its "UPDATE" button on every platform.
+// the screen high, with its "UPDATE" button on every platform; Escape closes it.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { signInThroughScreens } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('update dialog');
 const IPHONE =
@@ -47,5 +47,9 @@ describe.skipIf(!executablePath)('the update dialog in Chromium', () => {
       await phone.page.waitForTimeout(300);
       expect(await dialog.isVisible()).toBe(true);
     }
+    // Focus is in the dialog, and Escape, the keyboard's back, closes it.
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await phone.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   });
 });

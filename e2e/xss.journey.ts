@@ -10,11 +10,12 @@ import path from 'node:path';
 import { apiAt, type SignedInUser, signUpAndIn } from '@nozzlewise/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { journeyMobile } from './harness/accounts.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { AccountPages } from './harness/pages/account.page.ts';
+import { DetailsPage, MapForDetails } from './harness/pages/details.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
-import { AccountPages, journeyMobile } from './pages/account.page.ts';
-import { DetailsPage, MapForDetails } from './pages/details.page.ts';
 
 const executablePath = chromiumFor('stored XSS');
 const HOME = { latitude: 23.074659, longitude: 72.54908 };

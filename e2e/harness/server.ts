@@ -44,6 +44,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         // Every journey signs in from 127.0.0.1, many times over: the per-client budgets sized for a
         // carrier's shared address are out of reach here.
         SMS_NUMBERS_PER_CLIENT_HOUR: '100000',
+        REGISTRATIONS_PER_CLIENT_HOUR: '100000',
+        LOGIN_LOOKUPS_PER_CLIENT_HOUR: '100000',
+        REPORTS_PER_CLIENT_HOUR: '100000',
         VERIFY_FAILURES_PER_CLIENT_HOUR: '100000',
         EXPENSIVE_PER_CLIENT_MINUTE: '100000',
         EXPENSIVE_IN_FLIGHT_PER_CLIENT: '10000',

@@ -68,6 +68,7 @@ export function composeServices(parts: ServiceParts): Services {
   const api = new ApiManager({
     baseUrl,
     prefs: keepingLanguage(rest.prefs),
+    globals: rest.globals,
     alert,
     loader,
     log: rest.log,
@@ -84,11 +85,11 @@ export function composeServices(parts: ServiceParts): Services {
     loader,
     api,
     nav,
-    reportedClosed: new ReportedClosed({ baseUrl, log: rest.log, ...(fetch ? { fetch } : {}) }),
+    reportedClosed: new ReportedClosed({ api }),
     screens: new TableScreenOpener(table ?? screenTable, () => services, nav),
     logout: new LogoutFlow(() => services),
   };
-  alert.showLogOutDialog = (screen, userId, loginType) => services.logout.showLogOutDialog(screen, userId, loginType);
+  alert.showLogOutDialog = (userId, loginType) => services.logout.showLogOutDialog(userId, loginType);
   return services;
 }
 
@@ -158,9 +159,7 @@ export function createWebServices(): Services {
   const parts = new StationParts({
     copy: stations,
     manifest: new ServerPartsManifest({
-      url: services.api.urlFor('stationParts'),
-      fetch: (url, init) => fetch(url, init),
-      log,
+      api: services.api,
       cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
     }),
     partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,

@@ -12,16 +12,6 @@ export interface SettingsCache {
   write(text: string): void;
 }
 
-export class MemorySettingsCache implements SettingsCache {
-  text: string | null = null;
-  read() {
-    return this.text;
-  }
-  write(text: string) {
-    this.text = text;
-  }
-}
-
 export class LocalStorageSettingsCache implements SettingsCache {
   constructor(
     private readonly storage: Storage,

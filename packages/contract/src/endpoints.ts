@@ -6,6 +6,7 @@ import {
   deviceToken,
   deviceType,
   email,
+  evCharging,
   firebaseIdToken,
   latitudeText,
   latLngText,
@@ -17,8 +18,6 @@ import {
   ratings,
   reportFuel,
   reportKind,
-  reportLatitude,
-  reportLongitude,
   requiredText,
   seenPrice,
   stationId,
@@ -41,10 +40,20 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Exactly as the app appends it to a base URL ending in "/api/". */
   readonly path: string;
   readonly method: 'GET' | 'POST';
-  /** required: the "token" header must be a valid session; public: accepted, never required; none: not sent. */
+  /**
+   * required: the "token" header must be a valid session; public: accepted, never required; none: no
+   * session is read, and the app sends no header unless `preAuthToken` says so.
+   */
   readonly auth: 'required' | 'public' | 'none';
-  /** Whether the app's call shows the modal loader. */
+  /** The app sends the "token" header, holding the pre-authentication token of a "login" rather than a session. */
+  readonly preAuthToken?: boolean;
+  /** Whether the app's call shows the modal loader: the one place this is written. */
   readonly loader: boolean;
+  /**
+   * Asked apart from any screen (at launch, beside another list), with a copy kept: the app shows no
+   * alert when it fails and only logs why.
+   */
+  readonly background?: boolean;
   /** Keys in the order the app sends them (for GET, the query parameters). */
   readonly request: Req;
   /** The reply's "data" on success. */
@@ -61,6 +70,13 @@ export const PRICE_HISTORY_DAYS = 90;
 
 /** The most stations one area answer carries: a city centre's box, and not the whole of a state. */
 export const BOX_STATION_LIMIT = 1000;
+
+/**
+ * The widest area answer, in kilometres north to south and east to west: a city and its outskirts.
+ * The map's nearby box is 22 km across (28 km while it warms up), and the nearest-pump search widens
+ * to 88 km before it needs the device copy; anything larger is refused before any work.
+ */
+export const BOX_MAX_SIDE_KM = 100;
 
 export function endpoint<const D extends EndpointDef<z.ZodObject, z.ZodType>>(def: D): D {
   return def;
@@ -122,6 +138,9 @@ const savedStation = z.object({
 });
 
 const userStation = z.object({ userId, stationId });
+
+/** A static page as HTML. The app shows the text form of whatever "description" holds ("null" when it is absent). */
+const pageText = z.object({ description: z.unknown() });
 const userOnly = z.object({ userId });
 
 const reviews = z.object({
@@ -174,6 +193,7 @@ export const endpoints = {
     method: 'POST',
     // No session yet: the "token" header carries the pre-authentication token of the code's "login".
     auth: 'none',
+    preAuthToken: true,
     loader: true,
     request: z.object({
       mobNo: mobileNumber('Please enter mobile number'),
@@ -260,6 +280,7 @@ export const endpoints = {
         .string({ error: 'Please choose a valid search range in metres' })
         .trim()
         .refine((text) => /^\d+(\.\d+)?$/.test(text), { error: 'Please choose a valid search range in metres' }),
+      evCharging,
     }),
     data: z.array(StationRecord),
   }),
@@ -275,6 +296,7 @@ export const endpoints = {
       east: longitudeText('Please choose a valid area'),
       south: latitudeText('Please choose a valid area'),
       west: longitudeText('Please choose a valid area'),
+      evCharging,
     }),
     // The stations strictly inside the box, nearest its centre first, at most BOX_STATION_LIMIT of them.
     data: z.array(StationTableRow),
@@ -286,6 +308,7 @@ export const endpoints = {
     // Fetched while the driver signs in, as the single seed is.
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: SeedPartsManifest,
   }),
@@ -426,7 +449,7 @@ export const endpoints = {
     auth: 'public',
     loader: true,
     request: noFields,
-    data: z.object({ description: z.string() }),
+    data: pageText,
   }),
   privacyPolicy: endpoint({
     path: 'privacypolicy',
@@ -434,13 +457,14 @@ export const endpoints = {
     auth: 'none',
     loader: true,
     request: noFields,
-    data: z.object({ description: z.string() }),
+    data: pageText,
   }),
   settings: endpoint({
     path: 'settings',
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({
       shareLink: z.string(),
@@ -469,8 +493,10 @@ export const endpoints = {
       kind: reportKind,
       fuel: reportFuel,
       seenPrice,
-      latitude: reportLatitude,
-      longitude: reportLongitude,
+      // Where the device was, when its location service gave a position: a "closed" report counts
+      // toward "Reported closed" only when made near the station. Both or neither.
+      deviceLatitude: latitudeText().optional(),
+      deviceLongitude: longitudeText().optional(),
     }),
     data: z.object({
       reportId: z.string(),
@@ -493,6 +519,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({ stationIds: z.array(z.string()) }),
   }),

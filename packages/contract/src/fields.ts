@@ -15,6 +15,9 @@ export function requiredText(message: string, options: { max?: number; tooLong?:
 }
 
 export const userId = requiredText('Please sign in again', { max: 64 });
+
+/** "1" asks a station search for EV charging points too; without it (or "0") it answers fuel stations only. */
+export const evCharging = z.enum(['0', '1'], { error: 'Please choose whether to show EV charging points' }).optional();
 export const stationId = requiredText('Please choose a station', { max: 64 });
 
 /** Ten digits, the first 6 to 9, as Indian mobile numbers are dialled after "+91". */
@@ -168,10 +171,3 @@ export const seenPrice = z
   .refine((text) => text === '' || isSeenPrice(text), { error: SEEN_PRICE_MESSAGE })
   .nullish()
   .transform((text) => text ?? '');
-
-/**
- * Where the device was when the driver sent a report, as decimal text; absent when the app has no
- * position. A report without one is kept but moves nothing other drivers see.
- */
-export const reportLatitude = latitudeText().optional();
-export const reportLongitude = longitudeText().optional();

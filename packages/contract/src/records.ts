@@ -13,6 +13,17 @@ export const PRICE_SOURCES = ['official', 'drivers', 'estimate'] as const;
 export const PriceSource = z.enum(PRICE_SOURCES);
 export type PriceSource = z.infer<typeof PriceSource>;
 
+/**
+ * What a station is. A record without it is a fuel pump: only answers that were asked for EV charging
+ * points carry them, marked "ev", so an app that never asks sees none.
+ */
+export const StationKind = z.enum(['fuel', 'ev']);
+export type StationKind = z.infer<typeof StationKind>;
+
+/** An EV charging point's sockets ("type2:2,ccs:1", each type with its count) and highest power in kW, where tagged. */
+export const Charging = z.object({ sockets: z.string().nullable(), powerKw: z.number().nullable() });
+export type Charging = z.infer<typeof Charging>;
+
 /** One station as the map screen keeps it, whether it came from the local table or from the backend. */
 export const StationRecord = z.object({
   station_id: z.string(),
@@ -31,6 +42,8 @@ export const StationRecord = z.object({
   priceUpdatedAt: isoTime.nullable().optional(),
   /** Where the price came from; null with no price. */
   priceSource: PriceSource.nullable().optional(),
+  kind: StationKind.optional(),
+  charging: Charging.optional(),
 });
 export type StationRecord = z.infer<typeof StationRecord>;
 
@@ -54,6 +67,8 @@ export const StationTableRow = z.object({
   /** When and from where the price came; null with no price. */
   priceUpdatedAt: isoTime.nullable().optional(),
   priceSource: PriceSource.nullable().optional(),
+  kind: StationKind.optional(),
+  charging: Charging.optional(),
 });
 export type StationTableRow = z.infer<typeof StationTableRow>;
 

@@ -33,7 +33,16 @@ describe('request field order', () => {
     ['getPrice', []],
     [
       'getNearbyStations',
-      ['userId', 'sourceLatitude', 'sourceLongitude', 'destinationLatitude', 'destinationLongitude', 'range'],
+      // evCharging is optional and last: an app that never asks for EV charging points sends the rest as before.
+      [
+        'userId',
+        'sourceLatitude',
+        'sourceLongitude',
+        'destinationLatitude',
+        'destinationLongitude',
+        'range',
+        'evCharging',
+      ],
     ],
     [
       'addLastVisitedStation',
@@ -116,6 +125,12 @@ describe('catalogue', () => {
     ['geoDirections', 'geo/directions', 'GET', 'required', false],
   ])('%s is %s %s, auth %s, loader %s', (name, path, method, auth, loader) => {
     expect(endpoints[name]).toMatchObject({ path, method, auth, loader });
+  });
+
+  it('sends the pre-authentication token only with the code verification, which reads no session', () => {
+    const preAuth = endpointNames.filter((name) => 'preAuthToken' in endpoints[name]);
+    expect(preAuth).toEqual(['verifyOtp']);
+    expect(endpoints.verifyOtp.auth).toBe('none');
   });
 
   it('has one endpoint per path', () => {

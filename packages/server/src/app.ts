@@ -88,6 +88,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const sessions = new Sessions(deps.store, clock, undefined, deps.config.limits.sessionMaxDays);
+  // Before the first request, so no logout on another instance goes unheard once this one answers.
+  await sessions.listen();
+  app.addHook('onClose', async () => sessions.close());
   const providers = { ...(await createProviders(deps.config, clock, deps.store)), ...deps.providers };
   await installLoadLimits({ app, config: deps.config, store: deps.store, clock, sessions });
 

@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   publicOrigin: string;
   databaseUrl: string | null;
+  /** Connections each instance's PostgreSQL pool opens at most. */
+  databasePoolSize: number;
   dataDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Which answered requests get a log line of their own (failures and slow ones always do). */
@@ -51,8 +53,15 @@ export interface LimitsConfig {
   smsHourlyBudget: number;
   /** Failed code verifications one client address may make in an hour, across all numbers. */
   verifyFailuresPerClientHour: number;
-  /** Failed verifications per minute, over every client, past which each verification is slowed. */
+  /**
+   * Failed verifications per minute, over every client, past which verifications from failing
+   * clients and for failing numbers are slowed, and every number gets one try per code's lifetime.
+   */
   verifyFailuresAlarmPerMinute: number;
+  /** Wrong codes one number may take in a day across all its codes before it gets one try per cool-off. */
+  verifyFailuresPerNumberDay: number;
+  /** Minutes a number past its daily wrong codes waits after each further wrong code. */
+  verifyCoolOffMinutes: number;
   /** A session ends this many days after sign-in, however often it is used. */
   sessionMaxDays: number;
   /** Requests per minute one user may make to the expensive endpoints (routes, geo, station boxes). */
@@ -77,6 +86,12 @@ export interface LimitsConfig {
   routeMaxKm: number;
   /** Problem reports one user may send in an hour. */
   reportsPerUserHour: number;
+  /** Problem reports one client address may send in an hour, for every user behind it. */
+  reportsPerClientHour: number;
+  /** Registrations one client address may send in an hour. */
+  registrationsPerClientHour: number;
+  /** "login" and "resendotp" requests (each says whether a number is registered) one client address may make in an hour. */
+  loginLookupsPerClientHour: number;
 }
 
 export interface StationsConfig {
@@ -143,6 +158,12 @@ const schema = z.object({
     (s) => s === null || /^postgres(ql)?:\/\//.test(s),
     'DATABASE_URL must be a postgres:// URL',
   ),
+  DATABASE_POOL_SIZE: z.coerce
+    .number({ error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .int({ error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .min(1, { error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .max(1000, { error: 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000' })
+    .default(20),
   DATA_DIR: z.string().trim().min(1).default('./var'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   REQUEST_LOG: z.enum(['all', 'sampled']).optional(),
@@ -185,6 +206,13 @@ const schema = z.object({
   SMS_HOURLY_BUDGET: count(2000),
   VERIFY_FAILURES_PER_CLIENT_HOUR: count(30),
   VERIFY_FAILURES_ALARM_PER_MINUTE: count(200),
+  VERIFY_FAILURES_PER_NUMBER_DAY: count(10),
+  VERIFY_COOL_OFF_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(7 * 24 * 60)
+    .default(60),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
   EXPENSIVE_PER_USER_MINUTE: count(60),
   EXPENSIVE_PER_CLIENT_MINUTE: count(600),
@@ -197,6 +225,9 @@ const schema = z.object({
   ROUTE_MAX_STATIONS: count(1500),
   ROUTE_MAX_KM: count(4000),
   REPORTS_PER_USER_HOUR: count(10),
+  REPORTS_PER_CLIENT_HOUR: count(60),
+  REGISTRATIONS_PER_CLIENT_HOUR: count(40),
+  LOGIN_LOOKUPS_PER_CLIENT_HOUR: count(120),
   MAP_TILE_ORIGINS: z
     .string()
     .trim()
@@ -236,6 +267,15 @@ const schema = z.object({
   STATIONS_FILE_MAX_BYTES: z.coerce.number().int().min(1024).max(500_000_000).default(STATION_FILE_MAX_BYTES),
   MAP_TILES_FILE: optionalText,
 });
+
+/**
+ * Every setting the server reads, with the value it takes when the environment leaves it out
+ * (null or undefined where it has none, or where another setting decides it). The settings table
+ * in the README is checked against this.
+ */
+export function settingDefaults(): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(schema.shape).map(([name, rule]) => [name, rule.safeParse(undefined).data]));
+}
 
 /**
  * Whether a listening address reaches this machine only. The text is parsed as an address: a name
@@ -308,6 +348,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: e.HOST,
     publicOrigin: e.PUBLIC_ORIGIN ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
     databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     dataDir: path.resolve(e.DATA_DIR),
     logLevel: e.LOG_LEVEL,
     // A line per request costs about a quarter of a cheap request's time; at debug every one is wanted.
@@ -348,6 +389,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       smsHourlyBudget: e.SMS_HOURLY_BUDGET,
       verifyFailuresPerClientHour: e.VERIFY_FAILURES_PER_CLIENT_HOUR,
       verifyFailuresAlarmPerMinute: e.VERIFY_FAILURES_ALARM_PER_MINUTE,
+      verifyFailuresPerNumberDay: e.VERIFY_FAILURES_PER_NUMBER_DAY,
+      verifyCoolOffMinutes: e.VERIFY_COOL_OFF_MINUTES,
       sessionMaxDays: e.SESSION_MAX_DAYS,
       expensivePerUserMinute: e.EXPENSIVE_PER_USER_MINUTE,
       expensivePerClientMinute: e.EXPENSIVE_PER_CLIENT_MINUTE,
@@ -360,6 +403,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       routeMaxStations: e.ROUTE_MAX_STATIONS,
       routeMaxKm: e.ROUTE_MAX_KM,
       reportsPerUserHour: e.REPORTS_PER_USER_HOUR,
+      reportsPerClientHour: e.REPORTS_PER_CLIENT_HOUR,
+      registrationsPerClientHour: e.REGISTRATIONS_PER_CLIENT_HOUR,
+      loginLookupsPerClientHour: e.LOGIN_LOOKUPS_PER_CLIENT_HOUR,
     },
     mapTileOrigins: e.MAP_TILE_ORIGINS.split(',')
       .map((o) => o.trim())

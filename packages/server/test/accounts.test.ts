@@ -29,7 +29,7 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart
 describe.each(dialects())('accounts on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(dialect);
+    server = await startTestServer(dialect, { env: { TRUSTED_PROXIES: '127.0.0.1' } });
   });
   afterAll(() => server.close());
 
@@ -76,23 +76,77 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(users).toHaveLength(0);
     });
 
-    it('registers a new number, trimmed, and refuses it a second time', async () => {
+    const accountsOf = (mobNo: string) =>
+      server.store.db.selectFrom('users').selectAll().where('mobile', '=', mobNo).execute();
+    const pendingOf = (mobNo: string) =>
+      server.store.db.selectFrom('pending_registrations').selectAll().where('mobile', '=', mobNo).execute();
+    /** The app's way on from a registration: "login", then the code from the SMS. */
+    const proveNumber = async (mobNo: string) => {
+      const preToken = await login(mobNo);
+      const sms = (await outbox(server, mobNo))[0];
+      return verify(mobNo, sms?.code ?? '', preToken);
+    };
+
+    it('takes a registration, trimmed, as pending: the account is made when the code comes back', async () => {
       const mobNo = freshMobile();
       const first = await server.post('new_register', { ...valid, firstName: ' Asha ', mobNo });
       expect(first.body).toMatchObject({ status: '1', message: english('accounts.registered') });
+      expect(await accountsOf(mobNo)).toEqual([]);
+      expect(await pendingOf(mobNo)).toEqual([expect.objectContaining({ first_name: 'Asha', last_name: 'Verma' })]);
+
+      const verified = await proveNumber(mobNo);
+      expect(verified.body).toMatchObject({ status: '1', data: { firstName: 'Asha', lastName: 'Verma' } });
+      const rows = await accountsOf(mobNo);
+      expect(rows).toEqual([
+        expect.objectContaining({ first_name: 'Asha', last_name: 'Verma', email: 'asha@example.in' }),
+      ]);
+      expect(rows[0]?.proven_at).toBe(server.clock.now());
+      expect(await pendingOf(mobNo)).toEqual([]);
+
       const again = await server.post('new_register', { ...valid, firstName: 'Someone', mobNo });
       expect(again.body).toMatchObject({ status: '0', message: english('accounts.alreadyRegistered') });
-      const rows = await server.store.db.selectFrom('users').selectAll().where('mobile', '=', mobNo).execute();
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ first_name: 'Asha', last_name: 'Verma', email: 'asha@example.in' });
+      expect(await accountsOf(mobNo)).toHaveLength(1);
     });
 
-    it('keeps one account when the same number registers twice at once', async () => {
+    it('keeps one account when the same number registers several times at once', async () => {
       const mobNo = freshMobile();
       const replies = await Promise.all([1, 2, 3].map(() => server.post('new_register', { ...valid, mobNo })));
-      expect(replies.map((r) => r.body.status).sort()).toEqual(['0', '0', '1']);
-      const rows = await server.store.db.selectFrom('users').select('id').where('mobile', '=', mobNo).execute();
-      expect(rows).toHaveLength(1);
+      expect(replies.map((r) => r.body.status)).toEqual(['1', '1', '1']);
+      expect((await proveNumber(mobNo)).body.status).toBe('1');
+      expect(await accountsOf(mobNo)).toHaveLength(1);
+    });
+
+    it("claims no number for someone who cannot read its SMS: the owner's own registration makes the account", async () => {
+      const mobNo = freshMobile();
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const post = (body: unknown, address: string, path = 'new_register') =>
+        fetch(`${server.url}/api/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...from(address) },
+          body: JSON.stringify(body),
+        }).then(async (res) => (await res.json()) as { status: string; data: { token?: string } });
+      // Someone else registers the number under their own name, and never sees the code.
+      expect((await post({ ...valid, firstName: 'Mallory', lastName: 'Fake', mobNo }, '198.51.100.66')).status).toBe(
+        '1',
+      );
+      expect(await accountsOf(mobNo)).toEqual([]);
+      // The owner of the number signs up from their own phone a moment later.
+      afterGap();
+      expect((await post({ ...valid, mobNo }, '203.0.113.20')).status).toBe('1');
+      const login = await post({ mobNo }, '203.0.113.20', 'login');
+      const sms = (await outbox(server, mobNo))[0];
+      const verified = await verify(mobNo, sms?.code ?? '', login.data.token);
+      expect(verified.body).toMatchObject({ status: '1', data: { firstName: 'Asha', lastName: 'Verma' } });
+      expect(await accountsOf(mobNo)).toEqual([expect.objectContaining({ first_name: 'Asha' })]);
+    });
+
+    it('lets an unproven registration lapse after an hour: the number is unknown again', async () => {
+      const mobNo = freshMobile();
+      await register(server, mobNo);
+      server.clock.advance(60 * MINUTE);
+      const reply = await server.post('login', { mobNo });
+      expect(reply.body).toMatchObject({ status: '0', data: { reason: 'not-registered' } });
+      expect(await outbox(server, mobNo)).toEqual([]);
     });
   });
 
@@ -186,8 +240,10 @@ describe.each(dialects())('accounts on %s', (dialect) => {
 
     it('throttles a number after five codes in an hour, and lets it in again once the hour has passed', async () => {
       const mobNo = freshMobile();
-      await register(server, mobNo);
-      for (let i = 0; i < 5; i++) {
+      // An account, whose number stays registered however long the test waits.
+      await signUpAndIn(server, mobNo);
+      afterGap();
+      for (let i = 1; i < 5; i++) {
         const reply = await server.post('login', { mobNo });
         expect(reply.body.status).toBe('1');
         afterGap();

@@ -39,20 +39,14 @@ describe.each(dialects())("the drivers' line (%s)", (dialect) => {
     return addStation(server, { cityName: city, latitude: 23.1, longitude: 72.6 });
   }
 
-  async function driver(accountHours: number): Promise<AddedUser> {
-    const user = await addUser(server);
-    await server.store.db
-      .updateTable('users')
-      .set({ created_at: server.clock.now() - accountHours * HOUR })
-      .where('id', '=', Number(user.userId))
-      .execute();
-    return user;
-  }
+  const driver = (accountHours: number): Promise<AddedUser> =>
+    addUser(server, { createdAt: server.clock.now() - accountHours * HOUR });
 
   async function report(stationId: string, d: Driver) {
     const user = await driver(d.accountHours ?? 48);
     const metres = d.metres === undefined ? 200 : d.metres;
-    const position = metres === null ? {} : { latitude: (23.1 + metres / 111_195).toFixed(6), longitude: '72.6' };
+    const position =
+      metres === null ? {} : { deviceLatitude: (23.1 + metres / 111_195).toFixed(6), deviceLongitude: '72.6' };
     const body = d.confirms
       ? { userId: user.userId, stationId, kind: 'price_correct', ...position }
       : { userId: user.userId, stationId, kind: 'wrong_price', fuel: 'petrol', seenPrice: d.paid, ...position };

@@ -54,9 +54,9 @@ describe.each(dialects())('station import (%s)', (dialect) => {
     expect(rows[2]).toMatchObject({ name: 'Nayara Energy Naroda', station_type: 'NAYARA', open_status: null });
   });
 
-  it('updates instead of duplicating when the same export comes again', async () => {
+  it('leaves the stations alone, version and all, when the same export comes again', async () => {
     const report = await importStations(server.store, server.clock, fixture('osm-small.geojson'));
-    expect(report).toMatchObject({ inserted: 0, updated: 3 });
+    expect(report).toMatchObject({ inserted: 0, updated: 0, unchanged: 3, version: null });
     expect(await stored()).toHaveLength(3);
   });
 
@@ -75,7 +75,7 @@ describe.each(dialects())('station import (%s)', (dialect) => {
     expect(rows[1]).toMatchObject({ source_ref: 'ref-2', open_status: '06:00-22:00', city_name: 'Ahmedabad' });
     expect(rows[2]).toMatchObject({ name: 'Quoted, with comma', station_type: 'OTHER', city_name: 'Ahmedabad' });
     const again = await importStations(server.store, server.clock, fixture('stations.csv'));
-    expect(again).toMatchObject({ inserted: 0, updated: 3 });
+    expect(again).toMatchObject({ inserted: 0, updated: 0, unchanged: 3 });
   });
 
   it('reads the columns of an OpenStreetMap CSV extract', async () => {
@@ -180,12 +180,14 @@ describe.each(dialects())('hostile station files (%s)', (dialect) => {
   it('refuses a file past its size limit whole before it reads it, and an endless one as it reads', async () => {
     const file = write('large.csv', `name,latitude,longitude\n${'Pump,23.03,72.58\n'.repeat(100)}`);
     const before = await server.store.db.selectFrom('stations').select('id').execute();
-    await expect(importStations(server.store, server.clock, file, undefined, undefined, 1024)).rejects.toThrow(
+    await expect(
+      importStations(server.store, server.clock, file, undefined, undefined, { maxBytes: 1024 }),
+    ).rejects.toThrow(
       new ImportError(`${file} is larger than 1,024 bytes, the most an import reads (STATIONS_FILE_MAX_BYTES)`),
     );
-    await expect(importStations(server.store, server.clock, '/dev/zero', undefined, undefined, 1024)).rejects.toThrow(
-      'the most an import reads',
-    );
+    await expect(
+      importStations(server.store, server.clock, '/dev/zero', undefined, undefined, { maxBytes: 1024 }),
+    ).rejects.toThrow('the most an import reads');
     expect(await server.store.db.selectFrom('stations').select('id').execute()).toEqual(before);
   });
 });

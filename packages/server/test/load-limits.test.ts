@@ -133,24 +133,38 @@ describe.each(dialects())('load limits on %s', (dialect) => {
   });
 
   it('sheds expensive requests with 503 and Retry-After while the event loop lags; /healthz still answers', async () => {
-    const s = await start({ SHEDDING_LAG_MS: '50' });
+    const lines: { level: number; msg: string; shed?: number; res?: { statusCode: number } }[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    const s = await start({ SHEDDING_LAG_MS: '50', LOG_LEVEL: 'info', REQUEST_LOG: 'all' }, stream);
     const me = await signUpAndIn(s);
-    let shed: Call | undefined;
+    const shed: Call[] = [];
     // The lag is sampled on a timer: block the loop, let one sample see it, then ask.
-    for (let i = 0; i < 10 && !shed; i++) {
+    for (let i = 0; i < 10 && shed.length < 3; i++) {
       const until = Date.now() + 400;
       while (Date.now() < until) {
         // a busy loop stands in for a burst of CPU work
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const call = await send(s, alongRoute(me), me.token);
-      if (call.status === 503) shed = call;
+      for (let j = 0; j < 3; j++) {
+        const call = await send(s, alongRoute(me), me.token);
+        if (call.status === 503) shed.push(call);
+      }
     }
-    expect(shed?.body).toMatchObject({ status: '0', message: english('http.overloaded') });
-    expect(Number(shed?.retryAfter)).toBeGreaterThan(0);
+    expect(shed[0]?.body).toMatchObject({ status: '0', message: english('http.overloaded') });
+    expect(Number(shed[0]?.retryAfter)).toBeGreaterThan(0);
     expect(s.app.isUnderPressure()).toBe(true);
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200);
     expect((await send(s, { method: 'GET', path: 'Api/getPrice' }, me.token)).status).toBe(200);
+
+    // Shedding is summed up in one warning, not a failure line per request; closing writes what is counted.
+    await s.app.close();
+    expect(lines.filter((l) => l.res?.statusCode === 503)).toEqual([]);
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    const summaries = lines.filter((l) => l.msg === 'expensive requests shed while the event loop lagged');
+    expect(summaries).toEqual([expect.objectContaining({ level: 40, shed: shed.length })]);
   });
 
   describe('the corridor', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/cli/commands.ts';
+import { writeOsmPbf } from '../testing/index.ts';
 import { startFeedServer } from './fixtures/price-feed-server.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -179,6 +180,24 @@ describe('the command line an operator scripts', () => {
     const result = run(command, missing);
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(`There is no file ${missing}`);
+  });
+
+  it('imports an OpenStreetMap extract and ends with one summary line, skipped elements named', () => {
+    const file = path.join(dir, 'small.osm.pbf');
+    writeOsmPbf(file, {
+      nodes: [
+        { id: 7, lat: 23.03, lon: 72.55, tags: { amenity: 'fuel', name: 'Indian Oil Ellis Bridge' } },
+        { id: 9, lat: 51.5, lon: -0.12, tags: { amenity: 'fuel', name: 'Far away' } },
+      ],
+    });
+    const result = run('import-stations', file);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const lines = result.stdout.trim().split('\n');
+    expect(lines).toContain('  node/9: coordinates outside India, skipped');
+    expect(lines.at(-1)).toMatch(
+      /^Read 2, added 1, updated 0, unchanged 0, gone 0, skipped 1 \(coordinates outside India: 1\); stations version \d+$/,
+    );
   });
 
   it('prints stored contact names without their control characters', () => {

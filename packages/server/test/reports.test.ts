@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operatorView } from '../src/features/reports/index.ts';
 import { english } from '../src/locales/messages.ts';
 import {
+  type AddedStation,
   type AddedUser,
   addStation,
   addUser,
@@ -17,12 +18,26 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const PER_HOUR = 3;
 
-type Report = { kind: string; fuel?: string | null; seenPrice?: string };
+type Report = {
+  kind: string;
+  fuel?: string | null;
+  seenPrice?: string;
+  deviceLatitude?: string;
+  deviceLongitude?: string;
+};
+
+/** Where a driver stands: at the station, or `north` metres north of it. */
+const at = (station: AddedStation, north = 0) => ({
+  deviceLatitude: (station.latitude + north / 111_195).toFixed(6),
+  deviceLongitude: station.longitude.toFixed(6),
+});
 
 describe.each(dialects())('station reports on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(dialect, { env: { REPORTS_PER_USER_HOUR: String(PER_HOUR) } });
+    server = await startTestServer(dialect, {
+      env: { REPORTS_PER_USER_HOUR: String(PER_HOUR), TRUSTED_PROXIES: '127.0.0.1' },
+    });
   });
   afterAll(() => server.close());
 
@@ -33,6 +48,21 @@ describe.each(dialects())('station reports on %s', (dialect) => {
       { userId: user.userId, stationId, ...report },
       token === null ? undefined : (token ?? user.token),
     );
+
+  let addresses = 0;
+  /** A driver whose report may count: a proven number, an account two days old, a network of its own. */
+  const trusted = async () => ({
+    ...(await addUser(server, { createdAt: server.clock.now() - 2 * DAY })),
+    address: `203.0.113.${++addresses % 250}`,
+  });
+  /** Sends as a driver from their own address, standing where `report` says. */
+  const sendFrom = (user: AddedUser & { address: string }, stationId: string, report: Report) =>
+    fetch(`${server.url}/api/reports/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: user.token, 'x-forwarded-for': user.address },
+      body: JSON.stringify({ userId: user.userId, stationId, ...report }),
+    }).then(async (res) => (await res.json()) as { status: string; message: string; data: { reportId?: string } });
+  const closedAt = (station: AddedStation) => ({ kind: 'closed', ...at(station) });
 
   const closedIds = async () => {
     const reply = await server.get('reports/closed');
@@ -151,23 +181,121 @@ describe.each(dialects())('station reports on %s', (dialect) => {
     expect((await send(user, last, { kind: 'wrong_place' })).body.status).toBe('1');
   });
 
+  it('takes a budget of reports per client address an hour, for every driver behind it', async () => {
+    const own = await startTestServer(dialect, { env: { REPORTS_PER_CLIENT_HOUR: '2', TRUSTED_PROXIES: '127.0.0.1' } });
+    try {
+      const station = await addStation(own);
+      const post = (user: AddedUser, address: string) =>
+        fetch(`${own.url}/api/reports/add`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: user.token, 'x-forwarded-for': address },
+          body: JSON.stringify({ userId: user.userId, stationId: station.stationId, kind: 'closed' }),
+        }).then(async (res) => (await res.json()) as { status: string; message: string });
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await post(await addUser(own), '198.51.100.30'));
+      expect(answers.map((a) => a.status)).toEqual(['1', '1', '0']);
+      expect(answers[2]?.message).toBe(english('reports.clientBusy'));
+      expect((await post(await addUser(own), '198.51.100.31')).status).toBe('1');
+      expect((await operatorView(own.store, own.clock)).reports).toHaveLength(3);
+    } finally {
+      await own.close();
+    }
+  });
+
   describe('"Reported closed"', () => {
     it('needs three different drivers within seven days', async () => {
       const station = await addStation(server);
-      const [a, b, c] = [await addUser(server), await addUser(server), await addUser(server)];
-      await send(a, station.stationId, { kind: 'closed' });
-      await send(a, station.stationId, { kind: 'closed' });
+      const [a, b, c] = [await trusted(), await trusted(), await trusted()];
+      await sendFrom(a, station.stationId, closedAt(station));
+      await sendFrom(a, station.stationId, closedAt(station));
       // Other problems do not add up to "closed".
-      await send(b, station.stationId, { kind: 'not_exists' });
+      await sendFrom(b, station.stationId, { kind: 'not_exists', ...at(station) });
       server.clock.advance(3 * DAY);
-      await send(b, station.stationId, { kind: 'closed' });
+      await sendFrom(b, station.stationId, closedAt(station));
       expect(await closedIds()).not.toContain(station.stationId);
       server.clock.advance(3 * DAY);
-      await send(c, station.stationId, { kind: 'closed' });
+      await sendFrom(c, station.stationId, closedAt(station));
       expect(await closedIds()).toContain(station.stationId);
       // A's report is now more than seven days old: two recent ones are not enough.
       server.clock.advance(DAY + 1);
       expect(await closedIds()).not.toContain(station.stationId);
+    });
+
+    type Driver = Awaited<ReturnType<typeof trusted>>;
+    it.each<[string, (third: Driver) => Promise<Driver>, (station: AddedStation) => Report, number]>([
+      ['a report without the device position', async (d) => d, () => ({ kind: 'closed' }), 0],
+      ['a report from 1.5 km away', async (d) => d, (station) => ({ kind: 'closed', ...at(station, 1500) }), 0],
+      [
+        'an account less than a day old',
+        async (d) => ({
+          ...(await addUser(server, { createdAt: server.clock.now() - DAY + 60_000 })),
+          address: d.address,
+        }),
+        closedAt,
+        0,
+      ],
+      [
+        'an account whose number was never proven by a code',
+        async (d) => {
+          await server.store.db
+            .updateTable('users')
+            .set({ proven_at: null })
+            .where('id', '=', Number(d.userId))
+            .execute();
+          return d;
+        },
+        closedAt,
+        0,
+      ],
+      [
+        'an account without a number (Google or Facebook)',
+        async (d) => ({
+          ...(await addUser(server, { mobile: null, createdAt: server.clock.now() - 2 * DAY })),
+          address: d.address,
+        }),
+        closedAt,
+        0,
+      ],
+      [
+        'a driver on the same network as another of the three',
+        async (d) => ({ ...d, address: '203.0.113.251' }),
+        closedAt,
+        // The report itself may count; the three together do not come from three networks.
+        1,
+      ],
+    ])('does not count %s, which is kept for operators all the same', async (_name, third, report, credible) => {
+      const station = await addStation(server);
+      const first = { ...(await trusted()), address: '203.0.113.251' };
+      await sendFrom(first, station.stationId, closedAt(station));
+      await sendFrom(await trusted(), station.stationId, closedAt(station));
+      const driver = await third(await trusted());
+      const sent = await sendFrom(driver, station.stationId, report(station));
+      expect(sent).toMatchObject({ status: '1', message: english('reports.thanks') });
+      expect(await closedIds()).not.toContain(station.stationId);
+      const kept = (await operatorView(server.store, server.clock)).reports.filter(
+        (r) => r.station_id === Number(station.stationId),
+      );
+      expect(kept).toHaveLength(3);
+      expect(kept.find((r) => r.user_id === Number(driver.userId))).toMatchObject({ kind: 'closed', credible });
+    });
+
+    it('keeps how far from the station each report was made, and refuses half a position', async () => {
+      const station = await addStation(server);
+      const driver = await trusted();
+      await sendFrom(driver, station.stationId, { kind: 'wrong_place', ...at(station, 800) });
+      await sendFrom(driver, station.stationId, { kind: 'not_exists' });
+      const half = await sendFrom(driver, station.stationId, {
+        kind: 'closed',
+        deviceLatitude: at(station).deviceLatitude,
+      });
+      expect(half).toMatchObject({ status: '0', message: 'Please choose a valid location' });
+      const mine = (await operatorView(server.store, server.clock)).reports.filter(
+        (r) => r.user_id === Number(driver.userId),
+      );
+      expect(mine.map((r) => [r.kind, r.distance_m, r.credible])).toEqual([
+        ['wrong_place', 800, 1],
+        ['not_exists', null, 0],
+      ]);
     });
 
     it('is answered with an ETag and a 304 while the list stands still', async () => {
@@ -176,7 +304,7 @@ describe.each(dialects())('station reports on %s', (dialect) => {
       const again = await fetch(`${server.url}/api/reports/closed`, { headers: { 'if-none-match': etag ?? '' } });
       expect(again.status).toBe(304);
       const station = await addStation(server);
-      for (let i = 0; i < 3; i++) await send(await addUser(server), station.stationId, { kind: 'closed' });
+      for (let i = 0; i < 3; i++) await sendFrom(await trusted(), station.stationId, closedAt(station));
       const changed = await fetch(`${server.url}/api/reports/closed`, { headers: { 'if-none-match': etag ?? '' } });
       expect(changed.status).toBe(200);
       expect(changed.headers.get('etag')).not.toBe(etag);
@@ -184,12 +312,10 @@ describe.each(dialects())('station reports on %s', (dialect) => {
 
     it('ends when an operator resolves a report; only reports after that count again', async () => {
       const station = await addStation(server);
-      const drivers = [await addUser(server), await addUser(server), await addUser(server)];
+      const drivers = [await trusted(), await trusted(), await trusted()];
       const ids: string[] = [];
-      for (const d of drivers) {
-        ids.push(((await send(d, station.stationId, { kind: 'closed' })).body.data as { reportId: string }).reportId);
-      }
-      await send(drivers[0]!, station.stationId, { kind: 'wrong_place' });
+      for (const d of drivers) ids.push((await sendFrom(d, station.stationId, closedAt(station))).data.reportId!);
+      await sendFrom(drivers[0]!, station.stationId, { kind: 'wrong_place', ...at(station) });
       expect(await closedIds()).toContain(station.stationId);
 
       const { resolve } = await import('../src/features/reports/index.ts');
@@ -208,10 +334,10 @@ describe.each(dialects())('station reports on %s', (dialect) => {
       });
 
       server.clock.advance(HOUR);
-      await send(drivers[0]!, station.stationId, { kind: 'closed' });
-      await send(drivers[1]!, station.stationId, { kind: 'closed' });
+      await sendFrom(drivers[0]!, station.stationId, closedAt(station));
+      await sendFrom(drivers[1]!, station.stationId, closedAt(station));
       expect(await closedIds()).not.toContain(station.stationId);
-      await send(drivers[2]!, station.stationId, { kind: 'closed' });
+      await sendFrom(drivers[2]!, station.stationId, closedAt(station));
       expect(await closedIds()).toContain(station.stationId);
     });
   });
@@ -246,7 +372,7 @@ describe('nozzlewise reports', () => {
   const bin = path.resolve(import.meta.dirname, '../bin/nozzlewise.js');
 
   it('lists open reports with the closed stations and disputes, and resolves one by id', async () => {
-    const server = await startTestServer('sqlite');
+    const server = await startTestServer('sqlite', { env: { TRUSTED_PROXIES: '127.0.0.1' } });
     // The command reads the system clock, so the reports are made at the real time.
     server.clock.set(Date.now() - 2 * HOUR);
     const run = (...args: string[]) =>
@@ -264,19 +390,21 @@ describe('nozzlewise reports', () => {
       const city = 'Surat';
       await setPrice(server, { city: 'surat', petrol: '100.00', diesel: '90.00', setAt: server.clock.now() });
       const station = await addStation(server, { name: 'Indian Oil Ring Road', cityName: city });
+      const createdAt = server.clock.now() - 2 * DAY;
       const drivers = [
-        await addUser(server, { firstName: 'Asha', lastName: 'Patel' }),
-        await addUser(server, { firstName: 'Bilal', lastName: 'Khan' }),
-        await addUser(server, { firstName: 'Chitra', lastName: 'Rao' }),
+        await addUser(server, { firstName: 'Asha', lastName: 'Patel', createdAt }),
+        await addUser(server, { firstName: 'Bilal', lastName: 'Khan', createdAt }),
+        await addUser(server, { firstName: 'Chitra', lastName: 'Rao', createdAt }),
+        await addUser(server, { firstName: 'Dev', lastName: 'Shah' }),
       ];
       const ids: string[] = [];
-      for (const d of drivers) {
-        const reply = await server.post(
-          'reports/add',
-          { userId: d.userId, stationId: station.stationId, kind: 'closed' },
-          d.token,
-        );
-        ids.push((reply.body.data as { reportId: string }).reportId);
+      for (const [i, d] of drivers.entries()) {
+        const res = await fetch(`${server.url}/api/reports/add`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: d.token, 'x-forwarded-for': `198.51.100.${i + 1}` },
+          body: JSON.stringify({ userId: d.userId, stationId: station.stationId, kind: 'closed', ...at(station) }),
+        });
+        ids.push(((await res.json()) as { data: { reportId: string } }).data.reportId);
       }
       const priced = await server.post(
         'reports/add',
@@ -302,6 +430,10 @@ describe('nozzlewise reports', () => {
       expect(lines).toContain(
         `#${ids[1]}  station ${station.stationId} Indian Oil Ring Road  pump closed  user ${drivers[1]!.userId} Bilal Khan  2 h ago`,
       );
+      // A day-old account's report is listed, and said not to count.
+      expect(lines).toContain(
+        `#${ids[3]}  station ${station.stationId} Indian Oil Ring Road  pump closed (not counted)  user ${drivers[3]!.userId} Dev Shah  2 h ago`,
+      );
       expect(lines).toContain(`  station ${station.stationId} Indian Oil Ring Road`);
       expect(lines).toContain(`  station ${station.stationId} Indian Oil Ring Road: 1`);
 
@@ -313,7 +445,7 @@ describe('nozzlewise reports', () => {
       const resolved = run('resolve', ids[0]!);
       expect(resolved.stderr).toBe('');
       expect(resolved.stdout.trim()).toBe(
-        `Resolved report ${ids[0]} (pump closed, station ${station.stationId}); 2 other open reports of the same problem closed with it`,
+        `Resolved report ${ids[0]} (pump closed, station ${station.stationId}); 3 other open reports of the same problem closed with it`,
       );
       const after = run().stdout;
       expect(after).not.toContain('pump closed');

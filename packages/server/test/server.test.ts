@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { openStore } from '../src/store/store.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 
 describe.each(dialects())('the service on %s', (dialect) => {
@@ -38,11 +40,15 @@ describe('settings', () => {
     expect(config.host).toBe('127.0.0.1');
     expect(config.databaseUrl).toBeNull();
     expect(config.sms.provider).toBe('outbox');
+    expect(config.databasePoolSize).toBe(20);
   });
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_POOL_SIZE: 'twenty' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_POOL_SIZE: '2.5' }, 'DATABASE_POOL_SIZE'],
     [{ NODE_ENV: 'production' }, 'outbox'],
     [{ HOST: '0.0.0.0' }, 'loopback'],
     [{ SMS_PROVIDER: 'http' }, 'SMS_GATEWAY_URL'],
@@ -65,6 +71,23 @@ describe('settings', () => {
   ])('refuses %o naming %s', (env, word) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(word);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
+  it('opens no more connections than DATABASE_POOL_SIZE, however many queries wait', async () => {
+    const config = loadConfig({ DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_POOL_SIZE: '2' });
+    const store = await openStore({ ...config, migrate: false });
+    try {
+      const backends = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          sql<{ pid: number }>`SELECT pg_backend_pid() AS pid FROM pg_sleep(0.05)`.execute(store.db),
+        ),
+      );
+      expect(new Set(backends.map((b) => b.rows[0]?.pid)).size).toBe(2);
+    } finally {
+      await store.close();
+    }
   });
 });
 

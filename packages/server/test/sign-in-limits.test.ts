@@ -1,8 +1,17 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OTP_RESEND_GAP } from '../src/features/accounts/accounts.service.ts';
+import { OTP_RESEND_GAP, VERIFY_SLOWDOWN } from '../src/features/accounts/accounts.service.ts';
 import { english } from '../src/locales/messages.ts';
-import { dialects, freshMobile, outbox, register, startTestServer, type TestServer } from '../testing/index.ts';
+import { OTP_LIFETIME_MINUTES } from '../src/providers/sms/sms.ts';
+import {
+  dialects,
+  freshMobile,
+  outbox,
+  register,
+  signUpAndIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/index.ts';
 
 const HOUR = 60 * 60_000;
 
@@ -110,6 +119,112 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     expect(warnings).toHaveLength(1);
   });
 
+  it('under an attack slows only failing clients and numbers: a right code from a clean client waits for nothing', async () => {
+    const s = await start({ VERIFY_FAILURES_ALARM_PER_MINUTE: '20' });
+    const driver = clientAt(s, '198.51.100.90');
+    const mine = freshMobile();
+    await register(s, mine);
+    const token = tokenOf(await driver.login(mine));
+    const [sms] = await outbox(s, mine);
+
+    // Wrong codes from 25 addresses set the alarm off; a first failure of a client costs it nothing yet.
+    const attackers = Array.from({ length: 25 }, (_, i) => clientAt(s, `203.0.113.${100 + i}`));
+    for (const attacker of attackers) await attacker.verify(freshMobile(), '1234', undefined);
+    expect(s.clock.sleeps).toEqual([]);
+    // A client that failed already waits before its next answer.
+    expect((await attackers[0]!.verify(freshMobile(), '1234', undefined)).body.data.reason).toBe('wrong');
+    expect(s.clock.sleeps).toEqual([VERIFY_SLOWDOWN]);
+
+    // So does a number that failed, asked about from a clean address.
+    const target = freshMobile();
+    await register(s, target);
+    const targetToken = tokenOf(await attackers[1]!.login(target));
+    const [targetSms] = await outbox(s, target);
+    await attackers[1]!.verify(target, wrongCode(targetSms!.code), targetToken);
+    s.clock.sleeps.length = 0;
+    await clientAt(s, '192.0.2.90').verify(target, wrongCode(targetSms!.code), targetToken);
+    expect(s.clock.sleeps).toEqual([VERIFY_SLOWDOWN]);
+
+    // The driver, from a clean address with a clean number, is answered at once.
+    s.clock.sleeps.length = 0;
+    expect((await driver.verify(mine, sms!.code, token)).body.status).toBe('1');
+    expect(s.clock.sleeps).toEqual([]);
+  });
+
+  it('while the alarm is on gives every number one try per code: a typo waits out the code, then a new one works', async () => {
+    const s = await start({ VERIFY_FAILURES_ALARM_PER_MINUTE: '3' });
+    for (let i = 0; i < 3; i++) await clientAt(s, `203.0.113.${170 + i}`).verify(freshMobile(), '1234', undefined);
+    const driver = clientAt(s, '198.51.100.92');
+    const mobNo = freshMobile();
+    await register(s, mobNo);
+    let token = tokenOf(await driver.login(mobNo));
+    let [sms] = await outbox(s, mobNo);
+    expect((await driver.verify(mobNo, wrongCode(sms!.code), token)).body.data.reason).toBe('wrong');
+    expect((await driver.verify(mobNo, sms!.code, token)).body).toEqual({
+      status: '0',
+      message: english({ key: 'accounts.coolingOff', values: { minutes: OTP_LIFETIME_MINUTES } }),
+      data: { reason: 'throttled' },
+    });
+    s.clock.advance(OTP_LIFETIME_MINUTES * 60_000);
+    token = tokenOf(await driver.login(mobNo));
+    [sms] = await outbox(s, mobNo);
+    expect((await driver.verify(mobNo, sms!.code, token)).body.status).toBe('1');
+  });
+
+  it('holds a number that took its daily wrong codes to one try per cool-off, and the SMS says why', async () => {
+    const s = await start({ VERIFY_FAILURES_PER_NUMBER_DAY: '4', VERIFY_COOL_OFF_MINUTES: '60' });
+    const mobNo = freshMobile();
+    // A proven account: a registration never proven would lapse during the cool-offs below.
+    await signUpAndIn(s, mobNo);
+    s.clock.advance(OTP_RESEND_GAP);
+    const guessers = Array.from({ length: 6 }, (_, i) => clientAt(s, `203.0.113.${150 + i}`));
+    const codeFor = async (client: ReturnType<typeof clientAt>) => {
+      const token = tokenOf(await client.login(mobNo));
+      const [sms] = await outbox(s, mobNo);
+      return { token, code: sms!.code, text: sms!.text };
+    };
+
+    // Four wrong codes across two codes of the number, each from an address of its own.
+    let sent = await codeFor(guessers[0]!);
+    for (const g of guessers.slice(0, 3)) {
+      expect((await g.verify(mobNo, wrongCode(sent.code), sent.token)).body.data.reason).toBe('wrong');
+    }
+    s.clock.advance(OTP_RESEND_GAP);
+    sent = await codeFor(guessers[3]!);
+    expect((await guessers[3]!.verify(mobNo, wrongCode(sent.code), sent.token)).body.data.reason).toBe('wrong');
+
+    // The fifth is refused without a look at the code, the right one included.
+    const coolingOff = { status: '0', message: english({ key: 'accounts.coolingOff', values: { minutes: 60 } }) };
+    for (const otp of [wrongCode(sent.code), sent.code]) {
+      const refused = await guessers[4]!.verify(mobNo, otp, sent.token);
+      expect(refused.body).toEqual({ ...coolingOff, data: { reason: 'throttled' } });
+    }
+
+    // Asked for a code meanwhile, the owner gets an SMS saying why none came and when to ask again.
+    s.clock.advance(20 * 60_000);
+    const owner = clientAt(s, '198.51.100.91');
+    const notice = await owner.post('resendotp', { mobNo });
+    const minutes = { minutes: 40 };
+    expect(notice.body).toMatchObject({
+      status: '1',
+      message: english({ key: 'accounts.coolingOff', values: minutes }),
+    });
+    const [told] = await outbox(s, mobNo);
+    expect(told).toMatchObject({ text: english({ key: 'sms.coolingOff', values: minutes }), code: '' });
+    const noticeToken = tokenOf(notice);
+    expect((await owner.verify(mobNo, sent.code, noticeToken)).body.data.reason).toBe('throttled');
+
+    // After the cool-off one try; a wrong one starts the next cool-off.
+    s.clock.advance(40 * 60_000);
+    sent = await codeFor(guessers[5]!);
+    expect(sent.text).toContain(sent.code);
+    expect((await guessers[5]!.verify(mobNo, wrongCode(sent.code), sent.token)).body.data.reason).toBe('wrong');
+    expect((await owner.verify(mobNo, sent.code, sent.token)).body.data.reason).toBe('throttled');
+    s.clock.advance(60 * 60_000);
+    sent = await codeFor(owner);
+    expect((await owner.verify(mobNo, sent.code, sent.token)).body.status).toBe('1');
+  });
+
   it('sends codes to a budget of distinct numbers per client address an hour', async () => {
     const s = await start({ SMS_NUMBERS_PER_CLIENT_HOUR: '3' });
     const busy = clientAt(s, '203.0.113.9');
@@ -132,6 +247,52 @@ describe.each(dialects())('sign-in limits on %s', (dialect) => {
     const later = numbers.map(() => freshMobile());
     for (const n of later.slice(0, 1)) await register(s, n);
     expect((await busy.login(later[0]!)).body.status).toBe('1');
+  });
+
+  it('takes a budget of registrations per client address an hour', async () => {
+    const s = await start({ REGISTRATIONS_PER_CLIENT_HOUR: '3' });
+    const signUp = (client: ReturnType<typeof clientAt>) =>
+      client.post('new_register', {
+        firstName: 'Asha',
+        lastName: 'Verma',
+        email: 'asha@example.in',
+        countryCode: '+91',
+        mobNo: freshMobile(),
+        deviceType: 'android',
+      });
+    const busy = clientAt(s, '203.0.113.11');
+    for (let i = 0; i < 3; i++) expect((await signUp(busy)).body.status).toBe('1');
+    const refused = await signUp(busy);
+    expect(refused.body).toEqual({
+      status: '0',
+      message: english('accounts.registrationsBusy'),
+      data: { reason: 'throttled' },
+    });
+    const pending = await s.store.db.selectFrom('pending_registrations').select('id').execute();
+    expect(pending).toHaveLength(3);
+    expect((await signUp(clientAt(s, '203.0.113.12'))).body.status).toBe('1');
+  });
+
+  it('answers a budget of number lookups ("login" and "resendotp") per client address an hour', async () => {
+    const s = await start({ LOGIN_LOOKUPS_PER_CLIENT_HOUR: '3' });
+    const prober = clientAt(s, '203.0.113.13');
+    const known = freshMobile();
+    await register(s, known);
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    expect((await prober.post('resendotp', { mobNo: freshMobile() })).body.data.reason).toBe('not-registered');
+    expect((await prober.login(freshMobile())).body.data.reason).toBe('not-registered');
+    // Past the budget an unknown number and a known one get the same answer, and no code is sent.
+    for (const mobNo of [freshMobile(), known]) {
+      const reply = await prober.login(mobNo);
+      expect(reply.body).toEqual({
+        status: '0',
+        message: english('accounts.clientBusy'),
+        data: { token: '', reason: 'throttled' },
+      });
+    }
+    expect(await outbox(s, known)).toEqual([]);
+    expect((await prober.post('resendotp', { mobNo: known })).body.data.reason).toBe('throttled');
+    expect((await clientAt(s, '203.0.113.14').login(known)).body.status).toBe('1');
   });
 
   it('counts an IPv6 client by its /64, and believes X-Forwarded-For only from a trusted proxy', async () => {

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BOX_STATION_LIMIT } from '@nozzlewise/contract';
+import { BOX_MAX_SIDE_KM, BOX_STATION_LIMIT } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportSeed } from '../src/data/seed.ts';
 import { StationIndex } from '../src/features/stations/station-index.ts';
 import { adjustRating, bumpStationsVersion } from '../src/features/stations/stations.service.ts';
+import { english } from '../src/locales/messages.ts';
 import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
 import { putPrice, putStations } from './fixtures/stations/stations.ts';
 
@@ -83,6 +84,41 @@ describe.each(dialects())('stations in a box (%s)', (dialect) => {
     expect(reply.body).toMatchObject({ status: '0', message: 'Please choose a valid area' });
   });
 
+  describe('the size of the area', () => {
+    // Boxes as the app makes them: `range` metres north, east, south and west of a centre.
+    const around = (lat: number, lng: number, metres: number) => {
+      const dLat = metres / 111_195;
+      const dLng = dLat / Math.cos((lat * Math.PI) / 180);
+      const text = (n: number) => n.toFixed(6);
+      return { north: text(lat + dLat), east: text(lng + dLng), south: text(lat - dLat), west: text(lng - dLng) };
+    };
+
+    it.each([
+      ['the whole of India', { north: '37', east: '98', south: '6', west: '68' }],
+      ['a state', { north: '24.7', east: '74.5', south: '20.1', west: '68.2' }],
+      ['a box as tall as it may be wide, but too wide', { north: '23.4', east: '73.6', south: '22.6', west: '72.4' }],
+      ['the nearest-pump search widened to 176 km', around(23.07, 72.55, 176_000)],
+    ])('refuses %s with a clear message', async (_name, body) => {
+      const reply = await server.post('stations/box', body, user.token);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({
+        status: '0',
+        message: english({ key: 'stations.areaTooLarge', values: { km: BOX_MAX_SIDE_KM } }),
+        data: {},
+      });
+    });
+
+    it.each([
+      ['the nearby box (11 km)', around(23.07, 72.55, 11_000)],
+      ['the warm-up box (14 km) in the far north', around(34.08, 74.8, 14_000)],
+      ['the nearest-pump search at 44 km, in the far north', around(36.5, 74.5, 44_000)],
+      ['the nearest-pump search at 44 km, in the far south', around(8.1, 77.5, 44_000)],
+    ])('answers %s', async (_name, body) => {
+      const reply = await server.post('stations/box', body, user.token);
+      expect(reply.body.status).toBe('1');
+    });
+  });
+
   it('is bounded in number, keeping the stations nearest the centre', async () => {
     const rows = Array.from({ length: BOX_STATION_LIMIT + 20 }, (_, i) => ({
       name: `Crowded pump ${i}`,
@@ -127,5 +163,44 @@ describe('the index box query', () => {
     ['nothing for a limit of zero', [9, 19, 12, 22, 0], []],
   ] as const)('gives %s', (_name, [south, west, north, east, limit], expected) => {
     expect(index.inBox(south, west, north, east, limit)).toEqual(expected);
+  });
+
+  it('gives what measuring every station would, for crowded and sparse boxes, inside and beyond the stations', () => {
+    // A fixed pseudo-random spread, dense in a city and thin around it, some on the same spot.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const n = 5000;
+    const [ids, lats, lngs] = [[] as number[], [] as number[], [] as number[]];
+    for (let i = 0; i < n; i++) {
+      const city = i % 3 !== 0;
+      ids.push(n - i);
+      lats.push(city ? 21.1 + random() * 0.2 : 20 + random() * 3);
+      lngs.push(city ? 72.8 + random() * 0.2 : 71 + random() * 3);
+    }
+    lats.push(21.2, 21.2);
+    lngs.push(72.9, 72.9);
+    ids.push(n + 1, n + 2);
+    const grid = new StationIndex(ids, lats, lngs, 0.02);
+    const everyOne = (south: number, west: number, north: number, east: number, limit: number) => {
+      const [midLat, midLng] = [(south + north) / 2, (west + east) / 2];
+      const kx = Math.cos((midLat * Math.PI) / 180);
+      return ids
+        .map((id, i) => ({ id, lat: lats[i]!, lng: lngs[i]! }))
+        .filter((s) => s.lat > south && s.lat < north && s.lng > west && s.lng < east)
+        .map((s) => ({ id: s.id, d: ((s.lng - midLng) * kx) ** 2 + (s.lat - midLat) ** 2 }))
+        .sort((a, b) => a.d - b.d || a.id - b.id)
+        .slice(0, limit)
+        .map((s) => s.id);
+    };
+    for (let k = 0; k < 60; k++) {
+      const [lat, lng] = [19.5 + random() * 4, 70.5 + random() * 4];
+      const [h, w] = [0.01 + random() * 0.8, 0.01 + random() * 0.8];
+      const limit = [1, 10, 200, 1000][k % 4]!;
+      const box = [lat - h, lng - w, lat + h, lng + w] as const;
+      expect(grid.inBox(...box, limit)).toEqual(everyOne(...box, limit));
+    }
   });
 });

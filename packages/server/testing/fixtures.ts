@@ -20,28 +20,33 @@ export interface UserFields {
   deviceType?: string;
   /** Null for a user who signed up without a number (Google, Facebook). */
   mobile?: string | null;
+  /** When the account was made; now by default. */
+  createdAt?: number;
 }
 
 let users = 0;
+const serial = () => `${process.pid % 1000}`.padStart(3, '0') + `${users}`.padStart(5, '0');
 
-/** A user in the store with a live session, as if they had signed in. */
+/** A user in the store with a live session, as if they had signed in (with a code, when they have a number). */
 export async function addUser(server: TestServer, fields: UserFields = {}): Promise<AddedUser> {
   users += 1;
+  const createdAt = fields.createdAt ?? server.clock.now();
+  const mobile = fields.mobile === undefined ? `91${serial()}` : fields.mobile;
   const firstName = fields.firstName ?? 'Asha';
   const lastName = fields.lastName ?? 'Patel';
-  const serial = `${process.pid % 1000}`.padStart(3, '0') + `${users}`.padStart(5, '0');
   const user = await server.store.db
     .insertInto('users')
     .values({
       first_name: firstName,
       last_name: lastName,
-      email: `user.${serial}@example.in`,
+      email: `user.${serial()}@example.in`,
       country_code: '+91',
-      mobile: fields.mobile === undefined ? `91${serial}` : fields.mobile,
+      mobile,
       device_type: fields.deviceType ?? 'android',
       provider: null,
       provider_uid: null,
-      created_at: server.clock.now(),
+      created_at: createdAt,
+      proven_at: mobile === null ? null : createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

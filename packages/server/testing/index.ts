@@ -24,6 +24,15 @@ export {
   type UserFields,
 } from './fixtures.ts';
 export { type ApiTarget, apiAt, type TestReply } from './http.ts';
+export {
+  type OsmMember,
+  type OsmNode,
+  OsmPbfWriter,
+  type OsmRelation,
+  type OsmTags,
+  type OsmWay,
+  writeOsmPbf,
+} from './osm-pbf-writer.ts';
 export { geoWithRoutes, type Providers, type Route } from './providers.ts';
 export { sampleRequest } from './samples.ts';
 export {

@@ -1,6 +1,7 @@
 import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import { markerIcon, stationMarker } from '../../src/map/markers/marker-set.ts';
 import type { RefreshArea } from '../../src/map/panel/area-refresh.ts';
+import { SEARCH_RANGE_METRES } from '../../src/map/prices.ts';
 import { calculateDistance, searchBox } from '../../src/stations/geometry.ts';
 import type { StationRow } from '../../src/stations/station-row.ts';
 
@@ -21,7 +22,7 @@ const lowerText = (value: unknown) => String(value).toLowerCase();
  */
 export function literalRefresh(store: LiteralStore): RefreshArea {
   return async (screen, latitude, longitude) => {
-    const box = searchBox({ latitude, longitude }, 11000 * screen.now().zoomValue);
+    const box = searchBox({ latitude, longitude }, SEARCH_RANGE_METRES);
     const rows = await store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
     if (screen.now().gone) return;
 

@@ -83,9 +83,11 @@ const harness: NearbyHarness = {
     await prefs.SET_INTO_DEFAULT(PreferenceKeys.authToken, token);
     await prefs.SET_INTO_DEFAULT(PreferenceKeys.userId, '1');
     const alert = new Alert();
+    const globals = new SessionGlobals();
     const api = new ApiManager({
       baseUrl: `${location.origin}/api/`,
       prefs,
+      globals,
       alert,
       loader: new Loader(),
       log: silentLog,
@@ -100,7 +102,7 @@ const harness: NearbyHarness = {
     const services = {
       api,
       prefs,
-      globals: new SessionGlobals(),
+      globals,
       alert,
       log: silentLog,
       clock: systemClock,

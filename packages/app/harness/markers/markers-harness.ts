@@ -9,7 +9,11 @@ import { basemapStyle } from '../../src/map/basemap/style.ts';
 import { ALL_ICONS, iconFor } from '../../src/map/icons.ts';
 import { pinDetails } from '../../src/map/markers/pin-priority.ts';
 import type { MapController, MapMarker } from '../../src/map/view/map-view.ts';
-import { createMapLibreView, type PinDrawing, stationIconScale } from '../../src/map/view/maplibre-map-view.ts';
+import { createMapLibreView, stationIconScale } from '../../src/map/view/maplibre-map-view.ts';
+import { createEveryPinView } from './every-pin-view.ts';
+
+/** Our view's readable drawing (clusters, decluttered pins), or every pin as given by a plain map. */
+export type PinDrawing = 'readable' | 'every-pin';
 
 /** A station as the server's box answer gives it, as much of it as a marker needs. */
 export interface BoxStation {
@@ -216,7 +220,7 @@ async function pan(pins: PinDrawing, zoom: number, steps: PanStep[]) {
     onCameraMove: () => {},
     onCameraIdle: () => {},
   };
-  const view = createMapLibreView(el, settings, events, { pins });
+  const view = (pins === 'readable' ? createMapLibreView : createEveryPinView)(el, settings, events);
   view.setOverlays({ markers: stationMarkers(first), polylines: new Map() });
   const controller = await created;
   await markersAtRest(el);

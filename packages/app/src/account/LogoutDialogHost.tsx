@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { messages } from '../common/messages.ts';
+import { useModalFocus } from '../common/ui/modal-focus.ts';
 import type { LogoutFlow } from './logout.ts';
 import './account.css';
 
@@ -11,23 +12,21 @@ export function LogoutDialogHost({ logout }: { logout: LogoutFlow }) {
     () => logout.dialog,
   );
   const yes = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (dialog.open) yes.current?.focus();
-  }, [dialog.open]);
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalFocus(box, { open: dialog.open, onClose: () => logout.no(), initialFocus: yes });
   if (!dialog.open) return null;
   const m = messages.logout;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the dialog is "No"; keyboards use the buttons or Escape
     <div className="alert-barrier" onClick={() => logout.no()} role="presentation">
       <div
+        ref={box}
         className="alert-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="logout-question"
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') logout.no();
-        }}
+        onKeyDown={onKeyDown}
       >
         <div className="alert-body">
           <p className="alert-message" id="logout-question">

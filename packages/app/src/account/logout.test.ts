@@ -31,13 +31,13 @@ async function signedIn(loginType = '') {
   globals.LoginType = loginType;
   const dashboard = await services.screens.build('DashboardScreen');
   void services.nav.pushAndRemoveAll(dashboard);
-  return { services, user, dashboard };
+  return { services, user };
 }
 
 describe('the logout dialog', () => {
   it('"No" closes it and changes nothing', async () => {
-    const { services, user, dashboard } = await signedIn();
-    const closed = services.alert.showLogOutDialog(dashboard.state, user.userId, '');
+    const { services, user } = await signedIn();
+    const closed = services.alert.showLogOutDialog(user.userId, '');
     expect(services.logout.dialog.open).toBe(true);
     services.logout.no();
     await closed;
@@ -48,8 +48,8 @@ describe('the logout dialog', () => {
   });
 
   it('"Yes" ends the session on the server, resets the keys and opens sign-in alone', async () => {
-    const { services, user, dashboard } = await signedIn();
-    const closed = services.alert.showLogOutDialog(dashboard.state, user.userId, '');
+    const { services, user } = await signedIn();
+    const closed = services.alert.showLogOutDialog(user.userId, '');
     await services.logout.yes();
     await closed;
     const request = services.sent.at(-1);
@@ -73,8 +73,8 @@ describe('the logout dialog', () => {
   });
 
   it('a second "Yes" while the first is on its way sends nothing more', async () => {
-    const { services, user, dashboard } = await signedIn();
-    void services.alert.showLogOutDialog(dashboard.state, user.userId, '');
+    const { services, user } = await signedIn();
+    void services.alert.showLogOutDialog(user.userId, '');
     await Promise.all([services.logout.yes(), services.logout.yes()]);
     expect(services.sent.filter((r) => r.path === '/logout')).toHaveLength(1);
     expect(stackNames(services)).toEqual(['SignInScreen']);
@@ -85,8 +85,8 @@ describe('the logout dialog', () => {
     ['FB', ['facebook']],
     ['', []],
   ])('login type %j signs out of %j', async (loginType, providers) => {
-    const { services, user, dashboard } = await signedIn(loginType);
-    void services.alert.showLogOutDialog(dashboard.state, user.userId, services.globals.LoginType);
+    const { services, user } = await signedIn(loginType);
+    void services.alert.showLogOutDialog(user.userId, services.globals.LoginType);
     await services.logout.yes();
     expect(services.social.signOuts).toEqual(providers);
     expect((await stored(services)).LOGIN_TYPE).toBe(loginType);
@@ -97,7 +97,7 @@ describe('the logout dialog', () => {
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');
     const dashboard = await services.screens.build('DashboardScreen');
     void services.nav.pushAndRemoveAll(dashboard);
-    void services.alert.showLogOutDialog(dashboard.state, 'u1', 'GOOGLE');
+    void services.alert.showLogOutDialog('u1', 'GOOGLE');
     await services.logout.yes();
     expect(alertMessages(services)).toEqual(['Please check your internet connection and try again']);
     expect(services.alert.entries[0]?.title).toBe('Internet Connection');
@@ -119,16 +119,16 @@ describe('the logout dialog', () => {
     await services.prefs.SET_INTO_DEFAULT('ISLOGIN', 'true');
     const dashboard = await services.screens.build('DashboardScreen');
     void services.nav.pushAndRemoveAll(dashboard);
-    void services.alert.showLogOutDialog(dashboard.state, 'u1', '');
+    void services.alert.showLogOutDialog('u1', '');
     await services.logout.yes();
     expect(await services.prefs.GET_FROM_DEFAULT('ISLOGIN')).toBe('true');
     expect(services.logout.dialog.open).toBe(true);
   });
 
   it('a session the server no longer knows still logs out on the device', async () => {
-    const { services, user, dashboard } = await signedIn();
+    const { services, user } = await signedIn();
     await server.post('/logout', { userId: user.userId }, user.token);
-    void services.alert.showLogOutDialog(dashboard.state, user.userId, '');
+    void services.alert.showLogOutDialog(user.userId, '');
     await services.logout.yes();
     expect((await stored(services)).ISLOGIN).toBe('false');
     expect(stackNames(services)).toEqual(['SignInScreen']);

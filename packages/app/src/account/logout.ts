@@ -1,15 +1,12 @@
-import type { ApiManager, CallingScreen } from '../common/api-manager.ts';
-import type { SessionGlobals } from '../common/globals.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import { type DebugLog, LogHelperClass } from '../common/log.ts';
 import { PreferenceKeys, type Preferences } from '../common/preferences.ts';
 import type { SocialSignIn } from '../platform/social/social.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
-import { decodeStatus } from './reply.ts';
 
 export interface LogoutDeps {
   api: ApiManager;
   prefs: Preferences;
-  globals: SessionGlobals;
   screens: ScreenOpener;
   social: SocialSignIn;
   log: DebugLog;
@@ -28,7 +25,7 @@ type Listener = () => void;
  */
 export class LogoutFlow {
   #dialog: LogoutDialogState = { open: false };
-  #pending: { screen: CallingScreen; userId: string; loginType: string; done: () => void } | undefined;
+  #pending: { userId: string; loginType: string; done: () => void } | undefined;
   readonly #listeners = new Set<Listener>();
   /** A logout on its way: a second "Yes" meanwhile would send it twice. */
   #calling = false;
@@ -47,10 +44,10 @@ export class LogoutFlow {
   }
 
   /** Completes when the dialog closes. */
-  showLogOutDialog(screen: CallingScreen, userId: string, loginType: string): Promise<void> {
+  showLogOutDialog(userId: string, loginType: string): Promise<void> {
     this.#close();
     return new Promise((resolve) => {
-      this.#pending = { screen, userId, loginType, done: resolve };
+      this.#pending = { userId, loginType, done: resolve };
       this.#set({ open: true });
     });
   }
@@ -68,7 +65,7 @@ export class LogoutFlow {
     else if (pending.loginType === 'FB') void this.fbLogout();
     this.#calling = true;
     try {
-      await this.logoutAPICall(pending.screen, pending.userId);
+      await this.logoutAPICall(pending.userId);
     } finally {
       this.#calling = false;
     }
@@ -83,19 +80,18 @@ export class LogoutFlow {
   }
 
   /** True when the user is signed out on this device and the sign-in screen is on its way. */
-  async logoutAPICall(screen: CallingScreen, userId: string): Promise<boolean> {
-    const { api, prefs, globals, screens, log } = this.deps();
-    const outcome = await api.callPostApiWithHeader(screen, api.urlFor('logout'), { userId }, false, globals.token);
-    if (outcome.kind !== 'body') {
-      log.write(`logout: no answer (${outcome.kind === 'status' ? `HTTP ${outcome.code}` : 'no network'})`);
+  async logoutAPICall(userId: string): Promise<boolean> {
+    const { api, prefs, screens, log } = this.deps();
+    const reply = await api.call('logout', { userId });
+    if (reply.kind === 'failed' && reply.reason === 'unanswered') {
+      log.write(`logout: no answer (${reply.httpStatus !== null ? `HTTP ${reply.httpStatus}` : 'no network'})`);
       return false;
     }
     // The device signs out whatever the backend says: a refusal only goes to the log.
     void prefs.SET_INTO_DEFAULT(PreferenceKeys.isLogin, 'false');
     void prefs.SET_INTO_DEFAULT(PreferenceKeys.userName, '');
     void prefs.SET_INTO_DEFAULT(PreferenceKeys.userId, '');
-    const status = decodeStatus(outcome.text);
-    if (status.kind !== 'success') log.write(status.message);
+    if (reply.kind === 'refused') log.write(reply.message);
     await screens.show({ replaceAll: true }, 'SignInScreen');
     this.#close();
     return true;

@@ -22,7 +22,7 @@ async function profileScreen(first = 'Asha', last = 'Verma') {
   const services = servicesFor(server);
   services.globals.token = user.token;
   const heard: string[] = [];
-  services.userrefreshBloc.userDataState.listen((value) => heard.push(value));
+  services.userrefreshBloc.userDataState.listen((value) => heard.push(value.kind));
   void services.nav.pushAndRemoveAll(await services.screens.build('DashboardScreen'));
   const screen = await services.screens.build('ProfileScreen', { userId: user.userId });
   const result = services.nav.push(screen);

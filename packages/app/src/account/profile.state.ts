@@ -1,13 +1,10 @@
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { userRefreshBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
-import type { SessionGlobals } from '../common/globals.ts';
-import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
 import { PreferenceKeys, type Preferences } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { decodeStatus } from './reply.ts';
 
 /** How long after a successful update its message is shown, while the reload runs. */
 export const UPDATE_MESSAGE_DELAY_MS = 1000;
@@ -15,10 +12,8 @@ export const UPDATE_MESSAGE_DELAY_MS = 1000;
 export interface ProfileDeps {
   api: ApiManager;
   prefs: Preferences;
-  globals: SessionGlobals;
   alert: Alert;
   clock: Clock;
-  log: DebugLog;
   userrefreshBloc: userRefreshBloc;
 }
 
@@ -65,31 +60,17 @@ export class ProfileState extends ScreenState<ProfileSnapshot> {
   }
 
   async apiCallGetProfile(): Promise<void> {
-    const { api, globals, alert, log, prefs, userrefreshBloc } = this.deps;
-    const outcome = await api.callPostApiWithHeader(
-      this,
-      api.urlFor('getProfileById'),
-      { userId: this.userId },
-      true,
-      globals.token,
-    );
-    if (outcome.kind !== 'body') {
-      log.write(`getprofilebyid: no answer`);
-      return;
-    }
-    if (this.disposed) return;
-    const reply = parseEnvelope('getProfileById', outcome.text);
+    const { api, prefs, userrefreshBloc } = this.deps;
+    const reply = await api.call('getProfileById', { userId: this.userId }, { screen: this, alertRefusal: true });
     if (reply.kind === 'success') {
       const { firstName, lastName, email, mobile } = reply.data;
       const fullName = `${firstName} ${lastName}`;
       this.update({ loaded: true, firstName, lastName, email, mobile, fullName });
       void prefs.SET_INTO_DEFAULT(PreferenceKeys.userName, fullName);
-      userrefreshBloc.userDataChange('refreshUser');
+      userrefreshBloc.userDataChange({ kind: 'refreshUser' });
       return;
     }
-    this.update({ loaded: true });
-    if (reply.kind === 'refusal') void alert.showAlertDialog('', reply.message);
-    else log.write(`getprofilebyid: ${reply.message}`);
+    if (reply.kind === 'refused' || reply.reason === 'malformed') this.update({ loaded: true });
   }
 
   validation(): boolean {
@@ -104,28 +85,14 @@ export class ProfileState extends ScreenState<ProfileSnapshot> {
   }
 
   async apiCallEditProfile(): Promise<void> {
-    const { api, globals, alert, log, clock } = this.deps;
+    const { api, alert, clock } = this.deps;
     const { firstName, lastName } = this.snapshot;
-    const outcome = await api.callPostApiWithHeader(
-      this,
-      api.urlFor('updateProfileById'),
+    const reply = await api.call(
+      'updateProfileById',
       { userId: this.userId, firstName, lastName },
-      true,
-      globals.token,
+      { alertRefusal: true },
     );
-    if (outcome.kind !== 'body') {
-      log.write(`updateprofilebyid: no answer`);
-      return;
-    }
-    const reply = decodeStatus(outcome.text);
-    if (reply.kind === 'malformed') {
-      log.write(`updateprofilebyid: ${reply.message}`);
-      return;
-    }
-    if (reply.kind === 'refusal') {
-      void alert.showAlertDialog('', reply.message);
-      return;
-    }
+    if (reply.kind !== 'success') return;
     const reload = this.apiCallGetProfile();
     // Said over the profile only: a user who has gone back to the map by then is not told.
     const timer = clock.setTimeout(() => {

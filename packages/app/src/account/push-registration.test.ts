@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
+import { FakeClock } from '../common/clock.fake.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { FakePush } from '../platform/push/push.fake.ts';
 import { firebaseCloudMessaging_Listeners } from './push-registration.ts';

@@ -1,5 +1,5 @@
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import { type DebugLog, LogHelperClass } from '../common/log.ts';
@@ -112,18 +112,13 @@ export class SignInState extends ScreenState<SignInSnapshot> {
   }
 
   async apiCallSignIn(): Promise<void> {
-    const { api, smsCodeReader, screens, log, alert } = this.deps;
+    const { api, smsCodeReader, screens, alert } = this.deps;
     const { mobileNumber, countryCode, countryId } = this.snapshot;
-    const outcome = await api.callPostApi(this, api.urlFor('login'), { mobNo: mobileNumber });
-    if (outcome.kind !== 'body' || this.disposed) return;
-    const reply = parseEnvelope('login', outcome.text);
+    const reply = await api.call('login', { mobNo: mobileNumber }, { screen: this });
+    if (reply.kind === 'failed') return;
     if (reply.kind === 'success') {
       storeSessionToken(this.deps, reply.data.token);
       await screens.show({}, 'VerifyOTPScreen', { mobileNumber, countryCode });
-      return;
-    }
-    if (reply.kind === 'malformed') {
-      log.write(`login: ${reply.message}`);
       return;
     }
     // Only a number the backend does not know goes on to sign-up; a known number whose code could
@@ -181,32 +176,23 @@ export class SignInState extends ScreenState<SignInSnapshot> {
     email: string,
     idToken: string,
   ): Promise<void> {
-    const { api, device, log, alert, screens, smsCodeReader } = this.deps;
+    const { api, device, screens, smsCodeReader } = this.deps;
     const facebook = endpoint === 'loginWithFacebook';
-    const outcome = await api.callPostApi(this, api.urlFor(endpoint), {
-      firstName,
-      lastName,
-      email,
-      deviceToken: this.snapshot.deviceToken,
-      // The backend takes the person from the verified ID token, never from a bare user id.
-      authToken: idToken,
-      mobNo: '',
-      deviceType: device.deviceType(),
-    });
-    if (outcome.kind !== 'body') {
-      log.write(`${endpoint}: no answer`);
-      return;
-    }
-    if (this.disposed) return;
-    const reply = parseEnvelope(endpoint, outcome.text);
-    if (reply.kind === 'refusal') {
-      void alert.showAlertDialog('', reply.message);
-      return;
-    }
-    if (reply.kind === 'malformed') {
-      log.write(`${endpoint}: ${reply.message}`);
-      return;
-    }
+    const reply = await api.call(
+      endpoint,
+      {
+        firstName,
+        lastName,
+        email,
+        deviceToken: this.snapshot.deviceToken,
+        // The backend takes the person from the verified ID token, never from a bare user id.
+        authToken: idToken,
+        mobNo: '',
+        deviceType: device.deviceType(),
+      },
+      { screen: this, alertRefusal: true },
+    );
+    if (reply.kind !== 'success') return;
     if (facebook) LogHelperClass.LogHelper('LOGIN');
     const { userId, userName, token } = reply.data;
     this.update({ userId, userName });

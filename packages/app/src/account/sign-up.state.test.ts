@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   alertMessages,
   freshMobile,
-  registered,
   servicesFor,
   shown,
+  signedInUser,
   stackNames,
   startAccountServer,
   stored,
@@ -114,7 +114,8 @@ describe('"new_register" then "login"', () => {
   });
 
   it('a number already registered is refused with the server message; the form keeps its content', async () => {
-    const mobile = await registered(server);
+    // An account: a registration becomes one when its number is proven by the code.
+    const { mobile } = await signedInUser(server);
     const { services, state } = await signUpScreen(mobile);
     fill(state);
     state.toggleTerms();

@@ -1,14 +1,12 @@
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { SessionGlobals } from '../common/globals.ts';
-import type { DebugLog } from '../common/log.ts';
 import type { Preferences } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { DeviceInfo } from '../platform/device-info/device-info.ts';
 import type { Keyboard } from '../platform/keyboard/keyboard.ts';
 import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
-import { decodeStatus } from './reply.ts';
 import { storeSessionToken } from './session.ts';
 import { mobileDigits, signUpProblem } from './validation.ts';
 
@@ -24,7 +22,6 @@ export interface SignUpDeps {
   globals: SessionGlobals;
   alert: Alert;
   screens: ScreenOpener;
-  log: DebugLog;
   device: DeviceInfo;
   smsCodeReader: SmsCodeReader;
   keyboard: Keyboard;
@@ -91,38 +88,22 @@ export class SignUpState extends ScreenState<SignUpSnapshot> {
   }
 
   async apiCallSignup(): Promise<void> {
-    const { api, alert, log, device } = this.deps;
+    const { api, device } = this.deps;
     const { firstName, lastName, email, countryCode, mobileNumber } = this.snapshot;
-    const outcome = await api.callPostApi(this, api.urlFor('newRegister'), {
-      firstName,
-      lastName,
-      email,
-      countryCode,
-      mobNo: mobileNumber,
-      deviceType: device.deviceType(),
-    });
-    if (outcome.kind !== 'body' || this.disposed) return;
-    const reply = decodeStatus(outcome.text);
+    const reply = await api.call(
+      'newRegister',
+      { firstName, lastName, email, countryCode, mobNo: mobileNumber, deviceType: device.deviceType() },
+      { screen: this, alertRefusal: true },
+    );
     if (reply.kind === 'success') await this.apiCallSignin();
-    else if (reply.kind === 'refusal') void alert.showAlertDialog('', reply.message);
-    else log.write(`new_register: ${reply.message}`);
   }
 
   /** The "login" that makes the backend send the code for the number just registered. */
   async apiCallSignin(): Promise<void> {
-    const { api, alert, log, smsCodeReader, screens } = this.deps;
+    const { api, smsCodeReader, screens } = this.deps;
     const { mobileNumber, countryCode } = this.snapshot;
-    const outcome = await api.callPostApi(this, api.urlFor('login'), { mobNo: mobileNumber });
-    if (outcome.kind !== 'body' || this.disposed) return;
-    const reply = parseEnvelope('login', outcome.text);
-    if (reply.kind === 'refusal') {
-      void alert.showAlertDialog('', reply.message);
-      return;
-    }
-    if (reply.kind === 'malformed') {
-      log.write(`login: ${reply.message}`);
-      return;
-    }
+    const reply = await api.call('login', { mobNo: mobileNumber }, { screen: this, alertRefusal: true });
+    if (reply.kind !== 'success') return;
     storeSessionToken(this.deps, reply.data.token);
     await smsCodeReader.listen(() => {});
     await screens.show({}, 'VerifyOTPScreen', { mobileNumber, countryCode, sourceTag: 'SIGNUP' });

@@ -1,5 +1,5 @@
 import type { Alert } from '../common/alert.ts';
-import { type ApiManager, parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { Clock, TimerId } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
@@ -11,7 +11,6 @@ import type { SmsCodeReader } from '../platform/sms-code-reader/sms-code-reader.
 import type { Navigator } from '../shell/navigator.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
 import { firebaseCloudMessaging_Listeners } from './push-registration.ts';
-import { decodeStatus } from './reply.ts';
 import { storeSessionToken, storeSignedInUser } from './session.ts';
 import { otpProblem } from './validation.ts';
 
@@ -165,26 +164,15 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
   }
 
   async apiCallVerifyOTP(): Promise<void> {
-    const { api, alert, log, device, screens, globals } = this.deps;
+    const { api, device, screens } = this.deps;
     const { mobileNumber, countryCode, otp, deviceToken } = this.snapshot;
     // The token "login" (or the last "resendotp") answered with ties this code to the request that sent it.
-    const outcome = await api.callPostApiWithHeader(
-      this,
-      api.urlFor('verifyOtp'),
+    const reply = await api.call(
+      'verifyOtp',
       { mobNo: mobileNumber, countryCode, otp, deviceType: device.deviceType(), deviceToken },
-      true,
-      globals.token,
+      { screen: this, alertRefusal: true },
     );
-    if (outcome.kind !== 'body' || this.disposed) return;
-    const reply = parseEnvelope('verifyOtp', outcome.text);
-    if (reply.kind === 'refusal') {
-      void alert.showAlertDialog('', reply.message);
-      return;
-    }
-    if (reply.kind === 'malformed') {
-      log.write(`verifyotp: ${reply.message}`);
-      return;
-    }
+    if (reply.kind !== 'success') return;
     const { userId, firstName, lastName, token } = reply.data;
     const userName = `${firstName} ${lastName}`;
     this.update({ userId, userName });
@@ -195,15 +183,12 @@ export class VerifyOtpState extends ScreenState<VerifyOtpSnapshot> {
   }
 
   async apiCallResendOTP(): Promise<void> {
-    const { api, alert, log } = this.deps;
-    const outcome = await api.callPostApi(this, api.urlFor('resendOtp'), { mobNo: this.snapshot.mobileNumber });
-    if (outcome.kind !== 'body' || this.disposed) return;
-    const reply = decodeStatus(outcome.text);
+    const { api, alert } = this.deps;
+    const reply = await api.call('resendOtp', { mobNo: this.snapshot.mobileNumber }, { screen: this });
+    if (reply.kind === 'failed') return;
     // A refusal (too many codes, the SMS gateway down) is shown too: silence would leave the user waiting.
-    if (reply.kind === 'malformed') log.write(`resendotp: ${reply.message}`);
-    else void alert.showAlertDialog('', reply.message);
+    void alert.showAlertDialog('', reply.message);
     // A new code comes with a token of its own, which its verification must carry.
-    const sent = parseEnvelope('resendOtp', outcome.text);
-    if (sent.kind === 'success' && sent.data.token !== '') storeSessionToken(this.deps, sent.data.token);
+    if (reply.kind === 'success' && reply.data.token !== '') storeSessionToken(this.deps, reply.data.token);
   }
 }

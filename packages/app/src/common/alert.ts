@@ -46,8 +46,7 @@ export class Alert {
   }
 
   /** The logout confirmation (account/logout.ts), installed by the composition root; completes when it closes. */
-  showLogOutDialog: (screen: { readonly mounted: boolean }, userId: string, loginType: string) => Promise<void> = () =>
-    Promise.resolve();
+  showLogOutDialog: (userId: string, loginType: string) => Promise<void> = () => Promise.resolve();
 
   subscribe(listener: Listener): () => void {
     this.#listeners.add(listener);

@@ -1,23 +1,79 @@
-import { type DataOf, type DecodedReply, decodeReply, type EndpointName, endpoints } from '@nozzlewise/contract';
+import {
+  type DataOf,
+  type DecodedReply,
+  decodeReply,
+  type EndpointName,
+  endpoints,
+  type RequestOf,
+} from '@nozzlewise/contract';
+import { z } from 'zod';
 import type { Alert } from './alert.ts';
 import type { Clock } from './clock.ts';
+import type { SessionGlobals } from './globals.ts';
 import type { Loader } from './loader.ts';
 import type { DebugLog } from './log.ts';
 import { messages } from './messages.ts';
 import type { Preferences } from './preferences.ts';
 
-/** What a call hands back: the body of a 2xx answer, the status of a refused POST, or nothing. */
-export type ApiOutcome = { kind: 'body'; text: string } | { kind: 'status'; code: number } | { kind: 'none' };
+/** What the transport hands back: the body of a 2xx answer, the status of a refused POST, or nothing. */
+type Answer =
+  | { kind: 'body'; text: string; etag: string | null }
+  | { kind: 'not-modified' }
+  | { kind: 'status'; code: number }
+  | { kind: 'none' };
 
-/** The screen a call is made for. Loader and alerts sit above every screen, so only its identity matters. */
-export interface CallingScreen {
-  readonly mounted: boolean;
+/**
+ * What a call hands its caller. `refused` is an envelope whose "status" is not "1"; `failed` is a
+ * call the client has already dealt with: no answer (the user has seen any alert it needed), a reply
+ * that could not be read (written to the log), or an answer for a screen that has gone.
+ */
+export type CallOutcome<T> =
+  | { kind: 'success'; data: T; message: string }
+  | { kind: 'refused'; message: string; data: unknown }
+  | { kind: 'failed'; reason: 'unanswered'; httpStatus: number | null }
+  | { kind: 'failed'; reason: 'malformed' | 'gone' };
+
+export interface CallOptions {
+  /** Whether the loader shows, where one screen calls the endpoint otherwise than the catalogue says. */
+  loader?: boolean;
+  /** A refusal's message is shown in the alert dialog, with an empty title, before the outcome is handed back. */
+  alertRefusal?: boolean;
+  /**
+   * The screen the answer is for: once it has been disposed, the answer is left unread (no alert,
+   * no log) and the outcome is `gone`.
+   */
+  screen?: { readonly disposed: boolean };
 }
+
+/** The catalogue's endpoints whose reply is a list. */
+export type ListEndpointName = {
+  [N in EndpointName]: DataOf<N> extends readonly unknown[] ? N : never;
+}[EndpointName];
+
+/** For a caller that reads a list's items one by one, so that one broken item costs only itself. */
+export interface UnreadItems {
+  items: 'unread';
+}
+
+/**
+ * For a caller that keeps the last answer with its ETag: the tag it holds (null: none yet) goes out
+ * as If-None-Match, and the server's 304 comes back as `not-modified`.
+ */
+export interface Conditional {
+  ifNoneMatch: string | null;
+}
+
+export type ConditionalOutcome<T> =
+  | { kind: 'success'; data: T; message: string; etag: string | null }
+  | { kind: 'not-modified' }
+  | Exclude<CallOutcome<T>, { kind: 'success' }>;
 
 export interface ApiManagerDeps {
   /** Ends with "/api/". */
   baseUrl: string;
   prefs: Preferences;
+  /** Holds the token the "token" header carries. */
+  globals: Pick<SessionGlobals, 'token'>;
   alert: Alert;
   loader: Loader;
   log: DebugLog;
@@ -44,6 +100,10 @@ interface CallPlan {
   followRedirects: boolean;
   /** Which 401 answers empty the preference store. */
   clearOn401: boolean;
+  /** The caller sends its own If-None-Match and takes the 304 itself. */
+  conditional: boolean;
+  /** Failures are logged and never alerted. */
+  background: boolean;
 }
 
 const banner = (word: string) => `\n\n**************************${word}**************************\n\n`;
@@ -62,9 +122,10 @@ type Failure =
   | { kind: 'other'; text: string };
 
 /**
- * The app's only way to the backend. Each call is one request: it opens its own loader (when
- * asked) and closes that same loader once, logs the exchange, turns HTTP-level failures into the
- * alerts users see, and hands the caller the raw body to decode.
+ * The app's only way to the backend. A call names an endpoint of the contract's catalogue, which
+ * gives its path, method, token header, loader and reply type. Each call is one request: it opens
+ * its own loader (when the endpoint shows one) and closes that same loader once, logs the exchange,
+ * turns HTTP-level failures into the alerts users see, and hands the caller the decoded reply.
  */
 export class ApiManager {
   readonly BaseURL: string;
@@ -80,65 +141,76 @@ export class ApiManager {
   }
 
   /** `BaseURL` followed by the endpoint's path, exactly as the catalogue spells it. */
-  urlFor(name: EndpointName): string {
+  #urlFor(name: EndpointName): string {
     return this.BaseURL + endpoints[name].path;
   }
 
-  callPostApi(_screen: CallingScreen, url: string, fields: Record<string, unknown>): Promise<ApiOutcome> {
-    return this.#call({
-      method: 'POST',
-      url,
-      fields,
-      headers: { 'Content-Type': 'application/json' },
-      showLoader: true,
-      followRedirects: true,
-      clearOn401: true,
-    });
-  }
-
-  callPostApiWithHeader(
-    _screen: CallingScreen,
-    url: string,
-    fields: Record<string, unknown>,
-    showLoader: boolean,
-    token: string | undefined,
-  ): Promise<ApiOutcome> {
-    return this.#call({
-      method: 'POST',
-      url,
-      fields,
-      headers: { 'Content-Type': 'application/json', ...tokenHeader(token) },
+  call<N extends ListEndpointName>(
+    name: N,
+    fields: RequestOf<N>,
+    options: CallOptions & UnreadItems,
+  ): Promise<CallOutcome<unknown[]>>;
+  call<N extends EndpointName>(
+    name: N,
+    fields: RequestOf<N>,
+    options: CallOptions & Conditional,
+  ): Promise<ConditionalOutcome<DataOf<N>>>;
+  call<N extends EndpointName>(name: N, fields: RequestOf<N>, options?: CallOptions): Promise<CallOutcome<DataOf<N>>>;
+  async call<N extends EndpointName>(
+    name: N,
+    fields: RequestOf<N>,
+    options: CallOptions & Partial<UnreadItems> & Partial<Conditional> = {},
+  ): Promise<CallOutcome<unknown> | ConditionalOutcome<unknown>> {
+    const def = endpoints[name];
+    const sendsToken = def.auth !== 'none' || ('preAuthToken' in def && def.preAuthToken === true);
+    const showLoader = options.loader ?? def.loader;
+    const post = def.method === 'POST';
+    const values = fields as Record<string, unknown>;
+    const answer = await this.#call({
+      method: def.method,
+      url: post ? this.#urlFor(name) : this.#urlFor(name) + queryOf(values),
+      ...(post ? { fields: values } : {}),
+      headers: {
+        ...(post || sendsToken ? { 'Content-Type': 'application/json' } : {}),
+        // Before any sign-in there is no token; the header is then sent empty rather than as "undefined".
+        ...(sendsToken ? { token: this.deps.globals.token ?? '' } : {}),
+        ...(options.ifNoneMatch ? { 'If-None-Match': options.ifNoneMatch } : {}),
+      },
+      conditional: options.ifNoneMatch !== undefined,
+      background: 'background' in def && def.background === true,
       showLoader,
-      followRedirects: false,
-      // A 401 to a quiet call (the logout, a background save) must not wipe the session.
-      clearOn401: showLoader,
+      // A POST with the token header refuses redirects: its answer is from the endpoint or a failure.
+      followRedirects: !(post && sendsToken),
+      // A 401 to a quiet call with the token (the logout, a background save) must not wipe the session.
+      clearOn401: post && (!sendsToken || showLoader),
     });
+    if (answer.kind === 'not-modified') return answer;
+    if (answer.kind !== 'body') {
+      return { kind: 'failed', reason: 'unanswered', httpStatus: answer.kind === 'status' ? answer.code : null };
+    }
+    if (options.screen?.disposed) return { kind: 'failed', reason: 'gone' };
+    const schema = options.items === 'unread' ? unreadList : def.data;
+    const reply = decodeText(schema, answer.text);
+    if (reply.kind === 'malformed') {
+      this.deps.log.write(`${def.path.replace(/^\/+/, '')}: ${reply.message}`);
+      return { kind: 'failed', reason: 'malformed' };
+    }
+    if (reply.kind === 'refusal') {
+      if (options.alertRefusal) void this.deps.alert.showAlertDialog('', reply.message);
+      return { kind: 'refused', message: reply.message, data: reply.data };
+    }
+    const success = { kind: 'success', data: reply.data, message: reply.message } as const;
+    return options.ifNoneMatch === undefined ? success : { ...success, etag: answer.etag };
   }
 
-  callGetApi(_screen: CallingScreen, url: string): Promise<ApiOutcome> {
-    return this.#call({ method: 'GET', url, headers: {}, showLoader: true, followRedirects: true, clearOn401: false });
-  }
-
-  callGetApiWithHeader(
-    _screen: CallingScreen,
-    url: string,
-    showLoader: boolean,
-    token: string | undefined,
-  ): Promise<ApiOutcome> {
-    return this.#call({
-      method: 'GET',
-      url,
-      headers: { 'Content-Type': 'application/json', ...tokenHeader(token) },
-      showLoader,
-      followRedirects: true,
-      clearOn401: false,
-    });
-  }
-
-  async #call(plan: CallPlan): Promise<ApiOutcome> {
+  async #call(plan: CallPlan): Promise<Answer> {
     const loader = plan.showLoader ? this.deps.loader.show() : undefined;
     try {
       const sent = await this.#send(plan);
+      if (sent.ok && sent.notModified) {
+        loader?.close();
+        return { kind: 'not-modified' };
+      }
       if (sent.ok) {
         loader?.close();
         if (this.showLog) {
@@ -146,7 +218,7 @@ export class ApiManager {
           if (plan.method === 'POST') this.deps.log.write(banner('REQUESTS') + JSON.stringify(plan.fields ?? {}));
           this.deps.log.write(banner('RESPONSE') + sent.text);
         }
-        return { kind: 'body', text: sent.text };
+        return { kind: 'body', text: sent.text, etag: sent.etag };
       }
       loader?.close();
       this.deps.log.write(sent.failure.text);
@@ -156,7 +228,13 @@ export class ApiManager {
     }
   }
 
-  async #send(plan: CallPlan): Promise<{ ok: true; text: string } | { ok: false; failure: Failure }> {
+  async #send(
+    plan: CallPlan,
+  ): Promise<
+    | { ok: true; notModified: false; text: string; etag: string | null }
+    | { ok: true; notModified: true }
+    | { ok: false; failure: Failure }
+  > {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.deps.clock.setTimeout(() => {
@@ -171,18 +249,23 @@ export class ApiManager {
         redirect: plan.followRedirects ? 'follow' : 'manual',
         // Every call reaches the server, but a GET may be answered "not modified" from the copy the
         // browser keeps (the price list carries an ETag), so an unchanged list costs a few bytes.
-        cache: plan.method === 'GET' ? 'no-cache' : 'no-store',
+        // A caller that keeps its own copy sends its own tag, and the browser keeps nothing of it.
+        cache: plan.method === 'GET' && !plan.conditional ? 'no-cache' : 'no-store',
       };
       if (plan.method === 'POST') init.body = JSON.stringify(plan.fields ?? {});
       const response = await this.#fetch(plan.url, init);
       // A redirect that was not followed reaches the page as an opaque answer without a status.
       const status = response.type === 'opaqueredirect' ? 0 : response.status;
+      if (status === 304 && plan.conditional) {
+        await response.body?.cancel().catch(() => {});
+        return { ok: true, notModified: true };
+      }
       if (status < 200 || status > 299) {
         await response.body?.cancel().catch(() => {});
         return { ok: false, failure: { kind: 'status', code: status, text: `HTTP status error: ${status}` } };
       }
       const text = await response.text();
-      return { ok: true, text };
+      return { ok: true, notModified: false, text, etag: response.headers.get('etag') };
     } catch (error) {
       if (timedOut) return { ok: false, failure: { kind: 'timeout', text: String(error) } };
       if (error instanceof TypeError) return { ok: false, failure: { kind: 'socket', text: describe(error) } };
@@ -192,20 +275,23 @@ export class ApiManager {
     }
   }
 
-  #handleFailure(plan: CallPlan, failure: Failure): ApiOutcome {
+  #handleFailure(plan: CallPlan, failure: Failure): Answer {
     const post = plan.method === 'POST';
     const m = messages.api;
     switch (failure.kind) {
       case 'timeout':
         this.deps.log.write(m.serverUnreachable);
-        if (!post) void this.deps.alert.showAlertDialog(m.serverUnreachableTitle, m.serverUnreachable);
+        if (!post && !plan.background)
+          void this.deps.alert.showAlertDialog(m.serverUnreachableTitle, m.serverUnreachable);
         return { kind: 'none' };
       case 'socket':
         this.deps.log.write(m.checkInternet);
-        void this.deps.alert.showAlertDialog(
-          post ? m.internetConnectionTitle : m.internetUnavailableTitle,
-          m.checkInternet,
-        );
+        if (!plan.background) {
+          void this.deps.alert.showAlertDialog(
+            post ? m.internetConnectionTitle : m.internetUnavailableTitle,
+            m.checkInternet,
+          );
+        }
         return { kind: 'none' };
       case 'other':
         return { kind: 'none' };
@@ -237,23 +323,32 @@ function statusLogText(code: number, post: boolean): string | undefined {
   }
 }
 
-function tokenHeader(token: string | undefined): Record<string, string> {
-  // Before any sign-in there is no token; the header is then sent empty rather than as "undefined".
-  return { token: token ?? '' };
-}
-
 function describe(error: TypeError): string {
   const cause = (error as { cause?: unknown }).cause;
   return cause ? `${error.message}: ${String(cause)}` : error.message;
 }
 
-/** Parses a body as the response envelope of `name` and checks its "data" against the catalogue. */
-export function parseEnvelope<N extends EndpointName>(name: N, text: string): DecodedReply<DataOf<N>> {
+/** The query of a GET: the fields in the order given, absent ones left out. */
+function queryOf(fields: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) query.append(key, String(value));
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+const unreadList = z.array(z.unknown());
+
+function decodeText<T extends z.ZodType>(schema: T, text: string): DecodedReply<z.output<T>> {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     return { kind: 'malformed', message: 'The server sent a reply that could not be read' };
   }
-  return decodeReply(endpoints[name].data, json) as DecodedReply<DataOf<N>>;
+  return decodeReply(schema, json);
+}
+
+/** Parses a body as the response envelope of `name` and checks its "data" against the catalogue. */
+export function parseEnvelope<N extends EndpointName>(name: N, text: string): DecodedReply<DataOf<N>> {
+  return decodeText(endpoints[name].data, text) as DecodedReply<DataOf<N>>;
 }

@@ -1,32 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { isDestination, type PassDataValue, passDataBloc, userRefreshBloc } from './change-streams.ts';
+import { type PassDataValue, passDataBloc, type UserRefreshValue, userRefreshBloc } from './change-streams.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-const destination = { destLat: '23.0225', destLong: '72.5714', stationName: 'HP Navrangpura' };
+const routeTo = (stationName: string): PassDataValue => ({
+  kind: 'routeTo',
+  destination: { destLat: '23.0225', destLong: '72.5714', stationName },
+});
+const refreshUser: UserRefreshValue = { kind: 'refreshUser' };
+const name = (v: PassDataValue) => v.destination.stationName;
 
 describe('delivery', () => {
   it("reaches every listener after the publisher's step, in publish order", async () => {
     const bloc = new passDataBloc();
     const heard: string[] = [];
-    bloc.passDataState.listen((v) => heard.push(`map:${isDestination(v) ? v.stationName : v}`));
-    bloc.passDataState.listen((v) => heard.push(`details:${isDestination(v) ? v.stationName : v}`));
-    bloc.passDataChange(destination);
-    bloc.passDataChange('refreshRatings');
+    bloc.passDataState.listen((v) => heard.push(`map:${name(v)}`));
+    bloc.passDataState.listen((v) => heard.push(`other:${name(v)}`));
+    bloc.passDataChange(routeTo('HP Navrangpura'));
+    bloc.passDataChange(routeTo('Reliance Petro Point'));
     heard.push('publisher done');
     await tick();
     expect(heard).toEqual([
       'publisher done',
       'map:HP Navrangpura',
-      'details:HP Navrangpura',
-      'map:refreshRatings',
-      'details:refreshRatings',
+      'other:HP Navrangpura',
+      'map:Reliance Petro Point',
+      'other:Reliance Petro Point',
     ]);
   });
 
   it('a value published while nobody listens is lost; there is no replay', async () => {
     const bloc = new userRefreshBloc();
-    bloc.userDataChange('refreshUser');
-    const heard: string[] = [];
+    bloc.userDataChange(refreshUser);
+    const heard: UserRefreshValue[] = [];
     bloc.userDataState.listen((v) => heard.push(v));
     await tick();
     expect(heard).toEqual([]);
@@ -35,7 +40,7 @@ describe('delivery', () => {
   it('a listener that subscribes after a publish does not get that value', async () => {
     const bloc = new passDataBloc();
     const late: PassDataValue[] = [];
-    bloc.passDataChange('refreshRatings');
+    bloc.passDataChange(routeTo('HP Navrangpura'));
     bloc.passDataState.listen((v) => late.push(v));
     await tick();
     expect(late).toEqual([]);
@@ -46,7 +51,7 @@ describe('delivery', () => {
     const heard: string[] = [];
     const stop = bloc.passDataState.listen(() => heard.push('closed screen'));
     bloc.passDataState.listen(() => heard.push('open screen'));
-    bloc.passDataChange('refreshRatings');
+    bloc.passDataChange(routeTo('HP Navrangpura'));
     stop();
     await tick();
     expect(heard).toEqual(['open screen']);
@@ -61,11 +66,11 @@ describe('isolation', () => {
     const onUser: unknown[] = [];
     pass.passDataState.listen((v) => onPass.push(v));
     user.userDataState.listen((v) => onUser.push(v));
-    user.userDataChange('refreshUser');
-    pass.passDataChange(destination);
+    user.userDataChange(refreshUser);
+    pass.passDataChange(routeTo('HP Navrangpura'));
     await tick();
-    expect(onPass).toEqual([destination]);
-    expect(onUser).toEqual(['refreshUser']);
+    expect(onPass).toEqual([routeTo('HP Navrangpura')]);
+    expect(onUser).toEqual([refreshUser]);
   });
 
   it('separate instances share nothing', async () => {
@@ -73,20 +78,8 @@ describe('isolation', () => {
     const b = new passDataBloc();
     const heard: unknown[] = [];
     b.passDataState.listen((v) => heard.push(v));
-    a.passDataChange('refreshRatings');
+    a.passDataChange(routeTo('HP Navrangpura'));
     await tick();
     expect(heard).toEqual([]);
-  });
-
-  it('a listener that takes only its own values ignores the others', async () => {
-    const bloc = new passDataBloc();
-    const routes: string[] = [];
-    bloc.passDataState.listen((v) => {
-      if (isDestination(v)) routes.push(v.destLat);
-    });
-    bloc.passDataChange('refreshRatings');
-    bloc.passDataChange(destination);
-    await tick();
-    expect(routes).toEqual(['23.0225']);
   });
 });

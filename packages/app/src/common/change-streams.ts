@@ -39,12 +39,13 @@ export interface Destination {
   stationName: string;
 }
 
-export type PassDataValue = Destination | 'refreshRatings';
-export type UserRefreshValue = 'refreshUser';
+/** What travels on `passDataBloc`: draw the route from the driver to this station on the map. */
+export type PassDataValue = { kind: 'routeTo'; destination: Destination };
 
-export const isDestination = (value: PassDataValue): value is Destination => typeof value === 'object';
+/** What travels on `userRefreshBloc`: the stored user name changed; read the user's details again. */
+export type UserRefreshValue = { kind: 'refreshUser' };
 
-/** Route destinations for the map screen and "refreshRatings" for an open details screen. */
+/** Route destinations for the map screen, from the details screen and the saved lists. */
 export class passDataBloc {
   readonly #stream = new Broadcast<PassDataValue>();
   readonly passDataChange = (value: PassDataValue): void => this.#stream.publish(value);
@@ -53,7 +54,7 @@ export class passDataBloc {
   }
 }
 
-/** "refreshUser": the stored user name changed. */
+/** The stored user details changed, from the profile screen to the map screen. */
 export class userRefreshBloc {
   readonly #stream = new Broadcast<UserRefreshValue>();
   readonly userDataChange = (value: UserRefreshValue): void => this.#stream.publish(value);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { deviceTypeFromUserAgent } from '../platform/device-info/device-info.ts';
-import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { appColor, HexColor } from './hex-color.ts';
-import { currentDate, formattedDate, launchURL, parseHtmlString, removeAllHtmlTags } from './reusable.ts';
+import { currentDate, formattedDate, parseHtmlString, removeAllHtmlTags } from './reusable.ts';
 import { awareHeight, awareWidth, ScreenConfig } from './screen-config.ts';
 import { starFills } from './ui/RatingStars.tsx';
 
@@ -87,24 +85,6 @@ describe('stars', () => {
     [4.2, [1, 1, 1, 1, 0]],
   ])('%d shows %j', (rating, fills) => {
     expect(starFills(rating)).toEqual(fills);
-  });
-});
-
-describe('launchURL', () => {
-  const url = 'https://play.google.com/store/apps/details?id=in.nozzlewise';
-
-  it('on Android opens the page at once', async () => {
-    const opener = new FakeUrlOpener();
-    expect(await launchURL({ urlOpener: opener, device: new FakeDeviceInfo('android'), url })).toEqual({ ok: true });
-    expect(opener.opened).toEqual([url]);
-  });
-
-  it('elsewhere a page that cannot be opened comes back as "Could not launch" and nothing opens', async () => {
-    const opener = new FakeUrlOpener();
-    opener.refuse = true;
-    const outcome = await launchURL({ urlOpener: opener, device: new FakeDeviceInfo('ios'), url });
-    expect(outcome).toEqual({ ok: false, error: `Could not launch ${url}` });
-    expect(opener.opened).toEqual([]);
   });
 });
 

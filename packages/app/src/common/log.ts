@@ -14,14 +14,6 @@ export function debugLogFor(development: boolean): DebugLog {
   return development ? consoleLog : silentLog;
 }
 
-/** A log that keeps its entries, for tests and for looking back in a session. */
-export class MemoryLog implements DebugLog {
-  readonly entries: string[] = [];
-  write(entry: string): void {
-    this.entries.push(entry);
-  }
-}
-
 /** Tagged developer traces. */
 export const LogHelperClass = {
   TAG: 'NOZZLEWISE---',

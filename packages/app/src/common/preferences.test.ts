@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EncryptedPreferences, MemoryPreferences, MemoryVault, type Preferences } from './preferences.ts';
+import { MemoryVault } from './preferences.fake.ts';
+import { EncryptedPreferences, MemoryPreferences, type Preferences } from './preferences.ts';
 
 const implementations: Array<[string, () => { prefs: Preferences; vault?: MemoryVault }]> = [
   ['in memory', () => ({ prefs: new MemoryPreferences() })],

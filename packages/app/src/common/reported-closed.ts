@@ -1,11 +1,7 @@
-import { decodeReply, endpoints } from '@nozzlewise/contract';
-import type { DebugLog } from './log.ts';
+import type { ApiManager } from './api-manager.ts';
 
 export interface ReportedClosedDeps {
-  /** Ends with "/api/". */
-  baseUrl: string;
-  log: DebugLog;
-  fetch?: typeof fetch;
+  api: Pick<ApiManager, 'call'>;
 }
 
 type Listener = (ids: ReadonlySet<string>) => void;
@@ -20,11 +16,8 @@ export class ReportedClosed {
   #etag: string | null = null;
   #inFlight: Promise<void> | null = null;
   readonly #listeners = new Set<Listener>();
-  readonly #fetch: typeof fetch;
 
-  constructor(private readonly deps: ReportedClosedDeps) {
-    this.#fetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
-  }
+  constructor(private readonly deps: ReportedClosedDeps) {}
 
   get ids(): ReadonlySet<string> {
     return this.#ids;
@@ -49,23 +42,11 @@ export class ReportedClosed {
   }
 
   async #load(): Promise<void> {
-    const url = this.deps.baseUrl + endpoints.reportedClosed.path;
-    try {
-      // The tag is sent by hand, so the server's 304 reaches this code instead of the browser's copy.
-      const response = await this.#fetch(url, {
-        cache: 'no-store',
-        headers: this.#etag ? { 'if-none-match': this.#etag } : {},
-      });
-      if (response.status === 304) return;
-      const text = await response.text();
-      if (!response.ok) return this.deps.log.write(`reports/closed: HTTP ${response.status}`);
-      const reply = decodeReply(endpoints.reportedClosed.data, JSON.parse(text));
-      if (reply.kind !== 'success') return this.deps.log.write(`reports/closed: ${reply.message}`);
-      this.#etag = response.headers.get('etag');
-      this.#set(new Set(reply.data.stationIds));
-    } catch (error) {
-      this.deps.log.write(`reports/closed: ${String(error)}`);
-    }
+    // A failure has been logged by the client; the last list stands.
+    const reply = await this.deps.api.call('reportedClosed', {}, { ifNoneMatch: this.#etag });
+    if (reply.kind !== 'success') return;
+    this.#etag = reply.etag;
+    this.#set(new Set(reply.data.stationIds));
   }
 
   #set(ids: ReadonlySet<string>): void {

@@ -1,6 +1,3 @@
-import type { DeviceInfo } from '../platform/device-info/device-info.ts';
-import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
-
 /** Every match of "<[^>]*>" removed; a lone "<" stays. */
 export function removeAllHtmlTags(text: string): string {
   return text.replace(/<[^>]*>/g, '');
@@ -105,22 +102,4 @@ export function currentDate(now: Date): string {
   const dd = String(now.getDate()).padStart(2, '0');
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   return `${dd}-${mm}-${now.getFullYear()}`;
-}
-
-export type LaunchOutcome = { ok: true } | { ok: false; error: string };
-
-/**
- * Opens the store page. On Android at once; elsewhere only after asking whether it can be opened.
- * A refusal comes back as an outcome with the error text rather than a rejection nobody catches.
- */
-export async function launchURL(deps: {
-  urlOpener: UrlOpener;
-  device: DeviceInfo;
-  url: string;
-}): Promise<LaunchOutcome> {
-  const { urlOpener, device, url } = deps;
-  if (device.deviceType() !== 'android' && !(await urlOpener.canOpen(url))) {
-    return { ok: false, error: `Could not launch ${url}` };
-  }
-  return (await urlOpener.open(url)) ? { ok: true } : { ok: false, error: `Could not launch ${url}` };
 }

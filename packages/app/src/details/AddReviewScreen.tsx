@@ -48,11 +48,6 @@ export function reviewList(rows: readonly ReviewRow[]) {
   );
 }
 
-function ReportSheetHost({ state }: { state: AddReviewState }) {
-  const open = useScreenState(state.report).open;
-  return open ? <ReportProblemSheet state={state.report} stationName={state.input.stationName} /> : null;
-}
-
 /** `AddReviewScreen`: one station's name, prices and actions over its ratings and reviews. */
 export function AddReviewScreen({ state }: { state: AddReviewState }) {
   const s = useScreenState(state);
@@ -102,7 +97,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
               {reportsMessages.priceCorrect}
             </button>
           )}
-          <button type="button" className="details-link" onClick={() => state.report.showPricePaid()}>
+          <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
             {reportsMessages.pricePaid}
           </button>
         </div>
@@ -121,7 +116,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
             <span className="details-pre">{m.share}</span>
           </button>
         </div>
-        <button type="button" className="details-link details-report" onClick={() => state.report.show()}>
+        <button type="button" className="details-link details-report" onClick={() => state.report.openSheet()}>
           {reportsMessages.reportProblem}
         </button>
         <section className="reviews" aria-labelledby="reviews-heading">
@@ -166,7 +161,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
       </main>
       <CopiedNoteView shown={s.copied} />
       {s.reviewDialogOpen && <ReviewDialog state={state} />}
-      <ReportSheetHost state={state} />
+      <ReportProblemSheet state={state.report} stationName={state.input.stationName} />
     </div>
   );
 }

@@ -20,8 +20,13 @@ const FUELS: ReadonlyArray<[ReportFuel, string]> = [
 export function ReportProblemSheet({ state, stationName }: { state: ReportProblemState; stationName: string }) {
   const s = useScreenState(state);
   return (
-    <BottomSheet title={m.reportProblem} titleClassName="report-title" onClose={() => state.close()}>
-      <button type="button" className="review-dialog-close" aria-label={m.close} onClick={() => state.close()}>
+    <BottomSheet
+      open={s.sheetOpen}
+      title={m.reportProblem}
+      titleClassName="report-title"
+      onClose={() => state.closeSheet()}
+    >
+      <button type="button" className="review-dialog-close" aria-label={m.close} onClick={() => state.closeSheet()}>
         <CloseIcon />
       </button>
       <p className="report-station">{stationName}</p>

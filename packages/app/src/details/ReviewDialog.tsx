@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { CloseIcon, StarIcon } from '../common/ui/icons.tsx';
+import { useModalFocus } from '../common/ui/modal-focus.ts';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
@@ -69,18 +70,25 @@ function StarControl({ rating, onRate }: { rating: number; onRate: (n: number) =
   );
 }
 
-/** Write a review / Edit review. Modal: a tap outside does not close it, only the cross does. */
+/**
+ * Write a review / Edit review. Modal: a tap outside does not close it; the cross and Escape do,
+ * keeping what was typed, and focus goes back to the link that opened it.
+ */
 export function ReviewDialog({ state }: { state: AddReviewState }) {
   const s = useScreenState(state);
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    first.current?.focus();
-  }, []);
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalFocus(box, { open: true, onClose: () => state.closeReviewDialog() });
   return (
     <div className="details-barrier" role="presentation">
-      <div className="review-dialog" role="dialog" aria-modal="true" aria-labelledby="review-dialog-title">
+      <div
+        ref={box}
+        className="review-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="review-dialog-title"
+        onKeyDown={onKeyDown}
+      >
         <button
-          ref={first}
           type="button"
           className="review-dialog-close"
           aria-label={m.close}
@@ -116,9 +124,12 @@ export function ReviewDialog({ state }: { state: AddReviewState }) {
 /** Over the review dialog; a tap outside it closes only this one and sends nothing. */
 function ThanksDialog({ state }: { state: AddReviewState }) {
   const done = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    done.current?.focus();
-  }, []);
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalFocus(box, {
+    open: true,
+    onClose: () => state.dismissThanksDialog(),
+    initialFocus: done,
+  });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap outside is for pointers; Escape and DONE serve the keyboard
     <div
@@ -129,13 +140,12 @@ function ThanksDialog({ state }: { state: AddReviewState }) {
       }}
     >
       <div
+        ref={box}
         className="thanks-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="thanks-title"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') state.dismissThanksDialog();
-        }}
+        onKeyDown={onKeyDown}
       >
         <img className="thanks-image" src="/assets/review/thanks.png" alt="" />
         <h2 id="thanks-title" className="thanks-title">

@@ -12,9 +12,10 @@ import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
 import { PlaceholderState } from '../../test/support/placeholder.ts';
 import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
-import { FakeClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
-import { MemorySettingsCache, RuntimeSettings } from '../settings.ts';
+import { FakeClock } from '../common/clock.fake.ts';
+import { MemoryLog } from '../common/log.fake.ts';
+import { MemorySettingsCache } from '../settings.fake.ts';
+import { RuntimeSettings } from '../settings.ts';
 import { screen } from '../shell/navigator.ts';
 import { AddReviewState } from './add-review.state.ts';
 import type { SourceTag, StationDetailsInput } from './station-details-input.ts';
@@ -307,29 +308,33 @@ describe('with a scripted backend', () => {
     });
   });
 
-  describe('"refreshRatings"', () => {
-    it('reloads the own review of an open screen only, and ignores destinations', async () => {
+  describe('DONE reloads the own review', () => {
+    it('of the screen it was tapped on, while shown, with nothing sent on the stream', async () => {
       const { backend, services } = setUp();
-      const closed = await open(services, scriptedInput);
+      const other = await open(services, scriptedInput);
       const shown = await open(services, { ...scriptedInput, stationId: '43' });
-      closed.mounted = false;
+      const heard: unknown[] = [];
+      services.passdataBloc.passDataState.listen((v) => heard.push(v));
       const before = backend.calls.length;
 
-      services.passdataBloc.passDataChange({ destLat: '23', destLong: '72', stationName: 'X' });
-      services.passdataBloc.passDataChange('refreshRatings');
+      shown.showReviewDialog();
+      shown.showThanksDialog();
+      shown.done();
       await vi.waitFor(() => expect(backend.calls.length).toBe(before + 1));
       const refresh = backend.calls.at(-1)!;
       expect(refresh.path).toBe('getstationreviewbyuserid');
       expect(refresh.fields.stationId).toBe('43');
-      expect(shown.snapshot.reviewDialogOpen).toBe(false);
+      expect(shown.snapshot).toMatchObject({ reviewDialogOpen: false, thanksDialogOpen: false });
+      expect(other.snapshot.reviewDialogOpen).toBe(false);
+      expect(heard).toEqual([]);
     });
 
-    it('stops listening once the screen is disposed', async () => {
+    it('not once the screen is no longer shown', async () => {
       const { backend, services } = setUp();
       const state = await open(services, scriptedInput);
-      state.dispose();
+      state.mounted = false;
       const before = backend.calls.length;
-      services.passdataBloc.passDataChange('refreshRatings');
+      state.done();
       await new Promise((r) => setTimeout(r, 10));
       expect(backend.calls.length).toBe(before);
     });
@@ -453,16 +458,13 @@ describe('with a scripted backend', () => {
       expect(heard).toEqual([]);
     });
 
-    it('DONE sends "refreshRatings", closes both dialogs and leaves the average alone', async () => {
+    it('DONE closes both dialogs and leaves the average alone', async () => {
       const { services } = setUp();
       const state = new AddReviewState(scriptedInput, services);
-      const heard: unknown[] = [];
-      services.passdataBloc.passDataState.listen((v) => heard.push(v));
       state.showReviewDialog();
       state.showThanksDialog();
       state.done();
       await Promise.resolve();
-      expect(heard).toEqual(['refreshRatings']);
       expect(state.snapshot).toMatchObject({ reviewDialogOpen: false, thanksDialogOpen: false, averageRating: 0 });
     });
 
@@ -546,7 +548,9 @@ describe('with a scripted backend', () => {
       services.passdataBloc.passDataState.listen((v) => heard.push(v));
       state.directions();
       await Promise.resolve();
-      expect(heard).toEqual([{ destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' }]);
+      expect(heard).toEqual([
+        { kind: 'routeTo', destination: { destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' } },
+      ]);
       expect(services.nav.stack.map((s) => s.name)).toEqual(left);
     });
 

@@ -11,13 +11,11 @@ import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
-import type { SessionGlobals } from '../common/globals.ts';
 import { formatRupees } from '../common/i18n/format.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { postWithToken } from '../common/token-post.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -68,18 +66,17 @@ export interface StationRatingStore {
 
 /** What the screen is given: the page's services, or fakes and a real server in tests. */
 export interface AddReviewDeps {
-  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
-  globals: Pick<SessionGlobals, 'token'>;
+  api: Pick<ApiManager, 'call'>;
   nav: Pick<Navigator, 'pop'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   share: Share;
   clock: Clock;
-  /** Hears the favourite and review changes of other screens, and announces its own. */
-  passdataBloc: passDataBloc;
+  /** Where the route to this station is asked of the map screen. */
+  passdataBloc: Pick<passDataBloc, 'passDataChange'>;
   log: DebugLog;
   /** The web link the shared text ends with. */
   settings: Pick<RuntimeSettings, 'current'>;
-  /** Where the phone is, sent with a driver's price report; without it reports go unlocated. */
+  /** Where the phone is, sent with a driver's report; without it reports go unlocated. */
   location?: ReportProblemDeps['location'];
   /** Where the station's new average is written on the device, when there is a copy. */
   stationRatings?: StationRatingStore;
@@ -124,10 +121,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
       driverPrices: null,
     });
-    this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, this, {
-      ...deps,
-      afterPriceReport: () => void this.apiCallGetDriverPrices(),
-    });
+    this.report = new ReportProblemState(
+      { userId: input.userId, stationId: input.stationId },
+      { ...deps, afterPriceReport: () => void this.apiCallGetDriverPrices() },
+    );
     this.onDispose(() => this.report.dispose());
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
@@ -138,16 +135,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   /**
-   * Subscribes to the review refresh, then, once the first frame is out, fires the opening calls
-   * one after another without waiting for any reply: they may come back in any order.
+   * Once the first frame is out, fires the opening calls one after another without waiting for any
+   * reply: they may come back in any order.
    */
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    const unsubscribe = this.deps.passdataBloc.passDataState.listen((value) => {
-      if (value === 'refreshRatings' && this.mounted) void this.apiCallGetReviewByUser();
-    });
-    this.onDispose(unsubscribe);
     const closed = this.deps.reportedClosed;
     if (closed) {
       this.onDispose(closed.subscribe(() => this.update({ reportedClosed: closed.has(this.input.stationId) })));
@@ -184,26 +177,20 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     };
   }
 
-  /** One POST with the token header; a reply that is not a body has already been handled by the client. */
-  #post<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean) {
-    return postWithToken(this.deps, this, name, fields, showLoader);
-  }
-
-  async #write<N extends EndpointName>(name: N, fields: RequestOf<N>, showLoader: boolean): Promise<WriteOutcome> {
-    const reply = await this.#post(name, fields, showLoader);
-    if (!reply || reply.kind === 'malformed') return 'failed';
-    return reply.kind === 'success' ? 'accepted' : 'refused';
+  async #write<N extends EndpointName>(name: N, fields: RequestOf<N>): Promise<WriteOutcome> {
+    const reply = await this.deps.api.call(name, fields);
+    return reply.kind === 'success' ? 'accepted' : reply.kind;
   }
 
   /** Records the visit; whether the backend took it is not the user's concern. */
   async apiAddLastVisitedStation(): Promise<void> {
-    await this.#post('addLastVisitedStation', this.#stationFields(), false);
+    await this.deps.api.call('addLastVisitedStation', this.#stationFields());
   }
 
   /** The favourite lookup: it can mark the station as a favourite, never unmark it. */
   async apiCallGetFavStations(): Promise<void> {
-    const reply = await this.#post('getFavouriteStation', { userId: this.input.userId }, true);
-    if (reply?.kind !== 'success') return;
+    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId });
+    if (reply.kind !== 'success') return;
     this.update({ favouriteRows: [...this.snapshot.favouriteRows, ...reply.data] });
     if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
       this.update({ favourite: true });
@@ -215,15 +202,15 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    * than raising an alert over the station the user came to see.
    */
   async apiCallGetPriceHistory(): Promise<void> {
-    const reply = await this.#post('priceHistory', { stationId: this.input.stationId }, false);
-    if (reply?.kind !== 'success' || !this.mounted) return;
+    const reply = await this.deps.api.call('priceHistory', { stationId: this.input.stationId });
+    if (reply.kind !== 'success' || !this.mounted) return;
     this.update({ priceHistory: reply.data });
   }
 
   /** The drivers' line: extra to the page like the chart, so a refusal leaves it out quietly. */
   async apiCallGetDriverPrices(): Promise<void> {
-    const reply = await this.#post('driverPrices', { stationId: this.input.stationId }, false);
-    if (reply?.kind !== 'success' || !this.mounted) return;
+    const reply = await this.deps.api.call('driverPrices', { stationId: this.input.stationId });
+    if (reply.kind !== 'success' || !this.mounted) return;
     this.update({ driverPrices: reply.data });
   }
 
@@ -270,11 +257,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiAddFavStation(): Promise<void> {
-    await this.#write('addFavouriteStation', this.#stationFields(), false);
+    await this.#write('addFavouriteStation', this.#stationFields());
   }
 
   async apideleteFavStation(): Promise<void> {
-    await this.#write('deleteFavouriteStation', { userId: this.input.userId, stationId: this.input.stationId }, false);
+    await this.#write('deleteFavouriteStation', { userId: this.input.userId, stationId: this.input.stationId });
   }
 
   /** The share text puts the prices in as they are ("0" and "" included). */
@@ -290,10 +277,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   /** Asks the map for a route to this station and goes back to the map. */
   directions(): void {
+    const i = this.input;
     this.deps.passdataBloc.passDataChange({
-      destLat: this.input.stationLatitude,
-      destLong: this.input.stationLongitude,
-      stationName: this.input.stationName,
+      kind: 'routeTo',
+      destination: { destLat: i.stationLatitude, destLong: i.stationLongitude, stationName: i.stationName },
     });
     this.deps.nav.pop();
     if (this.input.source === 'LAST_VISITED' || this.input.source === 'FAVOURITE_STATION') this.deps.nav.pop();
@@ -304,8 +291,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    * keeping what was typed); only with none open does the screen itself close, handing back nothing.
    */
   canGoBack(): boolean {
-    if (this.report.snapshot.open) {
-      this.report.close();
+    if (this.report.snapshot.sheetOpen) {
+      this.report.closeSheet();
       return false;
     }
     if (this.snapshot.thanksDialogOpen) {
@@ -325,12 +312,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReview(): Promise<void> {
-    const reply = await this.#post(
-      'getStationReview',
-      { userId: this.input.userId, stationId: this.input.stationId },
-      true,
-    );
-    if (reply?.kind !== 'success') return;
+    const reply = await this.deps.api.call('getStationReview', {
+      userId: this.input.userId,
+      stationId: this.input.stationId,
+    });
+    if (reply.kind !== 'success') return;
     this.update({ reviewRows: [...reply.data.ratingData] });
     this.#takeAverage(reply.data.averageRating);
   }
@@ -354,12 +340,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReviewByUser(): Promise<void> {
-    const reply = await this.#post(
-      'getStationReviewByUserId',
-      { stationId: this.input.stationId, userId: this.input.userId },
-      false,
-    );
-    if (!reply || reply.kind === 'malformed') return;
+    const reply = await this.deps.api.call('getStationReviewByUserId', {
+      stationId: this.input.stationId,
+      userId: this.input.userId,
+    });
+    if (reply.kind === 'failed') return;
     const own = reply.kind === 'success' ? reply.data.ratingData[0] : undefined;
     if (own) {
       if (!this.mounted) return;
@@ -381,7 +366,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ reviewDialogOpen: true });
   }
 
-  /** The dialog's cross: what was tapped or typed stays in the working copy; nothing is sent. */
+  /** The dialog's cross or Escape: what was tapped or typed stays in the working copy; nothing is sent. */
   closeReviewDialog(): void {
     this.update({ reviewDialogOpen: false, thanksDialogOpen: false });
   }
@@ -415,23 +400,19 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   apiCallAddReview(): Promise<WriteOutcome> {
     const s = this.snapshot;
-    return this.#write(
-      'addStationReview',
-      {
-        userId: this.input.userId,
-        stationId: this.input.stationId,
-        description: s.comment,
-        ratings: s.workingRating,
-        currentDate: this.openDate,
-      },
-      true,
-    );
+    return this.#write('addStationReview', {
+      userId: this.input.userId,
+      stationId: this.input.stationId,
+      description: s.comment,
+      ratings: s.workingRating,
+      currentDate: this.openDate,
+    });
   }
 
   /** True when the edit was taken; a refusal shows the backend's message and keeps the dialog for another try. */
   async apiCallEditReview(): Promise<boolean> {
     const s = this.snapshot;
-    const reply = await this.#post(
+    const reply = await this.deps.api.call(
       'editStationReviewByUserId',
       {
         ratingId: s.ratingId,
@@ -441,14 +422,9 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
         description: s.comment,
         currentDate: this.openDate,
       },
-      false,
+      { alertRefusal: true },
     );
-    if (!reply || reply.kind === 'malformed') return false;
-    if (reply.kind === 'refusal') {
-      void this.deps.alert.showAlertDialog('', reply.message);
-      return false;
-    }
-    return true;
+    return reply.kind === 'success';
   }
 
   showThanksDialog(): void {
@@ -460,9 +436,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ thanksDialogOpen: false });
   }
 
-  /** DONE: tells the open details screen to reload the own review, then closes both dialogs. */
+  /**
+   * DONE: closes both dialogs and reloads the own review. This screen is the one that changed it, and
+   * no other details screen is open beneath it, so it asks the server itself rather than broadcasting.
+   */
   done(): void {
-    this.deps.passdataBloc.passDataChange('refreshRatings');
     this.update({ thanksDialogOpen: false, reviewDialogOpen: false });
+    if (this.mounted) void this.apiCallGetReviewByUser();
   }
 }

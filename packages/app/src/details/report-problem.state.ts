@@ -1,9 +1,8 @@
 import { isSeenPrice, type ReportKind } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
-import type { CallingScreen } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { postWithToken, type TokenPostDeps } from '../common/token-post.ts';
 import type { Location } from '../platform/location/location.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 
@@ -11,7 +10,7 @@ export type ReportFuel = 'petrol' | 'diesel';
 
 export interface ReportProblemSnapshot {
   /** The sheet is on show. */
-  open: boolean;
+  sheetOpen: boolean;
   /** null until the driver picks what is wrong. */
   kind: ReportKind | null;
   fuel: ReportFuel;
@@ -21,20 +20,21 @@ export interface ReportProblemSnapshot {
   sending: boolean;
 }
 
-export interface ReportProblemDeps extends TokenPostDeps {
+export interface ReportProblemDeps {
+  api: Pick<ApiManager, 'call'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   /** Asked again after a "closed" report, so a third driver's report shows at once. */
   reportedClosed?: Pick<ReportedClosed, 'refresh'>;
   /**
-   * Where the phone is, sent with every report: the server counts a report toward what other
-   * drivers see only from near the pump. Without it (or without permission) reports go unlocated.
+   * Where the device is, sent with the report when the driver has already allowed it: only a report
+   * made near the pump counts toward "Reported closed". The sheet never asks for the permission.
    */
-  location?: Pick<Location, 'current'>;
+  location?: Pick<Location, 'permission' | 'current'>;
   /** Told after the server took a wrong price or a confirmation, so the drivers' line is asked again. */
   afterPriceReport?: () => void;
 }
 
-const closedSheet = { open: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
+const closedSheet = { sheetOpen: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
 
 /** Keeps what a price field can hold: digits, one decimal point, two decimals, four whole digits. */
 export function priceInput(text: string): string {
@@ -47,23 +47,22 @@ export function priceInput(text: string): string {
 export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
   constructor(
     private readonly station: { userId: string; stationId: string },
-    private readonly screen: CallingScreen,
     private readonly deps: ReportProblemDeps,
   ) {
     super(closedSheet);
   }
 
-  show(): void {
-    this.update({ ...closedSheet, open: true });
+  openSheet(): void {
+    this.update({ ...closedSheet, sheetOpen: true });
   }
 
   /** "Price I paid": the sheet opens on a wrong price, for the driver to give the price at the pump. */
-  showPricePaid(): void {
-    this.update({ ...closedSheet, open: true, kind: 'wrong_price' });
+  openPricePaid(): void {
+    this.update({ ...closedSheet, sheetOpen: true, kind: 'wrong_price' });
   }
 
-  /** The cross, the system back or a tap outside: nothing is sent and nothing is kept. */
-  close(): void {
+  /** The cross, Escape, the system back or a tap outside: nothing is sent and nothing is kept. */
+  closeSheet(): void {
     this.update(closedSheet);
   }
 
@@ -93,21 +92,15 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     if (kind === null) return false;
     const priced = kind === 'wrong_price';
     this.update({ sending: true });
-    const position = await this.#position();
-    const reply = await postWithToken(
-      this.deps,
-      this.screen,
+    const position = await this.#devicePosition();
+    const reply = await this.deps.api.call(
       'reportStation',
       { ...this.station, kind, fuel: priced ? fuel : null, seenPrice: priced ? price : '', ...position },
-      true,
+      { alertRefusal: true },
     );
     this.update({ sending: false });
-    if (!reply || reply.kind === 'malformed') return false;
-    if (reply.kind === 'refusal') {
-      this.#say(reply.message);
-      return false;
-    }
-    this.close();
+    if (reply.kind !== 'success') return false;
+    this.closeSheet();
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();
     if (priced) this.deps.afterPriceReport?.();
@@ -118,27 +111,31 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
   async apiCallConfirmPrice(): Promise<boolean> {
     if (this.snapshot.sending) return false;
     this.update({ sending: true });
-    const position = await this.#position();
-    const reply = await postWithToken(
-      this.deps,
-      this.screen,
+    const position = await this.#devicePosition();
+    const reply = await this.deps.api.call(
       'reportStation',
       { ...this.station, kind: 'price_correct', fuel: null, seenPrice: '', ...position },
-      true,
+      { alertRefusal: true },
     );
     this.update({ sending: false });
-    if (!reply || reply.kind === 'malformed') return false;
-    this.#say(reply.message);
-    if (reply.kind === 'refusal') return false;
+    if (reply.kind !== 'success') return false;
+    this.#say(reply.message || m.thanks);
     this.deps.afterPriceReport?.();
     return true;
   }
 
-  /** The phone's position as the report's decimal texts, or nothing when it cannot be had. */
-  async #position(): Promise<{ latitude?: string; longitude?: string }> {
-    const reading = await this.deps.location?.current().catch(() => null);
-    if (!reading?.ok) return {};
-    return { latitude: reading.latitude.toFixed(6), longitude: reading.longitude.toFixed(6) };
+  /** The device position as the report's fields; none when the location service gives none. */
+  async #devicePosition(): Promise<{ deviceLatitude: string; deviceLongitude: string } | Record<string, never>> {
+    const location = this.deps.location;
+    if (!location) return {};
+    try {
+      if ((await location.permission()) !== 'granted') return {};
+      const reading = await location.current();
+      if (!reading.ok) return {};
+      return { deviceLatitude: reading.latitude.toFixed(6), deviceLongitude: reading.longitude.toFixed(6) };
+    } catch {
+      return {};
+    }
   }
 
   #say(message: string): void {

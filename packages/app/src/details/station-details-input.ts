@@ -1,4 +1,4 @@
-import type { FavouriteRow, PriceSource, StationRecord, VisitRow } from '@nozzlewise/contract';
+import type { FavouriteRow, PriceSource, VisitRow } from '@nozzlewise/contract';
 
 /** Which screen opened the details screen; it decides how many screens "  Directions" closes. */
 export type SourceTag = 'STATION_DETAILS' | 'FAVOURITE_STATION' | 'LAST_VISITED';
@@ -30,33 +30,6 @@ export interface StationDetailsInput {
 export interface SignedInUser {
   userId: string;
   userName: string;
-}
-
-/** From a card of the map's station list. */
-export function inputFromStationRecord(
-  record: Pick<
-    StationRecord,
-    'station_id' | 'stationName' | 'stationAddress' | 'stationLatitude' | 'stationLongitude' | 'petrol' | 'diesel'
-  > &
-    Partial<Pick<StationRecord, 'rating' | 'priceUpdatedAt' | 'priceSource'>>,
-  user: SignedInUser,
-): StationDetailsInput {
-  return {
-    stationId: record.station_id,
-    userId: user.userId,
-    userName: user.userName,
-    stationName: record.stationName,
-    stationAddress: record.stationAddress,
-    stationLatitude: record.stationLatitude,
-    stationLongitude: record.stationLongitude,
-    petrolPrice: record.petrol ?? '',
-    dieselPrice: record.diesel ?? '',
-    isFavourite: 'false',
-    source: 'STATION_DETAILS',
-    stationRating: record.rating === null || record.rating === undefined ? '' : String(record.rating),
-    priceUpdatedAt: record.priceUpdatedAt ?? null,
-    priceSource: record.priceSource ?? null,
-  };
 }
 
 function fromSavedRow(row: FavouriteRow, user: SignedInUser) {

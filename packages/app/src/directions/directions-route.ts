@@ -8,16 +8,11 @@ import { type DirectionsInput, DirectionsState } from './directions.state.ts';
 /** The route planning page; its view and animation player load when it is first opened. */
 export async function directionsRoute(services: Services, input: DirectionsInput): Promise<Screen> {
   const { Directions } = await import('./Directions.tsx');
-  const places = new ServerPlacesClient({ api: services.api, globals: services.globals });
+  const places = new ServerPlacesClient({ api: services.api });
   const state: DirectionsState = new DirectionsState(input, {
     places,
     overlay: new PlaceSearchOverlay({ places, clock: services.clock }),
-    geocoder: new ServerReverseGeocoder({
-      api: services.api,
-      globals: services.globals,
-      log: services.log,
-      screen: { mounted: true },
-    }),
+    geocoder: new ServerReverseGeocoder({ api: services.api, log: services.log }),
     alert: services.alert,
     nav: services.nav,
     log: services.log,

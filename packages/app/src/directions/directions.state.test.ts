@@ -10,7 +10,7 @@ import {
 } from '../../test/support/dashboard.ts';
 import { Alert } from '../common/alert.ts';
 import { systemClock } from '../common/clock.ts';
-import { MemoryLog } from '../common/log.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';
@@ -35,7 +35,7 @@ function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' 
   const popped: Array<DirectionsResult | undefined> = [];
   const alert = new Alert();
   const log = new MemoryLog();
-  const places = new ServerPlacesClient({ api: d.api, globals: d.globals });
+  const places = new ServerPlacesClient({ api: d.api });
   const overlay = new PlaceSearchOverlay({ places, clock: systemClock });
   let closed: (result: DirectionsResult | undefined) => void = () => {};
   const result = new Promise<DirectionsResult | undefined>((resolve) => {
@@ -44,7 +44,7 @@ function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' 
   const state = new DirectionsState(input, {
     places,
     overlay,
-    geocoder: new ServerReverseGeocoder({ api: d.api, globals: d.globals, log, screen: { mounted: true } }),
+    geocoder: new ServerReverseGeocoder({ api: d.api, log }),
     alert,
     nav: {
       pop: (r?: DirectionsResult) => {

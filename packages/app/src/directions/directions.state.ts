@@ -92,7 +92,7 @@ export class DirectionsState extends ScreenState<DirectionsSnapshot> {
 
   async displayPrediction(prediction: Prediction | null, field: DirectionsField): Promise<void> {
     if (!prediction) return;
-    const place = await this.deps.places.details(this, prediction.place_id);
+    const place = await this.deps.places.details(prediction.place_id);
     if (this.disposed) return;
     if (!place) {
       // The page comes back as it was; without this it would stay blank until left.

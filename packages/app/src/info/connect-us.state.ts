@@ -1,16 +1,11 @@
-import { decodeStatus } from '../account/reply.ts';
 import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
-import type { SessionGlobals } from '../common/globals.ts';
-import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
 import { ScreenState } from '../common/screen-state.ts';
 
 export interface ConnectUsDeps {
   api: ApiManager;
-  globals: SessionGlobals;
   alert: Alert;
-  log: DebugLog;
 }
 
 export interface ConnectUsSnapshot {
@@ -56,24 +51,10 @@ export class ConnectUsState extends ScreenState<ConnectUsSnapshot> {
   }
 
   async apiCallConnectUs(): Promise<void> {
-    const { api, globals, alert, log } = this.deps;
+    const { api, alert } = this.deps;
     const { name, mobileNumber } = this.snapshot;
-    const outcome = await api.callPostApiWithHeader(
-      this,
-      api.urlFor('connectUs'),
-      { userId: this.userId, name, mobNo: mobileNumber },
-      true,
-      globals.token,
-    );
-    if (outcome.kind !== 'body') {
-      log.write('connectus: no answer');
-      return;
-    }
-    const reply = decodeStatus(outcome.text);
-    if (reply.kind === 'malformed') {
-      log.write(`connectus: ${reply.message}`);
-      return;
-    }
+    const reply = await api.call('connectUs', { userId: this.userId, name, mobNo: mobileNumber });
+    if (reply.kind === 'failed') return;
     // Only an accepted request empties the form: after a refusal the user corrects what they typed.
     if (reply.kind === 'success') this.update({ name: '', mobileNumber: '' });
     void alert.showAlertDialog('', reply.message);

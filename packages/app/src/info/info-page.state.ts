@@ -1,8 +1,5 @@
-import { decodeStatus } from '../account/reply.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { Clock } from '../common/clock.ts';
-import type { SessionGlobals } from '../common/globals.ts';
-import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
 import { ScreenState } from '../common/screen-state.ts';
 
@@ -10,9 +7,7 @@ export type InfoPageKind = 'terms' | 'privacy';
 
 export interface InfoPageDeps {
   api: ApiManager;
-  globals: SessionGlobals;
   clock: Clock;
-  log: DebugLog;
 }
 
 export interface InfoPageSnapshot {
@@ -48,23 +43,14 @@ export class InfoPageState extends ScreenState<InfoPageSnapshot> {
 
   /** The load of either page (the privacy page keeps the name too). */
   async apiCallTermsAndCondition(): Promise<void> {
-    const { api, globals, log } = this.deps;
     // The terms page sends whatever token is held, even before any sign-in; the privacy page never does.
-    const outcome =
-      this.kind === 'terms'
-        ? await api.callGetApiWithHeader(this, api.urlFor('termsCondition'), true, globals.token)
-        : await api.callGetApi(this, api.urlFor('privacyPolicy'));
-    if (outcome.kind !== 'body') {
-      log.write(`${this.kind}: no answer`);
-      return;
-    }
+    const reply = await this.deps.api.call(this.kind === 'terms' ? 'termsCondition' : 'privacyPolicy', {});
+    if (reply.kind === 'failed' && reply.reason !== 'malformed') return;
     if (!this.mounted || this.disposed) return;
-    const reply = decodeStatus(outcome.text);
     if (reply.kind === 'success') {
       const description = descriptionText(reply.data);
       if (description !== '') this.update({ description });
     } else {
-      if (reply.kind === 'malformed') log.write(`${this.kind}: ${reply.message}`);
       this.update({ failed: true });
     }
   }

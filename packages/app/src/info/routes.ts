@@ -6,14 +6,14 @@ import { InfoPageScreen } from './InfoPageScreen.tsx';
 import { type InfoPageKind, InfoPageState } from './info-page.state.ts';
 
 function infoPage(services: Services, kind: InfoPageKind, name: string): Screen {
-  const { api, globals, clock, log } = services;
-  return screen(name, new InfoPageState({ api, globals, clock, log }, kind), InfoPageScreen);
+  const { api, clock } = services;
+  return screen(name, new InfoPageState({ api, clock }, kind), InfoPageScreen);
 }
 
 export const termsAndConditionsRoute = (services: Services) => infoPage(services, 'terms', 'TermsAndConditionsScreen');
 export const privacyPolicyRoute = (services: Services) => infoPage(services, 'privacy', 'PrivacyPolicyScreen');
 
 export function connectUsRoute(services: Services, params: { userId: string }): Screen {
-  const { api, globals, alert, log } = services;
-  return screen('ConnectUsScreen', new ConnectUsState({ api, globals, alert, log }, params.userId), ConnectUsScreen);
+  const { api, alert } = services;
+  return screen('ConnectUsScreen', new ConnectUsState({ api, alert }, params.userId), ConnectUsScreen);
 }

@@ -1,24 +1,20 @@
 import './dashboard.css';
-import { type CSSProperties, type RefObject, useEffect, useRef } from 'react';
-import { loadEveryScriptFont } from '../common/i18n/fonts.ts';
-import { SPOKEN_LANGUAGES } from '../common/i18n/locale-files.ts';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
-import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
-import type { LanguageSheetState } from './chrome/language-sheet.ts';
-import type { MapTypeState } from './chrome/map-type.ts';
-import type { UpdateDialogState } from './chrome/update-dialog.ts';
+import { Drawer } from './chrome/Drawer.tsx';
+import { LanguageSheet } from './chrome/LanguageSheet.tsx';
+import { MapTypeSheet } from './chrome/MapTypeSheet.tsx';
+import { UpdateDialog } from './chrome/UpdateDialog.tsx';
 import type { DashboardState } from './dashboard.state.ts';
 import { FilterButton, FilterSheet } from './filters/FilterSheet.tsx';
 import {
   BackIcon,
   ClearIcon,
   DirectionsIcon,
-  LanguageIcon,
   LayersIcon,
   LocateIcon,
   MenuIcon,
-  PersonIcon,
   PinIcon,
   SearchIcon,
 } from './icons-svg.tsx';
@@ -28,180 +24,9 @@ import { RouteNote } from './route/RouteNote.tsx';
 import { StationPanel } from './StationPanel.tsx';
 import { PlaceSearchHost } from './search/PlaceSearchOverlay.tsx';
 import type { PlaceSearchOverlay } from './search/place-search.state.ts';
-import type { MapBasemap, MapType } from './view/map-view.ts';
+import type { MapBasemap } from './view/map-view.ts';
 
 const L = mapMessages.labels;
-
-function Drawer({ state }: { state: DashboardState }) {
-  const s = useScreenState(state.drawer);
-  const version = useScreenState(state.updateDialog).androidVersion;
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (s.open) first.current?.focus();
-  }, [s.open]);
-  const entries = state.drawer.entries();
-  return (
-    <>
-      <div
-        className={`drawer-scrim${s.open ? ' open' : ''}`}
-        onClick={() => state.drawer.closeDrawer()}
-        aria-hidden="true"
-      />
-      <nav
-        className={`drawer${s.open ? ' open' : ''}`}
-        style={{ width: `calc(var(--screen-w) - ${awareWidth(70)})` }}
-        aria-label={L.menu}
-        aria-hidden={s.open ? undefined : true}
-        inert={!s.open}
-      >
-        <div style={{ height: awareHeight(60) }} />
-        <div className="drawer-rule" />
-        <ul className="drawer-entries">
-          {entries.map((entry, i) => (
-            <li key={entry.key}>
-              <button
-                ref={i === 0 ? first : undefined}
-                type="button"
-                className="drawer-entry"
-                onClick={() => void state.onDrawerEntry(entry.key)}
-              >
-                {entry.icon ? (
-                  <img src={entry.icon} alt="" width={26} height={26} />
-                ) : entry.key === 'language' ? (
-                  <LanguageIcon />
-                ) : (
-                  <PersonIcon />
-                )}
-                <span>{entry.title}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-        <button type="button" className="drawer-connect" onClick={() => void state.onConnectUs()}>
-          {mapMessages.drawer.connectUs}
-        </button>
-        <p className="drawer-version">{mapMessages.drawer.version({ version })}</p>
-      </nav>
-    </>
-  );
-}
-
-const MAP_TYPES: ReadonlyArray<{ type: MapType; picture: string }> = [
-  { type: 'normal', picture: 'assets/maptype/normalmap.png' },
-  { type: 'satellite', picture: 'assets/maptype/satelitemap.png' },
-  { type: 'terrain', picture: 'assets/maptype/terrainmap.jpg' },
-];
-
-function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
-  const s = useScreenState(sheet);
-  const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (s.sheetOpen) current.current?.focus();
-  }, [s.sheetOpen]);
-  if (!s.sheetOpen) return null;
-  return (
-    // The barrier is clear and a tap on it does not close the sheet: a tile does.
-    <div className="sheet-barrier">
-      <div
-        className="map-type-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={mapMessages.mapType}
-        style={{ top: `calc(50% - ${awareHeight(160)})` }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') sheet.closeSheet();
-        }}
-      >
-        <h2 className="sheet-title">{mapMessages.mapType}</h2>
-        <div className="sheet-tiles">
-          {MAP_TYPES.map(({ type, picture }) => (
-            <button
-              key={type}
-              ref={type === s.mapType ? current : undefined}
-              type="button"
-              className={`sheet-tile${type === s.mapType ? ' current' : ''}`}
-              aria-pressed={type === s.mapType}
-              onClick={() => sheet.select(type)}
-            >
-              <img src={picture} alt="" style={{ width: awareWidth(80), height: awareWidth(80) }} />
-              <span>{mapMessages.mapTypes[type]}</span>
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function LanguageSheet({
-  sheet,
-  menuButton,
-}: {
-  sheet: LanguageSheetState;
-  menuButton: RefObject<HTMLElement | null>;
-}) {
-  const s = useScreenState(sheet);
-  const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (s.sheetOpen) void loadEveryScriptFont().catch(() => {});
-  }, [s.sheetOpen]);
-  if (!s.sheetOpen) return null;
-  return (
-    <BottomSheet
-      title={mapMessages.drawer.language}
-      placement="centre"
-      onClose={() => sheet.closeSheet()}
-      initialFocus={current}
-      // The drawer entry that opened it has gone with the drawer: focus returns to the menu button.
-      returnFocus={menuButton}
-    >
-      <ul className="language-list">
-        {SPOKEN_LANGUAGES.map(({ code, name }) => (
-          <li key={code}>
-            <button
-              ref={code === sheet.current ? current : undefined}
-              type="button"
-              lang={code}
-              className={`language-choice${code === sheet.current ? ' current' : ''}`}
-              aria-pressed={code === sheet.current}
-              onClick={() => void sheet.select(code)}
-            >
-              {name}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
-  );
-}
-
-function UpdateDialog({ dialog }: { dialog: UpdateDialogState }) {
-  const s = useScreenState(dialog);
-  if (!s.shown) return null;
-  const text = s.shown === 'ios' ? mapMessages.update.ios : mapMessages.update.android;
-  return (
-    <div className="modal-barrier">
-      <div className="update-dialog" role="alertdialog" aria-modal="true" aria-label={text.replace('\n', '')}>
-        <img
-          className="update-picture"
-          src="assets/splashscreen.png"
-          alt=""
-          style={{ width: awareHeight(150), height: awareHeight(150) }}
-        />
-        <p className="update-text">{text}</p>
-        {/* On iOS the button is drawn with no action: the store page there is not ours to open. */}
-        <button
-          type="button"
-          className="update-button"
-          style={{ width: awareWidth(150) }}
-          onClick={() => void dialog.onUpdatePressed()}
-        >
-          {mapMessages.update.button}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 export function DashboardScreen({
   state,
@@ -216,11 +41,21 @@ export function DashboardScreen({
   const shareNote = useScreenState(state.shareNote).note;
   const locationHint = useScreenState(state.locationHint).shown;
   const menuButton = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLButtonElement>(null);
+  const searchBarShown = s.searchBarVisible && !s.route.shown;
+  const searchBarWasHidden = useRef(false);
+  // The place search and the route bar take the search bar away with the control that had focus;
+  // when it comes back with focus nowhere, focus is back on its field.
   useEffect(() => {
-    if (!shareNote) return;
-    const timer = setTimeout(() => state.shareNote.dismiss(), 2500);
-    return () => clearTimeout(timer);
-  }, [shareNote, state]);
+    if (!searchBarShown) {
+      searchBarWasHidden.current = true;
+      return;
+    }
+    if (!searchBarWasHidden.current) return;
+    searchBarWasHidden.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) searchField.current?.focus();
+  }, [searchBarShown]);
 
   return (
     <main className="dashboard">
@@ -257,7 +92,7 @@ export function DashboardScreen({
         </button>
       )}
 
-      {s.searchBarVisible && !s.route.shown && (
+      {searchBarShown && (
         <div
           className="search-bar"
           style={{ top: awareHeight(60), width: `calc(var(--screen-w) - ${awareWidth(35)})` }}
@@ -273,6 +108,7 @@ export function DashboardScreen({
           </button>
           {/* The field never takes focus itself: it opens the place search, which has its own. */}
           <button
+            ref={searchField}
             type="button"
             className="search-field-button"
             aria-label={
@@ -338,7 +174,7 @@ export function DashboardScreen({
         </div>
       )}
 
-      <Drawer state={state} />
+      <Drawer state={state} menuButton={menuButton} />
       <MapTypeSheet sheet={state.mapTypes} />
       <LanguageSheet sheet={state.languages} menuButton={menuButton} />
       <FilterSheet state={state} />

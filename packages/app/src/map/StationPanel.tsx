@@ -56,7 +56,7 @@ function StationCard({
       <button
         type="button"
         className="card-body"
-        onClick={() => void state.onCardTap(index)}
+        onClick={() => void state.panel.openDetails(index)}
         aria-label={`${nameText(row)}: details`}
       >
         <h3 className="card-title">{nameText(row)}</h3>

@@ -61,7 +61,7 @@ const noLocation: Location = {
 export function composeDashboard(services: DashboardServices, overrides: DashboardOverrides) {
   const { api, globals, log, clock } = services;
   const { viewport = () => ({ width: 390, height: 844 }), ...deps } = overrides;
-  const places = new ServerPlacesClient({ api, globals });
+  const places = new ServerPlacesClient({ api });
   const overlay = new PlaceSearchOverlay({ places, clock });
   const state: DashboardState = new DashboardState({
     api,
@@ -72,7 +72,7 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     log,
     clock,
     location: services.location ?? noLocation,
-    geocoder: new ServerReverseGeocoder({ api, globals, log, screen: { mounted: true } }),
+    geocoder: new ServerReverseGeocoder({ api, log }),
     passData: services.passdataBloc,
     userRefresh: services.userrefreshBloc,
     device: services.device,
@@ -81,10 +81,9 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     urlOpener: services.urlOpener,
     share: services.share,
     links: async () => null,
-    showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(state, userId, loginType),
+    showLogOutDialog: (userId, loginType) => void services.alert.showLogOutDialog(userId, loginType),
     routes: new DashboardRoutes({
       api,
-      globals,
       log,
       screenWidth: () => viewport().width,
       onRouteDrawn: (points) => overrides.store.routeShown?.(points),

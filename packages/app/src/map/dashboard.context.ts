@@ -1,5 +1,4 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import type { CallingScreen } from '../common/api-manager.ts';
 import type { CameraFollow } from './camera-follow.ts';
 import type { DashboardDeps } from './dashboard.deps.ts';
 import type { DashboardChange, DashboardSnapshot } from './dashboard.snapshot.ts';
@@ -11,8 +10,6 @@ import type { MapController } from './view/map-view.ts';
  */
 export interface DashboardContext {
   readonly deps: DashboardDeps;
-  /** The screen the server calls are made for. */
-  readonly screen: CallingScreen;
   readonly camera: CameraFollow;
   /** Settles with the map once its code has loaded and it is made. */
   readonly ready: Promise<MapController>;
@@ -26,7 +23,7 @@ export interface DashboardContext {
 }
 
 /** The screen as its context reads it. */
-export interface ContextSource extends CallingScreen {
+export interface ContextSource {
   readonly snapshot: DashboardSnapshot;
   readonly disposed: boolean;
   readonly mapController: MapController | null;
@@ -42,7 +39,6 @@ export function dashboardContext(
 ): DashboardContext {
   return {
     deps,
-    screen,
     camera: screen.camera,
     ready: screen.ready,
     now: () => screen.snapshot,

@@ -22,7 +22,7 @@ import type { SearchFeature } from './search/dashboard-search.ts';
 export type DashboardScreens = Pick<ScreenOpener, 'open' | 'show'>;
 
 export interface DashboardDeps {
-  api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;
+  api: Pick<ApiManager, 'call'>;
   prefs: Preferences;
   /** The language the app speaks; the drawer's picker changes it. */
   language: Pick<Language, 'current' | 'choose'>;

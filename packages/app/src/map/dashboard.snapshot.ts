@@ -26,8 +26,6 @@ export interface DashboardSnapshot {
   mapReady: boolean;
   markers: readonly M.StationMarker[];
   icons: M.LoadedIcons;
-  /** Scales nothing now (the box is fixed), but a route drawing still sets it. */
-  zoomValue: number;
   devicePosition: GeoPoint | null;
   list: StationList;
   /**
@@ -49,7 +47,7 @@ export type DashboardChange = Partial<DashboardSnapshot>;
 export const initialDashboard: DashboardSnapshot = {
   ...{ userId: '', userName: '', priceList: [], panelOpen: false, panelChosen: false, stationSelected: false },
   ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
-  ...{ mapReady: false, markers: [], icons: noIcons, zoomValue: 1.0, devicePosition: null },
+  ...{ mapReady: false, markers: [], icons: noIcons, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'nearest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),
 };

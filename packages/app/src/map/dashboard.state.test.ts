@@ -1,32 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeScreenOpener } from '../../test/support/screen-opener.fake.ts';
-import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
-import { Alert } from '../common/alert.ts';
-import { ApiManager } from '../common/api-manager.ts';
-import { passDataBloc, userRefreshBloc } from '../common/change-streams.ts';
-import { systemClock } from '../common/clock.ts';
-import { SessionGlobals } from '../common/globals.ts';
-import { Loader } from '../common/loader.ts';
-import { MemoryLog } from '../common/log.ts';
+import { arrange, seededStore, until, wireDashboard } from '../../test/support/dashboard.ts';
+import type { FixtureStation } from '../../test/support/stations/seed-fixture.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
-import { FakeAppUpdate } from '../platform/app-update/app-update.fake.ts';
-import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
-import { FakeShare } from '../platform/share/share.fake.ts';
-import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
-import { DataBaseHelper } from '../stations/database-helper.ts';
+import type { DataBaseHelper } from '../stations/database-helper.ts';
 import { stationIdText } from '../stations/station-row.ts';
-import type { StoreEnvironment } from '../stations/store-core.ts';
-import { composeDashboard } from './compose-dashboard.ts';
-import type { DashboardSnapshot, DashboardState } from './dashboard.state.ts';
+import type { DashboardState } from './dashboard.state.ts';
 import { shownMarkers } from './filters/filter-controls.ts';
 import { noFilter } from './filters/station-filter.ts';
 import { PLAIN_ICONS, PRICED_ICONS, PRICED_ORANGE_ICONS, PUMP_ICON } from './icons.ts';
 import { distanceKm, withNearby, withRoute } from './panel/station-list.ts';
 import type { PriceEntry } from './prices.ts';
 import { emptyRoutePlan } from './route/route-plan.ts';
-import { cameraAt, FakeMapController } from './view/map-view.fake.ts';
+import { cameraAt } from './view/map-view.fake.ts';
 
 const HOME = { latitude: 23.074659, longitude: 72.54908 };
 
@@ -130,26 +116,6 @@ interface Scripted {
   body: unknown;
 }
 
-async function stationStore() {
-  const sqlite3 = await sqlite();
-  const seed = await seedBytes(STATIONS, { version: 'test-1' });
-  const env: StoreEnvironment = {
-    sqlite3,
-    opfs: false,
-    acquirePoolLock: async () => true,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    fetch: async () => new Response(seed.slice(), { headers: { 'content-length': String(seed.byteLength) } }),
-  };
-  const storeLog: string[] = [];
-  const helper = new DataBaseHelper({
-    openPort: () => inProcessPort(env),
-    seedUrl: 'http://127.0.0.1/assets/database/data.sqlite',
-    stationsVersion: async () => null,
-    log: { write: (m) => storeLog.push(m) },
-  });
-  return { helper, storeLog };
-}
-
 const opened: DataBaseHelper[] = [];
 afterEach(async () => {
   for (const helper of opened.splice(0)) await helper.close();
@@ -168,23 +134,14 @@ interface Options {
   prefs?: MemoryPreferences;
 }
 
+/** The map screen against a scripted backend (prices and the version only) and a device copy of STATIONS. */
 async function build(options: Options = {}) {
-  const { helper } = await stationStore();
+  const helper = await seededStore(STATIONS, 'test-1');
   opened.push(helper);
-  const requests: Array<{ url: string; token: string | null }> = [];
-  const order: string[] = [];
-  const prefs = options.prefs ?? new MemoryPreferences();
-  await prefs.SET_INTO_DEFAULT('USER_ID', '42');
-  await prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha');
-  await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', 'MOBILE');
-  await prefs.SET_INTO_DEFAULT('auth_token', options.token ?? 'tok-1');
   const answer = (s: Scripted) =>
     new Response(JSON.stringify(s.body), { status: s.status ?? 200, headers: { 'content-type': 'application/json' } });
-  const fetch: typeof globalThis.fetch = async (input, init) => {
+  const backend: typeof globalThis.fetch = async (input) => {
     const url = String(input);
-    const headers = new Headers(init?.headers);
-    requests.push({ url, token: headers.get('token') });
-    order.push(url.replace('http://app.test/api/', ''));
     if (url.endsWith('Api/getPrice'))
       return answer(options.prices ?? { body: { status: '1', message: '', data: PRICES } });
     if (url.endsWith('getcurrentversion'))
@@ -195,42 +152,15 @@ async function build(options: Options = {}) {
       );
     return answer({ status: 404, body: {} });
   };
-  const log = new MemoryLog();
-  const alert = new Alert();
-  const api = new ApiManager({
-    baseUrl: 'http://app.test/api/',
-    prefs,
-    alert,
-    loader: new Loader(),
-    log,
-    clock: systemClock,
-    fetch,
-  });
-  const globals = new SessionGlobals();
-  const location = options.location ?? new FakeLocation().at(HOME.latitude, HOME.longitude);
-  const passData = new passDataBloc();
-  const userRefresh = new userRefreshBloc();
-  const share = new FakeShare();
-  const appUpdate = new FakeAppUpdate();
-  const urlOpener = new FakeUrlOpener();
-  const screens = new FakeScreenOpener({ ProfileScreen: true });
   const geocoded: Array<[number, number]> = [];
-  const services = {
-    api,
-    prefs,
-    globals,
-    alert,
-    log,
-    clock: systemClock,
-    location,
-    passdataBloc: passData,
-    userrefreshBloc: userRefresh,
-    device: new FakeDeviceInfo(options.device ?? 'android'),
-    appUpdate,
-    urlOpener,
-    share,
-  };
-  const { state } = composeDashboard(services, {
+  const t = await wireDashboard({
+    baseUrl: 'http://app.test/api/',
+    fetch: backend,
+    user: { userId: '42', userName: 'Asha', token: options.token ?? 'tok-1' },
+    ...(options.prefs ? { prefs: options.prefs } : {}),
+    location: options.location ?? new FakeLocation().at(HOME.latitude, HOME.longitude),
+    device: options.device ?? 'android',
+    screens: { ProfileScreen: true },
     // The seed cannot hold a broken coordinate (its numeric copy is required), so one is broken on the way out.
     store: {
       get database() {
@@ -242,53 +172,27 @@ async function build(options: Options = {}) {
         ),
       updateMany: (rows) => helper.updateMany(rows),
     },
-    geocoder: {
-      reverse: async (lat, lng) => {
-        geocoded.push([lat, lng]);
-        return [{ addressLine: 'Navrangpura, Ahmedabad, Gujarat 380009', locality: 'Ahmedabad' }];
+    overrides: () => ({
+      geocoder: {
+        reverse: async (lat, lng) => {
+          geocoded.push([lat, lng]);
+          return [{ addressLine: 'Navrangpura, Ahmedabad, Gujarat 380009', locality: 'Ahmedabad' }];
+        },
       },
-    },
-    packageInfo: async () => ({ version: options.running ?? '1.0.0' }),
-    links: async () => ({
-      shareLink: 'https://nozzlewise.in/app',
-      storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
+      packageInfo: async () => ({ version: options.running ?? '1.0.0' }),
+      links: async () => ({
+        shareLink: 'https://nozzlewise.in/app',
+        storeUrls: { android: 'https://play.example/nozzlewise', ios: 'https://apps.example/nozzlewise' },
+      }),
+      now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
+      showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
     }),
-    screens,
-    now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
-    showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
   });
-  state.mounted = true;
-  const controller = new FakeMapController();
-  return {
-    state,
-    controller,
-    helper,
-    requests,
-    order,
-    log,
-    globals,
-    prefs,
-    location,
-    passData,
-    userRefresh,
-    share,
-    appUpdate,
-    urlOpener,
-    opens: screens.opened,
-    geocoded,
-  };
+  return { ...t, helper, geocoded };
 }
 
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
-
 /** Start-up, the map handing over its controller, and the camera coming to rest at the device. */
-async function started(options: Options = {}) {
+async function startedAtHome(options: Options = {}) {
   const t = await build(options);
   t.state.initState();
   t.state._onMapCreated(t.controller);
@@ -299,19 +203,15 @@ async function started(options: Options = {}) {
   return t;
 }
 
-/** Puts the screen in a state no operation reaches directly, to test a rule from there. */
-const arrange = (state: DashboardState, change: Partial<DashboardSnapshot>) =>
-  (state as unknown as { update(c: Partial<DashboardSnapshot>): void }).update(change);
-
 const ids = (rows: readonly { station_id: string | number }[]) => rows.map((r) => stationIdText(r));
 
 describe('start-up', () => {
   it('reads the token before asking for prices or the version, and sends it', async () => {
     const t = await build({ token: 'secret-token' });
     t.state.initState();
-    await until(() => t.requests.length >= 2, 'both requests');
-    expect(t.requests.map((r) => r.token)).toEqual(['secret-token', 'secret-token']);
-    expect(t.order.sort()).toEqual(['Api/getPrice', 'getcurrentversion']);
+    await until(() => t.sent.length >= 2, 'both requests');
+    expect(t.sent.map((r) => r.token)).toEqual(['secret-token', 'secret-token']);
+    expect(t.sent.map((r) => r.path).sort()).toEqual(['Api/getPrice', 'getcurrentversion']);
     expect(t.globals.token).toBe('secret-token');
   });
 
@@ -399,7 +299,7 @@ describe('version check', () => {
 
 describe('nearby refresh', () => {
   it('shows the stations of the box with prices on the first visit, nearest the driver first, on an open panel', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const list = t.state.snapshot.list.rows;
     const km = list.map((r) => distanceKm(r, HOME) ?? Number.POSITIVE_INFINITY);
     expect(km).toEqual([...km].sort((a, b) => a - b));
@@ -409,7 +309,7 @@ describe('nearby refresh', () => {
   });
 
   it('"Cheapest" sorts by price and shows the first card of that order, the map following it', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     t.state.onPageChanged(3);
     t.state.setListOrder('cheapest');
     const list = t.state.snapshot.list;
@@ -426,7 +326,7 @@ describe('nearby refresh', () => {
   it('puts a pump drivers reported closed after every open one, in either order', async () => {
     const closed = new Set(['2']);
     for (const order of ['nearest', 'cheapest'] as const) {
-      const t = await started();
+      const t = await startedAtHome();
       t.state.setListOrder(order);
       arrange(t.state, { reportedClosed: closed });
       t.state.setListOrder(order);
@@ -435,19 +335,19 @@ describe('nearby refresh', () => {
   });
 
   it('writes the prices into the table', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const [row] = (await t.helper.queryAllRows()).filter((r) => r.station_id === 1);
     expect(row).toMatchObject({ petrol: 96.72, diesel: 89.1, rating: 4.2 });
   });
 
   it('skips the price entry that is not a number and says so in the log', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     expect(t.state.snapshot.list.rows.find((r) => r.station_id === 4)?.petrol).toBeNull();
     expect(t.log.entries.some((e) => e.includes('price entry skipped') && e.includes('N/A'))).toBe(true);
   });
 
   it('gives every station with a position a marker keyed by its id, with the priced icon', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const markers = t.state.snapshot.markers.filter((m) => m.id.startsWith('destinationId'));
     expect(markers.map((m) => m.id).sort()).toEqual([
       'destinationId1',
@@ -465,16 +365,16 @@ describe('nearby refresh', () => {
   });
 
   it('adds nothing twice when the same area is refreshed again and again', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const before = t.state.snapshot.markers.length;
     for (let i = 0; i < 3; i++) await t.state.refreshLocationData(HOME.latitude + i * 0.001, HOME.longitude);
     expect(ids(t.state.snapshot.list.rows)).toEqual(['2', '1', '4', '3', '6', '5']);
     expect(t.state.snapshot.markers).toHaveLength(before);
   });
 
-  it('searches 11 km whatever zoom value a route left', async () => {
-    const t = await started();
-    arrange(t.state, { zoomValue: 12 });
+  it('searches 11 km around the point, whatever the camera’s zoom', async () => {
+    const t = await startedAtHome();
+    await t.controller.animateCamera(HOME, 15);
     await t.state.refreshLocationData(23.25, 72.62);
     expect(ids(t.state.snapshot.list.rows)).toContain('8');
     expect(ids(t.state.snapshot.list.rows)).not.toContain('7');
@@ -493,7 +393,7 @@ describe('camera rules', () => {
     t.state.onCameraMove(cameraAt(23.07465912345, 72.5490812345));
     t.state.onCameraIdle();
     await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
-    expect(t.state.cameraTarget).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
+    expect(t.state.camera.target).toEqual({ latitude: 23.07465912345, longitude: 72.5490812345 });
   });
 
   it.each([
@@ -504,7 +404,7 @@ describe('camera rules', () => {
     t.state.onCameraMove(cameraAt(23.0, 72.5));
     arrange(t.state, flags);
     t.state.onCameraMove(cameraAt(23.07, 72.55));
-    expect(t.state.cameraTarget).toEqual({ latitude: 23.0, longitude: 72.5 });
+    expect(t.state.camera.target).toEqual({ latitude: 23.0, longitude: 72.5 });
     t.state.onCameraIdle();
     await new Promise((r) => setTimeout(r, 50));
     expect(t.state.snapshot.list.rows).toEqual([]);
@@ -527,7 +427,7 @@ describe('camera rules', () => {
 
 describe('markers and selection', () => {
   it('a station marker tap opens the panel at that station and highlights it', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     t.state.onMarkerTap('destinationId6');
     const s = t.state.snapshot;
     expect(s).toMatchObject({ stationSelected: true, panelOpen: true, list: { page: ids(s.list.rows).indexOf('6') } });
@@ -538,7 +438,7 @@ describe('markers and selection', () => {
   });
 
   it.each(['source_loc', 'nowhere'])('a tap reported for %s selects nothing', async (id) => {
-    const t = await started();
+    const t = await startedAtHome();
     const before = t.state.snapshot.list;
     t.state.onMarkerTap(id);
     expect(t.state.snapshot).toMatchObject({ stationSelected: false, list: before });
@@ -546,7 +446,7 @@ describe('markers and selection', () => {
   });
 
   it('a marker tap does nothing while a route is shown', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     arrange(t.state, { route: { ...t.state.snapshot.route, shown: true } });
     const before = t.state.snapshot.list;
     t.state.onMarkerTap('destinationId6');
@@ -554,7 +454,7 @@ describe('markers and selection', () => {
   });
 
   it('getMatchDetails with an unknown id changes nothing', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const before = t.state.snapshot;
     t.state.getMatchDetails('999');
     expect(t.state.snapshot).toBe(before);
@@ -574,7 +474,7 @@ describe('markers and selection', () => {
 
 describe('panel', () => {
   it('paging moves the single "temp" marker and the camera, keeping the zoom', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     for (const page of [1, 2, 1, 0]) t.state.onPageChanged(page);
     const s = t.state.snapshot;
     const temp = s.markers.filter((m) => m.id === 'temp');
@@ -589,7 +489,7 @@ describe('panel', () => {
   });
 
   it('"Directions" leaves exactly the "tmp" and "temp" markers and shows the route bar', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     await t.state.onDirections(1);
     const s = t.state.snapshot;
     expect(s.markers.map((m) => m.id)).toEqual(['tmp', 'temp']);
@@ -606,7 +506,7 @@ describe('panel', () => {
   });
 
   it('keeps the station on show in view when a refresh re-sorts the list', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     t.state.onPageChanged(3);
     const shown = t.state.snapshot.list.rows[3]?.station_id;
     await t.state.refreshLocationData(23.2, 72.6);
@@ -615,8 +515,8 @@ describe('panel', () => {
   });
 
   it('a card tap opens the details screen with the row', async () => {
-    const t = await started();
-    await t.state.onCardTap(1);
+    const t = await startedAtHome();
+    await t.state.panel.openDetails(1);
     expect(t.opens).toEqual([
       {
         name: 'AddReviewScreen',
@@ -636,7 +536,7 @@ describe('panel', () => {
   });
 
   it('reads "Open" and "Close" from the hours at the time in India', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const byId = (id: number) => t.state.snapshot.list.rows.find((r) => r.station_id === id)!;
     // 06:00 UTC is 11:30 in India.
     expect(t.state.panel.openLabel(byId(1))).toBe('Open');
@@ -718,7 +618,7 @@ describe('layout controls', () => {
   });
 
   it('the clear icon empties the list and markers and refreshes around the last destination', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     arrange(t.state, {
       route: { ...t.state.snapshot.route, destination: { latitude: 23.25, longitude: 72.62 } },
       searchText: 'Gandhinagar',
@@ -730,7 +630,7 @@ describe('layout controls', () => {
   });
 
   it('the locate button re-centres on the source at zoom 15 while a route is shown', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     arrange(t.state, { route: { ...t.state.snapshot.route, shown: true } });
     t.state.onLocatePressed();
     await until(() => t.controller.animations.length > 1, 'the camera');
@@ -738,7 +638,7 @@ describe('layout controls', () => {
   });
 
   it('the route-bar back arrow clears the route and goes back to the source at zoom 10', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     await t.state.onDirections(0);
     await t.state.onRouteBack();
     expect(t.state.snapshot).toMatchObject({ route: { shown: false, points: [] }, stationSelected: false });
@@ -752,14 +652,14 @@ describe('the list', () => {
   const idsOf = (t: Awaited<ReturnType<typeof build>>) => ids(t.state.snapshot.list.rows);
 
   it('lets go of the stations beyond twice the range before a merge, with their markers', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     await t.state.refreshLocationData(SURAT.latitude, SURAT.longitude);
     expect(idsOf(t)).toEqual(['7']);
     expect(t.state.snapshot.markers.filter((m) => m.stationId !== '').map((m) => m.stationId)).toEqual(['7']);
   });
 
   it('keeps a shown route’s stations however far the camera goes', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const route = t.state.snapshot.list.rows.filter((r) => r.station_id === 1);
     arrange(t.state, {
       list: withRoute(t.state.snapshot.list, route),
@@ -770,7 +670,7 @@ describe('the list', () => {
   });
 
   it('"Nearest" orders by the distance from the device, "Cheapest" by price again; each card says how far', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     t.state.panel.setListOrder('nearest');
     const km = t.state.snapshot.list.rows.map((r) => t.state.panel.distanceText(r));
     const numbers = km.filter((k) => k !== '').map((k) => Number(k.replace(' km', '')));
@@ -802,7 +702,7 @@ describe('the list', () => {
     [{ open_status: '24 Hours' }, 'Open'],
     [{ open_status: null, open_now: '0' }, 'Close'],
   ])('a card with %j reads %s', async (extra, label) => {
-    const t = await started();
+    const t = await startedAtHome();
     expect(t.state.panel.openLabel({ ...t.state.snapshot.list.rows[0]!, ...extra })).toBe(label);
   });
 
@@ -824,7 +724,7 @@ describe('the list', () => {
   });
 
   it('writes the rows of each refresh to the debug log', async () => {
-    const t = await started();
+    const t = await startedAtHome();
     const entry = t.log.entries.find((e) => e.startsWith('result ---'));
     expect(JSON.parse(entry?.slice('result ---'.length) ?? 'null')).toEqual(
       expect.arrayContaining([expect.objectContaining({ station_id: 1, stationName: 'HP Petrol Pump Navrangpura' })]),
@@ -838,18 +738,21 @@ describe('change streams', () => {
     t.state.initState();
     await until(() => t.state.snapshot.userName === 'Asha', 'the user');
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Patel');
-    t.userRefresh.userDataChange('refreshUser');
+    t.userRefresh.userDataChange({ kind: 'refreshUser' });
     await until(() => t.state.snapshot.userName === 'Asha Patel', 'the new name');
     t.state.dispose();
     await t.prefs.SET_INTO_DEFAULT('USER_NAME', 'Someone Else');
-    t.userRefresh.userDataChange('refreshUser');
+    t.userRefresh.userDataChange({ kind: 'refreshUser' });
     await new Promise((r) => setTimeout(r, 30));
     expect(t.state.snapshot.userName).toBe('Asha Patel');
   });
 
   it('a route request from the details screen shows the route bar with the station as destination', async () => {
-    const t = await started();
-    t.passData.passDataChange({ destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' });
+    const t = await startedAtHome();
+    t.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.0365', destLong: '72.5611', stationName: 'Reliance Petro Point' },
+    });
     await until(() => t.state.snapshot.route.shown, 'the route');
     const s = t.state.snapshot;
     expect(s.markers.map((m) => m.id)).toEqual(['user_loc', 'temp']);
@@ -858,14 +761,6 @@ describe('change streams', () => {
       route: { destination: { latitude: 23.0365 }, sourceFieldText: s.deviceAddress },
       panelOpen: false,
     });
-  });
-
-  it('ignores "refreshRatings" on the station-data stream', async () => {
-    const t = await started();
-    const before = t.state.snapshot;
-    t.passData.passDataChange('refreshRatings');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.state.snapshot).toBe(before);
   });
 });
 
@@ -877,7 +772,7 @@ describe('filters', () => {
     return [...new Set(shownMarkers(markers, list.held).map((m) => m.stationId))].filter((id) => id !== '').sort();
   };
   const unfiltered = async () => {
-    const t = await started();
+    const t = await startedAtHome();
     await until(() => drawn(t).length === 5, 'the markers');
     return t;
   };
@@ -961,7 +856,7 @@ describe('filters', () => {
     first.state.filters.toggleOpenNow();
     first.state.dispose();
     await until(() => first.prefs.values.get('MAP_FILTERS')?.includes('"openNow":true') === true, 'the kept filter');
-    const next = await started({ prefs: first.prefs });
+    const next = await startedAtHome({ prefs: first.prefs });
     await until(() => idsOf(next).length === 1, 'the narrowed list');
     expect(next.state.snapshot.filter).toEqual({ fuels: [], brands: ['BPCL'], openNow: true });
     expect(idsOf(next)).toEqual(['4']);
@@ -974,7 +869,7 @@ describe('filters', () => {
   ])('%s starts with no filter', async (_, kept) => {
     const prefs = new MemoryPreferences();
     await prefs.SET_INTO_DEFAULT('MAP_FILTERS', kept);
-    const t = await started({ prefs });
+    const t = await startedAtHome({ prefs });
     expect(t.state.snapshot.filter).toEqual(noFilter);
     expect(idsOf(t).length).toBeGreaterThan(1);
   });

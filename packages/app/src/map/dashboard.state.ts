@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import { type Destination, isDestination, type PassDataValue } from '../common/change-streams.ts';
+import type { Destination } from '../common/change-streams.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { CameraFollow } from './camera-follow.ts';
 import { backPressed, type DrawerEntry, DrawerState, drawerTargets } from './chrome/drawer.ts';
@@ -31,15 +31,12 @@ import type { CameraPosition, MapController } from './view/map-view.ts';
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
 export { _kGooglePlex } from './start-camera.ts';
 
-/** A route asked for from the details screen names its destination. */
-const routeAsked = (value: PassDataValue): value is Destination =>
-  isDestination(value) && JSON.stringify(value).includes('destLat');
-
 /**
- * The map screen's coordinator: every operation of the screen under its own name, each handing the
- * work to a slice. The flows (stations/location-flow.ts, route/route-flow.ts, search/search-flow.ts)
- * do the waiting through the context below; the steps return the changes it applies; the chrome
- * slices, the panel's controls and the camera keep their own state.
+ * The map screen's coordinator: the screen's own operations, each handing the work to a slice. The
+ * flows (panel/location-flow.ts, route/route-flow.ts, search/search-flow.ts) do the waiting through
+ * the context below; the steps return the changes it applies; the chrome slices, the panel's
+ * controls and the camera keep their own state and are public, so a view calls a slice's operation
+ * itself rather than through a second name here.
  */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
   mapController: MapController | null = null;
@@ -47,7 +44,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly drawer = new DrawerState();
   readonly mapTypes = new MapTypeState();
   readonly languages: LanguageSheetState;
-  readonly shareNote = new ShareNoteState();
+  readonly shareNote: ShareNoteState;
   readonly locationHint = new LocationHintState();
   readonly updateDialog: UpdateDialogState;
   readonly camera: CameraFollow;
@@ -61,6 +58,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   constructor(private readonly deps: DashboardDeps) {
     super(initialDashboard);
     this.camera = new CameraFollow(deps.clock);
+    this.shareNote = new ShareNoteState(deps.clock);
     this.languages = new LanguageSheetState(deps.language);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
@@ -102,9 +100,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const closed = this.deps.reportedClosed;
     if (closed) this.#closedReported(closed.ids);
     if (closed) this.onDispose(closed.subscribe((ids) => this.#closedReported(ids)));
-    this.onDispose(this.deps.passData.passDataState.listen((v) => routeAsked(v) && void this.onRouteRequest(v)));
     this.onDispose(
-      this.deps.userRefresh.userDataState.listen((v) => v === 'refreshUser' && void this.getUserDetails()),
+      this.deps.passData.passDataState.listen((v) => v.kind === 'routeTo' && void this.onRouteRequest(v.destination)),
+    );
+    this.onDispose(
+      this.deps.userRefresh.userDataState.listen((v) => v.kind === 'refreshUser' && void this.getUserDetails()),
     );
   }
 
@@ -172,17 +172,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.update({ markers: M.withMarkers(this.snapshot.markers, [M.stationMarker(position, id, icon, stationId)]) });
   }
 
-  _userMarker = (position: GeoPoint, id: string): M.StationMarker => M.userMarker(position, id);
-
   /** A marker tapped on the map, by id: a station marker selects its station. */
   onMarkerTap(markerId: string): void {
     const stationId = this.panel.selectByMarker(markerId);
     if (stationId !== null) this.getMatchDetails(stationId);
-  }
-
-  /** The last camera centre the driver moved to. */
-  get cameraTarget(): GeoPoint | null {
-    return this.camera.target;
   }
 
   _onMapCreated(controller: MapController): void {
@@ -285,18 +278,21 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** "Nearest" or "Cheapest": the list in that order, its first card on show and on the map. */
   setListOrder(order: ListOrder): void {
     this.panel.setListOrder(order);
-    this.onPageChanged(0);
+    this.#showPage(0, false);
   }
 
   onPageChanged(i: number): void {
+    this.#showPage(i, true);
+  }
+
+  /** The pager is on page i: its station is highlighted and the camera goes there. */
+  #showPage(i: number, chosen: boolean): void {
     const found = this.panel.rowAt(i, 'paging');
     if (found) void this.mapController?.animateCamera(found.at);
-    this.update(P.pageChanged(this.snapshot, i, found));
+    this.update(P.pageChanged(this.snapshot, i, found, chosen));
   }
 
   async onDirections(i: number): Promise<void> {
     if (RF.directionsFrom(this.#ctx, this.panel.rowAt(i, 'directions'))) await this._getPolyline();
   }
-
-  onCardTap = (i: number): Promise<void> => this.panel.openDetails(i);
 }

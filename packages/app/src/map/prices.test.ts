@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../common/log.ts';
+import { MemoryLog } from '../common/log.fake.ts';
 import type { StationRow } from '../stations/station-row.ts';
 import { isOpenAt, openStatusLabel } from './open-status.ts';
 import { buildPriceIndex, matchPrices, type PriceEntry, pricesFrom, priceText, sortByPetrol } from './prices.ts';
@@ -92,25 +92,17 @@ describe('price matching', () => {
   });
 });
 
-describe('a price reply', () => {
+describe('a price list', () => {
   const held = [entry('IOCL', 'Surat', '95.1', '88.0')];
-  const reply = (data: unknown, status = '1') => JSON.stringify({ status, message: 'No prices', data });
 
-  it.each<[string, string, string[] | null, number]>([
-    ['adds its entries to those held', reply([entry('HPCL', 'Ahmedabad', '96.72', '89.1')]), ['Surat', 'Ahmedabad'], 0],
-    [
-      'sets a malformed entry aside',
-      reply([{ city: 'Pune' }, entry('BPCL', 'Pune', '97', '90')]),
-      ['Surat', 'Pune'],
-      1,
-    ],
-    ['indexes no entry whose price is not a number', reply([entry('BPCL', 'Pune', 'n/a', '90')]), ['Surat', 'Pune'], 1],
-    ['brings nothing when refused', reply([], '0'), null, 1],
-    ['brings nothing when unreadable', '<html>', null, 1],
-  ])('%s', (_, text, cities, logged) => {
+  it.each<[string, unknown[], string[], number]>([
+    ['adds its entries to those held', [entry('HPCL', 'Ahmedabad', '96.72', '89.1')], ['Surat', 'Ahmedabad'], 0],
+    ['sets a malformed entry aside', [{ city: 'Pune' }, entry('BPCL', 'Pune', '97', '90')], ['Surat', 'Pune'], 1],
+    ['indexes no entry whose price is not a number', [entry('BPCL', 'Pune', 'n/a', '90')], ['Surat', 'Pune'], 1],
+  ])('%s', (_, items, cities, logged) => {
     const log = new MemoryLog();
-    const prices = pricesFrom(text, held, log);
-    expect(prices?.list.map((e) => e.city) ?? null).toEqual(cities);
+    const prices = pricesFrom(items, held, log);
+    expect(prices.list.map((e) => e.city)).toEqual(cities);
     expect(log.entries).toHaveLength(logged);
   });
 });

@@ -112,32 +112,19 @@ export function sortByPetrol(list: StationRow[]): void {
   });
 }
 
-export type PriceListReply =
-  { kind: 'success'; entries: PriceEntry[]; rejected: unknown[] } | { kind: 'refusal' | 'malformed'; message: string };
-
 /** A source the app knows, or null: an unknown word is never taken for "official". */
 export function priceSourceOf(value: unknown): PriceSource | null {
   return (PRICE_SOURCES as readonly unknown[]).includes(value) ? (value as PriceSource) : null;
 }
 
 /**
- * Reads the "Api/getPrice" reply entry by entry: one malformed entry is set aside for the log instead
+ * Reads the "Api/getPrice" list entry by entry: one malformed entry is set aside for the log instead
  * of costing the whole list, as a strict reading of the list would.
  */
-export function decodePriceList(text: string): PriceListReply {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return { kind: 'malformed', message: 'The server sent a reply that could not be read' };
-  }
-  if (typeof json !== 'object' || json === null) return { kind: 'malformed', message: 'The reply is not an object' };
-  const { status, message, data } = json as { status?: unknown; message?: unknown; data?: unknown };
-  if (status !== '1') return { kind: 'refusal', message: typeof message === 'string' ? message : '' };
-  if (!Array.isArray(data)) return { kind: 'malformed', message: 'The price list is not a list' };
+export function readPriceEntries(items: readonly unknown[]): { entries: PriceEntry[]; rejected: unknown[] } {
   const entries: PriceEntry[] = [];
   const rejected: unknown[] = [];
-  for (const item of data) {
+  for (const item of items) {
     const e = item as Partial<Record<keyof PriceEntry, unknown>> | null;
     const text = (v: unknown) => typeof v === 'string' || typeof v === 'number';
     if (e && typeof e === 'object' && text(e.station_type) && text(e.city)) {
@@ -151,23 +138,16 @@ export function decodePriceList(text: string): PriceListReply {
       });
     } else rejected.push(item);
   }
-  return { kind: 'success', entries, rejected };
+  return { entries, rejected };
 }
 
-/**
- * The prices a "Api/getPrice" reply adds to those already held, with their index; what is skipped
- * goes to the log. null when the reply brings no list.
- */
+/** The prices a "Api/getPrice" list adds to those already held, with their index; what is skipped goes to the log. */
 export function pricesFrom(
-  text: string,
+  items: readonly unknown[],
   held: readonly PriceEntry[],
   log: DebugLog,
-): { list: PriceEntry[]; index: PriceIndex } | null {
-  const decoded = decodePriceList(text);
-  if (decoded.kind !== 'success') {
-    log.write(`Api/getPrice: ${decoded.message}`);
-    return null;
-  }
+): { list: PriceEntry[]; index: PriceIndex } {
+  const decoded = readPriceEntries(items);
   for (const item of decoded.rejected) log.write(`price entry skipped: ${JSON.stringify(item)}`);
   const list = [...held, ...decoded.entries];
   const index = buildPriceIndex(list);

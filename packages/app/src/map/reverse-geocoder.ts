@@ -1,6 +1,4 @@
-import type { ApiManager, CallingScreen } from '../common/api-manager.ts';
-import { parseEnvelope } from '../common/api-manager.ts';
-import type { SessionGlobals } from '../common/globals.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { DebugLog } from '../common/log.ts';
 
 export interface Address {
@@ -15,24 +13,11 @@ export interface ReverseGeocoder {
 
 /** Reverse geocoding through the server, which keeps any provider key to itself. */
 export class ServerReverseGeocoder implements ReverseGeocoder {
-  constructor(
-    private readonly deps: {
-      api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;
-      globals: SessionGlobals;
-      log: DebugLog;
-      screen: CallingScreen;
-    },
-  ) {}
+  constructor(private readonly deps: { api: Pick<ApiManager, 'call'>; log: DebugLog }) {}
 
   async reverse(latitude: number, longitude: number): Promise<Address[]> {
-    const url = `${this.deps.api.urlFor('geoReverse')}?lat=${encodeURIComponent(latitude.toFixed(6))}&lng=${encodeURIComponent(longitude.toFixed(6))}`;
-    const reply = await this.deps.api.callGetApiWithHeader(this.deps.screen, url, false, this.deps.globals.token);
-    if (reply.kind !== 'body') return [];
-    const decoded = parseEnvelope('geoReverse', reply.text);
-    if (decoded.kind !== 'success') {
-      this.deps.log.write(`reverse geocoding: ${decoded.message}`);
-      return [];
-    }
-    return decoded.data.addresses;
+    const reply = await this.deps.api.call('geoReverse', { lat: latitude.toFixed(6), lng: longitude.toFixed(6) });
+    if (reply.kind === 'refused') this.deps.log.write(`reverse geocoding: ${reply.message}`);
+    return reply.kind === 'success' ? reply.data.addresses : [];
   }
 }

@@ -10,7 +10,7 @@ import {
   type TestUser,
 } from '../../test/support/backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
 import { FavouritePumpsState, PRICES_SEEN_KEY } from './favourite-pumps.state.ts';
 import { parseSeen, priceChanges, seenPricesOf, storedSeen } from './price-changes.ts';

@@ -1,13 +1,11 @@
-import type { EndpointName, FavouriteRow, RequestOf, VisitRow } from '@nozzlewise/contract';
+import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import { type Clock, delay } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
-import type { SessionGlobals } from '../common/globals.ts';
 import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { postWithToken } from '../common/token-post.ts';
 import { priceLine } from '../details/price-age.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { Share } from '../platform/share/share.ts';
@@ -34,8 +32,7 @@ export interface SavedListSnapshot<Row> {
 export type OpenDetails = (input: StationDetailsInput, transition: Transition) => Promise<unknown>;
 
 export interface SavedListDeps {
-  api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
-  globals: Pick<SessionGlobals, 'token'>;
+  api: Pick<ApiManager, 'call'>;
   nav: Pick<Navigator, 'pop'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   share: Share;
@@ -88,15 +85,11 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   protected abstract detailsInput(row: Row): StationDetailsInput;
 
-  #post<N extends EndpointName>(name: N, fields: RequestOf<N>) {
-    return postWithToken(this.deps, this, name, fields, true);
-  }
-
   /** Appends what the backend lists; only a reload empties the list first. */
   protected async load(): Promise<void> {
-    const reply = await this.#post(this.endpoints.load, { userId: this.user.userId });
-    if (!reply || reply.kind === 'malformed') return;
-    if (reply.kind === 'refusal') {
+    const reply = await this.deps.api.call(this.endpoints.load, { userId: this.user.userId });
+    if (reply.kind === 'failed') return;
+    if (reply.kind === 'refused') {
       this.update({ empty: true });
       return;
     }
@@ -117,13 +110,13 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   /** Removes a row at once, with no confirmation; a refusal keeps it and says why. */
   protected async remove(row: Row): Promise<void> {
-    const reply = await this.#post(this.endpoints.remove, { userId: this.user.userId, stationId: row.stationId });
-    if (!reply || reply.kind === 'malformed') return;
-    if (reply.kind === 'success') {
-      await this._onRefresh();
-    } else {
-      void this.deps.alert.showAlertDialog('', reply.message);
-    }
+    // Both lists show the loader while a row goes; the details screen's bookmark removes a favourite without.
+    const reply = await this.deps.api.call(
+      this.endpoints.remove,
+      { userId: this.user.userId, stationId: row.stationId },
+      { loader: true, alertRefusal: true },
+    );
+    if (reply.kind === 'success') await this._onRefresh();
   }
 
   /** Opens the row's station; its back arrow (`true`) brings the list up to date. */
@@ -135,9 +128,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
   /** The route to the row's station is drawn by the map, which shows once this list closes. */
   directions(row: Row): void {
     this.deps.passdataBloc.passDataChange({
-      destLat: row.stationLatitude,
-      destLong: row.stationLongitude,
-      stationName: row.stationName,
+      kind: 'routeTo',
+      destination: { destLat: row.stationLatitude, destLong: row.stationLongitude, stationName: row.stationName },
     });
     this.deps.nav.pop();
   }

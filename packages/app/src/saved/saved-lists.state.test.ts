@@ -12,7 +12,7 @@ import { PlaceholderScreen } from '../../test/support/PlaceholderScreen.tsx';
 import { PlaceholderState } from '../../test/support/placeholder.ts';
 import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { AddReviewState } from '../details/add-review.state.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import { screen } from '../shell/navigator.ts';
@@ -198,7 +198,9 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       services.passdataBloc.passDataState.listen((v) => heard.push(v));
       state.directions(row as never);
       await Promise.resolve();
-      expect(heard).toEqual([{ destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' }]);
+      expect(heard).toEqual([
+        { kind: 'routeTo', destination: { destLat: '23.0746', destLong: '72.549', stationName: 'HP Petrol Pump' } },
+      ]);
       expect(services.nav.stack.map((s) => s.name)).toEqual(['DashboardScreen']);
     });
 

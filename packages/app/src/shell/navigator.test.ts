@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../common/clock.ts';
-import { FakeHistory, Navigator, type Screen, transitions } from './navigator.ts';
+import { FakeClock } from '../common/clock.fake.ts';
+import { FakeHistory } from './navigator.fake.ts';
+import { Navigator, type Screen, transitions } from './navigator.ts';
 
 function fakeScreen(name: string, canGoBack?: () => boolean): Screen & { disposed: number } {
   const made = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateDerivedPosition, calculateDistance, searchBox, searchRange } from './geometry.ts';
+import { calculateDerivedPosition, calculateDistance, searchBox } from './geometry.ts';
 
 const centre = { latitude: 23.074659, longitude: 72.54908 };
 
@@ -40,19 +40,12 @@ describe('calculateDerivedPosition', () => {
 
 describe('searchBox', () => {
   it('gives the four points in the order the box query takes them', () => {
-    expect(searchBox(centre, searchRange(1))).toEqual({
+    expect(searchBox(centre, 11000)).toEqual({
       north: { latitude: 23.173584, longitude: 72.54908 },
       east: { latitude: 23.074623, longitude: 72.656608 },
       south: { latitude: 22.975734, longitude: 72.54908 },
       west: { latitude: 23.074623, longitude: 72.441552 },
     });
-  });
-
-  it.each([
-    [1, 11000],
-    [2, 22000],
-  ])('the range at zoom value %s is %s m', (zoom, metres) => {
-    expect(searchRange(zoom)).toBe(metres);
   });
 });
 

@@ -55,11 +55,6 @@ export function searchBox(centre: GeoPoint, range: number): SearchBox {
   };
 }
 
-/** The search range in metres for the map screen's zoom value (11000 while it is 1). */
-export function searchRange(zoomValue: number): number {
-  return 10000 * zoomValue * 1.1;
-}
-
 /** The source point as the map screen holds it: either coordinate may still be unknown. */
 export interface SourcePoint {
   readonly latitude: number | null | undefined;

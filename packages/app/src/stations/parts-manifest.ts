@@ -1,12 +1,9 @@
 import { SeedPartsManifest } from '@nozzlewise/contract';
-import { parseEnvelope } from '../common/api-manager.ts';
+import type { ApiManager } from '../common/api-manager.ts';
 import type { PartsManifestSource } from './station-parts.ts';
 
 export interface ServerPartsManifestDeps {
-  /** Absolute URL of GET stations/parts. */
-  url: string;
-  fetch(url: string, init?: RequestInit): Promise<Response>;
-  log: { write(entry: string): void };
+  api: Pick<ApiManager, 'call'>;
   /** Where the last list is kept across launches (the app's local storage). */
   cache?: { read(): string | null; write(text: string): void };
 }
@@ -32,28 +29,11 @@ export class ServerPartsManifest implements PartsManifestSource {
     return this.#last?.manifest ?? null;
   }
 
+  /** The newest list; the last one kept when the server has no newer one or cannot be asked (the client logs why). */
   async load(): Promise<SeedPartsManifest | null> {
-    let response: Response;
-    try {
-      response = await this.deps.fetch(this.deps.url, {
-        cache: 'no-cache',
-        ...(this.#last?.etag ? { headers: { 'if-none-match': this.#last.etag } } : {}),
-      });
-    } catch (error) {
-      this.deps.log.write(`stations/parts: ${String(error)}`);
-      return this.#last?.manifest ?? null;
-    }
-    if (response.status === 304 && this.#last) return this.#last.manifest;
-    if (!response.ok) {
-      this.deps.log.write(`stations/parts: HTTP ${response.status}`);
-      return this.#last?.manifest ?? null;
-    }
-    const reply = parseEnvelope('stationParts', await response.text());
-    if (reply.kind !== 'success') {
-      this.deps.log.write(`stations/parts: ${reply.message}`);
-      return this.#last?.manifest ?? null;
-    }
-    this.#last = { etag: response.headers.get('etag'), manifest: reply.data };
+    const reply = await this.deps.api.call('stationParts', {}, { ifNoneMatch: this.#last?.etag ?? null });
+    if (reply.kind !== 'success') return this.#last?.manifest ?? null;
+    this.#last = { etag: reply.etag, manifest: reply.data };
     this.deps.cache?.write(JSON.stringify(this.#last));
     return reply.data;
   }

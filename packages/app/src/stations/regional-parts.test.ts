@@ -2,7 +2,13 @@ import { addStation, startTestServer, type TestServer } from '@nozzlewise/server
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { sqlite } from '../../test/support/stations/seed-fixture.ts';
-import { FakeClock } from '../common/clock.ts';
+import { Alert } from '../common/alert.ts';
+import { ApiManager } from '../common/api-manager.ts';
+import { FakeClock } from '../common/clock.fake.ts';
+import { SessionGlobals } from '../common/globals.ts';
+import { Loader } from '../common/loader.ts';
+import { MemoryLog } from '../common/log.fake.ts';
+import { MemoryPreferences } from '../common/preferences.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import { ServerPartsManifest } from './parts-manifest.ts';
@@ -47,10 +53,25 @@ describe('the regional copy against the server', () => {
     const copy = stationCopy(true);
     const clock = new FakeClock(0);
     let online = true;
+    const asked: Array<{ status: number; ifNoneMatch: string | null }> = [];
+    const alert = new Alert();
+    const api = new ApiManager({
+      baseUrl: `${server.url}/api/`,
+      prefs: new MemoryPreferences(),
+      globals: new SessionGlobals(),
+      alert,
+      loader: new Loader(),
+      log: new MemoryLog(),
+      clock,
+      fetch: async (url, init) => {
+        if (!online) throw new TypeError('Failed to fetch');
+        const response = await fetch(url, init);
+        asked.push({ status: response.status, ifNoneMatch: new Headers(init?.headers).get('if-none-match') });
+        return response;
+      },
+    });
     const manifest = new ServerPartsManifest({
-      url: `${server.url}/api/stations/parts`,
-      fetch: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError('Failed to fetch'))),
-      log: { write: () => {} },
+      api,
       cache: { read: () => cache.get('parts') ?? null, write: (text) => cache.set('parts', text) },
     });
     const parts = new StationParts({
@@ -66,7 +87,17 @@ describe('the regional copy against the server', () => {
       for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
       expect(done()).toBe(true);
     };
-    return { copy, whole: stationCopy(false), parts, landed, until, offline: () => (online = false), manifest };
+    return {
+      copy,
+      whole: stationCopy(false),
+      parts,
+      landed,
+      until,
+      offline: () => (online = false),
+      manifest,
+      alert,
+      asked,
+    };
   }
 
   it("fetches the driver's part first and answers its boxes as the single seed does", async () => {
@@ -110,5 +141,18 @@ describe('the regional copy against the server', () => {
     const second = await device(cache);
     second.offline();
     expect(await second.manifest.load()).toEqual(await first.manifest.load());
+    // Asked in the background: the lost network is the screens' to tell, not this list's.
+    expect(second.alert.entries).toEqual([]);
+  });
+
+  it('asks again with the tag of the list it keeps, and keeps that list on "not modified"', async () => {
+    const d = await device(new Map());
+    const first = await d.manifest.load();
+    const again = await d.manifest.load();
+    expect(again).toEqual(first);
+    expect(d.asked.map((r) => [r.status, r.ifNoneMatch !== null])).toEqual([
+      [200, false],
+      [304, true],
+    ]);
   });
 });

@@ -1,5 +1,4 @@
 import type { ApiManager } from '../common/api-manager.ts';
-import { parseEnvelope } from '../common/api-manager.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { BoxBounds } from './station-queries.ts';
 import type { StationRow } from './station-row.ts';
@@ -15,7 +14,7 @@ const boundText = (value: number) => {
 export class ServerStationsInBox implements ServerBox {
   constructor(
     private readonly deps: {
-      api: Pick<ApiManager, 'callPostApiWithHeader' | 'urlFor'>;
+      api: Pick<ApiManager, 'call'>;
       globals: SessionGlobals;
       log: { write(entry: string): void };
     },
@@ -24,24 +23,14 @@ export class ServerStationsInBox implements ServerBox {
   async stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null> {
     // Before sign-in there is no session to ask with; the map is only shown after one.
     if (!this.deps.globals.token) return null;
-    const outcome = await this.deps.api.callPostApiWithHeader(
-      { mounted: true },
-      this.deps.api.urlFor('stationsInBox'),
-      {
-        north: boundText(bounds.north),
-        east: boundText(bounds.east),
-        south: boundText(bounds.south),
-        west: boundText(bounds.west),
-      },
-      false,
-      this.deps.globals.token,
-    );
-    if (outcome.kind !== 'body') return null;
-    const reply = parseEnvelope('stationsInBox', outcome.text);
-    if (reply.kind !== 'success') {
-      this.deps.log.write(`stations/box: ${reply.message}`);
-      return null;
-    }
+    const reply = await this.deps.api.call('stationsInBox', {
+      north: boundText(bounds.north),
+      east: boundText(bounds.east),
+      south: boundText(bounds.south),
+      west: boundText(bounds.west),
+    });
+    if (reply.kind === 'refused') this.deps.log.write(`stations/box: ${reply.message}`);
+    if (reply.kind !== 'success') return null;
     return reply.data;
   }
 }

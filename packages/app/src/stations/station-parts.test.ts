@@ -3,7 +3,7 @@ import { partIdOf } from '@nozzlewise/contract/seed-grid';
 import { describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import type { StoreProgress } from './protocol.ts';

@@ -5,7 +5,7 @@ import { createFakeServices } from '../../test/support/services.fake.ts';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { parseEnvelope } from '../common/api-manager.ts';
-import { FakeClock } from '../common/clock.ts';
+import { FakeClock } from '../common/clock.fake.ts';
 import { buildPriceIndex, matchPrices, type PriceEntry } from '../map/prices.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';

@@ -13,18 +13,18 @@ import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.t
 import { type Clock, systemClock } from '../../src/common/clock.ts';
 import { SessionGlobals } from '../../src/common/globals.ts';
 import { Loader } from '../../src/common/loader.ts';
-import { MemoryLog } from '../../src/common/log.ts';
+import { MemoryLog } from '../../src/common/log.fake.ts';
 import { MemoryPreferences } from '../../src/common/preferences.ts';
-import { composeDashboard } from '../../src/map/compose-dashboard.ts';
+import { composeDashboard, type DashboardOverrides } from '../../src/map/compose-dashboard.ts';
 import type { DashboardSnapshot, DashboardState } from '../../src/map/dashboard.state.ts';
 import { DashboardRoutes } from '../../src/map/route/dashboard-routes.ts';
 import { DashboardPlaceSearch } from '../../src/map/search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../../src/map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../../src/map/search/places-client.ts';
 import { FakeMapController } from '../../src/map/view/map-view.fake.ts';
-
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
+import type { DeviceType } from '../../src/platform/device-info/device-info.ts';
 import { FakeLocation } from '../../src/platform/location/location.fake.ts';
 import { FakeShare } from '../../src/platform/share/share.fake.ts';
 import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
@@ -132,6 +132,130 @@ export interface Sent {
   path: string;
   query: URLSearchParams;
   body: string | undefined;
+  /** The "token" header the request carried. */
+  token: string | null;
+}
+
+/** The device copy of the stations, filled from a seed of `stations`; `log` gets the store's own lines. */
+export async function seededStore(
+  stations: FixtureStation[],
+  version: string,
+  log: (line: string) => void = () => {},
+): Promise<DataBaseHelper> {
+  const sqlite3 = await sqlite();
+  const seed = await seedBytes(stations, { version });
+  const env: StoreEnvironment = {
+    sqlite3,
+    opfs: false,
+    acquirePoolLock: async () => true,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    fetch: async () => new Response(seed.slice(), { headers: { 'content-length': String(seed.byteLength) } }),
+  };
+  return new DataBaseHelper({
+    openPort: () => inProcessPort(env),
+    seedUrl: 'http://127.0.0.1/assets/database/data.sqlite',
+    stationsVersion: async () => null,
+    log: { write: log },
+  });
+}
+
+/** What the map screen is wired to: a backend (the real server, or a fetch standing in for it) and a device. */
+export interface Wiring {
+  baseUrl: string;
+  /** The backend's answers; the real network where none is given. */
+  fetch?: typeof globalThis.fetch;
+  /** The signed-in user as the preferences hold them; the login type is "MOBILE". */
+  user: { userId: string; userName: string; token: string };
+  store: DashboardOverrides['store'];
+  /** The device's preferences, kept from an earlier screen. */
+  prefs?: MemoryPreferences;
+  location?: FakeLocation;
+  device?: DeviceType;
+  screens?: ScriptedScreens;
+  /** Whatever else the screen is given, made from the wired API where it needs it. */
+  overrides?: (wired: { api: ApiManager; globals: SessionGlobals; log: MemoryLog }) => Partial<DashboardOverrides>;
+}
+
+/** The map screen composed as the app composes it, with fakes for the device and every request recorded. */
+export async function wireDashboard(wiring: Wiring) {
+  const prefs = wiring.prefs ?? new MemoryPreferences();
+  await prefs.SET_INTO_DEFAULT('USER_ID', wiring.user.userId);
+  await prefs.SET_INTO_DEFAULT('USER_NAME', wiring.user.userName);
+  await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', 'MOBILE');
+  await prefs.SET_INTO_DEFAULT('auth_token', wiring.user.token);
+  const sent: Sent[] = [];
+  const backend = wiring.fetch ?? globalThis.fetch;
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    const url = new URL(String(input));
+    sent.push({
+      path: url.pathname.replace(/^\/api\//, ''),
+      query: url.searchParams,
+      body: typeof init?.body === 'string' ? init.body : undefined,
+      token: new Headers(init?.headers).get('token'),
+    });
+    return backend(input, init);
+  };
+  const log = new MemoryLog();
+  const alert = new Alert();
+  const loader = new Loader();
+  const globals = new SessionGlobals();
+  const api = new ApiManager({
+    baseUrl: wiring.baseUrl,
+    prefs,
+    globals,
+    alert,
+    loader,
+    log,
+    clock: systemClock,
+    fetch,
+  });
+  const location = wiring.location ?? new FakeLocation().at(GANDHINAGAR.latitude, GANDHINAGAR.longitude);
+  const passData = new passDataBloc();
+  const userRefresh = new userRefreshBloc();
+  const share = new FakeShare();
+  const appUpdate = new FakeAppUpdate();
+  const urlOpener = new FakeUrlOpener();
+  const screens = new FakeScreenOpener(wiring.screens);
+  const services = {
+    api,
+    prefs,
+    globals,
+    alert,
+    log,
+    clock: systemClock,
+    location,
+    passdataBloc: passData,
+    userrefreshBloc: userRefresh,
+    device: new FakeDeviceInfo(wiring.device ?? 'android'),
+    appUpdate,
+    urlOpener,
+    share,
+  };
+  const { state } = composeDashboard(services, {
+    store: wiring.store,
+    screens,
+    ...wiring.overrides?.({ api, globals, log }),
+  });
+  state.mounted = true;
+  const controller = new FakeMapController();
+  return {
+    state,
+    controller,
+    sent,
+    log,
+    alert,
+    loader,
+    api,
+    globals,
+    prefs,
+    location,
+    passData,
+    userRefresh,
+    share,
+    appUpdate,
+    urlOpener,
+    opens: screens.opened,
+  };
 }
 
 export interface BuildOptions {
@@ -141,6 +265,7 @@ export interface BuildOptions {
   screenWidth?: number;
 }
 
+/** The map screen against the real server, with the trip's stations in the device copy too. */
 export async function buildDashboard(backend: Backend, options: BuildOptions = {}) {
   const { server, user, ids } = backend;
   const local: FixtureStation[] = TRIP.filter((s) => s.local !== undefined).map((s) => ({
@@ -153,90 +278,30 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     station_type: s.type,
     petrol: s.local ?? null,
   }));
-  const sqlite3 = await sqlite();
-  const seed = await seedBytes([...local, LOCAL_ONLY], { version: 'routes-test' });
-  const env: StoreEnvironment = {
-    sqlite3,
-    opfs: false,
-    acquirePoolLock: async () => true,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    fetch: async () => new Response(seed.slice(), { headers: { 'content-length': String(seed.byteLength) } }),
-  };
-  const store = new DataBaseHelper({
-    openPort: () => inProcessPort(env),
-    seedUrl: 'http://127.0.0.1/assets/database/data.sqlite',
-    stationsVersion: async () => null,
-    log: { write: () => {} },
-  });
-
-  const prefs = new MemoryPreferences();
-  await prefs.SET_INTO_DEFAULT('USER_ID', user.userId);
-  await prefs.SET_INTO_DEFAULT('USER_NAME', 'Asha Verma');
-  await prefs.SET_INTO_DEFAULT('LOGIN_TYPE', 'MOBILE');
-  await prefs.SET_INTO_DEFAULT('auth_token', user.token);
-  const sent: Sent[] = [];
-  const fetch: typeof globalThis.fetch = async (input, init) => {
-    const url = new URL(String(input));
-    sent.push({
-      path: url.pathname.replace(/^\/api\//, ''),
-      query: url.searchParams,
-      body: typeof init?.body === 'string' ? init.body : undefined,
-    });
-    return globalThis.fetch(input, init);
-  };
-  const log = new MemoryLog();
-  const alert = new Alert();
-  const loader = new Loader();
-  const clock = options.clock ?? systemClock;
-  const api = new ApiManager({ baseUrl: `${server.url}/api/`, prefs, alert, loader, log, clock: systemClock, fetch });
-  const globals = new SessionGlobals();
+  const store = await seededStore([...local, LOCAL_ONLY], 'routes-test');
   const device = options.device === undefined ? GANDHINAGAR : options.device;
-  const location = device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true);
-  const passData = new passDataBloc();
-  const services = {
-    api,
-    prefs,
-    globals,
-    alert,
-    log,
-    clock: systemClock,
-    location,
-    passdataBloc: passData,
-    userrefreshBloc: new userRefreshBloc(),
-    device: new FakeDeviceInfo('android'),
-    appUpdate: new FakeAppUpdate(),
-    urlOpener: new FakeUrlOpener(),
-    share: new FakeShare(),
-  };
-  const places = new ServerPlacesClient({ api, globals });
-  const overlay = new PlaceSearchOverlay({ places, clock });
-  const routes = new DashboardRoutes({ api, globals, log, screenWidth: () => options.screenWidth ?? 392 });
-  const search = new DashboardPlaceSearch({ overlay, places });
-  const { state } = composeDashboard(services, {
+  const clock = options.clock ?? systemClock;
+  const width = options.screenWidth ?? 392;
+  let parts:
+    | { routes: DashboardRoutes; search: DashboardPlaceSearch; overlay: PlaceSearchOverlay; places: ServerPlacesClient }
+    | undefined;
+  const wired = await wireDashboard({
+    baseUrl: `${server.url}/api/`,
+    user: { ...user, userName: 'Asha Verma' },
     store,
-    routes,
-    search,
-    screens: new FakeScreenOpener(options.screens),
-    viewport: () => ({ width: options.screenWidth ?? 392, height: 844 }),
+    location: device ? new FakeLocation().at(device.latitude, device.longitude) : new FakeLocation().deny(true),
+    ...(options.screens ? { screens: options.screens } : {}),
+    overrides: ({ api, log }) => {
+      const places = new ServerPlacesClient({ api });
+      const overlay = new PlaceSearchOverlay({ places, clock });
+      const routes = new DashboardRoutes({ api, log, screenWidth: () => width });
+      const search = new DashboardPlaceSearch({ overlay, places });
+      parts = { routes, search, overlay, places };
+      return { routes, search, viewport: () => ({ width, height: 844 }) };
+    },
   });
-  state.mounted = true;
-  const controller = new FakeMapController();
-  return {
-    state,
-    controller,
-    routes,
-    search,
-    overlay,
-    places,
-    sent,
-    log,
-    alert,
-    loader,
-    passData,
-    store,
-    api,
-    globals,
-  };
+  if (!parts) throw new Error('the map screen was composed without its routes and search');
+  return { ...wired, ...parts, store };
 }
 
 export type Dashboard = Awaited<ReturnType<typeof buildDashboard>>;

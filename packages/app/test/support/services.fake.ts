@@ -1,7 +1,7 @@
 import { passDataBloc, userRefreshBloc } from '../../src/common/change-streams.ts';
-import { FakeClock } from '../../src/common/clock.ts';
+import { FakeClock } from '../../src/common/clock.fake.ts';
 import { SessionGlobals } from '../../src/common/globals.ts';
-import { MemoryLog } from '../../src/common/log.ts';
+import { MemoryLog } from '../../src/common/log.fake.ts';
 import { MemoryPreferences } from '../../src/common/preferences.ts';
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
@@ -13,8 +13,9 @@ import { FakeSocialSignIn } from '../../src/platform/social/social.fake.ts';
 import { FakeUrlOpener } from '../../src/platform/url-opener/url-opener.fake.ts';
 import { composeServices, type ServiceParts } from '../../src/services.ts';
 import type { Services } from '../../src/services.types.ts';
-import { MemorySettingsCache, RuntimeSettings } from '../../src/settings.ts';
-import { FakeHistory } from '../../src/shell/navigator.ts';
+import { MemorySettingsCache } from '../../src/settings.fake.ts';
+import { RuntimeSettings } from '../../src/settings.ts';
+import { FakeHistory } from '../../src/shell/navigator.fake.ts';
 import type { TableScreenOpener } from '../../src/shell/screen-opener.ts';
 import { DataBaseHelper } from '../../src/stations/database-helper.ts';
 

@@ -42,9 +42,11 @@ async function list(config: Config): Promise<void> {
         r.kind === 'wrong_price'
           ? `, ${r.fuel}: seen ₹ ${r.seen_price}, listed ${price(r.listed_price)}${isPriceDispute(r.seen_price, r.listed_price) ? ' (disputed)' : ''}`
           : '';
+      // A closed report that cannot count: a new or unproven account, or no position near the pump.
+      const uncounted = r.kind === 'closed' && r.credible === 0 ? ' (not counted)' : '';
       console.log(
         printable(
-          `#${r.id}  ${stationText(r.station_id)}  ${KIND_TEXT[r.kind] ?? r.kind}${prices}  user ${r.user_id} ${who}  ${ageText(now - r.created_at)} ago`,
+          `#${r.id}  ${stationText(r.station_id)}  ${KIND_TEXT[r.kind] ?? r.kind}${uncounted}${prices}  user ${r.user_id} ${who}  ${ageText(now - r.created_at)} ago`,
         ),
       );
     }

@@ -8,7 +8,7 @@ import { loadLocalities } from '../providers/geo/local-postal.ts';
 import { openStore, type Store } from '../store/store.ts';
 import { DEMO_COUNT, generateDemo } from './demo.ts';
 import { importPrices } from './import-prices.ts';
-import { ImportError, importStations, type Skipped } from './import-stations.ts';
+import { ImportError, type ImportReport, importStations, type Skipped } from './import-stations.ts';
 import { loadDemo } from './load.ts';
 import { RUN_AT_KEY, runPriceFeed } from './price-feed.ts';
 import { exportSeed, exportSeedParts, seedDirectory, seedFileName, seedPartsDirectory } from './seed.ts';
@@ -35,16 +35,33 @@ export async function createDemo(store: Store, count: number): Promise<void> {
   log(`Demo data ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function reportSkipped(skipped: Skipped[]): void {
-  const shown = skipped.slice(0, 50);
-  for (const s of shown) log(`  line ${s.line}: ${s.reason}, skipped`);
-  if (skipped.length > shown.length) log(`  … and ${skipped.length - shown.length} more skipped rows`);
+/** How many were skipped for each reason, the reasons named without their line or quoted value. */
+function skippedReasons(skipped: readonly Skipped[]): Map<string, number> {
   const reasons = new Map<string, number>();
   for (const s of skipped) {
-    const reason = s.reason.replace(/ of line \d+$/, '').replace(/"[^"]*"/g, '"…"');
+    const reason = s.reason.replace(/ of (line \d+|(node|way|relation)\/\d+)$/, '').replace(/"[^"]*"/g, '"…"');
     reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
   }
-  for (const [reason, n] of reasons) log(`  skipped for ${reason}: ${n}`);
+  return reasons;
+}
+
+function reportSkipped(skipped: Skipped[]): void {
+  const shown = skipped.slice(0, 50);
+  for (const s of shown) log(`  ${s.element ?? `line ${s.line}`}: ${s.reason}, skipped`);
+  if (skipped.length > shown.length) log(`  … and ${skipped.length - shown.length} more skipped rows`);
+  for (const [reason, n] of skippedReasons(skipped)) log(`  skipped for ${reason}: ${n}`);
+}
+
+/** The one line an operator's log keeps of an import. */
+export function importSummary(report: ImportReport): string {
+  return (
+    `Read ${report.read}, added ${report.inserted}, updated ${report.updated}, unchanged ${report.unchanged}, ` +
+    `gone ${report.gone}, skipped ${report.skipped.length}` +
+    (report.skipped.length > 0
+      ? ` (${[...skippedReasons(report.skipped)].map(([reason, n]) => `${reason}: ${n}`).join(', ')})`
+      : '') +
+    (report.version ? `; stations version ${report.version}` : '; nothing changed')
+  );
 }
 
 function fileArgument(args: string[], usage: string, mustExist = false): string {
@@ -91,19 +108,25 @@ export const stationCommands: Record<string, Command> = {
       }),
   },
   'import-stations': {
-    usage: 'import-stations FILE',
-    summary: 'import stations from an OpenStreetMap GeoJSON export or a CSV file',
+    usage: 'import-stations FILE [--partial]',
+    summary:
+      'import fuel stations and EV charging points from an OpenStreetMap extract (.osm.pbf), a GeoJSON export or a CSV file; a whole extract marks the stations no longer in it gone, unless --partial says it covers only part of them',
     run: (config, args) =>
       failing(async () => {
-        const file = fileArgument(args, 'import-stations FILE', true);
+        const partial = args.includes('--partial');
+        const file = fileArgument(
+          args.filter((a) => a !== '--partial'),
+          'import-stations FILE [--partial]',
+          true,
+        );
         await withStore(config, async (store) => {
           log(`Importing stations from ${file}`);
-          const report = await importStations(store, systemClock, file, log, undefined, config.stations.fileMaxBytes);
+          const report = await importStations(store, systemClock, file, log, undefined, {
+            partial,
+            maxBytes: config.stations.fileMaxBytes,
+          });
           reportSkipped(report.skipped);
-          log(
-            `Read ${report.read}, inserted ${report.inserted}, updated ${report.updated}, skipped ${report.skipped.length}` +
-              (report.version ? `; stations version ${report.version}` : '; nothing changed'),
-          );
+          log(importSummary(report));
         });
       }),
   },

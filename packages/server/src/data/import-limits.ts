@@ -117,3 +117,7 @@ export const ROWS_PER_TURN = 1000;
 
 /** Lets the event loop run (I/O, timers, other requests) before the next batch. */
 export const yieldTurn = (): Promise<void> => nextTurn();
+
+/** Opening hours longer than any real schedule are read as none given, before they are parsed. */
+export const hoursText = (value: string | null): string | null =>
+  value !== null && value.length <= 255 ? value : null;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { bumpStationsVersion } from '../features/stations/stations.service.ts';
+import { bumpStationsVersion, type Db } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
 import type { StationsTable } from '../store/tables/stations.ts';
 import {
@@ -19,77 +19,47 @@ import {
 import { columnIndex, parseCsv } from './csv.ts';
 import { pricedTowns } from './demo.ts';
 import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
-import { ImportError, quoted, readFileWithin, STATION_FILE_MAX_BYTES, stationTextProblem } from './import-limits.ts';
+import { hoursText, quoted, readFileWithin, STATION_FILE_MAX_BYTES, stationTextProblem } from './import-limits.ts';
 import { type Progress, silent } from './load.ts';
 import { fromOsmOpeningHours, isOpenStatus } from './opening-hours.ts';
+import { readOsmPbf } from './osm-pbf.ts';
+import { osmElementOf, stationFromTags } from './osm-tags.ts';
+import {
+  type Bounds,
+  checkPosition,
+  type FuelTags,
+  ImportError,
+  type ReadStations,
+  type Skipped,
+  type SourceStation,
+  text,
+} from './source-station.ts';
 
-/** A station as a source gives it, before it is placed in a city and named for the app. */
-export interface SourceStation {
-  line: number;
-  ref: string | null;
-  name: string | null;
-  brand: string | null;
-  operator: string | null;
-  latitude: number;
-  longitude: number;
-  /** A ready address; when null one is composed from the parts and the gazetteer. */
-  address: string | null;
-  street: string | null;
-  houseNumber: string | null;
-  locality: string | null;
-  city: string | null;
-  district: string | null;
-  state: string | null;
-  postcode: string | null;
-  openStatus: string | null;
-  stationType: string | null;
-  cityName: string | null;
-  /** What the source's tags say is sold; decides gas-only stations. */
-  fuels: FuelTags;
-}
+export {
+  type Bounds,
+  checkPosition,
+  type FuelTags,
+  ImportError,
+  type ReadStations,
+  type Skipped,
+  type SourceStation,
+  text,
+} from './source-station.ts';
 
-export interface FuelTags {
-  cng: boolean;
-  lpg: boolean;
-  /** Petrol or diesel tagged as sold. */
-  liquid: boolean;
-}
 const NO_FUEL_TAGS: FuelTags = { cng: false, lpg: false, liquid: false };
-
-export interface Skipped {
-  line: number;
-  reason: string;
-}
 
 export interface ImportReport {
   read: number;
   inserted: number;
+  /** Stations already stored that the source changed. */
   updated: number;
+  /** Stations already stored exactly as the source gives them. */
+  unchanged: number;
+  /** Stations of OpenStreetMap that a whole extract no longer holds, now hidden from answers. */
+  gone: number;
   skipped: Skipped[];
   version: string | null;
 }
-
-/** India and its islands with a margin: a point outside cannot be one of its pumps. */
-const INDIA = { south: 6, north: 37.5, west: 68, east: 98 };
-
-export function checkPosition(latitude: number, longitude: number): string | null {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return 'no coordinates';
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return 'impossible coordinates';
-  if (latitude < INDIA.south || latitude > INDIA.north || longitude < INDIA.west || longitude > INDIA.east) {
-    return 'coordinates outside India';
-  }
-  return null;
-}
-
-const text = (value: unknown): string | null => {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  return t === '' ? null : t;
-};
-
-/** Opening hours longer than any real schedule are read as none given, before they are parsed. */
-const hoursText = (value: string | null): string | null => (value !== null && value.length <= 255 ? value : null);
 
 /** Where each element of the top-level "features" array starts, by line, without a second parse. */
 function featureLines(source: string): number[] {
@@ -149,33 +119,7 @@ export function readGeoJson(source: string): { stations: SourceStation[]; skippe
       return;
     }
     const id = text(p['@id']) ?? text(f.id);
-    stations.push({
-      line,
-      ref: id ? `osm:${id}` : null,
-      name: text(p.name) ?? text(p['name:en']),
-      brand: text(p.brand) ?? text(p['brand:en']),
-      operator: text(p.operator),
-      latitude,
-      longitude,
-      address: null,
-      street: text(p['addr:street']),
-      houseNumber: text(p['addr:housenumber']),
-      locality: text(p['addr:suburb']) ?? text(p['addr:place']) ?? text(p['addr:neighbourhood']),
-      city: text(p['addr:city']),
-      district: text(p['addr:district']),
-      state: text(p['addr:state']),
-      postcode: text(p['addr:postcode']),
-      openStatus: fromOsmOpeningHours(hoursText(text(p.opening_hours))),
-      stationType: null,
-      cityName: null,
-      fuels: {
-        cng: p['fuel:cng'] === 'yes',
-        lpg: p['fuel:lpg'] === 'yes',
-        liquid: Object.entries(p).some(
-          ([k, v]) => v === 'yes' && /^fuel:(diesel|petrol|octane_\d+|e10|gasoline|hgv_diesel)$/i.test(k),
-        ),
-      },
-    });
+    stations.push(stationFromTags(p, { line, ref: id ? `osm:${id}` : null, latitude, longitude }));
   });
   return { stations, skipped, read: features.length };
 }
@@ -275,8 +219,6 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
   return { stations, skipped, read: records.length };
 }
 
-export { ImportError };
-
 /** Places stations in the towns that have prices, or the towns large enough to get them. */
 export class Placer {
   private readonly localities: TownFinder;
@@ -293,16 +235,22 @@ export class Placer {
     this.cityNames = new Map(chosen.map((c) => [c.town, c.city]));
   }
 
-  place(s: SourceStation): Insertable<StationsTable> & { source_ref: string } {
+  place(s: SourceStation): PlacedStation {
     const near = this.localities.nearest(s.latitude, s.longitude);
     const home = this.cities.nearest(s.latitude, s.longitude);
     const cityName = s.cityName ?? (home ? (this.cityNames.get(home) ?? home.name) : (s.city ?? near?.name ?? ''));
+    const kind = s.osm?.kind ?? 'fuel';
     const given = s.stationType ? (gasTypeOf(s.stationType) ?? companyOf(s.stationType) ?? 'OTHER') : null;
-    const type: StationType = given ?? gasOnly(s) ?? companyOfAny(s.brand, s.operator, s.name);
+    // A charging point sells no petrol or diesel: no company's price list may ever match it.
+    const type: StationType | typeof EV_STATION_TYPE =
+      kind === 'ev' ? EV_STATION_TYPE : (given ?? gasOnly(s) ?? companyOfAny(s.brand, s.operator, s.name));
     const locality = s.locality ?? near?.name ?? null;
-    const name = isGasType(type)
-      ? gasName(type, s.name ?? s.brand ?? s.operator, locality)
-      : displayName(type, s.name, locality);
+    const name =
+      type === EV_STATION_TYPE
+        ? evName(s.name ?? s.brand ?? s.operator, locality)
+        : isGasType(type)
+          ? gasName(type, s.name ?? s.brand ?? s.operator, locality)
+          : displayName(type, s.name, locality);
     const street = [s.houseNumber, s.street].filter(Boolean).join(' ');
     const city = s.city ?? cityName;
     const address =
@@ -326,8 +274,40 @@ export class Placer {
         s.ref ?? `csv:${createHash('sha1').update(`${name}|${latitude}|${longitude}`).digest('hex').slice(0, 20)}`,
       created_at: 0,
       updated_at: 0,
+      ...detailColumns(s),
     };
   }
+}
+
+/** What the import writes of a station, every column but its id and times named. */
+export type PlacedStation = Insertable<StationsTable> & { source_ref: string } & ReturnType<typeof detailColumns>;
+
+/** The station type of a charging point; the app keeps its markers apart by `kind`. */
+export const EV_STATION_TYPE = 'EV';
+
+const listColumn = (items: readonly string[] | undefined) => (items && items.length > 0 ? items.join(',') : null);
+
+function detailColumns(s: SourceStation) {
+  const element = s.osm ?? osmElementOf(s.ref);
+  return {
+    kind: s.osm?.kind ?? ('fuel' as const),
+    osm_type: element?.type ?? null,
+    osm_id: element?.id ?? null,
+    gone_at: null,
+    brand: s.osm?.brand ?? s.brand,
+    operator: s.operator,
+    fuels: listColumn(s.osm?.fuels),
+    amenities: listColumn(s.osm?.amenities),
+    payments: listColumn(s.osm?.payments),
+    sockets: s.osm?.sockets ?? null,
+    power_kw: s.osm?.powerKw ?? null,
+  };
+}
+
+/** A charging point's name says what it is, so no one drives there for fuel. */
+export function evName(name: string | null, locality: string | null): string {
+  if (!name) return locality ? `EV Charging – ${locality}` : 'EV Charging';
+  return /\b(ev|charg\w*|electric)\b/i.test(name) ? name : `${name} (EV Charging)`;
 }
 
 function unique(parts: (string | null | undefined)[]): string[] {
@@ -387,9 +367,23 @@ async function pricedCityNames(store: Store): Promise<string[]> {
   return rows.map((r) => r.city_display);
 }
 
+/** An OpenStreetMap extract in its binary format (the `.osm.pbf` that Geofabrik and others publish). */
+export const isOsmPbf = (file: string) => /\.pbf$/i.test(file);
+
+export interface ImportOptions {
+  /**
+   * The extract covers part of the stations' area (a state, say): stations missing from it may stand
+   * outside it and are left as they are instead of being marked gone.
+   */
+  partial?: boolean;
+  /** The largest GeoJSON or CSV file read (`STATIONS_FILE_MAX_BYTES`); an extract is streamed. */
+  maxBytes?: number;
+}
+
 /**
- * Imports stations from a GeoJSON export of amenity=fuel or a CSV file: one transaction, upserted by
- * source reference, bad rows skipped and reported by line.
+ * Imports stations from an OpenStreetMap extract (.osm.pbf), a GeoJSON export of amenity=fuel or a
+ * CSV file: one transaction, upserted by source reference, bad rows skipped and reported by line
+ * (by element for an extract).
  */
 export async function importStations(
   store: Store,
@@ -397,9 +391,14 @@ export async function importStations(
   file: string,
   progress: Progress = silent,
   towns: readonly Town[] = indiaTowns(),
-  maxBytes: number = STATION_FILE_MAX_BYTES,
+  options: ImportOptions = {},
 ): Promise<ImportReport> {
-  const source = await readFileWithin(file, maxBytes, 'STATIONS_FILE_MAX_BYTES');
+  if (isOsmPbf(file)) {
+    const read = await readOsmPbf(file, progress);
+    if (options.partial) delete read.extract;
+    return storeStations(store, clock, read, progress, towns);
+  }
+  const source = await readFileWithin(file, options.maxBytes ?? STATION_FILE_MAX_BYTES, 'STATIONS_FILE_MAX_BYTES');
   return importStationsText(store, clock, source, progress, towns);
 }
 
@@ -412,13 +411,57 @@ export async function importStationsText(
   towns: readonly Town[] = indiaTowns(),
 ): Promise<ImportReport> {
   const parsed = /^\s*\{/.test(source) ? readGeoJson(source) : readStationsCsv(source);
+  return storeStations(store, clock, parsed, progress, towns);
+}
+
+/** Where a station was read: its line, or its element where the source has no lines. */
+export const whereRead = (s: Pick<SourceStation, 'line' | 'osm'>) =>
+  s.line > 0 || !s.osm ? `line ${s.line}` : `${s.osm.type}/${s.osm.id}`;
+
+// The columns an import writes; a stored row that matches the source in all of them is left alone.
+const COMPARED = [
+  'name',
+  'address',
+  'latitude',
+  'longitude',
+  'open_status',
+  'city_name',
+  'station_type',
+  'source',
+  'kind',
+  'osm_type',
+  'osm_id',
+  'brand',
+  'operator',
+  'fuels',
+  'amenities',
+  'payments',
+  'sockets',
+  'power_kw',
+] as const satisfies readonly (keyof PlacedStation)[];
+
+const inBounds = (b: Bounds, latitude: number, longitude: number) =>
+  latitude >= b.south && latitude <= b.north && longitude >= b.west && longitude <= b.east;
+
+/**
+ * Places the stations a reader found and writes them in one transaction: new ones added, changed ones
+ * updated, and, for a whole extract, the OpenStreetMap stations it no longer holds marked gone (their
+ * reviews and favourites stay). The stations version moves once, and only when something changed.
+ */
+export async function storeStations(
+  store: Store,
+  clock: Clock,
+  parsed: ReadStations,
+  progress: Progress = silent,
+  towns: readonly Town[] = indiaTowns(),
+): Promise<ImportReport> {
   progress(
     `  read ${parsed.read.toLocaleString('en-IN')} rows, ${parsed.stations.length.toLocaleString('en-IN')} usable`,
   );
   const placer = new Placer(towns, await pricedCityNames(store));
   const now = clock.now();
-  const seen = new Map<string, number>();
-  const rows: (Insertable<StationsTable> & { source_ref: string })[] = [];
+  const seen = new Map<string, string>();
+  const rows: PlacedStation[] = [];
   const skipped = [...parsed.skipped];
   for (const s of parsed.stations) {
     const problem = stationTextProblem(s);
@@ -429,52 +472,77 @@ export async function importStationsText(
     const row = placer.place(s);
     const earlier = seen.get(row.source_ref);
     if (earlier !== undefined) {
-      skipped.push({ line: s.line, reason: `repeats the station of line ${earlier}` });
+      skipped.push({ line: s.line, reason: `repeats the station of ${earlier}`, ...elementOf(s) });
       continue;
     }
-    seen.set(row.source_ref, s.line);
+    seen.set(row.source_ref, whereRead(s));
     rows.push({ ...row, created_at: now, updated_at: now });
   }
-  skipped.sort((a, b) => a.line - b.line);
+  skipped.sort((a, b) => a.line - b.line || (a.element ?? '').localeCompare(b.element ?? ''));
 
   let inserted = 0;
   let updated = 0;
+  let gone = 0;
   let version: string | null = null;
   await store.db.transaction().execute(async (trx) => {
+    const existing = new Map<string, Record<string, unknown>>();
     const refs = rows.map((r) => r.source_ref);
-    const existing = new Set<string>();
     for (let i = 0; i < refs.length; i += 900) {
       const found = await trx
         .selectFrom('stations')
-        .select('source_ref')
+        .select(['source_ref', 'gone_at', ...COMPARED])
         .where('source_ref', 'in', refs.slice(i, i + 900))
         .execute();
-      for (const f of found) if (f.source_ref) existing.add(f.source_ref);
+      for (const f of found) if (f.source_ref) existing.set(f.source_ref, f);
     }
-    for (let i = 0; i < rows.length; i += 400) {
+    const writes = rows.filter((row) => {
+      const stored = existing.get(row.source_ref);
+      if (!stored) return true;
+      return stored.gone_at !== null || COMPARED.some((column) => stored[column] !== row[column]);
+    });
+    inserted = rows.length - existing.size;
+    updated = writes.length - inserted;
+    for (let i = 0; i < writes.length; i += 200) {
       await trx
         .insertInto('stations')
-        .values(rows.slice(i, i + 400))
+        .values(writes.slice(i, i + 200))
         .onConflict((oc) =>
           oc.column('source_ref').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            address: eb.ref('excluded.address'),
-            latitude: eb.ref('excluded.latitude'),
-            longitude: eb.ref('excluded.longitude'),
-            open_status: eb.ref('excluded.open_status'),
-            city_name: eb.ref('excluded.city_name'),
-            station_type: eb.ref('excluded.station_type'),
-            source: eb.ref('excluded.source'),
+            ...Object.fromEntries(COMPARED.map((column) => [column, eb.ref(`excluded.${column}`)])),
+            gone_at: eb.ref('excluded.gone_at'),
             updated_at: eb.ref('excluded.updated_at'),
           })),
         )
         .execute();
-      if (Math.floor(i / 400) % 10 === 9)
-        progress(`  stored ${Math.min(rows.length, i + 400).toLocaleString('en-IN')}`);
+      if (Math.floor(i / 200) % 20 === 19)
+        progress(`  stored ${Math.min(writes.length, i + 200).toLocaleString('en-IN')}`);
     }
-    updated = rows.filter((r) => existing.has(r.source_ref)).length;
-    inserted = rows.length - updated;
-    if (rows.length > 0) version = await bumpStationsVersion(trx, clock);
+    if (parsed.extract) gone = await markGone(trx, new Set(refs), parsed.extract.bounds, now);
+    if (inserted + updated + gone > 0) version = await bumpStationsVersion(trx, clock);
   });
-  return { read: parsed.read, inserted, updated, skipped, version };
+  return { read: parsed.read, inserted, updated, unchanged: rows.length - inserted - updated, gone, skipped, version };
+}
+
+const elementOf = (s: SourceStation) => (s.line > 0 || !s.osm ? {} : { element: `${s.osm.type}/${s.osm.id}` });
+
+/** Marks the OpenStreetMap stations an extract no longer holds (inside its bounds) as gone. */
+async function markGone(trx: Db, kept: ReadonlySet<string>, bounds: Bounds | null, now: number): Promise<number> {
+  const mapped = await trx
+    .selectFrom('stations')
+    .select(['id', 'source_ref', 'latitude', 'longitude'])
+    .where('osm_type', 'is not', null)
+    .where('gone_at', 'is', null)
+    .execute();
+  const ids = mapped
+    .filter((s) => s.source_ref !== null && !kept.has(s.source_ref))
+    .filter((s) => !bounds || inBounds(bounds, s.latitude, s.longitude))
+    .map((s) => s.id);
+  for (let i = 0; i < ids.length; i += 900) {
+    await trx
+      .updateTable('stations')
+      .set({ gone_at: now, updated_at: now })
+      .where('id', 'in', ids.slice(i, i + 900))
+      .execute();
+  }
+  return ids.length;
 }

@@ -32,7 +32,7 @@ export interface SeedResult {
 }
 
 /** A station as the seed holds it, read once for the whole seed or all of its parts. */
-type SeedRow = Omit<StationRow, 'petrol' | 'diesel' | 'set_at' | 'price_source'>;
+type SeedRow = Omit<StationRow, 'petrol' | 'diesel' | 'set_at' | 'price_source' | 'kind' | 'sockets' | 'power_kw'>;
 
 /** A seed row's columns as the device copy stores them, in `station_table`'s order up to the rating. */
 function seedColumns(r: SeedRow): Array<string | number | null> {
@@ -66,6 +66,10 @@ async function readSeedRows(store: Store): Promise<{ version: string; rows: Seed
       'r.rating_sum',
       'r.rating_count',
     ])
+    // The app's table holds the fuel stations drivers can find: charging points are answered only to
+    // those who ask for them, and stations gone from OpenStreetMap to no one.
+    .where('s.gone_at', 'is', null)
+    .where('s.kind', '=', 'fuel')
     .orderBy('s.id')
     .execute();
   return { version, rows };

@@ -14,11 +14,17 @@ declare module 'fastify' {
     /** The event loop lags past the shedding limit: expensive requests are refused for now. */
     isUnderPressure(): boolean;
   }
+  interface FastifyRequest {
+    /** Refused because the server was overloaded: counted in the shedding summary, not logged alone. */
+    shed: boolean;
+  }
 }
 
 const MINUTE = 60_000;
 /** What an overloaded server asks clients to wait before an expensive request again. */
 export const SHED_RETRY_AFTER_SECONDS = 5;
+/** Shed requests are logged as one line per this interval, however many there were. */
+export const SHED_SUMMARY_MS = 10_000;
 
 /**
  * Limits on the endpoints the catalogue marks expensive: requests per minute per user and per
@@ -41,8 +47,11 @@ export async function installLoadLimits(deps: {
   // Only the expensive routes consult the lag, so no other request pays for the check.
   const lag = new EventLoopLag();
   app.decorate('isUnderPressure', () => lag.ms > limits.sheddingLagMs);
+  app.decorateRequest('shed', false);
+  const shedding = new SheddingSummary(app.log);
   app.addHook('onClose', (_instance, done) => {
     lag.stop();
+    shedding.flush();
     done();
   });
   await app.register(rateLimit, {
@@ -70,6 +79,8 @@ export async function installLoadLimits(deps: {
   const inFlight = new Map<string, number>();
   const refuseIfLimited = async (request: FastifyRequest) => {
     if (app.isUnderPressure()) {
+      request.shed = true;
+      shedding.count(lag.ms);
       throw new HttpRefusal(503, 'http.overloaded', SHED_RETRY_AFTER_SECONDS);
     }
     for (const check of [byClient, byUser]) {
@@ -103,6 +114,42 @@ export async function installLoadLimits(deps: {
       },
     ];
   });
+}
+
+/**
+ * Shedding is the server protecting itself, not a failure to look into request by request: under an
+ * attack a line per shed request would be thousands of lines a second, written by the very event
+ * loop that is behind. They are counted, and one warning per interval says how many.
+ */
+class SheddingSummary {
+  private shed = 0;
+  private worstLagMs = 0;
+  private since = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly log: Pick<FastifyInstance['log'], 'warn'>) {}
+
+  count(lagMs: number): void {
+    if (this.shed === 0) this.since = Date.now();
+    this.shed += 1;
+    this.worstLagMs = Math.max(this.worstLagMs, lagMs);
+    if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), SHED_SUMMARY_MS);
+      this.timer.unref();
+    }
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.shed === 0) return;
+    this.log.warn(
+      { shed: this.shed, overMs: Date.now() - this.since, worstLagMs: Math.round(this.worstLagMs) },
+      'expensive requests shed while the event loop lagged',
+    );
+    this.shed = 0;
+    this.worstLagMs = 0;
+  }
 }
 
 /**

@@ -7,7 +7,8 @@ export const SLOW_REQUEST_MS = 1000;
 
 /**
  * A line per answered request: every one, or a sample of the ordinary ones. Failures (5xx) and slow
- * answers are always logged, so sampling hides nothing an operator must act on. The path is logged
+ * answers are always logged, so sampling hides nothing an operator must act on; requests shed under
+ * load are the exception, counted in one summary line per interval instead. The path is logged
  * without its query string, which can carry what a driver searched for or where they are. It is
  * written as the answer leaves, with the status it leaves with.
  */
@@ -15,6 +16,8 @@ export function requestLog(policy: 'all' | 'sampled'): (request: FastifyRequest,
   let seen = 0;
   return (request, reply) => {
     seen += 1;
+    // Shed requests have a summary line of their own (see the load limits).
+    if (request.shed) return;
     const statusCode = reply.statusCode;
     const responseTime = reply.elapsedTime;
     const level =

@@ -17,9 +17,9 @@ export const SESSION_IDLE_LIMIT = 180 * DAY;
 const RENEW_AFTER = 60 * 60 * 1000;
 
 /**
- * How long an instance trusts a session it has seen in the store without asking again. A logout on
- * this instance ends the session here at once; on any other instance it ends within this time, when
- * that instance's entry runs out and the store says the session is revoked.
+ * How long an instance trusts a session it has seen in the store without asking again. A logout, or
+ * a change to the account, ends the entry at once on this instance and, through the store's signals,
+ * on every other; should a signal be lost, the entry still ends within this time.
  */
 export const SESSION_CACHE_MS = 5_000;
 const CACHE_ENTRIES = 10_000;
@@ -28,10 +28,17 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 interface CachedSession {
   userId: number;
+  hash: string;
   createdAt: number;
   lastUsedAt: number;
   cachedAt: number;
 }
+
+/** The channel instances tell each other on which cached sessions to forget. */
+export const SESSION_SIGNALS = 'sessions';
+
+/** What another instance is told: a session ended (by its token's hash), or a user's account changed. */
+type SessionSignal = { session: string } | { user: number };
 
 /** Opaque random session tokens, kept only as hashes so a copy of the store grants nothing. */
 export class Sessions {
@@ -40,6 +47,9 @@ export class Sessions {
   // Kept by the token itself, so a request answered from here costs no hashing; the store only
   // ever sees hashes, and these entries live seconds.
   private readonly cache = new Map<string, CachedSession>();
+  // Moves on with every entry forgotten by a signal: a lookup that began before one is not kept.
+  private forgotten = 0;
+  private listening: Promise<() => void> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -49,6 +59,65 @@ export class Sessions {
     maxDays = 365,
   ) {
     this.maxAge = maxDays * DAY;
+  }
+
+  /**
+   * Starts hearing the other instances on the store's signals (none on SQLite, where this instance
+   * is the only one). Until it has started, or while the listening connection is down, entries
+   * still end with their short life.
+   */
+  async listen(): Promise<void> {
+    const signals = this.store.signals;
+    if (!signals || this.cacheMs <= 0) return;
+    this.listening ??= signals.listen(
+      SESSION_SIGNALS,
+      (payload) => this.heard(payload),
+      () => this.forgetAll(),
+    );
+    await this.listening;
+  }
+
+  /** Stops hearing the other instances (the store itself may serve on). */
+  async close(): Promise<void> {
+    const stop = await this.listening?.catch(() => null);
+    this.listening = null;
+    stop?.();
+  }
+
+  private heard(payload: string): void {
+    let signal: SessionSignal;
+    try {
+      signal = JSON.parse(payload) as SessionSignal;
+    } catch {
+      return;
+    }
+    if ('session' in signal && typeof signal.session === 'string') this.forget((e) => e.hash === signal.session);
+    else if ('user' in signal && typeof signal.user === 'number') this.forget((e) => e.userId === signal.user);
+  }
+
+  private forget(matches: (entry: CachedSession) => boolean): void {
+    this.forgotten += 1;
+    for (const [token, entry] of this.cache) if (matches(entry)) this.cache.delete(token);
+  }
+
+  private forgetAll(): void {
+    this.forgotten += 1;
+    this.cache.clear();
+  }
+
+  /** Forgets here at once and tells every other instance; a failure to tell leaves them the short life. */
+  private async tell(signal: SessionSignal): Promise<void> {
+    if ('session' in signal) this.forget((e) => e.hash === signal.session);
+    else this.forget((e) => e.userId === signal.user);
+    await this.store.signals?.send(SESSION_SIGNALS, JSON.stringify(signal)).catch(() => undefined);
+  }
+
+  /**
+   * The user's account changed (or went): every instance looks the user's sessions up again, so
+   * nothing it kept of the account outlives the change.
+   */
+  accountChanged(userId: number): Promise<void> {
+    return this.tell({ user: userId });
   }
 
   async issue(userId: number): Promise<string> {
@@ -77,6 +146,7 @@ export class Sessions {
       this.cache.delete(token);
     }
     const hash = hashToken(token);
+    const forgotten = this.forgotten;
     this.lookup ??= this.store.db
       .selectFrom('sessions')
       .select(['user_id', 'created_at', 'last_used_at', 'revoked_at'])
@@ -90,7 +160,10 @@ export class Sessions {
       await this.store.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
       lastUsedAt = now;
     }
-    this.remember(token, { userId: row.user_id, createdAt: row.created_at, lastUsedAt, cachedAt: now });
+    // A signal heard while the row was on its way may be about this very session.
+    if (forgotten === this.forgotten) {
+      this.remember(token, { userId: row.user_id, hash, createdAt: row.created_at, lastUsedAt, cachedAt: now });
+    }
     return { id: row.user_id };
   }
 
@@ -117,6 +190,7 @@ export class Sessions {
       .execute();
     // Forgotten only once the store says revoked, so no lookup in between can bring it back.
     this.cache.delete(token);
+    await this.tell({ session: hash });
     return true;
   }
 }

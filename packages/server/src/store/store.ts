@@ -28,7 +28,26 @@ export interface Store {
    * nearly every request makes, compiled once by their owners.
    */
   select<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]>;
+  /**
+   * Word between the instances that share this store, the moment something happens that each keeps
+   * a copy of (PostgreSQL's LISTEN/NOTIFY); null on SQLite, whose file one instance serves alone.
+   */
+  readonly signals: StoreSignals | null;
   close(): Promise<void>;
+}
+
+/**
+ * Messages to every instance on one store, this one included. Delivery is best effort: a message
+ * sent while an instance's listening connection is down never reaches it, so what listens must
+ * also work without (a cache whose entries expire by themselves, say), and is told of such a gap.
+ */
+export interface StoreSignals {
+  send(channel: string, payload: string): Promise<void>;
+  /**
+   * Calls `onMessage` with each payload sent on the channel, and `onGap` when messages may have been
+   * missed; answers the way to stop.
+   */
+  listen(channel: string, onMessage: (payload: string) => void, onGap?: () => void): Promise<() => void>;
 }
 
 // int8 (counts, epoch milliseconds) comes back as numbers, as it does from SQLite.
@@ -38,6 +57,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 export interface StoreOptions {
   databaseUrl: string | null;
+  /** Connections the PostgreSQL pool opens at most (20 when not given). */
+  databasePoolSize?: number;
   dataDir: string;
   /** PostgreSQL schema to use instead of public (tests give each server its own). */
   schema?: string;
@@ -46,7 +67,9 @@ export interface StoreOptions {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl ? openPostgres(options.databaseUrl, options.schema) : openSqlite(options.dataDir);
+  const store = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.databasePoolSize ?? 20, options.schema)
+    : openSqlite(options.dataDir);
   if (options.migrate !== false) await migrateToLatest(store);
   return store;
 }
@@ -79,6 +102,7 @@ function openSqlite(dataDir: string): Store {
     // Inside one, the read waits its turn like any query, and never sees writes not yet committed.
     select: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
       sqlite.inTransaction ? rowsOf(db, query, parameters) : (statements.prepare(query.sql).all(parameters) as R[]),
+    signals: null,
     close: async () => {
       await checkpointer.terminate();
       await log.close();
@@ -262,13 +286,14 @@ function readerOf(statement: SqliteDatabase.Statement): DriverStatement {
   };
 }
 
-function openPostgres(url: string, schema?: string): Store {
+function openPostgres(url: string, poolSize: number, schema?: string): Store {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const signals = new PostgresSignals(url, schema ?? 'public', pool);
   // A commit on PostgreSQL returns once the server has it on disk.
   return {
     db,
@@ -276,6 +301,115 @@ function openPostgres(url: string, schema?: string): Store {
     file: null,
     durable: () => null,
     select: (query, parameters) => rowsOf(db, query, parameters),
-    close: () => db.destroy(),
+    signals,
+    close: async () => {
+      await signals.close();
+      await db.destroy();
+    },
   };
+}
+
+const RELISTEN_AFTER_MS = 1000;
+
+interface Listener {
+  onMessage(payload: string): void;
+  onGap?(): void;
+}
+
+/**
+ * LISTEN on one connection of its own, kept apart from the pool (a pooled connection goes back
+ * after each query and would stop hearing); NOTIFY through the pool. Channels are named per schema,
+ * so two stores in one database (the tests' schemas) never hear each other.
+ */
+class PostgresSignals implements StoreSignals {
+  private readonly channels = new Map<string, Set<Listener>>();
+  private client: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly schema: string,
+    private readonly pool: pg.Pool,
+  ) {}
+
+  private channelOf(name: string): string {
+    return `nozzlewise_${this.schema}_${name}`.slice(0, 63);
+  }
+
+  async send(channel: string, payload: string): Promise<void> {
+    await this.pool.query('select pg_notify($1, $2)', [this.channelOf(channel), payload]);
+  }
+
+  async listen(channel: string, onMessage: (payload: string) => void, onGap?: () => void): Promise<() => void> {
+    const name = this.channelOf(channel);
+    const listener: Listener = { onMessage, ...(onGap ? { onGap } : {}) };
+    let listeners = this.channels.get(name);
+    const first = !listeners;
+    if (!listeners) {
+      listeners = new Set();
+      this.channels.set(name, listeners);
+    }
+    listeners.add(listener);
+    const stop = () => listeners.delete(listener);
+    if (!first) return stop;
+    try {
+      await (await this.connected()).query(`listen "${name}"`);
+    } catch {
+      // Not heard for now, as after a dropped connection: the listeners' fallback holds meanwhile.
+      this.scheduleRelisten();
+    }
+    return stop;
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= this.connect().finally(() => {
+      this.connecting = null;
+    });
+    return this.connecting;
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      for (const listener of this.channels.get(message.channel) ?? []) listener.onMessage(message.payload ?? '');
+    });
+    // A dropped connection heard nothing meanwhile: listeners are told, and it comes back by itself.
+    const lost = () => {
+      if (this.client !== client) return;
+      this.client = null;
+      client.end().catch(() => undefined);
+      for (const listeners of this.channels.values()) for (const listener of listeners) listener.onGap?.();
+      this.scheduleRelisten();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    this.client = client;
+    return client;
+  }
+
+  private scheduleRelisten(): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.closed) return;
+      this.connected()
+        .then(async (client) => {
+          for (const channel of this.channels.keys()) await client.query(`listen "${channel}"`);
+        })
+        .catch(() => this.scheduleRelisten());
+    }, RELISTEN_AFTER_MS);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client ?? (await this.connecting?.catch(() => null)) ?? null;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
 }

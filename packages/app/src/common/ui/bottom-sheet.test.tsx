@@ -2,7 +2,8 @@
 import { act, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BottomSheet } from './BottomSheet.tsx';
+import { BottomSheet, type BottomSheetProps } from './BottomSheet.tsx';
+import { useModalFocus } from './modal-focus.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,29 +26,30 @@ interface ScreenProps {
   onClose?: () => void;
   initialFocus?: RefObject<HTMLElement | null>;
   returnFocus?: RefObject<HTMLElement | null>;
+  scrim?: BottomSheetProps['scrim'];
 }
 
 /** A screen with the button that opens the sheet; the sheet closes the way a screen state would. */
-function Screen({ content, onClose, initialFocus, returnFocus }: ScreenProps) {
+function Screen({ content, onClose, initialFocus, returnFocus, scrim }: ScreenProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
       <button type="button" id="opener" onClick={() => setOpen(true)}>
         Open
       </button>
-      {open && (
-        <BottomSheet
-          title="Pick one"
-          initialFocus={initialFocus}
-          returnFocus={returnFocus}
-          onClose={() => {
-            onClose?.();
-            setOpen(false);
-          }}
-        >
-          {content}
-        </BottomSheet>
-      )}
+      <BottomSheet
+        open={open}
+        title="Pick one"
+        initialFocus={initialFocus}
+        returnFocus={returnFocus}
+        scrim={scrim}
+        onClose={() => {
+          onClose?.();
+          setOpen(false);
+        }}
+      >
+        {content}
+      </BottomSheet>
     </>
   );
 }
@@ -186,6 +188,17 @@ describe('the bottom sheet', () => {
       expect(dialog()).not.toBeNull();
     });
 
+    it('a tap on a clear scrim does nothing; Escape still closes', () => {
+      const onClose = vi.fn();
+      render(<Screen content={threeButtons} onClose={onClose} scrim="clear" />);
+      openFromOpener();
+      act(() => document.querySelector<HTMLElement>('.bottom-sheet-scrim')?.click());
+      expect(onClose).not.toHaveBeenCalled();
+      press('Escape');
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(document.activeElement?.id).toBe('opener');
+    });
+
     it('or to the stand-in when the opener has been made inert', () => {
       render(<WithStandIn />);
       openFromOpener();
@@ -215,6 +228,18 @@ describe('the bottom sheet', () => {
           {threeButtons}
           <button type="button" disabled>
             D
+          </button>
+        </>,
+        'c',
+        false,
+        'a',
+      ],
+      [
+        'Tab on the last control skips one its owner took out of the order',
+        <>
+          {threeButtons}
+          <button type="button" tabIndex={-1}>
+            Backdrop
           </button>
         </>,
         'c',
@@ -251,5 +276,65 @@ describe('the bottom sheet', () => {
       expect(press('Tab')).toBe(true);
       expect(document.activeElement?.id).toBe('a');
     });
+  });
+});
+
+/** A drawer: always in the page, inert while closed, opened by its button. */
+function DrawerScreen({ onEntry }: { onEntry?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLElement>(null);
+  const onKeyDown = useModalFocus(box, { open, onClose: () => setOpen(false) });
+  return (
+    <>
+      <button type="button" id="opener" onClick={() => setOpen(true)}>
+        Menu
+      </button>
+      <button type="button" id="elsewhere">
+        Elsewhere
+      </button>
+      <nav ref={box} inert={!open} onKeyDown={onKeyDown}>
+        <button
+          type="button"
+          id="entry"
+          onClick={() => {
+            onEntry?.();
+            setOpen(false);
+          }}
+        >
+          Entry
+        </button>
+        <button type="button" id="last">
+          Last
+        </button>
+      </nav>
+    </>
+  );
+}
+
+describe('a box that stays in the page while closed', () => {
+  it('takes focus on opening, keeps Tab in, and Escape closes it with focus back on its button', () => {
+    render(<DrawerScreen />);
+    openFromOpener();
+    expect(document.activeElement?.id).toBe('entry');
+    byId('last').focus();
+    expect(press('Tab')).toBe(true);
+    expect(document.activeElement?.id).toBe('entry');
+    press('Escape');
+    expect(byId('entry').closest('nav')?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it('leaves focus where its entry put it, e.g. in a sheet the entry opened', () => {
+    render(<DrawerScreen onEntry={() => byId('elsewhere').focus()} />);
+    openFromOpener();
+    act(() => byId('entry').click());
+    expect(document.activeElement?.id).toBe('elsewhere');
+  });
+
+  it('does nothing with focus while it has never been opened', () => {
+    render(<DrawerScreen />);
+    byId('elsewhere').focus();
+    render(<DrawerScreen />);
+    expect(document.activeElement?.id).toBe('elsewhere');
   });
 });

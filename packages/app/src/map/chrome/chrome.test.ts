@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../common/clock.fake.ts';
+import { COPIED_NOTE_MS } from '../../common/copied-note.ts';
 import type { LanguageCode } from '../../common/i18n/languages.ts';
 import { FakeAppUpdate } from '../../platform/app-update/app-update.fake.ts';
 import { FakeShare } from '../../platform/share/share.fake.ts';
@@ -38,12 +40,38 @@ describe('notes', () => {
   ] as const)('sharing that ends %s shows the note %s', async (outcome, note) => {
     const share = new FakeShare();
     share.outcome = outcome;
-    const state = new ShareNoteState();
+    const state = new ShareNoteState(new FakeClock());
     await state.share(share, 'https://nozzlewise.in/app');
     expect(share.shared[0]?.text).toBe(
       "Download Nozzlewise and check near by fuel station & it's price.\nhttps://nozzlewise.in/app",
     );
     expect(state.snapshot.note).toBe(note);
+  });
+
+  it('the note goes after a moment on the clock; a second copy meanwhile starts the moment again', async () => {
+    const clock = new FakeClock();
+    const share = new FakeShare();
+    share.outcome = 'copied';
+    const state = new ShareNoteState(clock);
+    await state.share(share, '');
+    await clock.advance(COPIED_NOTE_MS - 1);
+    await state.share(share, '');
+    await clock.advance(COPIED_NOTE_MS - 1);
+    expect(state.snapshot.note).toBe('Link copied to the clipboard');
+    await clock.advance(1);
+    expect(state.snapshot.note).toBeNull();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a note still showing when the screen goes leaves no timer behind', async () => {
+    const clock = new FakeClock();
+    const share = new FakeShare();
+    share.outcome = 'copied';
+    const state = new ShareNoteState(clock);
+    await state.share(share, '');
+    expect(clock.pending).toBe(1);
+    state.dispose();
+    expect(clock.pending).toBe(0);
   });
 
   it('the location hint shows and is dismissed', () => {
@@ -92,6 +120,15 @@ describe('update dialog', () => {
     await web.state.onUpdatePressed();
     expect(web.appUpdate.activations).toBe(1);
     expect(web.urlOpener.opened).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)('Escape dismisses the dialog on %s', (device) => {
+    const { state } = dialog(device);
+    state.dismiss();
+    expect(state.snapshot.shown).toBeNull();
+    state.show();
+    state.dismiss();
+    expect(state.snapshot.shown).toBeNull();
   });
 
   it('"UPDATE" does nothing on iOS', async () => {

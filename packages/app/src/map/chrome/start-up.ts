@@ -1,4 +1,3 @@
-import { parseEnvelope } from '../../common/api-manager.ts';
 import { PreferenceKeys } from '../../common/preferences.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import type { UpdateDialogState } from './update-dialog.ts';
@@ -22,8 +21,6 @@ export async function readToken({ deps }: Pick<DashboardContext, 'deps'>): Promi
 /** The store's versions from the server, asked for with the stored token once it has been read. */
 export async function checkVersion(ctx: DashboardContext, dialog: UpdateDialogState, tokenRead: Promise<void>) {
   await tokenRead;
-  const { api, globals } = ctx.deps;
-  const reply = await api.callGetApiWithHeader(ctx.screen, api.urlFor('getCurrentVersion'), false, globals.token);
-  const decoded = reply.kind === 'body' ? parseEnvelope('getCurrentVersion', reply.text) : null;
-  if (decoded?.kind === 'success' && !ctx.gone()) dialog.compare(decoded.data);
+  const reply = await ctx.deps.api.call('getCurrentVersion', {});
+  if (reply.kind === 'success' && !ctx.gone()) dialog.compare(reply.data);
 }

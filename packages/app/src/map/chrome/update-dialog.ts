@@ -47,6 +47,11 @@ export class UpdateDialogState extends ScreenState<UpdateDialogSnapshot> {
     this.update({ shown: this.#ios ? 'ios' : 'android' });
   }
 
+  /** Escape, the keyboard's back: the dialog goes until the next start-up of the screen. */
+  dismiss(): void {
+    if (this.snapshot.shown) this.update({ shown: null });
+  }
+
   /** "UPDATE": the installed web app takes the waiting version; an Android phone goes to the store. */
   async onUpdatePressed(): Promise<void> {
     const type = this.deps.device.deviceType();

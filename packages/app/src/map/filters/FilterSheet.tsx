@@ -36,9 +36,8 @@ export function FilterSheet({ state }: { state: DashboardState }) {
   const { filter } = useScreenState(state);
   const { sheetOpen } = useScreenState(state.filters);
   const f = state.filters;
-  if (!sheetOpen) return null;
   return (
-    <BottomSheet title={m.title} onClose={() => f.closeSheet()}>
+    <BottomSheet open={sheetOpen} title={m.title} onClose={() => f.closeSheet()}>
       <fieldset className="filter-group">
         <legend>{m.fuel}</legend>
         {FUELS.map((fuel) => (

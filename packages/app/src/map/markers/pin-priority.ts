@@ -6,7 +6,12 @@ import { parseDecimal } from '../../stations/station-row.ts';
 export interface PinDetails {
   readonly label: string | null;
   readonly sortKey: number;
+  /** The pump is beside the driver: the map draws it whatever else crowds it. */
+  readonly always: boolean;
 }
+
+/** Pumps this close to the driver are the ones they can see from where they stand: always drawn. */
+export const BESIDE_DRIVER_KM = 0.3;
 
 /**
  * Rupees per litre a kilometre of detour is worth: a driver filling about 20 L burns roughly ₹8 of
@@ -30,8 +35,11 @@ function kilometres(a: GeoPoint, b: GeoPoint): number {
 export function pinDetails(petrol: unknown, position: GeoPoint, from: GeoPoint | null): PinDetails {
   const price = parseDecimal(petrol);
   const distance = from ? kilometres(from, position) : 0;
+  const beside = from !== null && distance <= BESIDE_DRIVER_KM;
   return {
     label: price === null ? null : formatRupees(price),
-    sortKey: (price ?? UNPRICED) + RUPEES_PER_LITRE_PER_KM * distance,
+    // Beside the driver, nearness alone ranks: a few paise cannot beat a pump across the road.
+    sortKey: beside ? -UNPRICED + distance : (price ?? UNPRICED) + RUPEES_PER_LITRE_PER_KM * distance,
+    always: beside,
   };
 }

@@ -25,7 +25,6 @@ export interface AreaView {
   /** The screen went away: a late result is dropped. */
   readonly gone: boolean;
   readonly icons: LoadedIcons;
-  readonly zoomValue: number;
   readonly list: StationList;
   readonly markers: readonly StationMarker[];
   readonly order: ListOrder;

@@ -14,11 +14,12 @@ import { nearestStation } from './area-refresh.ts';
 /** Today's prices, asked for with the stored token, never before it has been read; null without them. */
 export async function loadPrices(ctx: DashboardContext, tokenRead: Promise<void>) {
   await tokenRead;
-  const { api, log, globals } = ctx.deps;
+  const { api, log } = ctx.deps;
   // The closed reports travel beside the prices: both are lists of the whole country, cached by ETag.
   void ctx.deps.reportedClosed?.refresh();
-  const reply = await api.callGetApiWithHeader(ctx.screen, api.urlFor('getPrice'), false, globals.token);
-  const prices = reply.kind === 'body' ? pricesFrom(reply.text, ctx.now().priceList, log) : null;
+  const reply = await api.call('getPrice', {}, { items: 'unread' });
+  if (reply.kind === 'refused') log.write(`Api/getPrice: ${reply.message}`);
+  const prices = reply.kind === 'success' ? pricesFrom(reply.data, ctx.now().priceList, log) : null;
   if (prices) ctx.apply({ priceList: prices.list });
   return prices;
 }

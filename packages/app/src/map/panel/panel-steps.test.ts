@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRow } from '../../stations/station-row.ts';
 import { initialDashboard } from '../dashboard.snapshot.ts';
-import { userMarker } from '../markers/marker-set.ts';
+import { highlightMarker, noIcons, userMarker } from '../markers/marker-set.ts';
 import { pageChanged, searchCleared, stationAt, stationMatched } from './panel-steps.ts';
 import { emptyStationList, jumpTo, type StationList } from './station-list.ts';
 
@@ -42,12 +42,18 @@ describe('the panel’s steps', () => {
   });
 
   it('a page without one only moves the pager', () => {
-    expect(pageChanged(screen, 1, null)).toEqual({ list: { ...list, page: 1 } });
+    expect(pageChanged(screen, 1, null)).toEqual({ list: { ...list, page: 1, chosen: true } });
   });
 
   it.each([
     ['on another page: the pager jumps there', '3', screen, 2],
-    ['on the page on show: nothing to highlight again', '3', { ...screen, list: jumpTo(list, 2) }, null],
+    ['on the page on show, not highlighted yet: it is highlighted', '3', { ...screen, list: jumpTo(list, 2) }, 2],
+    [
+      'on the page on show and highlighted: nothing to highlight again',
+      '3',
+      { ...screen, list: jumpTo(list, 2), markers: [highlightMarker(row(3, '23.1'), HOME, noIcons)] },
+      null,
+    ],
   ])('a tapped station %s', (_, id, s, moved) => {
     const matched = stationMatched(s, id);
     expect(matched?.moved).toBe(moved);

@@ -11,8 +11,8 @@ import {
 import { systemClock } from '../../common/clock.ts';
 import { AddReviewState } from '../../details/add-review.state.ts';
 import { lastRevision } from '../../details/price-age.ts';
-import { inputFromStationRecord } from '../../details/station-details-input.ts';
 import type { StationRow } from '../../stations/station-row.ts';
+import { detailsParams } from './station-card.ts';
 
 const CHANDKHEDA = 'Indian Oil Chandkheda';
 
@@ -36,21 +36,9 @@ async function mapAround(backend: Backend): Promise<{ d: Dashboard; row: Station
 
 /** The details screen as the card opens it; only its price lines are read here. */
 function detailsOf(row: StationRow): AddReviewState {
-  const input = inputFromStationRecord(
-    {
-      station_id: String(row.station_id),
-      stationName: row.stationName ?? '',
-      stationAddress: row.stationAddress ?? '',
-      stationLatitude: row.stationLatitude ?? '',
-      stationLongitude: row.stationLongitude ?? '',
-      petrol: row.petrol === null || row.petrol === undefined ? null : String(row.petrol),
-      diesel: row.diesel === null || row.diesel === undefined ? null : String(row.diesel),
-      priceUpdatedAt: row.priceUpdatedAt ?? null,
-      priceSource: row.priceSource ?? null,
-    },
-    { userId: '1', userName: 'Asha Patel' },
-  );
-  return new AddReviewState(input, { clock: systemClock } as never);
+  return new AddReviewState(detailsParams(row, { userId: '1', userName: 'Asha Patel' }), {
+    clock: systemClock,
+  } as never);
 }
 
 describe('where the prices on the map came from', () => {

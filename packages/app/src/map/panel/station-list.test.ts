@@ -66,8 +66,16 @@ describe('the order', () => {
     expect(next.pageJump).toBeGreaterThan(shown.pageJump);
   });
 
+  it('a nearer pump arriving later is the card on show until the driver picks one', () => {
+    const first = withNearby(emptyStationList, [rows[2] as StationRow], 'nearest', HOME);
+    const later = withNearby(first, [rows[1] as StationRow], 'nearest', HOME);
+    expect(ids(later)[later.page]).toBe('near');
+    const picked = withNearby(pageShown(first, 0), [rows[1] as StationRow], 'nearest', HOME);
+    expect(ids(picked)[picked.page]).toBe('mid');
+  });
+
   it('a change of the closed reports sorts again and keeps the card on show', () => {
-    const shown = jumpTo(reordered(list, 'nearest', HOME), 1);
+    const shown = pageShown(reordered(list, 'nearest', HOME), 1);
     expect(ids(shown)[1]).toBe('near');
     const next = resorted(shown, 'nearest', HOME, new Set(['closed']));
     expect(ids(next)).toEqual(['near', 'mid', 'far-cheap', 'closed']);

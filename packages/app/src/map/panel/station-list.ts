@@ -17,6 +17,12 @@ export interface StationList {
   readonly routeOrder: ReadonlyMap<string, number>;
   /** Rows the driver's filter keeps out of sight, until it lets them through again. */
   readonly held: readonly StationRow[];
+  /**
+   * The driver picked the card on show (a swipe, a marker tap): refreshes keep that card in view.
+   * Until then the pager stays on the first card of the order, so stations arriving later that
+   * come first (a nearer pump) are the card the driver sees.
+   */
+  readonly chosen?: boolean;
 }
 
 /** "Cheapest" is the list's own order, by petrol price; "Nearest" by distance from the driver. */
@@ -38,14 +44,19 @@ export function rowOnShow(list: StationList): StationRow | undefined {
   return list.rows[list.page];
 }
 
-/** The pager moves to page i by itself (a swipe): nothing to follow. */
-export function pageShown(list: StationList, page: number): StationList {
-  return { ...list, page };
+/** The pager moved to page i by the driver's hand (a swipe): nothing to follow, and the card is theirs. */
+export function pageShown(list: StationList, page: number, chosen = true): StationList {
+  return { ...list, page, chosen };
 }
 
 /** The state moves the pager to page i. */
 export function jumpTo(list: StationList, page: number): StationList {
   return { ...list, page, pageJump: list.pageJump + 1 };
+}
+
+/** The pager goes to page i because the driver picked that station (a marker tap). */
+export function cardChosen(list: StationList, page: number): StationList {
+  return { ...jumpTo(list, page), chosen: true };
 }
 
 /** Empty, and forgets the route order with the stations. */
@@ -131,10 +142,12 @@ export function withNearby(
   origin: GeoPoint | null = null,
   closed: ReadonlySet<string> = NONE,
 ): StationList {
-  const shown = rowOnShow(list);
   const all = merged(list.rows, rows);
   sortRows(all, order, origin, closed);
-  return follow(list, routeFirst(all, list.routeOrder), shown ? stationIdText(shown) : null);
+  const ordered = routeFirst(all, list.routeOrder);
+  if (!list.chosen) return list.page === 0 ? { ...list, rows: ordered } : jumpTo({ ...list, rows: ordered }, 0);
+  const shown = rowOnShow(list);
+  return follow(list, ordered, shown ? stationIdText(shown) : null);
 }
 
 /**
@@ -176,7 +189,7 @@ export function reordered(
 ): StationList {
   const rows = [...list.rows];
   sortRows(rows, order, origin, closed);
-  return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder) }, 0);
+  return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder), chosen: false }, 0);
 }
 
 /** The list sorted again because the closed reports changed: the card on show stays in view. */
@@ -208,7 +221,7 @@ export function withRoute(
     return rating !== undefined && rating !== row.rating ? { ...row, rating } : row;
   });
   const ordered = routeFirst(merged(rerated, accepted), routeOrder);
-  return { rows: ordered, page: 0, pageJump: list.pageJump + 1, routeOrder, held: list.held };
+  return { rows: ordered, page: 0, pageJump: list.pageJump + 1, routeOrder, held: list.held, chosen: false };
 }
 
 /**

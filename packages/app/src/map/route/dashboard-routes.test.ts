@@ -68,7 +68,6 @@ describe('route drawing', () => {
     if (!km.ok) throw new Error(km.message);
     const z = routeZoom(Number(km.kilometres), 392);
     expect(z).toBe(11);
-    expect(s.zoomValue).toBe(z);
     // Both ends land on the screen clear of the search bar, the note, the panel and the buttons.
     const camera = d.controller.animations.at(-1);
     if (!camera?.zoom) throw new Error('no camera move');
@@ -90,12 +89,11 @@ describe('route drawing', () => {
     const drawn: (readonly GeoPoint[])[] = [];
     const routes = new DashboardRoutes({
       api: d.api,
-      globals: d.globals,
       log: d.log,
       screenWidth: () => 392,
       onRouteDrawn: (points) => drawn.push(points),
     });
-    const route = await routes.drawRoute({ mounted: true }, GANDHINAGAR, AHMEDABAD);
+    const route = await routes.drawRoute(GANDHINAGAR, AHMEDABAD);
     expect(route?.points.length).toBeGreaterThan(2);
     expect(drawn).toEqual([route?.points]);
   });
@@ -111,7 +109,6 @@ describe('route drawing', () => {
     const d = track(await started(backend));
     routeEnds(d, d.state.snapshot.route.source, GANDHINAGAR);
     await d.state._getPolyline();
-    expect(d.state.snapshot.zoomValue).toBe(MAX_ROUTE_ZOOM);
     expect(d.controller.animations.at(-1)?.zoom).toBe(MAX_ROUTE_ZOOM);
   });
 
@@ -154,7 +151,10 @@ describe('route request from the details screen', () => {
 
   it('marks both ends, shows the route bar and draws the route, asking for no stations', async () => {
     const d = track(await started(backend));
-    d.passData.passDataChange({ destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' });
+    d.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' },
+    });
     await until(() => d.state.snapshot.route.polylines.has('poly'), 'the route line');
     const s = d.state.snapshot;
     expect(s.route.shown).toBe(true);

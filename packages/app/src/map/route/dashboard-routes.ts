@@ -1,8 +1,5 @@
-import { decodePolyline, decodeReply, type GeoPoint, geoPoint } from '@nozzlewise/contract';
-import { z } from 'zod';
-import type { ApiManager, CallingScreen } from '../../common/api-manager.ts';
-import { parseEnvelope } from '../../common/api-manager.ts';
-import type { SessionGlobals } from '../../common/globals.ts';
+import { decodePolyline, type GeoPoint, geoPoint } from '@nozzlewise/contract';
+import type { ApiManager } from '../../common/api-manager.ts';
 import type { DebugLog } from '../../common/log.ts';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
@@ -12,8 +9,7 @@ import type { DrawnRoute } from './route-plan.ts';
 import { routeMidpoint, routeZoom } from './route-zoom.ts';
 
 export interface DashboardRoutesDeps {
-  api: Pick<ApiManager, 'callGetApiWithHeader' | 'callPostApiWithHeader' | 'urlFor'>;
-  globals: SessionGlobals;
+  api: Pick<ApiManager, 'call'>;
   log: DebugLog;
   /** The screen's width in logical pixels, which the route zoom fits the route into. */
   screenWidth: () => number;
@@ -30,11 +26,10 @@ export interface RouteStations {
 /** The route drawing and the along-route request; the map screen applies what they return. */
 export interface RouteFeature {
   /** The route from source to destination; null when a newer drawing began meanwhile. */
-  drawRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null>;
+  drawRoute(source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null>;
   /** A route drawing still waiting for its line is dropped. */
   cancelRoute(): void;
   apiCallGetDirections(
-    screen: CallingScreen,
     userId: string,
     source: GeoPoint | null,
     destination: GeoPoint | null,
@@ -46,8 +41,6 @@ export interface RouteGeometry {
   /** The server had no route service and drew a straight estimate. */
   approximate: boolean;
 }
-
-const anyRows = z.array(z.unknown());
 
 /**
  * The map screen's routes: the line from the source to the destination and the stations along it.
@@ -63,9 +56,9 @@ export class DashboardRoutes implements RouteFeature {
     this.#drawing += 1;
   }
 
-  async drawRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null> {
+  async drawRoute(source: GeoPoint, destination: GeoPoint): Promise<DrawnRoute | null> {
     const drawing = ++this.#drawing;
-    const route = await this.fetchRoute(screen, source, destination);
+    const route = await this.fetchRoute(source, destination);
     if (drawing !== this.#drawing) return null;
     const mid = routeMidpoint(source, destination);
     const midpoint = geoPoint(mid.latitude, mid.longitude);
@@ -81,17 +74,12 @@ export class DashboardRoutes implements RouteFeature {
   }
 
   /** The driving route from the server; no points when it found none or could not be asked. */
-  async fetchRoute(screen: CallingScreen, source: GeoPoint, destination: GeoPoint): Promise<RouteGeometry> {
-    const { api, globals, log } = this.deps;
+  async fetchRoute(source: GeoPoint, destination: GeoPoint): Promise<RouteGeometry> {
+    const { api, log } = this.deps;
     const end = (p: GeoPoint) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
-    const url = `${api.urlFor('geoDirections')}?origin=${encodeURIComponent(end(source))}&destination=${encodeURIComponent(end(destination))}`;
-    const reply = await api.callGetApiWithHeader(screen, url, false, globals.token);
-    if (reply.kind !== 'body') return { points: [], approximate: false };
-    const decoded = parseEnvelope('geoDirections', reply.text);
-    if (decoded.kind !== 'success') {
-      log.write(`route: ${decoded.message}`);
-      return { points: [], approximate: false };
-    }
+    const decoded = await api.call('geoDirections', { origin: end(source), destination: end(destination) });
+    if (decoded.kind === 'refused') log.write(`route: ${decoded.message}`);
+    if (decoded.kind !== 'success') return { points: [], approximate: false };
     if (decoded.data.status.toUpperCase() !== 'OK') {
       log.write(`route: the route service answered ${decoded.data.status}`);
       return { points: [], approximate: false };
@@ -106,12 +94,11 @@ export class DashboardRoutes implements RouteFeature {
   }
 
   async apiCallGetDirections(
-    screen: CallingScreen,
     userId: string,
     source: GeoPoint | null,
     destination: GeoPoint | null,
   ): Promise<RouteStations | null> {
-    const { api, globals, log } = this.deps;
+    const { api, log } = this.deps;
     const request = alongRouteBody(
       userId,
       source?.latitude,
@@ -123,26 +110,10 @@ export class DashboardRoutes implements RouteFeature {
       log.write(`Api/getnearbystationsTestNew: ${request.message}`);
       return null;
     }
-    const reply = await api.callPostApiWithHeader(
-      screen,
-      api.urlFor('getNearbyStations'),
-      { ...request.body },
-      true,
-      globals.token,
-    );
-    if (reply.kind !== 'body') return null;
-    let json: unknown;
-    try {
-      json = JSON.parse(reply.text);
-    } catch {
-      log.write('Api/getnearbystationsTestNew: the reply could not be read');
-      return null;
-    }
-    const decoded = decodeReply(anyRows, json);
-    if (decoded.kind !== 'success') {
-      log.write(`Api/getnearbystationsTestNew: ${decoded.message}`);
-      return null;
-    }
+    // The rows are read one by one, so one broken row costs only itself.
+    const decoded = await api.call('getNearbyStations', { ...request.body }, { items: 'unread' });
+    if (decoded.kind === 'refused') log.write(`Api/getnearbystationsTestNew: ${decoded.message}`);
+    if (decoded.kind !== 'success') return null;
     const { rows, rejected } = readRouteRows(decoded.data);
     for (const item of rejected) log.write(`along the route: row skipped: ${JSON.stringify(item)}`);
     return { rows, order: rows.map(stationIdText) };

@@ -18,7 +18,7 @@ export async function drawLine(ctx: DashboardContext): Promise<boolean> {
     return false;
   }
   // Asked for at once, so a back arrow pressed while the zoom is read still cancels it.
-  const drawing = ctx.deps.routes.drawRoute(ctx.screen, source, destination);
+  const drawing = ctx.deps.routes.drawRoute(source, destination);
   ctx.deps.log.write(`route: zoom ${await controller.getZoomLevel()}`);
   const drawn = await drawing;
   if (!drawn || ctx.gone()) return false;
@@ -33,7 +33,7 @@ export async function drawLine(ctx: DashboardContext): Promise<boolean> {
 /** The stations between the route's ends: all marked, those whose address holds the search text listed. */
 export async function stationsAlong(ctx: DashboardContext): Promise<void> {
   const { source, destination } = ctx.now().route;
-  const found = await ctx.deps.routes.apiCallGetDirections(ctx.screen, ctx.now().userId, source, destination);
+  const found = await ctx.deps.routes.apiCallGetDirections(ctx.now().userId, source, destination);
   if (!found || ctx.gone()) return;
   // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
   ctx.apply(R.alongRouteShown(ctx.now(), found.rows, ctx.now().searchText));

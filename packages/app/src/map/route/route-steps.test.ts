@@ -76,12 +76,11 @@ describe('a drawn route', () => {
   const drawn: DrawnRoute = { points: [HOME, PUMP], zoom: 12, midpoint: PUMP, approximate: true };
 
   it.each([
-    ['found', drawn, { zoomValue: 12, points: [HOME, PUMP], approximate: true }],
+    ['found', drawn, { points: [HOME, PUMP], approximate: true }],
     ['not found', { ...drawn, zoom: null }, null],
   ])('%s', (_, d, expected) => {
     const change = R.routeDrawn(screen(HOME), d);
     if (!expected) return expect(change).toEqual({});
-    expect(change.zoomValue).toBe(expected.zoomValue);
     expect(change.route).toMatchObject({ points: expected.points, approximate: expected.approximate });
   });
 

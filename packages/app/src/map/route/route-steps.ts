@@ -48,7 +48,7 @@ export function directionsShown(s: Screen, row: StationRow, at: GeoPoint): Dashb
 /** A drawn route's line points; a route the service did not find changes nothing. */
 export function routeDrawn(s: Screen, drawn: DrawnRoute): DashboardChange {
   if (drawn.zoom === null) return {};
-  return { zoomValue: drawn.zoom, ...withPlan(s, { points: drawn.points, approximate: drawn.approximate }) };
+  return withPlan(s, { points: drawn.points, approximate: drawn.approximate });
 }
 
 /** The whole route in the space the bars, the panel and the note leave, not merely its midpoint. */

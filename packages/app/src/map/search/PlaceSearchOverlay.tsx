@@ -1,5 +1,6 @@
 import './search.css';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import { useModalFocus } from '../../common/ui/modal-focus.ts';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { PlaceSearchOverlay, PlaceSearchOverlayState } from './place-search.state.ts';
 import { searchMessages } from './search.messages.ts';
@@ -16,19 +17,17 @@ const CloseIcon = () => (
 function PlaceSearchPanel({ state }: { state: PlaceSearchOverlayState }) {
   const s = useScreenState(state);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  const box = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalFocus(box, { open: true, onClose: () => state.dismiss(), initialFocus: field });
   const nothingFound = s.answered && s.predictions.length === 0 && s.text.trim() !== '';
   return (
     <div
+      ref={box}
       className="place-search"
       role="dialog"
       aria-modal="true"
       aria-label={searchMessages.hint.trim()}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') state.dismiss();
-      }}
+      onKeyDown={onKeyDown}
     >
       <div className="place-search-bar">
         <input

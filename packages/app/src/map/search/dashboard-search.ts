@@ -1,4 +1,3 @@
-import type { CallingScreen } from '../../common/api-manager.ts';
 import type { PlaceSearchOverlay } from './place-search.state.ts';
 import type { PlaceDetails, PlacesClient, Prediction } from './places-client.ts';
 
@@ -10,7 +9,7 @@ export interface SearchFeature {
   /** The overlay's choice, or null when it was left without one. */
   choose(): Promise<Prediction | null>;
   /** null when the place could not be looked up. */
-  place(screen: CallingScreen, prediction: Prediction): Promise<Place | null>;
+  place(prediction: Prediction): Promise<Place | null>;
 }
 
 export class DashboardPlaceSearch implements SearchFeature {
@@ -21,7 +20,7 @@ export class DashboardPlaceSearch implements SearchFeature {
     return this.deps.overlay.open(() => {});
   }
 
-  place(screen: CallingScreen, prediction: Prediction): Promise<Place | null> {
-    return this.deps.places.details(screen, prediction.place_id);
+  place(prediction: Prediction): Promise<Place | null> {
+    return this.deps.places.details(prediction.place_id);
   }
 }

@@ -1,4 +1,3 @@
-import type { CallingScreen } from '../../common/api-manager.ts';
 import type { Clock, TimerId } from '../../common/clock.ts';
 import { ScreenState } from '../../common/screen-state.ts';
 import type { PlacesClient, Prediction } from './places-client.ts';
@@ -24,7 +23,7 @@ export interface PlaceSearchDeps {
  * One opening of the place-search overlay: the typed text, the predictions for it, and the end,
  * with the chosen prediction or with none.
  */
-export class PlaceSearchOverlayState extends ScreenState<PlaceSearchSnapshot> implements CallingScreen {
+export class PlaceSearchOverlayState extends ScreenState<PlaceSearchSnapshot> {
   #timer: TimerId | null = null;
   /** Counts the texts asked about; an answer to an older text than the latest is dropped. */
   #asked = 0;
@@ -57,7 +56,7 @@ export class PlaceSearchOverlayState extends ScreenState<PlaceSearchSnapshot> im
   }
 
   private async search(text: string, asked: number): Promise<void> {
-    const outcome = await this.deps.places.autocomplete(this, text);
+    const outcome = await this.deps.places.autocomplete(text);
     if (asked !== this.#asked || this.disposed) return;
     if (!outcome.ok) {
       this.deps.onError(outcome.message);

@@ -13,7 +13,7 @@ import {
   TRIP,
   until,
 } from '../../../test/support/dashboard.ts';
-import { FakeClock } from '../../common/clock.ts';
+import { FakeClock } from '../../common/clock.fake.ts';
 import { DESTINATION_ICON } from '../icons.ts';
 import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';
@@ -99,7 +99,7 @@ describe('the overlay', () => {
     const clock = new FakeClock();
     const pending = new Map<string, (outcome: AutocompleteOutcome) => void>();
     const places: PlacesClient = {
-      autocomplete: (_screen, input) => new Promise((resolve) => pending.set(input, resolve)),
+      autocomplete: (input) => new Promise((resolve) => pending.set(input, resolve)),
       details: async () => null,
     };
     const overlay = new PlaceSearchOverlay({ places, clock });

@@ -1,6 +1,4 @@
-import type { ApiManager, CallingScreen } from '../../common/api-manager.ts';
-import { parseEnvelope } from '../../common/api-manager.ts';
-import type { SessionGlobals } from '../../common/globals.ts';
+import type { ApiManager } from '../../common/api-manager.ts';
 import { searchMessages } from './search.messages.ts';
 
 /** A place the overlay offers; only its id is used once chosen. */
@@ -19,9 +17,9 @@ export type AutocompleteOutcome = { ok: true; predictions: Prediction[] } | { ok
 
 /** What the place search asks: the overlay's predictions and a chosen place's position. */
 export interface PlacesClient {
-  autocomplete(screen: CallingScreen, input: string): Promise<AutocompleteOutcome>;
+  autocomplete(input: string): Promise<AutocompleteOutcome>;
   /** null when the place could not be looked up. */
-  details(screen: CallingScreen, placeId: string): Promise<PlaceDetails | null>;
+  details(placeId: string): Promise<PlaceDetails | null>;
 }
 
 /** Cities only, in the language the product asks for. */
@@ -30,38 +28,23 @@ export const PLACE_LANGUAGE = 'in';
 
 /** Place search through the server, which holds any provider key and falls back to its gazetteer. */
 export class ServerPlacesClient implements PlacesClient {
-  constructor(
-    private readonly deps: {
-      api: Pick<ApiManager, 'callGetApiWithHeader' | 'urlFor'>;
-      globals: SessionGlobals;
-    },
-  ) {}
+  constructor(private readonly deps: { api: Pick<ApiManager, 'call'> }) {}
 
-  async autocomplete(screen: CallingScreen, input: string): Promise<AutocompleteOutcome> {
-    const { api, globals } = this.deps;
-    const query = new URLSearchParams({ input, types: PLACE_TYPES, language: PLACE_LANGUAGE });
-    const reply = await api.callGetApiWithHeader(
-      screen,
-      `${api.urlFor('geoAutocomplete')}?${query}`,
-      false,
-      globals.token,
-    );
-    if (reply.kind !== 'body') return { ok: false, message: searchMessages.unreachable };
-    const decoded = parseEnvelope('geoAutocomplete', reply.text);
+  async autocomplete(input: string): Promise<AutocompleteOutcome> {
+    const reply = await this.deps.api.call('geoAutocomplete', { input, types: PLACE_TYPES, language: PLACE_LANGUAGE });
+    if (reply.kind === 'success') return { ok: true, predictions: reply.data.predictions };
     // A refusal is the server's own text, in the driver's language; an unreadable reply has none.
-    if (decoded.kind === 'malformed') return { ok: false, message: searchMessages.unreadable };
-    if (decoded.kind !== 'success') return { ok: false, message: decoded.message };
-    return { ok: true, predictions: decoded.data.predictions };
+    if (reply.kind === 'refused') return { ok: false, message: reply.message };
+    return {
+      ok: false,
+      message: reply.reason === 'malformed' ? searchMessages.unreadable : searchMessages.unreachable,
+    };
   }
 
-  async details(screen: CallingScreen, placeId: string): Promise<PlaceDetails | null> {
-    const { api, globals } = this.deps;
-    const query = new URLSearchParams({ placeid: placeId });
-    const reply = await api.callGetApiWithHeader(screen, `${api.urlFor('geoDetails')}?${query}`, false, globals.token);
-    if (reply.kind !== 'body') return null;
-    const decoded = parseEnvelope('geoDetails', reply.text);
-    if (decoded.kind !== 'success') return null;
-    const { lat, lng } = decoded.data;
-    return Number.isFinite(lat) && Number.isFinite(lng) ? decoded.data : null;
+  async details(placeId: string): Promise<PlaceDetails | null> {
+    const reply = await this.deps.api.call('geoDetails', { placeid: placeId });
+    if (reply.kind !== 'success') return null;
+    const { lat, lng } = reply.data;
+    return Number.isFinite(lat) && Number.isFinite(lng) ? reply.data : null;
   }
 }

@@ -19,7 +19,7 @@ export async function showPrediction(
 ): Promise<void> {
   if (ctx.gone()) return;
   ctx.apply({ searchBarVisible: true });
-  const place = prediction ? await ctx.deps.search.place(ctx.screen, prediction) : null;
+  const place = prediction ? await ctx.deps.search.place(prediction) : null;
   if (!place || ctx.gone()) return;
   const destination = geoPoint(place.lat, place.lng);
   ctx.camera.fly(destination);

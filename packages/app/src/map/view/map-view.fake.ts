@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import type { CameraPosition, MapController, MapOverlays, MapType, MapView } from './map-view.ts';
+import type { CameraPosition, MapController } from './map-view.ts';
 
 /** A map that draws nothing and remembers what it was asked to do; tests move its camera by hand. */
 export class FakeMapController implements MapController {
@@ -13,29 +13,6 @@ export class FakeMapController implements MapController {
 
   async getZoomLevel(): Promise<number> {
     return this.zoom;
-  }
-}
-
-export class FakeMapView implements MapView {
-  overlays: MapOverlays = { markers: [], polylines: new Map() };
-  mapType: MapType = 'normal';
-  devicePosition: GeoPoint | null = null;
-  destroyed = false;
-
-  setOverlays(overlays: MapOverlays): void {
-    this.overlays = overlays;
-  }
-
-  setMapType(type: MapType): void {
-    this.mapType = type;
-  }
-
-  setDevicePosition(position: GeoPoint | null): void {
-    this.devicePosition = position;
-  }
-
-  destroy(): void {
-    this.destroyed = true;
   }
 }
 

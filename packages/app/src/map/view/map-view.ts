@@ -37,6 +37,8 @@ export interface MapMarker {
   readonly label?: string | null;
   /** Where markers crowd each other the view keeps the lower keys; markers with a zIndex above 0 always show. */
   readonly sortKey?: number;
+  /** Drawn whatever it crowds, never gathered into a bubble: a pump beside the driver. */
+  readonly always?: boolean;
 }
 
 export interface MapPolyline {

@@ -9,7 +9,6 @@ import {
   type CameraPosition,
   type CreateMapView,
   lastMarkerPerId,
-  type MapIcon,
   type MapMarker,
   type MapOverlays,
   type MapPolyline,
@@ -18,7 +17,7 @@ import {
   type MapView,
   type MapViewEvents,
 } from './map-view.ts';
-import { MarkerOverlay, type RenderedMarker, STATION_ICON_SCALE, stationIconScale } from './marker-overlay.ts';
+import { MarkerOverlay, type RenderedMarker } from './marker-overlay.ts';
 
 export { type RenderedMarker, stationIconScale } from './marker-overlay.ts';
 
@@ -37,100 +36,31 @@ function registerPmtiles(): void {
  */
 const ZOOM_OFFSET = 1;
 
-/** How the station pins are drawn: readable (clusters, decluttered pins) or every pin as given. */
-export type PinDrawing = 'readable' | 'every-pin';
-export interface MapLibreViewOptions {
-  /** `every-pin` draws all pins on top of each other, as a plain map does; benchmarks compare the two. */
-  readonly pins?: PinDrawing;
-}
-
-/**
- * With every pin drawn, one GeoJSON source stops drawing symbols once a tile holds more than about
- * 32,000 of them, so the markers are spread over sources of at most this many. Clustered, one
- * source holds them all: no tile of it comes near that.
- */
-export const MARKERS_PER_SOURCE = 16_000;
-
-const DEFAULT_PIN = 'default-pin';
-const MARKER_SOURCE = (i: number) => `markers-${i}`;
-const TOP_SOURCE = 'markers-top';
-/** The font of the highlighted marker's price; the bundled and street styles both carry it. */
-const LABEL_FONT = 'Open Sans Semibold';
 const LINE_SOURCE = 'polylines';
 const DEVICE_SOURCE = 'device-position';
 
 interface Feature {
   type: 'Feature';
-  id?: number;
   properties: Record<string, string | number>;
   geometry: { type: 'Point'; coordinates: number[] } | { type: 'LineString'; coordinates: number[][] };
 }
 type SourceData = Parameters<maplibregl.GeoJSONSource['setData']>[0];
 const collection = (features: Feature[]) => ({ type: 'FeatureCollection', features }) as unknown as SourceData;
 
-const iconKey = (icon: MapIcon) => `${icon.path}@${icon.width}x${icon.height}`;
-
-function anchorName([x, y]: readonly [number, number]): string {
-  const v = y <= 0.25 ? 'top' : y >= 0.75 ? 'bottom' : '';
-  const h = x <= 0.25 ? 'left' : x >= 0.75 ? 'right' : '';
-  return v && h ? `${v}-${h}` : v || h || 'center';
-}
-
 const colorText = (argb: number) => {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
 };
 
-/** The view's own pin, drawn once, for markers that come without an icon. */
-function drawDefaultPin(): ImageData {
-  const ratio = 2;
-  const w = 27 * ratio;
-  const h = 41 * ratio;
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const g = canvas.getContext('2d')!;
-  g.scale(ratio, ratio);
-  g.beginPath();
-  g.moveTo(13.5, 40);
-  g.bezierCurveTo(13.5, 40, 1, 24, 1, 13.5);
-  g.arc(13.5, 13.5, 12.5, Math.PI, 0);
-  g.bezierCurveTo(26, 24, 13.5, 40, 13.5, 40);
-  g.fillStyle = '#ea4335';
-  g.strokeStyle = '#a52714';
-  g.lineWidth = 1.5;
-  g.fill();
-  g.stroke();
-  g.beginPath();
-  g.arc(13.5, 13.5, 4.5, 0, Math.PI * 2);
-  g.fillStyle = '#7b0f0b';
-  g.fill();
-  return g.getImageData(0, 0, w, h);
-}
-
-function assetUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
-}
-
-export const createMapLibreView: CreateMapView &
-  ((container: HTMLElement, settings: MapSettings, events: MapViewEvents, options?: MapLibreViewOptions) => MapView) = (
-  container: HTMLElement,
-  settings: MapSettings,
-  events: MapViewEvents,
-  options: MapLibreViewOptions = {},
-) => new MapLibreView(container, settings, events, options.pins ?? 'readable');
+export const createMapLibreView: CreateMapView = (container, settings, events) =>
+  new MapLibreView(container, settings, events);
 
 class MapLibreView implements MapView {
   private readonly map: maplibregl.Map;
   private overlays: MapOverlays = { markers: [], polylines: new Map() };
   private devicePosition: GeoPoint | null = null;
-  private shown: MapMarker[] = [];
-  private markerSources = 0;
-  private readonly icons = new Map<string, 'loading' | 'ready' | 'failed'>();
-  private iconsLoading = 0;
-  /** The readable map's markers, drawn over the canvas; null when every pin is drawn by the map. */
+  /** The station markers, drawn over the canvas; null until the map has loaded. */
   private overlay: MarkerOverlay | null = null;
-  private overlayIconsLoading = 0;
   private mapType: MapType;
   /** Which base map is drawn: only the two of our own can switch palettes. */
   private readonly basemap: 'bundled' | 'streets' | 'external';
@@ -144,7 +74,6 @@ class MapLibreView implements MapView {
     private readonly container: HTMLElement,
     settings: MapSettings,
     private readonly events: MapViewEvents,
-    private readonly pins: PinDrawing,
   ) {
     registerPmtiles();
     this.mapType = settings.mapType;
@@ -207,10 +136,6 @@ class MapLibreView implements MapView {
       const fetchFailed = e.error instanceof TypeError && /fetch/i.test(e.error.message);
       if (e.sourceId === undefined && !fetchFailed) console.error(e.error);
     });
-    this.map.on('styleimagemissing', (e) => {
-      // A marker whose icon is not ready yet shows the default pin until it is.
-      if (!this.map.hasImage(e.id)) this.map.addImage(e.id, drawDefaultPin(), { pixelRatio: 2 });
-    });
   }
 
   private camera(): CameraPosition {
@@ -225,7 +150,6 @@ class MapLibreView implements MapView {
 
   private onLoad(): void {
     if (this.destroyed) return;
-    this.map.addImage(DEFAULT_PIN, drawDefaultPin(), { pixelRatio: 2 });
     this.map.addSource(LINE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
       id: LINE_SOURCE,
@@ -235,20 +159,16 @@ class MapLibreView implements MapView {
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
     this.addDeviceLayers();
-    if (this.pins === 'readable') {
-      this.overlay = new MarkerOverlay(this.map, {
-        onMarker: (marker) => this.onMarker(marker),
-        onCluster: (center, zoom) =>
-          this.map.easeTo({ center: [center.longitude, center.latitude], zoom, duration: 500 }),
-        onIconsLoading: (count) => {
-          this.overlayIconsLoading = count;
-          this.countIconLoads(0);
-        },
-      });
-      this.overlay.setDevicePosition(this.devicePosition);
-    } else {
-      this.addMarkerLayer(TOP_SOURCE);
-    }
+    this.overlay = new MarkerOverlay(this.map, {
+      onMarker: (marker) => this.onMarker(marker),
+      onCluster: (center, zoom) =>
+        this.map.easeTo({ center: [center.longitude, center.latitude], zoom, duration: 500 }),
+      // `data-icons-loading` tells a waiting journey or benchmark whether the icons are final.
+      onIconsLoading: (count) => {
+        this.container.dataset.iconsLoading = String(count);
+      },
+    });
+    this.overlay.setDevicePosition(this.devicePosition);
     this.loaded = true;
     this.render();
     const controller = {
@@ -306,43 +226,6 @@ class MapLibreView implements MapView {
     (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
   }
 
-  private addMarkerLayer(source: string): void {
-    this.map.addSource(source, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-    const top = source === TOP_SOURCE;
-    this.map.addLayer({
-      id: source,
-      type: 'symbol',
-      source,
-      layout: {
-        'icon-image': ['get', 'icon'],
-        // The highlighted and user-position markers always keep their full size.
-        'icon-size': top
-          ? 1
-          : (['interpolate', ['linear'], ['zoom'], ...STATION_ICON_SCALE.flat()] as unknown as number),
-        'icon-anchor': ['get', 'anchor'] as unknown as maplibregl.DataDrivenPropertyValueSpecification<'bottom'>,
-        'icon-allow-overlap': true,
-        // The highlighted station and the user's position are always drawn, and the pins under them
-        // give way; every pin as given ignores placement altogether.
-        'icon-ignore-placement': !top,
-        'text-allow-overlap': true,
-        'text-ignore-placement': !top,
-        'text-optional': true,
-        'symbol-sort-key': ['get', 'z'],
-        'symbol-z-order': 'source',
-        ...(top
-          ? {
-              'text-field': ['get', 'label'] as unknown as string,
-              'text-font': [LABEL_FONT],
-              'text-size': 13,
-              'text-anchor': 'top' as const,
-              'text-offset': [0, 0.15],
-            }
-          : {}),
-      },
-      paint: { 'text-color': '#1f2328', 'text-halo-color': '#ffffff', 'text-halo-width': 2 },
-    });
-  }
-
   setOverlays(overlays: MapOverlays): void {
     if (overlays.markers === this.overlays.markers && overlays.polylines === this.overlays.polylines) return;
     const markersChanged = overlays.markers !== this.overlays.markers;
@@ -375,74 +258,12 @@ class MapLibreView implements MapView {
     this.renderPolylines();
   }
 
-  private loadIcon(icon: MapIcon): void {
-    const key = iconKey(icon);
-    if (this.icons.has(key)) return;
-    this.icons.set(key, 'loading');
-    this.countIconLoads(1);
-    this.map
-      .loadImage(assetUrl(icon.path))
-      .then(({ data }) => {
-        if (this.destroyed) return;
-        // Drawn at the requested logical size whatever the pixel size of the file.
-        const pixelRatio = data.width / icon.width;
-        if (this.map.hasImage(key)) this.map.updateImage(key, data);
-        else this.map.addImage(key, data, { pixelRatio });
-        this.icons.set(key, 'ready');
-        this.countIconLoads(-1);
-        // One redraw once the icons asked for together have all arrived, not one per icon: each redraw
-        // hands every marker to the map's worker again.
-        if (this.iconsLoading === 0) this.renderMarkers();
-      })
-      .catch(() => {
-        this.icons.set(key, 'failed');
-        this.countIconLoads(-1);
-        if (this.iconsLoading === 0 && !this.destroyed) this.renderMarkers();
-      });
-  }
-
-  /** `data-icons-loading` tells a waiting journey or benchmark whether the icons are final. */
-  private countIconLoads(change: number): void {
-    this.iconsLoading += change;
-    this.container.dataset.iconsLoading = String(this.iconsLoading + this.overlayIconsLoading);
-  }
-
-  private imageFor(marker: MapMarker): string {
-    if (!marker.icon) return DEFAULT_PIN;
-    const key = iconKey(marker.icon);
-    this.loadIcon(marker.icon);
-    return this.icons.get(key) === 'ready' ? key : DEFAULT_PIN;
-  }
-
   private renderMarkers(): void {
     this.markerGeneration++;
     this.container.dataset.markersGiven = String(this.markerGeneration);
-    this.shown = lastMarkerPerId(this.overlays.markers);
-    if (this.overlay) {
-      this.overlay.setMarkers(this.shown);
-      this.markOverlayDrawn();
-      return;
-    }
-    const low: Feature[] = [];
-    const top: Feature[] = [];
-    this.shown.forEach((marker, index) => {
-      const feature: Feature = {
-        type: 'Feature',
-        id: index,
-        properties: {
-          index,
-          icon: this.imageFor(marker),
-          anchor: anchorName(marker.anchor),
-          z: marker.zIndex,
-          label: marker.label ?? '',
-          sortKey: marker.sortKey ?? 0,
-        },
-        geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
-      };
-      (marker.zIndex > 0 ? top : low).push(feature);
-    });
-    this.renderEveryPin(low);
-    (this.map.getSource(TOP_SOURCE) as maplibregl.GeoJSONSource).setData(collection(top));
+    if (!this.overlay) return;
+    this.overlay.setMarkers(lastMarkerPerId(this.overlays.markers));
+    this.markOverlayDrawn();
   }
 
   /**
@@ -458,21 +279,6 @@ class MapLibreView implements MapView {
     });
   }
 
-  private renderEveryPin(low: Feature[]): void {
-    const needed = Math.ceil(low.length / MARKERS_PER_SOURCE);
-    while (this.markerSources < needed) {
-      const id = MARKER_SOURCE(this.markerSources);
-      this.addMarkerLayer(id);
-      // Station markers stay under the device dot and the highlighted and user-position markers.
-      this.map.moveLayer(id, `${DEVICE_SOURCE}-halo`);
-      this.markerSources++;
-    }
-    for (let i = 0; i < this.markerSources; i++) {
-      const features = low.slice(i * MARKERS_PER_SOURCE, (i + 1) * MARKERS_PER_SOURCE);
-      (this.map.getSource(MARKER_SOURCE(i)) as maplibregl.GeoJSONSource).setData(collection(features));
-    }
-  }
-
   /** The names of the roads the base map drew, as English speakers read them. */
   private renderedRoads(): string[] {
     if (!this.loaded || this.destroyed) return [];
@@ -482,29 +288,7 @@ class MapLibreView implements MapView {
 
   private renderedMarkers(): RenderedMarker[] {
     if (!this.loaded || this.destroyed) return [];
-    if (this.overlay) return this.overlay.rendered();
-    const scale = stationIconScale(this.map.getZoom());
-    return this.map.queryRenderedFeatures({ layers: this.markerLayers() }).flatMap((f): RenderedMarker[] => {
-      if (f.geometry.type !== 'Point') return [];
-      const [lng, lat] = f.geometry.coordinates as [number, number];
-      const at = this.map.project([lng, lat]);
-      const marker = this.shown[Number(f.properties.index)];
-      if (!marker) return [];
-      const top = f.layer.id === TOP_SOURCE;
-      const w = (marker.icon?.width ?? 27) * (top ? 1 : scale);
-      const h = (marker.icon?.height ?? 41) * (top ? 1 : scale);
-      const [ax, ay] = marker.anchor;
-      const x = at.x - ax * w;
-      const y = at.y - ay * h;
-      return [
-        {
-          id: marker.id,
-          kind: top ? 'top' : 'pin',
-          box: [x, y, x + w, y + h],
-          label: top ? marker.label || null : null,
-        },
-      ];
-    });
+    return this.overlay?.rendered() ?? [];
   }
 
   private renderPolylines(): void {
@@ -516,31 +300,12 @@ class MapLibreView implements MapView {
     (this.map.getSource(LINE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
   }
 
-  private markerLayers(): string[] {
-    return [TOP_SOURCE, ...Array.from({ length: this.markerSources }, (_, i) => MARKER_SOURCE(i))];
-  }
-
   private onClick(e: maplibregl.MapMouseEvent): void {
     if (!this.loaded || this.destroyed) return;
     // The overlay answers taps on its own markers.
     if (this.overlay?.contains(e.originalEvent.target)) return;
-    const hit = this.overlay
-      ? undefined
-      : this.map.queryRenderedFeatures(
-          // A finger is wider than a pixel: a few pixels around the tap still hit the icon.
-          [
-            [e.point.x - 6, e.point.y - 6],
-            [e.point.x + 6, e.point.y + 6],
-          ],
-          { layers: this.markerLayers() },
-        )[0];
-    const marker = hit ? this.shown[Number(hit.properties.index)] : undefined;
-    if (!marker) {
-      this.popup?.remove();
-      this.events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
-      return;
-    }
-    this.onMarker(marker);
+    this.popup?.remove();
+    this.events.onTap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng });
   }
 
   private onMarker(marker: MapMarker): void {

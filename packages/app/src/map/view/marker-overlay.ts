@@ -235,8 +235,13 @@ export class MarkerOverlay {
     const iconScale = stationIconScale(zoom);
     const labels = zoom >= STREET_ZOOM;
     const top = this.markers.filter((m) => m.zIndex > 0 && !this.onDeviceDot(m));
+    // The pumps beside the driver are drawn as pins at every zoom, before any other pin is placed.
+    // A highlighted pump is drawn by its highlight alone, which stands where its pin would.
+    const at = (m: MapMarker) => `${m.position.latitude},${m.position.longitude}`;
+    const highlighted = new Set(top.map(at));
+    const beside = this.markers.filter((m) => m.zIndex <= 0 && m.always && !highlighted.has(at(m)));
     const low = this.markers
-      .filter((m) => m.zIndex <= 0)
+      .filter((m) => m.zIndex <= 0 && !m.always)
       .map((m, i) => ({ m, i }))
       .sort((a, b) => (a.m.sortKey ?? 0) - (b.m.sortKey ?? 0) || a.i - b.i)
       .map(({ m }) => m);
@@ -284,10 +289,11 @@ export class MarkerOverlay {
           cluster: null,
         },
         boxes: padded,
-        always: kind === 'top',
+        always: kind === 'top' || m.always === true,
       };
     };
     for (const m of top) candidates.push(pin(m, 'top'));
+    for (const m of beside) candidates.push(pin(m, 'pin'));
     for (const g of groups) {
       if (g.members.length === 1) continue;
       const r = clusterDiameter(g.members.length) / 2;

@@ -29,10 +29,3 @@ export interface SocialSignIn {
   /** Ends the provider's sign-in, as logout does for the provider the stored login type names. */
   signOut(provider: SocialProvider): Promise<void>;
 }
-
-/** A deployment with neither Firebase settings nor the development issuer: no buttons. */
-export const noSocialSignIn: SocialSignIn = {
-  available: () => false,
-  signIn: async () => ({ ok: false, reason: 'unavailable', detail: 'Social sign-in is not configured' }),
-  signOut: async () => {},
-};

@@ -1,4 +1,4 @@
-import type { Clock } from '../../clock.ts';
+import { type Clock, systemClock } from '../../clock.ts';
 import type { Store } from '../../store/store.ts';
 import { COMPANIES, type Company } from '../brands.ts';
 import { pricedTowns } from '../demo.ts';
@@ -37,7 +37,7 @@ export async function loadSnapshot(
 ): Promise<SnapshotLoad> {
   const snapshot = readSnapshot(options.file ?? SNAPSHOT_FILE);
   const towns = options.towns ?? indiaTowns();
-  const taken: Clock = { now: () => snapshot.takenAt };
+  const taken: Clock = { ...systemClock, now: () => snapshot.takenAt };
   const report = await importStationsText(store, taken, snapshot.text, progress, towns);
   let prices = 0;
   if (options.prices !== false) {

@@ -1,9 +1,11 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
+import { serialisedFor } from '../../http/rate-store.ts';
 import type { Store } from '../../store/store.ts';
-import type { OtpCodesTable, UsersTable } from '../../store/tables/accounts.ts';
+import type { OtpCodesTable, PendingRegistrationsTable, UsersTable } from '../../store/tables/accounts.ts';
 
 export type User = Selectable<UsersTable>;
 export type OtpCode = Selectable<OtpCodesTable>;
+export type PendingRegistration = Selectable<PendingRegistrationsTable>;
 
 // The profile read serves every profile screen; like the session lookup it is compiled once per store.
 const userById = new WeakMap<Store, CompiledQuery<User>>();
@@ -64,6 +66,44 @@ export async function insertUser(store: Store, row: Insertable<UsersTable>): Pro
   const { id } = await store.db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
 }
+
+export async function insertPendingRegistration(
+  store: Store,
+  row: Insertable<PendingRegistrationsTable>,
+): Promise<number> {
+  const { id } = await store.db
+    .insertInto('pending_registrations')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * The registration a code for this number would prove: the newest still waiting, one made from the
+ * same client first, so another address registering the number meanwhile does not take its place.
+ */
+export const pendingRegistrationFor = (store: Store, mobile: string, client: string, now: number) =>
+  store.db
+    .selectFrom('pending_registrations')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now)
+    .orderBy(sql`case when client = ${client} then 0 else 1 end`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+export const pendingRegistrationById = (store: Store, id: number) =>
+  store.db.selectFrom('pending_registrations').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The number is an account's now: whatever else waited for it is void. */
+export const deletePendingRegistrations = (store: Store, mobile: string) =>
+  store.db.deleteFrom('pending_registrations').where('mobile', '=', mobile).execute();
+
+export const markProven = (store: Store, id: number, at: number) =>
+  store.db.updateTable('users').set({ proven_at: at }).where('id', '=', id).execute();
 
 export const updateDevice = (store: Store, id: number, deviceType: string, deviceToken: string | null) =>
   store.db
@@ -152,14 +192,8 @@ export async function countAllCodesSince(store: Store, since: number): Promise<n
  * advisory lock held by the transaction on PostgreSQL; on SQLite the one connection's transaction
  * already runs alone.
  */
-export async function serialisedForNumber<T>(store: Store, mobile: string, work: (trx: Store) => Promise<T>) {
-  return store.db.transaction().execute(async (trx) => {
-    if (store.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(hashtext(${`otp:${mobile}`}))`.execute(trx);
-    }
-    return work({ ...store, db: trx });
-  });
-}
+export const serialisedForNumber = <T>(store: Store, mobile: string, work: (trx: Store) => Promise<T>) =>
+  serialisedFor(store, `otp:${mobile}`, work);
 
 export async function insertCode(store: Store, row: Insertable<OtpCodesTable>): Promise<number> {
   const { id } = await store.db.insertInto('otp_codes').values(row).returning('id').executeTakeFirstOrThrow();
@@ -168,10 +202,11 @@ export async function insertCode(store: Store, row: Insertable<OtpCodesTable>): 
 
 export const deleteCode = (store: Store, id: number) => store.db.deleteFrom('otp_codes').where('id', '=', id).execute();
 
-/** Codes and failures older than the throttle windows are of no further use. */
+/** Codes, failures and lapsed registrations older than the throttle windows are of no further use. */
 export async function pruneBefore(store: Store, before: number): Promise<void> {
   await store.db.deleteFrom('otp_codes').where('created_at', '<', before).execute();
   await store.db.deleteFrom('verify_failures').where('at', '<', before).execute();
+  await store.db.deleteFrom('pending_registrations').where('expires_at', '<', before).execute();
 }
 
 export const recordFailure = (store: Store, client: string, at: number) =>

@@ -1,4 +1,5 @@
 import { clientKey } from '../../http/client-address.ts';
+import { clientBudget } from '../../http/client-budget.ts';
 import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
@@ -6,10 +7,16 @@ import type { Feature, FeatureContext } from '../feature.ts';
 import * as accounts from './accounts.service.ts';
 import { registerDevRoutes } from './dev.routes.ts';
 
+const HOUR = 60 * 60 * 1000;
+
 export const register: Feature = async (ctx: FeatureContext) => {
-  const { app, sessions } = ctx;
+  const { app, sessions, config } = ctx;
+  // Each answer of "login" and "resendotp" says whether a number is registered; counted together.
+  const lookups = clientBudget(app, 'lookup', config.limits.loginLookupsPerClientHour, HOUR);
+  const registrations = clientBudget(app, 'register', config.limits.registrationsPerClientHour, HOUR);
 
   registerEndpoint(app, sessions, 'login', async (input, { request, language, t }) => {
+    if (!(await lookups(request)).ok) return refuse(t('accounts.clientBusy'), { token: '', reason: 'throttled' });
     const outcome = await accounts.requestCode(ctx, {
       mobile: input.mobNo,
       resend: false,
@@ -21,6 +28,7 @@ export const register: Feature = async (ctx: FeatureContext) => {
   });
 
   registerEndpoint(app, sessions, 'resendOtp', async (input, { request, language, t }) => {
+    if (!(await lookups(request)).ok) return refuse(t('accounts.clientBusy'), { reason: 'throttled' });
     const outcome = await accounts.requestCode(ctx, {
       mobile: input.mobNo,
       resend: true,
@@ -32,8 +40,9 @@ export const register: Feature = async (ctx: FeatureContext) => {
     return ok({ token: outcome.pendingToken }, t(outcome.message));
   });
 
-  registerEndpoint(app, sessions, 'newRegister', async (input, { t }) => {
-    const outcome = await accounts.register(ctx, input);
+  registerEndpoint(app, sessions, 'newRegister', async (input, { request, t }) => {
+    if (!(await registrations(request)).ok) return refuse(t('accounts.registrationsBusy'), { reason: 'throttled' });
+    const outcome = await accounts.register(ctx, input, clientKey(request));
     if (!outcome.ok) return refuse(t(outcome.message), { reason: outcome.reason });
     return ok({}, t('accounts.registered'));
   });
@@ -70,6 +79,7 @@ export const register: Feature = async (ctx: FeatureContext) => {
     if (!(await accounts.updateProfile(ctx, user.id, input.firstName, input.lastName))) {
       return refuse(t('accounts.userMissing'));
     }
+    await sessions.accountChanged(user.id);
     return ok({}, t('accounts.profileUpdated'));
   });
 

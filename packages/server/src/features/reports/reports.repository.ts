@@ -20,10 +20,9 @@ const COLUMNS = [
   'created_at',
   'updated_at',
   'resolved_at',
-  'client_address',
-  'latitude',
-  'longitude',
-  'counted',
+  'client',
+  'distance_m',
+  'credible',
 ] as const;
 
 export async function openReportOf(
@@ -53,6 +52,7 @@ export async function insertReport(db: Db, row: NewReport): Promise<number | nul
   return inserted?.id ?? null;
 }
 
+/** A renewed report: its price, and who sent it from where now, as a new one would have them. */
 export async function updatePrice(
   db: Db,
   id: number,
@@ -61,7 +61,7 @@ export async function updatePrice(
     seen_price: string | null;
     listed_price: string | null;
     at: number;
-  } & Pick<NewReport, 'client_address' | 'latitude' | 'longitude' | 'counted'>,
+  } & Pick<NewReport, 'client' | 'distance_m' | 'credible'>,
 ): Promise<void> {
   const { at, ...columns } = values;
   await db
@@ -71,29 +71,23 @@ export async function updatePrice(
     .execute();
 }
 
-/** When a user's account was made, or undefined for no such user. */
-export async function accountCreatedAt(db: Db, userId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
-  return row?.created_at;
-}
-
-export interface CountedPriceReport {
+export interface CrediblePriceReport {
   user_id: number;
   kind: string;
   fuel: string | null;
   seen_price: string | null;
-  client_address: string | null;
+  client: string;
   updated_at: number;
 }
 
-/** Counted price reports and confirmations of one station made or renewed since `since`, newest first. */
-export async function countedPriceReports(db: Db, stationId: number, since: number): Promise<CountedPriceReport[]> {
+/** Credible price reports and confirmations of one station made or renewed since `since`, newest first. */
+export async function crediblePriceReports(db: Db, stationId: number, since: number): Promise<CrediblePriceReport[]> {
   return db
     .selectFrom('station_reports')
-    .select(['user_id', 'kind', 'fuel', 'seen_price', 'client_address', 'updated_at'])
+    .select(['user_id', 'kind', 'fuel', 'seen_price', 'client', 'updated_at'])
     .where('station_id', '=', stationId)
     .where('kind', 'in', ['wrong_price', 'price_correct'])
-    .where('counted', '=', 1)
+    .where('credible', '=', 1)
     .where('updated_at', '>=', since)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
@@ -111,19 +105,36 @@ export async function countSince(db: Db, userId: number, since: number): Promise
   return Number(row.n);
 }
 
-/** Stations with open "closed" reports since `since` from at least `users` different users. */
-export async function closedByUsers(db: Db, since: number, users: number): Promise<number[]> {
+/**
+ * Stations with open credible "closed" reports since `since` from at least `needed` different users,
+ * sent from as many different client addresses.
+ */
+export async function closedByUsers(db: Db, since: number, needed: number): Promise<number[]> {
   const rows = await db
     .selectFrom('station_reports')
     .select('station_id')
     .where('kind', '=', 'closed')
     .where('resolved_at', 'is', null)
+    .where('credible', '=', 1)
     .where('created_at', '>=', since)
     .groupBy('station_id')
-    .having((eb) => eb.fn.count('user_id').distinct(), '>=', users)
+    .having((eb) => eb.fn.count('user_id').distinct(), '>=', needed)
+    .having((eb) => eb.fn.count('client').distinct(), '>=', needed)
     .orderBy('station_id')
     .execute();
   return rows.map((r) => r.station_id);
+}
+
+/** What decides whether a driver's report may count: how old the account is and whether its number is proven. */
+export async function reporterOf(
+  db: Db,
+  userId: number,
+): Promise<{ created_at: number; proven_at: number | null; mobile: string | null } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['created_at', 'proven_at', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
 export interface OpenReportRecord extends ReportRecord {
@@ -149,10 +160,9 @@ export async function openReports(db: Db, limit: number): Promise<OpenReportReco
         'r.created_at',
         'r.updated_at',
         'r.resolved_at',
-        'r.client_address',
-        'r.latitude',
-        'r.longitude',
-        'r.counted',
+        'r.client',
+        'r.distance_m',
+        'r.credible',
         'u.first_name',
         'u.last_name',
         'u.mobile',

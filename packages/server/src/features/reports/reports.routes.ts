@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { clientKey } from '../../http/client-address.ts';
+import { clientBudget } from '../../http/client-budget.ts';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
@@ -9,9 +10,18 @@ import * as reports from './reports.service.ts';
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, store, clock, stations, config } = ctx;
 
-  registerEndpoint(app, sessions, 'reportStation', async (input, { user, t, request }) => {
-    const reporter = { userId: user.id, clientAddress: clientKey(request) };
-    const outcome = await reports.report(store, stations, clock, config.limits.reportsPerUserHour, reporter, input);
+  const perClient = clientBudget(app, 'reports', config.limits.reportsPerClientHour, 60 * 60 * 1000);
+
+  registerEndpoint(app, sessions, 'reportStation', async (input, { user, request, t }) => {
+    if (!(await perClient(request)).ok) return refuse(t('reports.clientBusy'));
+    const outcome = await reports.report(
+      store,
+      stations,
+      clock,
+      config.limits.reportsPerUserHour,
+      { userId: user.id, client: clientKey(request) },
+      input,
+    );
     return outcome.ok
       ? ok({ reportId: String(outcome.reportId), updated: outcome.updated }, t(outcome.message))
       : refuse(t(outcome.message));

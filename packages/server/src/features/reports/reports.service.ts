@@ -1,14 +1,21 @@
 import type { DriverPrices, ReportKind } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import type { Input } from '../../http/endpoints.ts';
+import { serialisedFor } from '../../http/rate-store.ts';
 import type { MessageKey } from '../../locales/messages.ts';
 import type { Store } from '../../store/store.ts';
-import { routeKm } from '../stations/along-route.service.ts';
-import { findStations, type StationSource, type StationView } from '../stations/stations.service.ts';
+import { findStations, type StationSource } from '../stations/stations.service.ts';
 import * as repo from './reports.repository.ts';
 
-/** Different drivers whose open "closed" reports mark a station "Reported closed". */
+/**
+ * Different drivers, from as many different client addresses, whose open credible "closed" reports
+ * mark a station "Reported closed".
+ */
 export const CLOSED_REPORTS_NEEDED = 3;
+/** A report counts only from this close to the station. */
+export const REPORT_NEAR_METRES = 1000;
+/** A report counts only from an account at least this old. */
+export const REPORTER_MIN_AGE_MS = 24 * 60 * 60 * 1000;
 /** How far back those reports count. */
 export const CLOSED_REPORT_DAYS = 7;
 /** A seen price further than this share from the listed one counts as a price dispute. */
@@ -18,10 +25,6 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
 
-/** How near the station a report must be sent from to move what other drivers see. */
-export const REPORT_RADIUS_METRES = 1000;
-/** How old an account must be before its reports move what other drivers see. */
-export const REPORT_ACCOUNT_AGE_MS = DAY;
 /** Drivers, each from a client address of their own, who must agree before the drivers' line shows. */
 export const DRIVERS_NEEDED = 2;
 /** Prices this close count as one. */
@@ -29,55 +32,57 @@ export const DRIVERS_AGREE_RUPEES = 0.1;
 /** How long drivers' reports stand; an official revision after them ends them sooner. */
 export const DRIVERS_WINDOW_MS = 6 * HOUR;
 
-/** Who sent a report and from where: the client key of its address and the device position, if given. */
+export type ReportOutcome =
+  { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
+
+const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
+/** Metres between two points on the sphere. */
+export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Who sent a report and from where. */
 export interface Reporter {
   userId: number;
-  clientAddress: string;
-  position: { latitude: number; longitude: number } | null;
+  /** The client address, as the limits count it. */
+  client: string;
 }
 
 /**
- * Whether a report may move what other drivers see: it comes from an account at least
- * REPORT_ACCOUNT_AGE_MS old, sent from within REPORT_RADIUS_METRES of the station. A report that
- * does not is kept for operators and moves nothing. Rules that add reports up also take one report
- * per client address (see `byAddress`), so one person with many accounts counts once. Every rule
- * that lets reports change what others see uses this one check.
+ * Whether a report may move what other drivers see: from an account with a proven number, at least
+ * REPORTER_MIN_AGE_MS old, sent from within REPORT_NEAR_METRES of the station. Fake accounts are
+ * cheap, so the others are kept for operators only. Every rule that lets reports change what others
+ * see ("Reported closed", the drivers' line) takes only such reports, and one per client address.
  */
-export async function countsForOthers(
-  store: Store,
-  clock: Clock,
-  reporter: Reporter,
-  station: Pick<StationView, 'latitude' | 'longitude'>,
-): Promise<boolean> {
-  if (reporter.position === null) return false;
-  const metres =
-    routeKm([
-      { lat: reporter.position.latitude, lng: reporter.position.longitude },
-      { lat: station.latitude, lng: station.longitude },
-    ]) * 1000;
-  if (!(metres <= REPORT_RADIUS_METRES)) return false;
-  const createdAt = await repo.accountCreatedAt(store.db, reporter.userId);
-  return createdAt !== undefined && clock.now() - createdAt >= REPORT_ACCOUNT_AGE_MS;
+export async function isCredible(db: Store['db'], userId: number, distance: number | null, now: number) {
+  if (distance === null || distance > REPORT_NEAR_METRES) return false;
+  const account = await repo.reporterOf(db, userId);
+  return (
+    account !== undefined &&
+    account.mobile !== null &&
+    account.proven_at !== null &&
+    now - account.created_at >= REPORTER_MIN_AGE_MS
+  );
 }
 
-/** The newest report of each client address (the list comes newest first); reports with no address are left out. */
-export function byAddress<T extends { client_address: string | null; user_id: number }>(reports: readonly T[]): T[] {
-  const addresses = new Set<string>();
+/** The newest report of each client address and each driver (the list comes newest first). */
+export function byAddress<T extends { client: string; user_id: number }>(reports: readonly T[]): T[] {
+  const clients = new Set<string>();
   const users = new Set<number>();
   const kept: T[] = [];
   for (const r of reports) {
-    if (r.client_address === null || addresses.has(r.client_address) || users.has(r.user_id)) continue;
-    addresses.add(r.client_address);
+    if (clients.has(r.client) || users.has(r.user_id)) continue;
+    clients.add(r.client);
     users.add(r.user_id);
     kept.push(r);
   }
   return kept;
 }
-
-export type ReportOutcome =
-  { ok: true; reportId: number; updated: boolean; message: MessageKey } | { ok: false; message: MessageKey };
-
-const stationIdOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
 /** True when the driver's price is more than PRICE_DISPUTE_SHARE away from the listed one. */
 export function isPriceDispute(seen: string | null, listed: string | null): boolean {
@@ -97,16 +102,19 @@ export async function report(
   stations: StationSource,
   clock: Clock,
   perHour: number,
-  reporter: Pick<Reporter, 'userId' | 'clientAddress'>,
+  reporter: Reporter,
   input: Input<'reportStation'>,
 ): Promise<ReportOutcome> {
+  const { userId, client } = reporter;
   const kind: ReportKind = input.kind;
-  const userId = reporter.userId;
   const priced = kind === 'wrong_price';
   // A driver confirms again each time they fill up: the open confirmation takes the new time.
   const renewable = priced || kind === 'price_correct';
   if (priced && input.fuel === null) return { ok: false, message: 'reports.chooseFuel' };
   if (priced && input.seenPrice === '') return { ok: false, message: 'reports.enterPrice' };
+  if ((input.deviceLatitude === undefined) !== (input.deviceLongitude === undefined)) {
+    return { ok: false, message: 'fields.validLocation' };
+  }
   const stationId = stationIdOf(input.stationId);
   const station = stationId === null ? undefined : (await findStations(stations, [stationId])).get(stationId);
   if (stationId === null || !station) return { ok: false, message: 'reports.unknownStation' };
@@ -115,51 +123,69 @@ export async function report(
   const seen = priced ? input.seenPrice : null;
   const listed = fuel === null ? null : (station[fuel] ?? null);
   const now = clock.now();
+  const distance =
+    input.deviceLatitude === undefined || input.deviceLongitude === undefined
+      ? null
+      : Math.round(
+          metresBetween(
+            { lat: Number(input.deviceLatitude), lng: Number(input.deviceLongitude) },
+            { lat: station.latitude, lng: station.longitude },
+          ),
+        );
 
-  const position =
-    input.latitude !== undefined && input.longitude !== undefined
-      ? { latitude: Number(input.latitude), longitude: Number(input.longitude) }
-      : null;
-  const counted = (await countsForOthers(store, clock, { ...reporter, position }, station)) ? 1 : 0;
-  const where = {
-    client_address: reporter.clientAddress,
-    latitude: position?.latitude ?? null,
-    longitude: position?.longitude ?? null,
-    counted,
-  };
-
-  const open = await repo.openReportOf(store.db, userId, stationId, kind);
-  if (open) {
-    if (!renewable) return { ok: false, message: 'reports.alreadyReported' };
-    await repo.updatePrice(store.db, open.id, { fuel, seen_price: seen, listed_price: listed, at: now, ...where });
-    return {
-      ok: true,
-      reportId: open.id,
-      updated: true,
-      message: priced ? 'reports.priceUpdated' : 'reports.confirmed',
-    };
-  }
-  if ((await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
+  // A driver past the allowance is answered without queueing for the driver's lock, so a flood
+  // cannot hold every connection of the pool; the count under the lock is the exact one.
+  const openBefore = await repo.openReportOf(store.db, userId, stationId, kind);
+  if (!openBefore && (await repo.countSince(store.db, userId, now - HOUR)) >= perHour) {
     return { ok: false, message: 'reports.tooMany' };
   }
-  const id = await repo.insertReport(store.db, {
-    user_id: userId,
-    station_id: stationId,
-    kind,
-    fuel,
-    seen_price: seen,
-    listed_price: listed,
-    created_at: now,
-    ...where,
+  // The count and the insert it allows run with the driver held, so reports sent together on any
+  // number of instances cannot all see room for one more.
+  return serialisedFor(store, `reports:user:${userId}`, async ({ db }): Promise<ReportOutcome> => {
+    const credible = await isCredible(db, userId, distance, now);
+    const open = await repo.openReportOf(db, userId, stationId, kind);
+    if (open) {
+      if (!renewable) return { ok: false, message: 'reports.alreadyReported' };
+      await repo.updatePrice(db, open.id, {
+        fuel,
+        seen_price: seen,
+        listed_price: listed,
+        at: now,
+        client,
+        distance_m: distance,
+        credible: credible ? 1 : 0,
+      });
+      return {
+        ok: true,
+        reportId: open.id,
+        updated: true,
+        message: priced ? 'reports.priceUpdated' : 'reports.confirmed',
+      };
+    }
+    if ((await repo.countSince(db, userId, now - HOUR)) >= perHour) {
+      return { ok: false, message: 'reports.tooMany' };
+    }
+    const id = await repo.insertReport(db, {
+      user_id: userId,
+      station_id: stationId,
+      kind,
+      fuel,
+      seen_price: seen,
+      listed_price: listed,
+      created_at: now,
+      client,
+      distance_m: distance,
+      credible: credible ? 1 : 0,
+    });
+    // Another request of the same driver opened the same report a moment ago.
+    if (id === null) return { ok: false, message: 'reports.alreadyReported' };
+    return {
+      ok: true,
+      reportId: id,
+      updated: false,
+      message: kind === 'price_correct' ? 'reports.confirmed' : 'reports.thanks',
+    };
   });
-  // Another request of the same driver opened the same report a moment ago.
-  if (id === null) return { ok: false, message: 'reports.alreadyReported' };
-  return {
-    ok: true,
-    reportId: id,
-    updated: false,
-    message: kind === 'price_correct' ? 'reports.confirmed' : 'reports.thanks',
-  };
 }
 
 /** The start of the India-time day `now` falls in. */
@@ -170,7 +196,7 @@ function indiaDayStart(now: number): number {
 const within = (a: number, b: number) => Math.abs(a - b) <= DRIVERS_AGREE_RUPEES + 1e-9;
 
 /**
- * What drivers at the station say of its prices. Only counted reports stand (see `countsForOthers`),
+ * What drivers at the station say of its prices. Only credible reports stand (see `isCredible`),
  * one per client address, from the last DRIVERS_WINDOW_MS and not older than the listed price. A
  * fuel shows the drivers' price when DRIVERS_NEEDED of them agree within DRIVERS_AGREE_RUPEES and
  * their price is not the listed one; confirmations of the listed prices count from the start of
@@ -188,7 +214,7 @@ export async function driverPrices(
   const now = clock.now();
   const listedAt = station.priceUpdatedAt === null ? Number.NEGATIVE_INFINITY : Date.parse(station.priceUpdatedAt);
   const since = Math.max(now - DRIVERS_WINDOW_MS, listedAt);
-  const reports = await repo.countedPriceReports(store.db, stationId, Math.min(since, indiaDayStart(now)));
+  const reports = await repo.crediblePriceReports(store.db, stationId, Math.min(since, indiaDayStart(now)));
   const fresh = reports.filter((r) => r.updated_at >= since);
 
   const reported: DriverPrices['reported'] = [];

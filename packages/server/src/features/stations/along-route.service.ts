@@ -48,6 +48,7 @@ export function toRecord(view: StationView, now: number): StationRecord {
     ...(open === null ? {} : { open_now: open ? ('1' as const) : ('0' as const) }),
     priceUpdatedAt: view.priceUpdatedAt,
     priceSource: view.priceSource,
+    ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
   };
 }
 
@@ -58,6 +59,7 @@ export async function stationsAlongRoute(
   origin: LatLng,
   destination: LatLng,
   range: number,
+  evCharging = false,
 ): Promise<AlongRoute> {
   let route: Awaited<ReturnType<ServiceContext['providers']['geo']['routes']['route']>>;
   try {
@@ -73,7 +75,12 @@ export async function stationsAlongRoute(
   if (routeKm(route.points) > ctx.config.limits.routeMaxKm) return { ok: false, message: 'stations.routeTooLong' };
   const index = await live.stationIndex();
   // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
-  const hits = index.alongRoute(route.points, clampRange(range)).slice(0, ctx.config.limits.routeMaxStations);
+  let found = index.alongRoute(route.points, clampRange(range));
+  if (evCharging) {
+    const points = (await live.chargingIndex()).alongRoute(route.points, clampRange(range));
+    found = [...found, ...points].sort((a, b) => a.along - b.along);
+  }
+  const hits = found.slice(0, ctx.config.limits.routeMaxStations);
   const views = await findStations(
     live,
     hits.map((h) => h.id),

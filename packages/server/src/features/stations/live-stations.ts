@@ -12,6 +12,7 @@ import {
   seedFileName,
 } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
+import type { StationKind } from '../../store/tables/stations.ts';
 import { StationIndex } from './station-index.ts';
 import { allPositionsInto, allPrices, type StationRow, stationsByIds } from './stations.repository.ts';
 import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
@@ -28,6 +29,7 @@ export class LiveStations implements StationSource {
   private versions: { stations: string; prices: string } | null = null;
   private checking: Promise<{ stations: string; prices: string }> | null = null;
   private index: { version: string; value: Promise<StationIndex> } | null = null;
+  private charging: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
   private seed: { version: string; value: Promise<string> } | null = null;
   private parts: { version: string; value: Promise<SeedParts> } | null = null;
@@ -105,6 +107,22 @@ export class LiveStations implements StationSource {
     const pending = this.index.value;
     const waited = await Promise.race([pending, delay(FRESH_INDEX_WAIT_MS).then(() => null)]);
     return waited ?? previous;
+  }
+
+  /**
+   * The index of the EV charging points, kept apart from the fuel stations' so a search that does not
+   * ask for them costs nothing more. Built on first need after every change; there are few of them.
+   */
+  async chargingIndex(): Promise<StationIndex> {
+    const { stations } = await this.current();
+    if (this.charging?.version !== stations) {
+      const value = buildIndex(this.store, 'ev');
+      this.charging = { version: stations, value };
+      value.catch(() => {
+        if (this.charging?.value === value) this.charging = null;
+      });
+    }
+    return this.charging.value;
   }
 
   async prices(): Promise<PriceList> {
@@ -253,7 +271,7 @@ const delay = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-export async function buildIndex(store: Store): Promise<StationIndex> {
-  const { ids, lats, lngs } = await allPositionsInto(store.db);
+export async function buildIndex(store: Store, kind: StationKind = 'fuel'): Promise<StationIndex> {
+  const { ids, lats, lngs } = await allPositionsInto(store.db, undefined, kind);
   return new StationIndex(ids, lats, lngs);
 }

@@ -116,32 +116,54 @@ export class StationIndex {
   /**
    * The ids of the stations strictly inside the box, nearest its centre first (ties by id), at most
    * `limit` of them. A box across the antimeridian (west > east) is not served: India is far from it.
+   *
+   * Cells are visited in rings around the centre's cell, and only the `limit` nearest stations met so
+   * far are held: once that many are held, a ring whose nearest point lies beyond the farthest of them
+   * cannot change the answer, so a box full of stations costs about what its answer holds.
    */
   inBox(south: number, west: number, north: number, east: number, limit: number): number[] {
     if (this.size === 0 || !(south < north) || !(west < east) || limit <= 0) return [];
     const midLat = (south + north) / 2;
     const midLng = (west + east) / 2;
     const kx = Math.cos(midLat * DEG);
-    const found: { i: number; d: number }[] = [];
-    const r1 = this.row(north);
-    const c0 = this.col(west);
-    const c1 = this.col(east);
-    for (let r = this.row(south); r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * this.cols + c;
-        const end = this.cellStart[cell + 1]!;
-        for (let i = this.cellStart[cell]!; i < end; i++) {
-          const lat = this.lats[i]!;
-          const lng = this.lngs[i]!;
-          if (!(lat > south && lat < north && lng > west && lng < east)) continue;
-          const dx = (lng - midLng) * kx;
-          const dy = lat - midLat;
-          found.push({ i, d: dx * dx + dy * dy });
-        }
+    const nearest = new NearestHeap(limit, this.ids);
+    const [r0, r1, c0, c1] = [this.row(south), this.row(north), this.col(west), this.col(east)];
+    const rc = this.row(midLat);
+    const cc = this.col(midLng);
+    const visit = (r: number, c: number) => {
+      if (r < r0 || r > r1 || c < c0 || c > c1) return;
+      const cell = r * this.cols + c;
+      const end = this.cellStart[cell + 1]!;
+      for (let i = this.cellStart[cell]!; i < end; i++) {
+        const lat = this.lats[i]!;
+        const lng = this.lngs[i]!;
+        if (!(lat > south && lat < north && lng > west && lng < east)) continue;
+        const dx = (lng - midLng) * kx;
+        const dy = lat - midLat;
+        nearest.offer(i, dx * dx + dy * dy);
+      }
+    };
+    const rings = Math.max(rc - r0, r1 - rc, cc - c0, c1 - cc);
+    for (let ring = 0; ring <= rings; ring++) {
+      if (nearest.full) {
+        // The centre lies somewhere in its cell, so ring k is at least k - 1 whole cells away.
+        const gap = Math.max(0, ring - 1) * this.cellDegrees * Math.min(1, kx);
+        if (gap * gap > nearest.farthest) break;
+      }
+      if (ring === 0) {
+        visit(rc, cc);
+        continue;
+      }
+      for (let c = cc - ring; c <= cc + ring; c++) {
+        visit(rc - ring, c);
+        visit(rc + ring, c);
+      }
+      for (let r = rc - ring + 1; r <= rc + ring - 1; r++) {
+        visit(r, cc - ring);
+        visit(r, cc + ring);
       }
     }
-    found.sort((a, b) => a.d - b.d || this.ids[a.i]! - this.ids[b.i]!);
-    return found.slice(0, limit).map((f) => this.ids[f.i]!);
+    return nearest.sorted();
   }
 
   /**
@@ -280,4 +302,77 @@ export function scanAlongRoute(
   }
   hits.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
   return hits;
+}
+
+/**
+ * The `limit` nearest stations offered so far: a max-heap on (distance, id), so the farthest one is
+ * at the top, ready to give way to a nearer one.
+ */
+class NearestHeap {
+  private readonly at: Int32Array;
+  private readonly d: Float64Array;
+  private n = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly ids: Int32Array,
+  ) {
+    this.at = new Int32Array(limit);
+    this.d = new Float64Array(limit);
+  }
+
+  get full(): boolean {
+    return this.n >= this.limit;
+  }
+
+  /** The squared distance of the farthest one held. */
+  get farthest(): number {
+    return this.n === 0 ? Number.POSITIVE_INFINITY : this.d[0]!;
+  }
+
+  private after(a: number, b: number): boolean {
+    const [da, db] = [this.d[a]!, this.d[b]!];
+    return da > db || (da === db && this.ids[this.at[a]!]! > this.ids[this.at[b]!]!);
+  }
+
+  private swap(a: number, b: number): void {
+    [this.at[a], this.at[b]] = [this.at[b]!, this.at[a]!];
+    [this.d[a], this.d[b]] = [this.d[b]!, this.d[a]!];
+  }
+
+  offer(index: number, distance: number): void {
+    if (this.n < this.limit) {
+      let i = this.n++;
+      this.at[i] = index;
+      this.d[i] = distance;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if (!this.after(i, parent)) break;
+        this.swap(i, parent);
+        i = parent;
+      }
+      return;
+    }
+    const top = this.d[0]!;
+    if (distance > top || (distance === top && this.ids[index]! > this.ids[this.at[0]!]!)) return;
+    this.at[0] = index;
+    this.d[0] = distance;
+    let i = 0;
+    for (;;) {
+      const [l, r] = [2 * i + 1, 2 * i + 2];
+      let largest = i;
+      if (l < this.n && this.after(l, largest)) largest = l;
+      if (r < this.n && this.after(r, largest)) largest = r;
+      if (largest === i) break;
+      this.swap(i, largest);
+      i = largest;
+    }
+  }
+
+  /** The ids held, nearest first, ties by id. */
+  sorted(): number[] {
+    const order = Array.from({ length: this.n }, (_, k) => k);
+    order.sort((a, b) => this.d[a]! - this.d[b]! || this.ids[this.at[a]!]! - this.ids[this.at[b]!]!);
+    return order.map((k) => this.ids[this.at[k]!]!);
+  }
 }

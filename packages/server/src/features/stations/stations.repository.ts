@@ -1,6 +1,7 @@
 import type { PriceSource } from '@nozzlewise/contract';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
+import type { StationKind } from '../../store/tables/stations.ts';
 
 /** Either the store's handle or an open transaction: the reviews feature adjusts ratings inside its own. */
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -16,6 +17,10 @@ export interface StationRow {
   open_status: string | null;
   city_name: string;
   station_type: string;
+  /** "fuel" or "ev"; a charging point's sockets and power, null where untagged. */
+  kind: string;
+  sockets: string | null;
+  power_kw: number | null;
   rating_sum: number | null;
   rating_count: number | null;
   petrol: string | null;
@@ -55,6 +60,9 @@ function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
         's.open_status',
         's.city_name',
         's.station_type',
+        's.kind',
+        's.sockets',
+        's.power_kw',
         'r.rating_sum',
         'r.rating_count',
         'p.petrol',
@@ -138,6 +146,7 @@ const POSITION_PAGE = 50_000;
 export async function allPositionsInto(
   db: Db,
   pageSize = POSITION_PAGE,
+  kind: StationKind = 'fuel',
 ): Promise<{ ids: Int32Array; lats: Float64Array; lngs: Float64Array }> {
   let ids = new Int32Array(pageSize);
   let lats = new Float64Array(pageSize);
@@ -149,6 +158,10 @@ export async function allPositionsInto(
       .selectFrom('stations')
       .select(['id', 'latitude', 'longitude'])
       .where('id', '>', after)
+      // Stations gone from OpenStreetMap keep their rows (reviews and favourites point at them) but
+      // are found by no search.
+      .where('gone_at', 'is', null)
+      .where('kind', '=', kind)
       .orderBy('id')
       .limit(pageSize)
       .execute();
@@ -174,23 +187,6 @@ export async function allPositionsInto(
 function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {
   to.set(from);
   return to;
-}
-
-/** Rating totals of the stations that have any, keyed by station id. */
-export async function ratingsByIds(
-  db: Db,
-  ids: readonly number[],
-): Promise<Map<number, { rating_sum: number; rating_count: number }>> {
-  const ratings = new Map<number, { rating_sum: number; rating_count: number }>();
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const rows = await db
-      .selectFrom('station_ratings')
-      .select(['station_id', 'rating_sum', 'rating_count'])
-      .where('station_id', 'in', ids.slice(i, i + CHUNK))
-      .execute();
-    for (const r of rows) ratings.set(r.station_id, { rating_sum: r.rating_sum, rating_count: r.rating_count });
-  }
-  return ratings;
 }
 
 export async function allPrices(db: Db) {

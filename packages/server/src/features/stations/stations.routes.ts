@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import { PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
+import { BOX_MAX_SIDE_KM, PART_ID, SEED_PARTS_PREFIX } from '@nozzlewise/contract';
 import { registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { concurrencyCap } from '../../http/load-limits.ts';
 import type { FeatureContext } from '../feature.ts';
 import { stationsAlongRoute } from './along-route.service.ts';
-import { stationsInBox } from './box.service.ts';
+import { isWithinAreaLimit, stationsInBox } from './box.service.ts';
 import type { LiveStations } from './live-stations.ts';
 import { stationPriceHistory } from './price-history.service.ts';
 
@@ -34,6 +34,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       { lat: Number(input.sourceLatitude), lng: Number(input.sourceLongitude) },
       { lat: Number(input.destinationLatitude), lng: Number(input.destinationLongitude) },
       Number(input.range),
+      input.evCharging === '1',
     );
     return result.ok ? ok(result.stations) : refuse(t(result.message));
   });
@@ -46,7 +47,10 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       west: Number(input.west),
     };
     if (!(box.south < box.north) || !(box.west < box.east)) return refuse(t('stations.invalidArea'));
-    return ok(await stationsInBox(live, box));
+    if (!isWithinAreaLimit(box)) {
+      return refuse(t({ key: 'stations.areaTooLarge', values: { km: BOX_MAX_SIDE_KM } }));
+    }
+    return ok(await stationsInBox(live, box, input.evCharging === '1'));
   });
 
   registerEndpoint(app, sessions, 'stationParts', async (_input, { request, reply }) => {

@@ -33,6 +33,8 @@ export interface StationView {
   priceUpdatedAt: string | null;
   /** Where the price came from, null with no price. */
   priceSource: PriceSource | null;
+  /** Set for an EV charging point: its sockets ("type2:2,ccs:1") and highest power in kW, where tagged. */
+  charging: { sockets: string | null; powerKw: number | null } | null;
 }
 
 /** The average of a station's reviews, null while it has none. */
@@ -71,6 +73,7 @@ export function toView(row: StationRow): StationView {
     diesel: row.diesel,
     priceUpdatedAt: priceTimeOf(row),
     priceSource: row.price_source,
+    charging: row.kind === 'ev' ? { sockets: row.sockets, powerKw: row.power_kw } : null,
   };
 }
 

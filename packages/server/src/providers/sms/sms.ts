@@ -30,3 +30,11 @@ export function otpText(code: string, host: string, language: Language = 'en'): 
   const said = translate(language)({ key: 'sms.code', values: { code, minutes: String(OTP_LIFETIME_MINUTES) } });
   return `${said}\n\n@${host} #${code}`;
 }
+
+/**
+ * The text sent instead of a code while the number cools off after too many wrong codes: the owner
+ * learns why no code came and when to ask again. It carries no Web OTP line, as there is no code.
+ */
+export function coolingOffText(minutes: number, language: Language = 'en'): string {
+  return translate(language)({ key: 'sms.coolingOff', values: { minutes } });
+}

@@ -7,7 +7,9 @@ import { reviews } from './0005-reviews.ts';
 import { signInLimits } from './0006-sign-in-limits.ts';
 import { reports } from './0007-reports.ts';
 import { listVersions } from './0008-list-versions.ts';
-import { priceSources } from './0009-price-sources.ts';
+import { osmStations } from './0009-osm-stations.ts';
+import { provenNumbers } from './0009-proven-numbers.ts';
+import { priceSources } from './0010-price-sources.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -19,5 +21,7 @@ export const migrations: Record<string, StoreMigration> = {
   '0006-sign-in-limits': signInLimits,
   '0007-reports': reports,
   '0008-list-versions': listVersions,
-  '0009-price-sources': priceSources,
+  '0009-osm-stations': osmStations,
+  '0009-proven-numbers': provenNumbers,
+  '0010-price-sources': priceSources,
 };

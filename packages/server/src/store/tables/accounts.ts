@@ -7,6 +7,7 @@ export interface AccountsTables {
   sms_outbox: SmsOutboxTable;
   verify_failures: VerifyFailuresTable;
   rate_counters: RateCountersTable;
+  pending_registrations: PendingRegistrationsTable;
 }
 
 export interface UsersTable {
@@ -27,6 +28,26 @@ export interface UsersTable {
   created_at: number;
   /** Moves on with every change to the user's favourites (see the favourites list). */
   favourites_version: Generated<number>;
+  /** When a code sent to the number last proved it; null for social accounts and never-proven numbers. */
+  proven_at: number | null;
+}
+
+/**
+ * A registration whose number is not proven yet: no account exists until the code sent to the
+ * number comes back. It lapses at expires_at; several may wait for one number (only one proves it).
+ */
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  mobile: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  country_code: string;
+  device_type: string;
+  /** The client address that registered. */
+  client: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface SessionsTable {
@@ -40,7 +61,10 @@ export interface SessionsTable {
 /** One-time codes sent by SMS; kept for an hour after sending so resends can be counted. */
 export interface OtpCodesTable {
   id: Generated<number>;
-  user_id: number;
+  /** The account signing in; null for a code that proves a pending registration's number. */
+  user_id: number | null;
+  /** The pending registration the code proves; null for an account's code. */
+  registration_id: number | null;
   mobile: string;
   /** Salted SHA-256 of the four digits; the digits themselves are never stored. */
   code_hash: string;

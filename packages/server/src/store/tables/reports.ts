@@ -24,11 +24,13 @@ export interface StationReportsTable {
   created_at: number;
   updated_at: number;
   resolved_at: number | null;
-  /** The client key (see client-address) the report came from; null for reports older than the rule. */
-  client_address: string | null;
-  /** Where the device said it was when it sent the report; null when it gave no position. */
-  latitude: number | null;
-  longitude: number | null;
-  /** 1 when the report met the rules for moving what other drivers see (see reports.service). */
-  counted: number;
+  /** The client address the report came from. */
+  client: string;
+  /** Metres between the device and the station when reported; null when the device gave no position. */
+  distance_m: number | null;
+  /**
+   * 1 when the report may count toward "Reported closed": from an account with a proven number, at
+   * least a day old, made near the station. Every report is kept for operators either way.
+   */
+  credible: number;
 }

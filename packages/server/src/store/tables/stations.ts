@@ -28,7 +28,30 @@ export interface StationsTable {
   source_ref: string | null;
   created_at: number;
   updated_at: number;
+  /** "fuel" for a pump, "ev" for a charging point; answers hold charging points only where asked. */
+  kind: Generated<StationKind>;
+  /** The OpenStreetMap element the station is: "node", "way" or "relation", with its id. */
+  osm_type: string | null;
+  osm_id: number | null;
+  /** When an import of a newer extract found the station gone from OpenStreetMap; null while mapped. */
+  gone_at: number | null;
+  /** The brand as the name-suggestion index spells it ("Indian Oil"), or as tagged when it knows none. */
+  brand: string | null;
+  operator: string | null;
+  /** What is sold, as comma-separated words: petrol, diesel, cng, lpg. Null when nothing is tagged. */
+  fuels: string | null;
+  /** Comma-separated: toilets, compressed_air, drinking_water, 24_7. */
+  amenities: string | null;
+  /** Comma-separated means of payment tagged yes (cash, upi, cards, …). */
+  payments: string | null;
+  /** A charging point's sockets, comma-separated "type:count" ("type2:2,ccs:1"). */
+  sockets: string | null;
+  /** A charging point's highest tagged power in kilowatts. */
+  power_kw: number | null;
 }
+
+export const STATION_KINDS = ['fuel', 'ev'] as const;
+export type StationKind = (typeof STATION_KINDS)[number];
 
 /** Running totals of the reviews, kept by the reviews feature inside its own transaction. */
 export interface StationRatingsTable {

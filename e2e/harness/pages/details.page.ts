@@ -2,47 +2,9 @@
 
 import { apiAt, type SignedInUser, signUpAndIn } from '@nozzlewise/server/testing';
 import type { Locator, Page } from 'playwright-core';
-import { PageModel } from '../harness/page-model.ts';
+import { PageModel } from '../page-model.ts';
 
 const TIMEOUT = 15_000;
-
-interface OutboxMessage {
-  text: string;
-}
-
-/**
- * A registered user signed in through the screens: registration over HTTP, then the sign-in and
- * OTP screens with the code read from the development outbox.
- */
-export async function signInThroughScreens(page: Page, origin: string, mobile: string): Promise<void> {
-  await fetch(`${origin}/api/new_register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Asha',
-      lastName: 'Patel',
-      email: `asha${mobile}@example.com`,
-      countryCode: '+91',
-      mobNo: mobile,
-      deviceType: 'android',
-    }),
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'SKIP', exact: true }).click({ timeout: TIMEOUT });
-  await page.getByRole('textbox', { name: 'Enter Mobile Number' }).fill(mobile);
-  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'OTP' }).first();
-  await field.waitFor({ timeout: TIMEOUT });
-  let code = '';
-  for (let i = 0; i < 50 && !code; i++) {
-    const reply = (await (await fetch(`${origin}/dev/outbox?to=${mobile}`)).json()) as { messages: OutboxMessage[] };
-    code = /\b(\d{4})\b/.exec(reply.messages.at(-1)?.text ?? '')?.[1] ?? '';
-    if (!code) await page.waitForTimeout(100);
-  }
-  await field.pressSequentially(code);
-  const verify = page.getByRole('button', { name: 'VERIFY OTP', exact: true });
-  if (await verify.isVisible().catch(() => false)) await verify.click().catch(() => {});
-}
 
 /** The map screen as far as these journeys need it: its cards and its drawer. */
 export class MapForDetails extends PageModel {
