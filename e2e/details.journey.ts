@@ -20,7 +20,6 @@ const PRICE = /^(₹ \d+(\.\d+)?\/L|N\/A)$/;
 const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const AGE = /^Updated (just now|\d+ (minute|hour|day|month|year)s? ago)$/;
 
 describe.skipIf(!executablePath)('station details, reviews and the saved lists in Chromium', () => {
   const system = useSystem(executablePath);
@@ -64,7 +63,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     for (const price of prices) expect(price).toMatch(PRICE);
     // The card and the details screen agree on prices that are known.
     expect(prices.filter((p) => p !== 'N/A')).toEqual(card.prices.filter((p) => p !== 'N/A'));
-    expect(await details.priceAgeLine()).toMatch(AGE);
+    // The demo's prices are samples from each state's range: said so, never as fresh.
+    expect(await details.priceAgeLine()).toBe('Estimated price');
     expect(await details.isFavourite()).toBe(false);
     const colours = await details.backArrowColour();
     expect(colours.arrow).toBe(colours.app);
@@ -79,7 +79,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     const favourites = new SavedListPage(phone.page, 'FavouritePumps');
     await favourites.waitUntilShown();
     await expect.poll(() => favourites.stationNames()).toEqual([card.name]);
-    expect(await favourites.lineOf(card.name)).toMatch(AGE);
+    expect(await favourites.lineOf(card.name)).toBe('Estimated price');
     await expectAccessible(phone.page, 'the favourite pumps list');
 
     await favourites.open(card.name);
@@ -376,8 +376,8 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
       /^Petrol from ₹\d+\.\d\d to ₹\d+\.\d\d, diesel from ₹\d+\.\d\d to ₹\d+\.\d\d, since \d+ \w{3}\.$/,
     );
     expect(history.legend).toEqual([`Petrol ₹1.25 up on ${changedOn}`, `Diesel ₹0.40 down on ${changedOn}`]);
-    // Two imports and the price the demo set today: the petrol line steps once, then holds.
-    expect(history.levels).toBe(3);
+    // Two imports (the demo's estimates are no history): the petrol line steps once, then holds.
+    expect(history.levels).toBe(2);
     await expectAccessible(phone.page, 'the station details screen with its price history');
     await phone.page.screenshot({ path: 'test-results/details-price-history.png' });
   });

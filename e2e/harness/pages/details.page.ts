@@ -36,6 +36,28 @@ export class MapForDetails extends PageModel {
     return { name, prices };
   }
 
+  /** A station's card on the map. */
+  card(stationId: string): Locator {
+    return this.page.locator(`.station-card[data-station-id="${stationId}"]`);
+  }
+
+  /** The line under a card's prices that says where they came from, or null when it has none. */
+  async cardSource(stationId: string): Promise<string | null> {
+    const line = this.card(stationId).locator('.card-source');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : null;
+  }
+
+  /** The gap between a card's address and its prices, in pixels. */
+  async cardGap(stationId: string): Promise<number> {
+    const card = this.card(stationId);
+    const [address, lower] = await Promise.all([
+      card.locator('.card-address').boundingBox(),
+      card.locator('.card-lower').boundingBox(),
+    ]);
+    if (!address || !lower) throw new Error('the card is not laid out');
+    return lower.y - (address.y + address.height);
+  }
+
   async openDrawerEntry(name: 'Favourite Pumps' | 'Last Visited Pumps'): Promise<void> {
     await this.page.getByRole('button', { name: 'Menu' }).click();
     await this.page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }).click();
@@ -72,7 +94,40 @@ export class DetailsPage extends PageModel {
 
   /** The two price texts as shown under "Petrol" and "Diesel". */
   async prices(): Promise<string[]> {
-    return this.screen().locator('.details-price > span:last-child').allTextContents();
+    return this.screen().locator('.details-price-value, .details-price-na').allTextContents();
+  }
+
+  /** The one line that says why an estimate is one, or null. */
+  async priceWhy(): Promise<string | null> {
+    const line = this.screen().locator('.details-why');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : null;
+  }
+
+  /** What drivers report beside the listed prices, and the confirmations, as shown. */
+  async driversLines(): Promise<string[]> {
+    return (await this.screen().locator('.details-drivers, .details-confirmed').allTextContents()).map((t) => t.trim());
+  }
+
+  /** Everything the price section says, for checking what it never says. */
+  async priceSectionText(): Promise<string> {
+    const parts = await this.screen()
+      .locator('.details-prices, .details-updated, .details-why, .details-confirmed')
+      .allTextContents();
+    return parts.join(' ');
+  }
+
+  /** "Price I paid": the report sheet on a wrong price of petrol, sent with this price; the thanks closed. */
+  async reportPricePaid(price: string): Promise<string> {
+    await this.screen().getByRole('button', { name: 'Price I paid', exact: true }).click();
+    const sheet = this.page.getByRole('dialog', { name: 'Report a problem' });
+    await sheet.waitFor({ timeout: TIMEOUT });
+    await sheet.getByRole('textbox', { name: 'Price at the pump (₹/L)' }).fill(price);
+    await sheet.getByRole('button', { name: 'SEND', exact: true }).click();
+    const alert = this.alert();
+    await alert.waitFor();
+    const said = await alert.read();
+    await alert.ok();
+    return said.message;
   }
 
   /**

@@ -24,6 +24,7 @@ import {
   userId,
 } from './fields.ts';
 import {
+  DriverPrices,
   FavouriteRow,
   PriceEntry,
   PriceHistory,
@@ -502,6 +503,15 @@ export const endpoints = {
       /** True when the driver's open report of the same problem took the new price instead of a new report. */
       updated: z.boolean(),
     }),
+  }),
+  driverPrices: endpoint({
+    // The drivers' line on the details screen: what located drivers agree the pump charges.
+    path: 'reports/prices',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ stationId }),
+    data: DriverPrices,
   }),
   reportedClosed: endpoint({
     // The same for everyone and cached by ETag: the app asks with its prices and gets a 304 while nothing changed.

@@ -144,7 +144,8 @@ export const comment = z
   .transform((text) => text ?? '');
 
 /** What a driver can report about a station. */
-export const REPORT_KINDS = ['wrong_price', 'closed', 'not_exists', 'wrong_place'] as const;
+/** "price_correct" is a driver confirming the listed prices at the pump; the rest say what is wrong. */
+export const REPORT_KINDS = ['wrong_price', 'closed', 'not_exists', 'wrong_place', 'price_correct'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
 export const reportKind = z.enum(REPORT_KINDS, { error: 'Please choose what is wrong with this pump' });

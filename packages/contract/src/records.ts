@@ -6,6 +6,14 @@ export const decimalText = z.string().regex(/^-?\d+(\.\d+)?$/);
 const isoTime = z.iso.datetime({ offset: true });
 
 /**
+ * Where a price came from: "official" (an operator's import or price feed), "drivers" (what drivers
+ * at the pump agree on), or "estimate" (a sample from the state's published range, never a fact).
+ */
+export const PRICE_SOURCES = ['official', 'drivers', 'estimate'] as const;
+export const PriceSource = z.enum(PRICE_SOURCES);
+export type PriceSource = z.infer<typeof PriceSource>;
+
+/**
  * What a station is. A record without it is a fuel pump: only answers that were asked for EV charging
  * points carry them, marked "ev", so an app that never asks sees none.
  */
@@ -32,6 +40,8 @@ export const StationRecord = z.object({
   open_now: z.enum(['1', '0']).optional(),
   // When the price a row carries was last set, so the app can say how old it is instead of a fixed text.
   priceUpdatedAt: isoTime.nullable().optional(),
+  /** Where the price came from; null with no price. */
+  priceSource: PriceSource.nullable().optional(),
   kind: StationKind.optional(),
   charging: Charging.optional(),
 });
@@ -54,6 +64,9 @@ export const StationTableRow = z.object({
   rating: z.number().nullable(),
   petrol: z.number().nullable(),
   diesel: z.number().nullable(),
+  /** When and from where the price came; null with no price. */
+  priceUpdatedAt: isoTime.nullable().optional(),
+  priceSource: PriceSource.nullable().optional(),
   kind: StationKind.optional(),
   charging: Charging.optional(),
 });
@@ -84,6 +97,7 @@ export const PriceEntry = z.object({
   petrol: decimalText,
   diesel: decimalText,
   priceUpdatedAt: isoTime,
+  priceSource: PriceSource.optional(),
 });
 export type PriceEntry = z.infer<typeof PriceEntry>;
 
@@ -101,6 +115,8 @@ const savedStation = {
   dieselPrice: z.string(),
   rating: rowRating,
   priceUpdatedAt: isoTime.nullable(),
+  /** Null while no price is known, or for a station the store does not know. */
+  priceSource: PriceSource.nullable().optional(),
 };
 
 export const FavouriteRow = z.object(savedStation);
@@ -113,6 +129,26 @@ export const VisitRow = z.object({
   isFavourite: z.boolean(),
 });
 export type VisitRow = z.infer<typeof VisitRow>;
+
+/**
+ * What drivers at one station say of its prices, counted only from located drivers of accounts at
+ * least a day old, one per client address: each fuel's agreed price where it differs from the listed
+ * one, and how many confirmed the listed prices today.
+ */
+export const DriverPrices = z.object({
+  reported: z.array(
+    z.object({
+      fuel: z.enum(['petrol', 'diesel']),
+      price: decimalText,
+      drivers: z.number().int(),
+      /** The newest of the agreeing reports. */
+      reportedAt: isoTime,
+    }),
+  ),
+  /** Drivers who confirmed the listed prices today (India time), since they were last revised. */
+  confirmedToday: z.number().int(),
+});
+export type DriverPrices = z.infer<typeof DriverPrices>;
 
 /** A review of a station; the user's own review comes in the same shape. */
 export const ReviewRow = z.object({

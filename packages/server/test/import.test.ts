@@ -220,6 +220,7 @@ describe.each(dialects())('price import (%s)', (dialect) => {
         petrol: '96.72',
         diesel: '89.10',
         priceUpdatedAt: '2026-12-19T00:30:00.000Z',
+        priceSource: 'official',
       },
       {
         station_type: 'IOCL',
@@ -227,6 +228,7 @@ describe.each(dialects())('price import (%s)', (dialect) => {
         petrol: '94.60',
         diesel: '90.30',
         priceUpdatedAt: '2026-12-19T00:30:00.000Z',
+        priceSource: 'official',
       },
     ]);
     const history = await server.store.db.selectFrom('price_history').select(['petrol']).orderBy('id').execute();

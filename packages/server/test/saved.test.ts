@@ -70,6 +70,7 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
           dieselPrice: '90.17',
           rating: 0,
           priceUpdatedAt: '2026-12-19T00:00:00.000Z',
+          priceSource: 'official',
         },
       ]);
 
@@ -104,6 +105,7 @@ describe.each(dialects())('saved stations on %s', (dialect) => {
           dieselPrice: '',
           rating: 0,
           priceUpdatedAt: null,
+          priceSource: null,
         },
       ]);
     });

@@ -97,14 +97,15 @@ describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
     ]);
   });
 
-  it('prices the companies it found as of the price day, and leaves the gas pumps without a petrol price', async () => {
+  it('prices the companies it found as of the price day, as estimates, and leaves the gas pumps without a petrol price', async () => {
     const prices = await server.store.db
       .selectFrom('prices')
-      .select(['station_type', 'city', 'petrol', 'set_at'])
+      .select(['station_type', 'city', 'petrol', 'set_at', 'source'])
       .orderBy('station_type')
       .execute();
     expect(prices.map((p) => p.station_type)).toEqual(['bpcl', 'iocl']);
     for (const p of prices) {
+      expect(p.source).toBe('estimate');
       expect(p.set_at).toBe(priceDayStart(server.clock.now()));
       expect(Number(p.petrol)).toBeGreaterThan(90);
     }

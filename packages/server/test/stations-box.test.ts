@@ -61,7 +61,14 @@ describe.each(dialects())('stations in a box (%s)', (dialect) => {
     const byId = new Map(seedRows.map((r) => [r.station_id, r]));
     // Navrangpura lies nearer the box's centre (23.0747, 72.5491) than the Satellite Road pump.
     expect(reply.body.data).toEqual([
-      { ...byId.get(ids[0]), rating: 4.5, petrol: 96.72, diesel: 89.1 },
+      {
+        ...byId.get(ids[0]),
+        rating: 4.5,
+        petrol: 96.72,
+        diesel: 89.1,
+        priceUpdatedAt: new Date(SET_AT).toISOString(),
+        priceSource: 'official',
+      },
       { ...byId.get(ids[1]), petrol: null, diesel: null },
     ]);
   });

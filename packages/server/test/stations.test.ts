@@ -31,6 +31,7 @@ describe.each(dialects())('price list (%s)', (dialect) => {
         petrol: '96.72',
         diesel: '89.1',
         priceUpdatedAt: '2026-12-19T00:30:00.000Z',
+        priceSource: 'official',
       },
       {
         station_type: 'IOCL',
@@ -38,6 +39,7 @@ describe.each(dialects())('price list (%s)', (dialect) => {
         petrol: '105.52',
         diesel: '92.30',
         priceUpdatedAt: '2026-12-18T00:30:00.000Z',
+        priceSource: 'official',
       },
     ]);
   });

@@ -113,6 +113,8 @@ export interface PriceFields {
   petrol: string;
   diesel: string;
   setAt: number;
+  /** "official" unless a test says otherwise, as an operator's import would mark it. */
+  source?: 'official' | 'estimate';
 }
 
 /**
@@ -132,11 +134,15 @@ export async function setPrice(server: TestServer, price: PriceFields): Promise<
       petrol: price.petrol,
       diesel: price.diesel,
       set_at: price.setAt,
+      source: price.source ?? 'official',
     })
     .onConflict((oc) =>
-      oc
-        .columns(['station_type', 'city'])
-        .doUpdateSet({ petrol: price.petrol, diesel: price.diesel, set_at: price.setAt }),
+      oc.columns(['station_type', 'city']).doUpdateSet({
+        petrol: price.petrol,
+        diesel: price.diesel,
+        set_at: price.setAt,
+        source: price.source ?? 'official',
+      }),
     )
     .execute();
   await bumpPricesVersion(server.store.db, server.clock);
@@ -151,11 +157,15 @@ export function stationsChanged(server: TestServer): Promise<string> {
  * One price import of these CSV lines (after the header "date,station_type,city,petrol,diesel"),
  * through the importer an operator runs: current prices and the history both take it.
  */
-export async function importPriceLines(server: TestServer, lines: readonly string[]): Promise<PriceImportReport> {
+export async function importPriceLines(
+  server: TestServer,
+  lines: readonly string[],
+  header = 'date,station_type,city,petrol,diesel',
+): Promise<PriceImportReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-prices-'));
   try {
     const file = path.join(dir, 'prices.csv');
-    fs.writeFileSync(file, ['date,station_type,city,petrol,diesel', ...lines].join('\n'));
+    fs.writeFileSync(file, [header, ...lines].join('\n'));
     return await importPrices(server.store, server.clock, file);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

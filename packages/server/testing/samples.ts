@@ -65,6 +65,7 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     getFavouriteStation: { userId },
     reportStation: { userId, stationId: '101', kind: 'wrong_price', fuel: 'petrol', seenPrice: '96.72' },
     reportedClosed: {},
+    driverPrices: { stationId: '101' },
     addFavouriteStation: { userId, ...station },
     deleteFavouriteStation: { userId, stationId: '101' },
     getStationReview: { userId, stationId: '101' },

@@ -9,13 +9,12 @@ import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
 import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
 import { PriceHistoryChart } from './PriceHistoryChart.tsx';
-import { priceUpdatedLine } from './price-age.ts';
 import { ReportProblemSheet } from './ReportProblemSheet.tsx';
 import { ReviewDialog } from './ReviewDialog.tsx';
 import { reportsMessages } from './reports.messages.ts';
 import './details.css';
 
-function PriceCell({ label, price }: { label: string; price: string }) {
+function PriceCell({ label, price, drivers }: { label: string; price: string; drivers: string | null }) {
   const text = detailsPriceText(price);
   return (
     <div className="details-price">
@@ -25,6 +24,7 @@ function PriceCell({ label, price }: { label: string; price: string }) {
       ) : (
         <span className="details-price-value">{text}</span>
       )}
+      {drivers !== null && <span className="details-drivers">{drivers}</span>}
     </div>
   );
 }
@@ -53,7 +53,9 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
   const s = useScreenState(state);
   const { clock } = useServices();
   const input = state.input;
-  const updated = priceUpdatedLine(input.priceUpdatedAt, clock.now());
+  const updated = state.priceLine();
+  const why = state.priceWhy();
+  const drivers = state.driversLines();
   return (
     <div className="details-page">
       <ReusableAppBar onBack={() => state.back()} />
@@ -83,10 +85,22 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
         </section>
         <hr className="details-divider" />
         <section className="details-prices" aria-label={m.stationPrices}>
-          <PriceCell label={m.petrol} price={input.petrolPrice} />
-          <PriceCell label={m.diesel} price={input.dieselPrice} />
+          <PriceCell label={m.petrol} price={input.petrolPrice} drivers={drivers.petrol} />
+          <PriceCell label={m.diesel} price={input.dieselPrice} drivers={drivers.diesel} />
         </section>
         {updated !== null && <p className="details-updated">{updated}</p>}
+        {why !== null && <p className="details-why">{why}</p>}
+        {drivers.confirmed !== null && <p className="details-confirmed">{drivers.confirmed}</p>}
+        <div className="details-price-reports">
+          {state.canConfirmPrice() && (
+            <button type="button" className="details-link" onClick={() => void state.report.apiCallConfirmPrice()}>
+              {reportsMessages.priceCorrect}
+            </button>
+          )}
+          <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
+            {reportsMessages.pricePaid}
+          </button>
+        </div>
         <PriceHistoryChart history={s.priceHistory} now={clock.now()} />
         <hr className="details-divider" />
         <h2 className="details-heading">{m.facilities}</h2>

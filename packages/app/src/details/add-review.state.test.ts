@@ -74,7 +74,7 @@ describe('with a scripted backend', () => {
   }
 
   describe('opening sequence', () => {
-    it('waits for the first frame, then sends the six calls in order without waiting for a reply', async () => {
+    it('waits for the first frame, then sends the seven calls in order without waiting for a reply', async () => {
       const { backend, services } = setUp();
       const state = new AddReviewState(scriptedInput, services);
       state.mounted = true;
@@ -89,6 +89,7 @@ describe('with a scripted backend', () => {
         'getstationreview',
         'getstationreviewbyuserid',
         'stations/pricehistory',
+        'reports/prices',
         'reports/closed',
       ]);
       // The favourite lookup and the reviews hold the loader; the visit and the own review do not.

@@ -1,9 +1,17 @@
-import type { EndpointName, FavouriteRow, PriceHistory, RequestOf, ReviewRow } from '@nozzlewise/contract';
+import type {
+  DriverPrices,
+  EndpointName,
+  FavouriteRow,
+  PriceHistory,
+  RequestOf,
+  ReviewRow,
+} from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
 import type { ApiManager } from '../common/api-manager.ts';
 import type { passDataBloc } from '../common/change-streams.ts';
 import type { Clock } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
+import { formatRupees } from '../common/i18n/format.ts';
 import type { DebugLog } from '../common/log.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
@@ -12,8 +20,10 @@ import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
-import { detailsShareText, ratingFromText } from './details-text.ts';
-import { ReportProblemState } from './report-problem.state.ts';
+import { detailsShareText, hasDetailsPrice, ratingFromText } from './details-text.ts';
+import { priceLine, timeAgo } from './price-age.ts';
+import { type ReportProblemDeps, ReportProblemState } from './report-problem.state.ts';
+import { reportsMessages } from './reports.messages.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
 export interface AddReviewSnapshot {
@@ -38,6 +48,15 @@ export interface AddReviewSnapshot {
   priceHistory: PriceHistory | null;
   /** Drivers have reported the station closed. */
   reportedClosed: boolean;
+  /** What located drivers agree on at this pump; null until it arrives, or when it could not be had. */
+  driverPrices: DriverPrices | null;
+}
+
+/** The lines of what drivers say, per fuel beside its listed price, and the confirmations. */
+export interface DriversLines {
+  petrol: string | null;
+  diesel: string | null;
+  confirmed: string | null;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -57,6 +76,8 @@ export interface AddReviewDeps {
   log: DebugLog;
   /** The web link the shared text ends with. */
   settings: Pick<RuntimeSettings, 'current'>;
+  /** Where the phone is, sent with a driver's report; without it reports go unlocated. */
+  location?: ReportProblemDeps['location'];
   /** Where the station's new average is written on the device, when there is a copy. */
   stationRatings?: StationRatingStore;
   /** The stations reported closed; without it the page never says so. */
@@ -98,8 +119,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       copied: false,
       priceHistory: null,
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
+      driverPrices: null,
     });
-    this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, deps);
+    this.report = new ReportProblemState(
+      { userId: input.userId, stationId: input.stationId },
+      { ...deps, afterPriceReport: () => void this.apiCallGetDriverPrices() },
+    );
     this.onDispose(() => this.report.dispose());
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
@@ -132,6 +157,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     void this.apiCallGetReview();
     void this.apiCallGetReviewByUser();
     void this.apiCallGetPriceHistory();
+    void this.apiCallGetDriverPrices();
     // The map's list may be minutes old; asking again costs a 304 while it stands still.
     void this.deps.reportedClosed?.refresh();
   }
@@ -181,6 +207,44 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     this.update({ priceHistory: reply.data });
   }
 
+  /** The drivers' line: extra to the page like the chart, so a refusal leaves it out quietly. */
+  async apiCallGetDriverPrices(): Promise<void> {
+    const reply = await this.deps.api.call('driverPrices', { stationId: this.input.stationId });
+    if (reply.kind !== 'success' || !this.mounted) return;
+    this.update({ driverPrices: reply.data });
+  }
+
+  /** Where the listed prices came from and how old they are (see `priceLine`); null when unknown. */
+  priceLine(): string | null {
+    return priceLine(this.input.priceUpdatedAt, this.input.priceSource, this.deps.clock.now());
+  }
+
+  /** "Price correct" needs a listed price to confirm. */
+  canConfirmPrice(): boolean {
+    return hasDetailsPrice(this.input.petrolPrice) || hasDetailsPrice(this.input.dieselPrice);
+  }
+
+  /** Why an estimate is one, in one line; null for any other price. */
+  priceWhy(): string | null {
+    return this.input.priceSource === 'estimate' ? detailsMessages.priceAge.estimatedWhy : null;
+  }
+
+  driversLines(): DriversLines {
+    const d = this.snapshot.driverPrices;
+    const now = this.deps.clock.now();
+    const line = (fuel: 'petrol' | 'diesel') => {
+      const r = d?.reported.find((entry) => entry.fuel === fuel);
+      if (!r) return null;
+      return reportsMessages.driversReport({
+        price: formatRupees(Number(r.price)),
+        drivers: r.drivers,
+        ago: timeAgo(Date.parse(r.reportedAt), now),
+      });
+    };
+    const confirmed = d && d.confirmedToday > 0 ? reportsMessages.confirmedToday({ count: d.confirmedToday }) : null;
+    return { petrol: line('petrol'), diesel: line('diesel'), confirmed };
+  }
+
   /** The bookmark button. The flag changes at the tap and stays so whatever the backend answers. */
   async toggleFavourite(): Promise<void> {
     if (!this.snapshot.favourite) {
@@ -204,7 +268,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
     const outcome = await this.deps.share.share({
-      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice),
+      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice, this.priceLine()),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });

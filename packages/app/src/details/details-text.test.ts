@@ -6,7 +6,7 @@ import {
   hasDetailsPrice,
   ratingFromText,
 } from './details-text.ts';
-import { priceUpdatedLine, timeAgo } from './price-age.ts';
+import { lastRevision, priceLine, timeAgo } from './price-age.ts';
 
 describe('price row', () => {
   it.each([
@@ -77,11 +77,44 @@ describe('price age', () => {
     [new Date(now + 5 * MIN).toISOString(), 'Updated just now'],
     ['2026-12-19T15:30:00+05:30', 'Updated 8 hours ago'],
   ])('set at %s: %s', (setAt, line) => {
-    expect(priceUpdatedLine(setAt, now)).toBe(line);
+    expect(priceLine(setAt, undefined, now)).toBe(line);
   });
 
   it.each([[null], [undefined], [''], ['yesterday']])('no line when the time is %s', (setAt) => {
-    expect(priceUpdatedLine(setAt, now)).toBeNull();
+    expect(priceLine(setAt, undefined, now)).toBeNull();
+  });
+
+  describe('where the price came from', () => {
+    // "now" is 19 December 2026, 23:30 India time: the day's revision was at 06:00 India time.
+    it.each([
+      ['an estimate, however new', ago(10 * MIN), 'estimate', 'Estimated price'],
+      ['an estimate with no time', null, 'estimate', 'Estimated price'],
+      ["an official price of the day's revision", '2026-12-19T00:30:00.000Z', 'official', 'Updated 17 hours ago'],
+      ['an official price set after it', ago(2 * HOUR), 'official', 'Updated 2 hours ago'],
+      ["yesterday's official price", '2026-12-18T00:30:00.000Z', 'official', 'Price of 18 December'],
+      [
+        'an official price from just before the revision',
+        '2026-12-19T00:29:00.000Z',
+        'official',
+        'Price of 19 December',
+      ],
+      ['an official price of another year', '2025-11-01T00:30:00.000Z', 'official', 'Price of 1 November 2025'],
+      ["drivers' price of yesterday", '2026-12-18T00:30:00.000Z', 'drivers', 'Updated 1 day ago'],
+    ] as const)('%s reads "%s"', (_name, setAt, source, line) => {
+      expect(priceLine(setAt, source, now)).toBe(line);
+    });
+
+    it('never says an estimate was updated', () => {
+      expect(priceLine(ago(HOUR), 'estimate', now)).not.toMatch(/Updated/);
+    });
+
+    it.each([
+      ['2026-12-19T00:30:00.000Z', '2026-12-19T00:30:00.000Z'],
+      ['2026-12-19T00:29:59.999Z', '2026-12-18T00:30:00.000Z'],
+      ['2026-12-19T18:29:59.999Z', '2026-12-19T00:30:00.000Z'],
+    ])('the last revision at %s was at %s', (at, revision) => {
+      expect(new Date(lastRevision(Date.parse(at))).toISOString()).toBe(revision);
+    });
   });
 
   it('counts whole units, never rounding up', () => {

@@ -14,10 +14,18 @@ export function detailsPriceText(price: string): string | null {
  * What the details screen's "  Share" sends. Prices go in as they are: an empty price leaves the
  * rupee sign with nothing after it, and "0" stays "0".
  */
-export function detailsShareText(stationName: string, petrolPrice: string, dieselPrice: string): string {
+export function detailsShareText(
+  stationName: string,
+  petrolPrice: string,
+  dieselPrice: string,
+  priceLine: string | null = null,
+): string {
   const rupee = parseHtmlString();
-  return `${stationName}\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L`;
+  return `${stationName}\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L${sourceLine(priceLine)}`;
 }
+
+/** The prices' source line ("Estimated price", "Updated 2 hours ago") under the shared prices, so a reader never takes a sample for a fact. */
+export const sourceLine = (line: string | null): string => (line === null ? '' : `\n ${line}`);
 
 /**
  * The average rating as the section heads it: always one decimal at least (4 reads 4.0), at most two,

@@ -124,6 +124,66 @@ describe('the report sheet against the real server', () => {
     ]);
   });
 
+  describe("the drivers' line", () => {
+    /** Another driver's report, sent from a network of its own, at the pump. */
+    async function otherDriver(station: TestStation, report: Record<string, string>) {
+      const user = await seasoned();
+      const res = await fetch(`${server.url}/api/reports/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: user.token, 'x-forwarded-for': '203.0.113.9' },
+        body: JSON.stringify({
+          userId: user.userId,
+          stationId: station.stationId,
+          deviceLatitude: station.latitude,
+          deviceLongitude: station.longitude,
+          ...report,
+        }),
+      });
+      expect(((await res.json()) as { status: string }).status).toBe('1');
+    }
+
+    const at = (station: TestStation, metresNorth = 0) =>
+      new FakeLocation().at(Number(station.latitude) + metresNorth / 111_195, Number(station.longitude));
+
+    it('shows what two located drivers from two addresses paid, beside the listed price', async () => {
+      const station = await addStation(server, 'Indian Oil Memnagar');
+      await otherDriver(station, { kind: 'wrong_price', fuel: 'petrol', seenPrice: '95.10' });
+      const { state, services } = await openDetails(station, await seasoned(), at(station, 300));
+      expect(state.driversLines().petrol).toBeNull();
+      state.report.openPricePaid();
+      expect(state.report.snapshot.kind).toBe('wrong_price');
+      state.report.setPrice('95.05');
+      expect(await state.report.apiCallReport()).toBe(true);
+      await vi.waitFor(() => expect(state.driversLines().petrol).not.toBeNull());
+      expect(state.driversLines()).toEqual({
+        petrol: 'Drivers report ₹95.05 · 2 drivers · just now',
+        diesel: null,
+        confirmed: null,
+      });
+      expect(alerts(services)).toEqual([['', 'Thank you. We will check this pump.']]);
+    });
+
+    it('leaves the line out when the second driver is 5 km away', async () => {
+      const station = await addStation(server, 'HP Drive-In Road');
+      await otherDriver(station, { kind: 'wrong_price', fuel: 'petrol', seenPrice: '95.10' });
+      const { state } = await openDetails(station, await seasoned(), at(station, 5000));
+      state.report.openPricePaid();
+      state.report.setPrice('95.10');
+      expect(await state.report.apiCallReport()).toBe(true);
+      await state.apiCallGetDriverPrices();
+      expect(state.driversLines()).toEqual({ petrol: null, diesel: null, confirmed: null });
+    });
+
+    it('"Price correct" from two located drivers reads "Confirmed by 2 drivers today"', async () => {
+      const station = await addStation(server, 'Bharat Petroleum Naranpura');
+      await otherDriver(station, { kind: 'price_correct' });
+      const { state, services } = await openDetails(station, await seasoned(), at(station, 100));
+      expect(await state.report.apiCallConfirmPrice()).toBe(true);
+      await vi.waitFor(() => expect(state.driversLines().confirmed).toBe('Confirmed by 2 drivers today'));
+      expect(alerts(services)).toEqual([['', 'Thank you for confirming the price.']]);
+    });
+  });
+
   it('closes on the system back before the page does', async () => {
     const { state } = await openDetails(await addStation(server, 'Reliance Bopal'));
     state.report.openSheet();

@@ -30,6 +30,8 @@ export interface ReportProblemDeps {
    * made near the pump counts toward "Reported closed". The sheet never asks for the permission.
    */
   location?: Pick<Location, 'permission' | 'current'>;
+  /** Told after the server took a wrong price or a confirmation, so the drivers' line is asked again. */
+  afterPriceReport?: () => void;
 }
 
 const closedSheet = { sheetOpen: false, kind: null, fuel: 'petrol', price: '', sending: false } as const;
@@ -52,6 +54,11 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
 
   openSheet(): void {
     this.update({ ...closedSheet, sheetOpen: true });
+  }
+
+  /** "Price I paid": the sheet opens on a wrong price, for the driver to give the price at the pump. */
+  openPricePaid(): void {
+    this.update({ ...closedSheet, sheetOpen: true, kind: 'wrong_price' });
   }
 
   /** The cross, Escape, the system back or a tap outside: nothing is sent and nothing is kept. */
@@ -96,6 +103,24 @@ export class ReportProblemState extends ScreenState<ReportProblemSnapshot> {
     this.closeSheet();
     this.#say(reply.message || m.thanks);
     if (kind === 'closed') void this.deps.reportedClosed?.refresh();
+    if (priced) this.deps.afterPriceReport?.();
+    return true;
+  }
+
+  /** "Price correct": the driver at the pump confirms the listed prices; no sheet, the server's thanks in an alert. */
+  async apiCallConfirmPrice(): Promise<boolean> {
+    if (this.snapshot.sending) return false;
+    this.update({ sending: true });
+    const position = await this.#devicePosition();
+    const reply = await this.deps.api.call(
+      'reportStation',
+      { ...this.station, kind: 'price_correct', fuel: null, seenPrice: '', ...position },
+      { alertRefusal: true },
+    );
+    this.update({ sending: false });
+    if (reply.kind !== 'success') return false;
+    this.#say(reply.message || m.thanks);
+    this.deps.afterPriceReport?.();
     return true;
   }
 

@@ -1,4 +1,4 @@
-import type { FavouriteRow, VisitRow } from '@nozzlewise/contract';
+import type { FavouriteRow, PriceSource, VisitRow } from '@nozzlewise/contract';
 
 /** Which screen opened the details screen; it decides how many screens "  Directions" closes. */
 export type SourceTag = 'STATION_DETAILS' | 'FAVOURITE_STATION' | 'LAST_VISITED';
@@ -23,6 +23,8 @@ export interface StationDetailsInput {
   stationRating?: string;
   /** When the prices were set (ISO time); without it the screen shows no price age. */
   priceUpdatedAt?: string | null;
+  /** Where the prices came from; without it the screen says nothing of their source. */
+  priceSource?: PriceSource | null;
 }
 
 export interface SignedInUser {
@@ -42,6 +44,7 @@ function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
     petrolPrice: row.petrolPrice,
     dieselPrice: row.dieselPrice,
     priceUpdatedAt: row.priceUpdatedAt,
+    priceSource: row.priceSource ?? null,
   };
 }
 

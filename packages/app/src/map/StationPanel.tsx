@@ -51,6 +51,7 @@ function StationCard({
     <Price key="petrol" label={mapMessages.petrol} value={row.petrol} />,
     <Price key="diesel" label={mapMessages.diesel} value={row.diesel} />,
   ];
+  const source = state.panel.priceLine(row);
   return (
     <article
       className="station-card"
@@ -76,6 +77,9 @@ function StationCard({
         </button>
       </div>
       {saving && <p className={`card-saving${saving.worth ? '' : ' not-worth'}`}>{saving.text}</p>}
+      {source !== null && (
+        <p className={row.priceSource === 'estimate' ? 'card-source card-estimate' : 'card-source'}>{source}</p>
+      )}
       <p className="card-status">
         <strong>{mapMessages.status}</strong>{' '}
         {/* Drivers' reports outweigh the opening hours: the card says what they found, in the status's place. */}

@@ -32,7 +32,9 @@ describe('price matching', () => {
   it('matches type and city without regard to case and keeps the rating', () => {
     const index = buildPriceIndex([entry('HPCL', 'Ahmedabad', '96.72', '89.1')]);
     const { writes, priced } = matchPrices([row(7)], index);
-    expect(writes).toEqual([{ station_id: 7, petrol: 96.72, diesel: 89.1 }]);
+    expect(writes).toEqual([
+      { station_id: 7, petrol: 96.72, diesel: 89.1, priceUpdatedAt: '2025-11-01T06:00:00+05:30', priceSource: null },
+    ]);
     expect(priced[0]).toEqual({
       station_id: 7,
       stationName: 'Station 7',
@@ -46,6 +48,7 @@ describe('price matching', () => {
       petrol: '96.72',
       diesel: '89.1',
       priceUpdatedAt: '2025-11-01T06:00:00+05:30',
+      priceSource: null,
     });
     expect(Object.keys(priced[0]!).slice(0, 11)).toEqual([
       'station_id',

@@ -1,3 +1,4 @@
+import { PRICE_SOURCES, type PriceSource } from '@nozzlewise/contract';
 import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
 import { parseDecimal, type StationRow } from '../stations/station-row.ts';
@@ -9,6 +10,8 @@ export interface PriceEntry {
   petrol: string;
   diesel: string;
   priceUpdatedAt?: string | null;
+  /** "official", "drivers" or "estimate"; absent from a server that does not say. */
+  priceSource?: PriceSource | null;
 }
 
 /** What the nearby refresh writes into the local table for one station. */
@@ -16,6 +19,9 @@ export interface PriceWrite {
   station_id: number;
   petrol: number;
   diesel: number;
+  /** Kept beside the prices, so the rows read offline still say when and from where they came. */
+  priceUpdatedAt: string | null;
+  priceSource: PriceSource | null;
 }
 
 /** Fixed whatever zoom a route drawing leaves behind: a box of 11 km either way around the camera. */
@@ -65,7 +71,15 @@ export function matchPrices(
     if (!match) return row;
     // Rows of the local table carry numeric ids; a row that does not is not the table's to write.
     const id = Number(row.station_id);
-    if (Number.isInteger(id)) writes.push({ station_id: id, petrol: match.petrol, diesel: match.diesel });
+    if (Number.isInteger(id)) {
+      writes.push({
+        station_id: id,
+        petrol: match.petrol,
+        diesel: match.diesel,
+        priceUpdatedAt: match.entry.priceUpdatedAt ?? null,
+        priceSource: match.entry.priceSource ?? null,
+      });
+    }
     const record: StationRow = {
       station_id: row.station_id,
       stationName: row.stationName,
@@ -79,6 +93,7 @@ export function matchPrices(
       petrol: match.entry.petrol,
       diesel: match.entry.diesel,
       priceUpdatedAt: match.entry.priceUpdatedAt ?? null,
+      priceSource: match.entry.priceSource ?? null,
     };
     if (row.open_now !== undefined) record.open_now = row.open_now;
     return record;
@@ -95,6 +110,11 @@ export function sortByPetrol(list: StationRow[]): void {
     const pb = price(b);
     return pa === pb ? 0 : pa < pb ? -1 : 1;
   });
+}
+
+/** A source the app knows, or null: an unknown word is never taken for "official". */
+export function priceSourceOf(value: unknown): PriceSource | null {
+  return (PRICE_SOURCES as readonly unknown[]).includes(value) ? (value as PriceSource) : null;
 }
 
 /**
@@ -114,6 +134,7 @@ export function readPriceEntries(items: readonly unknown[]): { entries: PriceEnt
         petrol: e.petrol === undefined || e.petrol === null ? '' : String(e.petrol),
         diesel: e.diesel === undefined || e.diesel === null ? '' : String(e.diesel),
         priceUpdatedAt: typeof e.priceUpdatedAt === 'string' ? e.priceUpdatedAt : null,
+        priceSource: priceSourceOf(e.priceSource),
       });
     } else rejected.push(item);
   }

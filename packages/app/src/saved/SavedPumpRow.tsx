@@ -24,6 +24,8 @@ export interface SavedPumpRowProps {
   row: FavouriteRow;
   /** The line under the prices; none when null. */
   line: string | null;
+  /** Where the prices came from, when `line` says something else (the day of a visit). */
+  priceLine?: string | null;
   /** How the prices moved since the last visit to the list; no badge when undefined. */
   change?: PriceChange | undefined;
   onOpen: () => void;
@@ -50,7 +52,16 @@ function PriceBadge({ change }: { change: PriceChange }) {
   );
 }
 
-export function SavedPumpRow({ row, line, change, onOpen, onDelete, onDirections, onShare }: SavedPumpRowProps) {
+export function SavedPumpRow({
+  row,
+  line,
+  priceLine = null,
+  change,
+  onOpen,
+  onDelete,
+  onDirections,
+  onShare,
+}: SavedPumpRowProps) {
   return (
     <li className="saved-row">
       <button
@@ -72,6 +83,7 @@ export function SavedPumpRow({ row, line, change, onOpen, onDelete, onDirections
           <Price label={m.petrol} price={row.petrolPrice} />
           <Price label={m.diesel} price={row.dieselPrice} />
         </span>
+        {priceLine !== null && priceLine !== line && <span className="saved-row-source">{priceLine}</span>}
         {line !== null && <span className="saved-row-line">{line}</span>}
       </button>
       <button

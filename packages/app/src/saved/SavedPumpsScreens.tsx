@@ -4,8 +4,6 @@ import { messages } from '../common/messages.ts';
 import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
 import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
-import { priceUpdatedLine } from '../details/price-age.ts';
-import { useServices } from '../shell/services-context.ts';
 import type { FavouritePumpsState } from './favourite-pumps.state.ts';
 import type { LastVisitedPumpsState } from './last-visited-pumps.state.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
@@ -50,15 +48,15 @@ function rowActions<Row extends FavouriteRow | VisitRow>(state: SavedListState<R
   };
 }
 
-/** Favourites keep their line under the prices only when the time the price was set is known. */
-export function favouritePumpList(state: FavouritePumpsState, rows: readonly FavouriteRow[], now: number) {
+/** Favourites keep their line under the prices only when the prices' time or source is known. */
+export function favouritePumpList(state: FavouritePumpsState, rows: readonly FavouriteRow[]) {
   return (
     <ul className="saved-list">
       {rows.map((row) => (
         <SavedPumpRow
           key={row.stationId}
           row={row}
-          line={priceUpdatedLine(row.priceUpdatedAt, now)}
+          line={state.priceLine(row)}
           change={state.snapshot.priceChanges[String(row.stationId)]}
           {...rowActions(state, row, () => void state.deleteFavStations(row))}
         />
@@ -76,6 +74,7 @@ export function lastVisitedPumpList(state: LastVisitedPumpsState, rows: readonly
           key={row.stationId}
           row={row}
           line={visitLine(row.currentDate)}
+          priceLine={state.priceLine(row)}
           {...rowActions(state, row, () => void state.deleteLastVisitedStations(row))}
         />
       ))}
@@ -93,14 +92,7 @@ function visitLine(currentDate: string): string {
 }
 
 export function FavouritePumps({ state }: { state: FavouritePumpsState }) {
-  const { clock } = useServices();
-  return (
-    <SavedPumpsPage
-      state={state}
-      title={m.favouriteTitle}
-      list={(rows) => favouritePumpList(state, rows, clock.now())}
-    />
-  );
+  return <SavedPumpsPage state={state} title={m.favouriteTitle} list={(rows) => favouritePumpList(state, rows)} />;
 }
 
 export function LastVisitedPumpsScreen({ state }: { state: LastVisitedPumpsState }) {

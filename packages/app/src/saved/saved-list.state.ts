@@ -6,6 +6,7 @@ import { type Clock, delay } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
 import type { DebugLog } from '../common/log.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { priceLine } from '../details/price-age.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
@@ -133,10 +134,15 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
     this.deps.nav.pop();
   }
 
+  /** Where the row's prices came from and how old they are; null when the list does not say. */
+  priceLine(row: Row): string | null {
+    return priceLine(row.priceUpdatedAt, row.priceSource, this.deps.clock.now());
+  }
+
   async share(row: Row): Promise<void> {
     const link = this.deps.settings.current?.webLink;
     const outcome = await this.deps.share.share({
-      text: listShareText(row),
+      text: listShareText(row, this.priceLine(row)),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });

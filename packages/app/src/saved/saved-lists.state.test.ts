@@ -204,13 +204,20 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       expect(services.nav.stack.map((s) => s.name)).toEqual(['DashboardScreen']);
     });
 
-    it('shares with the dashes and the prices as they are', async () => {
-      const { services, state } = await loaded();
-      await state.share(row as never);
-      expect(services.share.shared).toEqual([
-        { text: 'HP Petrol Pump\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L', subject: 'Nozzlewise' },
-      ]);
-    });
+    it.each([
+      ["an official price set before the day's 06:00 revision", 'official', 'Price of 16 December'],
+      ['a price of no stated source', null, 'Updated 4 hours ago'],
+      ['an estimate', 'estimate', 'Estimated price'],
+    ] as const)(
+      'shares %s with the dashes, the prices as they are and where they came from',
+      async (_n, source, line) => {
+        const { services, state } = await loaded();
+        await state.share({ ...row, priceSource: source } as never);
+        expect(services.share.shared).toEqual([
+          { text: `HP Petrol Pump\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L\n ${line}`, subject: 'Nozzlewise' },
+        ]);
+      },
+    );
 
     it.each([
       ['copied', true],
@@ -347,6 +354,7 @@ describe('against the real server', () => {
         dieselPrice: '90.44',
         rating: 0,
         priceUpdatedAt: '2026-12-16T02:00:00.000Z',
+        priceSource: 'official',
       },
     ]);
     expect(list.snapshot.empty).toBe(false);

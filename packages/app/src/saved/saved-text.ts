@@ -1,5 +1,6 @@
 import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
 import { formattedDate, parseHtmlString } from '../common/reusable.ts';
+import { sourceLine } from '../details/details-text.ts';
 import { savedMessages } from './saved.messages.ts';
 
 /**
@@ -11,9 +12,12 @@ export function listPriceText(price: string): string | null {
 }
 
 /** What a row's "Share" sends; the dashes after "Petrol" and "Diesel" set it apart from the details screen's. */
-export function listShareText(row: { stationName: string; petrolPrice: string; dieselPrice: string }): string {
+export function listShareText(
+  row: { stationName: string; petrolPrice: string; dieselPrice: string },
+  priceLine: string | null = null,
+): string {
   const rupee = parseHtmlString();
-  return `${row.stationName}\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L`;
+  return `${row.stationName}\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L${sourceLine(priceLine)}`;
 }
 
 /**

@@ -21,6 +21,13 @@ export const STATION_COLUMNS = [
 export type StationColumn = (typeof STATION_COLUMNS)[number];
 
 /**
+ * When and from where the prices written into a row came, so a card or the details page opened
+ * offline still says "Estimated price" or how old the price is. Added to a copy that lacks them;
+ * a row carries them only once the app has written a price into it.
+ */
+export const PRICE_NOTE_COLUMNS = ['priceUpdatedAt', 'priceSource'] as const;
+
+/**
  * The columns to write into the row with that id; "station_id" names the row and stays as it is.
  * Text columns take text, the numeric ones numbers; anything else is refused with a `StationInputError`.
  */
@@ -36,6 +43,8 @@ export interface StationUpdate {
   rating?: number | null;
   petrol?: number | null;
   diesel?: number | null;
+  priceUpdatedAt?: string | null;
+  priceSource?: string | null;
 }
 
 /** The box bounds, each from one of the four search-box points. All comparisons are strict. */
@@ -59,6 +68,7 @@ const TEXT_COLUMNS = new Set<string>([
   'open_status',
   'cityName',
   'station_type',
+  ...PRICE_NOTE_COLUMNS,
 ]);
 const NUMBER_COLUMNS = new Set<string>(['rating', 'petrol', 'diesel']);
 // Keeps the numeric copies the box query compares in step with the text the app reads.
@@ -85,7 +95,7 @@ export function boxQueryText(bounds: BoxBounds): string {
   );
 }
 
-const SELECT_COLUMNS = STATION_COLUMNS.join(', ');
+const SELECT_COLUMNS = [...STATION_COLUMNS, ...PRICE_NOTE_COLUMNS].join(', ');
 // Each row's columns as one JSON array, all rows as one text: a single value crosses from SQLite to
 // JavaScript instead of eleven per row, which is most of a box query's time in WASM.
 const AS_JSON = `json_group_array(json_array(${SELECT_COLUMNS}))`;
@@ -186,13 +196,35 @@ function fromJson(result: SqlRow[]): StationRow[] {
   return arrays.map((values) => {
     const row: Record<string, SqlValue> = {};
     for (let i = 0; i < STATION_COLUMNS.length; i++) row[STATION_COLUMNS[i]!] = values[i] ?? null;
+    // Only a row the app wrote a price into has them: the others read as they always did.
+    PRICE_NOTE_COLUMNS.forEach((name, i) => {
+      const value = values[STATION_COLUMNS.length + i];
+      if (value !== null && value !== undefined) row[name] = value;
+    });
     return row as unknown as StationRow;
+  });
+}
+
+/** Adds the price note columns to a copy made before them (a seed file, an older regional copy). */
+function addPriceNoteColumns(db: Db): void {
+  const held = new Set(
+    db
+      .prepare(`PRAGMA table_info(${STATION_TABLE})`)
+      .all()
+      .map((row) => String(row.name)),
+  );
+  const missing = PRICE_NOTE_COLUMNS.filter((name) => !held.has(name));
+  if (missing.length === 0) return;
+  db.transaction(() => {
+    for (const name of missing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${name} TEXT`);
   });
 }
 
 /** The station table's queries; each one runs as its own transaction. */
 export class StationQueries {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    addPriceNoteColumns(db);
+  }
 
   allRows(): StationRow[] {
     return fromJson(this.db.transaction(() => this.db.prepare(ALL_ROWS_SQL).all()));

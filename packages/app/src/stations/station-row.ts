@@ -1,3 +1,5 @@
+import type { PriceSource } from '@nozzlewise/contract';
+
 /**
  * One station as the app keeps it: a row of the device copy or a record from the backend.
  * The device copy hands ids and prices over as numbers, the backend as text; both are read through the
@@ -17,6 +19,8 @@ export interface StationRow {
   diesel?: number | string | null;
   open_now?: string | number | null;
   priceUpdatedAt?: string | null;
+  /** Where the price came from ("official", "drivers", "estimate"); null or absent when nobody said. */
+  priceSource?: PriceSource | null;
 }
 
 /** The name as text: the brand test and the cards read a missing name as an empty one. */

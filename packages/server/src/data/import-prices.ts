@@ -12,7 +12,7 @@ import {
   yieldTurn,
 } from './import-limits.ts';
 import type { Skipped } from './import-stations.ts';
-import { type PriceRow, type Progress, silent, upsertPrices } from './load.ts';
+import { type PriceRow, type Progress, type StoredPriceSource, silent, upsertPrices } from './load.ts';
 
 export interface PriceImportReport {
   read: number;
@@ -66,7 +66,13 @@ export const DEFAULT_PRICE_LIMITS: PriceLimits = {
 };
 
 const COLUMNS = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
-type PriceFields = Record<(typeof COLUMNS)[number], string>;
+/**
+ * Optional: "official" (the default, also for an empty cell) or "estimate", for a price the operator
+ * knows is not the pump's own (a state's average, say); the app then never shows it as current.
+ */
+const SOURCE_COLUMN = 'source';
+type PriceFields = Record<(typeof COLUMNS)[number] | typeof SOURCE_COLUMN, string>;
+const ALL_FIELDS = [...COLUMNS, SOURCE_COLUMN] as const;
 /** The longest text of each field that can be a real value; longer ones are refused before any other check. */
 const FIELD_CAPS: Record<keyof PriceFields, number> = {
   date: 40,
@@ -74,15 +80,16 @@ const FIELD_CAPS: Record<keyof PriceFields, number> = {
   city: 80,
   petrol: 12,
   diesel: 12,
+  source: 20,
 };
 
 /** One row of either format, checked: the row to store, or why it is refused. */
 function checkPriceRow(get: PriceFields, now: number, limits: PriceLimits): PriceRow | string {
-  for (const name of COLUMNS) {
+  for (const name of ALL_FIELDS) {
     if (hasControlCharacter(get[name])) return `${name} holds a control character`;
   }
   if (get.city === '' || get.city.length > FIELD_CAPS.city) return 'city is empty or too long';
-  for (const name of COLUMNS) {
+  for (const name of ALL_FIELDS) {
     const problem = textProblem(name, get[name], FIELD_CAPS[name]);
     if (problem) return problem;
   }
@@ -92,6 +99,8 @@ function checkPriceRow(get: PriceFields, now: number, limits: PriceLimits): Pric
   if (setAt === null) return `date ${quoted(get.date)} is not YYYY-MM-DD`;
   if (setAt > now + limits.clockSkewMs) return `date ${quoted(get.date)} is in the future`;
   if (type === null) return `unknown station_type ${quoted(get.station_type)}`;
+  const source = sourceOf(get.source);
+  if (source === null) return `source ${quoted(get.source)} is neither official nor estimate`;
   for (const [name, value] of [
     ['petrol', petrol],
     ['diesel', diesel],
@@ -102,7 +111,12 @@ function checkPriceRow(get: PriceFields, now: number, limits: PriceLimits): Pric
     if (rupees < limits.minPerLitre || rupees > limits.maxPerLitre)
       return `${name} ${quoted(value)} is outside ₹${limits.minPerLitre}–₹${limits.maxPerLitre} a litre`;
   }
-  return { stationType: type, city, petrol, diesel, setAt };
+  return { stationType: type, city, petrol, diesel, setAt, source };
+}
+
+function sourceOf(text: string): StoredPriceSource | null {
+  const lower = text.toLowerCase();
+  return lower === '' || lower === 'official' ? 'official' : lower === 'estimate' ? 'estimate' : null;
 }
 
 export interface ParsedPrices {
@@ -176,7 +190,9 @@ export async function readPricesCsv(source: string, reading: PriceReading): Prom
     }
     await checker.take(
       line,
-      Object.fromEntries(COLUMNS.map((n) => [n, (fields[col.get(n)!] ?? '').trim()])) as PriceFields,
+      Object.fromEntries(
+        ALL_FIELDS.map((n) => [n, col.has(n) ? (fields[col.get(n)!] ?? '').trim() : '']),
+      ) as PriceFields,
     );
   }
   return checker.result(read);
@@ -208,7 +224,7 @@ export async function readPricesJson(source: string, reading: PriceReading): Pro
       const v = record[name];
       return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
     };
-    await checker.take(line, Object.fromEntries(COLUMNS.map((n) => [n, field(n)])) as PriceFields);
+    await checker.take(line, Object.fromEntries(ALL_FIELDS.map((n) => [n, field(n)])) as PriceFields);
   }
   return checker.result(list.length);
 }
@@ -224,7 +240,10 @@ export async function stationCities(store: Store): Promise<Set<string>> {
   return new Set(rows.map((r) => r.city_name.toLowerCase()));
 }
 
-/** Imports a price file (CSV or JSON) in one transaction: every row into the history, the newest per pair current. */
+/**
+ * Imports a price file (CSV or JSON) in one transaction: every row into the history, the newest per
+ * pair current. Its prices are official unless a row's "source" says "estimate".
+ */
 export async function importPrices(
   store: Store,
   clock: Clock,

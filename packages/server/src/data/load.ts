@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import type { Insertable, Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { bumpPricesVersion, bumpStationsVersion } from '../features/stations/stations.service.ts';
@@ -31,18 +32,24 @@ export async function insertStations(
   }
 }
 
+/** What a stored price can be: drivers' reports stand beside the listed price, never in its place. */
+export type StoredPriceSource = Exclude<PriceSource, 'drivers'>;
+
 export interface PriceRow {
   stationType: string;
   city: string;
   petrol: string;
   diesel: string;
   setAt: number;
+  source: StoredPriceSource;
 }
 
 /**
  * Makes these the current prices where they are not older than what the store has, and records every
- * one in the history. A held price dated after `futureAfter` (a time past the server's clock) is
- * one no real price can follow, so any row replaces it.
+ * one in the history. An official price always takes the place of an estimate, whatever their dates,
+ * and an estimate never takes the place of an official price: a guess must not hide a fact. A held
+ * price dated after `futureAfter` (a time past the server's clock) is one no real price can follow,
+ * so any row replaces it.
  */
 export async function upsertPrices(
   trx: Transaction<Database>,
@@ -65,6 +72,7 @@ export async function upsertPrices(
           diesel: r.diesel,
           set_at: r.setAt,
           imported_at: importedAt,
+          source: r.source,
         })),
       )
       .execute();
@@ -89,6 +97,7 @@ export async function upsertPrices(
           petrol: r.petrol,
           diesel: r.diesel,
           set_at: r.setAt,
+          source: r.source,
         })),
       )
       .onConflict((oc) =>
@@ -100,9 +109,17 @@ export async function upsertPrices(
             petrol: eb.ref('excluded.petrol'),
             diesel: eb.ref('excluded.diesel'),
             set_at: eb.ref('excluded.set_at'),
+            source: eb.ref('excluded.source'),
           }))
           .where((eb) =>
-            eb.or([eb('excluded.set_at', '>=', eb.ref('prices.set_at')), eb('prices.set_at', '>', futureAfter)]),
+            eb.or([
+              eb.and([
+                eb('excluded.source', '=', eb.ref('prices.source')),
+                eb('excluded.set_at', '>=', eb.ref('prices.set_at')),
+              ]),
+              eb.and([eb('excluded.source', '=', 'official'), eb('prices.source', '<>', 'official')]),
+              eb('prices.set_at', '>', futureAfter),
+            ]),
           ),
       )
       .executeTakeFirst();
@@ -140,12 +157,13 @@ export async function loadDemo(store: Store, clock: Clock, data: DemoData, progr
       })),
       progress,
     );
-    // Prices are as of the moment the demo is made, so a fresh install reads "Updated just now".
+    // Samples from each state's published range, marked so: the app says "Estimated price", never
+    // how long ago they were updated. Any operator's import or feed takes their place.
     const madeAt = clock.now();
     await upsertPrices(
       trx,
       clock,
-      data.prices.map((p) => ({ ...p, setAt: madeAt })),
+      data.prices.map((p) => ({ ...p, setAt: madeAt, source: 'estimate' as const })),
       madeAt,
     );
     progress(`  prices for ${data.prices.length.toLocaleString('en-IN')} companies and cities`);

@@ -44,8 +44,8 @@ export type FeedRun =
   | { ok: false; tries: number; error: string };
 
 /**
- * Applies the rows that move a price forward: a pair not held yet, a later time than the one held,
- * or the same time with other figures (a correction). Rows older than what the store holds change
+ * Applies the rows that move a price forward: a pair not held yet, an official price where an
+ * estimate is held, a later time than the one held, or the same time with other figures (a correction). Rows older than what the store holds change
  * nothing, so a feed that lags never takes prices back in time. The writes go a few hundred pairs a
  * transaction with a turn of the event loop between, so requests keep being answered while a large
  * feed goes in; each pair is a price in its own right, so a run cut off half-way leaves every price
@@ -68,16 +68,22 @@ export async function applyFeedRows(
     if (!seen || r.setAt >= seen.setAt) newest.set(key, r);
   }
   const held = new Map(
-    (await store.db.selectFrom('prices').select(['station_type', 'city', 'petrol', 'diesel', 'set_at']).execute()).map(
-      (p) => [`${p.station_type}|${p.city}`, p],
-    ),
+    (
+      await store.db
+        .selectFrom('prices')
+        .select(['station_type', 'city', 'petrol', 'diesel', 'set_at', 'source'])
+        .execute()
+    ).map((p) => [`${p.station_type}|${p.city}`, p]),
   );
   await yieldTurn();
   const moving: PriceRow[] = [];
   let older = 0;
   for (const [key, r] of newest) {
     const h = held.get(key);
-    if (!h || r.setAt > h.set_at || h.set_at > futureAfter) moving.push(r);
+    // An official price takes the place of an estimate whatever its date; an estimate never replaces an official one.
+    if (!h || h.set_at > futureAfter || (r.source === 'official' && h.source !== 'official')) moving.push(r);
+    else if (r.source !== h.source) continue;
+    else if (r.setAt > h.set_at) moving.push(r);
     else if (r.setAt === h.set_at && (Number(r.petrol) !== Number(h.petrol) || Number(r.diesel) !== Number(h.diesel)))
       moving.push(r);
     else if (r.setAt < h.set_at) older += 1;

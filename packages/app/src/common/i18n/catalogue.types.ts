@@ -271,6 +271,9 @@ export interface Catalogue {
     readonly priceAge: {
       readonly justNow: string;
       readonly updated: (values: { ago: string | number }) => string;
+      readonly estimated: string;
+      readonly estimatedWhy: string;
+      readonly priceOf: (values: { date: string | number }) => string;
     };
     readonly priceChange: {
       readonly up: (values: { amount: string | number; day: string | number }) => string;
@@ -327,5 +330,10 @@ export interface Catalogue {
     readonly thanks: string;
     readonly reportedClosed: string;
     readonly reportedClosedNote: string;
+    readonly priceCorrect: string;
+    readonly pricePaid: string;
+    readonly driversReport: (values: { price: string | number; drivers: number; ago: string | number }) => string;
+    readonly confirmedToday: (values: { count: number }) => string;
+    readonly driversHeading: string;
   };
 }

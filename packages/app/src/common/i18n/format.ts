@@ -79,3 +79,30 @@ export function formatLongDate(at: number, locale = current): string {
     () => new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Kolkata' }),
   ).format(at);
 }
+
+const ENGLISH_LONG_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "2 January": the day and full month of a moment, as the calendar in India has it. */
+export function formatDayLongMonth(at: number, locale = current): string {
+  if (locale.startsWith('en')) {
+    const d = new Date(at + IST_OFFSET);
+    return `${d.getUTCDate()} ${ENGLISH_LONG_MONTHS[d.getUTCMonth()]}`;
+  }
+  return cached(
+    `m ${locale}`,
+    () => new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', timeZone: 'Asia/Kolkata' }),
+  ).format(at);
+}

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import { formatNumber } from '../../common/i18n/format.ts';
+import { priceLine } from '../../details/price-age.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
@@ -72,6 +73,11 @@ export class PanelControls {
       minutes: formatNumber(Math.max(1, Math.round(saving.minutes)), 0),
     });
     return { text, worth: true };
+  }
+
+  /** Where the card's prices came from and how old they are ("Estimated price", "Updated 2 hours ago"). */
+  priceLine(row: StationRow): string | null {
+    return priceLine(row.priceUpdatedAt, row.priceSource, this.ctx.deps.clock.now());
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

@@ -19,5 +19,6 @@ export function detailsParams(row: StationRow, user: { userId: string; userName:
     source: 'STATION_DETAILS',
     stationRating: text(row.rating),
     priceUpdatedAt: row.priceUpdatedAt ?? null,
+    priceSource: row.priceSource ?? null,
   };
 }

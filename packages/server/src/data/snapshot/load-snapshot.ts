@@ -26,8 +26,8 @@ export interface SnapshotLoad {
 /**
  * Imports the bundled OpenStreetMap stations, dated like the snapshot so every import of it (and the
  * app's bundled database) has the same stations version, and gives each company and city they use a
- * price from the state's range, dated the start of the current price day (06:00 India time), so the
- * day's import or feed, dated the same, replaces them.
+ * price from the state's range, marked an estimate and dated the start of the current price day
+ * (06:00 India time); any import or feed, official, replaces them.
  */
 export async function loadSnapshot(
   store: Store,
@@ -54,6 +54,7 @@ export async function loadSnapshot(
         city: p.city_name,
         ...demoPrice(p.station_type, p.city_name, stateOf.get(p.city_name) ?? ''),
         setAt,
+        source: 'estimate' as const,
       }))
       .sort((a, b) => a.stationType.localeCompare(b.stationType) || a.city.localeCompare(b.city));
     await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));

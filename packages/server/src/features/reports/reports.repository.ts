@@ -52,15 +52,45 @@ export async function insertReport(db: Db, row: NewReport): Promise<number | nul
   return inserted?.id ?? null;
 }
 
+/** A renewed report: its price, and who sent it from where now, as a new one would have them. */
 export async function updatePrice(
   db: Db,
   id: number,
-  values: { fuel: string | null; seen_price: string | null; listed_price: string | null; at: number },
+  values: {
+    fuel: string | null;
+    seen_price: string | null;
+    listed_price: string | null;
+    at: number;
+  } & Pick<NewReport, 'client' | 'distance_m' | 'credible'>,
 ): Promise<void> {
+  const { at, ...columns } = values;
   await db
     .updateTable('station_reports')
-    .set({ fuel: values.fuel, seen_price: values.seen_price, listed_price: values.listed_price, updated_at: values.at })
+    .set({ ...columns, updated_at: at })
     .where('id', '=', id)
+    .execute();
+}
+
+export interface CrediblePriceReport {
+  user_id: number;
+  kind: string;
+  fuel: string | null;
+  seen_price: string | null;
+  client: string;
+  updated_at: number;
+}
+
+/** Credible price reports and confirmations of one station made or renewed since `since`, newest first. */
+export async function crediblePriceReports(db: Db, stationId: number, since: number): Promise<CrediblePriceReport[]> {
+  return db
+    .selectFrom('station_reports')
+    .select(['user_id', 'kind', 'fuel', 'seen_price', 'client', 'updated_at'])
+    .where('station_id', '=', stationId)
+    .where('kind', 'in', ['wrong_price', 'price_correct'])
+    .where('credible', '=', 1)
+    .where('updated_at', '>=', since)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }
 
@@ -115,32 +145,36 @@ export interface OpenReportRecord extends ReportRecord {
 
 /** Every open report, oldest first, with who sent it. */
 export async function openReports(db: Db, limit: number): Promise<OpenReportRecord[]> {
-  return db
-    .selectFrom('station_reports as r')
-    .leftJoin('users as u', 'u.id', 'r.user_id')
-    .select([
-      'r.id',
-      'r.user_id',
-      'r.station_id',
-      'r.kind',
-      'r.fuel',
-      'r.seen_price',
-      'r.listed_price',
-      'r.created_at',
-      'r.updated_at',
-      'r.resolved_at',
-      'r.client',
-      'r.distance_m',
-      'r.credible',
-      'u.first_name',
-      'u.last_name',
-      'u.mobile',
-    ])
-    .where('r.resolved_at', 'is', null)
-    .orderBy('r.created_at')
-    .orderBy('r.id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('station_reports as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'r.id',
+        'r.user_id',
+        'r.station_id',
+        'r.kind',
+        'r.fuel',
+        'r.seen_price',
+        'r.listed_price',
+        'r.created_at',
+        'r.updated_at',
+        'r.resolved_at',
+        'r.client',
+        'r.distance_m',
+        'r.credible',
+        'u.first_name',
+        'u.last_name',
+        'u.mobile',
+      ])
+      .where('r.resolved_at', 'is', null)
+      // A confirmation of the listed prices is no problem for an operator to look into.
+      .where('r.kind', '<>', 'price_correct')
+      .orderBy('r.created_at')
+      .orderBy('r.id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export async function reportById(db: Db, id: number): Promise<ReportRecord | undefined> {

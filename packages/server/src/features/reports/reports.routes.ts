@@ -27,6 +27,11 @@ export const register: Feature = async (ctx: FeatureContext) => {
       : refuse(t(outcome.message));
   });
 
+  registerEndpoint(app, sessions, 'driverPrices', async (input, { t }) => {
+    const prices = await reports.driverPrices(store, stations, clock, input.stationId);
+    return prices ? ok(prices) : refuse(t('reports.unknownStation'));
+  });
+
   registerEndpoint(
     app,
     sessions,

@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { Dialect, Store } from '../../store/store.ts';
@@ -81,6 +82,7 @@ export interface FavouriteListRow {
   rating_sum: number | null;
   rating_count: number | null;
   set_at: number | null;
+  price_source: PriceSource | null;
 }
 
 // Every list screen reads this; like the session lookup it is compiled once per store.
@@ -121,6 +123,7 @@ export async function favouritesOf(store: Store, userId: number): Promise<Favour
         'r.rating_sum',
         'r.rating_count',
         'p.set_at',
+        'p.source as price_source',
       ])
       .where('f.user_id', '=', 0)
       .orderBy('f.created_at', 'desc')

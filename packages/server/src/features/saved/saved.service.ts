@@ -73,6 +73,7 @@ async function listOf(store: Store, userId: number, stamp: string): Promise<Cach
       dieselPrice: row.diesel,
       rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
       priceUpdatedAt: priceTimeOf(row),
+      priceSource: row.price_source,
     }),
   );
   return { stamp, rows, text: JSON.stringify(ok(rows)) };
@@ -118,6 +119,7 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationRow>): FavouriteRow
       dieselPrice: row.diesel_price,
       rating: 0,
       priceUpdatedAt: null,
+      priceSource: null,
     };
   }
   return {
@@ -130,5 +132,6 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationRow>): FavouriteRow
     dieselPrice: station.diesel ?? '',
     rating: ratingOf(station) ?? 0,
     priceUpdatedAt: priceTimeOf(station),
+    priceSource: station.price_source,
   };
 }

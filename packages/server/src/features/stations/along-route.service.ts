@@ -47,6 +47,7 @@ export function toRecord(view: StationView, now: number): StationRecord {
     diesel: view.diesel,
     ...(open === null ? {} : { open_now: open ? ('1' as const) : ('0' as const) }),
     priceUpdatedAt: view.priceUpdatedAt,
+    priceSource: view.priceSource,
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
   };
 }

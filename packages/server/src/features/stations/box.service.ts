@@ -30,6 +30,8 @@ export function toTableRow(view: StationView): StationTableRow {
     rating: view.rating,
     petrol: priceNumber(view.petrol),
     diesel: priceNumber(view.diesel),
+    // Only a priced row says when and from where, as the device copy's rows do once a price is written.
+    ...(view.priceUpdatedAt === null ? {} : { priceUpdatedAt: view.priceUpdatedAt, priceSource: view.priceSource }),
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
   };
 }

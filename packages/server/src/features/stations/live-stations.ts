@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { PART_GRID_DEGREES, type SeedPartsManifest } from '@nozzlewise/contract';
+import { PART_GRID_DEGREES, type PriceEntry, type PriceSource, type SeedPartsManifest } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import {
   exportSeed,
@@ -226,11 +226,11 @@ function withManifest(result: SeedPartsResult): SeedParts {
 export interface PriceList {
   /** The prices version the list was read at; the reply's ETag. */
   version: string;
-  entries: { station_type: string; city: string; petrol: string; diesel: string; priceUpdatedAt: string }[];
+  entries: PriceEntry[];
   /** The whole reply, serialised and encoded once per price version: the list is the same for every caller. */
   bytes: Buffer;
   /** Prices by company and city in lower case, as stations find theirs. */
-  byPair: Map<string, { petrol: string; diesel: string; updatedAt: string }>;
+  byPair: Map<string, { petrol: string; diesel: string; updatedAt: string; source: PriceSource }>;
 }
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
@@ -243,11 +243,12 @@ async function buildPriceList(store: Store, version: string): Promise<PriceList>
     petrol: r.petrol,
     diesel: r.diesel,
     priceUpdatedAt: new Date(r.set_at).toISOString(),
+    priceSource: r.source,
   }));
   const byPair = new Map(
     rows.map((r, i) => [
       pairKey(r.station_type, r.city),
-      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt },
+      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt, source: r.source },
     ]),
   );
   const bytes = Buffer.from(JSON.stringify({ status: '1', message: '', data: entries }));

@@ -8,8 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type PriceHistoryOutcome = { ok: true; history: PriceHistory } | { ok: false; message: MessageKey };
 
 /**
- * The price of the station's company in its city over the last days, one point per time a price was
- * set. A day imported twice keeps the later import: that is the one that corrected the first.
+ * The official price of the station's company in its city over the last days, one point per time a
+ * price was set. A day imported twice keeps the later import: that is the one that corrected the first.
  */
 export async function stationPriceHistory(db: Db, clock: Clock, stationIdText: string): Promise<PriceHistoryOutcome> {
   const id = /^\d{1,15}$/.test(stationIdText) ? Number(stationIdText) : null;

@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { StationKind } from '../../store/tables/stations.ts';
@@ -25,6 +26,7 @@ export interface StationRow {
   petrol: string | null;
   diesel: string | null;
   set_at: number | null;
+  price_source: PriceSource | null;
 }
 
 // SQLite allows 32,766 bound values per statement; chunks keep far below it on both dialects.
@@ -66,6 +68,7 @@ function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
         'p.petrol',
         'p.diesel',
         'p.set_at',
+        'p.source as price_source',
       ])
       .where(
         's.id',
@@ -189,7 +192,7 @@ function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {
 export async function allPrices(db: Db) {
   return db
     .selectFrom('prices')
-    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at'])
+    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at', 'source'])
     .orderBy('station_type')
     .orderBy('city')
     .execute();
@@ -203,7 +206,10 @@ export async function stationPriceKey(
   return db.selectFrom('stations').select(['station_type', 'city_name']).where('id', '=', id).executeTakeFirst();
 }
 
-/** Every history row of one company in one city set at or after `since`, oldest first, imports in order. */
+/**
+ * Every official history row of one company in one city set at or after `since`, oldest first,
+ * imports in order. Estimates are left out: a chart of samples would read as the price's history.
+ */
 export async function priceHistoryRows(db: Db, stationType: string, city: string, since: number) {
   return db
     .selectFrom('price_history')
@@ -211,6 +217,7 @@ export async function priceHistoryRows(db: Db, stationType: string, city: string
     .where('station_type', '=', stationType.toLowerCase())
     .where('city', '=', city.toLowerCase())
     .where('set_at', '>=', since)
+    .where('source', '=', 'official')
     .orderBy('set_at')
     .orderBy('id')
     .execute();

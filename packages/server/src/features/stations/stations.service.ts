@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import {
   addToRating,
@@ -30,6 +31,8 @@ export interface StationView {
   diesel: string | null;
   /** ISO time the price was set, null with no price. */
   priceUpdatedAt: string | null;
+  /** Where the price came from, null with no price. */
+  priceSource: PriceSource | null;
   /** Set for an EV charging point: its sockets ("type2:2,ccs:1") and highest power in kW, where tagged. */
   charging: { sockets: string | null; powerKw: number | null } | null;
 }
@@ -69,6 +72,7 @@ export function toView(row: StationRow): StationView {
     petrol: row.petrol,
     diesel: row.diesel,
     priceUpdatedAt: priceTimeOf(row),
+    priceSource: row.price_source,
     charging: row.kind === 'ev' ? { sockets: row.sockets, powerKw: row.power_kw } : null,
   };
 }

@@ -1,3 +1,4 @@
+import type { PriceSource } from '@nozzlewise/contract';
 import type { Generated } from 'kysely';
 
 /** Tables of the stations feature. */
@@ -69,6 +70,7 @@ export interface PricesTable {
   petrol: string;
   diesel: string;
   set_at: number;
+  source: Exclude<PriceSource, 'drivers'>;
 }
 
 /** Every imported price row, current or not. */
@@ -80,6 +82,7 @@ export interface PriceHistoryTable {
   diesel: string;
   set_at: number;
   imported_at: number;
+  source: Exclude<PriceSource, 'drivers'>;
 }
 
 export interface MetaTable {
