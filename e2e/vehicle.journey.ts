@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-// A driver sets their vehicle in Mumbai: the list turns to "Best value", each priced card says what
+// A driver sets their vehicle in Mumbai from the drawer: the list turns to "Best value", each priced card says what
 // the pump saves after the drive (or that it is not worth it), and the choice outlives a reload.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
@@ -14,7 +14,7 @@ const TIMEOUT = 30_000;
 describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
   const system = useSystem(executablePath);
 
-  it('set from the list header, orders by best value and puts a saving line on the cards', async () => {
+  it('set from the drawer, orders by best value and puts a saving line on the cards', async () => {
     const phone = await system.phone();
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(MUMBAI);
@@ -29,7 +29,8 @@ describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
     ]);
     expect(await page.locator('.card-saving').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'My vehicle', exact: true }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'My vehicle' }).click();
     const sheet = page.getByRole('dialog', { name: 'My vehicle' });
     await sheet.getByRole('radio', { name: 'Diesel' }).check();
     await expect.poll(() => sheet.getByRole('textbox', { name: 'Mileage (km per litre)' }).inputValue()).toBe('18');
@@ -54,6 +55,13 @@ describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
       'Diesel',
     );
     await page.screenshot({ path: 'test-results/vehicle-best-value.png' });
+
+    // "Best value" tapped again opens the vehicle it weighs for, from the list header.
+    await best.click();
+    await sheet.waitFor();
+    expect(await sheet.getByRole('textbox', { name: 'Usual fill (litres)' }).inputValue()).toBe('40');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
 
     // Kept on the device: after a reload the order is still "Best value".
     await page.reload();

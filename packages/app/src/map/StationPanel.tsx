@@ -6,7 +6,7 @@ import { reportsMessages } from '../details/reports.messages.ts';
 import { nameText, type StationRow, stationIdText } from '../stations/station-row.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
-import { CarIcon, ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
+import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import type { ListOrder } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
@@ -255,16 +255,6 @@ export function StationPanel({ state }: { state: DashboardState }) {
             </button>
           )}
           <OrderToggle order={s.listOrder} state={state} vehicle={s.vehicle !== null} />
-          <button
-            type="button"
-            className="panel-vehicle"
-            aria-label={mapMessages.drawer.vehicle}
-            aria-haspopup="dialog"
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => state.vehicle.openSheet()}
-          >
-            <CarIcon />
-          </button>
           <button
             type="button"
             className="panel-chevron"
