@@ -296,7 +296,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** "Nearest", "Cheapest" or "Best value": the list in that order, its first card on show and on the map. */
   setListOrder(order: ListOrder): void {
     // "Best value" tapped again: the driver wants to change the vehicle it weighs the pumps for.
-    if (order === 'best' && this.snapshot.listOrder === 'best') return this.vehicle.openSheet();
+    if (order === 'best' && this.snapshot.listOrder === 'best') {
+      this.vehicle.openSheet();
+      return;
+    }
     this.panel.setListOrder(order);
     this.#showPage(0, false);
   }
