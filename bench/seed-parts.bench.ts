@@ -3,11 +3,20 @@
 // gzipped as the server sends them, on the same demo India in the same run. At 100,000 stations (the
 // demo set) and at 1,000,000 (set SEED_PARTS_SIZES=100000 to skip the million, which takes a few
 // minutes to make). The drivers: Ahmedabad (a large city), and the densest part there is.
+//
+//   ours      the regional SQLite parts, gzipped as the server sends them
+//   baseline  the single seed of every station, gzipped (what the app downloaded before the parts)
+//   peer      the same stations of the same parts as a web developer would ship them: a JSON array
+//             of the rows, or GeoJSON points with the rest as properties, brotli at its highest
+//             level (a static file compressed once at build time). A ratio below 1 says the peer is
+//             smaller: the parts pay for arriving as a database the device can query as it lands.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { partIdOf, partsAround } from '@nozzlewise/contract';
+import SqliteDatabase from 'better-sqlite3';
 import { systemClock } from '../packages/server/src/clock.ts';
 import { generateDemo } from '../packages/server/src/data/demo.ts';
 import { loadDemo } from '../packages/server/src/data/load.ts';
@@ -60,12 +69,53 @@ async function measure(count: number): Promise<void> {
         const suffix = `${driver.name === 'ahmedabad' ? '' : `-${driver.name}`}-${label(count)}`;
         line(`seed-first-part${suffix}`, own.gzipBytes, wholeGzip);
         line(`seed-parts-around-driver${suffix}`, aroundGzip, wholeGzip);
+        const ownPeer = peerSizes(own.file);
+        const aroundPeer = around.map((p) => peerSizes(p.file));
+        const sum = (key: keyof PeerSizes) => aroundPeer.reduce((total, p) => total + p[key], 0);
+        console.log(
+          `${driver.name}: the same stations as JSON + brotli ${mb(ownPeer.json)} (GeoJSON ${mb(ownPeer.geojson)}); with its neighbours ${mb(sum('json'))} (GeoJSON ${mb(sum('geojson'))})`,
+        );
+        line(`seed-first-part-vs-json-brotli${suffix}`, own.gzipBytes, ownPeer.json);
+        line(`seed-first-part-vs-geojson-brotli${suffix}`, own.gzipBytes, ownPeer.geojson);
+        line(`seed-parts-around-driver-vs-json-brotli${suffix}`, aroundGzip, sum('json'));
       }
     } finally {
       await store.close();
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface PeerSizes {
+  json: number;
+  geojson: number;
+}
+
+/** The part's rows as JSON and as GeoJSON, brotli at quality 11. */
+function peerSizes(file: string): PeerSizes {
+  const db = new SqliteDatabase(file, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT * FROM station_table ORDER BY station_id').all() as Array<Record<string, unknown>>;
+    const json = JSON.stringify(rows.map(({ lat: _lat, lng: _lng, ...row }) => row));
+    const geojson = JSON.stringify({
+      type: 'FeatureCollection',
+      features: rows.map(({ lat, lng, stationLatitude: _a, stationLongitude: _b, ...properties }) => ({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [lng, lat] },
+        properties,
+      })),
+    });
+    const brotli = (text: string) =>
+      zlib.brotliCompressSync(text, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      }).length;
+    return { json: brotli(json), geojson: brotli(geojson) };
+  } finally {
+    db.close();
   }
 }
 
