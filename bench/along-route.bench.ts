@@ -326,7 +326,9 @@ for (const count of SCALES) {
       console.log(
         `  PostGIS, prepared table of ${wkts.length} pieces of ${size} points: ${query.ms.toFixed(1)} ms the query, ${built.ms.toFixed(1)} ms with the table's build`,
       );
-      if (query.ms < prepared.query) prepared = { query: query.ms, built: built.ms, size };
+      // A request pays the build: the length that is fastest with it is the form's best.
+      if (built.ms < prepared.built) prepared = { ...prepared, built: built.ms, size };
+      prepared.query = Math.min(prepared.query, query.ms);
     }
 
     // Whole requests: the same rows, in the order a driver passes them, capped as the server caps them.
@@ -343,8 +345,10 @@ for (const count of SCALES) {
       }
       return { ids: ordered.map((r) => r.id), body: serialise(ordered, now) };
     });
-    // Each station keeps the piece it lies nearest, and its place along that piece orders it.
-    const oneSql = `WITH piece AS (
+    // Two ways to put the rows in route order in the one statement; the faster is the peer. Each
+    // station keeps the piece it lies nearest and its place along that piece, or its place along the
+    // whole line.
+    const byPieceSql = `WITH piece AS (
         SELECT ord, ST_GeogFromText(wkt) AS g FROM unnest($1::text[]) WITH ORDINALITY AS t(wkt, ord)
       ), hit AS (
         SELECT DISTINCT ON (s.id) s.id, piece.ord, ST_LineLocatePoint(piece.g::geometry, s.geog::geometry) AS at
@@ -353,11 +357,25 @@ for (const count of SCALES) {
       )
       SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
       ORDER BY hit.ord, hit.at LIMIT $3`;
+    const byLineSql = `WITH hit AS (
+        SELECT DISTINCT s.id FROM unnest($1::text[]) AS piece(wkt)
+        JOIN stations s ON ST_DWithin(s.geog, ST_GeogFromText(piece.wkt), $2, false)
+      )
+      SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
+      ORDER BY ST_LineLocatePoint(ST_GeomFromText($4, 4326), s.geog::geometry) LIMIT $3`;
     const wkts = pieces(best.size);
-    const theirRequest = await timeAsync(POSTGIS_RUNS, async () => {
-      const rows = (await client.query(oneSql, [wkts, RADIUS, ROUTE_MAX_STATIONS])).rows as StationRow[];
-      return { ids: rows.map((r) => r.id), body: serialise(rows, now) };
-    });
+    let theirRequest = { ms: Number.POSITIVE_INFINITY, result: { ids: [] as number[], body: '' } };
+    for (const [form, sql, params] of [
+      ['nearest piece', byPieceSql, [wkts, RADIUS, ROUTE_MAX_STATIONS]],
+      ['place on the line', byLineSql, [wkts, RADIUS, ROUTE_MAX_STATIONS, line]],
+    ] as const) {
+      const run = await timeAsync(POSTGIS_RUNS, async () => {
+        const rows = (await client.query(sql, [...params])).rows as StationRow[];
+        return { ids: rows.map((r) => r.id), body: serialise(rows, now) };
+      });
+      console.log(`  whole request, one PostGIS statement ordered by ${form}: ${run.ms.toFixed(1)} ms`);
+      if (run.ms < theirRequest.ms) theirRequest = run;
+    }
     const theirIds = new Set(theirRequest.result.ids);
     const differ = oursRequest.result.ids.filter((id) => !theirIds.has(id)).length;
     const reordered = oursRequest.result.ids.filter((id, i) => theirRequest.result.ids[i] !== id).length;
@@ -379,7 +397,7 @@ for (const count of SCALES) {
   if (postgis) {
     const bench = (label: string, o: number, b: number) =>
       lines.push(`BENCH ${label} ours=${o.toFixed(3)} baseline=${b.toFixed(1)} ratio=${(b / o).toFixed(1)} unit=ms`);
-    if (count === 100_000) bench('along-route-vs-postgis', ours.ms, postgis.plain);
+    if (count === 100_000) bench('along-route-vs-postgis-whole-line', ours.ms, postgis.plain);
     bench(`along-route-vs-postgis-best-${name}`, ours.ms, Math.min(postgis.best.ms, postgis.prepared.built));
     bench(`along-route-vs-postgis-best-jit-on-${name}`, ours.ms, postgis.bestJit);
     bench(`along-route-vs-postgis-prepared-query-only-${name}`, ours.ms, postgis.prepared.query);

@@ -16,12 +16,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { partIdOf, partsAround } from '@nozzlewise/contract';
-import SqliteDatabase from 'better-sqlite3';
 import { systemClock } from '../packages/server/src/clock.ts';
 import { generateDemo } from '../packages/server/src/data/demo.ts';
 import { loadDemo } from '../packages/server/src/data/load.ts';
 import { exportSeed, exportSeedParts } from '../packages/server/src/data/seed.ts';
 import { openStore } from '../packages/server/src/store/store.ts';
+import { partTexts } from './lib/part-peers.ts';
 
 const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
 const SIZES = (process.env.SEED_PARTS_SIZES ?? '100000,1000000').split(',').map(Number);
@@ -94,29 +94,15 @@ interface PeerSizes {
 
 /** The part's rows as JSON and as GeoJSON, brotli at quality 11. */
 function peerSizes(file: string): PeerSizes {
-  const db = new SqliteDatabase(file, { readonly: true });
-  try {
-    const rows = db.prepare('SELECT * FROM station_table ORDER BY station_id').all() as Array<Record<string, unknown>>;
-    const json = JSON.stringify(rows.map(({ lat: _lat, lng: _lng, ...row }) => row));
-    const geojson = JSON.stringify({
-      type: 'FeatureCollection',
-      features: rows.map(({ lat, lng, stationLatitude: _a, stationLongitude: _b, ...properties }) => ({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [lng, lat] },
-        properties,
-      })),
-    });
-    const brotli = (text: string) =>
-      zlib.brotliCompressSync(text, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
-        },
-      }).length;
-    return { json: brotli(json), geojson: brotli(geojson) };
-  } finally {
-    db.close();
-  }
+  const { json, geojson } = partTexts(file);
+  const brotli = (text: string) =>
+    zlib.brotliCompressSync(text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+      },
+    }).length;
+  return { json: brotli(json), geojson: brotli(geojson) };
 }
 
 function line(name: string, ours: number, baseline: number): void {

@@ -37,6 +37,8 @@ export async function startAppServer(label: string, stations = 100_000): Promise
   await fetch(`${server.url}/assets/database/data.sqlite`, { headers: { 'accept-encoding': 'gzip' } }).then((r) =>
     r.arrayBuffer(),
   );
+  // So are the regional parts, on the first request for their list.
+  await fetch(`${server.url}/api/stations/parts`).then((r) => r.arrayBuffer());
   return { server, origin: server.url, stop: () => server.stop() };
 }
 
