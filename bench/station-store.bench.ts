@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { partIdOf } from '@nozzlewise/contract/seed-grid';
+import { partIdOf, partsTouching } from '@nozzlewise/contract/seed-grid';
 import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { systemClock } from '../packages/server/src/clock.ts';
@@ -76,20 +76,19 @@ interface RegionalResult {
   ids: number[];
 }
 interface RegionalRequest {
-  partId: string;
-  url: string;
+  parts: { id: string; url: string }[];
   centre: { latitude: number; longitude: number };
   range: number;
   rounds: number;
 }
 interface RegionalHarness {
   regionalBox(request: RegionalRequest): Promise<RegionalResult>;
-  geojsonBox(request: Omit<RegionalRequest, 'partId'>): Promise<RegionalResult>;
+  geojsonBox(request: RegionalRequest): Promise<RegionalResult>;
 }
 type HarnessWindow = { stationStoreHarness: Harness & RegionalHarness };
 
 interface RegionFiles {
-  partId: string;
+  partIds: string[];
   stations: number;
   /** The part gzipped as the server sends it, and the GeoJSON with brotli at its highest level. */
   partGzip: number;
@@ -104,16 +103,34 @@ async function regionFiles(dir: string): Promise<RegionFiles> {
     try {
       await loadDemo(store, systemClock, generateDemo(STATIONS));
       const { parts } = await exportSeedParts(store, path.join(work, 'parts'));
-      const partId = partIdOf(AHMEDABAD.latitude, AHMEDABAD.longitude);
-      const part = parts.find((p) => p.id === partId);
-      if (!part) throw new Error(`No part under Ahmedabad (${partId})`);
-      fs.copyFileSync(part.file, path.join(dir, `${partId}.sqlite`));
-      const { geojson } = partTexts(part.file);
-      fs.writeFileSync(path.join(dir, `${partId}.geojson`), geojson);
-      const geojsonBrotli = zlib.brotliCompressSync(geojson, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
-      }).length;
-      return { partId, stations: part.stations, partGzip: part.gzipBytes, geojsonBrotli };
+      // The parts an 11 km box around the driver touches (Ahmedabad's reaches the part south of it).
+      const pad = 11_000 / 111_195 / Math.cos((AHMEDABAD.latitude * Math.PI) / 180);
+      const touched = new Set(
+        partsTouching({
+          south: AHMEDABAD.latitude - pad,
+          north: AHMEDABAD.latitude + pad,
+          west: AHMEDABAD.longitude - pad,
+          east: AHMEDABAD.longitude + pad,
+        }),
+      );
+      const wanted = parts.filter((p) => touched.has(p.id));
+      if (!wanted.some((p) => p.id === partIdOf(AHMEDABAD.latitude, AHMEDABAD.longitude)))
+        throw new Error('No part under Ahmedabad');
+      let geojsonBrotli = 0;
+      for (const part of wanted) {
+        fs.copyFileSync(part.file, path.join(dir, `${part.id}.sqlite`));
+        const { geojson } = partTexts(part.file);
+        fs.writeFileSync(path.join(dir, `${part.id}.geojson`), geojson);
+        geojsonBrotli += zlib.brotliCompressSync(geojson, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+        }).length;
+      }
+      return {
+        partIds: wanted.map((p) => p.id),
+        stations: wanted.reduce((sum, p) => sum + p.stations, 0),
+        partGzip: wanted.reduce((sum, p) => sum + p.gzipBytes, 0),
+        geojsonBrotli,
+      };
     } finally {
       await store.close();
     }
@@ -166,7 +183,7 @@ async function main() {
   fs.mkdirSync(partsDir, { recursive: true });
   const region = await regionFiles(partsDir);
   console.log(
-    `region: part ${region.partId}, ${region.stations} stations; ${region.partGzip} bytes gzipped as the server sends it, the same stations as GeoJSON ${region.geojsonBrotli} bytes with brotli`,
+    `region: parts ${region.partIds.join(', ')} (the box touches them), ${region.stations} stations; ${region.partGzip} bytes gzipped as the server sends them, the same stations as GeoJSON ${region.geojsonBrotli} bytes with brotli`,
   );
   let server: ViteDevServer | undefined;
   // A profile on disk, as a driver's browser has: an incognito profile keeps OPFS in memory behind IPC.
@@ -274,13 +291,12 @@ async function main() {
       const runOurs = () =>
         page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.regionalBox(request), {
           ...base,
-          partId: region.partId,
-          url: `${origin}/assets/database/parts/${region.partId}.sqlite`,
+          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.sqlite` })),
         });
       const runPeer = () =>
         page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.geojsonBox(request), {
           ...base,
-          url: `${origin}/assets/database/parts/${region.partId}.geojson`,
+          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.geojson` })),
         });
       let ours: RegionalResult;
       let peer: RegionalResult;
@@ -300,7 +316,7 @@ async function main() {
       regional.oursBox.push(median(ours.boxMs));
       regional.peerBox.push(median(peer.boxMs));
       console.log(
-        `  run ${r + 1}: ${ours.ids.length} stations in the box; first box ours ${round(ours.firstMs, 0)} ms, GeoJSON ${round(peer.firstMs, 0)} ms; each later box ours ${round(median(ours.boxMs))} ms, GeoJSON ${round(median(peer.boxMs))} ms`,
+        `  run ${r + 1}: ${ours.ids.length} stations in the box; first box ours ${round(ours.firstMs, 0)} ms, GeoJSON ${round(peer.firstMs, 0)} ms; each later box ours ${round(median(ours.boxMs))} ms, GeoJSON ${round(median(peer.boxMs), 4)} ms`,
       );
     }
     const oursFirst = median(regional.oursFirst);
@@ -308,16 +324,16 @@ async function main() {
     const oursBox = median(regional.oursBox);
     const peerBox = median(regional.peerBox);
     // One request each on a link with nothing else on it.
-    const partFloor = floorMs({ down: region.partGzip, up: 0 }, 1);
-    const geojsonFloor = floorMs({ down: region.geojsonBrotli, up: 0 }, 1);
+    const partFloor = floorMs({ down: region.partGzip, up: 0 }, region.partIds.length);
+    const geojsonFloor = floorMs({ down: region.geojsonBrotli, up: 0 }, region.partIds.length);
     console.log(
-      `transfer at slow 4G (floor, bytes ÷ 1.6 Mbps + one round trip): the part ${round(partFloor, 0)} ms, the GeoJSON ${round(geojsonFloor, 0)} ms; the device work above comes on top`,
+      `transfer at slow 4G (floor, bytes ÷ 1.6 Mbps + a round trip a file): the part ${round(partFloor, 0)} ms, the GeoJSON ${round(geojsonFloor, 0)} ms; the device work above comes on top`,
     );
     console.log(
       `BENCH station-store-region-first-box ours=${round(oursFirst, 1)} baseline=${round(peerFirst, 1)} ratio=${round(peerFirst / oursFirst, 2)} unit=ms`,
     );
     console.log(
-      `BENCH station-store-region-box ours=${round(oursBox, 3)} baseline=${round(peerBox, 3)} ratio=${round(peerBox / oursBox, 2)} unit=ms`,
+      `BENCH station-store-region-box ours=${round(oursBox, 4)} baseline=${round(peerBox, 4)} ratio=${round(peerBox / oursBox, 3)} unit=ms`,
     );
     console.log(
       `BENCH station-store-region-transfer ours=${region.partGzip} baseline=${region.geojsonBrotli} ratio=${round(region.geojsonBrotli / region.partGzip, 2)} unit=bytes`,

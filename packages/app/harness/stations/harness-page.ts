@@ -22,7 +22,7 @@ export interface StationStoreHarness {
   /** Runs the box-and-prices benchmark in its own worker on the device copy (the store is closed first). */
   bench(request: Omit<BenchRequest, 'seedUrl'>): Promise<BenchResult>;
   /**
-   * A fresh regional copy as the app assembles it: opened, the part at `partUrl` added, then the box
+   * A fresh regional copy as the app assembles it: opened, the parts the box touches added, then the box
    * around `centre` asked `rounds` more times. Times from the start to the first box answer, and of
    * each later box.
    */
@@ -31,13 +31,12 @@ export interface StationStoreHarness {
    * The peer: the same stations as GeoJSON fetched and parsed, the box filtered in JavaScript, then
    * filtered `rounds` more times.
    */
-  geojsonBox(request: Omit<RegionalRequest, 'partId'>): Promise<RegionalResult>;
+  geojsonBox(request: RegionalRequest): Promise<RegionalResult>;
 }
 
 export interface RegionalRequest {
-  partId: string;
-  /** Absolute URL of the part (SQLite) or of the same stations as GeoJSON. */
-  url: string;
+  /** The parts the box touches, and the absolute URL of each (SQLite, or the same stations as GeoJSON). */
+  parts: { id: string; url: string }[];
   centre: GeoPoint;
   range: number;
   rounds: number;
@@ -126,7 +125,7 @@ const harness: StationStoreHarness = {
       seedUrl: seedUrl(),
     });
   },
-  async regionalBox({ partId, url, centre, range, rounds }) {
+  async regionalBox({ parts, centre, range, rounds }) {
     await harness.close();
     const started = performance.now();
     const regional = new DataBaseHelper({
@@ -137,7 +136,8 @@ const harness: StationStoreHarness = {
       regional: true,
     });
     try {
-      await regional.addPart({ id: partId, url, heldVersion: null });
+      // One part at a time, as the app fetches them.
+      for (const part of parts) await regional.addPart({ id: part.id, url: part.url, heldVersion: null });
       const { north, east, south, west } = searchBox(centre, range);
       const first = await regional.querygetDataFromRadius(north, east, south, west);
       const firstMs = performance.now() - started;
@@ -152,13 +152,17 @@ const harness: StationStoreHarness = {
       await regional.close();
     }
   },
-  async geojsonBox({ url, centre, range, rounds }) {
+  async geojsonBox({ parts, centre, range, rounds }) {
     const started = performance.now();
-    const collection = (await (await fetch(url)).json()) as { features: StationFeature[] };
+    const features: StationFeature[] = [];
+    for (const part of parts) {
+      const collection = (await (await fetch(part.url)).json()) as { features: StationFeature[] };
+      features.push(...collection.features);
+    }
     const { north, east, south, west } = searchBox(centre, range);
     // Strict bounds, as the box query takes them.
     const inBox = () =>
-      collection.features.filter(
+      features.filter(
         ({
           geometry: {
             coordinates: [lng, lat],
@@ -169,11 +173,12 @@ const harness: StationStoreHarness = {
       );
     const first = inBox();
     const firstMs = performance.now() - started;
+    // A filter takes less than the page clock's step: each figure is the mean of a hundred.
     const boxMs: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const t = performance.now();
-      inBox();
-      boxMs.push(performance.now() - t);
+      for (let j = 0; j < 100; j++) inBox();
+      boxMs.push((performance.now() - t) / 100);
     }
     return { firstMs, boxMs, ids: first.map((f) => f.properties.station_id).sort((a, b) => a - b) };
   },
