@@ -64,6 +64,11 @@ const shellPrecached = (page: Page) =>
 const app = await startAppServer('first-card', STATIONS);
 const link = await slowLink(new URL(app.origin));
 const browser = await launchBrowser();
+let closing = false;
+// A run that fails because Chromium ended says so, instead of only that a page was closed.
+browser.on('disconnected', () => {
+  if (!closing) console.error('Chromium went away in the middle of the run');
+});
 try {
   const runs: Record<`${Case}-${Side}`, Run[]> = {
     'cold-ours': [],
@@ -75,6 +80,7 @@ try {
     for (const when of ['cold', 'warm'] as const) {
       for (const side of ['baseline', 'ours'] as const) {
         const { context, page } = await freshPhone(browser, link.origin);
+        page.on('crash', () => console.error(`${when} ${side}: the page crashed`));
         const finished: Request[] = [];
         let partLanded: () => void = () => {};
         const part = new Promise<void>((resolve) => {
@@ -134,6 +140,7 @@ try {
     );
   }
 } finally {
+  closing = true;
   await browser.close();
   await link.close();
   await app.stop();
