@@ -1,17 +1,38 @@
 // Stations within 500 m of a Mumbai→Delhi drive (about 1,400 km, a polyline of 2,000+ points) over
 // demo sets of 100,000, 300,000 and 1,000,000 stations (BENCH_ALONG_SCALES overrides, e.g. "100000"):
-// our in-memory grid index against PostGIS on geography with a GiST index, in two forms: the plain
-// ST_DWithin against the whole line, and the form a careful PostGIS user writes, the line cut into
-// short pieces, each piece an indexed ST_DWithin, and the union of their stations. At 100,000 a plain
-// scan of every station against every segment checks the order too. Every method must find the same
-// stations.
-import { execFileSync } from 'node:child_process';
-import os from 'node:os';
+// our in-memory grid index against PostGIS on geography with a GiST index. PostGIS runs with JIT off
+// (the planner's JIT costs more than the query here; the figures with JIT on, PostgreSQL's default,
+// are printed too) in the forms a careful PostGIS user writes:
+//   whole line      one ST_DWithin against the whole line;
+//   cut line        the line cut into short pieces, each an indexed ST_DWithin, and the union of their
+//                   stations (the fastest piece length is taken);
+//   prepared        the pieces in a temporary table with a GiST index of its own, timed on the query
+//                   alone and with the table's build, which a request would pay.
+// Then whole requests as a driver pays them, minus HTTP: our index, the stations' details read from
+// the same PostgreSQL and the answer serialised, against one PostGIS statement returning the same
+// rows in route order (the cut-line form), serialised the same way. At 100,000 a plain scan of every
+// station against every segment checks the order too. Every method must find the same stations.
+//
+// The PostGIS database is made with createdb, or BENCH_DATABASE names one to use (its public schema
+// is emptied): `BENCH_DATABASE=mydb npm run bench -- along-route`.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import pg from 'pg';
-import { generateDemo } from '../packages/server/src/data/demo.ts';
+import { type DemoData, generateDemo } from '../packages/server/src/data/demo.ts';
+import { toRecord } from '../packages/server/src/features/stations/along-route.service.ts';
 import { type LatLng, StationIndex, scanAlongRoute } from '../packages/server/src/features/stations/station-index.ts';
+import type { StationRow } from '../packages/server/src/features/stations/stations.repository.ts';
+import { toView } from '../packages/server/src/features/stations/stations.service.ts';
+import { createDatabase } from './lib/postgres.ts';
+
+// The index's heap is measured between two full collections; under `npm run bench` the process has
+// no --expose-gc, so the flag is set here and the function taken from a fresh context.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const RADIUS = 500;
+/** The server's default cap on the stations of one route answer (ROUTE_MAX_STATIONS). */
+const ROUTE_MAX_STATIONS = 1500;
 const OURS_RUNS = 50;
 const POSTGIS_RUNS = 5;
 // The scan takes seconds a run; one run, with no warm-up, is enough to show the gap.
@@ -116,13 +137,14 @@ interface Positions {
   ids: Int32Array;
   lats: Float64Array;
   lngs: Float64Array;
+  demo: DemoData;
 }
 
 function positions(count: number): Positions {
   const started = performance.now();
   const demo = generateDemo(count);
   const n = demo.stations.length;
-  const out = { ids: new Int32Array(n), lats: new Float64Array(n), lngs: new Float64Array(n) };
+  const out = { ids: new Int32Array(n), lats: new Float64Array(n), lngs: new Float64Array(n), demo };
   demo.stations.forEach((s, i) => {
     out.ids[i] = i + 1;
     out.lats[i] = s.latitude;
@@ -135,50 +157,82 @@ function positions(count: number): Positions {
 }
 
 function heapNow(): number {
-  globalThis.gc?.();
+  gc();
+  gc();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 }
 
 async function withPostgis<T>(p: Positions, work: (client: pg.Client) => Promise<T>): Promise<T | null> {
-  const name = `nozzlewise_bench_${process.pid}`;
-  const host = process.env.PGHOST ?? '/var/run/postgresql';
-  try {
-    execFileSync('createdb', ['-h', host, name], { stdio: 'pipe' });
-  } catch (error) {
-    console.log(
-      `  PostGIS skipped: createdb failed (${String((error as { stderr?: Buffer }).stderr ?? error).trim()})`,
-    );
+  const made = createDatabase('along');
+  if (!made.ok) {
+    console.log(`  PostGIS skipped: no database (${made.reason.split('\n')[0]})`);
     return null;
   }
-  const client = new pg.Client({ host, database: name, user: process.env.PGUSER ?? os.userInfo().username });
+  const client = new pg.Client({ connectionString: made.db.url });
   try {
     try {
       await client.connect();
-      await client.query('CREATE EXTENSION postgis');
+      await client.query('CREATE EXTENSION IF NOT EXISTS postgis');
     } catch (error) {
       console.log(`  PostGIS skipped: no connection or no extension (${(error as Error).message})`);
       return null;
     }
-    await client.query('CREATE TABLE stations (id integer PRIMARY KEY, geog geography(Point, 4326) NOT NULL)');
+    await client.query(`CREATE TABLE stations (
+      id integer PRIMARY KEY, geog geography(Point, 4326) NOT NULL, name text NOT NULL, address text NOT NULL,
+      latitude float8 NOT NULL, longitude float8 NOT NULL, open_status text, city_name text NOT NULL,
+      station_type text NOT NULL)`);
+    // Keyed in lower case, as the server keys its prices.
+    await client.query(
+      'CREATE TABLE prices (station_type text, city text, petrol text, diesel text, PRIMARY KEY (station_type, city))',
+    );
+    await client.query(
+      'INSERT INTO prices SELECT lower(t), lower(c), pe, di FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS x(t, c, pe, di)',
+      [
+        p.demo.prices.map((x) => x.stationType),
+        p.demo.prices.map((x) => x.city),
+        p.demo.prices.map((x) => x.petrol),
+        p.demo.prices.map((x) => x.diesel),
+      ],
+    );
     for (let i = 0; i < p.ids.length; i += 20000) {
       const end = Math.min(p.ids.length, i + 20000);
+      const slice = p.demo.stations.slice(i, end);
       await client.query(
-        'INSERT INTO stations SELECT id, ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography FROM unnest($1::int[], $2::float8[], $3::float8[]) AS t(id, lng, lat)',
-        [Array.from(p.ids.subarray(i, end)), Array.from(p.lngs.subarray(i, end)), Array.from(p.lats.subarray(i, end))],
+        `INSERT INTO stations SELECT id, ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, n, a, lat, lng, o, c, t
+         FROM unnest($1::int[], $2::float8[], $3::float8[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[])
+         AS x(id, lng, lat, n, a, o, c, t)`,
+        [
+          Array.from(p.ids.subarray(i, end)),
+          Array.from(p.lngs.subarray(i, end)),
+          Array.from(p.lats.subarray(i, end)),
+          slice.map((s) => s.name),
+          slice.map((s) => s.address),
+          slice.map((s) => s.openStatus),
+          slice.map((s) => s.cityName),
+          slice.map((s) => s.stationType),
+        ],
       );
     }
     await client.query('CREATE INDEX stations_geog ON stations USING gist (geog)');
     await client.query('VACUUM ANALYZE stations');
+    await client.query('VACUUM ANALYZE prices');
     return await work(client);
   } finally {
     await client.end().catch(() => {});
-    try {
-      execFileSync('dropdb', ['-h', host, name], { stdio: 'pipe' });
-    } catch {
-      // Nothing to clean up when it was never made.
-    }
+    made.db.drop();
   }
+}
+
+/** The columns a StationRow has; the demo has no EV points, ratings or price times. */
+const ROW_COLUMNS = `s.id, s.name, s.address, s.latitude, s.longitude, s.open_status, s.city_name, s.station_type,
+  'fuel' AS kind, NULL AS sockets, NULL::float8 AS power_kw, NULL::float8 AS rating_sum, NULL::int AS rating_count,
+  p.petrol, p.diesel, NULL::float8 AS set_at`;
+const PRICE_JOIN = 'LEFT JOIN prices p ON p.station_type = lower(s.station_type) AND p.city = lower(s.city_name)';
+
+/** The answer's body as the route serialises it. */
+function serialise(rows: readonly StationRow[], now: number): string {
+  return JSON.stringify({ status: '1', message: 'Stations found', data: rows.map((r) => toRecord(toView(r), now)) });
 }
 
 const lines: string[] = [];
@@ -212,40 +266,146 @@ for (const count of SCALES) {
   }
 
   const postgis = await withPostgis(p, async (client) => {
+    const jit = (on: boolean) => client.query(`SET jit = ${on ? 'on' : 'off'}`);
+    const ids = async (sql: string, params: unknown[]) => (await client.query(sql, params)).rows as { id: number }[];
     // use_spheroid = false: the sphere, as our index measures.
     const plainSql = 'SELECT id FROM stations WHERE ST_DWithin(geog, ST_GeogFromText($1), $2, false)';
-    const plain = await timeAsync(
-      POSTGIS_RUNS,
-      async () => (await client.query(plainSql, [line, RADIUS])).rows as { id: number }[],
-    );
-    console.log(`  PostGIS, whole line: ${plain.result.length} stations in ${plain.ms.toFixed(1)} ms`);
-    sameSet('PostGIS, whole line', oursById, new Set(plain.result.map((r) => r.id)));
     const cutSql =
       'SELECT DISTINCT s.id FROM unnest($1::text[]) AS piece(wkt) JOIN stations s ON ST_DWithin(s.geog, ST_GeogFromText(piece.wkt), $2, false)';
+    const preparedSql =
+      'SELECT DISTINCT s.id FROM route_pieces r JOIN stations s ON ST_DWithin(s.geog, r.g, $1, false)';
+    const buildPieces = async (wkts: string[]) => {
+      await client.query(
+        'CREATE TEMP TABLE route_pieces AS SELECT ST_GeogFromText(wkt) AS g FROM unnest($1::text[]) AS t(wkt)',
+        [wkts],
+      );
+      await client.query('CREATE INDEX ON route_pieces USING gist (g)');
+      await client.query('ANALYZE route_pieces');
+    };
+    const dropPieces = () => client.query('DROP TABLE IF EXISTS route_pieces');
+
+    await jit(true);
+    const plainJit = await timeAsync(POSTGIS_RUNS, () => ids(plainSql, [line, RADIUS]));
+    await jit(false);
+    const plain = await timeAsync(POSTGIS_RUNS, () => ids(plainSql, [line, RADIUS]));
+    console.log(
+      `  PostGIS, whole line: ${plain.result.length} stations in ${plain.ms.toFixed(1)} ms (JIT on: ${plainJit.ms.toFixed(1)} ms)`,
+    );
+    sameSet('PostGIS, whole line', oursById, new Set(plain.result.map((r) => r.id)));
+
     let best = { ms: Number.POSITIVE_INFINITY, size: 0 };
     for (const size of PIECE_SIZES) {
       const wkts = pieces(size);
-      const cut = await timeAsync(
-        POSTGIS_RUNS,
-        async () => (await client.query(cutSql, [wkts, RADIUS])).rows as { id: number }[],
-      );
+      const cut = await timeAsync(POSTGIS_RUNS, () => ids(cutSql, [wkts, RADIUS]));
       console.log(
         `  PostGIS, ${wkts.length} pieces of ${size} points: ${cut.result.length} stations in ${cut.ms.toFixed(1)} ms`,
       );
       sameSet(`PostGIS, pieces of ${size}`, oursById, new Set(cut.result.map((r) => r.id)));
       if (cut.ms < best.ms) best = { ms: cut.ms, size };
     }
-    return { plain: plain.ms, best };
+    await jit(true);
+    const bestJit = await timeAsync(POSTGIS_RUNS, () => ids(cutSql, [pieces(best.size), RADIUS]));
+    await jit(false);
+    console.log(
+      `  PostGIS cut line at its best: pieces of ${best.size} points, ${best.ms.toFixed(1)} ms (JIT on: ${bestJit.ms.toFixed(1)} ms)`,
+    );
+
+    let prepared = { query: Number.POSITIVE_INFINITY, built: Number.POSITIVE_INFINITY, size: 0 };
+    for (const size of PIECE_SIZES) {
+      const wkts = pieces(size);
+      await buildPieces(wkts);
+      const query = await timeAsync(POSTGIS_RUNS, () => ids(preparedSql, [RADIUS]));
+      await dropPieces();
+      sameSet(`PostGIS, prepared pieces of ${size}`, oursById, new Set(query.result.map((r) => r.id)));
+      const built = await timeAsync(POSTGIS_RUNS, async () => {
+        await buildPieces(wkts);
+        const rows = await ids(preparedSql, [RADIUS]);
+        await dropPieces();
+        return rows;
+      });
+      console.log(
+        `  PostGIS, prepared table of ${wkts.length} pieces of ${size} points: ${query.ms.toFixed(1)} ms the query, ${built.ms.toFixed(1)} ms with the table's build`,
+      );
+      // A request pays the build: the length that is fastest with it is the form's best.
+      if (built.ms < prepared.built) prepared = { ...prepared, built: built.ms, size };
+      prepared.query = Math.min(prepared.query, query.ms);
+    }
+
+    // Whole requests: the same rows, in the order a driver passes them, capped as the server caps them.
+    const now = Date.now();
+    const detailSql = `SELECT ${ROW_COLUMNS} FROM stations s ${PRICE_JOIN} WHERE s.id = ANY($1::int[])`;
+    const oursRequest = await timeAsync(OURS_RUNS, async () => {
+      const hits = index.alongRoute(route, RADIUS).slice(0, ROUTE_MAX_STATIONS);
+      const rows = (await client.query(detailSql, [hits.map((h) => h.id)])).rows as StationRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const ordered: StationRow[] = [];
+      for (const h of hits) {
+        const row = byId.get(h.id);
+        if (row) ordered.push(row);
+      }
+      return { ids: ordered.map((r) => r.id), body: serialise(ordered, now) };
+    });
+    // Two ways to put the rows in route order in the one statement; the faster is the peer. Each
+    // station keeps the piece it lies nearest and its place along that piece, or its place along the
+    // whole line.
+    const byPieceSql = `WITH piece AS (
+        SELECT ord, ST_GeogFromText(wkt) AS g FROM unnest($1::text[]) WITH ORDINALITY AS t(wkt, ord)
+      ), hit AS (
+        SELECT DISTINCT ON (s.id) s.id, piece.ord, ST_LineLocatePoint(piece.g::geometry, s.geog::geometry) AS at
+        FROM piece JOIN stations s ON ST_DWithin(s.geog, piece.g, $2, false)
+        ORDER BY s.id, ST_Distance(s.geog, piece.g, false)
+      )
+      SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
+      ORDER BY hit.ord, hit.at LIMIT $3`;
+    const byLineSql = `WITH hit AS (
+        SELECT DISTINCT s.id FROM unnest($1::text[]) AS piece(wkt)
+        JOIN stations s ON ST_DWithin(s.geog, ST_GeogFromText(piece.wkt), $2, false)
+      )
+      SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
+      ORDER BY ST_LineLocatePoint(ST_GeomFromText($4, 4326), s.geog::geometry) LIMIT $3`;
+    const wkts = pieces(best.size);
+    let theirRequest = { ms: Number.POSITIVE_INFINITY, result: { ids: [] as number[], body: '' } };
+    for (const [form, sql, params] of [
+      ['nearest piece', byPieceSql, [wkts, RADIUS, ROUTE_MAX_STATIONS]],
+      ['place on the line', byLineSql, [wkts, RADIUS, ROUTE_MAX_STATIONS, line]],
+    ] as const) {
+      const run = await timeAsync(POSTGIS_RUNS, async () => {
+        const rows = (await client.query(sql, [...params])).rows as StationRow[];
+        return { ids: rows.map((r) => r.id), body: serialise(rows, now) };
+      });
+      console.log(`  whole request, one PostGIS statement ordered by ${form}: ${run.ms.toFixed(1)} ms`);
+      if (run.ms < theirRequest.ms) theirRequest = run;
+    }
+    const theirIds = new Set(theirRequest.result.ids);
+    const differ = oursRequest.result.ids.filter((id) => !theirIds.has(id)).length;
+    const reordered = oursRequest.result.ids.filter((id, i) => theirRequest.result.ids[i] !== id).length;
+    // Past the cap, a station on the edge of the corridor may fall either side of it.
+    if (differ > Math.max(2, oursRequest.result.ids.length * 0.005))
+      throw new Error(`the whole requests disagree on ${differ} of ${oursRequest.result.ids.length} stations`);
+    console.log(
+      `  whole request, ${oursRequest.result.ids.length} stations (${(oursRequest.result.body.length / 1024).toFixed(0)} KB): ours ${oursRequest.ms.toFixed(1)} ms, one PostGIS statement ${theirRequest.ms.toFixed(1)} ms (${differ} stations differ, ${reordered} places in another order)`,
+    );
+    return {
+      plain: plain.ms,
+      plainJit: plainJit.ms,
+      best,
+      bestJit: bestJit.ms,
+      prepared,
+      request: { ours: oursRequest.ms, theirs: theirRequest.ms },
+    };
   });
   if (postgis) {
-    if (count === 100_000)
-      lines.push(
-        `BENCH along-route-vs-postgis ours=${ours.ms.toFixed(3)} baseline=${postgis.plain.toFixed(1)} ratio=${(postgis.plain / ours.ms).toFixed(1)} unit=ms`,
-      );
-    lines.push(
-      `BENCH along-route-vs-postgis-best-${name} ours=${ours.ms.toFixed(3)} baseline=${postgis.best.ms.toFixed(1)} ratio=${(postgis.best.ms / ours.ms).toFixed(1)} unit=ms`,
+    const bench = (label: string, o: number, b: number) =>
+      lines.push(`BENCH ${label} ours=${o.toFixed(3)} baseline=${b.toFixed(1)} ratio=${(b / o).toFixed(1)} unit=ms`);
+    if (count === 100_000) bench('along-route-vs-postgis-whole-line', ours.ms, postgis.plain);
+    bench(`along-route-vs-postgis-best-${name}`, ours.ms, Math.min(postgis.best.ms, postgis.prepared.built));
+    bench(`along-route-vs-postgis-best-jit-on-${name}`, ours.ms, postgis.bestJit);
+    bench(`along-route-vs-postgis-prepared-query-only-${name}`, ours.ms, postgis.prepared.query);
+    bench(`along-route-vs-postgis-prepared-with-build-${name}`, ours.ms, postgis.prepared.built);
+    bench(`along-route-request-vs-postgis-${name}`, postgis.request.ours, postgis.request.theirs);
+    console.log(
+      `  PostGIS at its best per request: cut line of ${postgis.best.size} points ${postgis.best.ms.toFixed(1)} ms, prepared table of ${postgis.prepared.size} points ${postgis.prepared.built.toFixed(1)} ms with its build (${postgis.prepared.query.toFixed(1)} ms the query alone, which no request gets without the build)`,
     );
-    console.log(`  PostGIS at its best: pieces of ${postgis.best.size} points`);
   } else {
     console.log('PostGIS is not available here: the PostGIS comparisons were not run');
   }

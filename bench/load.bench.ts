@@ -6,11 +6,18 @@
 // The full run is 60 s per store; under `npm run bench` it is 20 s per store unless --seconds or
 // BENCH_SECONDS says otherwise. The server runs in its own process, as `nozzlewise serve`, over the
 // 100,000-station demo India; the drivers register and sign in through the development outbox first.
+//
+//   baseline  the same load, with the same generator and connections, against bare Fastify in a
+//             process of its own answering each of the workload's routes with the bytes our server
+//             gave for it (captured once per store before the load): what the machine, the generator
+//             and Node's HTTP stack allow with no session, store or logging in between. It runs right
+//             after ours, for the same time, so both see the same machine.
 
 import fs from 'node:fs';
-import { type BenchUser, signUpMany, stationIdsAlongRoutes } from './lib/api.ts';
+import { type BenchUser, ROUTES, routeBody, signUpMany, stationIdsAlongRoutes } from './lib/api.ts';
 import { createDatabase } from './lib/postgres.ts';
 import { numberOption, type ProbeSample, type RunningServer, startServer, tempDir } from './lib/server.ts';
+import { type BareRoute, startBaseline } from './lib/throughput.ts';
 import { describeLoad, type LoadResult, mixedLoad } from './lib/workload.ts';
 
 const underNpmBench = process.env.npm_lifecycle_event === 'bench';
@@ -32,6 +39,8 @@ interface Memory {
 interface Outcome {
   store: string;
   load: LoadResult;
+  /** The same load against bare Fastify answering the same bytes. */
+  bare: LoadResult;
   rssBefore: number;
   rssAfter: number;
   rssSamples: number[];
@@ -48,6 +57,54 @@ const memoryOf = (p: ProbeSample | undefined): Memory => ({
   heapUsed: p?.heapUsed ?? Number.NaN,
 });
 const describeMemory = (m: Memory) => `RSS ${mb(m.rss)} MB, heap ${mb(m.heapUsed)} MB`;
+
+/**
+ * One answer of our server per route of the workload, as the bare baseline is to send it: the
+ * route search of the first route (the workload cycles through them all) and one of each other call.
+ */
+async function capturedRoutes(base: string, user: BenchUser, stationId: string): Promise<BareRoute[]> {
+  const calls: Array<{ method: 'GET' | 'POST'; path: string; body?: unknown }> = [
+    { method: 'GET', path: '/api/Api/getPrice' },
+    { method: 'POST', path: '/api/Api/getnearbystationsTestNew', body: routeBody(user.userId, ROUTES.length) },
+    {
+      method: 'POST',
+      path: '/api/addfavouritestation',
+      body: {
+        userId: user.userId,
+        stationId,
+        stationName: `Station ${stationId}`,
+        stationAddress: 'On the way',
+        stationLatitude: '23.0225',
+        stationLongitude: '72.5714',
+        currentDate: '19-12-2026',
+        petrolPrice: '94.72',
+        dieselPrice: '90.41',
+      },
+    },
+    { method: 'POST', path: '/api/getfavouritestation', body: { userId: user.userId } },
+    { method: 'POST', path: '/api/deletefavouritestation', body: { userId: user.userId, stationId } },
+    {
+      method: 'POST',
+      path: '/api/addstationreview',
+      body: { userId: user.userId, stationId, description: 'Fine', ratings: 4, currentDate: '19-12-2026' },
+    },
+    { method: 'POST', path: '/api/getstationreview', body: { userId: user.userId, stationId } },
+    { method: 'POST', path: '/api/getprofilebyid', body: { userId: user.userId } },
+  ];
+  const routes: BareRoute[] = [];
+  for (const c of calls) {
+    const res = await fetch(`${base}${c.path}`, {
+      method: c.method,
+      headers: { token: user.token, ...(c.body ? { 'content-type': 'application/json' } : {}) },
+      body: c.body ? JSON.stringify(c.body) : undefined,
+    });
+    const reply = await res.text();
+    if (!reply.startsWith('{"status":"1"'))
+      throw new Error(`${c.path} refused while capturing: ${reply.slice(0, 120)}`);
+    routes.push({ method: c.method, path: c.path, reply });
+  }
+  return routes;
+}
 
 async function measure(store: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<Outcome> {
   const dataDir = tempDir(`load-${store}`);
@@ -82,6 +139,15 @@ async function measure(store: 'sqlite' | 'postgres', databaseUrl: string | null)
     };
     const lagP99 = Math.max(...during.map((p) => p.lagP99Ms));
     console.log(describeLoad(store, load));
+    const baseline = await startBaseline(await capturedRoutes(server.url, users[0]!, stationIds[0]!));
+    let bare: LoadResult;
+    try {
+      await mixedLoad({ url: baseline.url, users, stationIds, seconds: WARMUP_S, connections: CONNECTIONS });
+      bare = await mixedLoad({ url: baseline.url, users, stationIds, seconds: SECONDS, connections: CONNECTIONS });
+    } finally {
+      await baseline.stop();
+    }
+    console.log(describeLoad(`${store} bare Fastify, same bytes`, bare));
     console.log(
       `${store}: server RSS ${rssBefore} MB before, ${rssAfter} MB after; every ${SAMPLE_MS / 1000} s: ${rssSamples.join(', ')} MB`,
     );
@@ -92,7 +158,17 @@ async function measure(store: 'sqlite' | 'postgres', databaseUrl: string | null)
       `${store}: event-loop delay under load: worst second p99 ${lagP99.toFixed(1)} ms, max ${Math.max(...during.map((p) => p.lagMaxMs)).toFixed(1)} ms`,
     );
     for (const line of server.errorLines.slice(0, 3)) console.log(`  server error: ${line.slice(0, 300)}`);
-    return { store, load, rssBefore, rssAfter, rssSamples, serverErrors: server.errorLines.length, memory, lagP99 };
+    return {
+      store,
+      load,
+      bare,
+      rssBefore,
+      rssAfter,
+      rssSamples,
+      serverErrors: server.errorLines.length,
+      memory,
+      lagP99,
+    };
   } finally {
     await server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -126,9 +202,17 @@ let failed = false;
 for (const o of outcomes) {
   if (o.load.errors > 0 || o.serverErrors > 0) failed = true;
   const growth = Math.round((o.rssAfter - o.rssBefore) * 1024 * 1024);
-  console.log(`BENCH load-${o.store}-rps ours=${o.load.rps.toFixed(0)} unit=rps`);
-  console.log(`BENCH load-${o.store}-p50 ours=${o.load.p50} unit=ms`);
-  console.log(`BENCH load-${o.store}-p99 ours=${o.load.p99} unit=ms`);
+  if (o.bare.errors > 0) failed = true;
+  const ratio = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
+  console.log(
+    `BENCH load-${o.store}-rps ours=${o.load.rps.toFixed(0)} baseline=${o.bare.rps.toFixed(0)} ratio=${ratio(o.load.rps / o.bare.rps)} unit=rps`,
+  );
+  console.log(
+    `BENCH load-${o.store}-p50 ours=${o.load.p50} baseline=${o.bare.p50} ratio=${ratio(o.bare.p50 / o.load.p50)} unit=ms`,
+  );
+  console.log(
+    `BENCH load-${o.store}-p99 ours=${o.load.p99} baseline=${o.bare.p99} ratio=${ratio(o.bare.p99 / o.load.p99)} unit=ms`,
+  );
   console.log(`BENCH load-${o.store}-rss-after ours=${Math.round(o.rssAfter * 1024 * 1024)} unit=bytes`);
   console.log(`BENCH load-${o.store}-rss-growth ours=${growth} unit=bytes`);
   console.log(`BENCH load-${o.store}-rss-start ours=${o.memory.start.rss} unit=bytes`);

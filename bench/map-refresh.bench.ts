@@ -1,9 +1,16 @@
 // A pan across Delhi on the server's 100,000-station demo set, zoomed out until about 1,000
 // stations are in each box (the server's box answer, prices included): from the camera at rest after
-// the pan to the map at rest with that box's markers drawn. Ours (pumps in counted bubbles where
-// zoomed out, pins that would cover one another giving way to the cheaper and nearer) against every
-// pin drawn as given, same page, same view, same markers, alternating which goes first. Software
-// rendering spends most of its time on pixels, so it runs at device pixel ratio 2 and 3, both named.
+// the pan to the painted frame of the map at rest with that box's markers drawn.
+//
+//   ours      pumps in counted bubbles where zoomed out, pins that would cover one another giving
+//             way to the cheaper and nearer
+//   baseline  what a MapLibre developer writes: the same stations as a GeoJSON source with
+//             MapLibre's own clustering (`cluster: true`, supercluster), a circle and count layer for
+//             the clusters and the brand icons as a symbol layer with collision, the new box handed
+//             over with setData
+//
+// Same page, same base map, same stations and pan, alternating which goes first. Software rendering
+// spends most of its time on pixels, so it runs at device pixel ratio 2 and 3, both named.
 import { BOX_STATION_LIMIT } from '@nozzlewise/contract';
 import { post, signUpAndIn } from './lib/api.ts';
 import { findChromium, median, round, startMapBench } from './lib/map-harness.ts';
@@ -43,10 +50,12 @@ interface PanStep {
   centre: { latitude: number; longitude: number };
   stations: BoxStation[];
 }
-type PinDrawing = 'readable' | 'every-pin';
+type PanResult = { ms: number[]; drawn: number[]; frames: number[] };
 interface MarkersHarness {
-  pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[]; frames: number[] }>;
+  pan(pins: 'readable', zoom: number, steps: PanStep[]): Promise<PanResult>;
+  clusterPan(zoom: number, steps: PanStep[]): Promise<PanResult>;
 }
+type Drawing = 'readable' | 'clustered';
 type HarnessWindow = { markersHarness: MarkersHarness };
 
 const executablePath = findChromium();
@@ -90,37 +99,40 @@ async function atRatio(dpr: number): Promise<void> {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${bench.server.url}/harness/markers/index.html`);
     await page.waitForFunction(() => 'markersHarness' in globalThis);
-    const pan = (pins: PinDrawing) =>
+    const pan = (drawing: Drawing) =>
       page.evaluate(
-        ({ pins, zoom, steps }) => (globalThis as unknown as HarnessWindow).markersHarness.pan(pins, zoom, steps),
-        { pins, zoom: ZOOM, steps },
+        ({ drawing, zoom, steps }) => {
+          const harness = (globalThis as unknown as HarnessWindow).markersHarness;
+          return drawing === 'readable' ? harness.pan('readable', zoom, steps) : harness.clusterPan(zoom, steps);
+        },
+        { drawing, zoom: ZOOM, steps },
       );
     // Untimed, one of each: icons, base map files and shaders are then warm for both.
     await pan('readable');
-    await pan('every-pin');
+    await pan('clustered');
     const ours: number[] = [];
     const baseline: number[] = [];
     let drawn = { ours: 0, baseline: 0 };
     for (let r = 0; r < ROUNDS; r++) {
-      const first: PinDrawing = r % 2 === 0 ? 'readable' : 'every-pin';
+      const first: Drawing = r % 2 === 0 ? 'readable' : 'clustered';
       const a = await pan(first);
-      const b = await pan(first === 'readable' ? 'every-pin' : 'readable');
-      const [readable, everyPin] = first === 'readable' ? [a, b] : [b, a];
+      const b = await pan(first === 'readable' ? 'clustered' : 'readable');
+      const [readable, clustered] = first === 'readable' ? [a, b] : [b, a];
       ours.push(mean(readable.ms));
-      baseline.push(mean(everyPin.ms));
-      drawn = { ours: mean(readable.drawn), baseline: mean(everyPin.drawn) };
+      baseline.push(mean(clustered.ms));
+      drawn = { ours: mean(readable.drawn), baseline: mean(clustered.drawn) };
       console.log(
-        `  round ${r + 1}: readable ${round(mean(readable.ms))} ms a pan (runs ${readable.ms.map((v) => round(v, 0)).join(', ')}), ` +
-          `every pin ${round(mean(everyPin.ms))} ms (runs ${everyPin.ms.map((v) => round(v, 0)).join(', ')}); ` +
-          `frames to rest ${round(mean(readable.frames))} and ${round(mean(everyPin.frames))}`,
+        `  round ${r + 1}: ours ${round(mean(readable.ms))} ms a pan (runs ${readable.ms.map((v) => round(v, 0)).join(', ')}), ` +
+          `MapLibre clustering ${round(mean(clustered.ms))} ms (runs ${clustered.ms.map((v) => round(v, 0)).join(', ')}); ` +
+          `frames to rest ${round(mean(readable.frames))} and ${round(mean(clustered.frames))}`,
       );
     }
     await page.close();
     const o = median(ours);
     const b = median(baseline);
     console.log(
-      `DPR ${dpr}: camera at rest to map at rest, median of ${ROUNDS} rounds: readable ${round(o)} ms ` +
-        `(${round(drawn.ours, 0)} symbols drawn), every pin ${round(b)} ms (${round(drawn.baseline, 0)} drawn)`,
+      `DPR ${dpr}: camera at rest to the painted frame at rest, median of ${ROUNDS} rounds: ours ${round(o)} ms ` +
+        `(${round(drawn.ours, 0)} markers drawn), MapLibre clustering ${round(b)} ms (${round(drawn.baseline, 0)} clusters and pins drawn)`,
     );
     console.log(
       `BENCH map-refresh-1000-dpr${dpr} ours=${round(o)} baseline=${round(b)} ratio=${round(b / o, 2)} unit=ms`,

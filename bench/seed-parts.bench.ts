@@ -3,6 +3,14 @@
 // gzipped as the server sends them, on the same demo India in the same run. At 100,000 stations (the
 // demo set) and at 1,000,000 (set SEED_PARTS_SIZES=100000 to skip the million, which takes a few
 // minutes to make). The drivers: Ahmedabad (a large city), and the densest part there is.
+//
+//   ours      the regional SQLite parts, gzipped as the server sends them
+//   baseline  the single seed of every station, gzipped (what the app downloaded before the parts)
+//   peer      the same stations of the same parts as a web developer would ship them: a JSON array
+//             of the rows, or GeoJSON points with the rest as properties, brotli at its highest
+//             level (a static file compressed once at build time). A ratio below 1 says the peer is
+//             smaller: the parts pay for arriving as a database the device can query as it lands.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +21,7 @@ import { generateDemo } from '../packages/server/src/data/demo.ts';
 import { loadDemo } from '../packages/server/src/data/load.ts';
 import { exportSeed, exportSeedParts } from '../packages/server/src/data/seed.ts';
 import { openStore } from '../packages/server/src/store/store.ts';
+import { partTexts } from './lib/part-peers.ts';
 
 const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
 const SIZES = (process.env.SEED_PARTS_SIZES ?? '100000,1000000').split(',').map(Number);
@@ -60,6 +69,15 @@ async function measure(count: number): Promise<void> {
         const suffix = `${driver.name === 'ahmedabad' ? '' : `-${driver.name}`}-${label(count)}`;
         line(`seed-first-part${suffix}`, own.gzipBytes, wholeGzip);
         line(`seed-parts-around-driver${suffix}`, aroundGzip, wholeGzip);
+        const ownPeer = peerSizes(own.file);
+        const aroundPeer = around.map((p) => peerSizes(p.file));
+        const sum = (key: keyof PeerSizes) => aroundPeer.reduce((total, p) => total + p[key], 0);
+        console.log(
+          `${driver.name}: the same stations as JSON + brotli ${mb(ownPeer.json)} (GeoJSON ${mb(ownPeer.geojson)}); with its neighbours ${mb(sum('json'))} (GeoJSON ${mb(sum('geojson'))})`,
+        );
+        line(`seed-first-part-vs-json-brotli${suffix}`, own.gzipBytes, ownPeer.json);
+        line(`seed-first-part-vs-geojson-brotli${suffix}`, own.gzipBytes, ownPeer.geojson);
+        line(`seed-parts-around-driver-vs-json-brotli${suffix}`, aroundGzip, sum('json'));
       }
     } finally {
       await store.close();
@@ -67,6 +85,24 @@ async function measure(count: number): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+interface PeerSizes {
+  json: number;
+  geojson: number;
+}
+
+/** The part's rows as JSON and as GeoJSON, brotli at quality 11. */
+function peerSizes(file: string): PeerSizes {
+  const { json, geojson } = partTexts(file);
+  const brotli = (text: string) =>
+    zlib.brotliCompressSync(text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+      },
+    }).length;
+  return { json: brotli(json), geojson: brotli(geojson) };
 }
 
 function line(name: string, ours: number, baseline: number): void {

@@ -1,8 +1,18 @@
-// The nearby step's database work on the 100,000-station seed the server exports, in Chromium,
-// inside the worker: an 11 km box in Ahmedabad plus the price writes for its rows. Ours (numeric
-// index, one transaction for all writes) against the literal form (text columns compared as text,
-// no index, one transaction per write), same run, same file. Also the first copy's time and the
-// seed's transfer size.
+// The station copy's database work in Chromium, on the 100,000 demo stations the server exports.
+//
+// The regional copy, as the app assembles it now: from nothing to the first box of 11 km around
+// Ahmedabad, and each box after it.
+//   ours      the regional copy opened in the origin-private file system, the part under the driver
+//             fetched and merged (DataBaseHelper in its regional mode), the box asked of SQLite
+//   baseline  what a web developer writes instead: the same stations as a GeoJSON file, fetched,
+//             parsed and filtered in JavaScript (no database, nothing kept across launches)
+// Both fetch over loopback from the same dev server, so the figures are the device's work; the
+// bytes each would move (the part gzipped as the server sends it, the GeoJSON with brotli) and their
+// floor at slow 4G are printed beside them.
+//
+// Also, against the literal form (text columns compared as text, no index, one transaction per
+// write) for what the numeric index and one transaction save: the nearby step's box plus the price
+// writes for its rows, on the single seed (informational; the app no longer downloads it whole).
 //
 // The real seed numbers stations along a space-filling curve, so a city's rows share pages; the
 // synthetic one (used only when the seed cannot be built) numbers them at random, which scatters a
@@ -12,14 +22,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { partIdOf, partsTouching } from '@nozzlewise/contract/seed-grid';
 import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { systemClock } from '../packages/server/src/clock.ts';
+import { generateDemo } from '../packages/server/src/data/demo.ts';
+import { loadDemo } from '../packages/server/src/data/load.ts';
+import { exportSeedParts } from '../packages/server/src/data/seed.ts';
+import { openStore } from '../packages/server/src/store/store.ts';
+import { partTexts } from './lib/part-peers.ts';
+import { floorMs } from './lib/slow-link.ts';
 
 const STATIONS = 100_000;
 const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
 const ROUNDS = Number(process.env.STATION_STORE_ROUNDS ?? 20);
 // The literal form takes about a second per round on the real seed (far more on the synthetic one).
 const BASELINE_ROUNDS = Number(process.env.STATION_STORE_BASELINE_ROUNDS ?? 3);
+/** Fresh regional copies against GeoJSON fetches, alternating which goes first. */
+const REGION_RUNS = Number(process.env.STATION_STORE_REGION_RUNS ?? 5);
 
 interface FixtureModule {
   seedBytes(stations: Iterable<unknown>, meta: { version: string }): Promise<Uint8Array>;
@@ -50,7 +70,74 @@ interface Harness {
     baselineRounds: number;
   }): Promise<BenchResult>;
 }
-type HarnessWindow = { stationStoreHarness: Harness };
+interface RegionalResult {
+  firstMs: number;
+  boxMs: number[];
+  ids: number[];
+}
+interface RegionalRequest {
+  parts: { id: string; url: string }[];
+  centre: { latitude: number; longitude: number };
+  range: number;
+  rounds: number;
+}
+interface RegionalHarness {
+  regionalBox(request: RegionalRequest): Promise<RegionalResult>;
+  geojsonBox(request: RegionalRequest): Promise<RegionalResult>;
+}
+type HarnessWindow = { stationStoreHarness: Harness & RegionalHarness };
+
+interface RegionFiles {
+  partIds: string[];
+  stations: number;
+  /** The part gzipped as the server sends it, and the GeoJSON with brotli at its highest level. */
+  partGzip: number;
+  geojsonBrotli: number;
+}
+
+/** The part under Ahmedabad from the server's export of its demo India, and the same stations as GeoJSON. */
+async function regionFiles(dir: string): Promise<RegionFiles> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'station-store-parts-'));
+  try {
+    const store = await openStore({ databaseUrl: null, dataDir: work });
+    try {
+      await loadDemo(store, systemClock, generateDemo(STATIONS));
+      const { parts } = await exportSeedParts(store, path.join(work, 'parts'));
+      // The parts an 11 km box around the driver touches (Ahmedabad's reaches the part south of it).
+      const pad = 11_000 / 111_195 / Math.cos((AHMEDABAD.latitude * Math.PI) / 180);
+      const touched = new Set(
+        partsTouching({
+          south: AHMEDABAD.latitude - pad,
+          north: AHMEDABAD.latitude + pad,
+          west: AHMEDABAD.longitude - pad,
+          east: AHMEDABAD.longitude + pad,
+        }),
+      );
+      const wanted = parts.filter((p) => touched.has(p.id));
+      if (!wanted.some((p) => p.id === partIdOf(AHMEDABAD.latitude, AHMEDABAD.longitude)))
+        throw new Error('No part under Ahmedabad');
+      let geojsonBrotli = 0;
+      for (const part of wanted) {
+        fs.copyFileSync(part.file, path.join(dir, `${part.id}.sqlite`));
+        const { geojson } = partTexts(part.file);
+        fs.writeFileSync(path.join(dir, `${part.id}.geojson`), geojson);
+        geojsonBrotli += zlib.brotliCompressSync(geojson, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+        }).length;
+      }
+      return {
+        partIds: wanted.map((p) => p.id),
+        stations: wanted.reduce((sum, p) => sum + p.stations, 0),
+        partGzip: wanted.reduce((sum, p) => sum + p.gzipBytes, 0),
+        geojsonBrotli,
+      };
+    } finally {
+      await store.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -92,6 +179,12 @@ async function main() {
   fs.mkdirSync(path.join(publicDir, 'assets', 'database'), { recursive: true });
   // The dev server learns its public files when it starts: the seed must exist by then, its bytes come later.
   fs.writeFileSync(path.join(publicDir, 'assets', 'database', 'data.sqlite'), '');
+  const partsDir = path.join(publicDir, 'assets', 'database', 'parts');
+  fs.mkdirSync(partsDir, { recursive: true });
+  const region = await regionFiles(partsDir);
+  console.log(
+    `region: parts ${region.partIds.join(', ')} (the box touches them), ${region.stations} stations; ${region.partGzip} bytes gzipped as the server sends them, the same stations as GeoJSON ${region.geojsonBrotli} bytes with brotli`,
+  );
   let server: ViteDevServer | undefined;
   // A profile on disk, as a driver's browser has: an incognito profile keeps OPFS in memory behind IPC.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'station-store-bench-profile-'));
@@ -170,30 +263,81 @@ async function main() {
     console.log(
       `  ours in parts: box query ${round(median(result.boxMs))} ms; price writes ${round(median(result.writeMs.newPrices))} ms new, ${round(median(result.writeMs.samePrices))} ms the same again (medians)`,
     );
-    const lines: string[] = [];
-    for (const [scenario, timings, name] of [
-      ['prices the rows do not hold yet', result.newPrices, 'station-store-box-and-prices'],
-      ['the prices the rows already hold', result.samePrices, 'station-store-box-and-prices-repeat'],
+    for (const [scenario, timings] of [
+      ['prices the rows do not hold yet', result.newPrices],
+      ['the prices the rows already hold', result.samePrices],
     ] as const) {
       const ours = median(timings.oursMs);
       const baseline = median(timings.baselineMs);
-      console.log(`${scenario}:`);
       const sorted = [...timings.oursMs].sort((a, b) => a - b);
       console.log(
-        `  ours (numeric index, one transaction): median ${round(ours)} ms, 90th percentile ${round(sorted[Math.floor(sorted.length * 0.9)]!)} ms, of ${timings.oursMs.length} rounds`,
-      );
-      console.log(
-        `  literal (text compared as text, no index, one transaction per write): median ${round(baseline)} ms of ${timings.baselineMs.length} rounds`,
-      );
-      lines.push(
-        `BENCH ${name} ours=${round(ours)} baseline=${round(baseline)} ratio=${round(baseline / ours, 1)} unit=ms`,
+        `${scenario}: ours (numeric index, one transaction) median ${round(ours)} ms, 90th percentile ${round(sorted[Math.floor(sorted.length * 0.9)]!)} ms, of ${timings.oursMs.length} rounds; literal (text compared as text, no index, one transaction per write) median ${round(baseline)} ms of ${timings.baselineMs.length} rounds (×${round(baseline / ours, 1)})`,
       );
     }
-    console.log(`first copy of the seed (download, import, check): ${round(firstCopy.ms, 0)} ms`);
-    console.log(`seed transfer: ${seed.byteLength} bytes, ${gzipped} bytes gzip`);
-    for (const line of lines) console.log(line);
-    console.log(`BENCH station-store-first-copy ours=${round(firstCopy.ms, 0)} unit=ms`);
-    console.log(`BENCH station-store-seed-transfer ours=${gzipped} unit=bytes`);
+    console.log(
+      `single seed (no longer downloaded whole by the app): first copy ${round(firstCopy.ms, 0)} ms; ${seed.byteLength} bytes, ${gzipped} gzipped`,
+    );
+
+    // The regional copy against a GeoJSON fetch, alternating which goes first.
+    const origin = `http://127.0.0.1:${address.port}`;
+    const base = { centre: AHMEDABAD, range: 11000, rounds: ROUNDS };
+    const regional = {
+      oursFirst: [] as number[],
+      peerFirst: [] as number[],
+      oursBox: [] as number[],
+      peerBox: [] as number[],
+    };
+    for (let r = 0; r < REGION_RUNS; r++) {
+      const runOurs = () =>
+        page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.regionalBox(request), {
+          ...base,
+          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.sqlite` })),
+        });
+      const runPeer = () =>
+        page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.geojsonBox(request), {
+          ...base,
+          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.geojson` })),
+        });
+      let ours: RegionalResult;
+      let peer: RegionalResult;
+      if (r % 2 === 0) {
+        ours = await runOurs();
+        peer = await runPeer();
+      } else {
+        peer = await runPeer();
+        ours = await runOurs();
+      }
+      if (ours.ids.join(',') !== peer.ids.join(','))
+        throw new Error(
+          `The regional copy and the GeoJSON disagree: ${ours.ids.length} and ${peer.ids.length} stations`,
+        );
+      regional.oursFirst.push(ours.firstMs);
+      regional.peerFirst.push(peer.firstMs);
+      regional.oursBox.push(median(ours.boxMs));
+      regional.peerBox.push(median(peer.boxMs));
+      console.log(
+        `  run ${r + 1}: ${ours.ids.length} stations in the box; first box ours ${round(ours.firstMs, 0)} ms, GeoJSON ${round(peer.firstMs, 0)} ms; each later box ours ${round(median(ours.boxMs))} ms, GeoJSON ${round(median(peer.boxMs), 4)} ms`,
+      );
+    }
+    const oursFirst = median(regional.oursFirst);
+    const peerFirst = median(regional.peerFirst);
+    const oursBox = median(regional.oursBox);
+    const peerBox = median(regional.peerBox);
+    // One request each on a link with nothing else on it.
+    const partFloor = floorMs({ down: region.partGzip, up: 0 }, region.partIds.length);
+    const geojsonFloor = floorMs({ down: region.geojsonBrotli, up: 0 }, region.partIds.length);
+    console.log(
+      `transfer at slow 4G (floor, bytes ÷ 1.6 Mbps + a round trip a file): the part ${round(partFloor, 0)} ms, the GeoJSON ${round(geojsonFloor, 0)} ms; the device work above comes on top`,
+    );
+    console.log(
+      `BENCH station-store-region-first-box ours=${round(oursFirst, 1)} baseline=${round(peerFirst, 1)} ratio=${round(peerFirst / oursFirst, 2)} unit=ms`,
+    );
+    console.log(
+      `BENCH station-store-region-box ours=${round(oursBox, 4)} baseline=${round(peerBox, 4)} ratio=${round(peerBox / oursBox, 3)} unit=ms`,
+    );
+    console.log(
+      `BENCH station-store-region-transfer ours=${region.partGzip} baseline=${region.geojsonBrotli} ratio=${round(region.geojsonBrotli / region.partGzip, 2)} unit=bytes`,
+    );
   } finally {
     await context.close();
     await server?.close();

@@ -1,28 +1,29 @@
 /// <reference lib="dom" />
 // Bytes over the wire, both ways (headers and bodies as sent), from opening the app on a fresh phone
-// to the map's first card with a price: the page, onboarding, sign-in, the map and its API calls,
-// over the 100,000 demo stations around Ahmedabad.
-//
-// The station copy downloads alongside and is not on the way to that card (the server answers the
-// map until it lands), so how much of it has arrived by then says only how fast the link was; it
-// is left out of the figure and its own size, coded and plain, is printed beside it.
+// to the map's first card with a price and the regional part of the station copy under the driver on
+// the device: the page, onboarding, sign-in, the map, its API calls and every part fetched by then,
+// as the app fetches them, over the 100,000 demo stations around Ahmedabad.
 //
 //   ours      the browser as it is: brotli or gzip wherever the server offers them
-//   baseline  the same browser behind a proxy that asks for no content coding (Accept-Encoding:
-//             identity), so every reply goes out plain
+//   baseline  the same browser behind a proxy that asks for gzip alone (Accept-Encoding: gzip), as a
+//             plain deployment with on-the-fly gzip would send everything; the parts go out gzipped
+//             either way, so what differs is the rest
 //
 // Service workers are kept out of both runs: the worker's precache of the shell runs apart from the
-// page, and its requests carry their own headers, which the baseline could not set.
+// page and is the subject of first-priced-card-slow4g's warm case.
 //
 //   npx tsx bench/transfer-to-map.bench.ts [--stations 100000] [--verbose]
-import type { Request } from 'playwright-core';
+import { SEED_PARTS_PREFIX } from '@nozzlewise/contract';
+import { partIdOf } from '@nozzlewise/contract/seed-grid';
+import type { Page, Request } from 'playwright-core';
 import {
+  AHMEDABAD,
   benchMobile,
+  encodingProxy,
   firstPricedCard,
   freshPhone,
   launchBrowser,
   openToOtp,
-  plainProxy,
   register,
   startAppServer,
   tapVerify,
@@ -30,16 +31,29 @@ import {
 import { flagOption, numberOption } from './lib/server.ts';
 
 const STATIONS = numberOption('stations', 100_000);
-const SEED_PATH = '/assets/database/data.sqlite';
+const PARTS_PATH = `/${SEED_PARTS_PREFIX}`;
+const DRIVER_PART = partIdOf(AHMEDABAD.latitude, AHMEDABAD.longitude);
 /** Lists the largest requests of each run. */
 const VERBOSE = flagOption('verbose');
+
+const isDriverPart = (request: Request) => {
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith(PARTS_PATH) && pathname.slice(PARTS_PATH.length).startsWith(DRIVER_PART);
+};
+
+async function driverPartLanded(page: Page, finished: readonly Request[]): Promise<void> {
+  for (let waited = 0; !finished.some(isDriverPart); waited += 100) {
+    if (waited > 120_000) throw new Error(`the part ${DRIVER_PART} under the driver never arrived`);
+    await page.waitForTimeout(100);
+  }
+}
 
 const app = await startAppServer('transfer', STATIONS);
 const browser = await launchBrowser();
 try {
   const bytes: Record<'ours' | 'baseline', number> = { ours: 0, baseline: 0 };
   for (const mode of ['baseline', 'ours'] as const) {
-    const proxy = await plainProxy(new URL(app.origin), mode === 'baseline');
+    const proxy = await encodingProxy(new URL(app.origin), mode === 'baseline' ? 'gzip' : null);
     const { context, page } = await freshPhone(browser, proxy.origin, undefined, { serviceWorkers: 'block' });
     const finished: Request[] = [];
     page.on('requestfinished', (request) => finished.push(request));
@@ -48,19 +62,21 @@ try {
     await openToOtp(page, mobile, app.origin);
     await tapVerify(page);
     await firstPricedCard(page);
+    await driverPartLanded(page, finished);
     const done = [...finished];
     let total = 0;
-    let seed = '';
+    let parts = 0;
+    let partCount = 0;
     const largest: Array<[number, string]> = [];
     for (const request of done) {
       const sizes = await request.sizes();
       const wire =
         sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize;
-      if (new URL(request.url()).pathname === SEED_PATH) {
-        seed = `${(sizes.responseBodySize / 1024 / 1024).toFixed(2)} MB`;
-        continue;
-      }
       total += wire;
+      if (new URL(request.url()).pathname.startsWith(PARTS_PATH)) {
+        parts += wire;
+        partCount++;
+      }
       const coding = (await request.response())?.headers()['content-encoding'] ?? 'plain';
       largest.push([wire, `${new URL(request.url()).pathname} (${coding})`]);
     }
@@ -71,7 +87,7 @@ try {
     }
     bytes[mode] = total;
     console.log(
-      `${mode}: ${(total / 1024).toFixed(1)} KB in ${done.length} requests to the first priced card; the station copy ${seed || 'still on its way'}`,
+      `${mode}: ${(total / 1024).toFixed(1)} KB in ${done.length} requests to the first priced card and the part under the driver; of them ${partCount} parts, ${(parts / 1024).toFixed(1)} KB`,
     );
     await context.close();
     await proxy.close();

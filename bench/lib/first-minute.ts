@@ -37,6 +37,8 @@ export async function startAppServer(label: string, stations = 100_000): Promise
   await fetch(`${server.url}/assets/database/data.sqlite`, { headers: { 'accept-encoding': 'gzip' } }).then((r) =>
     r.arrayBuffer(),
   );
+  // So are the regional parts, on the first request for their list.
+  await fetch(`${server.url}/api/stations/parts`).then((r) => r.arrayBuffer());
   return { server, origin: server.url, stop: () => server.stop() };
 }
 
@@ -125,12 +127,14 @@ export async function firstPricedCard(page: Page, timeoutMs = 240_000): Promise<
 }
 
 /**
- * A loopback proxy in front of the server. With `plain`, every request's Accept-Encoding is
- * replaced by "identity" on its way through, workers' requests included (a browser lets no page
- * script or tool override that header), so the server answers as it would a client that takes no
- * content coding.
+ * A loopback proxy in front of the server. With `accept` set, every request's Accept-Encoding is
+ * replaced by it on its way through, workers' requests included (a browser lets no page script or
+ * tool override that header): "gzip" makes the server answer as a plain gzip-only deployment would.
  */
-export async function plainProxy(target: URL, plain: boolean): Promise<{ origin: string; close(): Promise<void> }> {
+export async function encodingProxy(
+  target: URL,
+  accept: string | null,
+): Promise<{ origin: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const proxy = net.createServer((client) => {
     const upstream = net.connect(Number(target.port), target.hostname);
@@ -138,9 +142,9 @@ export async function plainProxy(target: URL, plain: boolean): Promise<{ origin:
     sockets.add(upstream);
     client.on('data', (chunk: Buffer) => {
       // Request heads arrive whole in one read on loopback; bodies are small JSON without this text.
-      const out = plain
+      const out = accept
         ? Buffer.from(
-            chunk.toString('latin1').replace(/\r\naccept-encoding:[^\r\n]*/gi, '\r\nAccept-Encoding: identity'),
+            chunk.toString('latin1').replace(/\r\naccept-encoding:[^\r\n]*/gi, `\r\nAccept-Encoding: ${accept}`),
             'latin1',
           )
         : chunk;

@@ -2,7 +2,9 @@ import type { GeoPoint } from '@nozzlewise/contract';
 // A page with nothing but a map, for the map benchmarks: the same station markers drawn by our view
 // (laid out, then only the drawn ones made elements) or as one DOM element each (maplibregl.Marker),
 // timed to the map at rest; and a pan
-// from box to box of real stations, drawn readable (clusters, decluttered pins) or every pin as given.
+// from box to box of real stations, drawn readable (clusters, decluttered pins) or every pin as given,
+// or by the peer a MapLibre developer would write: a GeoJSON source with MapLibre's own clustering
+// (supercluster) and a symbol layer whose icons collide, on the same base map.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import { basemapStyle } from '../../src/map/basemap/style.ts';
@@ -41,6 +43,8 @@ export interface MarkersHarness {
    * markers are handed over, and the time runs from the camera at rest to the map at rest with them.
    */
   pan(pins: PinDrawing, zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[]; frames: number[] }>;
+  /** The same pan drawn by MapLibre's own clustering, timed the same way to the painted frame. */
+  clusterPan(zoom: number, steps: PanStep[]): Promise<{ ms: number[]; drawn: number[]; frames: number[] }>;
 }
 
 /** A fixed scatter (no randomness between runs): the same positions and icons for both forms. */
@@ -199,6 +203,24 @@ function markersAtRest(el: HTMLElement): Promise<void> {
   });
 }
 
+/** The frame after the map came to rest is the one the screen shows. */
+const paintedFrame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/** Counts the frames the page produces until `stop` is called. */
+function frameCounter(): () => number {
+  let ticks = 0;
+  let counting = true;
+  const tick = () => {
+    ticks++;
+    if (counting) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    counting = false;
+    return ticks;
+  };
+}
+
 async function pan(pins: PinDrawing, zoom: number, steps: PanStep[]) {
   const [first, ...rest] = steps;
   if (!first) return { ms: [], drawn: [], frames: [] };
@@ -230,29 +252,131 @@ async function pan(pins: PinDrawing, zoom: number, steps: PanStep[]) {
   for (const step of rest) {
     await controller.animateCamera(step.centre);
     // Frames the page produced on the way to rest: on software rendering each costs the whole screen.
-    let ticks = 0;
-    let counting = true;
-    const tick = () => {
-      ticks++;
-      if (counting) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const stopCounting = frameCounter();
     const started = performance.now();
     const before = Number(el.dataset.markersGiven ?? 0);
     view.setOverlays({ markers: stationMarkers(step), polylines: new Map() });
     if (Number(el.dataset.markersGiven ?? 0) === before) throw new Error('The view took no new markers');
     await markersAtRest(el);
+    await paintedFrame();
     ms.push(performance.now() - started);
-    counting = false;
-    frames.push(ticks);
+    frames.push(stopCounting());
     drawn.push((el as HTMLElement & { renderedMarkers(): unknown[] }).renderedMarkers().length);
   }
   view.destroy();
   return { ms, drawn, frames };
 }
 
+const CLUSTER_SOURCE = 'stations';
+
+/** The step's stations as GeoJSON points carrying their icon's name, as a MapLibre developer feeds a source. */
+function stationFeatures(step: PanStep): GeoJSON.FeatureCollection<GeoJSON.Point> {
+  return {
+    type: 'FeatureCollection',
+    features: step.stations.map((row) => ({
+      type: 'Feature',
+      id: row.station_id,
+      geometry: { type: 'Point', coordinates: [Number(row.stationLongitude), Number(row.stationLatitude)] },
+      properties: { icon: iconFor('nearby', row.stationName, row.petrol).path },
+    })),
+  };
+}
+
+/** Resolves at the first `idle` after which the stations source holds its newest data. */
+function sourceAtRest(map: maplibregl.Map): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (map.isSourceLoaded(CLUSTER_SOURCE) && !map.isMoving()) resolve();
+      else map.once('idle', check);
+    };
+    map.once('idle', check);
+  });
+}
+
+async function clusterPan(zoom: number, steps: PanStep[]) {
+  const [first, ...rest] = steps;
+  if (!first) return { ms: [], drawn: [], frames: [] };
+  const el = freshContainer();
+  // The screen's zoom is one more than MapLibre's, as our view counts it.
+  const mapZoom = zoom - 1;
+  const map = new maplibregl.Map({
+    container: el,
+    style: basemapStyle('normal', document.baseURI) as maplibregl.StyleSpecification,
+    center: [first.centre.longitude, first.centre.latitude],
+    zoom: mapZoom,
+    attributionControl: false,
+    fadeDuration: 0,
+  });
+  await map.once('load');
+  // Every icon is in before the first step, as our view's are after its first pan.
+  await Promise.all(
+    ALL_ICONS.map(async (icon) => {
+      const { data } = await map.loadImage(new URL(icon.path, document.baseURI).href);
+      if (!map.hasImage(icon.path)) map.addImage(icon.path, data, { pixelRatio: data.width / icon.width });
+    }),
+  );
+  map.addSource(CLUSTER_SOURCE, {
+    type: 'geojson',
+    data: stationFeatures(first),
+    cluster: true,
+    clusterRadius: 50,
+    clusterMaxZoom: 14,
+  });
+  map.addLayer({
+    id: 'clusters',
+    type: 'circle',
+    source: CLUSTER_SOURCE,
+    filter: ['has', 'point_count'],
+    paint: { 'circle-color': '#e8590c', 'circle-radius': ['step', ['get', 'point_count'], 14, 10, 18, 100, 24] },
+  });
+  map.addLayer({
+    id: 'cluster-count',
+    type: 'symbol',
+    source: CLUSTER_SOURCE,
+    filter: ['has', 'point_count'],
+    layout: { 'text-field': ['get', 'point_count_abbreviated'], 'text-size': 12, 'text-font': ['Open Sans Regular'] },
+    paint: { 'text-color': '#ffffff' },
+  });
+  map.addLayer({
+    id: 'pins',
+    type: 'symbol',
+    source: CLUSTER_SOURCE,
+    filter: ['!', ['has', 'point_count']],
+    // Pins that would cover one another give way (MapLibre's collision), as ours do.
+    layout: {
+      'icon-image': ['get', 'icon'],
+      'icon-size': stationIconScale(mapZoom),
+      'icon-anchor': 'bottom',
+      'icon-allow-overlap': false,
+    },
+  });
+  await sourceAtRest(map);
+  const source = map.getSource(CLUSTER_SOURCE) as maplibregl.GeoJSONSource;
+  const ms: number[] = [];
+  const drawn: number[] = [];
+  const frames: number[] = [];
+  for (const step of rest) {
+    await new Promise<void>((resolve) => {
+      map.once('moveend', () => resolve());
+      map.easeTo({ center: [step.centre.longitude, step.centre.latitude], duration: 600 });
+    });
+    const stopCounting = frameCounter();
+    const started = performance.now();
+    const atRest = sourceAtRest(map);
+    source.setData(stationFeatures(step));
+    await atRest;
+    await paintedFrame();
+    ms.push(performance.now() - started);
+    frames.push(stopCounting());
+    drawn.push(map.queryRenderedFeatures({ layers: ['clusters', 'pins'] }).length);
+  }
+  map.remove();
+  return { ms, drawn, frames };
+}
+
 const harness: MarkersHarness = {
   pan,
+  clusterPan,
   async run(variant, count, centre) {
     const markers = markersAround(count, centre);
     return variant === 'symbols' ? runSymbols(markers, centre) : runDom(markers, centre);
