@@ -68,7 +68,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     });
     this.#ctx = dashboardContext(this, deps, (change) => this.update(change));
     this.panel = new PanelControls(this.#ctx);
-    this.filters = new FilterControls(this.#ctx);
+    this.filters = new FilterControls(this.#ctx, () => {
+      const at = this.camera.target ?? this.snapshot.devicePosition;
+      void this.refreshLocationData(at?.latitude ?? null, at?.longitude ?? null);
+    });
     this.vehicle = new VehicleSheetState(deps, (vehicle) => this.#vehicleChanged(vehicle));
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
     this.updateDialog = new UpdateDialogState({ ...deps, androidStoreUrl });
@@ -296,7 +299,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** "Nearest", "Cheapest" or "Best value": the list in that order, its first card on show and on the map. */
   setListOrder(order: ListOrder): void {
     // "Best value" tapped again: the driver wants to change the vehicle it weighs the pumps for.
-    if (order === 'best' && this.snapshot.listOrder === 'best') return this.vehicle.openSheet();
+    if (order === 'best' && this.snapshot.listOrder === 'best') {
+      this.vehicle.openSheet();
+      return;
+    }
     this.panel.setListOrder(order);
     this.#showPage(0, false);
   }
