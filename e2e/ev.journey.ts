@@ -79,7 +79,7 @@ describe.skipIf(!executablePath)('an imported extract with a way-mapped pump and
           // A refusal (the server busy taking the import in) is asked again a moment later.
           return Array.isArray(body.data) ? body.data.map((s) => s.stationName) : [];
         },
-        { timeout: TIMEOUT, intervals: [1000] },
+        { timeout: TIMEOUT, interval: 1000 },
       )
       .toContainEqual(expect.stringContaining('Hill Road Fuels'));
 
