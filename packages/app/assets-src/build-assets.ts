@@ -60,6 +60,7 @@ const NAMED_BY_THE_APP = [
   'assets/splashscreen.png',
   'assets/stationdetails/bp_marker.png',
   'assets/stationdetails/bp_orange_marker.png',
+  'assets/stationdetails/ev_marker.png',
   'assets/stationdetails/hp_marker.png',
   'assets/stationdetails/hp_orange_marker.png',
   'assets/stationdetails/ioc_marker.png',

@@ -8,6 +8,7 @@ import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
+import { chargingText } from './panel/station-card.ts';
 import type { ListOrder } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
 
@@ -70,7 +71,13 @@ function StationCard({
         <p className="card-address">{row.stationAddress ?? ''}</p>
       </button>
       <div className="card-lower">
-        {dieselFirst ? prices.reverse() : prices}
+        {row.kind === 'ev' ? (
+          <p className="card-charging">{chargingText(row, mapMessages.filters.fuels.ev)}</p>
+        ) : dieselFirst ? (
+          prices.reverse()
+        ) : (
+          prices
+        )}
         <button type="button" className="card-directions" onClick={() => void state.onDirections(index)}>
           <DirectionsIcon size={18} />
           <span>{mapMessages.directions}</span>

@@ -33,10 +33,10 @@ describe('brandOf', () => {
 });
 
 describe('icons', () => {
-  it('names the eighteen assets at their sizes', () => {
-    expect(ALL_ICONS).toHaveLength(18);
-    expect(new Set(ALL_ICONS.map((i) => i.path)).size).toBe(18);
-    expect(ALL_ICONS.filter((i) => i.width === 40 && i.height === 40)).toHaveLength(17);
+  it('names the nineteen assets at their sizes', () => {
+    expect(ALL_ICONS).toHaveLength(19);
+    expect(new Set(ALL_ICONS.map((i) => i.path)).size).toBe(19);
+    expect(ALL_ICONS.filter((i) => i.width === 40 && i.height === 40)).toHaveLength(18);
     expect(PUMP_ICON).toEqual({ path: 'assets/stationdetails/pump_orange.png', width: 80, height: 100 });
     expect(PRICED_ICONS.reliance.path).toBe('assets/updateicons/icon_yellow_round_relience_marker.png');
     expect(PRICED_ORANGE_ICONS.reliance.path).toBe('assets/updateicons/icon_orange_round_relience.png');

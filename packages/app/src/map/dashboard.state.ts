@@ -68,7 +68,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     });
     this.#ctx = dashboardContext(this, deps, (change) => this.update(change));
     this.panel = new PanelControls(this.#ctx);
-    this.filters = new FilterControls(this.#ctx);
+    this.filters = new FilterControls(this.#ctx, () => {
+      const at = this.camera.target ?? this.snapshot.devicePosition;
+      void this.refreshLocationData(at?.latitude ?? null, at?.longitude ?? null);
+    });
     this.vehicle = new VehicleSheetState(deps, (vehicle) => this.#vehicleChanged(vehicle));
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
     this.updateDialog = new UpdateDialogState({ ...deps, androidStoreUrl });

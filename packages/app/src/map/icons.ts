@@ -37,6 +37,8 @@ export const PRICED_ORANGE_ICONS: BrandIcons = {
 };
 export const PUMP_ICON: MarkerIcon = icon('assets/stationdetails/pump_orange.png', 80, 100);
 export const DESTINATION_ICON: MarkerIcon = icon('assets/stationdetails/yellow_white_marker.png');
+/** An EV charging point: a green pin with a bolt, unlike any fuel pump's. */
+export const EV_ICON: MarkerIcon = icon('assets/stationdetails/ev_marker.png');
 
 /** Every icon the map screen loads at start-up, so the view can fetch them before the first marker. */
 export const ALL_ICONS: readonly MarkerIcon[] = [
@@ -46,6 +48,7 @@ export const ALL_ICONS: readonly MarkerIcon[] = [
   ...Object.values(PRICED_ORANGE_ICONS),
   PUMP_ICON,
   DESTINATION_ICON,
+  EV_ICON,
 ];
 
 /** The kinds of station marker the screen makes; each picks its icon differently. */

@@ -20,7 +20,17 @@ export class ServerStationsInBox implements ServerBox {
     },
   ) {}
 
-  async stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null> {
+  /** Only the charging points of the box: the fuel pumps of an answer that asks for charging are left out. */
+  async chargingPointsInBox(bounds: BoxBounds): Promise<StationRow[] | null> {
+    const rows = await this.#ask(bounds, true);
+    return rows ? rows.filter((row) => row.kind === 'ev') : null;
+  }
+
+  stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null> {
+    return this.#ask(bounds, false);
+  }
+
+  async #ask(bounds: BoxBounds, evCharging: boolean): Promise<StationRow[] | null> {
     // Before sign-in there is no session to ask with; the map is only shown after one.
     if (!this.deps.globals.token) return null;
     const reply = await this.deps.api.call('stationsInBox', {
@@ -28,6 +38,7 @@ export class ServerStationsInBox implements ServerBox {
       east: boundText(bounds.east),
       south: boundText(bounds.south),
       west: boundText(bounds.west),
+      ...(evCharging ? { evCharging: '1' } : {}),
     });
     if (reply.kind === 'refused') this.deps.log.write(`stations/box: ${reply.message}`);
     if (reply.kind !== 'success') return null;

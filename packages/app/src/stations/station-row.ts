@@ -19,6 +19,10 @@ export interface StationRow {
   diesel?: number | string | null;
   open_now?: string | number | null;
   priceUpdatedAt?: string | null;
+  /** "ev" for an EV charging point, which only answers asked for charging carry; absent for a fuel pump. */
+  kind?: 'fuel' | 'ev' | null;
+  /** An EV charging point's sockets ("type2:2,ccs:1") and highest power in kW, where tagged. */
+  charging?: { readonly sockets?: string | null; readonly powerKw?: number | null } | null;
   /** Where the price came from ("official", "drivers", "estimate"); null or absent when nobody said. */
   priceSource?: PriceSource | null;
 }

@@ -16,6 +16,8 @@ export interface DeviceCopy {
 /** The server's answer for a box; null when there is none (offline, refused, signed out). */
 export interface ServerBox {
   stationsInBox(bounds: BoxBounds): Promise<StationRow[] | null>;
+  /** The box's EV charging points; null when there is no answer. */
+  chargingPointsInBox?(bounds: BoxBounds): Promise<StationRow[] | null>;
 }
 
 /** Which regional parts the copy holds, and where to fetch more: `StationParts` fits. */
@@ -217,6 +219,12 @@ export class StationsInBox {
     if (!parts) return true;
     await parts.start().catch(() => {});
     return parts.covers(bounds);
+  }
+
+  /** Charging points are not in the device copy: the server answers for them, or nothing does. */
+  async chargingPointsIn(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]> {
+    const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
+    return (await this.#deps.server.chargingPointsInBox?.(bounds)) ?? [];
   }
 
   /** A route is on the map: the parts it passes through are fetched after the ones around the camera. */

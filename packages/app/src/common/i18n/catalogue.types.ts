@@ -167,6 +167,7 @@ export interface Catalogue {
         readonly petrol: string;
         readonly diesel: string;
         readonly cng: string;
+        readonly ev: string;
       };
       readonly brand: string;
       readonly brands: {
@@ -184,6 +185,7 @@ export interface Catalogue {
       readonly filtered: string;
       readonly clearFiltered: string;
       readonly noneHere: string;
+      readonly evSource: string;
     };
     readonly labels: {
       readonly menu: string;

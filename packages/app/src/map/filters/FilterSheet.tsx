@@ -46,6 +46,7 @@ export function FilterSheet({ state }: { state: DashboardState }) {
             <span>{m.fuels[fuel]}</span>
           </label>
         ))}
+        {filter.fuels.includes('ev') && <p className="filter-note">{m.evSource}</p>}
       </fieldset>
       <fieldset className="filter-group">
         <legend>{m.brand}</legend>

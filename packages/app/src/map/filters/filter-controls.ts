@@ -16,7 +16,11 @@ export class FilterControls extends ScreenState<{ sheetOpen: boolean }> {
   /** A choice made before the kept filter was read wins over it. */
   #chosen = false;
 
-  constructor(private readonly ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'gone' | 'origin'>) {
+  constructor(
+    private readonly ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'gone' | 'origin'>,
+    /** Charging points were asked for: they are fetched for the area on show. */
+    private readonly chargingAsked: () => void = () => {},
+  ) {
     super({ sheetOpen: false });
   }
 
@@ -28,7 +32,11 @@ export class FilterControls extends ScreenState<{ sheetOpen: boolean }> {
     if (this.snapshot.sheetOpen) this.update({ sheetOpen: false });
   }
 
-  toggleFuel = (fuel: F.Fuel): void => this.#choose(F.toggleFuel(this.ctx.now().filter, fuel));
+  toggleFuel = (fuel: F.Fuel): void => {
+    const filter = F.toggleFuel(this.ctx.now().filter, fuel);
+    this.#choose(filter);
+    if (fuel === 'ev' && filter.fuels.includes('ev')) this.chargingAsked();
+  };
 
   toggleBrand = (brand: F.BrandCode): void => this.#choose(F.toggleBrand(this.ctx.now().filter, brand));
 

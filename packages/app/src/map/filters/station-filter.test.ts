@@ -65,6 +65,11 @@ describe('passes', () => {
     ['diesel lets an oil pump through', f({ fuels: ['diesel'] }), row('BPCL'), true],
     ['diesel holds a CNG pump back', f({ fuels: ['diesel'] }), row('CNG'), false],
     ['diesel or CNG lets a CNG pump through', f({ fuels: ['diesel', 'cng'] }), row('CNG'), true],
+    ['no filter holds a charging point back', f({}), row('EV', { kind: 'ev' }), false],
+    ['"EV charging" lets a charging point through', f({ fuels: ['ev'] }), row('EV', { kind: 'ev' }), true],
+    ['"EV charging" alone holds a fuel pump back', f({ fuels: ['ev'] }), row('IOCL'), false],
+    ['petrol or EV lets a fuel pump through', f({ fuels: ['petrol', 'ev'] }), row('IOCL'), true],
+    ['petrol holds a charging point back', f({ fuels: ['petrol'] }), row('EV', { kind: 'ev' }), false],
     ['a brand chosen holds the others back', f({ brands: ['HPCL'] }), row('IOCL'), false],
     ['any brand chosen will do', f({ brands: ['HPCL', 'IOCL'] }), row('IOCL'), true],
     [

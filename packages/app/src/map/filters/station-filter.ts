@@ -14,8 +14,9 @@ export interface StationFilter {
   readonly openNow: boolean;
 }
 
-export type Fuel = 'petrol' | 'diesel' | 'cng';
-export const FUELS: readonly Fuel[] = ['petrol', 'diesel', 'cng'];
+/** The fuels a driver can ask for; "ev" is charging, which only charging points offer. */
+export type Fuel = 'petrol' | 'diesel' | 'cng' | 'ev';
+export const FUELS: readonly Fuel[] = ['petrol', 'diesel', 'cng', 'ev'];
 
 /** The company codes the station data carries in "station_type"; "OTHER" for an independent pump. */
 export type BrandCode = 'IOCL' | 'BPCL' | 'HPCL' | 'JIOBP' | 'NAYARA' | 'SHELL' | 'OTHER';
@@ -51,14 +52,22 @@ export function brandCodeOf(row: StationRow): BrandCode {
   return BRAND_CODES.find((code) => byName !== null && BRAND_ICON[code] === byName) ?? 'OTHER';
 }
 
-/** The data names no fuels per pump: a gas-only pump says so in its type, and the rest sell petrol and diesel. */
+export const isChargingPoint = (row: StationRow): boolean => row.kind === 'ev';
+
+/**
+ * The data names no fuels per pump: a gas-only pump says so in its type, and the rest sell petrol and
+ * diesel. A charging point sells charging and nothing else.
+ */
 export function sells(row: StationRow, fuel: Fuel): boolean {
+  if (isChargingPoint(row)) return fuel === 'ev';
   const type = typeOf(row);
-  return fuel === 'cng' ? type === 'CNG' : !GAS_ONLY.has(type);
+  return fuel === 'ev' ? false : fuel === 'cng' ? type === 'CNG' : !GAS_ONLY.has(type);
 }
 
 /** Whether the row is shown at `now`; hours that are not known never pass "Open now". */
 export function passes(filter: StationFilter, row: StationRow, now: Date): boolean {
+  // Charging points are off until the driver asks for them.
+  if (filter.fuels.length === 0 && isChargingPoint(row)) return false;
   if (filter.fuels.length > 0 && !filter.fuels.some((fuel) => sells(row, fuel))) return false;
   if (filter.brands.length > 0 && !filter.brands.includes(brandCodeOf(row))) return false;
   return !filter.openNow || openStatusLabel(row, now) === 'Open';

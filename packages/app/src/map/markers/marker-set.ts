@@ -2,6 +2,7 @@ import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import { nameText, rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import {
   DESTINATION_ICON,
+  EV_ICON,
   iconFor,
   type MarkerIcon,
   ORANGE_ICONS,
@@ -134,7 +135,8 @@ export function rowMarkers(
       skipped.push(id);
       continue;
     }
-    const icon = markerIcon(icons, kind, nameText(row), kind === 'route' ? null : row.petrol);
+    const icon =
+      row.kind === 'ev' ? EV_ICON : markerIcon(icons, kind, nameText(row), kind === 'route' ? null : row.petrol);
     const at = geoPoint(p.latitude, p.longitude);
     const pin = kind === 'nearby' ? pinDetails(row.petrol, at, from) : undefined;
     markers.push(stationMarker(at, `destinationId${id}`, icon, id, pin));

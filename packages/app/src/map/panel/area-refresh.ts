@@ -4,6 +4,7 @@ import { searchBox } from '../../stations/geometry.ts';
 import { rowPosition, type StationRow } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
+import type { StationFilter } from '../filters/station-filter.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, type PriceEntry, type PriceIndex, type PriceWrite, SEARCH_RANGE_METRES } from '../prices.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
@@ -19,6 +20,11 @@ export interface AreaStore {
   updateMany(rows: PriceWrite[]): Promise<number[]>;
   /** A route is drawn: a store that fetches stations by area fetches the ones it passes through. */
   routeShown?(points: readonly GeoPoint[]): void;
+  /**
+   * The EV charging points of the box, which only the server holds (the device copy is of fuel
+   * pumps); empty where it cannot answer.
+   */
+  chargingPointsIn?(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]>;
 }
 
 /** The screen as a refresh finds it, read afresh after every wait. */
@@ -35,6 +41,8 @@ export interface AreaView {
   readonly keep: ReadonlySet<string>;
   /** Pumps drivers reported closed: the list puts them last. */
   readonly reportedClosed: ReadonlySet<string>;
+  /** The driver's filter: charging points are asked for only when it asks for them. */
+  readonly filter: StationFilter;
   /** The driver's vehicle, which "Best value" weighs each pump for. */
   readonly vehicle: Vehicle | null;
 }
@@ -94,7 +102,15 @@ export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
   const box = searchBox({ latitude, longitude }, SEARCH_RANGE_METRES);
   let rows: StationRow[];
   try {
-    rows = await screen.store.querygetDataFromRadius(box.north, box.east, box.south, box.west);
+    const charging =
+      screen.now().filter.fuels.includes('ev') && screen.store.chargingPointsIn
+        ? screen.store.chargingPointsIn(box.north, box.east, box.south, box.west).catch(() => [])
+        : Promise.resolve([]);
+    const [pumps, points] = await Promise.all([
+      screen.store.querygetDataFromRadius(box.north, box.east, box.south, box.west),
+      charging,
+    ]);
+    rows = points.length > 0 ? [...pumps, ...points] : pumps;
   } catch (error) {
     screen.log.write(`nearby: box query failed: ${String(error)}`);
     return;

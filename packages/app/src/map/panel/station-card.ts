@@ -22,3 +22,30 @@ export function detailsParams(row: StationRow, user: { userId: string; userName:
     priceSource: row.priceSource ?? null,
   };
 }
+
+const SOCKET_NAMES: Readonly<Record<string, string>> = {
+  type2: 'Type 2',
+  type2_combo: 'CCS 2',
+  ccs: 'CCS',
+  chademo: 'CHAdeMO',
+  type1: 'Type 1',
+  gb_t: 'GB/T',
+  schuko: '15 A',
+};
+
+/**
+ * What a charging point offers, as its card says it: "EV charging · Type 2 ×2 · CCS ×1 · 50 kW".
+ * The sockets come as the import keeps them ("type2:2,ccs:1"); an unknown kind keeps its own name.
+ */
+export function chargingText(row: StationRow, label: string): string {
+  const parts = [label];
+  for (const entry of (row.charging?.sockets ?? '').split(',')) {
+    const [kind = '', count = ''] = entry.split(':');
+    if (kind.trim() === '') continue;
+    const name = SOCKET_NAMES[kind.trim().toLowerCase()] ?? kind.trim();
+    parts.push(/^\d+$/.test(count.trim()) ? `${name} ×${count.trim()}` : name);
+  }
+  const power = row.charging?.powerKw;
+  if (typeof power === 'number' && Number.isFinite(power) && power > 0) parts.push(`${power} kW`);
+  return parts.join(' · ');
+}
