@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FetchSource, PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_MAP_STYLE_URL, loadConfig } from '../src/config.ts';
 import { byteRange } from '../src/features/tiles/byte-range.ts';
 import {
   STREET_NAMES,
@@ -52,9 +52,9 @@ describe('street tiles from MAP_TILES_FILE', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('names the archive in the settings, relative to the app', async () => {
+  it('names the archive in the settings, relative to the app, and no style from elsewhere', async () => {
     const reply = await server.get('settings');
-    expect((reply.body.data as { mapTilesUrl: string | null }).mapTilesUrl).toBe('tiles/streets.pmtiles');
+    expect(reply.body.data).toMatchObject({ mapTilesUrl: 'tiles/streets.pmtiles', mapStyleUrl: null });
   });
 
   it('serves the whole archive with its validators and cache lifetime', async () => {
@@ -131,4 +131,36 @@ describe('without MAP_TILES_FILE', () => {
     expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(ConfigError);
     expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(/MAP_TILES_FILE: no file at/);
   });
+});
+
+describe('which base map the settings choose', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-basemap-'));
+  const file = path.join(dir, 'india.pmtiles');
+  fs.writeFileSync(file, new Uint8Array(8));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['nothing set: OpenFreeMap’s streets', {}, DEFAULT_MAP_STYLE_URL],
+    ['an empty MAP_STYLE_URL: the same', { MAP_STYLE_URL: ' ' }, DEFAULT_MAP_STYLE_URL],
+    ['another style', { MAP_STYLE_URL: 'https://tiles.example.in/style.json' }, 'https://tiles.example.in/style.json'],
+    ['"offline": the bundled map', { MAP_STYLE_URL: 'offline' }, null],
+    ['a tiles file: its streets, over the default style', { MAP_TILES_FILE: file }, null],
+    [
+      'a tiles file: its streets, over a style set too',
+      { MAP_TILES_FILE: file, MAP_STYLE_URL: 'https://tiles.example.in/style.json' },
+      null,
+    ],
+  ])('%s', (_, env, style) => {
+    const config = loadConfig(env);
+    expect(config.mapStyleUrl).toBe(style);
+  });
+
+  it.each(['tiles.example.in/style.json', 'file:///srv/style.json', 'ftp://tiles.example.in/style.json', 'Offline'])(
+    'refuses MAP_STYLE_URL=%s in one line that says what it takes',
+    (value) => {
+      expect(() => loadConfig({ MAP_STYLE_URL: value })).toThrow(
+        /MAP_STYLE_URL must be an http:\/\/ or https:\/\/ URL, or "offline"/,
+      );
+    },
+  );
 });
