@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { FetchSource, PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_MAP_STYLE_URL, loadConfig } from '../src/config.ts';
 import { byteRange } from '../src/features/tiles/byte-range.ts';
+import { STYLE_FETCH_MS } from '../src/features/tiles/map-style.service.ts';
 import {
   STREET_NAMES,
   STREETS_CENTRE,
@@ -163,4 +166,99 @@ describe('which base map the settings choose', () => {
       );
     },
   );
+});
+
+describe('the map style, fetched by the server from MAP_STYLE_URL', () => {
+  /** A style service on a local port: what it answers is set per case, and every request is counted. */
+  let upstream: http.Server;
+  let upstreamUrl: string;
+  let answer: (res: http.ServerResponse) => void = () => {};
+  let requests = 0;
+  const style = { version: 8, sources: { openmaptiles: { type: 'vector', url: 'planet' } }, layers: [] };
+
+  beforeAll(async () => {
+    upstream = http.createServer((_req, res) => {
+      requests++;
+      answer(res);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/styles/liberty`;
+  });
+  afterAll(async () => {
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  async function withServer(env: Record<string, string>, check: (server: TestServer) => Promise<void>) {
+    const server = await startTestServer('sqlite', { env });
+    try {
+      await check(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('hands the app the service’s style, asking the service once for many phones', async () => {
+    answer = (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(style));
+    requests = 0;
+    await withServer({ MAP_STYLE_URL: upstreamUrl }, async (server) => {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => fetch(`${server.url}/tiles/style.json`)));
+      for (const reply of replies) {
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(await reply.json()).toEqual(style);
+      }
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(200);
+      expect(requests).toBe(1);
+    });
+  });
+
+  it.each([
+    ['the service refuses', (res: http.ServerResponse) => res.writeHead(503).end('busy')],
+    ['the answer is no style', (res: http.ServerResponse) => res.writeHead(200).end('{"hello":"world"}')],
+    ['the answer is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>portal</html>')],
+  ])('answers 204, kept by no one, when %s', async (_, respond) => {
+    answer = respond;
+    await withServer({ MAP_STYLE_URL: upstreamUrl, LOG_LEVEL: 'silent' }, async (server) => {
+      const reply = await fetch(`${server.url}/tiles/style.json`);
+      expect(reply.status).toBe(204);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    });
+  });
+
+  it('answers 204 at once when nothing listens at the service’s address', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await withServer({ MAP_STYLE_URL: `http://127.0.0.1:${port}/style.json`, LOG_LEVEL: 'silent' }, async (server) => {
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(204);
+    });
+  });
+
+  it('answers 204 once the wait is over when the service never answers', async () => {
+    answer = () => {};
+    await withServer({ MAP_STYLE_URL: upstreamUrl, LOG_LEVEL: 'silent' }, async (server) => {
+      const started = Date.now();
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(204);
+      expect(Date.now() - started).toBeLessThan(STYLE_FETCH_MS + 2000);
+    });
+  }, 10_000);
+
+  it.each([
+    ['"offline"', { MAP_STYLE_URL: 'offline' }],
+    ['a tiles file', { MAP_TILES_FILE: 'tiles-file' }],
+  ])('has no style route with %s', async (_, env) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-style-'));
+    const file = path.join(dir, 'india.pmtiles');
+    fs.writeFileSync(file, streetTilesArchive());
+    const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v === 'tiles-file' ? file : v]));
+    try {
+      await withServer(resolved, async (server) => {
+        expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(404);
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
