@@ -130,6 +130,18 @@ describe.skipIf(!executablePath)('streets from a tile service named by MAP_STYLE
     await settled(page);
     await page.screenshot({ path: `test-results/map-style-streets-${name}-dpr${c.dpr}-z15.png` });
   });
+
+  it('writes the town names in the language the driver picks, where the tiles carry it', async () => {
+    const page = await driverNear(system, { city: 'Delhi', dpr: 3, mobile: '9876530099' });
+    await page.locator('.dash-map[data-basemap="external"]').waitFor({ timeout: TIMEOUT });
+    const names = async () => (await settled(page)).names.map((n) => n.name);
+    await expect.poll(names, { timeout: TIMEOUT }).toContain('Delhi');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    await page.getByRole('button', { name: 'हिन्दी', exact: true }).click();
+    await expect.poll(names, { timeout: TIMEOUT }).toContain('दिल्ली');
+    await page.screenshot({ path: 'test-results/map-style-streets-delhi-hindi.png' });
+  });
 });
 
 describe.skipIf(!executablePath)('the offline map where the tile service cannot be reached', () => {
