@@ -131,6 +131,24 @@ describe.skipIf(!executablePath)('streets from a tile service named by MAP_STYLE
     await page.screenshot({ path: `test-results/map-style-streets-${name}-dpr${c.dpr}-z15.png` });
   });
 
+  it('"SATELITE" and "NATURE" repaint the same streets in their palettes', async () => {
+    const page = await driverNear(system, { city: 'Mumbai', dpr: 3, mobile: '9876530098' });
+    await page.locator('.dash-map[data-basemap="external"]').waitFor({ timeout: TIMEOUT });
+    await settled(page);
+    const shots = [await page.locator('.dash-map').screenshot()];
+    for (const caption of ['SATELITE', 'NATURE']) {
+      await page.getByRole('button', { name: 'Map type' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Map Type' });
+      await sheet.getByRole('button', { name: caption }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await settled(page);
+      shots.push(await page.locator('.dash-map').screenshot());
+      await page.screenshot({ path: `test-results/map-style-streets-mumbai-${caption.toLowerCase()}.png` });
+    }
+    const [normal, satellite, nature] = shots.map((b) => b.toString('base64'));
+    expect(new Set([normal, satellite, nature]).size).toBe(3);
+  });
+
   it('writes the town names in the language the driver picks, where the tiles carry it', async () => {
     const page = await driverNear(system, { city: 'Delhi', dpr: 3, mobile: '9876530099' });
     await page.locator('.dash-map[data-basemap="external"]').waitFor({ timeout: TIMEOUT });
