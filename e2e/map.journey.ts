@@ -157,7 +157,7 @@ describe.skipIf(!executablePath)('map screen in Chromium', () => {
 
     await map.page.getByRole('button', { name: 'Map type' }).click();
     const sheet = map.page.getByRole('dialog', { name: 'Map Type' });
-    expect(await sheet.getByRole('button').allTextContents()).toEqual(['DEFAULT', 'SATELITE', 'TERRAIN']);
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['DEFAULT', 'SATELITE', 'NATURE']);
     // The sheet grows in with a circular reveal; axe reads colours once it is whole.
     await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await expectAccessible(map.page, 'the map type sheet');

@@ -15,14 +15,14 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: ARGS });
 }
 
-/** A phone: 390×844 portrait, touch, a mobile viewport; its language is US English unless named. */
+/** A phone: 390×844 portrait at 3 device pixels a pixel unless named, touch, a mobile viewport; US English unless named. */
 export function newPhone(
   browser: Browser,
-  options: { origin?: string; locale?: string } = {},
+  options: { origin?: string; locale?: string; deviceScaleFactor?: number } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor: options.deviceScaleFactor ?? 3,
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',

@@ -34,9 +34,10 @@ export class System {
 
   /**
    * A fresh phone (no stored data) with one page, watched for console errors and rejections;
-   * `locale` is the language the phone is set to (`navigator.languages`).
+   * `locale` is the language the phone is set to (`navigator.languages`), `deviceScaleFactor` its
+   * device pixels per CSS pixel.
    */
-  async phone(options: { locale?: string } = {}): Promise<Phone> {
+  async phone(options: { locale?: string; deviceScaleFactor?: number } = {}): Promise<Phone> {
     const context = await newPhone(this.browser, { origin: this.origin, ...options });
     await watchRejections(context);
     const page = await context.newPage();
@@ -60,7 +61,7 @@ export interface JourneySystem {
    * opened in a `beforeAll` serves the whole file and is checked and closed after it, before the
    * system stops. `locale` is the language the phone is set to.
    */
-  phone(options?: { locale?: string }): Promise<Phone>;
+  phone(options?: { locale?: string; deviceScaleFactor?: number }): Promise<Phone>;
 }
 
 /**

@@ -6,6 +6,14 @@ import { STATION_FILE_MAX_BYTES } from './data/import-limits.ts';
 import { DEFAULT_PRICE_LIMITS } from './data/import-prices.ts';
 import type { PriceFeedSettings } from './data/price-feed.ts';
 
+/**
+ * OpenStreetMap's streets from OpenFreeMap: free for apps, no key, no account. Where it cannot be
+ * reached the app draws its bundled offline map instead.
+ */
+export const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+/** The value of MAP_STYLE_URL that keeps the map on the bundled offline style. */
+export const OFFLINE_MAP_STYLE = 'offline';
+
 /** Every setting the server reads, from the environment, validated once at start. */
 export interface Config {
   nodeEnv: 'development' | 'production' | 'test';
@@ -29,8 +37,12 @@ export interface Config {
   sms: SmsConfig;
   identity: IdentityConfig;
   geo: GeoConfig;
+  /**
+   * The MapLibre style of the street map (OpenFreeMap's by default); null draws the bundled offline
+   * map, or the street tiles of `mapTilesFile` when there are some.
+   */
   mapStyleUrl: string | null;
-  /** Origins the map's tiles, sprites and glyphs come from when they are not served here. */
+  /** Origins the map's tiles, sprites and glyphs come from besides the style's own. */
   mapTileOrigins: string[];
   /** A PMTiles archive of OpenStreetMap vector tiles (Protomaps basemap schema) the server hands out. */
   mapTilesFile: string | null;
@@ -192,7 +204,15 @@ const schema = z.object({
   GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
-  MAP_STYLE_URL: optionalUrl('MAP_STYLE_URL'),
+  MAP_STYLE_URL: z
+    .string()
+    .trim()
+    .default(DEFAULT_MAP_STYLE_URL)
+    .transform((s) => s || DEFAULT_MAP_STYLE_URL)
+    .refine(
+      (s) => s === OFFLINE_MAP_STYLE || (URL.canParse(s) && /^https?:$/.test(new URL(s).protocol)),
+      `MAP_STYLE_URL must be an http:// or https:// URL, or "${OFFLINE_MAP_STYLE}"`,
+    ),
   TRUSTED_PROXIES: z.string().trim().default(''),
   SMS_COUNTRY_CODES: z
     .string()
@@ -372,7 +392,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       googleBaseUrl: e.GOOGLE_API_BASE_URL,
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
     },
-    mapStyleUrl: e.MAP_STYLE_URL,
+    // Street tiles of the server's own are the operator's choice over any style from elsewhere.
+    mapStyleUrl: mapTilesFile || e.MAP_STYLE_URL === OFFLINE_MAP_STYLE ? null : e.MAP_STYLE_URL,
     mapTilesFile,
     firebaseWebConfig,
     stations: {

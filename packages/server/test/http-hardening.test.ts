@@ -17,6 +17,13 @@ function appDist(): string {
   return dir;
 }
 
+/** A file for MAP_TILES_FILE: the server only checks that it is there before it starts. */
+function tilesFile(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-tiles-')), 'india.pmtiles');
+  fs.writeFileSync(file, new Uint8Array(8));
+  return file;
+}
+
 const directives = (csp: string | null) =>
   new Map(
     (csp ?? '')
@@ -83,11 +90,31 @@ describe.each(dialects())('security headers on %s', (dialect) => {
     expect(res.headers.get('x-dns-prefetch-control')).toBeNull();
   });
 
+  it.each([
+    ['the default street map', {}, ['https://tiles.openfreemap.org']],
+    ['"offline"', { MAP_STYLE_URL: 'offline' }, []],
+    ['street tiles of the server’s own', { MAP_TILES_FILE: tilesFile() }, []],
+    [
+      'a style whose origin is also among the tile origins',
+      { MAP_STYLE_URL: 'https://tiles.example.in/styles/x', MAP_TILE_ORIGINS: 'https://tiles.example.in/fonts' },
+      ['https://tiles.example.in'],
+    ],
+  ])('with %s, the page may fetch from exactly the map’s origins', async (_, env, origins) => {
+    server = await startTestServer(dialect, { env: { APP_DIST_DIR: dist, ...env } });
+    const res = await fetch(`${server.url}/`);
+    await res.arrayBuffer();
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp.get('connect-src')).toEqual(["'self'", ...origins]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...origins]);
+    expect(csp.get('font-src')).toEqual(["'self'", 'data:', ...origins]);
+  });
+
   it('asks browsers for https only when the public origin is https, and lets tile origins from settings in', async () => {
     server = await startTestServer(dialect, {
       env: {
         APP_DIST_DIR: dist,
         PUBLIC_ORIGIN: 'https://app.nozzlewise.in',
+        MAP_STYLE_URL: 'offline',
         MAP_TILE_ORIGINS: 'https://a.tiles.example.in/v1, https://b.tiles.example.in',
       },
     });

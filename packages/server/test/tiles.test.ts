@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { FetchSource, PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, DEFAULT_MAP_STYLE_URL, loadConfig } from '../src/config.ts';
 import { byteRange } from '../src/features/tiles/byte-range.ts';
+import { STYLE_FETCH_MS } from '../src/features/tiles/map-style.service.ts';
 import {
   STREET_NAMES,
   STREETS_CENTRE,
@@ -52,9 +55,9 @@ describe('street tiles from MAP_TILES_FILE', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('names the archive in the settings, relative to the app', async () => {
+  it('names the archive in the settings, relative to the app, and no style from elsewhere', async () => {
     const reply = await server.get('settings');
-    expect((reply.body.data as { mapTilesUrl: string | null }).mapTilesUrl).toBe('tiles/streets.pmtiles');
+    expect(reply.body.data).toMatchObject({ mapTilesUrl: 'tiles/streets.pmtiles', mapStyleUrl: null });
   });
 
   it('serves the whole archive with its validators and cache lifetime', async () => {
@@ -130,5 +133,132 @@ describe('without MAP_TILES_FILE', () => {
     const missing = path.join(os.tmpdir(), 'nozzlewise-no-such-tiles.pmtiles');
     expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(ConfigError);
     expect(() => loadConfig({ MAP_TILES_FILE: missing })).toThrow(/MAP_TILES_FILE: no file at/);
+  });
+});
+
+describe('which base map the settings choose', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-basemap-'));
+  const file = path.join(dir, 'india.pmtiles');
+  fs.writeFileSync(file, new Uint8Array(8));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['nothing set: OpenFreeMap’s streets', {}, DEFAULT_MAP_STYLE_URL],
+    ['an empty MAP_STYLE_URL: the same', { MAP_STYLE_URL: ' ' }, DEFAULT_MAP_STYLE_URL],
+    ['another style', { MAP_STYLE_URL: 'https://tiles.example.in/style.json' }, 'https://tiles.example.in/style.json'],
+    ['"offline": the bundled map', { MAP_STYLE_URL: 'offline' }, null],
+    ['a tiles file: its streets, over the default style', { MAP_TILES_FILE: file }, null],
+    [
+      'a tiles file: its streets, over a style set too',
+      { MAP_TILES_FILE: file, MAP_STYLE_URL: 'https://tiles.example.in/style.json' },
+      null,
+    ],
+  ])('%s', (_, env, style) => {
+    const config = loadConfig(env);
+    expect(config.mapStyleUrl).toBe(style);
+  });
+
+  it.each(['tiles.example.in/style.json', 'file:///srv/style.json', 'ftp://tiles.example.in/style.json', 'Offline'])(
+    'refuses MAP_STYLE_URL=%s in one line that says what it takes',
+    (value) => {
+      expect(() => loadConfig({ MAP_STYLE_URL: value })).toThrow(
+        /MAP_STYLE_URL must be an http:\/\/ or https:\/\/ URL, or "offline"/,
+      );
+    },
+  );
+});
+
+describe('the map style, fetched by the server from MAP_STYLE_URL', () => {
+  /** A style service on a local port: what it answers is set per case, and every request is counted. */
+  let upstream: http.Server;
+  let upstreamUrl: string;
+  let answer: (res: http.ServerResponse) => void = () => {};
+  let requests = 0;
+  const style = { version: 8, sources: { openmaptiles: { type: 'vector', url: 'planet' } }, layers: [] };
+
+  beforeAll(async () => {
+    upstream = http.createServer((_req, res) => {
+      requests++;
+      answer(res);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/styles/liberty`;
+  });
+  afterAll(async () => {
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  async function withServer(env: Record<string, string>, check: (server: TestServer) => Promise<void>) {
+    const server = await startTestServer('sqlite', { env });
+    try {
+      await check(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('hands the app the service’s style, asking the service once for many phones', async () => {
+    answer = (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(style));
+    requests = 0;
+    await withServer({ MAP_STYLE_URL: upstreamUrl }, async (server) => {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => fetch(`${server.url}/tiles/style.json`)));
+      for (const reply of replies) {
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(await reply.json()).toEqual(style);
+      }
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(200);
+      expect(requests).toBe(1);
+    });
+  });
+
+  it.each([
+    ['the service refuses', (res: http.ServerResponse) => res.writeHead(503).end('busy')],
+    ['the answer is no style', (res: http.ServerResponse) => res.writeHead(200).end('{"hello":"world"}')],
+    ['the answer is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>portal</html>')],
+  ])('answers 204, kept by no one, when %s', async (_, respond) => {
+    answer = respond;
+    await withServer({ MAP_STYLE_URL: upstreamUrl, LOG_LEVEL: 'silent' }, async (server) => {
+      const reply = await fetch(`${server.url}/tiles/style.json`);
+      expect(reply.status).toBe(204);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    });
+  });
+
+  it('answers 204 at once when nothing listens at the service’s address', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await withServer({ MAP_STYLE_URL: `http://127.0.0.1:${port}/style.json`, LOG_LEVEL: 'silent' }, async (server) => {
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(204);
+    });
+  });
+
+  it('answers 204 once the wait is over when the service never answers', async () => {
+    answer = () => {};
+    await withServer({ MAP_STYLE_URL: upstreamUrl, LOG_LEVEL: 'silent' }, async (server) => {
+      const started = Date.now();
+      expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(204);
+      expect(Date.now() - started).toBeLessThan(STYLE_FETCH_MS + 2000);
+    });
+  }, 10_000);
+
+  it.each([
+    ['"offline"', { MAP_STYLE_URL: 'offline' }],
+    ['a tiles file', { MAP_TILES_FILE: 'tiles-file' }],
+  ])('has no style route with %s', async (_, env) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-style-'));
+    const file = path.join(dir, 'india.pmtiles');
+    fs.writeFileSync(file, streetTilesArchive());
+    const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v === 'tiles-file' ? file : v]));
+    try {
+      await withServer(resolved, async (server) => {
+        expect((await fetch(`${server.url}/tiles/style.json`)).status).toBe(404);
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

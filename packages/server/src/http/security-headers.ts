@@ -7,11 +7,12 @@ const originOf = (url: string | null) => (url && URL.canParse(url) ? [new URL(ur
 /**
  * The Content Security Policy of the app. Scripts and workers come from this origin only (the
  * SQLite and MapLibre workers are files of the build); 'wasm-unsafe-eval' lets the station store
- * compile its WebAssembly, nothing else is evaluated. The map style and tile origins of the settings
- * may be fetched; Firebase's origins only when Firebase is configured.
+ * compile its WebAssembly, nothing else is evaluated. The origin of the map style in use (its tiles,
+ * glyphs and sprites come from there too) and the tile origins of the settings may be fetched, and
+ * nothing of a style that is not drawn; Firebase's origins only when Firebase is configured.
  */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
-  const map = [...originOf(config.mapStyleUrl), ...config.mapTileOrigins];
+  const map = [...new Set([...originOf(config.mapStyleUrl), ...config.mapTileOrigins])];
   const firebase = config.firebaseWebConfig
     ? ['https://*.googleapis.com', 'https://*.firebaseio.com', 'https://*.firebaseapp.com']
     : [];

@@ -6,7 +6,8 @@
  *   towns.geojson    the larger towns of India (GeoNames, through the server's gazetteer loader)
  *   india_boundary_corrections.pmtiles   the official boundary lines (@india-boundary-corrector/data)
  *   fonts/*.woff2    Open Sans for the labels (@fontsource/open-sans), so no glyph server is needed, and
- *                    Noto Sans Devanagari for the Hindi names of the street map (@fontsource/noto-sans-devanagari)
+ *                    Noto Sans in each script of the app's languages (@fontsource/noto-sans-<script>) for
+ *                    the street map's names in the driver's language
  *
  * The same packages give the same bytes: nothing here reads the clock or the network. An output newer
  * than this script and than its package is left alone; `--force` redoes everything.
@@ -139,8 +140,10 @@ for (const weight of ['400', '600']) {
   const file = `open-sans-latin-${weight}-normal.woff2`;
   copyAsset(join(dirname(require.resolve('@fontsource/open-sans/package.json')), 'files', file), `fonts/${file}`);
 }
-for (const weight of ['400', '600']) {
-  const file = `noto-sans-devanagari-devanagari-${weight}-normal.woff2`;
-  const dir = dirname(require.resolve('@fontsource/noto-sans-devanagari/package.json'));
-  copyAsset(join(dir, 'files', file), `fonts/${file}`);
+for (const script of ['devanagari', 'bengali', 'gujarati', 'tamil', 'telugu', 'kannada', 'malayalam']) {
+  for (const weight of ['400', '600']) {
+    const file = `noto-sans-${script}-${script}-${weight}-normal.woff2`;
+    const dir = dirname(require.resolve(`@fontsource/noto-sans-${script}/package.json`));
+    copyAsset(join(dir, 'files', file), `fonts/${file}`);
+  }
 }

@@ -6,6 +6,7 @@
  * MapLibre.
  */
 import { type Flavor, LIGHT, layers } from '@protomaps/basemaps';
+import { bundledFontFaces, nameIn } from './map-labels.ts';
 import { BASEMAP_ATTRIBUTION, type BasemapType } from './style.ts';
 
 const SOURCE = 'streets';
@@ -109,9 +110,16 @@ const englishAndHindi = [
 /** Layers that need a sprite sheet, which the street map goes without. */
 const WITHOUT_SPRITE = new Set(['roads_oneway', 'roads_shields']);
 
-type Layer = Record<string, unknown> & { id: string; type: string; layout?: Record<string, unknown> };
+export type Layer = Record<string, unknown> & { id: string; type: string; layout?: Record<string, unknown> };
 
-function streetLayers(type: BasemapType): Layer[] {
+/** How a layer writes names: for English readers with the Hindi beneath, else in the driver's language. */
+function textField(layer: Layer, language: string): unknown {
+  if (language !== 'en') return nameIn(language);
+  const lines = layer.id.startsWith('roads_') || layer.id.startsWith('water_waterway');
+  return lines ? english : englishAndHindi;
+}
+
+function streetLayers(type: BasemapType, language = 'en'): Layer[] {
   const all = layers(SOURCE, flavor(type), { lang: 'en' }) as unknown as Layer[];
   return all
     .filter((layer) => !WITHOUT_SPRITE.has(layer.id))
@@ -123,18 +131,19 @@ function streetLayers(type: BasemapType): Layer[] {
         'icon-padding': _padding,
         ...layout
       } = layer.layout as Record<string, unknown>;
-      const lines = layer.id.startsWith('roads_') || layer.id.startsWith('water_waterway');
-      return { ...layer, layout: { ...layout, 'text-field': lines ? english : englishAndHindi } };
+      return { ...layer, layout: { ...layout, 'text-field': textField(layer, language) } };
     });
 }
 
-/** The official boundary over the OpenStreetMap one: lines India does not draw are painted out first. */
-function boundaryLayers(type: BasemapType): Layer[] {
-  const f = flavor(type);
+/**
+ * The boundary of India as the Government of India draws it, over the OpenStreetMap lines of a
+ * street map: the lines India does not draw are first painted out in the colour of the land.
+ */
+export function indiaBoundaryLayers(source: string, land: string, border: string): Layer[] {
   const line = (id: string, layer: string, color: string, width: number, dash?: number[]): Layer => ({
     id,
     type: 'line',
-    source: BOUNDARY,
+    source,
     'source-layer': layer,
     layout: { 'line-join': 'round', 'line-cap': 'round' },
     paint: {
@@ -144,39 +153,33 @@ function boundaryLayers(type: BasemapType): Layer[] {
     },
   });
   return [
-    line('boundary-mask', 'to-del-osm', f.earth, 3),
-    line('boundary-internal-mask', 'to-del-osm-internal', f.earth, 3),
-    line('boundary', 'to-add-osm', f.boundaries, 1),
-    line('boundary-disputed', 'to-add-osm-disp', f.boundaries, 1, [3, 2]),
-    line('boundary-internal', 'to-add-osm-internal', f.boundaries, 0.6, [3, 2]),
+    line('boundary-mask', 'to-del-osm', land, 3),
+    line('boundary-internal-mask', 'to-del-osm-internal', land, 3),
+    line('boundary', 'to-add-osm', border, 1),
+    line('boundary-disputed', 'to-add-osm-disp', border, 1, [3, 2]),
+    line('boundary-internal', 'to-add-osm-internal', border, 0.6, [3, 2]),
   ];
 }
 
-function fontFaces(data: (name: string) => string): Record<string, unknown> {
-  const faces = (latin: string, devanagari: string) => [
-    { url: data(`fonts/${latin}`), 'unicode-range': ['U+0000-08FF', 'U+0980-FFFF'] },
-    { url: data(`fonts/${devanagari}`), 'unicode-range': ['U+0900-097F', 'U+1CD0-1CF9', 'U+A8E0-A8FF'] },
-  ];
-  return {
-    [REGULAR]: faces('open-sans-latin-400-normal.woff2', 'noto-sans-devanagari-devanagari-400-normal.woff2'),
-    [BOLD]: faces('open-sans-latin-600-normal.woff2', 'noto-sans-devanagari-devanagari-600-normal.woff2'),
-  };
+function boundaryLayers(type: BasemapType): Layer[] {
+  const f = flavor(type);
+  return indiaBoundaryLayers(BOUNDARY, f.earth, f.boundaries);
 }
 
 /**
  * The style for `tiles`, an archive address relative to `base` (the app's base address ending in
  * "/"); the fonts and the boundary come from the bundled base map.
  */
-export function streetsStyle(type: BasemapType, base: string, tiles: string): Record<string, unknown> {
+export function streetsStyle(type: BasemapType, base: string, tiles: string, language = 'en'): Record<string, unknown> {
   const data = (name: string) => new URL(`basemap/${name}`, base).href;
-  const drawn = streetLayers(type);
+  const drawn = streetLayers(type, language);
   // The official boundary goes right over the map's own boundary lines, under roads' names and places.
   const after = drawn.findIndex((l) => l.id === 'boundaries');
   const at = after < 0 ? drawn.length : after + 1;
   return {
     version: 8,
     name: `Nozzlewise streets (${type})`,
-    'font-faces': fontFaces(data),
+    'font-faces': bundledFontFaces([REGULAR, BOLD], data),
     sources: {
       [SOURCE]: {
         type: 'vector',
@@ -200,4 +203,11 @@ export function streetsPaint(type: BasemapType): Array<[string, string, unknown]
       ([property, value]): [string, string, unknown] => [layer.id, property, value],
     ),
   );
+}
+
+/** The names each symbol layer of the street map writes in `language`: [layer, text-field]. */
+export function streetsTextFields(language: string): Array<[string, unknown]> {
+  return streetLayers('normal', language)
+    .filter((l) => l.type === 'symbol')
+    .map((l): [string, unknown] => [l.id, l.layout?.['text-field']]);
 }

@@ -52,11 +52,15 @@ export interface MapPolyline {
 
 /** The base map under the overlays, as the server's settings name it. */
 export interface MapBasemap {
-  /** A MapLibre style URL; it wins over the tiles. */
+  /**
+   * A MapLibre style URL of a vector tile service in the OpenMapTiles schema; the server relays the
+   * style, the tiles, glyphs and sprites come from the service. Where it cannot be reached the view
+   * draws the bundled offline map of India.
+   */
   readonly styleUrl: string | null;
   /**
    * A PMTiles archive of OpenStreetMap street tiles (Protomaps schema), relative to the app's
-   * address; with neither, the bundled offline map of India.
+   * address; it wins over the style. With neither, the bundled offline map of India.
    */
   readonly tilesUrl: string | null;
 }

@@ -3,7 +3,17 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Protocol } from 'pmtiles';
-import { streetsPaint, streetsStyle } from '../basemap/streets-style.ts';
+import { nameIn } from '../basemap/map-labels.ts';
+import {
+  nameLayers,
+  openMapTilesPaint,
+  openMapTilesStyle,
+  placeLabelLayers,
+  RELIEF_LAYER,
+  type Style,
+} from '../basemap/openmaptiles-style.ts';
+import { loadStreetStyle, RELAYED_STYLE, STYLE_WAIT_MS } from '../basemap/street-style-loader.ts';
+import { streetsPaint, streetsStyle, streetsTextFields } from '../basemap/streets-style.ts';
 import { basemapPaint, basemapStyle } from '../basemap/style.ts';
 import {
   type CameraPosition,
@@ -62,8 +72,16 @@ class MapLibreView implements MapView {
   /** The station markers, drawn over the canvas; null until the map has loaded. */
   private overlay: MarkerOverlay | null = null;
   private mapType: MapType;
-  /** Which base map is drawn: only the two of our own can switch palettes. */
-  private readonly basemap: 'bundled' | 'streets' | 'external';
+  /**
+   * Which base map is drawn: the bundled offline map, the street tiles of our server, or a street
+   * style of a tile service (`external`, kept here as drawn), which falls back to the bundled map
+   * when the service cannot be reached.
+   */
+  private basemap: 'bundled' | 'streets' | 'external';
+  private external: Style | null = null;
+  /** The driver's language, which the street maps write names in. */
+  private language = document.documentElement.lang || 'en';
+  private readonly languageWatch = new MutationObserver(() => this.onLanguage());
   private loaded = false;
   private popup: maplibregl.Popup | null = null;
   private destroyed = false;
@@ -77,15 +95,19 @@ class MapLibreView implements MapView {
   ) {
     registerPmtiles();
     this.mapType = settings.mapType;
-    this.basemap = settings.styleUrl ? 'external' : settings.tilesUrl ? 'streets' : 'bundled';
+    // Our own street tiles win; a tile service's style comes once it has answered, or never.
+    const styleUrl = settings.tilesUrl ? null : settings.styleUrl;
+    this.basemap = settings.tilesUrl ? 'streets' : styleUrl ? 'external' : 'bundled';
     const camera = settings.initialCamera;
     this.map = new maplibregl.Map({
       container,
-      style:
-        settings.styleUrl ??
-        ((settings.tilesUrl
-          ? streetsStyle(this.mapType, document.baseURI, settings.tilesUrl)
-          : basemapStyle(this.mapType, document.baseURI)) as maplibregl.StyleSpecification),
+      ...(styleUrl
+        ? {}
+        : {
+            style: (settings.tilesUrl
+              ? streetsStyle(this.mapType, document.baseURI, settings.tilesUrl, this.language)
+              : basemapStyle(this.mapType, document.baseURI)) as maplibregl.StyleSpecification,
+          }),
       center: [camera.target.longitude, camera.target.latitude],
       zoom: camera.zoom - ZOOM_OFFSET,
       bearing: camera.bearing,
@@ -105,7 +127,10 @@ class MapLibreView implements MapView {
     );
     // Left, clear of the round buttons on the right; written out, never folded behind an (i).
     this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'bottom-left');
+    this.map.on('style.load', () => this.onStyle());
     this.map.on('load', () => this.onLoad());
+    if (styleUrl) void this.loadExternal(styleUrl);
+    this.languageWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
     this.map.on('move', () => {
       if (this.destroyed) return;
       this.events.onCameraMove(this.camera());
@@ -124,6 +149,10 @@ class MapLibreView implements MapView {
     Object.defineProperty(container, 'renderedMarkers', {
       configurable: true,
       value: (): RenderedMarker[] => this.renderedMarkers(),
+    });
+    Object.defineProperty(container, 'renderedPlaceNames', {
+      configurable: true,
+      value: () => (this.loaded && !this.destroyed ? (this.overlay?.placeNames() ?? []) : []),
     });
     Object.defineProperty(container, 'renderedRoads', {
       configurable: true,
@@ -148,8 +177,70 @@ class MapLibreView implements MapView {
     };
   }
 
-  private onLoad(): void {
+  /**
+   * The street style of a tile service, as our server relays it (`url` is where the service has it),
+   * or the bundled map when it does not come in time.
+   */
+  private async loadExternal(url: string): Promise<void> {
+    const load = await loadStreetStyle(new URL(RELAYED_STYLE, document.baseURI).href, {
+      fetch: (u, init) => fetch(u, init),
+      after: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
     if (this.destroyed) return;
+    if (load.kind === 'offline') return this.fallBack();
+    this.external = openMapTilesStyle(load.style, url, document.baseURI, this.language);
+    this.map.setStyle(this.external as unknown as maplibregl.StyleSpecification);
+    this.watchFirstTiles(Object.keys(load.style.sources));
+  }
+
+  /**
+   * The service answered with its style but its tiles may still not come (blocked, a captive portal):
+   * until its first tile is in, a failed tile or a wait past STYLE_WAIT_MS draws the bundled map.
+   */
+  private watchFirstTiles(sources: readonly string[]): void {
+    const ids = new Set(sources);
+    const stop = () => {
+      clearTimeout(timer);
+      this.map.off('data', onData);
+      this.map.off('error', onError);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      if (!this.destroyed) this.fallBack();
+    }, STYLE_WAIT_MS);
+    const onData = (e: maplibregl.MapSourceDataEvent | maplibregl.MapStyleDataEvent) => {
+      if (e.dataType === 'source' && e.tile && ids.has(e.sourceId)) stop();
+    };
+    const onError = (e: maplibregl.ErrorEvent & { sourceId?: string }) => {
+      if (!e.sourceId || !ids.has(e.sourceId)) return;
+      stop();
+      if (!this.destroyed) this.fallBack();
+    };
+    this.map.on('data', onData);
+    this.map.on('error', onError);
+  }
+
+  /** The bundled offline map of India, without a word: the driver still has the map and the stations. */
+  private fallBack(): void {
+    if (this.basemap !== 'external') return;
+    this.basemap = 'bundled';
+    this.external = null;
+    this.container.dataset.basemap = 'bundled';
+    this.map.setStyle(basemapStyle(this.mapType, document.baseURI) as maplibregl.StyleSpecification, { diff: false });
+  }
+
+  /** Every new style (the first, or the bundled one after a fallback) gets the view's own layers again. */
+  private onStyle(): void {
+    if (this.destroyed) return;
+    this.container.dataset.basemap = this.basemap;
+    this.addOwnLayers();
+    // The service's style comes in its own colours; the bundled one is made in the chosen palette.
+    if (this.basemap === 'external') this.applyMapType();
+    this.overlay?.setLabelLayers(placeLabelLayers(this.map.getStyle().layers as never));
+    if (this.loaded) this.render();
+  }
+
+  private addOwnLayers(): void {
     this.map.addSource(LINE_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     this.map.addLayer({
       id: LINE_SOURCE,
@@ -159,6 +250,10 @@ class MapLibreView implements MapView {
       paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
     });
     this.addDeviceLayers();
+  }
+
+  private onLoad(): void {
+    if (this.destroyed) return;
     this.overlay = new MarkerOverlay(this.map, {
       onMarker: (marker) => this.onMarker(marker),
       onCluster: (center, zoom) =>
@@ -169,6 +264,7 @@ class MapLibreView implements MapView {
       },
     });
     this.overlay.setDevicePosition(this.devicePosition);
+    this.overlay.setLabelLayers(placeLabelLayers(this.map.getStyle().layers as never));
     this.loaded = true;
     this.render();
     const controller = {
@@ -223,7 +319,7 @@ class MapLibreView implements MapView {
     const features: Feature[] = p
       ? [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] } }]
       : [];
-    (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
+    (this.map.getSource(DEVICE_SOURCE) as maplibregl.GeoJSONSource | undefined)?.setData(collection(features));
   }
 
   setOverlays(overlays: MapOverlays): void {
@@ -238,15 +334,46 @@ class MapLibreView implements MapView {
   setMapType(type: MapType): void {
     if (type === this.mapType) return;
     this.mapType = type;
-    if (this.basemap === 'external') return;
-    const paint = this.basemap === 'streets' ? streetsPaint(type) : basemapPaint(type);
+    this.applyMapType();
+  }
+
+  private applyMapType(): void {
+    const type = this.mapType;
+    const paint =
+      this.basemap === 'external'
+        ? this.external
+          ? openMapTilesPaint(this.external, type)
+          : []
+        : this.basemap === 'streets'
+          ? streetsPaint(type)
+          : basemapPaint(type);
     for (const [layer, property, value] of paint) {
       if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property as 'fill-color', value as string);
+    }
+    if (this.map.getLayer(RELIEF_LAYER)) {
+      this.map.setLayoutProperty(RELIEF_LAYER, 'visibility', type === 'terrain' ? 'visible' : 'none');
+    }
+  }
+
+  /** The drawer's language picker changed `<html lang>`: the street maps' names follow. */
+  private onLanguage(): void {
+    const language = document.documentElement.lang || 'en';
+    if (language === this.language || this.destroyed) return;
+    this.language = language;
+    if (this.external) {
+      for (const id of nameLayers(this.external)) {
+        if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'text-field', nameIn(language) as never);
+      }
+    } else if (this.basemap === 'streets') {
+      for (const [id, field] of streetsTextFields(language)) {
+        if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'text-field', field as never);
+      }
     }
   }
 
   destroy(): void {
     this.destroyed = true;
+    this.languageWatch.disconnect();
     this.overlay?.destroy();
     this.popup?.remove();
     this.map.remove();
@@ -282,7 +409,8 @@ class MapLibreView implements MapView {
   /** The names of the roads the base map drew, as English speakers read them. */
   private renderedRoads(): string[] {
     if (!this.loaded || this.destroyed) return [];
-    const roads = this.map.queryRenderedFeatures().filter((f) => f.sourceLayer === 'roads');
+    const layers = new Set(['roads', 'transportation', 'transportation_name']);
+    const roads = this.map.queryRenderedFeatures().filter((f) => layers.has(f.sourceLayer ?? ''));
     return [...new Set(roads.map((f) => String(f.properties['name:en'] ?? f.properties.name ?? '')))].filter(Boolean);
   }
 
@@ -297,7 +425,7 @@ class MapLibreView implements MapView {
       properties: { color: colorText(line.color), width: line.width, z: line.zIndex },
       geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.longitude, p.latitude]) },
     }));
-    (this.map.getSource(LINE_SOURCE) as maplibregl.GeoJSONSource).setData(collection(features));
+    (this.map.getSource(LINE_SOURCE) as maplibregl.GeoJSONSource | undefined)?.setData(collection(features));
   }
 
   private onClick(e: maplibregl.MapMouseEvent): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapMarker } from './map-view.ts';
-import { type Box, clusterMarkers, declutter, expansionZoom, latLngOf, worldPoint } from './marker-layout.ts';
+import { type Box, clusterMarkers, declutter, expansionZoom, labelBox, latLngOf, worldPoint } from './marker-layout.ts';
 import { abbreviatedCount, stationIconScale } from './marker-overlay.ts';
 
 const DELHI = { latitude: 28.6139, longitude: 77.209 };
@@ -160,5 +160,33 @@ describe('marker text and size', () => {
     [16, 1],
   ])('icons at zoom %d are drawn at %d', (zoom, scale) => {
     expect(stationIconScale(zoom)).toBeCloseTo(scale, 6);
+  });
+});
+
+describe('town names among the pins', () => {
+  it.each([
+    ['top', [0, 0.4], [-40, -4, 40, 30.4]],
+    ['center', [0, 0], [-40, -12, 40, 12]],
+    ['bottom-left', [0.5, -0.5], [-4, -32, 88, 4]],
+    ['right', [0, 0], [-80, -12, 4, 12]],
+  ] as const)('a name anchored %s at offset %j takes %j around its point', (anchor, offset, box) => {
+    const got = labelBox({ width: 80, height: 24, size: 16, anchor, offset });
+    got.forEach((v, i) => {
+      expect(v).toBeCloseTo(box[i] as number, 5);
+    });
+  });
+
+  it('a pin that would cover a town name gives way to it; one beside the name and the always-drawn ones stay', () => {
+    // "Mumbai" written under its dot, then a pump pin whose icon reaches into it, one clear of it,
+    // and the highlighted station on it.
+    const name = labelBox({ width: 60, height: 18, size: 15, anchor: 'top', offset: [0, 0.4] });
+    const pin = (x: number, y: number): Box => [x - 10, y - 24, x + 10, y];
+    const placed = declutter([
+      { boxes: [name], always: true },
+      { boxes: [pin(10, 20)], always: false },
+      { boxes: [pin(80, 20)], always: false },
+      { boxes: [pin(0, 10)], always: true },
+    ]);
+    expect(placed).toEqual([true, false, true, true]);
   });
 });

@@ -151,3 +151,27 @@ export function declutter(
     return true;
   });
 }
+
+/** Where a text sits around its point, as MapLibre's `text-anchor` names it. */
+export type TextAnchor =
+  'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+/**
+ * The box a map label takes around its point, in pixels: `width` and `height` of its text block,
+ * placed by its anchor and its offset in ems of `size`, with the point itself (a town's dot) in it.
+ */
+export function labelBox(label: {
+  width: number;
+  height: number;
+  size: number;
+  anchor: TextAnchor;
+  offset: readonly [number, number];
+}): Box {
+  const { width: w, height: h, anchor } = label;
+  const left = anchor.endsWith('left') ? 0 : anchor.endsWith('right') ? -w : -w / 2;
+  const top = anchor.startsWith('top') ? 0 : anchor.startsWith('bottom') ? -h : -h / 2;
+  const x = left + label.offset[0] * label.size;
+  const y = top + label.offset[1] * label.size;
+  const DOT = 4;
+  return [Math.min(x, -DOT), Math.min(y, -DOT), Math.max(x + w, DOT), Math.max(y + h, DOT)];
+}

@@ -2,7 +2,16 @@ import type { GeoPoint } from '@nozzlewise/contract';
 import type * as maplibregl from 'maplibre-gl';
 import './marker-overlay.css';
 import type { MapMarker } from './map-view.ts';
-import { type Box, type Cluster, clusterMarkers, declutter, expansionZoom, worldPoint } from './marker-layout.ts';
+import {
+  type Box,
+  type Cluster,
+  clusterMarkers,
+  declutter,
+  expansionZoom,
+  labelBox,
+  type TextAnchor,
+  worldPoint,
+} from './marker-layout.ts';
 
 /**
  * The readable map's station markers as a layer of page elements over the map canvas. A new marker
@@ -139,6 +148,14 @@ export class MarkerOverlay {
     if (crossed || Math.abs(zoom - this.layoutZoom) >= RELAYOUT_ZOOM_STEP) this.layout();
   };
   private readonly onMoveEnd = () => this.layout();
+  /** The map's place-name layers, whose drawn names the pins give way to. */
+  private labelLayers: readonly string[] = [];
+  /** The names the last layout gave way to, to lay out again when the map draws others. */
+  private labelsSeen = '';
+  private readonly onIdle = () => {
+    if (this.labelLayers.length > 0 && this.drawnLabels().key !== this.labelsSeen) this.layout();
+  };
+  private measure: CanvasRenderingContext2D | null = null;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -153,6 +170,69 @@ export class MarkerOverlay {
     map.on('move', this.onMove);
     map.on('zoom', this.onZoom);
     map.on('moveend', this.onMoveEnd);
+    map.on('idle', this.onIdle);
+  }
+
+  /** The layers of the base map that write town and city names. */
+  setLabelLayers(ids: readonly string[]): void {
+    this.labelLayers = ids.filter((id) => this.map.getLayer(id));
+    this.layout();
+  }
+
+  /**
+   * The names of towns and cities as the map drew them, as boxes around their points in CSS pixels.
+   * MapLibre places names in a frame of its own; their text boxes are worked out here from the
+   * label's evaluated size, anchor and offset, and the text measured in the page.
+   */
+  private drawnLabels(): { key: string; labels: Array<{ text: string; position: GeoPoint; box: Box }> } {
+    if (this.labelLayers.length === 0) return { key: '', labels: [] };
+    const labels: Array<{ text: string; position: GeoPoint; box: Box }> = [];
+    for (const f of this.map.queryRenderedFeatures({ layers: [...this.labelLayers] })) {
+      if (f.geometry.type !== 'Point') continue;
+      const layout = (f.layer.layout ?? {}) as Record<string, unknown>;
+      const field = layout['text-field'] as { sections?: Array<{ text: string }> } | string | undefined;
+      const text = typeof field === 'string' ? field : (field?.sections ?? []).map((t) => t.text).join('');
+      if (!text) continue;
+      const size = typeof layout['text-size'] === 'number' ? layout['text-size'] : 16;
+      const maxWidth = (typeof layout['text-max-width'] === 'number' ? layout['text-max-width'] : 10) * size;
+      const lines = text.split('\n').flatMap((line) => {
+        const width = this.textWidth(line, size);
+        return Array.from({ length: Math.max(1, Math.ceil(width / maxWidth)) }, () => Math.min(width, maxWidth));
+      });
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      const offset = layout['text-offset'];
+      labels.push({
+        text,
+        position: { latitude: lat, longitude: lng },
+        box: labelBox({
+          width: Math.max(...lines) + 4,
+          height: lines.length * size * 1.2 + 2,
+          size,
+          anchor: (typeof layout['text-anchor'] === 'string' ? layout['text-anchor'] : 'center') as TextAnchor,
+          offset: Array.isArray(offset) ? (offset as [number, number]) : [0, 0],
+        }),
+      });
+    }
+    const key = labels
+      .map((l) => `${l.position.latitude.toFixed(5)},${l.position.longitude.toFixed(5)}:${l.box.map(Math.round)}`)
+      .sort()
+      .join('|');
+    return { key, labels };
+  }
+
+  /** The town and city names the pins give way to, as boxes in CSS pixels of the map's container. */
+  placeNames(): Array<{ name: string; box: readonly [number, number, number, number] }> {
+    return this.drawnLabels().labels.map((l) => {
+      const at = this.map.project([l.position.longitude, l.position.latitude]);
+      return { name: l.text, box: [at.x + l.box[0], at.y + l.box[1], at.x + l.box[2], at.y + l.box[3]] };
+    });
+  }
+
+  private textWidth(text: string, size: number): number {
+    this.measure ??= document.createElement('canvas').getContext('2d');
+    if (!this.measure) return text.length * size * 0.6;
+    this.measure.font = `600 ${size}px "Open Sans", sans-serif`;
+    return this.measure.measureText(text).width;
   }
 
   /** Whether a page event happened on one of the overlay's markers (the map then ignores it). */
@@ -193,6 +273,7 @@ export class MarkerOverlay {
     this.map.off('move', this.onMove);
     this.map.off('zoom', this.onZoom);
     this.map.off('moveend', this.onMoveEnd);
+    this.map.off('idle', this.onIdle);
     this.root.remove();
   }
 
@@ -316,7 +397,11 @@ export class MarkerOverlay {
     }
     for (const g of groups) if (g.members.length === 1) candidates.push(pin(g.members[0] as MapMarker, 'pin'));
 
-    const placed = declutter(candidates);
+    // Town and city names go first: a pin never covers one, but the always-drawn markers still show.
+    const names = this.drawnLabels();
+    this.labelsSeen = names.key;
+    const obstacles = names.labels.map((l) => ({ boxes: [inWorld(l.position, l.box)], always: true }));
+    const placed = declutter([...obstacles, ...candidates]).slice(obstacles.length);
     const next = new Map<string, Drawn>();
     candidates.forEach((c, i) => {
       if (!placed[i] || !near(c.boxes[0] as Box)) return;
