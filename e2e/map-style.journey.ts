@@ -39,7 +39,7 @@ const CASES = ['Mumbai', 'Delhi', 'Sikar'].flatMap((city, i) =>
 );
 
 /** The map at rest with its newest markers drawn, the same twice half a second apart. */
-async function settled(page: Page): Promise<{ markers: Drawn[]; names: PlaceName[] }> {
+async function settled(page: Page): Promise<{ markers: Drawn[]; names: PlaceName[]; centre: [number, number] }> {
   let before = '';
   for (let i = 0; i < 20; i++) {
     await page.waitForFunction(
@@ -53,6 +53,7 @@ async function settled(page: Page): Promise<{ markers: Drawn[]; names: PlaceName
     const now = await page.locator('.dash-map').evaluate((el) => ({
       markers: (el as MapElement).renderedMarkers(),
       names: (el as MapElement).renderedPlaceNames(),
+      centre: [el.clientWidth / 2, el.clientHeight / 2] as [number, number],
     }));
     const key = JSON.stringify([now.markers.map((m) => m.id).sort(), now.names.map((n) => n.name).sort()]);
     if (key === before) return now;
@@ -88,12 +89,21 @@ async function driverNear(system: JourneySystem, c: (typeof CASES)[number]): Pro
   return phone.page;
 }
 
-/** No station pin covers a drawn town name, and the town's own name is among them. */
-function expectNamesClear(town: string, drawn: { markers: Drawn[]; names: PlaceName[] }): void {
+/**
+ * No station pin covers a drawn town name, and the town's own name is among them. The pumps beside
+ * the driver (within a few pixels of the device dot, at the map's centre at start) are drawn
+ * whatever they cover: the pump across the road matters more than a name.
+ */
+function expectNamesClear(
+  town: string,
+  drawn: { markers: Drawn[]; names: PlaceName[]; centre: [number, number] },
+): void {
   expect(drawn.names.map((n) => n.name.split('\n')[0])).toContain(town);
   const pins = drawn.markers.filter((m) => m.kind === 'pin');
   expect(pins.length).toBeGreaterThan(0);
-  const covering = pins.filter((p) => drawn.names.some((n) => overlaps(p.box, n.box)));
+  const [cx, cy] = drawn.centre;
+  const besideDriver = (p: Drawn) => Math.hypot((p.box[0] + p.box[2]) / 2 - cx, p.box[3] - cy) <= 16;
+  const covering = pins.filter((p) => !besideDriver(p) && drawn.names.some((n) => overlaps(p.box, n.box)));
   expect(covering.map((p) => p.id)).toEqual([]);
 }
 
