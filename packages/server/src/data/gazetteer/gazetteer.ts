@@ -112,6 +112,32 @@ export class TownFinder {
     }
     return best;
   }
+
+  /**
+   * The nearest town whose own reach (`reach(town)` metres, at most `maxMetres`) takes in the point:
+   * a suburb names only what lies next to it, a city what lies across it. Null when none does.
+   */
+  nearestReaching(latitude: number, longitude: number, reach: (town: Town) => number, maxMetres: number): Town | null {
+    const cy = Math.floor(latitude);
+    const cx = Math.floor(longitude);
+    const rows = Math.ceil(maxMetres / 111_000);
+    const columns = Math.ceil(maxMetres / (111_000 * Math.max(0.2, Math.cos(latitude * DEG))));
+    let best: Town | null = null;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (let dy = -rows; dy <= rows; dy++) {
+      for (let dx = -columns; dx <= columns; dx++) {
+        for (const town of this.cells.get(cellKey(cy + dy, cx + dx)) ?? []) {
+          const d = distanceMetres(latitude, longitude, town.latitude, town.longitude);
+          if (d > Math.min(maxMetres, reach(town))) continue;
+          if (d < bestDistance || (d === bestDistance && best && town.id < best.id)) {
+            best = town;
+            bestDistance = d;
+          }
+        }
+      }
+    }
+    return best;
+  }
 }
 
 const cellKey = (y: number, x: number) => (y + 100) * 1000 + (x + 400);
