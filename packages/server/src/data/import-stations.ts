@@ -225,6 +225,8 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
 export class Placer {
   private readonly localities: Localities;
   private readonly cities: TownFinder;
+  /** The priced towns of each state: a pump buys at its own state's prices, which its VAT sets. */
+  private readonly citiesOfState = new Map<string, TownFinder>();
   private readonly cityNames: Map<Town, string>;
 
   constructor(towns: readonly Town[], pricedCities: readonly string[]) {
@@ -234,12 +236,16 @@ export class Placer {
     const matching = candidates.filter((c) => wanted.has(c.city.toLowerCase()));
     const chosen = matching.length > 0 ? matching : candidates;
     this.cities = new TownFinder(chosen.map((c) => c.town));
+    for (const state of new Set(chosen.map((c) => c.town.state))) {
+      this.citiesOfState.set(state, new TownFinder(chosen.filter((c) => c.town.state === state).map((c) => c.town)));
+    }
     this.cityNames = new Map(chosen.map((c) => [c.town, c.city]));
   }
 
   place(s: SourceStation): PlacedStation {
     const place = this.localities.at(s.latitude, s.longitude);
-    const home = this.cities.nearest(s.latitude, s.longitude);
+    const cities = (place.state && this.citiesOfState.get(place.state)) || this.cities;
+    const home = cities.nearest(s.latitude, s.longitude);
     const cityName = s.cityName ?? (home ? (this.cityNames.get(home) ?? home.name) : (s.city ?? place.locality ?? ''));
     const kind = s.osm?.kind ?? 'fuel';
     const given = s.stationType ? (gasTypeOf(s.stationType) ?? companyOf(s.stationType) ?? 'OTHER') : null;
