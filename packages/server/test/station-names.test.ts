@@ -16,6 +16,7 @@ const TOWNS: Town[] = [
   town('Noida', 28.58, 77.33, 293_908, 'Gautam Buddha Nagar', 'Uttar Pradesh'),
   town('Powai', 19.1164, 72.90471, 20_000, 'Mumbai Suburban', 'Maharashtra'),
   town('Thane', 19.19704, 72.96355, 1_261_517, 'Thane', 'Maharashtra'),
+  town('Mumbai', 19.07283, 72.88261, 12_691_836, '', 'Maharashtra'),
 ].map((t, i) => ({ ...t, id: i + 1 }));
 
 const placer = new Placer(TOWNS, []);
@@ -46,16 +47,14 @@ describe('the address of an imported pump', () => {
     ],
     ['1.2 km from a village', { brand: 'Indian Oil' }, [23.155, 72.575], 'Adalaj, Gandhinagar, Gujarat'],
     ['20 km from any town: the district alone', {}, [23.345, 72.58], 'Gandhinagar, Gujarat'],
-    // Khyala, West Delhi: Shahdara's seat lies nearest, 4 km off, and names no pump; Nangloi Jat does.
-    [
-      'beside a town, an empty seat nearer',
-      { brand: 'Indian Oil' },
-      [28.6575, 77.105],
-      'Nangloi Jat, West Delhi, Delhi',
-    ],
+    // Janakpuri, West Delhi: Shahdara's seat lies 2 km off and names no pump; Delhi reaches it.
+    ['nearest to an empty seat', { brand: 'Indian Oil' }, [28.61, 77.12], 'Delhi'],
+    ['1.3 km from a suburb', { brand: 'Indian Oil' }, [28.672, 77.077], 'Nangloi Jat, West Delhi, Delhi'],
+    // Vikhroli: Thane's edge 7 km off, Mumbai's centre 9 km off and far wider.
+    ['between a satellite town and a metropolis', { brand: 'HP' }, [19.1397, 72.9308], 'Mumbai, Maharashtra'],
     ['inside a metropolis, 12 km from its point', { brand: 'Indian Oil' }, [28.55, 77.2], 'Delhi'],
-    // Andheri: Powai is 7 km away, too far for a suburb of 20,000; Thane is 15 km away.
-    ['7 km from a suburb', { brand: 'Indian Oil' }, [19.12, 72.84], 'Mumbai Suburban, Maharashtra'],
+    // Andheri: Powai is 7 km away, too far for a suburb of 20,000, so the pump is Mumbai's.
+    ['7 km from a suburb', { brand: 'Indian Oil' }, [19.12, 72.84], 'Mumbai, Maharashtra'],
     // Noida: Delhi reaches 16 km but across the border names nothing.
     [
       'beside a metropolis of another state',

@@ -44,7 +44,7 @@ export class Localities {
   at(latitude: number, longitude: number): PlaceOf {
     const state = this.land?.stateAt(latitude, longitude) ?? this.towns.nearest(latitude, longitude)?.state ?? null;
     const ofState = (t: Town) => state === null || t.state === state;
-    const town = this.towns.nearestReaching(
+    const town = this.towns.bestReaching(
       latitude,
       longitude,
       (t) => (ofState(t) ? localityReachMetres(t.population) : 0),
@@ -53,7 +53,7 @@ export class Localities {
     // With no town at hand, the nearest town of the state still tells the district.
     const region =
       town ??
-      this.towns.nearestReaching(
+      this.towns.bestReaching(
         latitude,
         longitude,
         (t) => (ofState(t) ? DISTRICT_SEARCH_METRES : 0),
@@ -86,11 +86,12 @@ export function composeAddress(s: AddressParts, place: PlaceOf): string {
   return s.postcode ? `${parts} ${s.postcode}`.trim() : parts;
 }
 
-/** The place a nameless pump is called after: its town or suburb, else its city or district. */
+/** The place a nameless pump is called after: its town or suburb, else its city, district or state. */
 export function nameLocality(s: AddressParts, place: PlaceOf): string | null {
   const district = s.district ?? place.district;
   // "Indian Oil, Thrissur" rather than "…, Thrissur District": the name is short, the address exact.
-  return s.locality ?? place.locality ?? s.city ?? (district?.replace(/\s+(district|division)$/i, '') || null);
+  const plain = district?.replace(/\s+(district|division)$/i, '') || null;
+  return s.locality ?? place.locality ?? s.city ?? plain ?? s.state ?? place.state;
 }
 
 function unique(parts: (string | null | undefined)[]): string[] {
