@@ -16,7 +16,7 @@ export function localityReachMetres(population: number): number {
 
 /** What the gazetteer says of a position: the town or suburb it lies in, and its district and state. */
 export interface PlaceOf {
-  /** The nearest town or suburb whose reach takes in the position; null where none does. */
+  /** The town or suburb the position lies deepest inside the reach of; null where none reaches it. */
   locality: string | null;
   district: string | null;
   state: string | null;
