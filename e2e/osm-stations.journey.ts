@@ -15,9 +15,9 @@ const TIMEOUT = 30_000;
 /** When the bundled snapshot was taken (2023-07-21T14:48:29Z): the stations version of its import. */
 const SNAPSHOT_VERSION = String(Date.parse('2023-07-21T14:48:29Z'));
 
-// The operator's feed: today's prices for every company in the cities around Andheri (Borivli and
-// Thane have price lists of their own), each ending in 7 so the card can be told from any price the
-// store had before.
+// The operator's feed: today's prices for every company in Mumbai and the towns beside it (the
+// estimates price Borivli and Thane from Mumbai's list, a feed may still name them), each ending in
+// 7 so the card can be told from any price the store had before.
 const FEED_PRICES: Record<string, string> = {
   IOCL: '104.07',
   BPCL: '104.17',

@@ -49,8 +49,8 @@ describe.each(dialects())('station import (%s)', (dialect) => {
       source_ref: 'osm:node/1001',
     });
     expect(rows[1]).toMatchObject({ station_type: 'IOCL', open_status: '24 Hours', city_name: 'Ahmedabad' });
-    expect(rows[1]?.name).toMatch(/^Indian Oil – /);
-    expect(rows[1]?.address).toContain('Gujarat');
+    // A pump with a brand and no name is called by its brand and locality.
+    expect(rows[1]).toMatchObject({ name: 'Indian Oil, Ahmedabad', address: 'Ahmedabad, Ahmadabad, Gujarat' });
     expect(rows[2]).toMatchObject({ name: 'Nayara Energy Naroda', station_type: 'NAYARA', open_status: null });
   });
 
@@ -89,12 +89,15 @@ describe.each(dialects())('station import (%s)', (dialect) => {
       .orderBy('source_ref')
       .execute();
     expect(rows[0]).toMatchObject({
-      name: 'Bharat Petroleum – Petrol Pump',
+      name: 'Bharat Petroleum, Ahmedabad',
       station_type: 'BPCL',
       open_status: '24 Hours',
     });
-    expect(rows[1]).toMatchObject({ station_type: 'JIOBP', address: expect.stringContaining('Link Road, ') });
-    expect(rows[1]?.name).toMatch(/^Jio-bp – /);
+    expect(rows[1]).toMatchObject({
+      station_type: 'JIOBP',
+      name: 'Jio-bp, Mumbai',
+      address: 'Link Road, Mumbai, Maharashtra 400053',
+    });
   });
 });
 

@@ -119,6 +119,13 @@ describe.each(dialects())('information endpoints on %s', (dialect) => {
       }
     });
 
+    it('says on the bundled terms that prices are estimates unless the operator sets up a feed', async () => {
+      const description = ((await server.get('termscondition')).body.data as { description: string }).description;
+      expect(description).toContain('<strong>estimates</strong>');
+      expect(description).toContain('Unless the operator of this service has set up a daily price feed');
+      expect(description).not.toContain('come from public price lists');
+    });
+
     it('serves terms to a signed-in user too', async () => {
       const user = await signUpAndIn(server);
       const reply = await server.get('termscondition', user.token);

@@ -95,6 +95,18 @@ describe('the demo India at full size', () => {
     }
   });
 
+  it('prices a city from one list across it: all of Delhi, and Mumbai with its suburbs', () => {
+    const cities = (inside: (s: { latitude: number; longitude: number }) => boolean) =>
+      new Set(full.stations.filter(inside).map((s) => s.cityName));
+    expect(cities((s) => land.stateAt(s.latitude, s.longitude) === 'Delhi')).toEqual(new Set(['Delhi']));
+    // Borivli, 18 km north of Mumbai's centre, buys at Mumbai's price.
+    expect(cities((s) => Math.abs(s.latitude - 19.235) < 0.01 && Math.abs(s.longitude - 72.86) < 0.01)).toEqual(
+      new Set(['Mumbai']),
+    );
+    const listed = full.prices.map((p) => `${p.stationType}|${p.city}`);
+    expect(new Set(listed).size).toBe(listed.length);
+  });
+
   it('has the public companies of one city a few paise apart, and the private brands further', () => {
     const mumbai = new Map(
       full.prices.filter((p) => p.city === 'Mumbai').map((p) => [p.stationType, Number(p.petrol)]),

@@ -3,8 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPANIES } from '../src/data/brands.ts';
 import { stationsAtStartup } from '../src/data/commands.ts';
+import { pricedTowns } from '../src/data/demo.ts';
+import { STATE_PRICE_RANGES } from '../src/data/demo-facts.ts';
+import { indiaTowns } from '../src/data/gazetteer/gazetteer.ts';
 import { readGeoJson } from '../src/data/import-stations.ts';
+import { indiaLand } from '../src/data/land.ts';
 import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
 import { loadSnapshot, priceDayStart } from '../src/data/snapshot/load-snapshot.ts';
 import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
@@ -108,6 +113,70 @@ describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
       expect(p.source).toBe('estimate');
       expect(p.set_at).toBe(priceDayStart(server.clock.now()));
       expect(Number(p.petrol)).toBeGreaterThan(90);
+    }
+  });
+});
+
+describe('the estimated prices of the bundled snapshot', () => {
+  let server: TestServer;
+  let prices: { station_type: string; city: string; petrol: string; diesel: string }[];
+  let stations: { station_type: string; city_name: string; latitude: number; longitude: number }[];
+  const stateOfCity = new Map(
+    pricedTowns(indiaTowns().filter((t) => t.population > 0)).map((p) => [p.city.toLowerCase(), p.town.state]),
+  );
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    await loadSnapshot(server.store, server.clock);
+    prices = await server.store.db.selectFrom('prices').select(['station_type', 'city', 'petrol', 'diesel']).execute();
+    stations = await server.store.db
+      .selectFrom('stations')
+      .select(['station_type', 'city_name', 'latitude', 'longitude'])
+      .execute();
+  });
+  afterAll(() => server?.close());
+
+  it('give every company of every city its stations use one price', () => {
+    const listed = prices.map((p) => `${p.station_type}|${p.city}`);
+    expect(new Set(listed).size).toBe(listed.length);
+    const used = stations
+      .filter((s) => (COMPANIES as readonly string[]).includes(s.station_type))
+      .map((s) => `${s.station_type.toLowerCase()}|${s.city_name.toLowerCase()}`);
+    expect(new Set(listed)).toEqual(new Set(used));
+  });
+
+  it('price the whole of Delhi from one list, and each pump from its own state', () => {
+    const land = indiaLand();
+    const inDelhi = stations.filter((s) => land.stateAt(s.latitude, s.longitude) === 'Delhi');
+    expect(inDelhi.length).toBeGreaterThan(100);
+    expect(new Set(inDelhi.map((s) => s.city_name))).toEqual(new Set(['Delhi']));
+    const delhi = prices.filter((p) => p.city === 'delhi' && p.station_type === 'iocl');
+    expect(delhi).toHaveLength(1);
+    const elsewhere = stations.filter((s) => {
+      const state = land.stateAt(s.latitude, s.longitude);
+      return state !== null && stateOfCity.get(s.city_name.toLowerCase()) !== state;
+    });
+    // Only pumps of the few states too small to hold a priced town of their own.
+    expect(elsewhere.length / stations.length).toBeLessThan(0.01);
+  });
+
+  it("keep each price inside its state's published range, the public companies of a city within paise", () => {
+    const byCity = new Map<string, Map<string, number>>();
+    for (const p of prices) {
+      const state = stateOfCity.get(p.city);
+      expect(state, p.city).toBeDefined();
+      const [petrolLow, petrolHigh, dieselLow, dieselHigh] = STATE_PRICE_RANGES[state!]!;
+      expect(Number(p.petrol), `${p.station_type} ${p.city}`).toBeGreaterThanOrEqual(petrolLow);
+      expect(Number(p.petrol), `${p.station_type} ${p.city}`).toBeLessThanOrEqual(petrolHigh);
+      expect(Number(p.diesel), `${p.station_type} ${p.city}`).toBeGreaterThanOrEqual(dieselLow);
+      expect(Number(p.diesel), `${p.station_type} ${p.city}`).toBeLessThanOrEqual(dieselHigh);
+      const city = byCity.get(p.city) ?? new Map<string, number>();
+      city.set(p.station_type, Number(p.petrol));
+      byCity.set(p.city, city);
+    }
+    for (const [city, companies] of byCity) {
+      const publicPrices = ['iocl', 'bpcl', 'hpcl'].flatMap((c) => companies.get(c) ?? []);
+      expect(Math.max(...publicPrices) - Math.min(...publicPrices), city).toBeLessThanOrEqual(0.1);
     }
   });
 });

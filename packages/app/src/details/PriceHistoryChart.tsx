@@ -1,14 +1,26 @@
 import type { PriceHistory } from '@nozzlewise/contract';
 import { useId } from 'react';
 import { detailsMessages as m } from './details.messages.ts';
-import { type Fuel, priceChangeText, priceChartDescription, priceChartGeometry } from './price-chart.ts';
+import {
+  type Fuel,
+  priceChangeText,
+  priceChartDescription,
+  priceChartGeometry,
+  priceHistoryView,
+} from './price-chart.ts';
 
 const BOX = { width: 320, height: 116, left: 36, right: 8, top: 8, bottom: 20 };
 
-/** The city's petrol and diesel prices over the last days, with each fuel's latest change in words. */
+/**
+ * The city's petrol and diesel prices over the last days, with each fuel's latest change in words; one
+ * line instead when nothing changed in them.
+ */
 export function PriceHistoryChart({ history, now }: { history: PriceHistory | null; now: number }) {
   const id = useId();
   if (!history) return null;
+  const view = priceHistoryView(history.points);
+  if (!view) return null;
+  if (view.kind === 'unchanged') return <p className="price-history-unchanged">{view.text}</p>;
   const geometry = priceChartGeometry(history.points, now, history.days, BOX);
   if (!geometry) return null;
   const { plot } = geometry;

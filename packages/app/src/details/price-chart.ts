@@ -1,5 +1,5 @@
 import type { PricePoint } from '@nozzlewise/contract';
-import { formatDayMonth, formatRupees } from '../common/i18n/format.ts';
+import { formatDayMonth, formatLongDate, formatRupees } from '../common/i18n/format.ts';
 import { messages } from '../common/messages.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,6 +28,26 @@ export function priceChangeText(points: readonly PricePoint[], fuel: Fuel, days:
     }
   }
   return messages.details.priceChange.none({ days });
+}
+
+/** How the price history is shown: a chart when it holds a change, else one line saying since when it holds. */
+export type PriceHistoryView = { kind: 'chart' } | { kind: 'unchanged'; text: string } | null;
+
+/**
+ * A chart only when the window holds two different prices of either fuel; a flat line says less than
+ * "Unchanged since 15 March 2024", dated by the first price known. Null with no points.
+ */
+export function priceHistoryView(points: readonly PricePoint[]): PriceHistoryView {
+  const first = points[0];
+  if (!first) return null;
+  const changes = points.some(
+    (p) => paise(p.petrol) !== paise(first.petrol) || paise(p.diesel) !== paise(first.diesel),
+  );
+  if (changes) return { kind: 'chart' };
+  return {
+    kind: 'unchanged',
+    text: messages.details.priceUnchanged({ since: formatLongDate(Date.parse(first.setAt)) }),
+  };
 }
 
 export interface ChartBox {

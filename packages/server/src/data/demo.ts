@@ -1,6 +1,6 @@
 import { COMPANIES, type Company, expectedMarkerBrand, markerBrand } from './brands.ts';
 import { stateOutlets } from './demo-facts.ts';
-import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
+import { distanceMetres, indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
 import { type IndiaLand, indiaLand } from './land.ts';
 import { ALWAYS_OPEN } from './opening-hours.ts';
 import { demoPrice } from './prices-plan.ts';
@@ -191,7 +191,26 @@ function stationName(company: Company, pick: () => number, parts: { owner: strin
   return markerBrand(name) === expectedMarkerBrand(company, name) ? name : SAFE[company](parts);
 }
 
-/** The towns that carry a price list, with display names made unique ("Aurangabad (Bihar)"). */
+/**
+ * Union territories that are one city: the oil companies publish one price for the whole of each
+ * ("Delhi"), so every town in them buys at it.
+ */
+const ONE_PRICE_STATES: ReadonlySet<string> = new Set(['Delhi', 'Chandigarh']);
+
+/**
+ * How far a city's price list reaches its satellite towns (the suburbs of Mumbai buy at Mumbai's
+ * price, not a list of their own): it grows with the city, from a few km to 25 km for a metropolis.
+ */
+export function priceAreaMetres(population: number): number {
+  return Math.min(25_000, 6 * Math.sqrt(Math.max(0, population)));
+}
+
+/**
+ * The towns that carry a price list and the city whose list each one uses: its own, with a display
+ * name made unique ("Aurangabad (Bihar)"), or that of the larger city of its state it lies within
+ * (Borivli takes Mumbai's; every town of Delhi takes Delhi's). One price per company per city, so a
+ * city never shows two figures across it.
+ */
 export function pricedTowns(towns: readonly Town[]): { town: Town; city: string }[] {
   const chosen = new Set<Town>(towns.filter((t) => t.population >= PRICED_TOWN_POPULATION));
   const byState = new Map<string, Town[]>();
@@ -202,10 +221,20 @@ export function pricedTowns(towns: readonly Town[]): { town: Town; city: string 
   }
   const sorted = [...chosen].sort((a, b) => b.population - a.population || a.id - b.id);
   const seen = new Set<string>();
+  const cities: { town: Town; city: string }[] = [];
   return sorted.map((town) => {
+    const within = cities.find(
+      (c) =>
+        c.town.state === town.state &&
+        (ONE_PRICE_STATES.has(town.state) ||
+          distanceMetres(town.latitude, town.longitude, c.town.latitude, c.town.longitude) <=
+            priceAreaMetres(c.town.population)),
+    );
+    if (within) return { town, city: within.city };
     const key = town.name.toLowerCase();
     const city = seen.has(key) ? `${town.name} (${town.state})` : town.name;
     seen.add(key);
+    cities.push({ town, city });
     return { town, city };
   });
 }

@@ -20,6 +20,7 @@ import { columnIndex, parseCsv } from './csv.ts';
 import { pricedTowns } from './demo.ts';
 import { indiaTowns, type Town, TownFinder } from './gazetteer/gazetteer.ts';
 import { hoursText, quoted, readFileWithin, STATION_FILE_MAX_BYTES, stationTextProblem } from './import-limits.ts';
+import { indiaLand } from './land.ts';
 import { type Progress, silent } from './load.ts';
 import { fromOsmOpeningHours, isOpenStatus } from './opening-hours.ts';
 import { readOsmPbf } from './osm-pbf.ts';
@@ -34,6 +35,7 @@ import {
   type SourceStation,
   text,
 } from './source-station.ts';
+import { composeAddress, Localities, nameLocality } from './station-address.ts';
 
 export {
   type Bounds,
@@ -221,43 +223,44 @@ export function readStationsCsv(source: string): { stations: SourceStation[]; sk
 
 /** Places stations in the towns that have prices, or the towns large enough to get them. */
 export class Placer {
-  private readonly localities: TownFinder;
+  private readonly localities: Localities;
   private readonly cities: TownFinder;
+  /** The priced towns of each state: a pump buys at its own state's prices, which its VAT sets. */
+  private readonly citiesOfState = new Map<string, TownFinder>();
   private readonly cityNames: Map<Town, string>;
 
   constructor(towns: readonly Town[], pricedCities: readonly string[]) {
-    this.localities = new TownFinder(towns);
+    this.localities = new Localities(towns, indiaLand());
     const candidates = pricedTowns(towns.filter((t) => t.population > 0));
     const wanted = new Set(pricedCities.map((c) => c.toLowerCase()));
     const matching = candidates.filter((c) => wanted.has(c.city.toLowerCase()));
     const chosen = matching.length > 0 ? matching : candidates;
     this.cities = new TownFinder(chosen.map((c) => c.town));
+    for (const state of new Set(chosen.map((c) => c.town.state))) {
+      this.citiesOfState.set(state, new TownFinder(chosen.filter((c) => c.town.state === state).map((c) => c.town)));
+    }
     this.cityNames = new Map(chosen.map((c) => [c.town, c.city]));
   }
 
   place(s: SourceStation): PlacedStation {
-    const near = this.localities.nearest(s.latitude, s.longitude);
-    const home = this.cities.nearest(s.latitude, s.longitude);
-    const cityName = s.cityName ?? (home ? (this.cityNames.get(home) ?? home.name) : (s.city ?? near?.name ?? ''));
+    const place = this.localities.at(s.latitude, s.longitude);
+    const cities = (place.state && this.citiesOfState.get(place.state)) || this.cities;
+    const home = cities.nearest(s.latitude, s.longitude);
+    const cityName = s.cityName ?? (home ? (this.cityNames.get(home) ?? home.name) : (s.city ?? place.locality ?? ''));
     const kind = s.osm?.kind ?? 'fuel';
     const given = s.stationType ? (gasTypeOf(s.stationType) ?? companyOf(s.stationType) ?? 'OTHER') : null;
     // A charging point sells no petrol or diesel: no company's price list may ever match it.
     const type: StationType | typeof EV_STATION_TYPE =
       kind === 'ev' ? EV_STATION_TYPE : (given ?? gasOnly(s) ?? companyOfAny(s.brand, s.operator, s.name));
-    const locality = s.locality ?? near?.name ?? null;
+    const locality = nameLocality(s, place);
+    const own = isGenericName(s.name) ? null : s.name;
     const name =
       type === EV_STATION_TYPE
-        ? evName(s.name ?? s.brand ?? s.operator, locality)
+        ? evName(own ?? s.brand ?? s.operator, locality)
         : isGasType(type)
-          ? gasName(type, s.name ?? s.brand ?? s.operator, locality)
-          : displayName(type, s.name, locality);
-    const street = [s.houseNumber, s.street].filter(Boolean).join(' ');
-    const city = s.city ?? cityName;
-    const address =
-      s.address ??
-      unique([street, locality, city, s.district ?? near?.district ?? null, s.state ?? near?.state ?? null])
-        .join(', ')
-        .concat(s.postcode ? ` ${s.postcode}` : '');
+          ? gasName(type, own ?? s.brand ?? s.operator, locality)
+          : displayName(type, own, locality, s.brand);
+    const address = s.address ?? composeAddress(s, place);
     const latitude = Number(s.latitude.toFixed(6));
     const longitude = Number(s.longitude.toFixed(6));
     return {
@@ -306,31 +309,85 @@ function detailColumns(s: SourceStation) {
 
 /** A charging point's name says what it is, so no one drives there for fuel. */
 export function evName(name: string | null, locality: string | null): string {
-  if (!name) return locality ? `EV Charging – ${locality}` : 'EV Charging';
+  if (!name) return locality ? `EV charging, ${locality}` : 'EV charging';
   return /\b(ev|charg\w*|electric)\b/i.test(name) ? name : `${name} (EV Charging)`;
 }
 
-function unique(parts: (string | null | undefined)[]): string[] {
-  const out: string[] = [];
-  for (const p of parts) {
-    if (p && !out.some((o) => o.toLowerCase() === p.toLowerCase())) out.push(p);
-  }
-  return out;
+// Words that say what a pump is, not which one: OpenStreetMap holds many pumps named only so.
+const GENERIC_NAMES = new Set(
+  [
+    'fuel',
+    'fuels',
+    'petrol',
+    'diesel',
+    'pump',
+    'bunk',
+    'petrol pump',
+    'petrol bunk',
+    'petrol station',
+    'petrol diesel pump',
+    'petrol and diesel pump',
+    'diesel pump',
+    'fuel station',
+    'fuel pump',
+    'fuel bunk',
+    'fuel filling station',
+    'filling station',
+    'gas station',
+    'service station',
+    'petroleum',
+    'cng',
+    'cng station',
+    'cng pump',
+    'lpg',
+    'lpg station',
+    'auto lpg',
+    'पेट्रोल',
+    'पेट्रोल पंप',
+    'पेट्रोल पम्प',
+    'पेट्रोल पंप स्टेशन',
+    'पेट्रोल बंक',
+    'পেট্রোল পাম্প',
+    'પેટ્રોલ પંપ',
+    'பெட்ரோல் பங்க்',
+    'పెట్రోల్ బంక్',
+    'ಪೆಟ್ರೋಲ್ ಬಂಕ್',
+    'പെട്രോൾ പമ്പ്',
+  ].map((n) => foldGeneric(n)),
+);
+
+function foldGeneric(name: string): string {
+  return name
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[\s.,&/_-]+/g, ' ')
+    .trim();
+}
+
+/** A name that is only a word for a pump ("Fuel", "Petrol Pump", "पेट्रोल पंप"), which tells one from none. */
+export function isGenericName(name: string | null): boolean {
+  return name !== null && GENERIC_NAMES.has(foldGeneric(name));
 }
 
 /**
  * The name as the source gives it, with the company in front when the app's brand test would not
- * recognise it ("Sai Service Station" of HPCL becomes "HP – Sai Service Station"); a nameless pump
- * is named after its company and locality.
+ * recognise it ("Sai Service Station" of HPCL becomes "HP – Sai Service Station"). A pump without a
+ * name of its own is called by its brand and locality ("Indian Oil, Adalaj"), or "Fuel station,
+ * Adalaj" when no brand is known.
  */
-export function displayName(company: Company, name: string | null, locality: string | null): string {
-  const brand = COMPANY_NAMES[company];
+export function displayName(
+  company: Company,
+  name: string | null,
+  locality: string | null,
+  brand: string | null = null,
+): string {
+  const companyName = COMPANY_NAMES[company];
   if (!name) {
-    const base = brand || 'Fuel Station';
-    return locality ? `${base} – ${locality}` : base;
+    const base = companyName || (brand && !isGenericName(brand) ? brand : 'Fuel station');
+    return locality ? `${base}, ${locality}` : base;
   }
   const expected = expectedMarkerBrand(company, name);
-  if (expected && markerBrand(name) !== expected && brand) return `${brand} – ${name}`;
+  if (expected && markerBrand(name) !== expected && companyName) return `${companyName} – ${name}`;
   return name;
 }
 
@@ -358,7 +415,7 @@ export function gasOnly(s: Pick<SourceStation, 'name' | 'brand' | 'operator' | '
 export function gasName(type: GasType, name: string | null, locality: string | null): string {
   const label = type === 'CNG' ? 'CNG' : 'Auto LPG';
   const says = type === 'CNG' ? /\bcng\b/i : /\blpg\b|auto\s*gas/i;
-  if (!name) return locality ? `${label} Station – ${locality}` : `${label} Station`;
+  if (!name) return locality ? `${label} station, ${locality}` : `${label} station`;
   return says.test(name) ? name : `${name} (${label})`;
 }
 

@@ -270,6 +270,7 @@ export interface Catalogue {
     readonly stationPrices: string;
     readonly reviewDialog: string;
     readonly priceHistoryHeading: (values: { city: string | number; days: string | number }) => string;
+    readonly priceUnchanged: (values: { since: string | number }) => string;
     readonly priceAge: {
       readonly justNow: string;
       readonly updated: (values: { ago: string | number }) => string;

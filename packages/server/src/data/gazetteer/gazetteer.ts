@@ -112,6 +112,35 @@ export class TownFinder {
     }
     return best;
   }
+
+  /**
+   * The town whose own reach (`reach(town)` metres, at most `maxMetres`) takes in the point most
+   * surely: the least share of its reach away, so a pump 9 km from the centre of a metropolis is in
+   * it rather than at the edge of a satellite town 7 km off. Null when no town reaches the point.
+   */
+  bestReaching(latitude: number, longitude: number, reach: (town: Town) => number, maxMetres: number): Town | null {
+    const cy = Math.floor(latitude);
+    const cx = Math.floor(longitude);
+    const rows = Math.ceil(maxMetres / 111_000);
+    const columns = Math.ceil(maxMetres / (111_000 * Math.max(0.2, Math.cos(latitude * DEG))));
+    let best: Town | null = null;
+    let bestShare = Number.POSITIVE_INFINITY;
+    for (let dy = -rows; dy <= rows; dy++) {
+      for (let dx = -columns; dx <= columns; dx++) {
+        for (const town of this.cells.get(cellKey(cy + dy, cx + dx)) ?? []) {
+          const metres = Math.min(maxMetres, reach(town));
+          if (metres <= 0) continue;
+          const share = distanceMetres(latitude, longitude, town.latitude, town.longitude) / metres;
+          if (share > 1) continue;
+          if (share < bestShare || (share === bestShare && best && town.id < best.id)) {
+            best = town;
+            bestShare = share;
+          }
+        }
+      }
+    }
+    return best;
+  }
 }
 
 const cellKey = (y: number, x: number) => (y + 100) * 1000 + (x + 400);

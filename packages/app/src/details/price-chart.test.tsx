@@ -1,6 +1,15 @@
-import type { PricePoint } from '@nozzlewise/contract';
+import type { PriceHistory, PricePoint } from '@nozzlewise/contract';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { dayMonth, priceChangeText, priceChartDescription, priceChartGeometry } from './price-chart.ts';
+import { PriceHistoryChart } from './PriceHistoryChart.tsx';
+import {
+  dayMonth,
+  type PriceHistoryView,
+  priceChangeText,
+  priceChartDescription,
+  priceChartGeometry,
+  priceHistoryView,
+} from './price-chart.ts';
 
 const at = (day: string) => `${day}T00:30:00.000Z`;
 const point = (day: string, petrol: string, diesel: string): PricePoint => ({ setAt: at(day), petrol, diesel });
@@ -96,5 +105,64 @@ describe('chart description', () => {
     ],
   ])('%#', (points, text) => {
     expect(priceChartDescription(points)).toBe(text);
+  });
+});
+
+describe('chart or one line', () => {
+  it.each<[string, PricePoint[], PriceHistoryView]>([
+    ['no history', [], null],
+    [
+      'one price',
+      [point('2024-03-15', '96.72', '89.62')],
+      { kind: 'unchanged', text: 'Unchanged since 15 March 2024' },
+    ],
+    [
+      'the same price set again, written two ways',
+      [point('2024-03-15', '96.72', '89.6'), point('2024-04-02', '96.720', '89.60')],
+      { kind: 'unchanged', text: 'Unchanged since 15 March 2024' },
+    ],
+    [
+      'a petrol change',
+      [point('2024-03-15', '96.72', '89.62'), point('2024-04-02', '96.80', '89.62')],
+      { kind: 'chart' },
+    ],
+    [
+      'a diesel change',
+      [point('2024-03-15', '96.72', '89.62'), point('2024-04-02', '96.72', '89.50')],
+      { kind: 'chart' },
+    ],
+  ])('%s', (_name, points, view) => {
+    expect(priceHistoryView(points)).toEqual(view);
+  });
+
+  it('dates the line by the Indian day of the first price known', () => {
+    // 20:00 UTC on 14 March is already 15 March in India.
+    const points = [{ setAt: '2024-03-14T20:00:00.000Z', petrol: '96.72', diesel: '89.62' }];
+    expect(priceHistoryView(points)).toEqual({ kind: 'unchanged', text: 'Unchanged since 15 March 2024' });
+  });
+});
+
+describe('the price history on the page', () => {
+  const history = (points: PricePoint[]): PriceHistory => ({ city: 'Delhi', days: 90, points });
+
+  it('draws no chart for prices that never changed, only the line', () => {
+    const html = renderToStaticMarkup(
+      <PriceHistoryChart history={history([point('2024-03-15', '94.77', '87.67')])} now={NOW} />,
+    );
+    expect(html).not.toContain('<svg');
+    expect(html).not.toContain('Prices in Delhi');
+    expect(html).toContain('Unchanged since 15 March 2024');
+  });
+
+  it('draws the chart with its heading when a price changed', () => {
+    const html = renderToStaticMarkup(
+      <PriceHistoryChart
+        history={history([point('2026-11-19', '94.77', '87.67'), point('2026-12-04', '94.90', '87.67')])}
+        now={NOW}
+      />,
+    );
+    expect(html).toContain('<svg');
+    expect(html).toContain('Prices in Delhi, last 90 days');
+    expect(html).not.toContain('Unchanged since');
   });
 });
