@@ -249,11 +249,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   _addPolyLine = (): void => this.update(R.routeLined(this.snapshot));
 
-  /** The stations between the route's ends: all marked, those whose address holds the search text listed. */
+  /** The stations between the route's ends: all marked, those whose address holds the searched locality listed. */
   apiCallGetDirections = (): Promise<void> => RF.stationsAlong(this.#ctx);
 
-  /** Names a position in one of the screen's fields: the locality in the search text, else the address line. */
-  getLocationName(latitude: number, longitude: number, field: 'searchText' | 'destinationFieldText') {
+  /** Names a position in one of the screen's fields: the locality for the search's list, else the address line. */
+  getLocationName(latitude: number, longitude: number, field: 'searchLocality' | 'destinationFieldText') {
     return LF.nameLocation(this.#ctx, { latitude, longitude }, field);
   }
 
@@ -271,7 +271,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   displayPrediction(prediction: Prediction | null): Promise<void> {
     const userPosition = () => void this._getUserPosition();
-    const name = (at: GeoPoint) => void this.getLocationName(at.latitude, at.longitude, 'searchText');
+    const name = (at: GeoPoint) => void this.getLocationName(at.latitude, at.longitude, 'searchLocality');
     return showPrediction(this.#ctx, prediction, { userPosition, stationsAlong: this.apiCallGetDirections, name });
   }
 

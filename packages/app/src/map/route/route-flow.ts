@@ -35,8 +35,8 @@ export async function stationsAlong(ctx: DashboardContext): Promise<void> {
   const { source, destination } = ctx.now().route;
   const found = await ctx.deps.routes.apiCallGetDirections(ctx.now().userId, source, destination);
   if (!found || ctx.gone()) return;
-  // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
-  ctx.apply(R.alongRouteShown(ctx.now(), found.rows, ctx.now().searchText));
+  // The locality is read now, when the reply is here: a place search may have named it meanwhile.
+  ctx.apply(R.alongRouteShown(ctx.now(), found.rows, ctx.now().searchLocality));
 }
 
 /** The Directions page's choice; the line and the stations along it start at once and finish in either order. */
@@ -78,6 +78,6 @@ export function requestedRoute(ctx: DashboardContext, value: Destination) {
 export function directionsFrom(ctx: DashboardContext, found: { row: StationRow; at: GeoPoint } | null): boolean {
   if (!found) return false;
   ctx.apply(R.directionsShown(ctx.now(), found.row, found.at));
-  ctx.apply({ searchText: '' });
+  ctx.apply({ searchText: '', searchLocality: '' });
   return true;
 }
