@@ -8,7 +8,7 @@ import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
-import type { ListOrder } from './panel/station-list.ts';
+import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
@@ -83,13 +83,14 @@ function StationCard({
   );
 }
 
-function OrderToggle({ order, state }: { order: ListOrder; state: DashboardState }) {
+function OrderToggle({ list, order, state }: { list: StationList; order: ListOrder; state: DashboardState }) {
   const m = mapMessages.order;
+  const shown = orderShown(list, order);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
-      {(['cheapest', 'nearest'] as const).map((o) => (
-        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
+      {ordersOffered(list).map((o) => (
+        <button key={o} type="button" aria-pressed={shown === o} onClick={() => state.setListOrder(o)}>
           {m[o]}
         </button>
       ))}
@@ -242,7 +243,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
               <ClearIcon />
             </button>
           )}
-          <OrderToggle order={s.listOrder} state={state} />
+          <OrderToggle list={s.list} order={s.listOrder} state={state} />
           <button
             type="button"
             className="panel-chevron"

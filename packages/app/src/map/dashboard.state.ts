@@ -17,7 +17,7 @@ import { areaScreen, refreshArea } from './panel/area-refresh.ts';
 import * as LF from './panel/location-flow.ts';
 import { PanelControls } from './panel/panel-controls.ts';
 import * as P from './panel/panel-steps.ts';
-import type { ListOrder } from './panel/station-list.ts';
+import type { HeaderOrder } from './panel/station-list.ts';
 import * as L from './panel/station-list.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
 import * as RF from './route/route-flow.ts';
@@ -277,8 +277,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   // ── Panel ────────────────────────────────────────────────────────────────────────────────────
 
-  /** "Nearest" or "Cheapest": the list in that order, its first card on show and on the map. */
-  setListOrder(order: ListOrder): void {
+  /** "Nearest", "Cheapest" or "Along the route": the list in that order, its first card on show and on the map. */
+  setListOrder(order: HeaderOrder): void {
     this.panel.setListOrder(order);
     this.#showPage(0, false);
   }

@@ -116,6 +116,7 @@ export interface Catalogue {
       readonly cheapest: string;
       readonly nearest: string;
       readonly label: string;
+      readonly route: string;
     };
     readonly emptyArea: {
       readonly text: string;
@@ -200,6 +201,9 @@ export interface Catalogue {
   };
   readonly route: {
     readonly approximate: string;
+    readonly approximateCorridor: (values: { km: string | number }) => string;
+    readonly navigate: string;
+    readonly navigateFailed: string;
   };
   readonly search: {
     readonly hint: string;
