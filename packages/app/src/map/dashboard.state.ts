@@ -241,6 +241,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   onRouteBack = async (): Promise<void> => RF.leaveRoute(this.#ctx);
 
+  onNavigate = (): Promise<void> => RF.navigateToDestination(this.#ctx);
+
   // ── Routes ───────────────────────────────────────────────────────────────────────────────────
 
   _getPolyline = async (): Promise<void> => {

@@ -204,11 +204,15 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       expect(services.nav.stack.map((s) => s.name)).toEqual(['DashboardScreen']);
     });
 
-    it('shares with the dashes and the prices as they are', async () => {
+    it('shares with the address, the dashes, the prices as they are and a map link', async () => {
       const { services, state } = await loaded();
       await state.share(row as never);
+      const link = 'https://www.google.com/maps/search/?api=1&query=23.074600%2C72.549000';
       expect(services.share.shared).toEqual([
-        { text: 'HP Petrol Pump\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L', subject: 'Nozzlewise' },
+        {
+          text: `HP Petrol Pump\nSG Highway\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L\n\n${link}`,
+          subject: 'Nozzlewise',
+        },
       ]);
     });
 

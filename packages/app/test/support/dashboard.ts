@@ -242,6 +242,7 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     alert,
     loader,
     passData,
+    urlOpener: services.urlOpener,
     store,
     api,
     globals,

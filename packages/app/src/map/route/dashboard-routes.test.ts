@@ -165,6 +165,21 @@ describe('route request from the details screen', () => {
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
   });
 
+  it('"Navigate" on the route bar hands the station to the navigation app, named by its address', async () => {
+    const d = track(await started(backend));
+    d.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' },
+    });
+    await until(() => d.state.snapshot.route.destinationFieldText !== '', 'the destination’s address');
+    await d.state.onNavigate();
+    const label = encodeURIComponent(d.state.snapshot.route.destinationFieldText);
+    expect(d.urlOpener.opened).toEqual([`geo:23.025790,72.587270?q=23.025790%2C72.587270(${label})`]);
+    d.urlOpener.refuse = true;
+    await d.state.onNavigate();
+    expect(d.alert.entries.map((e) => e.message)).toEqual(['The navigation app could not be opened']);
+  });
+
   it('the back arrow takes the line away, and a route still on its way never arrives', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);

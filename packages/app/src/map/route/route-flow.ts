@@ -1,5 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import type { Destination } from '../../common/change-streams.ts';
+import { messages } from '../../common/messages.ts';
+import { navigateTo } from '../../platform/url-opener/navigation.ts';
 import type { StationRow } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 
@@ -80,4 +82,12 @@ export function directionsFrom(ctx: DashboardContext, found: { row: StationRow; 
   ctx.apply(R.directionsShown(ctx.now(), found.row, found.at));
   ctx.apply({ searchText: '', searchLocality: '' });
   return true;
+}
+
+/** "Navigate" on the route bar: the route's end goes to the device's navigation app, for the roads turn by turn. */
+export async function navigateToDestination(ctx: DashboardContext): Promise<void> {
+  const { destination, destinationFieldText } = ctx.now().route;
+  if (!destination) return;
+  const opened = await navigateTo(ctx.deps, { ...destination, name: destinationFieldText });
+  if (!opened) void ctx.deps.alert.showAlertDialog('', messages.route.navigateFailed);
 }
