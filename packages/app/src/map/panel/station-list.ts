@@ -218,8 +218,7 @@ export function reordered(
 }
 
 /** The route's stations along the way or by price, the pager on the first of them; the other stations stay as they are. */
-export function routeReordered(list: StationList, byPrice: boolean): StationList {
-  const routeByPrice = byPrice;
+export function routeReordered(list: StationList, routeByPrice: boolean): StationList {
   return jumpTo(
     { ...list, rows: routeFirst(list.rows, list.routeOrder, routeByPrice), routeByPrice, chosen: false },
     0,
