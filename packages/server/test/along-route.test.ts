@@ -1,7 +1,9 @@
+import { APPROXIMATE_CORRIDOR_SHARE, approximateCorridorMetres } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approximateRoute } from '../src/providers/geo/geo.local.ts';
+import { approximateRoute, distanceKm } from '../src/providers/geo/geo.local.ts';
 import { GeoServiceError, type LatLng, type Route } from '../src/providers/geo/geo.ts';
 import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
+import { HIGHWAYS } from './fixtures/geo/highway-towns.ts';
 import { eastOf, putPrice, putStations } from './fixtures/stations/stations.ts';
 
 // A straight road north from (23.00, 72.50) to (23.10, 72.50), about 11 km.
@@ -191,5 +193,73 @@ describe.each(dialects())('stations along the local fallback route (%s)', (diale
     );
     expect(reply.body.status).toBe('1');
     expect(names(reply.body.data)).toEqual(['HP on the line']);
+  });
+});
+
+/** Kilometres from `p` to the straight segment a–b, in a flat frame around them. */
+function offLineKm(p: LatLng, a: LatLng, b: LatLng): number {
+  const kx = 111.195 * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180);
+  const [bx, by] = [(b.lng - a.lng) * kx, (b.lat - a.lat) * 111.195];
+  const [px, py] = [(p.lng - a.lng) * kx, (p.lat - a.lat) * 111.195];
+  const t = Math.max(0, Math.min(1, (px * bx + py * by) / (bx * bx + by * by)));
+  return Math.hypot(px - t * bx, py - t * by);
+}
+
+describe('the corridor of an approximate route', () => {
+  it('is the share of its length that real highways typically stray from the straight line', () => {
+    const shares = Object.values(HIGHWAYS).map((towns) => {
+      const [a, b] = [towns[0]!, towns.at(-1)!].map(([, lat, lng]) => ({ lat, lng })) as [LatLng, LatLng];
+      const farthest = Math.max(...towns.map(([, lat, lng]) => offLineKm({ lat, lng }, a, b)));
+      return farthest / distanceKm(a, b);
+    });
+    shares.sort((x, y) => x - y);
+    const median = (shares[2]! + shares[3]!) / 2;
+    expect(Math.abs(median - APPROXIMATE_CORRIDOR_SHARE)).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['a short trip keeps the corridor asked for', 3, 500, 500],
+    ['Mumbai–Pune, 119 km', 119, 500, 11_900],
+    ['a long trip stops at 30 km', 900, 500, 30_000],
+  ])('%s', (_, km, asked, metres) => {
+    expect(approximateCorridorMetres(km, asked)).toBe(metres);
+  });
+});
+
+describe.each(dialects())('stations along an approximate Mumbai–Pune route (%s)', (dialect) => {
+  let server: TestServer;
+  let user: SignedInUser;
+  const towns = HIGHWAYS['Mumbai–Pune (NH48)']!;
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { env: { STATIONS_RECHECK_MS: '0' } });
+    user = await signUpAndIn(server);
+    // A pump in each town the expressway passes, listed from Pune back, and one on the coast far off it.
+    await putStations(server.store, [
+      ...towns
+        .slice(1, -1)
+        .map(([name, lat, lng]) => ({ name: `HP ${name}`, lat, lng }))
+        .reverse(),
+      { name: 'HP Alibag', lat: 18.64813, lng: 72.87579 },
+    ]);
+  });
+  afterAll(() => server?.close());
+
+  it('finds the pumps of the highway’s towns, in the order along the line, and not one far from the road', async () => {
+    const [from, to] = [towns[0]!, towns.at(-1)!];
+    const reply = await server.post(
+      'Api/getnearbystationsTestNew',
+      {
+        userId: user.userId,
+        sourceLatitude: from[1].toFixed(6),
+        sourceLongitude: from[2].toFixed(6),
+        destinationLatitude: to[1].toFixed(6),
+        destinationLongitude: to[2].toFixed(6),
+        range: '500',
+      },
+      user.token,
+    );
+    expect(reply.body.status).toBe('1');
+    expect(names(reply.body.data)).toEqual(towns.slice(1, -1).map(([name]) => `HP ${name}`));
   });
 });

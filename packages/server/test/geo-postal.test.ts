@@ -80,7 +80,8 @@ describe('post-office localities', () => {
 describe('the local services while the post offices are still being read', () => {
   const options = { types: null, language: null };
 
-  it('answer a town search and reverse geocoding from the towns at once, and PIN codes once the offices are in', async () => {
+  /** The local services over offices that arrive only when `deliver` is called. */
+  function withOfficesOnTheirWay(waitMs?: number) {
     let deliver: (l: ReturnType<typeof readLocalities>) => void = () => {};
     const offices = new Promise<ReturnType<typeof readLocalities>>((resolve) => {
       deliver = resolve;
@@ -88,34 +89,51 @@ describe('the local services while the post offices are still being read', () =>
     const geo = lazyLocalGeo(
       async () => towns,
       () => offices,
+      waitMs,
     );
-    geo.postOffices().catch(() => {});
+    return { geo, deliver: () => deliver(readLocalities(source)) };
+  }
 
+  /** Settles with the answer and says meanwhile whether it has come. */
+  function watched<T>(answer: Promise<T>) {
+    const w = { done: false, answer };
+    void answer.then(() => {
+      w.done = true;
+    });
+    return w;
+  }
+
+  it('a search for a locality, a PIN code or a reverse lookup that comes early waits for the offices', async () => {
+    const { geo, deliver } = withOfficesOnTheirWay();
+    const byName = watched(geo.places.autocomplete('Andheri', options));
+    const byPin = watched(geo.places.autocomplete('400058', options));
+    const reverse = watched(geo.geocoder.reverse(19.137, 72.828));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([byName.done, byPin.done, reverse.done]).toEqual([false, false, false]);
+
+    deliver();
+    expect((await byName.answer)[0]?.description).toBe('Andheri, Mumbai, Maharashtra 400053, India');
+    expect((await byPin.answer)[0]?.description).toBe('Andheri West, Mumbai, Maharashtra 400058, India');
+    expect((await reverse.answer)[0]?.addressLine).toBe('Andheri West, Mumbai, Maharashtra 400058, India');
+  });
+
+  it('past the wait, the towns answer a name and a reverse lookup; a PIN code still waits', async () => {
+    const { geo, deliver } = withOfficesOnTheirWay(30);
+    const byPin = watched(geo.places.autocomplete('400058', options));
     expect((await geo.places.autocomplete('Bombay', options)).map((p) => p.description)).toEqual([
       'Mumbai, Maharashtra, India',
     ]);
-    expect((await geo.places.autocomplete('Andheri', options)).map((p) => p.description)).toEqual([]);
+    expect(await geo.places.autocomplete('Andheri', options)).toEqual([]);
     expect(await geo.geocoder.reverse(19.137, 72.828)).toEqual([
       { addressLine: 'Mumbai, Maharashtra, India', locality: 'Mumbai' },
     ]);
+    expect(byPin.done).toBe(false);
 
-    let pinAnswered = false;
-    const byPin = geo.places.autocomplete('400058', options).then((hits) => {
-      pinAnswered = true;
-      return hits;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(pinAnswered).toBe(false);
-
-    deliver(readLocalities(source));
-    const [hit] = await byPin;
-    expect(hit?.description).toBe('Andheri West, Mumbai, Maharashtra 400058, India');
+    deliver();
+    expect((await byPin.answer)[0]?.description).toBe('Andheri West, Mumbai, Maharashtra 400058, India');
     await geo.postOffices();
     expect((await geo.places.autocomplete('Andheri', options))[0]?.description).toBe(
       'Andheri, Mumbai, Maharashtra 400053, India',
-    );
-    expect((await geo.geocoder.reverse(19.137, 72.828))[0]?.addressLine).toBe(
-      'Andheri West, Mumbai, Maharashtra 400058, India',
     );
   });
 

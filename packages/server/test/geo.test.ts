@@ -254,3 +254,21 @@ describe('geo rate limit', () => {
     expect((await server.get('geo/reverse?lat=23&lng=72', a)).status).toBe(200);
   });
 });
+
+describe('place search right after a start', () => {
+  let server: TestServer;
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('finds a locality the first time it is asked, before the post offices were read', async () => {
+    server = await startTestServer('sqlite', { providers: { geo: lazyLocalGeo(loadGazetteer, loadLocalities) } });
+    const token = await signIn(server);
+    const reply = await server.get(
+      `geo/autocomplete?${q({ input: 'Andheri', types: '(cities)', language: 'in' })}`,
+      token,
+    );
+    const predictions = (reply.body.data as { predictions: Prediction[] }).predictions;
+    expect(predictions[0]?.description).toBe('Andheri, Mumbai, Maharashtra 400053, India');
+  });
+});

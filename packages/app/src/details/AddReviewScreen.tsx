@@ -1,6 +1,7 @@
 import type { ReviewRow } from '@nozzlewise/contract';
+import { messages } from '../common/messages.ts';
 import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
-import { BookmarkIcon, DirectionsIcon, PersonIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
+import { BookmarkIcon, DirectionsIcon, NavigateIcon, PersonIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
 import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
@@ -114,6 +115,10 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
           <button type="button" className="details-action" onClick={() => void state.share()}>
             <ShareIcon />
             <span className="details-pre">{m.share}</span>
+          </button>
+          <button type="button" className="details-action details-navigate" onClick={() => void state.navigate()}>
+            <NavigateIcon />
+            <span>{messages.route.navigate}</span>
           </button>
         </div>
         <button type="button" className="details-link details-report" onClick={() => state.report.openSheet()}>

@@ -481,13 +481,43 @@ describe('with a scripted backend', () => {
   });
 
   describe('share and directions', () => {
-    it('shares the name and the prices as they are, titled "Nozzlewise"', async () => {
+    it('shares the name, the address, the prices as they are and a map link, titled "Nozzlewise"', async () => {
       const { services } = setUp();
       const state = new AddReviewState(scriptedInput, services);
       await state.share();
+      const link = 'https://www.google.com/maps/search/?api=1&query=23.074600%2C72.549000';
       expect(services.share.shared).toEqual([
-        { text: 'HP Petrol Pump\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 0 /L', subject: 'Nozzlewise' },
+        {
+          text: `HP Petrol Pump\nSG Highway, Ahmedabad\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 0 /L\n\n${link}`,
+          subject: 'Nozzlewise',
+        },
       ]);
+    });
+
+    it.each([
+      ['android', 'geo:23.074600,72.549000?q=23.074600%2C72.549000(HP%20Petrol%20Pump)'],
+      ['ios', 'https://www.google.com/maps/dir/?api=1&destination=23.074600%2C72.549000&travelmode=driving'],
+      ['web', 'https://www.google.com/maps/dir/?api=1&destination=23.074600%2C72.549000&travelmode=driving'],
+    ] as const)('"Navigate" on %s hands the station to the navigation app and stays', async (device, url) => {
+      const { services } = setUp();
+      services.device.type = device;
+      const state = new AddReviewState(scriptedInput, services);
+      await state.navigate();
+      expect(services.urlOpener.opened).toEqual([url]);
+      expect(services.alert.entries).toEqual([]);
+    });
+
+    it('"Navigate" the platform refuses, or to a station without a position, says the app could not be opened', async () => {
+      for (const [input, refuse] of [
+        [scriptedInput, true],
+        [{ ...scriptedInput, stationLatitude: '' }, false],
+      ] as const) {
+        const { services } = setUp();
+        services.urlOpener.refuse = refuse;
+        await new AddReviewState(input, services).navigate();
+        expect(services.alert.entries.map((e) => e.message)).toEqual(['The navigation app could not be opened']);
+        expect(services.urlOpener.opened).toEqual([]);
+      }
     });
 
     it('says "Copied" for a moment when the text went to the clipboard, and again from the start on a second copy', async () => {

@@ -13,10 +13,14 @@ import type { Clock } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
 import { formatRupees } from '../common/i18n/format.ts';
 import type { DebugLog } from '../common/log.ts';
+import { messages } from '../common/messages.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Share } from '../platform/share/share.ts';
+import { navigateTo } from '../platform/url-opener/navigation.ts';
+import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
@@ -70,6 +74,9 @@ export interface AddReviewDeps {
   nav: Pick<Navigator, 'pop'>;
   alert: Pick<Alert, 'showAlertDialog'>;
   share: Share;
+  /** Hands the station to the device's navigation app. */
+  urlOpener: UrlOpener;
+  device: { deviceType(): DeviceType };
   clock: Clock;
   /** Where the route to this station is asked of the map screen. */
   passdataBloc: Pick<passDataBloc, 'passDataChange'>;
@@ -268,11 +275,24 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
     const outcome = await this.deps.share.share({
-      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice, this.priceLine()),
+      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice, this.priceLine(), {
+        address: this.input.stationAddress,
+        latitude: this.input.stationLatitude,
+        longitude: this.input.stationLongitude,
+      }),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });
     if (outcome === 'copied' && this.mounted) this.#copiedNote.show();
+  }
+
+  /** "Navigate": the device's navigation app takes the driver to the station, turn by turn. */
+  async navigate(): Promise<void> {
+    const latitude = Number(this.input.stationLatitude);
+    const longitude = Number(this.input.stationLongitude);
+    const known = this.input.stationLatitude.trim() !== '' && Number.isFinite(latitude + longitude);
+    const opened = known && (await navigateTo(this.deps, { latitude, longitude, name: this.input.stationName }));
+    if (!opened) this.deps.alert.showAlertDialog('', messages.route.navigateFailed);
   }
 
   /** Asks the map for a route to this station and goes back to the map. */

@@ -28,6 +28,26 @@ describe('share text', () => {
   ])('%s with %s and %s', (name, petrol, diesel, text) => {
     expect(detailsShareText(name, petrol, diesel)).toBe(text);
   });
+
+  it.each([
+    [
+      'the address under the name and a map link at the end',
+      { address: 'SG Highway, Ahmedabad', latitude: '23.0746', longitude: '72.549' },
+      'HP\nSG Highway, Ahmedabad\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 89.62 /L\n\nhttps://www.google.com/maps/search/?api=1&query=23.074600%2C72.549000',
+    ],
+    [
+      'no address: the link alone',
+      { address: null, latitude: '23.0746', longitude: '72.549' },
+      'HP\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 89.62 /L\n\nhttps://www.google.com/maps/search/?api=1&query=23.074600%2C72.549000',
+    ],
+    [
+      'a position that is not one: the address alone',
+      { address: 'SG Highway', latitude: '', longitude: 'x' },
+      'HP\nSG Highway\n\n Petrol: ₹ 96.72 /L\n Diesel: ₹ 89.62 /L',
+    ],
+  ])('with its place: %s', (_, place, text) => {
+    expect(detailsShareText('HP', '96.72', '89.62', null, place)).toBe(text);
+  });
 });
 
 describe('average rating', () => {

@@ -1,4 +1,5 @@
 import { parseHtmlString } from '../common/reusable.ts';
+import { type SharedPlace, withPlace } from '../common/shared-place.ts';
 
 /** "" and "0" both mean the station has no price for that fuel. */
 export function hasDetailsPrice(price: string): boolean {
@@ -12,16 +13,19 @@ export function detailsPriceText(price: string): string | null {
 
 /**
  * What the details screen's "  Share" sends. Prices go in as they are: an empty price leaves the
- * rupee sign with nothing after it, and "0" stays "0".
+ * rupee sign with nothing after it, and "0" stays "0". With the station's place, its address
+ * follows the name and a map link ends the text.
  */
 export function detailsShareText(
   stationName: string,
   petrolPrice: string,
   dieselPrice: string,
   priceLine: string | null = null,
+  place?: SharedPlace,
 ): string {
   const rupee = parseHtmlString();
-  return `${stationName}\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L${sourceLine(priceLine)}`;
+  const prices = `\n\n Petrol: ${rupee} ${petrolPrice} /L\n Diesel: ${rupee} ${dieselPrice} /L`;
+  return withPlace(stationName, `${prices}${sourceLine(priceLine)}`, place);
 }
 
 /** The prices' source line ("Estimated price", "Updated 2 hours ago") under the shared prices, so a reader never takes a sample for a fact. */

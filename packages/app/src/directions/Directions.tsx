@@ -1,3 +1,5 @@
+import { messages } from '../common/messages.ts';
+import { NavigateIcon } from '../common/ui/icons.tsx';
 import './directions.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { awareWidth } from '../common/screen-config.ts';
@@ -97,6 +99,17 @@ export function Directions({ state }: { state: DirectionsState }) {
         </div>
       )}
       <div className="directions-footer">
+        {s.destinationPoint && (
+          <button
+            type="button"
+            className="directions-navigate"
+            style={{ width: `calc(var(--screen-w) - ${awareWidth(100)})` }}
+            onClick={() => void state.onNavigate()}
+          >
+            <NavigateIcon />
+            {messages.route.navigate}
+          </button>
+        )}
         <button
           type="button"
           className="directions-go"

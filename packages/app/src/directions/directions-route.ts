@@ -16,6 +16,8 @@ export async function directionsRoute(services: Services, input: DirectionsInput
     alert: services.alert,
     nav: services.nav,
     log: services.log,
+    urlOpener: services.urlOpener,
+    device: services.device,
   });
   return screen('Directions', state, Directions, { canGoBack: () => state.onBack() });
 }

@@ -14,6 +14,9 @@ import { MemoryLog } from '../common/log.fake.ts';
 import { ServerReverseGeocoder } from '../map/reverse-geocoder.ts';
 import { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import { ServerPlacesClient } from '../map/search/places-client.ts';
+import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
+import type { DeviceType } from '../platform/device-info/device-info.ts';
+import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { type DirectionsInput, type DirectionsResult, DirectionsState } from './directions.state.ts';
 
 let backend: Backend;
@@ -31,8 +34,9 @@ afterEach(async () => {
 });
 
 /** The page against the real server, with the services of a map screen `d`. */
-function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' }) {
+function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' }, deviceType: DeviceType = 'android') {
   const popped: Array<DirectionsResult | undefined> = [];
+  const urlOpener = new FakeUrlOpener();
   const alert = new Alert();
   const log = new MemoryLog();
   const places = new ServerPlacesClient({ api: d.api });
@@ -54,9 +58,11 @@ function page(d: Dashboard, input: DirectionsInput = { startText: 'Gandhinagar' 
       },
     },
     log,
+    urlOpener,
+    device: new FakeDeviceInfo(deviceType),
   });
   state.mounted = true;
-  return { state, overlay, alert, log, popped, result };
+  return { state, overlay, alert, log, popped, result, urlOpener };
 }
 
 type Page = ReturnType<typeof page>;
@@ -86,6 +92,33 @@ describe('the Directions page', () => {
     p.state.onGoToMap();
     expect(p.alert.entries.map((e) => [e.title, e.message])).toEqual([['', 'Please select your destination']]);
     expect(p.popped).toEqual([]);
+  });
+
+  it('"Navigate" before a destination is chosen shows the same alert and opens nothing', async () => {
+    const p = page(await map());
+    await p.state.onNavigate();
+    expect(p.alert.entries.map((e) => [e.title, e.message])).toEqual([['', 'Please select your destination']]);
+    expect(p.urlOpener.opened).toEqual([]);
+  });
+
+  it.each([
+    ['android', 'geo:23.025790,72.587270?q=23.025790%2C72.587270(Ahmedabad)'],
+    ['ios', 'https://www.google.com/maps/dir/?api=1&destination=23.025790%2C72.587270&travelmode=driving'],
+  ] as const)('"Navigate" on %s hands the chosen destination to the navigation app', async (device, url) => {
+    const p = page(await map(), undefined, device);
+    await choose(p, 'destination', 'Ahmed');
+    await until(() => p.state.snapshot.destinationSearchField === 'Ahmedabad', 'the destination name');
+    await p.state.onNavigate();
+    expect(p.urlOpener.opened).toEqual([url]);
+    expect(p.popped).toEqual([]);
+  });
+
+  it('"Navigate" the platform refuses says so', async () => {
+    const p = page(await map());
+    await choose(p, 'destination', 'Ahmed');
+    p.urlOpener.refuse = true;
+    await p.state.onNavigate();
+    expect(p.alert.entries.map((e) => e.message)).toEqual(['The navigation app could not be opened']);
   });
 
   it('with only a destination, gives no start and the destination’s coordinates; names it by locality', async () => {

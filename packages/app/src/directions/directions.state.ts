@@ -1,10 +1,14 @@
 import { type GeoPoint, geoPoint } from '@nozzlewise/contract';
 import type { Alert } from '../common/alert.ts';
 import type { DebugLog } from '../common/log.ts';
+import { messages } from '../common/messages.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { ReverseGeocoder } from '../map/reverse-geocoder.ts';
 import type { PlaceSearchOverlay } from '../map/search/place-search.state.ts';
 import type { PlacesClient, Prediction } from '../map/search/places-client.ts';
+import type { DeviceType } from '../platform/device-info/device-info.ts';
+import { navigateTo } from '../platform/url-opener/navigation.ts';
+import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 
 import { directionsMessages } from './directions.messages.ts';
 
@@ -43,6 +47,9 @@ export interface DirectionsDeps {
   alert: Pick<Alert, 'showAlertDialog'>;
   nav: { pop(result?: DirectionsResult): boolean };
   log: DebugLog;
+  /** Hands the destination to the device's navigation app. */
+  urlOpener: UrlOpener;
+  device: { deviceType(): DeviceType };
 }
 
 /** The route planning page: a start and a destination picked by place search, handed to the map. */
@@ -145,6 +152,20 @@ export class DirectionsState extends ScreenState<DirectionsSnapshot> {
       return;
     }
     this.deps.nav.pop(result);
+  }
+
+  /**
+   * "Navigate": the chosen destination goes to the device's navigation app, which drives from
+   * where the phone is; without a destination the same alert as "GO TO MAP".
+   */
+  async onNavigate(): Promise<void> {
+    const to = this.snapshot.destinationPoint;
+    if (!to) {
+      void this.deps.alert.showAlertDialog('', directionsMessages.selectDestination);
+      return;
+    }
+    const target = { ...to, name: this.snapshot.destinationSearchField };
+    if (!(await navigateTo(this.deps, target))) void this.deps.alert.showAlertDialog('', messages.route.navigateFailed);
   }
 
   onBackArrow(): void {

@@ -1,6 +1,8 @@
 import './dashboard.css';
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { messages } from '../common/messages.ts';
 import { awareHeight, awareWidth } from '../common/screen-config.ts';
+import { NavigateIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
 import { Drawer } from './chrome/Drawer.tsx';
 import { LanguageSheet } from './chrome/LanguageSheet.tsx';
@@ -151,6 +153,10 @@ export function DashboardScreen({
               <PinIcon />
               <input disabled value={s.route.destinationFieldText} placeholder={mapMessages.chooseDestination} />
             </label>
+            <button type="button" className="route-navigate" onClick={() => void state.onNavigate()}>
+              <NavigateIcon />
+              {messages.route.navigate}
+            </button>
           </div>
         </div>
       )}

@@ -9,7 +9,7 @@ import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
-import type { ListOrder } from './panel/station-list.ts';
+import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
@@ -101,13 +101,24 @@ function StationCard({
   );
 }
 
-function OrderToggle({ order, state, vehicle }: { order: ListOrder; state: DashboardState; vehicle: boolean }) {
+function OrderToggle({
+  list,
+  order,
+  state,
+  vehicle,
+}: {
+  list: StationList;
+  order: ListOrder;
+  state: DashboardState;
+  vehicle: boolean;
+}) {
   const m = mapMessages.order;
+  const shown = orderShown(list, order);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a pair of toggle buttons, not a form field set
     <div className="order-toggle" role="group" aria-label={m.label} onPointerDown={(e) => e.stopPropagation()}>
-      {(vehicle ? (['best', 'cheapest', 'nearest'] as const) : (['cheapest', 'nearest'] as const)).map((o) => (
-        <button key={o} type="button" aria-pressed={order === o} onClick={() => state.setListOrder(o)}>
+      {ordersOffered(list, vehicle).map((o) => (
+        <button key={o} type="button" aria-pressed={shown === o} onClick={() => state.setListOrder(o)}>
           {m[o]}
         </button>
       ))}
@@ -261,7 +272,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
               <ClearIcon />
             </button>
           )}
-          <OrderToggle order={s.listOrder} state={state} vehicle={s.vehicle !== null} />
+          <OrderToggle list={s.list} order={s.listOrder} state={state} vehicle={s.vehicle !== null} />
           <button
             type="button"
             className="panel-chevron"

@@ -21,7 +21,13 @@ export interface DashboardSnapshot {
   stationSelected: boolean;
   deviceLocality: string;
   deviceAddress: string;
+  /** What the search bar shows: the name of the place chosen in the place search. */
   searchText: string;
+  /**
+   * The town the chosen place lies in, as reverse geocoding names it: the stations along the way
+   * are listed when their address holds it ("Mumbai" for Andheri, whose name few addresses carry).
+   */
+  searchLocality: string;
   searchBarVisible: boolean;
   cameraMoved: boolean;
   mapReady: boolean;
@@ -49,7 +55,14 @@ export type DashboardChange = Partial<DashboardSnapshot>;
 
 export const initialDashboard: DashboardSnapshot = {
   ...{ userId: '', userName: '', priceList: [], panelOpen: false, panelChosen: false, stationSelected: false },
-  ...{ deviceLocality: '', deviceAddress: '', searchText: '', searchBarVisible: true, cameraMoved: true },
+  ...{
+    deviceLocality: '',
+    deviceAddress: '',
+    searchText: '',
+    searchLocality: '',
+    searchBarVisible: true,
+    cameraMoved: true,
+  },
   ...{ mapReady: false, markers: [], icons: noIcons, devicePosition: null },
   ...{ list: emptyStationList, listOrder: 'nearest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),

@@ -17,7 +17,7 @@ import { areaScreen, refreshArea } from './panel/area-refresh.ts';
 import * as LF from './panel/location-flow.ts';
 import { PanelControls } from './panel/panel-controls.ts';
 import * as P from './panel/panel-steps.ts';
-import type { ListOrder } from './panel/station-list.ts';
+import type { HeaderOrder } from './panel/station-list.ts';
 import * as L from './panel/station-list.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
 import * as RF from './route/route-flow.ts';
@@ -260,6 +260,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   onRouteBack = async (): Promise<void> => RF.leaveRoute(this.#ctx);
 
+  onNavigate = (): Promise<void> => RF.navigateToDestination(this.#ctx);
+
   // ── Routes ───────────────────────────────────────────────────────────────────────────────────
 
   _getPolyline = async (): Promise<void> => {
@@ -268,11 +270,11 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   _addPolyLine = (): void => this.update(R.routeLined(this.snapshot));
 
-  /** The stations between the route's ends: all marked, those whose address holds the search text listed. */
+  /** The stations between the route's ends: all marked, those whose address holds the searched locality listed. */
   apiCallGetDirections = (): Promise<void> => RF.stationsAlong(this.#ctx);
 
-  /** Names a position in one of the screen's fields: the locality in the search text, else the address line. */
-  getLocationName(latitude: number, longitude: number, field: 'searchText' | 'destinationFieldText') {
+  /** Names a position in one of the screen's fields: the locality for the search's list, else the address line. */
+  getLocationName(latitude: number, longitude: number, field: 'searchLocality' | 'destinationFieldText') {
     return LF.nameLocation(this.#ctx, { latitude, longitude }, field);
   }
 
@@ -290,14 +292,17 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   displayPrediction(prediction: Prediction | null): Promise<void> {
     const userPosition = () => void this._getUserPosition();
-    const name = (at: GeoPoint) => void this.getLocationName(at.latitude, at.longitude, 'searchText');
+    const name = (at: GeoPoint) => void this.getLocationName(at.latitude, at.longitude, 'searchLocality');
     return showPrediction(this.#ctx, prediction, { userPosition, stationsAlong: this.apiCallGetDirections, name });
   }
 
   // ── Panel ────────────────────────────────────────────────────────────────────────────────────
 
-  /** "Nearest", "Cheapest" or "Best value": the list in that order, its first card on show and on the map. */
-  setListOrder(order: ListOrder): void {
+  /**
+   * "Nearest", "Cheapest", "Best value" or "Along the route": the list in that order, its first card
+   * on show and on the map.
+   */
+  setListOrder(order: HeaderOrder): void {
     // "Best value" tapped again: the driver wants to change the vehicle it weighs the pumps for.
     if (order === 'best' && this.snapshot.listOrder === 'best') {
       this.vehicle.openSheet();

@@ -204,17 +204,21 @@ describe.each<ListKind>(['favourites', 'last visited'])('%s with a scripted back
       expect(services.nav.stack.map((s) => s.name)).toEqual(['DashboardScreen']);
     });
 
+    const link = 'https://www.google.com/maps/search/?api=1&query=23.074600%2C72.549000';
     it.each([
       ["an official price set before the day's 06:00 revision", 'official', 'Price of 16 December'],
       ['a price of no stated source', null, 'Updated 4 hours ago'],
       ['an estimate', 'estimate', 'Estimated price'],
     ] as const)(
-      'shares %s with the dashes, the prices as they are and where they came from',
+      'shares %s with the address, the dashes, the prices as they are, where they came from and a map link',
       async (_n, source, line) => {
         const { services, state } = await loaded();
         await state.share({ ...row, priceSource: source } as never);
         expect(services.share.shared).toEqual([
-          { text: `HP Petrol Pump\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L\n ${line}`, subject: 'Nozzlewise' },
+          {
+            text: `HP Petrol Pump\nSG Highway\n\n Petrol:- ₹  /L\n Diesel:- ₹ 89.62 /L\n ${line}\n\n${link}`,
+            subject: 'Nozzlewise',
+          },
         ]);
       },
     );

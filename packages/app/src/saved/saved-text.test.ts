@@ -9,6 +9,13 @@ describe('share text of a row', () => {
   ])('%s with %s and %s', (stationName, petrolPrice, dieselPrice, text) => {
     expect(listShareText({ stationName, petrolPrice, dieselPrice })).toBe(text);
   });
+
+  it('a row with its place carries the address under the name and a map link at the end', () => {
+    const row = { stationName: 'HP', petrolPrice: '96.72', dieselPrice: '89.62', stationAddress: 'Ashram Road' };
+    expect(listShareText({ ...row, stationLatitude: '23.03', stationLongitude: '72.58' })).toBe(
+      'HP\nAshram Road\n\n Petrol:- ₹ 96.72 /L\n Diesel:- ₹ 89.62 /L\n\nhttps://www.google.com/maps/search/?api=1&query=23.030000%2C72.580000',
+    );
+  });
 });
 
 describe('row prices', () => {

@@ -1,5 +1,6 @@
 import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
 import { formattedDate, parseHtmlString } from '../common/reusable.ts';
+import { withPlace } from '../common/shared-place.ts';
 import { sourceLine } from '../details/details-text.ts';
 import { savedMessages } from './saved.messages.ts';
 
@@ -11,13 +12,29 @@ export function listPriceText(price: string): string | null {
   return price === '' ? null : `${parseHtmlString()} ${price}/L`;
 }
 
-/** What a row's "Share" sends; the dashes after "Petrol" and "Diesel" set it apart from the details screen's. */
+/**
+ * What a row's "Share" sends; the dashes after "Petrol" and "Diesel" set it apart from the details
+ * screen's. A row with its place gets the address under the name and a map link at the end, and the
+ * line on where its prices came from after them.
+ */
 export function listShareText(
-  row: { stationName: string; petrolPrice: string; dieselPrice: string },
+  row: {
+    stationName: string;
+    petrolPrice: string;
+    dieselPrice: string;
+    stationAddress?: string | null;
+    stationLatitude?: string;
+    stationLongitude?: string;
+  },
   priceLine: string | null = null,
 ): string {
   const rupee = parseHtmlString();
-  return `${row.stationName}\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L${sourceLine(priceLine)}`;
+  const prices = `\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L`;
+  const place =
+    row.stationLatitude !== undefined && row.stationLongitude !== undefined
+      ? { address: row.stationAddress, latitude: row.stationLatitude, longitude: row.stationLongitude }
+      : undefined;
+  return withPlace(row.stationName, `${prices}${sourceLine(priceLine)}`, place);
 }
 
 /**

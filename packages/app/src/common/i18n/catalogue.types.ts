@@ -117,6 +117,7 @@ export interface Catalogue {
       readonly nearest: string;
       readonly label: string;
       readonly best: string;
+      readonly route: string;
     };
     readonly emptyArea: {
       readonly text: string;
@@ -228,6 +229,9 @@ export interface Catalogue {
   };
   readonly route: {
     readonly approximate: string;
+    readonly approximateCorridor: (values: { km: string | number }) => string;
+    readonly navigate: string;
+    readonly navigateFailed: string;
   };
   readonly search: {
     readonly hint: string;

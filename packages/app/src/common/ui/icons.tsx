@@ -29,6 +29,11 @@ export function DirectionsIcon() {
   );
 }
 
+/** The arrow a navigation app follows the driver with. */
+export function NavigateIcon() {
+  return <Glyph d="M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z" />;
+}
+
 export function ShareIcon() {
   return (
     <Glyph d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8a3 3 0 1 0-3-3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9a3 3 0 1 0 0 6c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6a2.9 2.9 0 1 0 3-2.9z" />

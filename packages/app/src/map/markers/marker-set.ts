@@ -60,6 +60,15 @@ export interface StationMarker extends MapMarker {
   readonly stationId: string;
 }
 
+/** The place chosen in the place search. */
+export const PLACE_MARKER_ID = 'destinationId';
+
+/**
+ * Markers drawn above the pumps and never gathered into a cluster: the end of a route and the
+ * place the driver searched for, which would otherwise vanish among a city's pumps.
+ */
+const TOP_MARKERS = new Set(['temp', PLACE_MARKER_ID]);
+
 export function stationMarker(
   position: GeoPoint,
   id: string,
@@ -74,7 +83,7 @@ export function stationMarker(
     icon,
     anchor: [0.5, 1.0],
     infoWindow: { title: null, anchor: [0.5, 0.0] },
-    zIndex: id === 'temp' ? 1.0 : 0.0,
+    zIndex: TOP_MARKERS.has(id) ? 1.0 : 0.0,
     draggable: false,
     consumeTapEvents: true,
     stationId,

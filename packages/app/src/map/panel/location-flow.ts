@@ -68,15 +68,15 @@ export async function showNearest(ctx: DashboardContext): Promise<void> {
   void ctx.controller()?.animateCamera(nearest, 12);
 }
 
-/** Names a position in one of the screen's fields: the locality in the search text, else the address line. */
+/** Names a position in one of the screen's fields: the locality for the search's list, else the address line. */
 export async function nameLocation(
   ctx: DashboardContext,
   at: { latitude: number; longitude: number },
-  field: 'searchText' | 'destinationFieldText',
+  field: 'searchLocality' | 'destinationFieldText',
 ): Promise<void> {
   const [address] = await ctx.deps.geocoder.reverse(at.latitude, at.longitude);
   if (!address || ctx.gone()) return;
-  if (field === 'searchText') ctx.apply({ searchText: address.locality });
+  if (field === 'searchLocality') ctx.apply({ searchLocality: address.locality });
   else ctx.apply(withPlan(ctx.now(), { destinationFieldText: address.addressLine }));
 }
 
@@ -84,7 +84,7 @@ export async function nameLocation(
 export function locateAgain(ctx: DashboardContext, locate: () => Promise<void>): void {
   ctx.deps.clock.setTimeout(() => {
     if (ctx.gone()) return;
-    ctx.apply({ searchText: '', markers: withoutMarker(ctx.now().markers, 'temp') });
+    ctx.apply({ searchText: '', searchLocality: '', markers: withoutMarker(ctx.now().markers, 'temp') });
     void locate();
     ctx.apply({ panelOpen: false });
   }, 0);

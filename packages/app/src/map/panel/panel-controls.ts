@@ -11,7 +11,7 @@ import type { Vehicle } from '../vehicle/vehicle.ts';
 import { type Saving, savings, worthIt } from './best-value.ts';
 import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
-import { distanceKm, type ListOrder, reordered } from './station-list.ts';
+import { distanceKm, type HeaderOrder, reordered, routeReordered } from './station-list.ts';
 
 /** "2.4 km", or "" when the distance is not known. */
 export const distanceText = (km: number | null): string => (km === null ? '' : `${formatNumber(km, 1)} km`);
@@ -28,9 +28,17 @@ export class PanelControls {
     this.ctx.apply({ panelOpen: !this.ctx.now().panelOpen, panelChosen: true });
   }
 
-  /** "Cheapest" or "Nearest": the list is sorted again, the card on show kept in view. */
-  setListOrder(listOrder: ListOrder): void {
+  /**
+   * "Cheapest" or "Nearest": the list is sorted again. While a route's stations lead the list,
+   * "Along the route" or "Cheapest" orders them; the driver's order of the rest stays.
+   */
+  setListOrder(order: HeaderOrder): void {
     const s = this.ctx.now();
+    if (s.list.routeOrder.size > 0) {
+      this.ctx.apply({ list: routeReordered(s.list, order === 'cheapest') });
+      return;
+    }
+    const listOrder = order === 'route' ? 'nearest' : order;
     const list = reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed, s.vehicle);
     this.ctx.apply({ listOrder, list });
   }

@@ -67,6 +67,11 @@ describe('the panel’s steps', () => {
 
   it('clearing the search empties the text, the list and the markers', () => {
     const change = searchCleared(screen);
-    expect(change).toEqual({ searchText: '', markers: [], list: { ...emptyStationList, pageJump: 1 } });
+    expect(change).toEqual({
+      searchText: '',
+      searchLocality: '',
+      markers: [],
+      list: { ...emptyStationList, pageJump: 1 },
+    });
   });
 });

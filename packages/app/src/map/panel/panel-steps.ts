@@ -49,4 +49,9 @@ export function stationMatched(s: Screen, stationId: string): { change: Dashboar
 }
 
 /** The search field was cleared: the text, the list and every marker go. */
-export const searchCleared = (s: Screen): DashboardChange => ({ searchText: '', markers: [], list: cleared(s.list) });
+export const searchCleared = (s: Screen): DashboardChange => ({
+  searchText: '',
+  searchLocality: '',
+  markers: [],
+  list: cleared(s.list),
+});

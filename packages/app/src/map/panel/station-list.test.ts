@@ -7,10 +7,13 @@ import {
   indexOfStation,
   jumpTo,
   knownIds,
+  orderShown,
+  ordersOffered,
   pageShown,
   reordered,
   resorted,
   routeFirst,
+  routeReordered,
   type StationList,
   withinReach,
   withNearby,
@@ -133,6 +136,27 @@ describe('route order', () => {
     expect(routed.page).toBe(0);
     expect(ids(withNearby(routed, [row('n0', 80)]))).toEqual(['r1', 'r2', 'n0', 'n1']);
     expect(ids(withNearby(cleared(routed), [row('r2', 95), row('n1', 90)]))).toEqual(['n1', 'r2']);
+  });
+
+  it('the header offers "Along the route" and "Cheapest" while a route leads, "Cheapest" and "Nearest" otherwise', () => {
+    const routed = withRoute(emptyStationList, [row('r1'), row('r2')]);
+    expect(ordersOffered(routed)).toEqual(['route', 'cheapest']);
+    expect(ordersOffered(cleared(routed))).toEqual(['cheapest', 'nearest']);
+    expect([orderShown(routed, 'nearest'), orderShown(routed, 'cheapest')]).toEqual(['route', 'route']);
+    expect(orderShown(routeReordered(routed, true), 'nearest')).toBe('cheapest');
+    expect(orderShown(cleared(routed), 'nearest')).toBe('nearest');
+  });
+
+  it('"Cheapest" on a route orders its stations by price, still ahead of the rest; "Along the route" restores the way', () => {
+    const nearby = withNearby(emptyStationList, [row('n1', 80)]);
+    const routed = withRoute(nearby, [row('r1', 99), row('r2', 91), row('r3', 95)]);
+    expect(ids(routed)).toEqual(['r1', 'r2', 'r3', 'n1']);
+    const cheapest = routeReordered(pageShown(routed, 2), true);
+    expect(ids(cheapest)).toEqual(['r2', 'r3', 'r1', 'n1']);
+    expect(cheapest.page).toBe(0);
+    // A nearby refresh keeps the driver's choice for the route's stations.
+    expect(ids(withNearby(cheapest, [row('n0', 70)]))).toEqual(['r2', 'r3', 'r1', 'n0', 'n1']);
+    expect(ids(routeReordered(cheapest, false))).toEqual(['r1', 'r2', 'r3', 'n1']);
   });
 
   it('a station already listed takes the rating its row along the route carries', () => {

@@ -25,6 +25,8 @@ export interface StationList {
    * come first (a nearer pump) are the card the driver sees.
    */
   readonly chosen?: boolean;
+  /** The driver asked for the route's stations by price ("Cheapest"); otherwise they come along the route. */
+  readonly routeByPrice?: boolean;
 }
 
 /**
@@ -32,6 +34,24 @@ export interface StationList {
  * has set a vehicle, by the net saving after the detour (see best-value.ts).
  */
 export type ListOrder = 'cheapest' | 'nearest' | 'best';
+
+/**
+ * What the list's header offers: "Cheapest" and "Nearest", or, while a route's stations lead the
+ * list, "Along the route" (the order a driver passes them) and "Cheapest" (the same stations by
+ * price, still ahead of the rest). Nearest means nothing there: the nearest pump is the first one.
+ */
+export type HeaderOrder = ListOrder | 'route';
+
+export function ordersOffered(list: StationList, vehicle = false): readonly HeaderOrder[] {
+  if (list.routeOrder.size > 0) return ['route', 'cheapest'];
+  return vehicle ? ['best', 'cheapest', 'nearest'] : ['cheapest', 'nearest'];
+}
+
+/** The order the header shows as chosen. */
+export function orderShown(list: StationList, order: ListOrder): HeaderOrder {
+  if (list.routeOrder.size === 0) return order;
+  return list.routeByPrice ? 'cheapest' : 'route';
+}
 
 export const emptyStationList: StationList = { rows: [], page: 0, pageJump: 0, routeOrder: new Map(), held: [] };
 
@@ -104,16 +124,22 @@ export function sortRows(
 }
 
 /**
- * The stations of the latest route first, in route order, then every other station in the order
- * it already had. Sorting must not scatter a route's stations: a driver reads them as the pumps
- * ahead, one after the other.
+ * The stations of the latest route first, in route order (or by price when the driver asked for
+ * it), then every other station in the order it already had. Sorting must not scatter a route's
+ * stations among the others: a driver reads them as the pumps ahead.
  */
-export function routeFirst(rows: readonly StationRow[], routeOrder: ReadonlyMap<string, number>): StationRow[] {
+export function routeFirst(
+  rows: readonly StationRow[],
+  routeOrder: ReadonlyMap<string, number>,
+  byPrice = false,
+): StationRow[] {
   if (routeOrder.size === 0) return [...rows];
   const onRoute: StationRow[] = [];
   const others: StationRow[] = [];
   for (const row of rows) (routeOrder.has(stationIdText(row)) ? onRoute : others).push(row);
   onRoute.sort((a, b) => (routeOrder.get(stationIdText(a)) ?? 0) - (routeOrder.get(stationIdText(b)) ?? 0));
+  // Stable: pumps of one price keep the order along the route.
+  if (byPrice) sortByPetrol(onRoute);
   return [...onRoute, ...others];
 }
 
@@ -152,7 +178,7 @@ export function withNearby(
 ): StationList {
   const all = merged(list.rows, rows);
   sortRows(all, order, origin, closed, vehicle);
-  const ordered = routeFirst(all, list.routeOrder);
+  const ordered = routeFirst(all, list.routeOrder, list.routeByPrice);
   if (!list.chosen) return list.page === 0 ? { ...list, rows: ordered } : jumpTo({ ...list, rows: ordered }, 0);
   const shown = rowOnShow(list);
   return follow(list, ordered, shown ? stationIdText(shown) : null);
@@ -198,7 +224,15 @@ export function reordered(
 ): StationList {
   const rows = [...list.rows];
   sortRows(rows, order, origin, closed, vehicle);
-  return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder), chosen: false }, 0);
+  return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder, list.routeByPrice), chosen: false }, 0);
+}
+
+/** The route's stations along the way or by price, the pager on the first of them; the other stations stay as they are. */
+export function routeReordered(list: StationList, routeByPrice: boolean): StationList {
+  return jumpTo(
+    { ...list, rows: routeFirst(list.rows, list.routeOrder, routeByPrice), routeByPrice, chosen: false },
+    0,
+  );
 }
 
 /** The list sorted again because the closed reports changed: the card on show stays in view. */
@@ -231,7 +265,15 @@ export function withRoute(
     return rating !== undefined && rating !== row.rating ? { ...row, rating } : row;
   });
   const ordered = routeFirst(merged(rerated, accepted), routeOrder);
-  return { rows: ordered, page: 0, pageJump: list.pageJump + 1, routeOrder, held: list.held, chosen: false };
+  return {
+    rows: ordered,
+    page: 0,
+    pageJump: list.pageJump + 1,
+    routeOrder,
+    held: list.held,
+    chosen: false,
+    routeByPrice: false,
+  };
 }
 
 /**

@@ -163,6 +163,21 @@ describe('route request from the details screen', () => {
     expect(d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew')).toBe(false);
   });
 
+  it('"Navigate" on the route bar hands the station to the navigation app, named by its address', async () => {
+    const d = track(await started(backend));
+    d.passData.passDataChange({
+      kind: 'routeTo',
+      destination: { destLat: '23.025790', destLong: '72.587270', stationName: 'Reliance Petro Point' },
+    });
+    await until(() => d.state.snapshot.route.destinationFieldText !== '', 'the destination’s address');
+    await d.state.onNavigate();
+    const label = encodeURIComponent(d.state.snapshot.route.destinationFieldText);
+    expect(d.urlOpener.opened).toEqual([`geo:23.025790,72.587270?q=23.025790%2C72.587270(${label})`]);
+    d.urlOpener.refuse = true;
+    await d.state.onNavigate();
+    expect(d.alert.entries.map((e) => e.message)).toEqual(['The navigation app could not be opened']);
+  });
+
   it('the back arrow takes the line away, and a route still on its way never arrives', async () => {
     const d = track(await started(backend));
     toAhmedabad(d);
@@ -255,9 +270,9 @@ describe('stations along the route', () => {
     }
   });
 
-  it('lists only rows whose address holds the search text, but marks all of them', async () => {
+  it('lists only rows whose address holds the searched locality, but marks all of them', async () => {
     const d = track(await started(backend));
-    arrange(d.state, { searchText: 'Ahmedabad' });
+    arrange(d.state, { searchLocality: 'Ahmedabad' });
     await ask(d);
     expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);
     const routeMarkers = d.state.snapshot.markers.filter((m) =>
@@ -270,7 +285,7 @@ describe('stations along the route', () => {
     const d = track(await started(backend));
     d.state.filters.toggleBrand('IOCL');
     // Chandkheda's pump is not listed (its address is in Ahmedabad) but passes; Motera's neither.
-    arrange(d.state, { searchText: 'gandhinagar' });
+    arrange(d.state, { searchLocality: 'gandhinagar' });
     await ask(d);
     const { markers, list, route, filter } = d.state.snapshot;
     const names = new Map([...backend.ids].map(([name, id]) => [`destinationId${id}`, name]));
@@ -281,7 +296,7 @@ describe('stations along the route', () => {
 
   it('compares the address case and all', async () => {
     const d = track(await started(backend));
-    arrange(d.state, { searchText: 'ahmedabad' });
+    arrange(d.state, { searchLocality: 'ahmedabad' });
     await ask(d);
     expect(listed(d)).toEqual([]);
     expect(d.state.snapshot.panelOpen).toBe(false);
@@ -347,19 +362,20 @@ describe('naming a place', () => {
   });
   afterAll(() => backend.server.close());
 
-  it('writes the locality into the search text, the address line into any other field', async () => {
+  it('writes the locality for the search’s list, the address line into the destination field', async () => {
     const d = track(await started(backend));
-    await d.state.getLocationName(AHMEDABAD.latitude, AHMEDABAD.longitude, 'searchText');
-    expect(d.state.snapshot.searchText).toBe('Ahmedabad');
+    await d.state.getLocationName(AHMEDABAD.latitude, AHMEDABAD.longitude, 'searchLocality');
+    expect(d.state.snapshot.searchLocality).toBe('Ahmedabad');
     await d.state.getLocationName(AHMEDABAD.latitude, AHMEDABAD.longitude, 'destinationFieldText');
     expect(d.state.snapshot.route.destinationFieldText).toContain('Ahmedabad');
-    expect(d.state.snapshot.searchText).toBe('Ahmedabad');
+    expect(d.state.snapshot.searchLocality).toBe('Ahmedabad');
+    expect(d.state.snapshot.searchText).toBe('');
   });
 
   it('keeps the field’s text where nothing is known (open sea)', async () => {
     const d = track(await started(backend));
-    arrange(d.state, { searchText: 'Surat' });
-    await d.state.getLocationName(10, 65, 'searchText');
-    expect(d.state.snapshot.searchText).toBe('Surat');
+    arrange(d.state, { searchLocality: 'Surat' });
+    await d.state.getLocationName(10, 65, 'searchLocality');
+    expect(d.state.snapshot.searchLocality).toBe('Surat');
   });
 });

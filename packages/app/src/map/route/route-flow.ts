@@ -1,5 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import type { Destination } from '../../common/change-streams.ts';
+import { messages } from '../../common/messages.ts';
+import { navigateTo } from '../../platform/url-opener/navigation.ts';
 import type { StationRow } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 
@@ -35,8 +37,8 @@ export async function stationsAlong(ctx: DashboardContext): Promise<void> {
   const { source, destination } = ctx.now().route;
   const found = await ctx.deps.routes.apiCallGetDirections(ctx.now().userId, source, destination);
   if (!found || ctx.gone()) return;
-  // The search text is read now, when the reply is here: a place search may have renamed it meanwhile.
-  ctx.apply(R.alongRouteShown(ctx.now(), found.rows, ctx.now().searchText));
+  // The locality is read now, when the reply is here: a place search may have named it meanwhile.
+  ctx.apply(R.alongRouteShown(ctx.now(), found.rows, ctx.now().searchLocality));
 }
 
 /** The Directions page's choice; the line and the stations along it start at once and finish in either order. */
@@ -78,6 +80,14 @@ export function requestedRoute(ctx: DashboardContext, value: Destination) {
 export function directionsFrom(ctx: DashboardContext, found: { row: StationRow; at: GeoPoint } | null): boolean {
   if (!found) return false;
   ctx.apply(R.directionsShown(ctx.now(), found.row, found.at));
-  ctx.apply({ searchText: '' });
+  ctx.apply({ searchText: '', searchLocality: '' });
   return true;
+}
+
+/** "Navigate" on the route bar: the route's end goes to the device's navigation app, for the roads turn by turn. */
+export async function navigateToDestination(ctx: DashboardContext): Promise<void> {
+  const { destination, destinationFieldText } = ctx.now().route;
+  if (!destination) return;
+  const opened = await navigateTo(ctx.deps, { ...destination, name: destinationFieldText });
+  if (!opened) void ctx.deps.alert.showAlertDialog('', messages.route.navigateFailed);
 }

@@ -18,6 +18,7 @@ import { DESTINATION_ICON } from '../icons.ts';
 import { cameraAt } from '../view/map-view.fake.ts';
 import { AUTOCOMPLETE_DELAY_MS, PlaceSearchOverlay } from './place-search.state.ts';
 import type { AutocompleteOutcome, PlacesClient, Prediction } from './places-client.ts';
+import { PLACE_ZOOM } from './search-flow.ts';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -187,18 +188,20 @@ describe('place search on the map', () => {
     expect(d.sent.some((r) => r.path === 'geo/details')).toBe(false);
   });
 
-  it('choosing Ahmedabad marks it, ends the camera on it at zoom 10 and lists the stations on the way', async () => {
+  it('choosing Ahmedabad marks it, ends the camera on it at street zoom and lists the stations on the way', async () => {
     const d = await map();
     const earlier = d.state.snapshot.markers.map((m) => m.id);
-    let textAtReply: string | null = null;
+    let localityAtReply: string | null = null;
     d.state.subscribe(() => {
-      if (textAtReply === null && d.state.snapshot.list.rows.length > 0) textAtReply = d.state.snapshot.searchText;
+      if (localityAtReply === null && d.state.snapshot.list.rows.length > 0)
+        localityAtReply = d.state.snapshot.searchLocality;
     });
     const search = d.state.onSearchTap();
     await pick(d, 'Ahmed');
     await search;
+    expect(d.state.snapshot.searchText).toBe('Ahmedabad');
     await until(() => d.sent.some((r) => r.path === 'Api/getnearbystationsTestNew'), 'the stations request');
-    await until(() => d.state.snapshot.searchText === 'Ahmedabad', 'the locality');
+    await until(() => d.state.snapshot.searchLocality === 'Ahmedabad', 'the locality');
     await until(() => d.loader.count === 0 && d.state.snapshot.panelOpen, 'the panel');
     const s = d.state.snapshot;
     const place = s.markers.filter((m) => m.id === 'destinationId');
@@ -208,14 +211,42 @@ describe('place search on the map', () => {
     for (const id of earlier) expect(s.markers.some((m) => m.id === id)).toBe(true);
     const moves = d.controller.animations;
     expect(moves.at(-2)).toEqual({ target: GANDHINAGAR, zoom: 15 });
-    expect(moves.at(-1)?.zoom).toBe(10);
+    expect(moves.at(-1)?.zoom).toBe(PLACE_ZOOM);
     expect(moves.at(-1)?.target.latitude).toBeCloseTo(AHMEDABAD.latitude, 3);
     const address = (name: string) => TRIP.find((t) => t.name === name)?.address ?? '';
-    expect(listed(d)).toEqual(ROUTE_ORDER.filter((name) => address(name).includes(textAtReply ?? '')));
+    expect(listed(d)).toEqual(ROUTE_ORDER.filter((name) => address(name).includes(localityAtReply ?? '')));
     expect(s.searchBarVisible).toBe(true);
     expect(s.route.shown).toBe(false);
     expect(s.route.polylines.size).toBe(0);
   });
+
+  it.each([
+    ['Andheri', 'Andheri, Mumbai, Maharashtra 400053, India', 'Mumbai'],
+    ['Connaught Place', 'Connaught Place, Central Delhi, Delhi 110001, India', 'Delhi'],
+  ])(
+    'choosing the locality %s names it in the bar, not its town, and marks it at street zoom',
+    async (text, description, town) => {
+      const d = await map();
+      const search = d.state.onSearchTap();
+      await until(() => d.overlay.current !== null, 'the overlay');
+      const overlay = d.overlay.current;
+      if (!overlay) throw new Error('no overlay');
+      overlay.setText(text);
+      await until(() => overlay.snapshot.answered, `predictions for ${text}`);
+      const chosen = overlay.snapshot.predictions.find((p) => p.description === description);
+      expect(chosen, overlay.snapshot.predictions.map((p) => p.description).join('; ')).toBeDefined();
+      if (chosen) overlay.choose(chosen);
+      await search;
+      await until(() => d.state.snapshot.searchLocality === town, 'the town it lies in');
+      const s = d.state.snapshot;
+      expect(s.searchText).toBe(text);
+      const place = s.markers.find((m) => m.id === 'destinationId');
+      expect(place?.zIndex).toBeGreaterThan(0);
+      const at = place?.position ?? { latitude: Number.NaN, longitude: Number.NaN };
+      await until(() => d.controller.animations.at(-1)?.target.latitude === at.latitude, 'the move to the place');
+      expect(d.controller.animations.at(-1)).toEqual({ target: at, zoom: PLACE_ZOOM });
+    },
+  );
 
   it('empties the station list before asking, so only the new trip’s stations show', async () => {
     const d = await map();
@@ -265,12 +296,15 @@ describe('place search on the map', () => {
     const search = d.state.onSearchTap();
     await pick(d, 'Ahmed');
     await search;
-    await until(() => d.controller.animations.at(-1)?.zoom === 10, 'the move to the place');
+    await until(
+      () => Math.abs((d.controller.animations.at(-1)?.target.latitude ?? 0) - AHMEDABAD.latitude) < 0.01,
+      'the move to the place',
+    );
     // The map reports where the move to the driver was cut short, then where it ends: at the place.
     d.state.onCameraMove(cameraAt(GANDHINAGAR.latitude, GANDHINAGAR.longitude, 15));
     d.state.onCameraIdle();
     const place = d.controller.animations.at(-1)?.target ?? AHMEDABAD;
-    d.state.onCameraMove(cameraAt(place.latitude, place.longitude, 10));
+    d.state.onCameraMove(cameraAt(place.latitude, place.longitude, PLACE_ZOOM));
     d.state.onCameraIdle();
     await until(() => boxes.length > 0, 'the refresh at the place');
     await new Promise((r) => setTimeout(r, 50));
@@ -281,7 +315,7 @@ describe('place search on the map', () => {
   it('the address filter holds when the route leads the list: a left-out station sorts like any other', async () => {
     const d = await map();
     d.state.setListOrder('cheapest');
-    arrange(d.state, { searchText: 'Ahmedabad' });
+    arrange(d.state, { searchText: 'Ahmedabad', searchLocality: 'Ahmedabad' });
     routeEnds(d, GANDHINAGAR, AHMEDABAD);
     await d.state.apiCallGetDirections();
     expect(listed(d)).toEqual(['Shree Hari Petroleum', 'Indian Oil Chandkheda']);

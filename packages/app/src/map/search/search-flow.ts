@@ -4,6 +4,9 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import type { Prediction } from './places-client.ts';
 import * as S from './search-steps.ts';
 
+/** Street zoom: the chosen place and the streets around it fill the screen, not the whole town. */
+export const PLACE_ZOOM = 15;
+
 /** What showing a chosen place goes on to, on the screen. */
 export interface PlaceFollowUps {
   userPosition(): void;
@@ -11,7 +14,10 @@ export interface PlaceFollowUps {
   name(at: GeoPoint): void;
 }
 
-/** The place search's choice on the map: the camera flies there and the stations towards it are asked for. */
+/**
+ * The place search's choice on the map: the bar shows its name, the camera flies there, and the
+ * stations towards it are asked for; the town it lies in is named on the side for their list.
+ */
 export async function showPrediction(
   ctx: DashboardContext,
   prediction: Prediction | null,
@@ -23,7 +29,7 @@ export async function showPrediction(
   if (!place || ctx.gone()) return;
   const destination = geoPoint(place.lat, place.lng);
   ctx.camera.fly(destination);
-  ctx.apply(S.placeChosen(ctx.now(), destination));
+  ctx.apply(S.placeChosen(ctx.now(), destination, place.name));
   next.userPosition();
   // After the next frame, so the move to the place comes after the move to the user.
   ctx.deps.clock.setTimeout(() => void showPlace(ctx, destination, next), 0);
@@ -33,6 +39,6 @@ export async function showPrediction(
 async function showPlace(ctx: DashboardContext, destination: GeoPoint, next: PlaceFollowUps): Promise<void> {
   if (ctx.gone()) return;
   ctx.apply(S.placeShown(ctx.now(), destination));
-  void ctx.controller()?.animateCamera(destination, 10);
+  void ctx.controller()?.animateCamera(destination, PLACE_ZOOM);
   await next.stationsAlong();
 }

@@ -27,8 +27,8 @@ describe('the place search’s steps', () => {
     ['opening the search', searchOpened(screen), { searchBarVisible: false }, { points: [] }],
     [
       'a place chosen',
-      placeChosen(screen, PLACE),
-      { panelOpen: false, searchBarVisible: true },
+      placeChosen(screen, PLACE, 'Andheri'),
+      { panelOpen: false, searchBarVisible: true, searchText: 'Andheri' },
       { destination: PLACE, points: [HOME, PLACE] },
     ],
   ])('%s', (_, change, fields, plan) => {
@@ -44,5 +44,7 @@ describe('the place search’s steps', () => {
     ]);
     expect(change.list?.rows).toEqual([]);
     expect(change.emptyArea).toBe(false);
+    // Drawn above the pumps, so a city's clusters never hide it.
+    expect(change.markers?.find((m) => m.id === 'destinationId')?.zIndex).toBeGreaterThan(0);
   });
 });

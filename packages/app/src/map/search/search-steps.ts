@@ -1,7 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { withPlan } from '../dashboard.snapshot.ts';
-import { markerIcon, stationMarker, withMarkers } from '../markers/marker-set.ts';
+import { markerIcon, PLACE_MARKER_ID, stationMarker, withMarkers } from '../markers/marker-set.ts';
 import { cleared } from '../panel/station-list.ts';
 
 /** The place search's steps as plain functions of the screen, returning the change it applies. */
@@ -13,10 +13,11 @@ export const searchOpened = (s: Screen): DashboardChange => ({
   ...withPlan(s, { points: [] }),
 });
 
-/** A place was chosen: it becomes the destination, with the bar back and the panel down. */
-export const placeChosen = (s: Screen, destination: GeoPoint): DashboardChange => ({
+/** A place was chosen: it becomes the destination, named in the bar, with the bar back and the panel down. */
+export const placeChosen = (s: Screen, destination: GeoPoint, name: string): DashboardChange => ({
   panelOpen: false,
   searchBarVisible: true,
+  searchText: name,
   ...withPlan(s, { destination }),
 });
 
@@ -25,7 +26,7 @@ export const placeChosen = (s: Screen, destination: GeoPoint): DashboardChange =
  * here" waits for the stations around it.
  */
 export function placeShown(s: Screen, destination: GeoPoint): DashboardChange {
-  const marker = stationMarker(destination, 'destinationId', markerIcon(s.icons, 'place', '', null), '');
+  const marker = stationMarker(destination, PLACE_MARKER_ID, markerIcon(s.icons, 'place', '', null), '');
   return {
     ...withPlan(s, { points: [] }),
     markers: withMarkers(s.markers, [marker]),

@@ -1,4 +1,4 @@
-import type { StationRecord } from '@nozzlewise/contract';
+import { approximateCorridorMetres, type StationRecord } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import { isOpenAt } from '../../data/opening-hours.ts';
 import type { MessageKey } from '../../locales/messages.ts';
@@ -72,12 +72,15 @@ export async function stationsAlongRoute(
     throw error;
   }
   if (route.status.toUpperCase() !== 'OK') return { ok: false, message: 'stations.noRoute' };
-  if (routeKm(route.points) > ctx.config.limits.routeMaxKm) return { ok: false, message: 'stations.routeTooLong' };
+  const km = routeKm(route.points);
+  if (km > ctx.config.limits.routeMaxKm) return { ok: false, message: 'stations.routeTooLong' };
+  // A straight line is not the road: the pumps on the road lie as far from it as the road strays.
+  const corridor = route.approximate ? approximateCorridorMetres(km, clampRange(range)) : clampRange(range);
   const index = await live.stationIndex();
   // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
-  let found = index.alongRoute(route.points, clampRange(range));
+  let found = index.alongRoute(route.points, corridor);
   if (evCharging) {
-    const points = (await live.chargingIndex()).alongRoute(route.points, clampRange(range));
+    const points = (await live.chargingIndex()).alongRoute(route.points, corridor);
     found = [...found, ...points].sort((a, b) => a.along - b.along);
   }
   const hits = found.slice(0, ctx.config.limits.routeMaxStations);

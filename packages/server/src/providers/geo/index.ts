@@ -33,13 +33,21 @@ export type LocalGeo = Geo & { postOffices(): Promise<unknown> };
 const PIN_TYPED = /^\s*\d/;
 
 /**
+ * How long a search or a reverse lookup that arrives before the post offices are in waits for them.
+ * Reading and indexing them took 0.7 s on an idle machine (150,000 offices); a busy one takes a few
+ * times that. Past it the towns answer, so a disk that never delivers keeps no driver waiting.
+ */
+export const POST_OFFICES_WAIT_MS = 5_000;
+
+/**
  * Reads the gazetteer on first use, so a server that never searches locally never loads it. The
- * towns are ready at once; the post offices take seconds to read and index, and until they are in,
- * searches and reverse geocoding answer from the towns instead of keeping a driver waiting.
+ * towns are ready at once; the post offices take a moment to read and index: a request that comes
+ * meanwhile waits for them (at most `waitMs`), since a locality ("Andheri") is found only among them.
  */
 export function lazyLocalGeo(
   towns: () => Promise<readonly Town[]>,
   localities: () => Promise<readonly Locality[]>,
+  waitMs = POST_OFFICES_WAIT_MS,
 ): LocalGeo {
   let byTowns: Promise<Geo> | null = null;
   let whole: Promise<Geo> | null = null;
@@ -66,11 +74,17 @@ export function lazyLocalGeo(
       });
     return whole;
   };
-  /** The whole index once built; until then the towns, with the index on its way. */
+  /** The whole index once built, waiting a bounded while for it; past that (or on a failed read) the towns. */
   const current = async (): Promise<Geo> => {
     if (built) return built;
-    withPostOffices().catch(() => {});
-    return townsOnly();
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), waitMs);
+      timer.unref();
+    });
+    const index = await Promise.race([withPostOffices().catch(() => null), gaveUp]);
+    clearTimeout(timer);
+    return index ?? townsOnly();
   };
   return {
     postOffices: withPostOffices,
