@@ -4,11 +4,15 @@
 // ST_DWithin against the whole line, and the form a careful PostGIS user writes, the line cut into
 // short pieces, each piece an indexed ST_DWithin, and the union of their stations. At 100,000 a plain
 // scan of every station against every segment checks the order too. Every method must find the same
-// stations.
+// stations. With detours, each station also gets how far along the route it lies, how far off it,
+// and the detour out and back (the along-route answer's own fields); PostGIS then computes the same
+// in SQL (ST_Distance to the nearest piece, ST_LineLocatePoint on it), so both reach the same finish.
+// PostGIS runs with JIT off, its faster setting for these queries.
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import pg from 'pg';
 import { generateDemo } from '../packages/server/src/data/demo.ts';
+import { CIRCUITY_FACTOR, detourFromLine } from '../packages/server/src/features/stations/detour.ts';
 import { type LatLng, StationIndex, scanAlongRoute } from '../packages/server/src/features/stations/station-index.ts';
 
 const RADIUS = 500;
@@ -109,6 +113,30 @@ function pieces(size: number): string[] {
   return out;
 }
 
+/** Metres between two points on the sphere, as PostGIS measures a geography without the spheroid. */
+function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Where each piece starts along the route and how long it is, in metres: what ST_LineLocatePoint scales. */
+function pieceSpans(size: number): { starts: number[]; lengths: number[] } {
+  const starts: number[] = [];
+  const lengths: number[] = [];
+  let along = 0;
+  for (let i = 0; i + 1 < route.length; i += size) {
+    let length = 0;
+    for (let k = i; k < Math.min(route.length - 1, i + size); k++) length += metresBetween(route[k]!, route[k + 1]!);
+    starts.push(along);
+    lengths.push(length);
+    along += length;
+  }
+  return { starts, lengths };
+}
+
 const scaleName = (n: number) => (n % 1_000_000 === 0 ? `${n / 1_000_000}m` : `${Math.round(n / 1000)}k`);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
@@ -170,6 +198,7 @@ async function withPostgis<T>(p: Positions, work: (client: pg.Client) => Promise
     }
     await client.query('CREATE INDEX stations_geog ON stations USING gist (geog)');
     await client.query('VACUUM ANALYZE stations');
+    await client.query('SET jit = off');
     return await work(client);
   } finally {
     await client.end().catch(() => {});
@@ -198,6 +227,10 @@ for (const count of SCALES) {
   const ours = time(OURS_RUNS, () => index.alongRoute(route, RADIUS));
   const oursById = new Map(ours.result.map((h) => [h.id, h.distance]));
   console.log(`  ours: ${ours.result.length} stations in ${ours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
+  const withDetours = time(OURS_RUNS, () =>
+    index.alongRoute(route, RADIUS).map((h) => ({ id: h.id, ...detourFromLine(h) })),
+  );
+  console.log(`  ours with detours: ${withDetours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
 
   if (count <= 100_000) {
     const stations = Array.from(p.ids, (id, i) => ({ id, lat: p.lats[i]!, lng: p.lngs[i]! }));
@@ -235,7 +268,35 @@ for (const count of SCALES) {
       sameSet(`PostGIS, pieces of ${size}`, oursById, new Set(cut.result.map((r) => r.id)));
       if (cut.ms < best.ms) best = { ms: cut.ms, size };
     }
-    return { plain: plain.ms, best };
+    // The same fields as ours: each station measured against its nearest piece, in the order passed.
+    const detourSql = `SELECT id, off, along, 2 * off * ${CIRCUITY_FACTOR} AS detour FROM (
+        SELECT DISTINCT ON (s.id) s.id, ST_Distance(s.geog, p.g, false) AS off,
+          p.start + ST_LineLocatePoint(p.geom, s.geog::geometry) * p.len AS along
+        FROM (SELECT ST_GeogFromText(wkt) AS g, ST_GeomFromText(wkt, 4326) AS geom, start, len
+              FROM unnest($1::text[], $2::float8[], $3::float8[]) AS t(wkt, start, len)) p
+        JOIN stations s ON ST_DWithin(s.geog, p.g, $4, false)
+        ORDER BY s.id, off
+      ) hits ORDER BY along, off, id`;
+    let bestDetours = { ms: Number.POSITIVE_INFINITY, size: 0 };
+    const oursAlong = new Map(withDetours.result.map((h) => [h.id, h.alongKm * 1000]));
+    for (const size of PIECE_SIZES) {
+      const wkts = pieces(size);
+      const { starts, lengths } = pieceSpans(size);
+      const cut = await timeAsync(
+        POSTGIS_RUNS,
+        async () =>
+          (await client.query(detourSql, [wkts, starts, lengths, RADIUS])).rows as { id: number; along: number }[],
+      );
+      sameSet(`PostGIS with detours, pieces of ${size}`, oursById, new Set(cut.result.map((r) => r.id)));
+      const apart = Math.max(
+        ...cut.result.map((r) => (oursAlong.has(r.id) ? Math.abs(oursAlong.get(r.id)! - r.along) : 0)),
+      );
+      console.log(
+        `  PostGIS with detours, pieces of ${size} points: ${cut.ms.toFixed(1)} ms; along the route at most ${apart.toFixed(0)} m from ours`,
+      );
+      if (cut.ms < bestDetours.ms) bestDetours = { ms: cut.ms, size };
+    }
+    return { plain: plain.ms, best, bestDetours };
   });
   if (postgis) {
     if (count === 100_000)
@@ -245,7 +306,15 @@ for (const count of SCALES) {
     lines.push(
       `BENCH along-route-vs-postgis-best-${name} ours=${ours.ms.toFixed(3)} baseline=${postgis.best.ms.toFixed(1)} ratio=${(postgis.best.ms / ours.ms).toFixed(1)} unit=ms`,
     );
-    console.log(`  PostGIS at its best: pieces of ${postgis.best.size} points`);
+    lines.push(
+      `BENCH along-route-detours-vs-postgis-best-${name} ours=${withDetours.ms.toFixed(3)} baseline=${postgis.best.ms.toFixed(1)} ratio=${(postgis.best.ms / withDetours.ms).toFixed(1)} unit=ms`,
+    );
+    lines.push(
+      `BENCH along-route-detours-vs-postgis-detours-${name} ours=${withDetours.ms.toFixed(3)} baseline=${postgis.bestDetours.ms.toFixed(1)} ratio=${(postgis.bestDetours.ms / withDetours.ms).toFixed(1)} unit=ms`,
+    );
+    console.log(
+      `  PostGIS at its best: pieces of ${postgis.best.size} points; with detours, ${postgis.bestDetours.size}`,
+    );
   } else {
     console.log('PostGIS is not available here: the PostGIS comparisons were not run');
   }
