@@ -10,6 +10,7 @@ import { CarIcon, ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx
 import { mapMessages } from './map.messages.ts';
 import type { ListOrder } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
+import { RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
@@ -44,7 +45,9 @@ function StationCard({
 }) {
   const label = state.panel.openLabel(row);
   const distance = state.panel.distanceText(row);
-  const saving = state.panel.savingLine(row);
+  // On a route the detour from the road is what counts, not the distance from where the driver is now.
+  const routeCard = state.panel.routeCard(row);
+  const saving = routeCard ? null : state.panel.savingLine(row);
   // The price of the driver's own fuel comes first.
   const dieselFirst = state.snapshot.vehicle?.fuel === 'diesel';
   const prices = [
@@ -75,6 +78,7 @@ function StationCard({
           <span>{mapMessages.directions}</span>
         </button>
       </div>
+      {routeCard && <RouteStopLine card={routeCard} />}
       {saving && <p className={`card-saving${saving.worth ? '' : ' not-worth'}`}>{saving.text}</p>}
       <p className="card-status">
         <strong>{mapMessages.status}</strong>{' '}
