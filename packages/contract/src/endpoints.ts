@@ -29,7 +29,7 @@ import {
   PriceEntry,
   PriceHistory,
   ReviewRow,
-  StationRecord,
+  RouteStationRecord,
   StationTableRow,
   UserProfile,
   VisitRow,
@@ -282,7 +282,7 @@ export const endpoints = {
         .refine((text) => /^\d+(\.\d+)?$/.test(text), { error: 'Please choose a valid search range in metres' }),
       evCharging,
     }),
-    data: z.array(StationRecord),
+    data: z.array(RouteStationRecord),
   }),
   stationsInBox: endpoint({
     // Answers the nearby refresh while the device copy of the stations is still on its way.

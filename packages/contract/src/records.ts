@@ -48,6 +48,21 @@ export const StationRecord = z.object({
 export type StationRecord = z.infer<typeof StationRecord>;
 
 /**
+ * A station along a route: its record, then where it lies on the route and what turning off to it
+ * costs. Distances in kilometres, times in minutes; the detour is the way out and back, estimated
+ * from the distance to the line where no road distances are known.
+ */
+export const RouteStationRecord = StationRecord.extend({
+  /** From the route's start, along the line, to the point of the line nearest the station. */
+  alongKm: z.number(),
+  /** From that point to the station, straight. */
+  offKm: z.number(),
+  detourKm: z.number(),
+  detourMin: z.number(),
+});
+export type RouteStationRecord = z.infer<typeof RouteStationRecord>;
+
+/**
  * One station as the device copy's table holds it once prices are written: a numeric id, coordinates
  * as decimal text, prices as numbers (null while none is known). The server's area answer uses this
  * shape so the map treats its rows and the copy's rows alike.

@@ -12,6 +12,7 @@ import {
   isCalendarDate,
   parseRequest,
   type RequestOf,
+  RouteStationRecord,
   refusal,
   requestFields,
   StationRecord,
@@ -447,12 +448,45 @@ describe('replies', () => {
     expect(StationRecord.safeParse({ ...record, open_now: 'yes' }).success).toBe(false);
   });
 
+  const stop = { ...record, alongKm: 84.2, offKm: 0.5, detourKm: 1.3, detourMin: 3.9 };
+
+  it('orders a station along a route as a station record, then where it lies on the route', () => {
+    expect(Object.keys(StationRecord.shape)).toEqual([
+      'station_id',
+      'stationName',
+      'stationAddress',
+      'stationLatitude',
+      'stationLongitude',
+      'open_status',
+      'cityName',
+      'station_type',
+      'rating',
+      'petrol',
+      'diesel',
+      'open_now',
+      'priceUpdatedAt',
+      'kind',
+      'charging',
+    ]);
+    expect(Object.keys(RouteStationRecord.shape)).toEqual([
+      ...Object.keys(StationRecord.shape),
+      'alongKm',
+      'offKm',
+      'detourKm',
+      'detourMin',
+    ]);
+    expect(endpoints.getNearbyStations.data.element).toBe(RouteStationRecord);
+    expect(RouteStationRecord.safeParse(stop).success).toBe(true);
+    expect(RouteStationRecord.safeParse(record).success).toBe(false);
+    expect(RouteStationRecord.safeParse({ ...stop, detourKm: '1.3' }).success).toBe(false);
+  });
+
   it('decodes a success, a refusal and a malformed reply', () => {
     const stations = endpoints.getNearbyStations.data;
-    expect(decodeReply(stations, success([record], 'Stations found'))).toEqual({
+    expect(decodeReply(stations, success([stop], 'Stations found'))).toEqual({
       kind: 'success',
       message: 'Stations found',
-      data: [record],
+      data: [stop],
     });
     expect(decodeReply(stations, refusal('No station found'))).toEqual({
       kind: 'refusal',
@@ -460,7 +494,7 @@ describe('replies', () => {
       data: {},
     });
     expect(decodeReply(stations, { status: '1', message: '', data: [{ station_id: 101 }] }).kind).toBe('malformed');
-    expect(decodeReply(stations, { status: 1, message: '', data: [record] }).kind).not.toBe('success');
+    expect(decodeReply(stations, { status: 1, message: '', data: [stop] }).kind).not.toBe('success');
     expect(decodeReply(stations, '<html>').kind).toBe('malformed');
   });
 

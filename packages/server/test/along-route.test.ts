@@ -55,6 +55,7 @@ describe.each(dialects())('stations along a route (%s)', (dialect) => {
       { name: 'Nayara Energy – 40 m', lat: 23.04, lng: eastOf(23.04, 72.5, 40), type: 'NAYARA', open: '18:00-02:00' },
       { name: 'Far 4900 m', lat: 23.03, lng: eastOf(23.03, 72.5, 4900), type: 'OTHER' },
       { name: 'Far 5100 m', lat: 23.03, lng: eastOf(23.03, 72.5, 5100), type: 'OTHER' },
+      { name: 'Essar – east 1 km', lat: 23.07, lng: eastOf(23.07, 72.5, 1000), type: 'OTHER' },
     ]);
     await putPrice(server.store, 'HPCL', 'Ahmedabad', '96.72', '89.10', Date.UTC(2026, 11, 19, 0, 30));
   });
@@ -90,6 +91,38 @@ describe.each(dialects())('stations along a route (%s)', (dialect) => {
     expect(hp?.station_id).toMatch(/^\d+$/);
     const unpriced = (reply.body.data as Row[]).find((r) => r.station_type === 'IOCL');
     expect(unpriced).toMatchObject({ petrol: null, diesel: null, priceUpdatedAt: null });
+  });
+
+  it.each([
+    // [station, km along the road from its start, km off it, detour km, detour minutes at 20 km/h]
+    ['Indian Oil – on the road', 2.22, 0, 0, 0],
+    ['Nayara Energy – 40 m', 4.45, 0.04, 0.1, 0.3],
+    ['Reliance Petro Point – west 300 m', 5.56, 0.3, 0.78, 2.3],
+    ['Essar – east 1 km', 7.78, 1, 2.6, 7.8],
+  ])(
+    '%s lies %s km along, %s km off, a detour of %s km and %s min',
+    async (name, alongKm, offKm, detourKm, detourMin) => {
+      const reply = await server.post('Api/getnearbystationsTestNew', request(user, '1500'), user.token);
+      const row = (reply.body.data as Row[]).find((r) => r.stationName === name);
+      expect(row?.alongKm).toBeCloseTo(alongKm, 1);
+      expect(row).toMatchObject({ offKm, detourKm, detourMin });
+    },
+  );
+
+  it('measures each station along the road, increasing in the order they come, after the record itself', async () => {
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user, '1500'), user.token);
+    const rows = reply.body.data as Row[];
+    const along = rows.map((r) => r.alongKm as number);
+    expect(along).toEqual([...along].sort((a, b) => a - b));
+    expect(new Set(along).size).toBe(rows.length);
+    expect(Object.keys(rows[0]!).slice(-4)).toEqual(['alongKm', 'offKm', 'detourKm', 'detourMin']);
+    expect(Object.keys(rows[0]!).slice(0, 5)).toEqual([
+      'station_id',
+      'stationName',
+      'stationAddress',
+      'stationLatitude',
+      'stationLongitude',
+    ]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
+import { RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
@@ -45,7 +46,9 @@ function StationCard({
 }) {
   const label = state.panel.openLabel(row);
   const distance = state.panel.distanceText(row);
-  const saving = state.panel.savingLine(row);
+  // On a route the detour from the road is what counts, not the distance from where the driver is now.
+  const routeCard = state.panel.routeCard(row);
+  const saving = routeCard ? null : state.panel.savingLine(row);
   // The price of the driver's own fuel comes first.
   const dieselFirst = state.snapshot.vehicle?.fuel === 'diesel';
   const prices = [
@@ -83,6 +86,7 @@ function StationCard({
           <span>{mapMessages.directions}</span>
         </button>
       </div>
+      {routeCard && <RouteStopLine card={routeCard} />}
       {saving && <p className={`card-saving${saving.worth ? '' : ' not-worth'}`}>{saving.text}</p>}
       {source !== null && (
         <p className={row.priceSource === 'estimate' ? 'card-source card-estimate' : 'card-source'}>{source}</p>

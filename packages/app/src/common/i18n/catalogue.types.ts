@@ -311,6 +311,11 @@ export interface Catalogue {
     readonly priceWentDown: string;
     readonly priceMoved: string;
   };
+  readonly routeStop: {
+    readonly line: (values: { km: string | number; minutes: string | number; price: string | number }) => string;
+    readonly lineUnpriced: (values: { km: string | number; minutes: string | number }) => string;
+    readonly bestValue: string;
+  };
   readonly stations: {
     readonly downloading: string;
     readonly preparing: string;

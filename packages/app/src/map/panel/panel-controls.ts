@@ -7,6 +7,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
+import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 import { type Saving, savings, worthIt } from './best-value.ts';
 import { stationAt } from './panel-steps.ts';
@@ -86,6 +87,24 @@ export class PanelControls {
   /** Where the card's prices came from and how old they are ("Estimated price", "Updated 2 hours ago"). */
   priceLine(row: StationRow): string | null {
     return priceLine(row.priceUpdatedAt, row.priceSource, this.ctx.deps.clock.now());
+  }
+
+  #stops: { key: readonly unknown[]; stops: RouteStops } | null = null;
+
+  /**
+   * A route station's card: "at 84 km · +3 min · ₹96.12" (the driver's fuel, or petrol without a
+   * vehicle), and whether it is the stop that saves most after its detour. Null off the route on show.
+   */
+  routeCard(row: StationRow): { line: string; bestValue: boolean } | null {
+    const s = this.ctx.now();
+    const key = [s.route.stations, s.route.shown, s.route.points.length > 0, s.list.rows, s.list.routeOrder, s.vehicle];
+    const held = this.#stops;
+    const stops = held?.key.every((value, i) => value === key[i]) ? held.stops : routeStops(s);
+    if (stops !== held?.stops) this.#stops = { key, stops };
+    const id = stationIdText(row);
+    const stop = stops.byId.get(id);
+    if (!stop) return null;
+    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id };
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

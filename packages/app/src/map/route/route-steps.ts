@@ -7,6 +7,7 @@ import { withRoute } from '../panel/station-list.ts';
 
 import { addressContains } from './along-route.ts';
 import { type DirectionsChoice, type DrawnRoute, routeFrame, routePolylines } from './route-plan.ts';
+import { byDistanceAlong } from './route-stop.ts';
 import { fitRoute } from './route-zoom.ts';
 
 /**
@@ -66,10 +67,12 @@ export function routeCamera(
 export const routeLined = (s: Screen): DashboardChange => withPlan(s, { polylines: routePolylines(s.route.points) });
 
 /**
- * The stations between the route's ends: all marked, those whose address holds `searchText`
- * listed. Only the listed stations lead: one the address filter left out sorts like any other.
+ * The stations between the route's ends, in the order a driver reaches them: all marked, those
+ * whose address holds `searchText` listed. Only the listed stations lead: one the address filter
+ * left out sorts like any other.
  */
-export function alongRouteShown(s: Screen, rows: readonly StationRow[], searchText: string): DashboardChange {
+export function alongRouteShown(s: Screen, sent: readonly StationRow[], searchText: string): DashboardChange {
+  const rows = byDistanceAlong(sent);
   const list = withRoute(s.list, rows, (row) => addressContains(row, searchText));
   const { markers } = M.rowMarkers(rows, 'route', s.icons);
   const change = { markers: M.withMarkers(s.markers, markers), list, ...withPlan(s, { stations: rows }) };

@@ -1,9 +1,10 @@
-import { approximateCorridorMetres, type StationRecord } from '@nozzlewise/contract';
+import { approximateCorridorMetres, type RouteStationRecord, type StationRecord } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import { isOpenAt } from '../../data/opening-hours.ts';
 import type { MessageKey } from '../../locales/messages.ts';
 import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
 import { coordinateText } from './coordinate-text.ts';
+import { detourFromLine } from './detour.ts';
 import type { LiveStations } from './live-stations.ts';
 import { findStations, type StationView } from './stations.service.ts';
 
@@ -13,7 +14,7 @@ export const MAX_RANGE = 5000;
 
 export const clampRange = (metres: number) => Math.min(MAX_RANGE, Math.max(MIN_RANGE, metres));
 
-export type AlongRoute = { ok: true; stations: StationRecord[] } | { ok: false; message: MessageKey };
+export type AlongRoute = { ok: true; stations: RouteStationRecord[] } | { ok: false; message: MessageKey };
 
 /** The length of a polyline in kilometres, along the great circle between its points. */
 export function routeKm(points: readonly LatLng[]): number {
@@ -52,7 +53,11 @@ export function toRecord(view: StationView, now: number): StationRecord {
   };
 }
 
-/** The stations within `range` metres of the driving route, in the order a driver passes them. */
+/**
+ * The stations within `range` metres of the driving route, in the order a driver passes them, each
+ * with how far along the route it lies and the detour it costs. The detour is estimated from the
+ * line: the routing services answer a route, not the distances off it.
+ */
 export async function stationsAlongRoute(
   ctx: ServiceContext,
   live: LiveStations,
@@ -89,11 +94,11 @@ export async function stationsAlongRoute(
     hits.map((h) => h.id),
   );
   const now = ctx.clock.now();
-  const stations: StationRecord[] = [];
+  const stations: RouteStationRecord[] = [];
   for (const hit of hits) {
     const view = views.get(hit.id);
     // A station deleted since the index was built is simply left out.
-    if (view) stations.push(toRecord(view, now));
+    if (view) stations.push({ ...toRecord(view, now), ...detourFromLine(hit) });
   }
   return { ok: true, stations };
 }
