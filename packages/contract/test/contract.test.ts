@@ -465,6 +465,7 @@ describe('replies', () => {
       'diesel',
       'open_now',
       'priceUpdatedAt',
+      'priceSource',
       'kind',
       'charging',
     ]);
