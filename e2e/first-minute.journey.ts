@@ -3,7 +3,7 @@
 // copy fetches the regional part under the driver first, naming its area in the progress line, and
 // priced cards appear (from the server) before the parts around the driver are in; once they are,
 // the map reads the device copy. On a second launch without network the map opens at the driver,
-// with one notice about the network.
+// under one quiet notice about the network and no alert.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
@@ -81,7 +81,7 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     expect(later.slice(0, early.length)).toEqual(early);
   });
 
-  it('offline on the second launch: one notice, and the map at the driver with the stations around them', async () => {
+  it('offline on the second launch: one quiet notice, no alert, and the map at the driver with the stations around them', async () => {
     phone = await system.phone();
     phone.problems.allow(/ERR_INTERNET_DISCONNECTED|net::ERR_FAILED|Failed to fetch|NetworkError/);
     await phone.context.grantPermissions(['geolocation']);
@@ -97,10 +97,10 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await map.waitForScreen('DashboardScreen', 30_000);
     await map.waitForCards();
     // Every failing call has had its turn: the version check, the price list, the address lookup.
+    // None of them is the driver's request, so the one quiet notice says it and nothing blocks the map.
     await page.waitForTimeout(3000);
-    const dialogs = page.getByRole('alertdialog');
-    expect(await dialogs.count()).toBe(1);
-    expect(await dialogs.first().textContent()).toContain('Internet Unavailable');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.locator('.offline-notice').textContent()).toBe('Offline · showing saved stations');
     await page.screenshot({ path: 'test-results/first-minute-offline-relaunch.png' });
     const addresses = await page.locator('.station-card .card-address').allTextContents();
     expect(addresses.length).toBeGreaterThan(0);

@@ -66,6 +66,12 @@ export interface AddReviewDeps {
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
 
 /**
+ * The lookups the page makes as it opens are the page's doing, not the driver's: offline they fail
+ * quietly under the app's offline notice, and the page shows what it was opened with.
+ */
+const OPENING_LOAD = { background: true } as const;
+
+/**
  * The station details screen `AddReviewScreen` with its ratings and reviews: one state for both
  * halves of the page.
  */
@@ -163,7 +169,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   /** The favourite lookup: it can mark the station as a favourite, never unmark it. */
   async apiCallGetFavStations(): Promise<void> {
-    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId });
+    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId }, OPENING_LOAD);
     if (reply.kind !== 'success') return;
     this.update({ favouriteRows: [...this.snapshot.favouriteRows, ...reply.data] });
     if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
@@ -248,10 +254,11 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReview(): Promise<void> {
-    const reply = await this.deps.api.call('getStationReview', {
-      userId: this.input.userId,
-      stationId: this.input.stationId,
-    });
+    const reply = await this.deps.api.call(
+      'getStationReview',
+      { userId: this.input.userId, stationId: this.input.stationId },
+      OPENING_LOAD,
+    );
     if (reply.kind !== 'success') return;
     this.update({ reviewRows: [...reply.data.ratingData] });
     this.#takeAverage(reply.data.averageRating);

@@ -76,6 +76,7 @@ export function lastVisitedPumpList(state: LastVisitedPumpsState, rows: readonly
           key={row.stationId}
           row={row}
           line={visitLine(row.currentDate)}
+          change={state.snapshot.priceChanges[String(row.stationId)]}
           {...rowActions(state, row, () => void state.deleteLastVisitedStations(row))}
         />
       ))}
