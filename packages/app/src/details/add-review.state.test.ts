@@ -703,6 +703,27 @@ describe('against the real server', () => {
     });
   });
 
+  describe('a station nobody has rated', () => {
+    it('is said to have no ratings once the server says so, and no longer once a review is in', async () => {
+      const { user, services } = await setUp();
+      const station = await addStation(server, 'HP Chandkheda');
+      const state = await open(services, inputFor(user, station, { stationRating: '' }));
+      // Before any answer the page knows nothing, and claims nothing.
+      expect(state.snapshot.noRatings).toBe(false);
+      await settle(services);
+      expect(state.snapshot).toMatchObject({ noRatings: true, averageRating: 0 });
+
+      const other = await setUp('Ravi');
+      const rated = await addStation(server, 'HP Motera');
+      const first = await openAndSettle(other.services, inputFor(other.user, rated));
+      first.showReviewDialog();
+      first.addRatingStars(4);
+      await first.submit();
+      const again = await openAndSettle(services, inputFor(user, rated));
+      expect(again.snapshot).toMatchObject({ noRatings: false, averageRating: 4 });
+    });
+  });
+
   describe('review submit', () => {
     it('adds a first review, thanks the user and, after DONE, shows the own review with "Edit review"', async () => {
       const { user, services } = await setUp();

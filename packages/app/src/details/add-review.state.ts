@@ -38,6 +38,8 @@ export interface AddReviewSnapshot {
   priceHistory: PriceHistory | null;
   /** Drivers have reported the station closed. */
   reportedClosed: boolean;
+  /** The server has said that nobody has reviewed the station yet; false while that is not known. */
+  noRatings: boolean;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -104,6 +106,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       copied: false,
       priceHistory: null,
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
+      noRatings: false,
     });
     this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, deps);
     this.onDispose(() => this.report.dispose());
@@ -260,8 +263,12 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       OPENING_LOAD,
     );
     if (reply.kind !== 'success') return;
-    this.update({ reviewRows: [...reply.data.ratingData] });
-    this.#takeAverage(reply.data.averageRating);
+    const { ratingData, averageRating } = reply.data;
+    this.update({
+      reviewRows: [...ratingData],
+      noRatings: averageRating === null || (averageRating === undefined && ratingData.length === 0),
+    });
+    this.#takeAverage(averageRating);
   }
 
   /**

@@ -33,3 +33,8 @@ export function rowStars(rating: number | string): number {
   const n = typeof rating === 'number' ? rating : Number(rating);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A saved row's rating of 0 is no average at all: every review gives one star at least. */
+export function rowUnrated(rating: number | string): boolean {
+  return rowStars(rating) === 0;
+}
