@@ -172,10 +172,18 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
 
     it('the station details screen opens offline under the quiet notice: no alert, every loader closes', async () => {
       await phone.context.setOffline(true);
-      await map.openFirstCard();
+      const card = await map.openFirstCard();
       const details = new DetailsPage(phone.page);
       await details.waitUntilShown();
       await expect.poll(() => offlineNotice(phone.page).textContent()).toBe(OFFLINE);
+      // The prices come from the device copy, in the one format the app writes them in; the page
+      // still says how old they are and draws their chart, from what it learnt of them online.
+      const priced = card.prices.filter((p) => p !== 'N/A');
+      expect(priced.length).toBeGreaterThan(0);
+      for (const price of priced) expect(price).toMatch(/^₹ \d+\.\d\d\/L$/);
+      expect((await details.prices()).filter((p) => p !== 'N/A')).toEqual(priced);
+      await expect.poll(() => phone.page.locator('.details-updated').textContent()).toMatch(/^Updated /);
+      await expect.poll(() => phone.page.locator('.price-history-chart').count()).toBe(1);
       await expect.poll(() => loader(phone.page).count()).toBe(0);
       // Every opening call has had its turn; none of them is the driver's own request.
       await phone.page.waitForTimeout(1000);

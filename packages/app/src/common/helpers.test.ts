@@ -3,7 +3,14 @@ import { FakeDeviceInfo } from '../platform/device-info/device-info.fake.ts';
 import { deviceTypeFromUserAgent } from '../platform/device-info/device-info.ts';
 import { FakeUrlOpener } from '../platform/url-opener/url-opener.fake.ts';
 import { appColor, HexColor } from './hex-color.ts';
-import { currentDate, formattedDate, launchURL, parseHtmlString, removeAllHtmlTags } from './reusable.ts';
+import {
+  currentDate,
+  formattedDate,
+  launchURL,
+  parseHtmlString,
+  removeAllHtmlTags,
+  rupeesPerLitre,
+} from './reusable.ts';
 import { awareHeight, awareWidth, ScreenConfig } from './screen-config.ts';
 import { starFills } from './ui/RatingStars.tsx';
 
@@ -58,6 +65,17 @@ describe('text helpers', () => {
   it('parseHtmlString gives the rupee sign', () => {
     expect(parseHtmlString()).toBe('\u20b9');
     expect(parseHtmlString('<b>&#8377;</b> &amp; &#x20B9;')).toBe('\u20b9 & \u20b9');
+  });
+
+  it.each<[string | number, string]>([
+    ['104.60', '₹ 104.60/L'],
+    [104.6, '₹ 104.60/L'],
+    ['96.7', '₹ 96.70/L'],
+    [97, '₹ 97.00/L'],
+    ['101.846', '₹ 101.85/L'],
+    ['about 100', '₹ about 100/L'],
+  ])('rupeesPerLitre(%j) is %j, the same from the device copy and from the server', (price, text) => {
+    expect(rupeesPerLitre(price)).toBe(text);
   });
 });
 

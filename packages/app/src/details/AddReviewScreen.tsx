@@ -53,7 +53,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
   const s = useScreenState(state);
   const { clock } = useServices();
   const input = state.input;
-  const updated = priceUpdatedLine(input.priceUpdatedAt, clock.now());
+  const updated = priceUpdatedLine(s.priceUpdatedAt, clock.now());
   return (
     <div className="details-page">
       <ReusableAppBar onBack={() => state.back()} />

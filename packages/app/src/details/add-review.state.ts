@@ -13,6 +13,7 @@ import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
+import { type PriceMemory, rememberedFor } from './price-memory.ts';
 import { ReportProblemState } from './report-problem.state.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
@@ -40,6 +41,11 @@ export interface AddReviewSnapshot {
   reportedClosed: boolean;
   /** The server has said that nobody has reviewed the station yet; false while that is not known. */
   noRatings: boolean;
+  /**
+   * When the prices shown were set (ISO time): the opener's, or, offline, what the page learnt of these
+   * same prices on an earlier opening; null when nobody knows.
+   */
+  priceUpdatedAt: string | null;
 }
 
 /** The device's station table, as far as this screen writes it: one row's average rating. */
@@ -63,6 +69,8 @@ export interface AddReviewDeps {
   stationRatings?: StationRatingStore;
   /** The stations reported closed; without it the page never says so. */
   reportedClosed?: Pick<ReportedClosed, 'has' | 'refresh' | 'subscribe'>;
+  /** What earlier openings learnt of the prices; without it an opening offline has no price age or chart. */
+  priceMemory?: PriceMemory;
 }
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
@@ -107,6 +115,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       priceHistory: null,
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
       noRatings: false,
+      priceUpdatedAt: input.priceUpdatedAt ?? null,
     });
     this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, deps);
     this.onDispose(() => this.report.dispose());
@@ -186,8 +195,35 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    */
   async apiCallGetPriceHistory(): Promise<void> {
     const reply = await this.deps.api.call('priceHistory', { stationId: this.input.stationId });
-    if (reply.kind !== 'success' || !this.mounted) return;
-    this.update({ priceHistory: reply.data });
+    if (!this.mounted) return;
+    if (reply.kind === 'success') {
+      this.update({ priceHistory: reply.data });
+      await this.#keepPrices(reply.data);
+    } else if (reply.kind === 'failed') {
+      await this.#recallPrices();
+    }
+  }
+
+  async #keepPrices(history: PriceHistory): Promise<void> {
+    const memory = this.deps.priceMemory;
+    const { petrolPrice: petrol, dieselPrice: diesel } = this.input;
+    if (!memory || (petrol === '' && diesel === '')) return;
+    await memory
+      .keep(this.input.stationId, { petrol, diesel, priceUpdatedAt: this.snapshot.priceUpdatedAt, history })
+      .catch((error: unknown) => this.deps.log.write(`prices not remembered: ${String(error)}`));
+  }
+
+  /** Without an answer, what an earlier opening learnt of the same prices stands in. */
+  async #recallPrices(): Promise<void> {
+    const memory = this.deps.priceMemory;
+    if (!memory) return;
+    const recalled = await memory.recall(this.input.stationId).catch(() => null);
+    const same = rememberedFor(recalled, { petrol: this.input.petrolPrice, diesel: this.input.dieselPrice });
+    if (!same || !this.mounted) return;
+    this.update({
+      priceUpdatedAt: this.snapshot.priceUpdatedAt ?? same.priceUpdatedAt,
+      priceHistory: this.snapshot.priceHistory ?? same.history,
+    });
   }
 
   /** The bookmark button. The flag changes at the tap and stays so whatever the backend answers. */

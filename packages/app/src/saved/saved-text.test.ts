@@ -15,7 +15,8 @@ describe('row prices', () => {
   it.each([
     ['96.72', '₹ 96.72/L'],
     // Unlike the details screen, the lists show a price of "0" as a price.
-    ['0', '₹ 0/L'],
+    ['0', '₹ 0.00/L'],
+    ['104.6', '₹ 104.60/L'],
     ['', null],
   ])('"%s" shows as %s', (price, shown) => {
     expect(listPriceText(price)).toBe(shown);

@@ -1,13 +1,13 @@
 import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
-import { formattedDate, parseHtmlString } from '../common/reusable.ts';
+import { formattedDate, parseHtmlString, rupeesPerLitre } from '../common/reusable.ts';
 import { savedMessages } from './saved.messages.ts';
 
 /**
  * A price as the list rows show it ("₹ 96.72/L"), or null for "N/A". Only "" means no price here;
- * "0" shows as a price, unlike on the details screen.
+ * "0" shows as a price ("₹ 0.00/L"), unlike on the details screen.
  */
 export function listPriceText(price: string): string | null {
-  return price === '' ? null : `${parseHtmlString()} ${price}/L`;
+  return price === '' ? null : rupeesPerLitre(price);
 }
 
 /** What a row's "Share" sends; the dashes after "Petrol" and "Diesel" set it apart from the details screen's. */
