@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import { formatNumber } from '../../common/i18n/format.ts';
+import { formatKilometres } from '../../common/i18n/format.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
@@ -10,8 +10,8 @@ import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
 import { distanceKm, type ListOrder, reordered } from './station-list.ts';
 
-/** "2.4 km", or "" when the distance is not known. */
-export const distanceText = (km: number | null): string => (km === null ? '' : `${formatNumber(km, 1)} km`);
+/** "2.4 km" in the language's own unit, or "" when the distance is not known. */
+export const distanceText = (km: number | null): string => (km === null ? '' : formatKilometres(km));
 
 /** The sliding panel's own controls and what its cards read; the pager's moves stay with the screen. */
 export class PanelControls {
