@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 // A driver's first minute, on the 100,000 demo stations. On a fresh phone at slow 4G the device
-// copy fetches the regional part under the driver first, naming its area in the progress line, and
+// copy fetches the regional part under the driver first, naming its town in the progress line, and
 // priced cards appear (from the server) before the parts around the driver are in; once they are,
 // the map reads the device copy. On a second launch without network the map opens at the driver,
 // under one quiet notice about the network and no alert.
@@ -51,13 +51,14 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await signInThroughScreens(page, system.origin, '9876500611');
     const map = new MapForDetails(page);
     await map.waitForScreen('DashboardScreen', 60_000);
-    // The part under the driver, named by its area, with its size and percent.
+    // The part under the driver, named by its town, with its size and percent.
     await expect
       .poll(() => progressLine(page).textContent(), { timeout: 60_000 })
-      .toMatch(/Downloading stations · near \d+°N \d+°E · \d+\.\d of \d+\.\d MB · \d+%$/);
+      .toMatch(/^Downloading stations · near Ahmedabad · \d+\.\d of \d+\.\d MB · \d+%$/);
     await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
-    // The parts around are still on their way: these prices came from the server's answer for the same box.
-    expect(await progressLine(page).textContent()).toMatch(/near \d+°N \d+°E/);
+    // These prices came from the server's answer for the same box. The line speaks only of the
+    // driver's own part: once it is in, the parts around follow with no line at all.
+    expect(await progressLine(page).textContent()).toMatch(/^$|near Ahmedabad/);
     await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
     const early = await page
       .locator('.station-card')

@@ -25,7 +25,9 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <div className="app-frame" data-language={spoken}>
         <NavigatorView nav={services.nav} />
-        {services.stationsInBox && <CopyProgress progress={services.stationsInBox.progress} />}
+        {services.stationsInBox && (
+          <CopyProgress progress={services.stationsInBox.progress} parts={services.stationsInBox.area} />
+        )}
         <OfflineNotice connectivity={services.connectivity} />
         <LogoutDialogHost logout={services.logout} />
         <LoaderHost loader={services.loader} />

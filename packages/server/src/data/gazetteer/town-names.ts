@@ -40,3 +40,20 @@ export function townNameIn(language: string, name: string, towns: readonly Town[
   const town = townsByName(towns).get(name.trim().toLowerCase());
   return town?.alternateNames.find((alt) => script.test(alt)) ?? name;
 }
+
+/** The most populous town strictly inside the box's south-west-closed bounds, or null. */
+export function largestTownWithin(
+  bounds: { south: number; west: number; north: number; east: number },
+  towns: readonly Town[] = indiaTowns(),
+): Town | null {
+  let best: Town | null = null;
+  for (const town of towns) {
+    const inside =
+      town.latitude >= bounds.south &&
+      town.latitude < bounds.north &&
+      town.longitude >= bounds.west &&
+      town.longitude < bounds.east;
+    if (inside && (!best || town.population > best.population)) best = town;
+  }
+  return best;
+}
