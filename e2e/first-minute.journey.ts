@@ -46,19 +46,32 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
       if (pathname.startsWith('/assets/database/')) seedFiles.push(pathname);
     });
 
+    // Every text the progress line shows, from the first screen on: it sits over all of them.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.copy-progress-text')?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const progressTexts = () => page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+
     await page.goto('/');
     await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor({ timeout: 30_000 });
     await signInThroughScreens(page, system.origin, '9876500611');
     const map = new MapForDetails(page);
     await map.waitForScreen('DashboardScreen', 60_000);
-    // The part under the driver, named by its town, with its size and percent.
-    await expect
-      .poll(() => progressLine(page).textContent(), { timeout: 60_000 })
-      .toMatch(/^Downloading stations · near Ahmedabad · \d+\.\d of \d+\.\d MB · \d+%$/);
     await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
-    // These prices came from the server's answer for the same box. The line speaks only of the
-    // driver's own part: once it is in, the parts around follow with no line at all.
-    expect(await progressLine(page).textContent()).toMatch(/^$|near Ahmedabad/);
+    // These prices came from the server's answer for the same box. The line spoke of the part under
+    // the driver, named by its town, with its size and percent, and of no other: the parts around
+    // follow with no line at all.
+    const shown = await progressTexts();
+    expect(shown.length).toBeGreaterThan(0);
+    const ours =
+      /^(Downloading stations · near Ahmedabad(…| · \d+\.\d of \d+\.\d MB · \d+%)|Preparing stations · near Ahmedabad · \d+%)$/;
+    for (const text of shown) expect(text).toMatch(ours);
+    expect(shown.some((text) => / MB · \d+%$/.test(text))).toBe(true);
     await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
     const early = await page
       .locator('.station-card')

@@ -174,6 +174,15 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
     await app.check('map-filtered');
     await chip.click();
     await expect.poll(() => chip.count()).toBe(0);
+    // Offline, one quiet line says so in the language, whole, over a map that stays as it was.
+    phone.problems.allow(/ERR_INTERNET_DISCONNECTED/);
+    await phone.context.setOffline(true);
+    const notice = phone.page.locator('.offline-notice');
+    await notice.waitFor({ timeout: TIMEOUT });
+    expect(await notice.textContent()).toBe(t('app.offline'));
+    await app.check('map-offline');
+    await phone.context.setOffline(false);
+    await expect.poll(() => notice.count()).toBe(0);
 
     await card.locator('.card-body').click();
     await app.waitForScreen('AddReviewScreen');
