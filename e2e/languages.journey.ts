@@ -180,6 +180,9 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
     const notice = phone.page.locator('.offline-notice');
     await notice.waitFor({ timeout: TIMEOUT });
     expect(await notice.textContent()).toBe(t('app.offline'));
+    // Drawn in the script's own face, which the phone may not have of its own.
+    const face = await notice.evaluate((el) => getComputedStyle(el).fontFamily);
+    if (code !== 'en') expect(face).toMatch(/Noto Sans (Tamil|Devanagari|Malayalam)/);
     await app.check('map-offline');
     await phone.context.setOffline(false);
     await expect.poll(() => notice.count()).toBe(0);
