@@ -234,6 +234,13 @@ describe.skipIf(!executablePath)('accessibility of every screen in Chromium (axe
     if (await header.isVisible()) await header.click();
     await phone.page.locator('.station-card').first().waitFor({ state: 'visible' });
     await audit(phone.page, 'map with the station panel', audits);
+    // A control's name holds the text it shows, so a driver who speaks what they see reaches it. The
+    // rule is still experimental in axe, so it is asked for by name.
+    const naming = await new AxeBuilder({ page: phone.page }).withRules(['label-content-name-mismatch']).analyze();
+    expect([...naming.passes, ...naming.violations, ...naming.inapplicable].map((r) => r.id)).toContain(
+      'label-content-name-mismatch',
+    );
+    expect(naming.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
     await expectTextFollowsFontSize(phone.page, ['.card-title', '.card-address', '.panel-title', '.card-status']);
 
     await phone.page.getByRole('button', { name: 'Menu' }).click();

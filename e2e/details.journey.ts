@@ -381,4 +381,54 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await expectAccessible(phone.page, 'the station details screen with its price history');
     await phone.page.screenshot({ path: 'test-results/details-price-history.png' });
   });
+
+  it('a pump whose price moved shows "Price changed" in both saved lists', async () => {
+    const map = await signedInOnMap('9812300011');
+    const card = await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await details.back();
+    const favourites = new SavedListPage(phone.page, 'FavouritePumps');
+    const visits = new SavedListPage(phone.page, 'LastVisitedPumpsScreen');
+    const badge = (list: SavedListPage) => list.row(card.name).locator('.saved-badge');
+    // The first look at each list is what later looks compare with: no badge yet.
+    for (const [entry, list] of [
+      ['Favourite Pumps', favourites],
+      ['Last Visited Pumps', visits],
+    ] as const) {
+      await map.openDrawerEntry(entry);
+      await list.waitUntilShown();
+      await expect.poll(() => list.stationNames()).toContain(card.name);
+      expect(await badge(list).count()).toBe(0);
+      await list.back();
+    }
+
+    // Every price the server knows goes up by 50 paise.
+    const list = (await (await fetch(`${system.origin}/api/Api/getPrice`)).json()) as {
+      data: { station_type: string; city: string; petrol: string; diesel: string }[];
+    };
+    // Set now: later than any price the pump had when the lists were first seen.
+    const now = new Date().toISOString();
+    importPrices(
+      [
+        'date,station_type,city,petrol,diesel',
+        ...list.data.map(
+          (p) => `${now},${p.station_type},${p.city},${(Number(p.petrol) + 0.5).toFixed(2)},${p.diesel}`,
+        ),
+      ].join('\n'),
+    );
+
+    for (const [entry, list] of [
+      ['Favourite Pumps', favourites],
+      ['Last Visited Pumps', visits],
+    ] as const) {
+      await map.openDrawerEntry(entry);
+      await list.waitUntilShown();
+      await expect.poll(() => badge(list).textContent()).toMatch(/Price changed/);
+      await phone.page.screenshot({ path: `test-results/details-badge-${list.name}.png` });
+      await list.back();
+    }
+  });
 });

@@ -1,9 +1,9 @@
 /// <reference lib="dom" />
 // A driver's first minute, on the 100,000 demo stations. On a fresh phone at slow 4G the device
-// copy fetches the regional part under the driver first, naming its area in the progress line, and
+// copy fetches the regional part under the driver first, naming its town in the progress line, and
 // priced cards appear (from the server) before the parts around the driver are in; once they are,
 // the map reads the device copy. On a second launch without network the map opens at the driver,
-// with one notice about the network.
+// under one quiet notice about the network and no alert.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
@@ -47,18 +47,32 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
       if (pathname.startsWith('/assets/database/')) seedFiles.push(pathname);
     });
 
+    // Every text the progress line shows, from the first screen on: it sits over all of them.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.copy-progress-text')?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const progressTexts = () => page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+
     await page.goto('/');
     await page.getByRole('button', { name: 'SKIP', exact: true }).waitFor({ timeout: 30_000 });
     await signInThroughScreens(page, system.origin, '9876500611');
     const map = new MapForDetails(page);
     await map.waitForScreen('DashboardScreen', 60_000);
-    // The part under the driver, named by its area, with its size and percent.
-    await expect
-      .poll(() => progressLine(page).textContent(), { timeout: 60_000 })
-      .toMatch(/Downloading stations · near \d+°N \d+°E · \d+\.\d of \d+\.\d MB · \d+%$/);
     await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
-    // The parts around are still on their way: these prices came from the server's answer for the same box.
-    expect(await progressLine(page).textContent()).toMatch(/near \d+°N \d+°E/);
+    // These prices came from the server's answer for the same box. The line spoke only of the parts
+    // the driver's box reaches into, each named by its town (Ahmedabad's own with its size and
+    // percent); the parts farther around follow with no line at all.
+    const shown = await progressTexts();
+    const named = /^(Downloading|Preparing) stations · near (Ahmedabad|Nadiad)( · |…$)/;
+    for (const text of shown) expect(text).toMatch(named);
+    expect(
+      shown.some((text) => /^Downloading stations · near Ahmedabad · \d+\.\d of \d+\.\d MB · \d+%$/.test(text)),
+    ).toBe(true);
     await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
     const early = await page
       .locator('.station-card')
@@ -82,7 +96,7 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     expect(later.slice(0, early.length)).toEqual(early);
   });
 
-  it('offline on the second launch: one notice, and the map at the driver with the stations around them', async () => {
+  it('offline on the second launch: one quiet notice, no alert, and the map at the driver with the stations around them', async () => {
     phone = await system.phone();
     phone.problems.allow(/ERR_INTERNET_DISCONNECTED|net::ERR_FAILED|Failed to fetch|NetworkError/);
     await phone.context.grantPermissions(['geolocation']);
@@ -98,10 +112,10 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await map.waitForScreen('DashboardScreen', 30_000);
     await map.waitForCards();
     // Every failing call has had its turn: the version check, the price list, the address lookup.
+    // None of them is the driver's request, so the one quiet notice says it and nothing blocks the map.
     await page.waitForTimeout(3000);
-    const dialogs = page.getByRole('alertdialog');
-    expect(await dialogs.count()).toBe(1);
-    expect(await dialogs.first().textContent()).toContain('Internet Unavailable');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.locator('.offline-notice').textContent()).toBe('Offline · showing saved stations');
     await page.screenshot({ path: 'test-results/first-minute-offline-relaunch.png' });
     const addresses = await page.locator('.station-card .card-address').allTextContents();
     expect(addresses.length).toBeGreaterThan(0);

@@ -32,6 +32,18 @@ const text = (texts: Texts, dotted: string): string => {
   return node;
 };
 
+/** How many lines the first element on show that the selector names takes. */
+function linesOf(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.getClientRects().length > 0);
+    if (!el) return 0;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    return tops.size;
+  }, selector);
+}
+
 /** The screens as a reader of the language meets them; every name comes from its catalogue. */
 class LocalisedApp extends PageModel {
   constructor(
@@ -112,6 +124,7 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
   let phone: Phone;
 
   it.each([
+    ['en', 'en-IN', '9812300705'],
     ['hi', 'hi-IN', '9812300701'],
     ['ta', 'ta-IN', '9812300702'],
     // The longest words of the nine.
@@ -135,6 +148,39 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
     expect(await card.locator('.card-price-label').allTextContents()).toEqual([t('map.petrol'), t('map.diesel')]);
     expect((await phone.page.locator('.panel-title').textContent())?.trim()).toBe(t('map.fuelStations'));
     await app.check('map');
+    expect(await linesOf(phone.page, '.search-field-hint'), 'the search hint').toBe(1);
+    expect(await linesOf(phone.page, '.panel-title'), 'the panel title').toBe(1);
+    // A filter on puts the "Filtered" chip in the header beside the title and the orders.
+    await phone.page.getByRole('button', { name: t('map.filters.button'), exact: true }).click();
+    const sheet = phone.page.getByRole('dialog', { name: t('map.filters.title') });
+    await sheet.getByRole('checkbox', { name: t('map.filters.fuels.petrol'), exact: true }).check();
+    await sheet.getByRole('button', { name: t('map.filters.done'), exact: true }).click();
+    const chip = phone.page.getByRole('button', { name: t('map.filters.clearFiltered') });
+    await chip.waitFor({ timeout: TIMEOUT });
+    expect(await linesOf(phone.page, '.panel-title'), 'the panel title beside "Filtered"').toBe(1);
+    // Every control of the header stays on the screen, the chevron at its end too.
+    const header = await phone.page.locator('.panel-header > *').evaluateAll((els) =>
+      els.map((e) => {
+        const box = e.getBoundingClientRect();
+        return { left: box.left, right: box.right, inside: box.left >= 0 && box.right <= innerWidth };
+      }),
+    );
+    expect(header.map((b) => b.inside)).toEqual(header.map(() => true));
+    await app.check('map-filtered');
+    await chip.click();
+    await expect.poll(() => chip.count()).toBe(0);
+    // Offline, one quiet line says so in the language, whole, over a map that stays as it was.
+    phone.problems.allow(/ERR_INTERNET_DISCONNECTED/);
+    await phone.context.setOffline(true);
+    const notice = phone.page.locator('.offline-notice');
+    await notice.waitFor({ timeout: TIMEOUT });
+    expect(await notice.textContent()).toBe(t('app.offline'));
+    // Drawn in the script's own face, which the phone may not have of its own.
+    const face = await notice.evaluate((el) => getComputedStyle(el).fontFamily);
+    if (code !== 'en') expect(face).toMatch(/Noto Sans (Tamil|Devanagari|Malayalam)/);
+    await app.check('map-offline');
+    await phone.context.setOffline(false);
+    await expect.poll(() => notice.count()).toBe(0);
 
     await card.locator('.card-body').click();
     await app.waitForScreen('AddReviewScreen');
@@ -175,7 +221,7 @@ describe.skipIf(!executablePath)('the app in the phone’s language, in Chromium
       'বাংলা',
       'മലയാളം',
     ]);
-    const own = { hi: 'हिन्दी', ta: 'தமிழ்', ml: 'മലയാളം' }[code];
+    const own = { en: 'English', hi: 'हिन्दी', ta: 'தமிழ்', ml: 'മലയാളം' }[code];
     expect(await picker.getByRole('button', { pressed: true }).textContent()).toBe(own);
     await app.check('language-picker');
   });

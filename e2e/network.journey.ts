@@ -43,6 +43,8 @@ async function closeAlerts(page: Page): Promise<Array<{ title: string; message: 
 }
 
 const loader = (page: Page) => page.locator('.loader-barrier');
+const OFFLINE = 'Offline · showing saved stations';
+const offlineNotice = (page: Page) => page.locator('.offline-notice-live');
 
 describe.skipIf(!executablePath)('the app under bad networks in Chromium', () => {
   const system = useSystem(executablePath);
@@ -170,21 +172,34 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await favourites.back();
     });
 
-    it('the station details screen starts its calls offline: one alert for them all, every loader closes', async () => {
+    it('the station details screen opens offline under the quiet notice: no alert, every loader closes', async () => {
       await phone.context.setOffline(true);
-      await map.openFirstCard();
+      const card = await map.openFirstCard();
       const details = new DetailsPage(phone.page);
       await details.waitUntilShown();
-      await phone.page.getByRole('alertdialog').first().waitFor();
+      await expect.poll(() => offlineNotice(phone.page).textContent()).toBe(OFFLINE);
+      // The prices come from the device copy, in the one format the app writes them in; the page
+      // still says how old they are and draws their chart, from what it learnt of them online.
+      const priced = card.prices.filter((p) => p !== 'N/A');
+      expect(priced.length).toBeGreaterThan(0);
+      for (const price of priced) expect(price).toMatch(/^₹ \d+\.\d\d\/L$/);
+      expect((await details.prices()).filter((p) => p !== 'N/A')).toEqual(priced);
+      await expect.poll(() => phone.page.locator('.details-updated').textContent()).toMatch(/^Updated /);
+      await expect.poll(() => phone.page.locator('.price-history-chart').count()).toBe(1);
       await expect.poll(() => loader(phone.page).count()).toBe(0);
-      // The calls fail together; their identical alerts show as one.
-      await phone.page.waitForTimeout(500);
-      const alerts = await closeAlerts(phone.page);
-      expect(alerts).toEqual([{ title: 'Internet Connection', message: CHECK_INTERNET }]);
+      // Every opening call has had its turn; none of them is the driver's own request.
+      await phone.page.waitForTimeout(1000);
+      expect(await phone.page.getByRole('alertdialog').count()).toBe(0);
       expect(await details.stationName()).toBe(savedPump);
+      await phone.page.screenshot({ path: 'test-results/network-details-offline.png' });
+      // What the driver asks for that needs the network still says so.
+      await details.bookmark().click();
+      await phone.page.getByRole('alertdialog').first().waitFor();
+      expect(await closeAlerts(phone.page)).toEqual([{ title: 'Internet Connection', message: CHECK_INTERNET }]);
 
       await phone.context.setOffline(false);
       await details.back();
+      await expect.poll(() => offlineNotice(phone.page).textContent()).toBe('');
       await openFavourites();
       await expect.poll(() => favourites.stationNames()).toEqual([savedPump]);
       await favourites.back();

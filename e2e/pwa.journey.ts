@@ -188,12 +188,12 @@ describe.skipIf(!executablePath)('the installed app in Chromium', () => {
     await phone.page.goto(`${server.origin}/`);
     expect(await launch.splashLogoShown()).toBe(true);
     expect(await launch.landedOn(30_000)).toBe('DashboardScreen');
-    // Without the price list the map stays where it starts (no network, no current-location step);
-    // the alerts are the client's for the calls that could not go out.
-    await phone.page.getByRole('alertdialog').first().waitFor();
+    // Without the price list the map stays where it starts (no network, no current-location step).
+    // The calls that could not go out are the app's own: they fail under the one quiet offline
+    // notice, and no alert covers the map.
+    await phone.page.locator('.offline-notice').waitFor({ timeout: 30_000 });
     await phone.page.waitForTimeout(1000);
-    for (const said of await closeAlerts(phone.page))
-      expect(said).toBe('Please check your internet connection and try again');
+    expect(await closeAlerts(phone.page)).toEqual([]);
     // The locate button brings the driver's stations, from the device's copy, which needs no network.
     await phone.page.getByRole('button', { name: 'My location' }).click();
     await phone.page.locator('.station-card').first().waitFor({ state: 'attached', timeout: 30_000 });

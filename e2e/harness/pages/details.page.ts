@@ -27,9 +27,15 @@ export class MapForDetails extends PageModel {
   }
 
   private async openCard(card: Locator): Promise<{ name: string; prices: string[] }> {
+    // The first stations open the panel by themselves: a tap on the header as they land can close
+    // it again, so the header is tapped until the cards are in reach.
     const header = this.page.getByRole('button', { name: 'Show fuel stations' });
-    if (await header.isVisible().catch(() => false)) await header.click();
-    await card.waitFor({ state: 'visible', timeout: TIMEOUT });
+    for (let i = 0; i < 5; i++) {
+      if (await header.isVisible().catch(() => false)) await header.click().catch(() => {});
+      await card.waitFor({ state: 'visible', timeout: TIMEOUT });
+      await this.page.waitForTimeout(300);
+      if (await card.evaluate((el) => el.closest('[inert]') === null)) break;
+    }
     const name = ((await card.locator('.card-title').textContent()) ?? '').trim();
     const prices = await card.locator('.card-price > span:last-child').allTextContents();
     await card.locator('.card-body').click();

@@ -4,6 +4,7 @@ import { Alert } from './common/alert.ts';
 import { ApiManager } from './common/api-manager.ts';
 import { passdataBloc, userrefreshBloc } from './common/change-streams.ts';
 import { systemClock } from './common/clock.ts';
+import { Connectivity } from './common/connectivity.ts';
 import { globals } from './common/globals.ts';
 import { loadScriptFonts } from './common/i18n/fonts.ts';
 import { keepingLanguage, Language } from './common/i18n/language.ts';
@@ -20,6 +21,8 @@ import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
 import { WebLocation } from './platform/location/location.web.ts';
 import { RememberedLocation } from './platform/location/remembered-location.ts';
+import type { NetworkStatus } from './platform/network/network.ts';
+import { WebNetworkStatus } from './platform/network/network.web.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
 import { WebPush } from './platform/push/push.web.ts';
 import { WebShare } from './platform/share/share.web.ts';
@@ -40,8 +43,10 @@ import { StationsInBox } from './stations/stations-in-box.ts';
 
 export type ServiceParts = Omit<
   Services,
-  'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'reportedClosed' | 'language'
+  'api' | 'nav' | 'screens' | 'alert' | 'loader' | 'logout' | 'reportedClosed' | 'language' | 'connectivity'
 > & {
+  /** The device's own word on the network; without it only failed calls say the app is offline. */
+  network?: NetworkStatus;
   /** The device's languages, most preferred first; none in tests, which start in English. */
   deviceLanguages?: readonly string[];
   /** Makes the page ready for a language (fonts, `<html lang>`); nothing to do outside a page. */
@@ -55,8 +60,9 @@ export type ServiceParts = Omit<
 
 /** Wires the pieces that depend on others; shared by the page and by tests. */
 export function composeServices(parts: ServiceParts): Services {
-  const { baseUrl, history, fetch, table, apiTimeoutMs, deviceLanguages, presentLanguage, ...rest } = parts;
+  const { baseUrl, history, fetch, table, apiTimeoutMs, deviceLanguages, presentLanguage, network, ...rest } = parts;
   const alert = new Alert();
+  const connectivity = new Connectivity(network);
   const language = new Language({
     prefs: rest.prefs,
     catalogue: messages,
@@ -74,6 +80,7 @@ export function composeServices(parts: ServiceParts): Services {
     log: rest.log,
     clock: rest.clock,
     language: () => language.current,
+    connectivity,
     ...(fetch ? { fetch } : {}),
     ...(apiTimeoutMs !== undefined ? { timeoutMs: apiTimeoutMs } : {}),
   });
@@ -83,6 +90,7 @@ export function composeServices(parts: ServiceParts): Services {
     language,
     alert,
     loader,
+    connectivity,
     api,
     nav,
     reportedClosed: new ReportedClosed({ api }),
@@ -143,6 +151,7 @@ export function createWebServices(): Services {
     smsCodeReader: new WebSmsCodeReader(),
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
+    network: new WebNetworkStatus(window),
     appUpdate: new ServiceWorkerUpdate(),
     deviceLanguages: navigator.languages,
     presentLanguage: async (code) => {

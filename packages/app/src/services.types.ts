@@ -3,6 +3,7 @@ import type { Alert } from './common/alert.ts';
 import type { ApiManager } from './common/api-manager.ts';
 import type { passDataBloc, userRefreshBloc } from './common/change-streams.ts';
 import type { Clock } from './common/clock.ts';
+import type { Connectivity } from './common/connectivity.ts';
 import type { SessionGlobals } from './common/globals.ts';
 import type { Language } from './common/i18n/language.ts';
 import type { Loader } from './common/loader.ts';
@@ -37,6 +38,8 @@ export interface Services {
   globals: SessionGlobals;
   alert: Alert;
   loader: Loader;
+  /** Whether the app is offline, for its one quiet notice. */
+  connectivity: Connectivity;
   api: ApiManager;
   nav: Navigator;
   /** Opens the other screens by name. */

@@ -50,8 +50,9 @@ export interface EndpointDef<Req extends z.ZodObject, Data extends z.ZodType> {
   /** Whether the app's call shows the modal loader: the one place this is written. */
   readonly loader: boolean;
   /**
-   * Asked apart from any screen (at launch, beside another list), with a copy kept: the app shows no
-   * alert when it fails and only logs why.
+   * Asked by the app itself rather than by the driver (at launch, beside another list, when a screen
+   * opens): a failure is only logged and never raises an alert; lost network shows as the app's quiet
+   * offline notice instead.
    */
   readonly background?: boolean;
   /** Keys in the order the app sends them (for GET, the query parameters). */
@@ -252,6 +253,7 @@ export const endpoints = {
     // Asked on a cold start, possibly before the stored token has been read.
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.object({ androidVersion: z.string(), iosVersion: z.string() }),
   }),
@@ -260,6 +262,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'public',
     loader: false,
+    background: true,
     request: noFields,
     data: z.array(PriceEntry),
   }),
@@ -291,6 +294,7 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    background: true,
     request: z.object({
       north: latitudeText('Please choose a valid area'),
       east: longitudeText('Please choose a valid area'),
@@ -318,6 +322,7 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    background: true,
     request: z.object({ stationId }),
     data: PriceHistory,
   }),
@@ -326,6 +331,7 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    background: true,
     request: savedStation,
     data: nothing,
   }),
@@ -368,6 +374,7 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    background: true,
     request: z.object({ stationId, userId }),
     data: reviews,
   }),
@@ -555,6 +562,7 @@ export const endpoints = {
     method: 'GET',
     auth: 'required',
     loader: false,
+    background: true,
     request: z.object({ lat: latitudeText(), lng: longitudeText() }),
     data: z.object({ addresses: z.array(z.object({ addressLine: z.string(), locality: z.string() })) }),
   }),

@@ -13,6 +13,8 @@ export const SeedPart = z.object({
   gzipBytes: z.number(),
   /** A hash of the part's stations: it moves only when a station of this part changes. */
   version: z.string(),
+  /** The largest town of the cell, how a driver names the area (absent where the gazetteer has none). */
+  town: z.string().optional(),
 });
 export type SeedPart = z.infer<typeof SeedPart>;
 

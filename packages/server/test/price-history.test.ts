@@ -60,6 +60,23 @@ describe.each(dialects())('price history (%s)', (dialect) => {
     });
   });
 
+  it.each([
+    ['hi', 'सुरत'],
+    ['gu', 'સુરત'],
+    ['bn', 'সুরাত'],
+    // The gazetteer has no Tamil name for Surat: the city keeps the name the station gives it.
+    ['ta', 'Surat'],
+    ['en', 'Surat'],
+  ])('names the city in the language the app speaks (%s: %s), where the gazetteer has it', async (language, city) => {
+    const station = await addStation(server, { stationType: 'HPCL', cityName: 'Surat' });
+    const res = await fetch(`${server.url}/api/stations/pricehistory`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: user.token, 'accept-language': language },
+      body: JSON.stringify({ stationId: station.stationId }),
+    });
+    expect(await res.json()).toMatchObject({ status: '1', data: { city } });
+  });
+
   it('answers no points for a city without prices', async () => {
     const station = await addStation(server, { stationType: 'IOCL', cityName: 'Bhuj' });
     const reply = await historyOf(station.stationId);

@@ -76,7 +76,10 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
       bytes: expect.any(Number),
       gzipBytes: expect.any(Number),
       version: expect.stringMatching(/^[0-9a-f]{20}$/),
+      // Named by its largest town, as a driver names the area.
+      town: 'Ahmedabad',
     });
+    expect(part(m, '8_76')?.town).toBe('Thiruvananthapuram');
     for (const p of m.parts) expect(p.gzipBytes).toBeLessThan(p.bytes);
     expect(new Set(m.parts.map((p) => p.version)).size).toBe(3);
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Alert } from './alert.ts';
 import { ApiManager, type CallOptions, parseEnvelope } from './api-manager.ts';
 import { FakeClock } from './clock.fake.ts';
+import { Connectivity } from './connectivity.ts';
 import { Loader } from './loader.ts';
 import { MemoryLog } from './log.fake.ts';
 import { MemoryPreferences } from './preferences.ts';
@@ -73,6 +74,7 @@ afterAll(async () => {
 });
 
 function setup(options: { timeoutMs?: number; language?: () => string; baseUrl?: string; token?: string } = {}) {
+  const connectivity = new Connectivity();
   const prefs = new MemoryPreferences();
   prefs.values.set('ISLOGIN', 'true');
   prefs.values.set('auth_token', 'abc');
@@ -89,10 +91,11 @@ function setup(options: { timeoutMs?: number; language?: () => string; baseUrl?:
     loader,
     log,
     clock,
+    connectivity,
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     ...(options.language ? { language: options.language } : {}),
   });
-  return { api, prefs, globals, alert, loader, log, clock };
+  return { api, prefs, globals, alert, loader, log, clock, connectivity };
 }
 
 type Kit = ReturnType<typeof setup>;
@@ -415,6 +418,66 @@ describe('no connection', () => {
     await Promise.all([call(kit, 'post'), call(kit, 'post')]);
     expect(kit.loader.openedTotal).toBe(2);
     expect(kit.loader.count).toBe(0);
+    expect(kit.alert.entries.map((e) => e.title)).toEqual(['Internet Connection']);
+  });
+});
+
+describe('offline', () => {
+  it('a call that finds no network puts the app offline, and the next answer of any kind ends it', async () => {
+    const kit = setup({ baseUrl: refusedBaseUrl });
+    expect(kit.connectivity.offline).toBe(false);
+    await call(kit, 'get');
+    expect(kit.connectivity.offline).toBe(true);
+    const online = setup();
+    online.connectivity.reportUnreachable();
+    answerWith(500);
+    await call(online, 'postToken');
+    expect(online.connectivity.offline).toBe(false);
+  });
+
+  it('a slow server is not a lost network: a time-out leaves the app online', async () => {
+    const kit = setup();
+    answer = 'hang';
+    const request = once(arrived, 'request');
+    const pending = call(kit, 'post');
+    await request;
+    await kit.clock.advance(30_000);
+    await pending;
+    expect(kit.connectivity.offline).toBe(false);
+  });
+
+  it.each<EndpointName>(['getCurrentVersion', 'getPrice', 'geoReverse', 'priceHistory', 'addLastVisitedStation'])(
+    "%s is the app's own call: without network it is only logged, under the offline notice",
+    async (name) => {
+      const kit = setup({ baseUrl: refusedBaseUrl });
+      const fields: Record<string, unknown> = {
+        geoReverse: { lat: '23.000000', lng: '72.000000' },
+        priceHistory: { stationId: '7' },
+        addLastVisitedStation: {
+          userId: '7',
+          stationId: '1',
+          stationName: 'HP',
+          stationAddress: '',
+          stationLatitude: '23',
+          stationLongitude: '72',
+          currentDate: '04-01-2027',
+          petrolPrice: '',
+          dieselPrice: '',
+        },
+      };
+      // biome-ignore lint/suspicious/noExplicitAny: one table over endpoints of different request types
+      await kit.api.call(name as any, (fields[name] ?? {}) as any);
+      expect(kit.alert.entries).toEqual([]);
+      expect(kit.log.entries).toContain('Please check your internet connection and try again');
+      expect(kit.connectivity.offline).toBe(true);
+    },
+  );
+
+  it("a call marked as the screen's own at the call alerts nothing; the same endpoint asked by the driver still alerts", async () => {
+    const kit = setup({ baseUrl: refusedBaseUrl });
+    await call(kit, 'postToken', { background: true });
+    expect(kit.alert.entries).toEqual([]);
+    await call(kit, 'postToken');
     expect(kit.alert.entries.map((e) => e.title)).toEqual(['Internet Connection']);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { z } from 'zod';
 import type { Alert } from './alert.ts';
 import type { Clock } from './clock.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { SessionGlobals } from './globals.ts';
 import type { Loader } from './loader.ts';
 import type { DebugLog } from './log.ts';
@@ -43,6 +44,12 @@ export interface CallOptions {
    * no log) and the outcome is `gone`.
    */
   screen?: { readonly disposed: boolean };
+  /**
+   * The call is the screen's own doing rather than the driver's (a lookup as a screen opens, where the
+   * same endpoint is the driver's request elsewhere): its failures are only logged, as for an endpoint
+   * the catalogue marks `background`.
+   */
+  background?: boolean;
 }
 
 /** The catalogue's endpoints whose reply is a list. */
@@ -85,6 +92,8 @@ export interface ApiManagerDeps {
   timeoutMs?: number;
   /** Log successful exchanges. */
   showLog?: boolean;
+  /** Told whether the server could be reached, for the app's offline notice. */
+  connectivity?: Pick<Connectivity, 'reportAnswered' | 'reportUnreachable'>;
 }
 
 export const CALL_TIMEOUT_MS = 30_000;
@@ -177,7 +186,7 @@ export class ApiManager {
         ...(options.ifNoneMatch ? { 'If-None-Match': options.ifNoneMatch } : {}),
       },
       conditional: options.ifNoneMatch !== undefined,
-      background: 'background' in def && def.background === true,
+      background: options.background ?? ('background' in def && def.background === true),
       showLoader,
       // A POST with the token header refuses redirects: its answer is from the endpoint or a failure.
       followRedirects: !(post && sendsToken),
@@ -207,6 +216,7 @@ export class ApiManager {
     const loader = plan.showLoader ? this.deps.loader.show() : undefined;
     try {
       const sent = await this.#send(plan);
+      if (sent.ok || sent.failure.kind === 'status') this.deps.connectivity?.reportAnswered();
       if (sent.ok && sent.notModified) {
         loader?.close();
         return { kind: 'not-modified' };
@@ -286,6 +296,7 @@ export class ApiManager {
         return { kind: 'none' };
       case 'socket':
         this.deps.log.write(m.checkInternet);
+        this.deps.connectivity?.reportUnreachable();
         if (!plan.background) {
           void this.deps.alert.showAlertDialog(
             post ? m.internetConnectionTitle : m.internetUnavailableTitle,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceTypeFromUserAgent } from '../platform/device-info/device-info.ts';
 import { appColor, HexColor } from './hex-color.ts';
-import { currentDate, formattedDate, parseHtmlString, removeAllHtmlTags } from './reusable.ts';
+import { currentDate, formattedDate, parseHtmlString, removeAllHtmlTags, rupeesPerLitre } from './reusable.ts';
 import { awareHeight, awareWidth, ScreenConfig } from './screen-config.ts';
 import { starFills } from './ui/RatingStars.tsx';
 
@@ -56,6 +56,17 @@ describe('text helpers', () => {
   it('parseHtmlString gives the rupee sign', () => {
     expect(parseHtmlString()).toBe('\u20b9');
     expect(parseHtmlString('<b>&#8377;</b> &amp; &#x20B9;')).toBe('\u20b9 & \u20b9');
+  });
+
+  it.each<[string | number, string]>([
+    ['104.60', '₹ 104.60/L'],
+    [104.6, '₹ 104.60/L'],
+    ['96.7', '₹ 96.70/L'],
+    [97, '₹ 97.00/L'],
+    ['101.846', '₹ 101.85/L'],
+    ['about 100', '₹ about 100/L'],
+  ])('rupeesPerLitre(%j) is %j, the same from the device copy and from the server', (price, text) => {
+    expect(rupeesPerLitre(price)).toBe(text);
   });
 });
 

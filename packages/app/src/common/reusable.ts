@@ -103,3 +103,16 @@ export function currentDate(now: Date): string {
   const mm = String(now.getMonth() + 1).padStart(2, '0');
   return `${dd}-${mm}-${now.getFullYear()}`;
 }
+
+const PRICE_DECIMAL = /^\s*\d+(\.\d+)?\s*$/;
+
+/**
+ * A fuel price on screen: the rupee sign, a blank, the price with two decimals and "/L" ("₹ 104.60/L").
+ * The device copy holds prices as numbers (104.6) and the server sends text ("104.60"): both read the
+ * same here. A price text that is not a plain decimal is shown as it came rather than guessed at.
+ */
+export function rupeesPerLitre(price: string | number): string {
+  const text = String(price);
+  const shown = PRICE_DECIMAL.test(text) ? Number(text).toFixed(2) : text;
+  return `${parseHtmlString()} ${shown}/L`;
+}

@@ -130,7 +130,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
               {m.ratingsAndReviews}
             </h2>
             <span className="reviews-average">{averageRatingText(s.averageRating)}</span>
-            {ratingStars(s.averageRating)}
+            {ratingStars(s.averageRating, s.noRatings && !s.hasOwnReview)}
             {!s.hasOwnReview && (
               <button type="button" className="details-link" onClick={() => state.showReviewDialog()}>
                 {m.writeReview}

@@ -14,10 +14,12 @@ import { ScriptedBackend } from '../../test/support/scripted-backend.ts';
 import { createFakeServices, type FakeServices } from '../../test/support/services.fake.ts';
 import { FakeClock } from '../common/clock.fake.ts';
 import { MemoryLog } from '../common/log.fake.ts';
+import { MemoryPreferences } from '../common/preferences.ts';
 import { MemorySettingsCache } from '../settings.fake.ts';
 import { RuntimeSettings } from '../settings.ts';
 import { screen } from '../shell/navigator.ts';
 import { AddReviewState } from './add-review.state.ts';
+import { type PriceMemory, StoredPriceMemory } from './price-memory.ts';
 import type { SourceTag, StationDetailsInput } from './station-details-input.ts';
 
 // 16 December 2026, mid-morning in India: every "currentDate" of a screen opened now is 16-12-2026.
@@ -231,6 +233,50 @@ describe('with a scripted backend', () => {
       state.mounted = false;
       await backend.pending('stations/pricehistory').reply({ status: '1', data: history });
       expect(state.snapshot.priceHistory).toBeNull();
+    });
+
+    describe('offline, from what an earlier opening learnt', () => {
+      const setAt = '2026-12-16T02:00:00.000Z';
+      async function learnt(services: FakeServices, backend: ScriptedBackend, memory: PriceMemory) {
+        const online = new AddReviewState(
+          { ...scriptedInput, priceUpdatedAt: setAt },
+          { ...services, priceMemory: memory },
+        );
+        online.mounted = true;
+        online.start();
+        await services.clock.advance(0);
+        await backend.pending('stations/pricehistory').reply({ status: '1', data: history });
+        await vi.waitFor(async () => expect(await memory.recall('42')).not.toBeNull());
+      }
+
+      it.each([
+        ['the same prices, as the device copy writes them', { petrolPrice: '96.720', dieselPrice: '0' }, true],
+        ['prices that have moved since', { petrolPrice: '97.10', dieselPrice: '0' }, false],
+      ])('%s: the price age and the chart come back: %s', async (_name, prices, shown) => {
+        const { backend, services } = setUp();
+        const memory = new StoredPriceMemory(new MemoryPreferences());
+        await learnt(services, backend, memory);
+        // From a card of the device copy: no price time of its own.
+        const input = { ...scriptedInput, ...prices, priceUpdatedAt: null };
+        const state = new AddReviewState(input, { ...services, priceMemory: memory });
+        state.mounted = true;
+        state.start();
+        await services.clock.advance(0);
+        expect(state.snapshot.priceUpdatedAt).toBeNull();
+        await backend.pending('stations/pricehistory').fail();
+        expect(state.snapshot.priceUpdatedAt).toBe(shown ? setAt : null);
+        expect(state.snapshot.priceHistory).toEqual(shown ? history : null);
+        expect(services.alert.entries).toEqual([]);
+      });
+
+      it('a refusal is an answer: the page shows no remembered chart for a station the server disowns', async () => {
+        const { backend, services } = setUp();
+        const memory = new StoredPriceMemory(new MemoryPreferences());
+        await learnt(services, backend, memory);
+        const state = await open({ ...services, priceMemory: memory } as FakeServices, scriptedInput);
+        await backend.pending('stations/pricehistory').reply({ status: '0', message: 'Not listed' });
+        expect(state.snapshot.priceHistory).toBeNull();
+      });
     });
   });
 
@@ -732,6 +778,27 @@ describe('against the real server', () => {
       expect(visits.body.data).toMatchObject([
         { stationId: station.stationId, currentDate: '16-12-2026', isFavourite: false },
       ]);
+    });
+  });
+
+  describe('a station nobody has rated', () => {
+    it('is said to have no ratings once the server says so, and no longer once a review is in', async () => {
+      const { user, services } = await setUp();
+      const station = await addStation(server, 'HP Chandkheda');
+      const state = await open(services, inputFor(user, station, { stationRating: '' }));
+      // Before any answer the page knows nothing, and claims nothing.
+      expect(state.snapshot.noRatings).toBe(false);
+      await settle(services);
+      expect(state.snapshot).toMatchObject({ noRatings: true, averageRating: 0 });
+
+      const other = await setUp('Ravi');
+      const rated = await addStation(server, 'HP Motera');
+      const first = await openAndSettle(other.services, inputFor(other.user, rated));
+      first.showReviewDialog();
+      first.addRatingStars(4);
+      await first.submit();
+      const again = await openAndSettle(services, inputFor(user, rated));
+      expect(again.snapshot).toMatchObject({ noRatings: false, averageRating: 4 });
     });
   });
 

@@ -26,6 +26,7 @@ import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, hasDetailsPrice, ratingFromText } from './details-text.ts';
 import { priceLine, timeAgo } from './price-age.ts';
+import { type PriceMemory, rememberedFor } from './price-memory.ts';
 import { type ReportProblemDeps, ReportProblemState } from './report-problem.state.ts';
 import { reportsMessages } from './reports.messages.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
@@ -54,6 +55,13 @@ export interface AddReviewSnapshot {
   reportedClosed: boolean;
   /** What located drivers agree on at this pump; null until it arrives, or when it could not be had. */
   driverPrices: DriverPrices | null;
+  /** The server has said that nobody has reviewed the station yet; false while that is not known. */
+  noRatings: boolean;
+  /**
+   * When the prices shown were set (ISO time): the opener's, or, offline, what the page learnt of these
+   * same prices on an earlier opening; null when nobody knows.
+   */
+  priceUpdatedAt: string | null;
 }
 
 /** The lines of what drivers say, per fuel beside its listed price, and the confirmations. */
@@ -89,9 +97,17 @@ export interface AddReviewDeps {
   stationRatings?: StationRatingStore;
   /** The stations reported closed; without it the page never says so. */
   reportedClosed?: Pick<ReportedClosed, 'has' | 'refresh' | 'subscribe'>;
+  /** What earlier openings learnt of the prices; without it an opening offline has no price age or chart. */
+  priceMemory?: PriceMemory;
 }
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
+
+/**
+ * The lookups the page makes as it opens are the page's doing, not the driver's: offline they fail
+ * quietly under the app's offline notice, and the page shows what it was opened with.
+ */
+const OPENING_LOAD = { background: true } as const;
 
 /**
  * The station details screen `AddReviewScreen` with its ratings and reviews: one state for both
@@ -127,6 +143,8 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       priceHistory: null,
       reportedClosed: deps.reportedClosed?.has(input.stationId) ?? false,
       driverPrices: null,
+      noRatings: false,
+      priceUpdatedAt: input.priceUpdatedAt ?? null,
     });
     this.report = new ReportProblemState(
       { userId: input.userId, stationId: input.stationId },
@@ -196,7 +214,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   /** The favourite lookup: it can mark the station as a favourite, never unmark it. */
   async apiCallGetFavStations(): Promise<void> {
-    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId });
+    const reply = await this.deps.api.call('getFavouriteStation', { userId: this.input.userId }, OPENING_LOAD);
     if (reply.kind !== 'success') return;
     this.update({ favouriteRows: [...this.snapshot.favouriteRows, ...reply.data] });
     if (reply.data.some((row) => String(row.stationId) === String(this.input.stationId))) {
@@ -210,8 +228,35 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
    */
   async apiCallGetPriceHistory(): Promise<void> {
     const reply = await this.deps.api.call('priceHistory', { stationId: this.input.stationId });
-    if (reply.kind !== 'success' || !this.mounted) return;
-    this.update({ priceHistory: reply.data });
+    if (!this.mounted) return;
+    if (reply.kind === 'success') {
+      this.update({ priceHistory: reply.data });
+      await this.#keepPrices(reply.data);
+    } else if (reply.kind === 'failed') {
+      await this.#recallPrices();
+    }
+  }
+
+  async #keepPrices(history: PriceHistory): Promise<void> {
+    const memory = this.deps.priceMemory;
+    const { petrolPrice: petrol, dieselPrice: diesel } = this.input;
+    if (!memory || (petrol === '' && diesel === '')) return;
+    await memory
+      .keep(this.input.stationId, { petrol, diesel, priceUpdatedAt: this.snapshot.priceUpdatedAt, history })
+      .catch((error: unknown) => this.deps.log.write(`prices not remembered: ${String(error)}`));
+  }
+
+  /** Without an answer, what an earlier opening learnt of the same prices stands in. */
+  async #recallPrices(): Promise<void> {
+    const memory = this.deps.priceMemory;
+    if (!memory) return;
+    const recalled = await memory.recall(this.input.stationId).catch(() => null);
+    const same = rememberedFor(recalled, { petrol: this.input.petrolPrice, diesel: this.input.dieselPrice });
+    if (!same || !this.mounted) return;
+    this.update({
+      priceUpdatedAt: this.snapshot.priceUpdatedAt ?? same.priceUpdatedAt,
+      priceHistory: this.snapshot.priceHistory ?? same.history,
+    });
   }
 
   /** The drivers' line: extra to the page like the chart, so a refusal leaves it out quietly. */
@@ -223,7 +268,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
 
   /** Where the listed prices came from and how old they are (see `priceLine`); null when unknown. */
   priceLine(): string | null {
-    return priceLine(this.input.priceUpdatedAt, this.input.priceSource, this.deps.clock.now());
+    return priceLine(this.snapshot.priceUpdatedAt, this.input.priceSource, this.deps.clock.now());
   }
 
   /** "Price correct" needs a listed price to confirm. */
@@ -332,13 +377,18 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   }
 
   async apiCallGetReview(): Promise<void> {
-    const reply = await this.deps.api.call('getStationReview', {
-      userId: this.input.userId,
-      stationId: this.input.stationId,
-    });
+    const reply = await this.deps.api.call(
+      'getStationReview',
+      { userId: this.input.userId, stationId: this.input.stationId },
+      OPENING_LOAD,
+    );
     if (reply.kind !== 'success') return;
-    this.update({ reviewRows: [...reply.data.ratingData] });
-    this.#takeAverage(reply.data.averageRating);
+    const { ratingData, averageRating } = reply.data;
+    this.update({
+      reviewRows: [...ratingData],
+      noRatings: averageRating === null || (averageRating === undefined && ratingData.length === 0),
+    });
+    this.#takeAverage(averageRating);
   }
 
   /**

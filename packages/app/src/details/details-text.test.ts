@@ -11,7 +11,8 @@ import { lastRevision, priceLine, timeAgo } from './price-age.ts';
 describe('price row', () => {
   it.each([
     ['96.72', '₹ 96.72/L'],
-    ['101.8', '₹ 101.8/L'],
+    ['101.8', '₹ 101.80/L'],
+    ['101', '₹ 101.00/L'],
     ['', null],
     ['0', null],
   ])('"%s" shows as %s', (price, shown) => {

@@ -1,4 +1,4 @@
-import { parseHtmlString } from '../common/reusable.ts';
+import { parseHtmlString, rupeesPerLitre } from '../common/reusable.ts';
 import { type SharedPlace, withPlace } from '../common/shared-place.ts';
 
 /** "" and "0" both mean the station has no price for that fuel. */
@@ -8,7 +8,7 @@ export function hasDetailsPrice(price: string): boolean {
 
 /** The price as the details screen's price row shows it ("₹ 96.72/L"), or null for "N/A". */
 export function detailsPriceText(price: string): string | null {
-  return hasDetailsPrice(price) ? `${parseHtmlString()} ${price}/L` : null;
+  return hasDetailsPrice(price) ? rupeesPerLitre(price) : null;
 }
 
 /**

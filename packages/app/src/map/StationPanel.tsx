@@ -63,13 +63,9 @@ function StationCard({
       data-station-id={stationIdText(row)}
       aria-label={nameText(row)}
     >
-      {/* Its hit area covers the whole card (see panel.css); only "Directions" sits above it. */}
-      <button
-        type="button"
-        className="card-body"
-        onClick={() => void state.panel.openDetails(index)}
-        aria-label={`${nameText(row)}: details`}
-      >
+      {/* Its hit area covers the whole card (see panel.css); only "Directions" sits above it. Its name
+          is what it shows, the pump's name and address, so a driver who says what they see finds it. */}
+      <button type="button" className="card-body" onClick={() => void state.panel.openDetails(index)}>
         <h3 className="card-title">{nameText(row)}</h3>
         <p className="card-address">{row.stationAddress ?? ''}</p>
       </button>

@@ -126,6 +126,10 @@ describe('cards', () => {
   it.each([
     [101.84, '\u20B9 101.84/L'],
     ['96.72', '\u20B9 96.72/L'],
+    // The device copy keeps prices as numbers, which drop a trailing zero.
+    [104.6, '\u20B9 104.60/L'],
+    ['104.60', '\u20B9 104.60/L'],
+    [97, '\u20B9 97.00/L'],
     [null, 'N/A'],
     [undefined, 'N/A'],
   ])('price %s reads %s', (value, text) => {

@@ -1,6 +1,7 @@
 import { PRICE_SOURCES, type PriceSource } from '@nozzlewise/contract';
 import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
+import { rupeesPerLitre } from '../common/reusable.ts';
 import { parseDecimal, type StationRow } from '../stations/station-row.ts';
 
 /** One brand type in one city, as "Api/getPrice" lists them. */
@@ -158,5 +159,5 @@ export function pricesFrom(
 /** "₹ 101.84/L", or "N/A" while the row has no price for that fuel. */
 export function priceText(value: unknown): string {
   if (value === null || value === undefined || value === '') return messages.map.notAvailable;
-  return `\u20B9 ${String(value)}/L`;
+  return rupeesPerLitre(typeof value === 'number' ? value : String(value));
 }

@@ -4,7 +4,7 @@ import { DirectionsIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
 import type { PriceChange } from './price-changes.ts';
 import { savedMessages as m } from './saved.messages.ts';
-import { listPriceText, rowStars } from './saved-text.ts';
+import { listPriceText, rowStars, rowUnrated } from './saved-text.ts';
 
 function Price({ label, price }: { label: string; price: string }) {
   const text = listPriceText(price);
@@ -74,7 +74,7 @@ export function SavedPumpRow({
           <TintedAsset src="/assets/Icon_gas_pump.png" color="red" className="saved-pump" />
           <span className="saved-row-titles">
             <span className="saved-row-name">{row.stationName}</span>
-            {ratingStars(rowStars(row.rating))}
+            {ratingStars(rowStars(row.rating), rowUnrated(row.rating))}
             {change && <PriceBadge change={change} />}
             <span className="saved-row-address">{row.stationAddress}</span>
           </span>

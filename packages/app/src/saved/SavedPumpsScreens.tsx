@@ -75,6 +75,7 @@ export function lastVisitedPumpList(state: LastVisitedPumpsState, rows: readonly
           row={row}
           line={visitLine(row.currentDate)}
           priceLine={state.priceLine(row)}
+          change={state.snapshot.priceChanges[String(row.stationId)]}
           {...rowActions(state, row, () => void state.deleteLastVisitedStations(row))}
         />
       ))}

@@ -13,6 +13,7 @@ import { createFakeServices, type FakeServices } from '../../test/support/servic
 import { FakeClock } from '../common/clock.fake.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
 import { FavouritePumpsState, PRICES_SEEN_KEY } from './favourite-pumps.state.ts';
+import { LastVisitedPumpsState, VISIT_PRICES_SEEN_KEY } from './last-visited-pumps.state.ts';
 import { parseSeen, priceChanges, seenPricesOf, storedSeen } from './price-changes.ts';
 
 const row = (stationId: string, petrolPrice: string, dieselPrice: string): FavouriteRow => ({
@@ -60,7 +61,7 @@ describe('parseSeen', () => {
   });
 });
 
-describe('the favourites badge against the real server', () => {
+describe('the price badge of both lists against the real server', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startBackend();
@@ -70,9 +71,9 @@ describe('the favourites badge against the real server', () => {
   const price = (petrol: string, diesel: string) =>
     setPrice(server, { petrol, diesel, setAt: Date.UTC(2026, 11, 19, 2, 0) });
 
-  async function favourite(user: TestUser, station: TestStation) {
+  async function favourite(user: TestUser, station: TestStation, path = 'addfavouritestation') {
     const reply = await server.post(
-      'addfavouritestation',
+      path,
       {
         userId: user.userId,
         stationId: station.stationId,
@@ -90,19 +91,21 @@ describe('the favourites badge against the real server', () => {
   }
 
   /** One visit to the list on a device whose preferences are `prefs`; it ends when the list has loaded. */
-  async function visit(user: TestUser, prefs: MemoryPreferences) {
+  async function visit(user: TestUser, prefs: MemoryPreferences, list: 'favourites' | 'visits' = 'favourites') {
     const services: FakeServices = createFakeServices({
       baseUrl: `${server.url}/api/`,
       clock: new FakeClock(Date.UTC(2026, 11, 19, 6, 30)),
       prefs,
     });
     services.globals.token = user.token;
-    const state = new FavouritePumpsState(user, { ...services, openDetails: async () => undefined });
+    const deps = { ...services, openDetails: async () => undefined };
+    const state = list === 'favourites' ? new FavouritePumpsState(user, deps) : new LastVisitedPumpsState(user, deps);
     state.mounted = true;
     state.start();
     await services.clock.advance(0);
     await vi.waitFor(() => expect(state.snapshot.rows.length).toBeGreaterThan(0));
-    await vi.waitFor(async () => expect(await prefs.GET_FROM_DEFAULT(PRICES_SEEN_KEY)).not.toBe(''));
+    const key = list === 'favourites' ? PRICES_SEEN_KEY : VISIT_PRICES_SEEN_KEY;
+    await vi.waitFor(async () => expect(await prefs.GET_FROM_DEFAULT(key)).not.toBe(''));
     return { state, services };
   }
 
@@ -137,5 +140,26 @@ describe('the favourites badge against the real server', () => {
     expect((await visit(user, prefs)).state.snapshot.priceChanges).toEqual({ [station.stationId]: 'down' });
     // Another device has seen nothing yet.
     expect((await visit(user, new MemoryPreferences())).state.snapshot.priceChanges).toEqual({});
+  });
+
+  it('a pump in both lists carries the badge in each, whichever list the driver opens first', async () => {
+    const user = await addUser(server);
+    await price('96.72', '90.17');
+    const station = await addStation(server, 'HP Vastrapur', {
+      petrol: '96.72',
+      diesel: '90.17',
+      setAt: Date.UTC(2026, 11, 19, 2, 0),
+    });
+    await favourite(user, station);
+    await favourite(user, station, 'addlastvisitedstation');
+    const prefs = new MemoryPreferences();
+    await visit(user, prefs, 'favourites');
+    await visit(user, prefs, 'visits');
+
+    await price('97.05', '90.17');
+    expect((await visit(user, prefs, 'favourites')).state.snapshot.priceChanges).toEqual({
+      [station.stationId]: 'up',
+    });
+    expect((await visit(user, prefs, 'visits')).state.snapshot.priceChanges).toEqual({ [station.stationId]: 'up' });
   });
 });

@@ -5,13 +5,21 @@ import type { passDataBloc } from '../common/change-streams.ts';
 import { type Clock, delay } from '../common/clock.ts';
 import { CopiedNote } from '../common/copied-note.ts';
 import type { DebugLog } from '../common/log.ts';
+import type { Preferences } from '../common/preferences.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import { priceLine } from '../details/price-age.ts';
 import type { StationDetailsInput } from '../details/station-details-input.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import { type Navigator, type Transition, transitions } from '../shell/navigator.ts';
-import type { PriceChange } from './price-changes.ts';
+import {
+  type PriceChange,
+  parseSeen,
+  priceChanges,
+  type SeenPrices,
+  seenPricesOf,
+  storedSeen,
+} from './price-changes.ts';
 import { listShareText } from './saved-text.ts';
 
 export interface SavedListSnapshot<Row> {
@@ -24,7 +32,7 @@ export interface SavedListSnapshot<Row> {
   empty: boolean;
   /** "Copied" is on show: the share text went to the clipboard. */
   copied: boolean;
-  /** By station id: how the favourite's prices moved since the driver's last visit to the list. */
+  /** By station id: how the pump's prices moved since the driver's last visit to this list. */
   priceChanges: Readonly<Record<string, PriceChange>>;
 }
 
@@ -43,6 +51,8 @@ export interface SavedListDeps {
   /** The web link the shared text ends with. */
   settings: Pick<RuntimeSettings, 'current'>;
   openDetails: OpenDetails;
+  /** Where the prices of the last visit to the list are kept; without it no row gets a badge. */
+  prefs?: Pick<Preferences, 'GET_FROM_DEFAULT' | 'SET_INTO_DEFAULT'>;
 }
 
 export interface SavedListUser {
@@ -62,6 +72,8 @@ interface ListEndpoints {
 export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extends ScreenState<SavedListSnapshot<Row>> {
   #started = false;
   readonly #copiedNote: CopiedNote;
+  /** The prices of the previous visit, read once: reloads during this visit compare with them too. */
+  #lastVisit: Promise<SeenPrices | null> | null = null;
 
   protected constructor(
     readonly user: SavedListUser,
@@ -69,6 +81,8 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
     private readonly endpoints: ListEndpoints,
     /** How long a reload waits before it clears the list. */
     private readonly reloadWaitMs: number,
+    /** The preference key of the prices this list last showed. */
+    private readonly seenKey: string,
   ) {
     super({ rows: [], empty: false, copied: false, priceChanges: {} });
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
@@ -85,8 +99,30 @@ export abstract class SavedListState<Row extends FavouriteRow | VisitRow> extend
 
   protected abstract detailsInput(row: Row): StationDetailsInput;
 
-  /** Appends what the backend lists; only a reload empties the list first. */
+  /**
+   * Appends what the backend lists; only a reload empties the list first. Every load marks the rows
+   * whose prices moved since the last visit to the list, then remembers these.
+   */
   protected async load(): Promise<void> {
+    const prefs = this.deps.prefs;
+    if (!prefs) return this.#loadRows();
+    this.#lastVisit ??= prefs
+      .GET_FROM_DEFAULT(this.seenKey)
+      .then((text) => parseSeen(text, this.user.userId))
+      .catch(() => null);
+    const before = this.snapshot.rows;
+    await this.#loadRows();
+    const rows = this.snapshot.rows;
+    if (rows === before) return;
+    const seen = await this.#lastVisit;
+    // The first visit has nothing to compare with: no badges, only the prices to remember.
+    this.update({ priceChanges: seen ? priceChanges(seen, rows) : {} });
+    await prefs
+      .SET_INTO_DEFAULT(this.seenKey, storedSeen(this.user.userId, seenPricesOf(rows)))
+      .catch((error: unknown) => this.deps.log.write(`prices seen in the list not kept: ${String(error)}`));
+  }
+
+  async #loadRows(): Promise<void> {
     const reply = await this.deps.api.call(this.endpoints.load, { userId: this.user.userId });
     if (reply.kind === 'failed') return;
     if (reply.kind === 'refused') {

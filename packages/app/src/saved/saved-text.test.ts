@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastVisitedLine, listPriceText, listShareText, rowStars } from './saved-text.ts';
+import { lastVisitedLine, listPriceText, listShareText, rowStars, rowUnrated } from './saved-text.ts';
 
 describe('share text of a row', () => {
   it.each([
@@ -22,7 +22,8 @@ describe('row prices', () => {
   it.each([
     ['96.72', '₹ 96.72/L'],
     // Unlike the details screen, the lists show a price of "0" as a price.
-    ['0', '₹ 0/L'],
+    ['0', '₹ 0.00/L'],
+    ['104.6', '₹ 104.60/L'],
     ['', null],
   ])('"%s" shows as %s', (price, shown) => {
     expect(listPriceText(price)).toBe(shown);
@@ -57,5 +58,15 @@ describe('row stars', () => {
     ['0', 0],
   ])('%s gives %s stars', (rating, stars) => {
     expect(rowStars(rating)).toBe(stars);
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    ['0.0', true],
+    [1, false],
+    ['4.5', false],
+  ])('a rating of %s says "No ratings yet": %s', (rating, unrated) => {
+    expect(rowUnrated(rating)).toBe(unrated);
   });
 });

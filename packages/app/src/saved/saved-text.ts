@@ -1,15 +1,15 @@
 import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
-import { formattedDate, parseHtmlString } from '../common/reusable.ts';
+import { formattedDate, parseHtmlString, rupeesPerLitre } from '../common/reusable.ts';
 import { withPlace } from '../common/shared-place.ts';
 import { sourceLine } from '../details/details-text.ts';
 import { savedMessages } from './saved.messages.ts';
 
 /**
  * A price as the list rows show it ("₹ 96.72/L"), or null for "N/A". Only "" means no price here;
- * "0" shows as a price, unlike on the details screen.
+ * "0" shows as a price ("₹ 0.00/L"), unlike on the details screen.
  */
 export function listPriceText(price: string): string | null {
-  return price === '' ? null : `${parseHtmlString()} ${price}/L`;
+  return price === '' ? null : rupeesPerLitre(price);
 }
 
 /**
@@ -53,4 +53,9 @@ export function lastVisitedLine(currentDate: string, locale = formatLocale()): s
 export function rowStars(rating: number | string): number {
   const n = typeof rating === 'number' ? rating : Number(rating);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A saved row's rating of 0 is no average at all: every review gives one star at least. */
+export function rowUnrated(rating: number | string): boolean {
+  return rowStars(rating) === 0;
 }

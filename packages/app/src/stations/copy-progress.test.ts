@@ -42,3 +42,34 @@ describe('the progress line', () => {
     expect(copyProgressView(progress)).toEqual(expected);
   });
 });
+
+describe('the progress line of regional parts', () => {
+  const download = (part: string): StoreProgress => ({
+    phase: 'download',
+    fraction: 0.43,
+    loaded: 0.1 * MB,
+    total: 0.2 * MB,
+    part,
+  });
+  const parts = (awaited: string[], towns: Record<string, string>) => ({
+    awaited: (id: string) => awaited.includes(id),
+    townOf: (id: string) => towns[id],
+  });
+
+  it("names the driver's area by its town", () => {
+    expect(copyProgressView(download('19_72'), parts(['19_72'], { '19_72': 'Mumbai' }))?.text).toBe(
+      'Downloading stations · near Mumbai · 0.1 of 0.2 MB · 43%',
+    );
+  });
+
+  it('falls back to the degrees of a cell with no town', () => {
+    expect(copyProgressView(download('19_72'), parts(['19_72'], {}))?.text).toContain('near 19°N 72°E');
+  });
+
+  it.each<[string, StoreProgress]>([
+    ['downloads', download('20_73')],
+    ['is prepared', { phase: 'import', fraction: 0, part: '20_73' }],
+  ])('shows nothing while a part the driver does not wait for %s', (_name, progress) => {
+    expect(copyProgressView(progress, parts(['19_72'], { '20_73': 'Nashik' }))).toBeNull();
+  });
+});

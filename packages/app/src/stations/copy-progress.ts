@@ -1,5 +1,6 @@
 import type { StoreProgress } from './protocol.ts';
 import { stationsMessages as m } from './stations.messages.ts';
+import type { PartArea } from './stations-in-box.ts';
 
 export interface CopyProgressView {
   /** What the bar shows, percent and megabytes included. */
@@ -25,13 +26,19 @@ export function partLabel(id: string): string {
 const MB = 1024 * 1024;
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
-/** The progress line for where the driver waits; null once the copy is open, failed, or not begun. */
-export function copyProgressView(progress: StoreProgress | null): CopyProgressView | null {
+/**
+ * The progress line for where the driver waits; null once the copy is open, failed, or not begun, and
+ * for a regional part the driver does not wait for (the parts around, fetched once theirs is in).
+ */
+export function copyProgressView(progress: StoreProgress | null, parts?: PartArea): CopyProgressView | null {
   if (!progress || progress.phase === 'ready' || progress.phase === 'failed') return null;
+  const part = progress.part;
+  if (part !== undefined && parts && !parts.awaited(part)) return null;
   const percent = Math.round(progress.fraction * 100);
   const step = Math.floor(percent / 10) * 10;
-  // A regional part names its area, so the driver sees which stations are on their way.
-  const area = progress.part === undefined ? '' : m.area({ cell: partLabel(progress.part) });
+  // A regional part names its area by its town, so the driver sees which stations are on their way;
+  // the cell's degrees stand in where no town is known.
+  const area = part === undefined ? '' : m.area({ cell: parts?.townOf(part) ?? partLabel(part) });
   const what = (label: string) => (area ? `${label} · ${area}` : label);
   if (progress.phase === 'import') {
     return { text: `${what(m.preparing)} · ${percent}%`, percent, announced: what(m.preparing) };

@@ -405,6 +405,24 @@ describe('which parts are fetched', () => {
     expect(s.parts.covers(SPANNING)).toBe(true);
   });
 
+  it("waits for the parts the driver's box reaches into, and no longer once they are in", async () => {
+    const served = split(stations);
+    const manifest = manifestOf(served);
+    manifest.parts = manifest.parts.map((p) => (p.id === '23_72' ? { ...p, town: 'Ahmedabad' } : p));
+    const s = await scheduler(served, manifest);
+    // Before any camera the driver may be anywhere: every part is awaited.
+    expect(s.parts.awaited('8_76')).toBe(true);
+    s.parts.focus(23.55, 72.5);
+    expect(s.parts.awaited('23_72')).toBe(true);
+    // 14 km from 72.5°E reaches neither 73°E nor 24°N: those parts come quietly.
+    expect(s.parts.awaited('23_73')).toBe(false);
+    expect(s.parts.awaited('24_72')).toBe(false);
+    await s.until(() => s.landed.includes('23_72'));
+    expect(s.parts.awaited('23_72')).toBe(false);
+    expect(s.parts.townOf('23_72')).toBe('Ahmedabad');
+    expect(s.parts.townOf('23_73')).toBeUndefined();
+  });
+
   it('counts a cell without stations as covered once the manifest is in', async () => {
     const s = await scheduler();
     await s.parts.start();

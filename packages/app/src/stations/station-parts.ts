@@ -1,8 +1,10 @@
 import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
 import { partIdOf, partsAround, partsTouching } from '@nozzlewise/contract/seed-grid';
 import type { Clock, TimerId } from '../common/clock.ts';
+import { searchBox } from './geometry.ts';
 import type { HeldPart, OpenedInfo, PartOutcome, PartRequest } from './protocol.ts';
 import type { BoxBounds } from './station-queries.ts';
+import { WARM_RANGE_METRES } from './stations-in-box.ts';
 
 /** The server's list of parts; null when it did not answer (offline, an error). */
 export interface PartsManifestSource {
@@ -58,6 +60,8 @@ export class StationParts {
   #timer: TimerId | undefined;
   #timerAt = Number.POSITIVE_INFINITY;
   readonly #listeners = new Set<(part: HeldPart) => void>();
+  /** Where the camera (or the driver) was last: the parts its box touches are the ones the map waits for. */
+  #focus: { latitude: number; longitude: number } | null = null;
 
   constructor(deps: StationPartsDeps) {
     this.#deps = deps;
@@ -102,9 +106,33 @@ export class StationParts {
     return partsTouching(bounds).every((id) => !manifest.has(id) || this.#held.has(id));
   }
 
+  /**
+   * Whether the map waits for this part: it is not on the device yet and the box around the last
+   * camera (or the driver) reaches into it. Before any camera every part counts as awaited.
+   */
+  awaited(id: string): boolean {
+    if (this.#held.has(id)) return false;
+    const at = this.#focus;
+    if (!at) return true;
+    // The warm-up's reach: a little wider than the map's own box, so a camera a little off counts too.
+    const box = searchBox(at, WARM_RANGE_METRES);
+    return partsTouching({
+      north: box.north.latitude,
+      east: box.east.longitude,
+      south: box.south.latitude,
+      west: box.west.longitude,
+    }).includes(id);
+  }
+
+  /** The largest town of the part's cell, as the manifest names it. */
+  townOf(id: string): string | undefined {
+    return this.#manifest?.get(id)?.town;
+  }
+
   /** The camera (or the driver) is here: its part and the ones around it go to the front. */
   focus(latitude: number, longitude: number): void {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    this.#focus = { latitude, longitude };
     const ids = partsAround(latitude, longitude);
     this.#queue = [...ids, ...this.#queue.filter((id) => !ids.includes(id))];
     // An import on the server moves some parts on: a long session notices on a later camera move.

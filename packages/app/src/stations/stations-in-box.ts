@@ -27,6 +27,16 @@ export interface PartCoverage {
   covers(bounds: BoxBounds): boolean;
   focus(latitude: number, longitude: number): void;
   along(points: readonly GeoPoint[]): void;
+  /** Whether the map waits for the part (it is not in and the driver's box reaches into it). */
+  awaited?(id: string): boolean;
+  /** How a driver names the part's area: its largest town. */
+  townOf?(id: string): string | undefined;
+}
+
+/** What the progress line says of a part: where it is, and whether the driver waits for it. */
+export interface PartArea {
+  awaited(id: string): boolean;
+  townOf(id: string): string | undefined;
 }
 
 export interface StationsInBoxDeps {
@@ -97,6 +107,15 @@ export class StationsInBox {
   /** How the device copy is coming along, for the progress line. */
   get progress(): ProgressValue {
     return this.#deps.copy.progress;
+  }
+
+  /** The parts as the progress line names them. */
+  get area(): PartArea {
+    const parts = this.#deps.parts;
+    return {
+      awaited: (id) => parts?.awaited?.(id) ?? true,
+      townOf: (id) => parts?.townOf?.(id),
+    };
   }
 
   /** Whether the device copy is open and answering. */

@@ -12,6 +12,8 @@ export interface ScriptedCall {
   token: string | null;
   answered: boolean;
   reply(envelope: { status: string; message?: string; data?: unknown }): Promise<void>;
+  /** The call finds no network, as `fetch` reports it. */
+  fail(): Promise<void>;
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -24,7 +26,7 @@ export class ScriptedBackend {
     const text = typeof init?.body === 'string' ? init.body : '{}';
     const fields = JSON.parse(text) as Record<string, unknown>;
     const headers = new Headers(init?.headers);
-    return new Promise<Response>((resolve) => {
+    return new Promise<Response>((resolve, reject) => {
       const call: ScriptedCall = {
         path: url.pathname.replace(/^\/api\//, ''),
         fieldOrder: Object.keys(fields),
@@ -40,6 +42,11 @@ export class ScriptedBackend {
             }),
           );
           // Lets the caller's continuation run before the test looks at the state.
+          for (let i = 0; i < 5; i++) await settle();
+        },
+        fail: async () => {
+          call.answered = true;
+          reject(new TypeError('Failed to fetch'));
           for (let i = 0; i < 5; i++) await settle();
         },
       };

@@ -11,6 +11,8 @@ export interface Catalogue {
     readonly next: string;
     readonly close: string;
     readonly copied: string;
+    readonly offline: string;
+    readonly noRatings: string;
   };
   readonly api: {
     readonly serverUnreachableTitle: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAgo, formatDayMonth, formatNumber, formatRupees } from './format.ts';
+import { formatAgo, formatDayMonth, formatKilometres, formatNumber, formatRupees } from './format.ts';
 import { LANGUAGES, localeOf } from './languages.ts';
 
 const EN = localeOf('en');
@@ -35,6 +35,22 @@ describe('numbers and rupees', () => {
     expect(text).toContain('₹');
     // Grouping is the language's own: lakhs in most, thousands where its locale data says so (Kannada).
     expect(formatNumber(102345, 0, localeOf(code))).toMatch(/^(1,02,345|102,345)$/);
+  });
+});
+
+describe('distances', () => {
+  it.each([
+    ['en', '2.4 km'],
+    ['hi', '2.4 कि॰मी॰'],
+    ['ta', '2.4 கி.மீ.'],
+    ['ml', '2.4 കി.മീ.'],
+  ] as const)('%s writes 2.4 kilometres as %s, its own unit with Latin digits', (code, text) => {
+    expect(formatKilometres(2.449, localeOf(code))).toBe(text);
+  });
+
+  it.each(LANGUAGES.map((l) => l.code).filter((c) => c !== 'en'))('%s does not keep the Latin "km"', (code) => {
+    expect(formatKilometres(12.96, localeOf(code))).toMatch(/^13\.0\s\S+$/u);
+    expect(formatKilometres(12.96, localeOf(code))).not.toContain('km');
   });
 });
 

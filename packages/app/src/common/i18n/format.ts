@@ -34,6 +34,21 @@ export function formatNumber(n: number, decimals: number, locale = current): str
   ).format(n);
 }
 
+/** A distance in kilometres with one decimal, the unit as the language writes it: "2.4 km", "2.4 கி.மீ.". */
+export function formatKilometres(km: number, locale = current): string {
+  return cached(
+    `km ${locale}`,
+    () =>
+      new Intl.NumberFormat(locale, {
+        style: 'unit',
+        unit: 'kilometer',
+        unitDisplay: 'short',
+        minimumFractionDigits: 1,
+        maximumFractionDigits: 1,
+      }),
+  ).format(km);
+}
+
 /** Rupees with the sign: "₹0.12", "₹1,02,345.00"; whole rupees with `decimals` 0 (a chart's scale). */
 export function formatRupees(n: number, decimals = 2, locale = current): string {
   return cached(

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { messages } from '../messages.ts';
 
 const STAR = 'M12 2.5l2.94 6 6.56.95-4.75 4.63 1.12 6.54L12 17.53l-5.87 3.09 1.12-6.54L2.5 9.45l6.56-.95z';
 
@@ -40,4 +41,16 @@ export function RatingStars({ rating }: { rating: number }) {
   );
 }
 
-export const ratingStars = (rating: number) => <RatingStars rating={rating} />;
+/**
+ * The stars, and beside them "No ratings yet" when it is known that nobody has rated the pump, so
+ * empty stars are not read as a rating of nothing.
+ */
+export const ratingStars = (rating: number, unrated = false) =>
+  unrated ? (
+    <span className="rating-unrated">
+      <RatingStars rating={rating} />
+      <span className="rating-none">{messages.app.noRatings}</span>
+    </span>
+  ) : (
+    <RatingStars rating={rating} />
+  );

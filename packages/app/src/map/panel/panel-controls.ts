@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import { formatNumber } from '../../common/i18n/format.ts';
+import { formatKilometres, formatNumber } from '../../common/i18n/format.ts';
 import { priceLine } from '../../details/price-age.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
@@ -14,8 +14,8 @@ import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
 import { distanceKm, type HeaderOrder, reordered, routeReordered } from './station-list.ts';
 
-/** "2.4 km", or "" when the distance is not known. */
-export const distanceText = (km: number | null): string => (km === null ? '' : `${formatNumber(km, 1)} km`);
+/** "2.4 km" in the language's own unit, or "" when the distance is not known. */
+export const distanceText = (km: number | null): string => (km === null ? '' : formatKilometres(km));
 
 /** The sliding panel's own controls and what its cards read; the pager's moves stay with the screen. */
 export class PanelControls {

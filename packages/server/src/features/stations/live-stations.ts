@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { PART_GRID_DEGREES, type PriceEntry, type PriceSource, type SeedPartsManifest } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
+import { largestTownWithin } from '../../data/gazetteer/town-names.ts';
 import {
   exportSeed,
   exportSeedParts,
@@ -213,7 +214,11 @@ function withManifest(result: SeedPartsResult): SeedParts {
   const manifest: SeedPartsManifest = {
     stationsVersion: result.stationsVersion,
     gridDegrees: PART_GRID_DEGREES,
-    parts: result.parts.map(({ file: _file, gzipFile: _gzipFile, ...entry }) => entry),
+    // Each part names its area by its largest town, for the app's download line.
+    parts: result.parts.map(({ file: _file, gzipFile: _gzipFile, ...entry }) => {
+      const town = largestTownWithin(entry)?.name;
+      return town ? { ...entry, town } : entry;
+    }),
   };
   return {
     ...result,

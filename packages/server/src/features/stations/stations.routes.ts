@@ -62,8 +62,8 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     return ok(parts.manifest);
   });
 
-  registerEndpoint(app, sessions, 'priceHistory', async (input, { t }) => {
-    const result = await stationPriceHistory(ctx.store.db, ctx.clock, input.stationId);
+  registerEndpoint(app, sessions, 'priceHistory', async (input, { t, language }) => {
+    const result = await stationPriceHistory(ctx.store.db, ctx.clock, input.stationId, language);
     return result.ok ? ok(result.history) : refuse(t(result.message));
   });
 
