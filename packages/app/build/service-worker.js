@@ -69,3 +69,43 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// A price alert from our server (Web Push, encrypted to this subscription): the payload names the
+// station, so a tap can open its details.
+self.addEventListener('push', (event) => {
+  let alert = null;
+  try {
+    alert = event.data ? event.data.json() : null;
+  } catch {
+    alert = null;
+  }
+  if (!alert || typeof alert.title !== 'string') return;
+  const stationId = typeof alert.stationId === 'string' ? alert.stationId : '';
+  event.waitUntil(
+    self.registration.showNotification(alert.title, {
+      body: typeof alert.body === 'string' ? alert.body : '',
+      icon: '/icons/icon-192.png',
+      // One notification per station and fuel: a newer price replaces the older one.
+      tag: `price-${stationId}-${alert.fuel ?? ''}`,
+      data: { stationId },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const stationId = event.notification.data?.stationId ?? '';
+  const url = stationId ? `/?station=${encodeURIComponent(stationId)}` : '/';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: 'OPEN_STATION', stationId });
+        return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
+});

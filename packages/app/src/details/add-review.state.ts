@@ -8,11 +8,13 @@ import type { DebugLog } from '../common/log.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import type { AlertPush } from '../platform/push/push.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { RuntimeSettings } from '../settings.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, ratingFromText } from './details-text.ts';
+import { PriceAlertsState } from './price-alerts.state.ts';
 import { ReportProblemState } from './report-problem.state.ts';
 import type { StationDetailsInput } from './station-details-input.ts';
 
@@ -61,6 +63,8 @@ export interface AddReviewDeps {
   stationRatings?: StationRatingStore;
   /** The stations reported closed; without it the page never says so. */
   reportedClosed?: Pick<ReportedClosed, 'has' | 'refresh' | 'subscribe'>;
+  /** The browser's Web Push for price alerts; without it the page offers none. */
+  alertPush?: AlertPush;
 }
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
@@ -78,6 +82,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   #storedAverage: number | null | undefined;
   /** The "Report a problem" sheet. */
   readonly report: ReportProblemState;
+  readonly priceAlerts: PriceAlertsState | null;
 
   constructor(
     readonly input: StationDetailsInput,
@@ -101,6 +106,17 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
     });
     this.report = new ReportProblemState({ userId: input.userId, stationId: input.stationId }, deps);
     this.onDispose(() => this.report.dispose());
+    const alertPush = deps.alertPush;
+    this.priceAlerts = alertPush
+      ? new PriceAlertsState(
+          { userId: input.userId, stationId: input.stationId },
+          { ...deps, alertPush, publicKey: () => deps.settings.current?.pushPublicKey },
+        )
+      : null;
+    if (this.priceAlerts) {
+      const alerts = this.priceAlerts;
+      this.onDispose(() => alerts.dispose());
+    }
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
     this.onDispose(() => this.#copiedNote.dispose());
@@ -229,6 +245,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   canGoBack(): boolean {
     if (this.report.snapshot.sheetOpen) {
       this.report.closeSheet();
+      return false;
+    }
+    if (this.priceAlerts?.snapshot.sheetOpen) {
+      this.priceAlerts.closeSheet();
       return false;
     }
     if (this.snapshot.thanksDialogOpen) {

@@ -1,4 +1,12 @@
-import type { Push, PushMessage, PushTokenOutcome } from './push.ts';
+import type {
+  AlertPush,
+  AlertPushSupport,
+  AlertSubscribeOutcome,
+  AlertSubscription,
+  Push,
+  PushMessage,
+  PushTokenOutcome,
+} from './push.ts';
 
 /**
  * Push in the browser. A token needs a messaging project configured for this deployment (the
@@ -25,5 +33,59 @@ export class WebPush implements Push {
 
   onMessage(_handler: (message: PushMessage) => void): () => void {
     return () => {};
+  }
+}
+
+/** The key as PushManager takes it: the raw bytes of the base64url text. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(
+    base64url
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(base64url.length / 4) * 4, '='),
+  );
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** Price alerts through the browser's own PushManager on the app's service worker. */
+export class WebAlertPush implements AlertPush {
+  constructor(private readonly win: Window & typeof globalThis) {}
+
+  support(): AlertPushSupport {
+    const nav = this.win.navigator;
+    if ('PushManager' in this.win && 'serviceWorker' in nav && 'Notification' in this.win) return 'supported';
+    // Safari on iOS and iPadOS gives push only to an app added to the Home Screen.
+    const apple = /iPhone|iPad|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+    const installed = this.win.matchMedia?.('(display-mode: standalone)').matches === true;
+    return apple && !installed ? 'install' : 'unsupported';
+  }
+
+  async subscribe(publicKey: string): Promise<AlertSubscribeOutcome> {
+    if (this.support() !== 'supported') return { ok: false, reason: 'unsupported' };
+    const permission =
+      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    if (permission !== 'granted') return { ok: false, reason: 'denied' };
+    try {
+      const registration = await this.win.navigator.serviceWorker.ready;
+      const existing = await registration.pushManager.getSubscription();
+      const subscription =
+        existing ??
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: keyBytes(publicKey),
+        }));
+      const json = subscription.toJSON();
+      if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return { ok: false, reason: 'unsupported' };
+      const result: AlertSubscription = {
+        endpoint: json.endpoint,
+        expirationTime: json.expirationTime ?? null,
+        keys: { p256dh: json.keys.p256dh, auth: json.keys.auth },
+      };
+      return { ok: true, subscription: result };
+    } catch (error) {
+      return { ok: false, reason: (error as Error).name === 'NotAllowedError' ? 'denied' : 'unsupported' };
+    }
   }
 }
