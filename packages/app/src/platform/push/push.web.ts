@@ -49,6 +49,12 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+function sameBytes(held: ArrayBuffer | null, wanted: Uint8Array): boolean {
+  if (!held || held.byteLength !== wanted.length) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.every((b, i) => b === wanted[i]);
+}
+
 /** Price alerts through the browser's own PushManager on the app's service worker. */
 export class WebAlertPush implements AlertPush {
   constructor(private readonly win: Window & typeof globalThis) {}
@@ -69,13 +75,15 @@ export class WebAlertPush implements AlertPush {
     if (permission !== 'granted') return { ok: false, reason: 'denied' };
     try {
       const registration = await this.win.navigator.serviceWorker.ready;
-      const existing = await registration.pushManager.getSubscription();
+      const key = keyBytes(publicKey);
+      let existing = await registration.pushManager.getSubscription();
+      // A subscription made with another key (a key pair replaced on the server) can never be sent to.
+      if (existing && !sameBytes(existing.options.applicationServerKey, key)) {
+        await existing.unsubscribe();
+        existing = null;
+      }
       const subscription =
-        existing ??
-        (await registration.pushManager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: keyBytes(publicKey),
-        }));
+        existing ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
       const json = subscription.toJSON();
       if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return { ok: false, reason: 'unsupported' };
       const result: AlertSubscription = {
