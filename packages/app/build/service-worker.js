@@ -87,22 +87,31 @@ self.addEventListener('push', (event) => {
       icon: '/icons/icon-192.png',
       // One notification per station and fuel: a newer price replaces the older one.
       tag: `price-${stationId}-${alert.fuel ?? ''}`,
-      data: { stationId },
+      // The station as the details screen opens with it, so a tap needs no lookup first.
+      data: {
+        stationId,
+        stationName: alert.stationName,
+        stationAddress: alert.stationAddress,
+        stationLatitude: alert.stationLatitude,
+        stationLongitude: alert.stationLongitude,
+        petrolPrice: alert.petrolPrice,
+        dieselPrice: alert.dieselPrice,
+      },
     }),
   );
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const stationId = event.notification.data?.stationId ?? '';
-  const url = stationId ? `/?station=${encodeURIComponent(stationId)}` : '/';
+  const alert = event.notification.data ?? {};
+  const url = alert.stationId ? `/?alert=${encodeURIComponent(JSON.stringify(alert))}` : '/';
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
       if (open) {
         await open.focus();
-        open.postMessage({ type: 'OPEN_STATION', stationId });
+        open.postMessage({ type: 'OPEN_STATION', alert });
         return;
       }
       await self.clients.openWindow(url);

@@ -140,6 +140,12 @@ describe.each(dialects())('price alerts by Web Push (%s)', (dialect) => {
           oldPrice: '95.37',
           newPrice: '94.87',
           setAt: ist('2026-12-19T06:00'),
+          stationName: 'Indian Oil, Adalaj',
+          stationAddress: adalaj.address,
+          stationLatitude: String(adalaj.latitude),
+          stationLongitude: String(adalaj.longitude),
+          petrolPrice: '94.87',
+          dieselPrice: '88.10',
         },
       ]);
       expect(deliveredTo(ravi.device)).toMatchObject([

@@ -1,6 +1,7 @@
 import type {
   AlertPush,
   AlertPushSupport,
+  AlertStation,
   AlertSubscribeOutcome,
   Push,
   PushMessage,
@@ -34,6 +35,17 @@ export class FakeAlertPush implements AlertPush {
   /** The public keys the app subscribed with, one per permission prompt shown. */
   readonly prompts: string[] = [];
   #subscription = 0;
+  readonly #taps = new Set<(station: AlertStation) => void>();
+
+  onOpen(handler: (station: AlertStation) => void): () => void {
+    this.#taps.add(handler);
+    return () => this.#taps.delete(handler);
+  }
+
+  /** The driver taps a price alert of this station. */
+  tap(station: AlertStation): void {
+    for (const handler of [...this.#taps]) handler(station);
+  }
 
   support(): AlertPushSupport {
     return this.supports;

@@ -33,3 +33,54 @@ describe('whether a browser can receive price alerts', () => {
     });
   });
 });
+
+describe('a tapped price alert', () => {
+  const alert = {
+    stationId: '101',
+    stationName: 'Indian Oil, Adalaj',
+    stationAddress: 'SG Highway',
+    stationLatitude: '23.16',
+    stationLongitude: '72.58',
+    petrolPrice: '94.87',
+    dieselPrice: '88.1',
+  };
+
+  function appWindow(href: string) {
+    const worker = new EventTarget();
+    const replaced: string[] = [];
+    const win = {
+      location: { href },
+      history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) },
+      navigator: { userAgent: ANDROID, platform: '', maxTouchPoints: 5, serviceWorker: worker },
+      matchMedia: () => ({ matches: false }),
+    } as unknown as Window & typeof globalThis;
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    return { win, replaced, post };
+  }
+
+  it('that opened the app reaches the first handler once, and leaves the address clean', async () => {
+    const { win, replaced } = appWindow(`https://nozzlewise.in/?alert=${encodeURIComponent(JSON.stringify(alert))}`);
+    const push = new WebAlertPush(win);
+    expect(replaced).toEqual(['/']);
+    const first: unknown[] = [];
+    const later: unknown[] = [];
+    push.onOpen((s) => first.push(s));
+    push.onOpen((s) => later.push(s));
+    await Promise.resolve();
+    expect(first).toEqual([alert]);
+    expect(later).toEqual([]);
+  });
+
+  it('while the app is open comes from the service worker; anything else it says is ignored', () => {
+    const { win, post } = appWindow('https://nozzlewise.in/');
+    const push = new WebAlertPush(win);
+    const got: unknown[] = [];
+    const stop = push.onOpen((s) => got.push(s));
+    post({ type: 'OPEN_STATION', alert });
+    post({ type: 'OPEN_STATION', alert: { ...alert, stationId: 'x; drop' } });
+    post({ type: 'SOMETHING_ELSE', alert });
+    stop();
+    post({ type: 'OPEN_STATION', alert });
+    expect(got).toEqual([alert]);
+  });
+});

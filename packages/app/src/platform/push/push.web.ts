@@ -1,6 +1,7 @@
 import type {
   AlertPush,
   AlertPushSupport,
+  AlertStation,
   AlertSubscribeOutcome,
   AlertSubscription,
   Push,
@@ -55,9 +56,58 @@ function sameBytes(held: ArrayBuffer | null, wanted: Uint8Array): boolean {
   return bytes.every((b, i) => b === wanted[i]);
 }
 
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The station of a notification's data; null when it names none. */
+export function alertStationOf(data: unknown): AlertStation | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  if (!/^\d{1,15}$/.test(text(d.stationId))) return null;
+  return {
+    stationId: text(d.stationId),
+    stationName: text(d.stationName),
+    stationAddress: text(d.stationAddress),
+    stationLatitude: text(d.stationLatitude),
+    stationLongitude: text(d.stationLongitude),
+    petrolPrice: text(d.petrolPrice),
+    dieselPrice: text(d.dieselPrice),
+  };
+}
+
 /** Price alerts through the browser's own PushManager on the app's service worker. */
 export class WebAlertPush implements AlertPush {
-  constructor(private readonly win: Window & typeof globalThis) {}
+  // The alert whose tap opened the app (the service worker puts it in the address), taken once.
+  #launch: AlertStation | null;
+
+  constructor(private readonly win: Window & typeof globalThis) {
+    this.#launch = null;
+    const url = new URL(win.location?.href ?? 'http://localhost/');
+    const launched = url.searchParams.get('alert');
+    if (launched !== null) {
+      try {
+        this.#launch = alertStationOf(JSON.parse(launched));
+      } catch {
+        this.#launch = null;
+      }
+      url.searchParams.delete('alert');
+      win.history?.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+    }
+  }
+
+  onOpen(handler: (station: AlertStation) => void): () => void {
+    const launch = this.#launch;
+    this.#launch = null;
+    if (launch) queueMicrotask(() => handler(launch));
+    const worker = 'serviceWorker' in this.win.navigator ? this.win.navigator.serviceWorker : null;
+    if (!worker) return () => {};
+    const listener = (event: MessageEvent) => {
+      if (event.data?.type !== 'OPEN_STATION') return;
+      const station = alertStationOf(event.data.alert);
+      if (station) handler(station);
+    };
+    worker.addEventListener('message', listener);
+    return () => worker.removeEventListener('message', listener);
+  }
 
   support(): AlertPushSupport {
     const nav = this.win.navigator;

@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { PushConfig } from '../../config.ts';
 import type { Log } from '../../context.ts';
 import { isLanguage, translate } from '../../locales/messages.ts';
 import type { PushService } from '../../providers/push/push.ts';
 import type { Store } from '../../store/store.ts';
+import { coordinateText } from '../stations/coordinate-text.ts';
 import { indiaClock, indiaDay, quietUntil } from './india-time.ts';
 
 /** How long an instance holds a row it is sending; one that crashed lets go after this. */
@@ -36,6 +38,23 @@ export interface AlertPayload {
   oldPrice: string;
   newPrice: string;
   setAt: number;
+  /** What the details screen opens with on a tap, so it needs no lookup first. */
+  stationName: string;
+  stationAddress: string;
+  stationLatitude: string;
+  stationLongitude: string;
+  petrolPrice: string;
+  dieselPrice: string;
+}
+
+/** The station as an alert shows it: its texts, and its current prices ("" where none is held). */
+export interface AlertStation {
+  name: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  petrol: string;
+  diesel: string;
 }
 
 export interface DrainReport {
@@ -160,13 +179,25 @@ export class AlertSender {
       await this.update(row.id, { counted: 1 });
     }
     const station = await store.db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', row.station_id)
+      .selectFrom('stations as s')
+      // Prices are keyed in lower case; stations keep their display forms.
+      .leftJoin('prices as p', (join) =>
+        join.on(sql<boolean>`p.station_type = lower(s.station_type)`).on(sql<boolean>`p.city = lower(s.city_name)`),
+      )
+      .select(['s.name', 's.address', 's.latitude', 's.longitude', 'p.petrol', 'p.diesel'])
+      .where('s.id', '=', row.station_id)
       .executeTakeFirst();
+    const shown: AlertStation = {
+      name: station?.name ?? '',
+      address: station?.address ?? '',
+      latitude: station ? coordinateText(station.latitude) : '',
+      longitude: station ? coordinateText(station.longitude) : '',
+      petrol: station?.petrol ?? '',
+      diesel: station?.diesel ?? '',
+    };
     let failed = '';
     for (const device of waiting) {
-      const outcome = await push.send(device, JSON.stringify(payloadOf(row, station?.name ?? '', device.language)), {
+      const outcome = await push.send(device, JSON.stringify(payloadOf(row, shown, device.language)), {
         ttlSeconds: TTL_SECONDS,
       });
       if (outcome.kind === 'sent') delivered.add(device.id);
@@ -242,7 +273,7 @@ export class AlertSender {
 /** "Indian Oil, Adalaj: petrol ₹95.37 → ₹94.87 from 06:00", in the device's language. */
 export function payloadOf(
   row: Pick<Row, 'station_id' | 'fuel' | 'old_price' | 'new_price' | 'set_at'>,
-  stationName: string,
+  station: AlertStation,
   language: string,
 ): AlertPayload {
   const t = translate(isLanguage(language) ? language : 'en');
@@ -251,13 +282,19 @@ export function payloadOf(
     title: t('push.alertTitle'),
     body: t({
       key: 'push.alertBody',
-      values: { station: stationName, fuel, old: row.old_price, new: row.new_price, time: indiaClock(row.set_at) },
+      values: { station: station.name, fuel, old: row.old_price, new: row.new_price, time: indiaClock(row.set_at) },
     }),
     stationId: String(row.station_id),
     fuel: row.fuel,
     oldPrice: row.old_price,
     newPrice: row.new_price,
     setAt: row.set_at,
+    stationName: station.name,
+    stationAddress: station.address,
+    stationLatitude: station.latitude,
+    stationLongitude: station.longitude,
+    petrolPrice: station.petrol,
+    dieselPrice: station.diesel,
   };
 }
 
