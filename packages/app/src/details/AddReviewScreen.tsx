@@ -107,7 +107,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
         <button type="button" className="details-link details-report" onClick={() => state.report.openSheet()}>
           {reportsMessages.reportProblem}
         </button>
-        {state.priceAlerts && (
+        {state.priceAlerts?.offered() && (
           <button
             type="button"
             className="details-link details-report"

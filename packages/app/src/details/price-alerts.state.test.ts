@@ -101,6 +101,7 @@ describe('the price alerts sheet against the real server', () => {
     ['a server that sends no alerts', null, 'supported', 'off'],
   ] as const)('%s: the sheet says so, and no tap asks or sets anything', async (_name, key, supports, availability) => {
     const { state, services, driver } = await sheetFor(key, supports);
+    expect(state.offered()).toBe(key !== null);
     await state.openSheet();
     expect(state.snapshot.availability).toBe(availability);
     expect(await state.whenChanges()).toBe(false);

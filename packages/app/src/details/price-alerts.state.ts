@@ -63,6 +63,11 @@ export class PriceAlertsState extends ScreenState<PriceAlertsSnapshot> {
     return this.deps.alertPush.support();
   }
 
+  /** Whether the page offers alerts at all: not while the server sends none. */
+  offered(): boolean {
+    return Boolean(this.deps.publicKey());
+  }
+
   /** Opens the sheet and lists the alerts already set; no permission is asked here. */
   async openSheet(): Promise<void> {
     const availability = this.#availability();
