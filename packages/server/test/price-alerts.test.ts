@@ -20,7 +20,7 @@ import {
   PUSH_SERVICE_CA,
   startPushService,
   type TestSubscription,
-} from './fixtures/push-service.ts';
+} from '../testing/push-service.ts';
 
 const ist = (isoLocal: string) => Date.parse(`${isoLocal}+05:30`);
 const NOON = ist('2026-12-19T12:00');
