@@ -69,3 +69,52 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// A price alert from our server (Web Push, encrypted to this subscription): the payload names the
+// station, so a tap can open its details.
+self.addEventListener('push', (event) => {
+  let alert = null;
+  try {
+    alert = event.data ? event.data.json() : null;
+  } catch {
+    alert = null;
+  }
+  if (!alert || typeof alert.title !== 'string') return;
+  const stationId = typeof alert.stationId === 'string' ? alert.stationId : '';
+  event.waitUntil(
+    self.registration.showNotification(alert.title, {
+      body: typeof alert.body === 'string' ? alert.body : '',
+      icon: '/icons/icon-192.png',
+      // One notification per station and fuel: a newer price replaces the older one.
+      tag: `price-${stationId}-${alert.fuel ?? ''}`,
+      // The station as the details screen opens with it, so a tap needs no lookup first.
+      data: {
+        stationId,
+        stationName: alert.stationName,
+        stationAddress: alert.stationAddress,
+        stationLatitude: alert.stationLatitude,
+        stationLongitude: alert.stationLongitude,
+        petrolPrice: alert.petrolPrice,
+        dieselPrice: alert.dieselPrice,
+      },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const alert = event.notification.data ?? {};
+  const url = alert.stationId ? `/?alert=${encodeURIComponent(JSON.stringify(alert))}` : '/';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: 'OPEN_STATION', alert });
+        return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
+});

@@ -24,7 +24,7 @@ import { RememberedLocation } from './platform/location/remembered-location.ts';
 import type { NetworkStatus } from './platform/network/network.ts';
 import { WebNetworkStatus } from './platform/network/network.web.ts';
 import { FirebaseMessagingPush } from './platform/push/push.firebase.ts';
-import { WebPush } from './platform/push/push.web.ts';
+import { WebAlertPush, WebPush } from './platform/push/push.web.ts';
 import { WebShare } from './platform/share/share.web.ts';
 import { WebSmsCodeReader } from './platform/sms-code-reader/sms-code-reader.web.ts';
 import { WebSocialSignIn } from './platform/social/social.web.ts';
@@ -148,6 +148,7 @@ export function createWebServices(): Services {
       () => settings.current?.firebase ?? null,
       new WebPush(() => settings.current?.firebase != null),
     ),
+    alertPush: new WebAlertPush(window),
     smsCodeReader: new WebSmsCodeReader(),
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),

@@ -14,7 +14,7 @@ import type { AppUpdate } from './platform/app-update/app-update.ts';
 import type { DeviceInfo } from './platform/device-info/device-info.ts';
 import type { Keyboard } from './platform/keyboard/keyboard.ts';
 import type { Location } from './platform/location/location.ts';
-import type { Push } from './platform/push/push.ts';
+import type { AlertPush, Push } from './platform/push/push.ts';
 import type { Share } from './platform/share/share.ts';
 import type { SmsCodeReader } from './platform/sms-code-reader/sms-code-reader.ts';
 import type { SocialSignIn } from './platform/social/social.ts';
@@ -55,6 +55,8 @@ export interface Services {
   share: Share;
   urlOpener: UrlOpener;
   push: Push;
+  /** Standard Web Push for price alerts, apart from the sign-in's registration. */
+  alertPush: AlertPush;
   smsCodeReader: SmsCodeReader;
   social: SocialSignIn;
   /** The logout confirmation and sign-out, shown by `alert.showLogOutDialog`. */

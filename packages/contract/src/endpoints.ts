@@ -8,6 +8,7 @@ import {
   email,
   evCharging,
   firebaseIdToken,
+  isSeenPrice,
   latitudeText,
   latLngText,
   longitudeText,
@@ -143,6 +144,38 @@ const userStation = z.object({ userId, stationId });
 /** A static page as HTML. The app shows the text form of whatever "description" holds ("null" when it is absent). */
 const pageText = z.object({ description: z.unknown() });
 const userOnly = z.object({ userId });
+
+/** A subscription as the browser's `PushSubscription.toJSON()` gives it. */
+const pushSubscription = z.object(
+  {
+    endpoint: z
+      .string({ error: 'This browser gave no push address' })
+      .trim()
+      .max(2000, { error: 'This browser gave no push address' })
+      .refine((s) => /^https:\/\/[^\s]+$/.test(s), { error: 'This browser gave no push address' }),
+    expirationTime: z.number().nullish(),
+    keys: z.object(
+      {
+        p256dh: z.string().regex(/^[A-Za-z0-9_-]{86,88}={0,2}$/, { error: 'This browser gave no push keys' }),
+        auth: z.string().regex(/^[A-Za-z0-9_-]{16,44}={0,2}$/, { error: 'This browser gave no push keys' }),
+      },
+      { error: 'This browser gave no push keys' },
+    ),
+  },
+  { error: 'This browser gave no push address' },
+);
+
+const ALERT_THRESHOLD_MESSAGE = 'Please enter a price, for example 94.50';
+
+/** One of a driver's price alerts, as the app lists them. */
+export const PriceAlertRow = z.object({
+  alertId: z.string(),
+  stationId: z.string(),
+  kind: z.enum(['change', 'below']),
+  fuel: z.enum(['petrol', 'diesel']),
+  /** Rupees for "below"; "" for "change". */
+  threshold: z.string(),
+});
 
 const reviews = z.object({
   ratingData: z.array(ReviewRow),
@@ -486,7 +519,64 @@ export const endpoints = {
       stationsVersion: z.string(),
       /** True while the server's development issuer of sign-in tokens is on (never in production). */
       devSignIn: z.boolean().optional(),
+      /** The VAPID public key price alerts are sent with; absent while the server sends none. */
+      pushPublicKey: z.string().optional(),
     }),
+  }),
+  pushSubscribe: endpoint({
+    // This device's Web Push subscription, kept for the session it came with: a logout ends it.
+    path: 'push/subscribe',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ userId, subscription: pushSubscription }),
+    data: nothing,
+  }),
+  pushUnsubscribe: endpoint({
+    path: 'push/unsubscribe',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    // "1" ends the subscriptions of every device of the driver; otherwise only this device's.
+    request: z.object({ userId, all: z.enum(['0', '1'], { error: 'Please choose this device or all' }).optional() }),
+    data: z.object({ removed: z.number() }),
+  }),
+  setPriceAlert: endpoint({
+    // One alert per station, kind and fuel: setting it again replaces its threshold and arms it.
+    path: 'alerts/set',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({
+      userId,
+      stationId,
+      kind: z.enum(['change', 'below'], { error: 'Please choose when to be told' }),
+      fuel: z.enum(['petrol', 'diesel'], { error: 'Please choose petrol or diesel' }),
+      threshold: z
+        .string({ error: ALERT_THRESHOLD_MESSAGE })
+        .trim()
+        .max(12, { error: ALERT_THRESHOLD_MESSAGE, abort: true })
+        .refine((text) => text === '' || isSeenPrice(text), { error: ALERT_THRESHOLD_MESSAGE })
+        .nullish()
+        .transform((text) => text ?? ''),
+    }),
+    data: PriceAlertRow,
+  }),
+  removePriceAlert: endpoint({
+    path: 'alerts/remove',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: z.object({ userId, alertId: requiredText('Please choose an alert', { max: 20 }) }),
+    data: nothing,
+  }),
+  priceAlerts: endpoint({
+    path: 'alerts/list',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    request: userOnly,
+    data: z.array(PriceAlertRow),
   }),
   reportStation: endpoint({
     // A driver says something about a station is wrong; operators read the reports from the command line.

@@ -51,6 +51,21 @@ export interface Config {
   /** The daily price feed; it runs when it has a URL. */
   priceFeed: Omit<PriceFeedSettings, 'url'> & { url: string | null };
   limits: LimitsConfig;
+  /** Price alerts by Web Push; null (the feature hidden) until both VAPID keys are set. */
+  push: PushConfig | null;
+}
+
+export interface PushConfig {
+  /** The VAPID key pair (base64url, P-256) that signs every push request; only the public one is ever handed out. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address the push services may write to about this sender. */
+  contact: string;
+  /** India time, minutes after midnight, when alerts start being held, and when they are let go again. */
+  quietFromMinute: number;
+  quietUntilMinute: number;
+  /** Alerts one driver is sent at most in one India-time day. */
+  dailyLimit: number;
 }
 
 /** The limits that keep one client, or a flood of them, from costing money or locking others out. */
@@ -286,6 +301,27 @@ const schema = z.object({
   PRICE_MAX_PER_LITRE: z.coerce.number().positive().max(10_000).default(DEFAULT_PRICE_LIMITS.maxPerLitre),
   STATIONS_FILE_MAX_BYTES: z.coerce.number().int().min(1024).max(500_000_000).default(STATION_FILE_MAX_BYTES),
   MAP_TILES_FILE: optionalText,
+  PUSH_VAPID_PUBLIC_KEY: optionalText.refine(
+    (s) => s === null || /^[A-Za-z0-9_-]{87}$/.test(s),
+    'PUSH_VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters, as `nozzlewise vapid-keys` prints)',
+  ),
+  PUSH_VAPID_PRIVATE_KEY: optionalText.refine(
+    (s) => s === null || /^[A-Za-z0-9_-]{43}$/.test(s),
+    'PUSH_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters, as `nozzlewise vapid-keys` prints)',
+  ),
+  PUSH_CONTACT: optionalText.refine(
+    (s) => s === null || /^(mailto:\S+@\S+|https:\/\/\S+)$/.test(s),
+    'PUSH_CONTACT must be a mailto: or https:// address',
+  ),
+  PUSH_QUIET_HOURS: z
+    .string()
+    .trim()
+    .regex(
+      /^(([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d)?$/,
+      'PUSH_QUIET_HOURS must be HH:MM-HH:MM (India time), or empty for none',
+    )
+    .default('22:00-07:00'),
+  PUSH_DAILY_LIMIT: count(5),
 });
 
 /**
@@ -332,6 +368,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (e.SMS_PROVIDER === 'outbox' && !isLoopbackHost(e.HOST)) {
     problems.push('SMS_PROVIDER=outbox serves codes over HTTP and is refused unless HOST is a loopback address');
   }
+  if (Boolean(e.PUSH_VAPID_PUBLIC_KEY) !== Boolean(e.PUSH_VAPID_PRIVATE_KEY))
+    problems.push('PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are set together, or neither');
+  if (e.PUSH_VAPID_PUBLIC_KEY && production && !e.PUSH_CONTACT)
+    problems.push('PUSH_CONTACT is required for price alerts when NODE_ENV=production');
   if (e.TEST_IDENTITY_ISSUER && production) problems.push('TEST_IDENTITY_ISSUER is refused when NODE_ENV=production');
   if (e.TEST_IDENTITY_ISSUER && !isLoopbackHost(e.HOST)) {
     problems.push('TEST_IDENTITY_ISSUER mints sign-ins for anyone and is refused unless HOST is a loopback address');
@@ -432,6 +472,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((o) => o.trim())
       .filter(Boolean)
       .map((o) => new URL(o).origin),
+    push: pushConfig(e),
     priceFeed: {
       url: e.PRICE_FEED_URL,
       atMinute: Number(e.PRICE_FEED_AT.slice(0, 2)) * 60 + Number(e.PRICE_FEED_AT.slice(3)),
@@ -447,6 +488,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         maxPerLitre: e.PRICE_MAX_PER_LITRE,
       },
     },
+  };
+}
+
+const minuteOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+function pushConfig(e: z.output<typeof schema>): PushConfig | null {
+  if (!e.PUSH_VAPID_PUBLIC_KEY || !e.PUSH_VAPID_PRIVATE_KEY) return null;
+  const [from = '00:00', until = '00:00'] = e.PUSH_QUIET_HOURS === '' ? [] : e.PUSH_QUIET_HOURS.split('-');
+  return {
+    vapidPublicKey: e.PUSH_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.PUSH_VAPID_PRIVATE_KEY,
+    contact: e.PUSH_CONTACT ?? 'mailto:operator@localhost',
+    quietFromMinute: minuteOf(from),
+    quietUntilMinute: minuteOf(until),
+    dailyLimit: e.PUSH_DAILY_LIMIT,
   };
 }
 

@@ -34,6 +34,15 @@ export {
   writeOsmPbf,
 } from './osm-pbf-writer.ts';
 export { geoWithRoutes, type Providers, type Route } from './providers.ts';
+export {
+  type Delivered,
+  type LocalPushService,
+  PUSH_SERVICE_CA,
+  PUSH_SERVICE_CA_FILE,
+  type PushAnswer,
+  startPushService,
+  type TestSubscription,
+} from './push-service.ts';
 export { sampleRequest } from './samples.ts';
 export {
   dialects,

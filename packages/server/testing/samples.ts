@@ -66,6 +66,21 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     reportStation: { userId, stationId: '101', kind: 'wrong_price', fuel: 'petrol', seenPrice: '96.72' },
     reportedClosed: {},
     driverPrices: { stationId: '101' },
+    pushSubscribe: {
+      userId,
+      subscription: {
+        endpoint: 'https://push.example/send/abc',
+        expirationTime: null,
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      },
+    },
+    pushUnsubscribe: { userId },
+    setPriceAlert: { userId, stationId: '101', kind: 'below', fuel: 'petrol', threshold: '94.50' },
+    removePriceAlert: { userId, alertId: '1' },
+    priceAlerts: { userId },
     addFavouriteStation: { userId, ...station },
     deleteFavouriteStation: { userId, stationId: '101' },
     getStationReview: { userId, stationId: '101' },

@@ -9,6 +9,7 @@ import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
 import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
+import { PriceAlertsSheet } from './PriceAlertsSheet.tsx';
 import { PriceHistoryChart } from './PriceHistoryChart.tsx';
 import { ReportProblemSheet } from './ReportProblemSheet.tsx';
 import { ReviewDialog } from './ReviewDialog.tsx';
@@ -124,6 +125,15 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
         <button type="button" className="details-link details-report" onClick={() => state.report.openSheet()}>
           {reportsMessages.reportProblem}
         </button>
+        {state.priceAlerts?.offered() && (
+          <button
+            type="button"
+            className="details-link details-report"
+            onClick={() => void state.priceAlerts?.openSheet()}
+          >
+            {messages.alerts.priceAlerts}
+          </button>
+        )}
         <section className="reviews" aria-labelledby="reviews-heading">
           <div className="reviews-head">
             <h2 id="reviews-heading" className="details-heading">
@@ -167,6 +177,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
       <CopiedNoteView shown={s.copied} />
       {s.reviewDialogOpen && <ReviewDialog state={state} />}
       <ReportProblemSheet state={state.report} stationName={state.input.stationName} />
+      {state.priceAlerts && <PriceAlertsSheet state={state.priceAlerts} stationName={state.input.stationName} />}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import type { ReportedClosed } from '../common/reported-closed.ts';
 import { currentDate } from '../common/reusable.ts';
 import { ScreenState } from '../common/screen-state.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
+import type { AlertPush } from '../platform/push/push.ts';
 import type { Share } from '../platform/share/share.ts';
 import { navigateTo } from '../platform/url-opener/navigation.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
@@ -26,6 +27,7 @@ import type { Navigator } from '../shell/navigator.ts';
 import { detailsMessages } from './details.messages.ts';
 import { detailsShareText, hasDetailsPrice, ratingFromText } from './details-text.ts';
 import { priceLine, timeAgo } from './price-age.ts';
+import { PriceAlertsState } from './price-alerts.state.ts';
 import { type PriceMemory, rememberedFor } from './price-memory.ts';
 import { type ReportProblemDeps, ReportProblemState } from './report-problem.state.ts';
 import { reportsMessages } from './reports.messages.ts';
@@ -99,6 +101,8 @@ export interface AddReviewDeps {
   reportedClosed?: Pick<ReportedClosed, 'has' | 'refresh' | 'subscribe'>;
   /** What earlier openings learnt of the prices; without it an opening offline has no price age or chart. */
   priceMemory?: PriceMemory;
+  /** The browser's Web Push for price alerts; without it the page offers none. */
+  alertPush?: AlertPush;
 }
 
 type WriteOutcome = 'accepted' | 'refused' | 'failed';
@@ -122,6 +126,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   #storedAverage: number | null | undefined;
   /** The "Report a problem" sheet. */
   readonly report: ReportProblemState;
+  readonly priceAlerts: PriceAlertsState | null;
 
   constructor(
     readonly input: StationDetailsInput,
@@ -151,6 +156,17 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       { ...deps, afterPriceReport: () => void this.apiCallGetDriverPrices() },
     );
     this.onDispose(() => this.report.dispose());
+    const alertPush = deps.alertPush;
+    this.priceAlerts = alertPush
+      ? new PriceAlertsState(
+          { userId: input.userId, stationId: input.stationId },
+          { ...deps, alertPush, publicKey: () => deps.settings.current?.pushPublicKey },
+        )
+      : null;
+    if (this.priceAlerts) {
+      const alerts = this.priceAlerts;
+      this.onDispose(() => alerts.dispose());
+    }
     this.openDate = currentDate(new Date(deps.clock.now()));
     this.#copiedNote = new CopiedNote(deps.clock, (copied) => this.update({ copied }));
     this.onDispose(() => this.#copiedNote.dispose());
@@ -358,6 +374,10 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   canGoBack(): boolean {
     if (this.report.snapshot.sheetOpen) {
       this.report.closeSheet();
+      return false;
+    }
+    if (this.priceAlerts?.snapshot.sheetOpen) {
+      this.priceAlerts.closeSheet();
       return false;
     }
     if (this.snapshot.thanksDialogOpen) {

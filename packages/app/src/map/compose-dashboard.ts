@@ -10,6 +10,7 @@ import type { ReportedClosed } from '../common/reported-closed.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
+import type { AlertPush } from '../platform/push/push.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 import type { DashboardDeps, DashboardScreens } from './dashboard.deps.ts';
@@ -40,6 +41,7 @@ export interface DashboardServices {
   /** The device position; the map screen does without it where none is given. */
   location?: Location;
   reportedClosed?: ReportedClosed;
+  alertPush?: Pick<AlertPush, 'onOpen'>;
 }
 
 /** Everything the screen needs that the services do not carry, and what a test or benchmark puts in place. */
@@ -91,6 +93,7 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     viewport,
     search: new DashboardPlaceSearch({ overlay, places }),
     ...(services.reportedClosed ? { reportedClosed: services.reportedClosed } : {}),
+    ...(services.alertPush ? { alertTaps: services.alertPush } : {}),
     ...deps,
   });
   return { state, overlay };

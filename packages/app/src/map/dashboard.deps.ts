@@ -10,6 +10,7 @@ import type { ReportedClosed } from '../common/reported-closed.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
+import type { AlertPush } from '../platform/push/push.ts';
 import type { Share } from '../platform/share/share.ts';
 import type { UrlOpener } from '../platform/url-opener/url-opener.ts';
 import type { ScreenOpener } from '../shell/screens.ts';
@@ -50,6 +51,8 @@ export interface DashboardDeps {
   viewport: () => { width: number; height: number };
   /** The stations drivers reported closed, asked for with the prices; without it no card says so. */
   reportedClosed?: Pick<ReportedClosed, 'ids' | 'refresh' | 'subscribe'>;
+  /** Taps on price alerts, each opening its station's details; without it none arrive. */
+  alertTaps?: Pick<AlertPush, 'onOpen'>;
   /** The nearby refresh; a benchmark puts the plain form here. */
   refresh?: RefreshArea;
   now?: () => Date;

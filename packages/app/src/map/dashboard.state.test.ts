@@ -3,6 +3,7 @@ import { arrange, seededStore, until, wireDashboard } from '../../test/support/d
 import type { FixtureStation } from '../../test/support/stations/seed-fixture.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
+import { FakeAlertPush } from '../platform/push/push.fake.ts';
 import type { DataBaseHelper } from '../stations/database-helper.ts';
 import { stationIdText } from '../stations/station-row.ts';
 import type { DashboardState } from './dashboard.state.ts';
@@ -132,6 +133,8 @@ interface Options {
   logoutCalls?: Array<[string, string]>;
   /** The device's preferences, kept from an earlier screen. */
   prefs?: MemoryPreferences;
+  /** Taps on price alerts. */
+  alertTaps?: FakeAlertPush;
 }
 
 /** The map screen against a scripted backend (prices and the version only) and a device copy of STATIONS. */
@@ -186,6 +189,7 @@ async function build(options: Options = {}) {
       }),
       now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
       showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
+      ...(options.alertTaps ? { alertTaps: options.alertTaps } : {}),
     }),
   });
   return { ...t, helper, geocoded };
@@ -552,6 +556,36 @@ describe('panel', () => {
           isFavourite: 'false',
           source: 'STATION_DETAILS',
           stationRating: '4.2',
+        }),
+        transition: 'slide-up',
+      },
+    ]);
+  });
+
+  it("a tapped price alert opens its station's details with what the alert carried", async () => {
+    const alertTaps = new FakeAlertPush();
+    const t = await startedAtHome({ alertTaps });
+    alertTaps.tap({
+      stationId: '2',
+      stationName: 'Indian Oil COCO Ashram Road',
+      stationAddress: 'Ashram Road, Ahmedabad',
+      stationLatitude: '23.04',
+      stationLongitude: '72.57',
+      petrolPrice: '94.87',
+      dieselPrice: '88.1',
+    });
+    await until(() => t.opens.length > 0, 'the details screen');
+    expect(t.opens).toEqual([
+      {
+        name: 'AddReviewScreen',
+        params: expect.objectContaining({
+          stationId: '2',
+          stationName: 'Indian Oil COCO Ashram Road',
+          userId: '42',
+          userName: 'Asha',
+          petrolPrice: '94.87',
+          dieselPrice: '88.1',
+          source: 'STATION_DETAILS',
         }),
         transition: 'slide-up',
       },

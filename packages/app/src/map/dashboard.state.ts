@@ -115,6 +115,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.onDispose(
       this.deps.userRefresh.userDataState.listen((v) => v.kind === 'refreshUser' && void this.getUserDetails()),
     );
+    const taps = this.deps.alertTaps;
+    if (taps) this.onDispose(taps.onOpen((station) => void this.panel.openAlertStation(station)));
   }
 
   /**

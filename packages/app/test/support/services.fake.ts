@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../src/common/preferences.ts';
 import { FakeAppUpdate } from '../../src/platform/app-update/app-update.fake.ts';
 import { FakeDeviceInfo } from '../../src/platform/device-info/device-info.fake.ts';
 import { FakeKeyboard } from '../../src/platform/keyboard/keyboard.fake.ts';
-import { FakePush } from '../../src/platform/push/push.fake.ts';
+import { FakeAlertPush, FakePush } from '../../src/platform/push/push.fake.ts';
 import { FakeShare } from '../../src/platform/share/share.fake.ts';
 import { FakeSmsCodeReader } from '../../src/platform/sms-code-reader/sms-code-reader.fake.ts';
 import { FakeSocialSignIn } from '../../src/platform/social/social.fake.ts';
@@ -28,6 +28,7 @@ export interface FakeServices extends Services {
   share: FakeShare;
   urlOpener: FakeUrlOpener;
   push: FakePush;
+  alertPush: FakeAlertPush;
   smsCodeReader: FakeSmsCodeReader;
   social: FakeSocialSignIn;
   keyboard: FakeKeyboard;
@@ -61,6 +62,7 @@ export function createFakeServices(
     share: new FakeShare(),
     urlOpener: new FakeUrlOpener(),
     push: new FakePush(),
+    alertPush: new FakeAlertPush(),
     smsCodeReader: new FakeSmsCodeReader(),
     social: new FakeSocialSignIn(),
     keyboard: new FakeKeyboard(),

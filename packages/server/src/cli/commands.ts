@@ -1,5 +1,6 @@
 import { stationCommands } from '../data/commands.ts';
 import { listContacts } from '../features/info/index.ts';
+import { newVapidKeys } from '../providers/push/push.web-push.ts';
 import { BackupError, backupSqlite } from '../store/backup.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { openStore } from '../store/store.ts';
@@ -49,6 +50,15 @@ export const commands: Record<string, Command> = {
     },
   },
   reports: reportsCommand,
+  'vapid-keys': {
+    usage: 'vapid-keys',
+    summary: 'print a new VAPID key pair for price alerts (PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY)',
+    async run() {
+      const keys = newVapidKeys();
+      console.log(`PUSH_VAPID_PUBLIC_KEY=${keys.publicKey}`);
+      console.log(`PUSH_VAPID_PRIVATE_KEY=${keys.privateKey}`);
+    },
+  },
   contacts: {
     usage: 'contacts [--limit N]',
     summary: 'list "Connect Us" requests, newest first',

@@ -1,6 +1,7 @@
 import type { PriceSource } from '@nozzlewise/contract';
 import type { Insertable, Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { watchPriceAlerts } from '../features/push/alert-queue.ts';
 import { bumpPricesVersion, bumpStationsVersion } from '../features/stations/stations.service.ts';
 import type { Database } from '../store/database.ts';
 import type { Store } from '../store/store.ts';
@@ -85,6 +86,7 @@ export async function upsertPrices(
     if (!seen || r.setAt >= seen.setAt) newest.set(key, r);
   }
   const current = [...newest.values()];
+  const alerts = await watchPriceAlerts(trx, current);
   for (let i = 0; i < current.length; i += BATCH) {
     const result = await trx
       .insertInto('prices')
@@ -125,6 +127,7 @@ export async function upsertPrices(
       .executeTakeFirst();
     changed += Number(result.numInsertedOrUpdatedRows ?? 0);
   }
+  await alerts.queue(clock.now());
   return changed;
 }
 

@@ -4,6 +4,7 @@ import type { Feature, FeatureContext } from './feature.ts';
 import * as geo from './geo/index.ts';
 import * as info from './info/index.ts';
 import * as priceFeed from './price-feed/index.ts';
+import * as push from './push/index.ts';
 import * as reports from './reports/index.ts';
 import * as reviews from './reviews/index.ts';
 import * as saved from './saved/index.ts';
@@ -20,6 +21,7 @@ const features: Feature[] = [
   reports.register,
   geo.register,
   priceFeed.register,
+  push.register,
   tiles.register,
 ];
 

@@ -5,6 +5,9 @@ import { createGeo, type Geo } from './geo/index.ts';
 import { FirebaseIdentity } from './identity/identity.firebase.ts';
 import { TestIdentityIssuer } from './identity/identity.local.ts';
 import { type IdentityVerifier, UnconfiguredIdentity } from './identity/identity.ts';
+import { NoPushService } from './push/push.off.ts';
+import type { PushService } from './push/push.ts';
+import { WebPushService } from './push/push.web-push.ts';
 import { HttpSms } from './sms/sms.http.ts';
 import { OutboxSms } from './sms/sms.outbox.ts';
 import type { Sms } from './sms/sms.ts';
@@ -14,6 +17,7 @@ export interface Providers {
   sms: Sms;
   identity: IdentityVerifier;
   geo: Geo;
+  push: PushService;
 }
 
 export async function createProviders(config: Config, clock: Clock, store: Store): Promise<Providers> {
@@ -21,6 +25,7 @@ export async function createProviders(config: Config, clock: Clock, store: Store
     sms: createSms(config, clock, store),
     identity: await createIdentity(config, clock),
     geo: createGeo(config.geo),
+    push: config.push ? new WebPushService(config.push) : new NoPushService(),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { AccountsTables } from './tables/accounts.ts';
 import type { InfoTables } from './tables/info.ts';
+import type { PushTables } from './tables/push.ts';
 import type { ReportsTables } from './tables/reports.ts';
 import type { ReviewsTables } from './tables/reviews.ts';
 import type { SavedTables } from './tables/saved.ts';
@@ -15,4 +16,5 @@ export interface Database
     StationsTables,
     SavedTables,
     ReviewsTables,
-    ReportsTables {}
+    ReportsTables,
+    PushTables {}

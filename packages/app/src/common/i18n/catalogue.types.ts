@@ -350,4 +350,22 @@ export interface Catalogue {
     readonly confirmedToday: (values: { count: number }) => string;
     readonly driversHeading: string;
   };
+  readonly alerts: {
+    readonly priceAlerts: string;
+    readonly whenChanges: string;
+    readonly whenBelow: (values: { fuel: string | number; price: string | number }) => string;
+    readonly petrol: string;
+    readonly diesel: string;
+    readonly belowLabel: string;
+    readonly belowHint: string;
+    readonly setBelow: string;
+    readonly enterPrice: string;
+    readonly unsupported: string;
+    readonly install: string;
+    readonly denied: string;
+    readonly off: string;
+    readonly remove: string;
+    readonly close: string;
+    readonly on: string;
+  };
 }

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import { formatKilometres, formatNumber } from '../../common/i18n/format.ts';
 import { priceLine } from '../../details/price-age.ts';
+import type { AlertStation } from '../../platform/push/push.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
@@ -133,6 +134,22 @@ export class PanelControls {
     const found = stationAt(this.ctx.now(), i);
     if (found && !found.at) this.ctx.deps.log.write(`${what}: Invalid double in station ${stationIdText(found.row)}`);
     return found?.at ? { row: found.row, at: found.at } : null;
+  }
+
+  /** A tapped price alert's station in the details screen, once the driver's details are read. */
+  async openAlertStation(station: AlertStation): Promise<void> {
+    const s = this.ctx.now();
+    const options = { transition: transitions.slideUp };
+    const input = {
+      ...station,
+      userId: s.userId,
+      userName: s.userName,
+      isFavourite: 'false',
+      source: 'STATION_DETAILS',
+      stationRating: '',
+      priceUpdatedAt: null,
+    } as const;
+    await (await this.ctx.deps.screens.show(options, 'AddReviewScreen', input)).result;
   }
 
   /** The card's station in the details screen; from the map it rises from the bottom. */

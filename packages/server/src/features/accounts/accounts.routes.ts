@@ -2,15 +2,17 @@ import { clientKey } from '../../http/client-address.ts';
 import { clientBudget } from '../../http/client-budget.ts';
 import { type HandlerContext, registerEndpoint } from '../../http/endpoints.ts';
 import { ok, refuse } from '../../http/envelope.ts';
+import { hashToken } from '../../http/sessions.ts';
 import type { SocialProvider } from '../../providers/identity/identity.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
+import { forgetDevice } from '../push/index.ts';
 import * as accounts from './accounts.service.ts';
 import { registerDevRoutes } from './dev.routes.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 export const register: Feature = async (ctx: FeatureContext) => {
-  const { app, sessions, config } = ctx;
+  const { app, sessions, config, store } = ctx;
   // Each answer of "login" and "resendotp" says whether a number is registered; counted together.
   const lookups = clientBudget(app, 'lookup', config.limits.loginLookupsPerClientHour, HOUR);
   const registrations = clientBudget(app, 'register', config.limits.registrationsPerClientHour, HOUR);
@@ -65,6 +67,8 @@ export const register: Feature = async (ctx: FeatureContext) => {
 
   // Signing out always succeeds for the device: a dead or missing session has nothing left to end.
   registerEndpoint(app, sessions, 'logout', async (_input, { token, t }) => {
+    // The device stops hearing price alerts with the session it subscribed in.
+    if (token) await forgetDevice(store, hashToken(token));
     await sessions.revoke(token);
     return ok({}, t('accounts.loggedOut'));
   });

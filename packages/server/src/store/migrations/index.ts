@@ -9,6 +9,7 @@ import { reports } from './0007-reports.ts';
 import { listVersions } from './0008-list-versions.ts';
 import { osmStations } from './0009-osm-stations.ts';
 import { provenNumbers } from './0009-proven-numbers.ts';
+import { priceAlerts } from './0010-price-alerts.ts';
 import { priceSources } from './0010-price-sources.ts';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, StoreMigration> = {
   '0008-list-versions': listVersions,
   '0009-osm-stations': osmStations,
   '0009-proven-numbers': provenNumbers,
+  '0010-price-alerts': priceAlerts,
   '0010-price-sources': priceSources,
 };

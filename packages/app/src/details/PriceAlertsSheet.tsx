@@ -1,0 +1,108 @@
+import { messages } from '../common/messages.ts';
+import { BottomSheet } from '../common/ui/BottomSheet.tsx';
+import { CloseIcon } from '../common/ui/icons.tsx';
+import { useScreenState } from '../common/use-screen-state.ts';
+import type { PriceAlertsState } from './price-alerts.state.ts';
+import type { ReportFuel } from './report-problem.state.ts';
+
+/** "Price alerts": a sheet from the bottom of the details page. */
+export function PriceAlertsSheet({ state, stationName }: { state: PriceAlertsState; stationName: string }) {
+  const s = useScreenState(state);
+  const m = messages.alerts;
+  const fuels: ReadonlyArray<[ReportFuel, string]> = [
+    ['petrol', m.petrol],
+    ['diesel', m.diesel],
+  ];
+  const change = state.alertFor('change', s.fuel);
+  const below = state.alertFor('below', s.fuel);
+  const fuelName = s.fuel === 'petrol' ? m.petrol : m.diesel;
+  const notice =
+    s.availability === 'install'
+      ? m.install
+      : s.availability === 'unsupported'
+        ? m.unsupported
+        : s.availability === 'off'
+          ? m.off
+          : s.denied
+            ? m.denied
+            : null;
+  return (
+    <BottomSheet
+      open={s.sheetOpen}
+      title={m.priceAlerts}
+      titleClassName="report-title"
+      onClose={() => state.closeSheet()}
+    >
+      <button type="button" className="review-dialog-close" aria-label={m.close} onClick={() => state.closeSheet()}>
+        <CloseIcon />
+      </button>
+      <p className="report-station">{stationName}</p>
+      {notice && <p className="alerts-notice">{notice}</p>}
+      {s.availability === 'supported' && (
+        <>
+          <fieldset className="report-fuels">
+            {fuels.map(([fuel, label]) => (
+              <label key={fuel} className="report-fuel">
+                <input
+                  type="radio"
+                  name="alert-fuel"
+                  checked={s.fuel === fuel}
+                  onChange={() => state.chooseFuel(fuel)}
+                />
+                <span>{label}</span>
+              </label>
+            ))}
+          </fieldset>
+          <div className="alerts-row">
+            {change ? (
+              <>
+                <span>
+                  {m.whenChanges}: {m.on}
+                </span>
+                <button type="button" className="details-link" onClick={() => void state.remove(change.alertId)}>
+                  {m.remove}
+                </button>
+              </>
+            ) : (
+              <button
+                type="button"
+                className="details-wide-button"
+                disabled={s.busy}
+                onClick={() => void state.whenChanges()}
+              >
+                {m.whenChanges}
+              </button>
+            )}
+          </div>
+          {below && (
+            <div className="alerts-row">
+              <span>{m.whenBelow({ fuel: fuelName, price: below.threshold })}</span>
+              <button type="button" className="details-link" onClick={() => void state.remove(below.alertId)}>
+                {m.remove}
+              </button>
+            </div>
+          )}
+          <label className="report-price-field">
+            <span className="report-legend">{m.belowLabel}</span>
+            <input
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder={m.belowHint}
+              value={s.price}
+              onChange={(e) => state.setPrice(e.target.value)}
+            />
+          </label>
+          <button
+            type="button"
+            className="details-wide-button"
+            disabled={s.busy}
+            onClick={() => void state.whenBelow()}
+          >
+            {m.whenBelow({ fuel: fuelName, price: s.price || '…' })}
+          </button>
+        </>
+      )}
+    </BottomSheet>
+  );
+}

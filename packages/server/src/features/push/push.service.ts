@@ -1,0 +1,96 @@
+import type { PriceAlertRow } from '@nozzlewise/contract';
+import type { z } from 'zod';
+import type { Clock } from '../../clock.ts';
+import type { MessageKey } from '../../locales/messages.ts';
+import type { Store } from '../../store/store.ts';
+import { findStations, type StationSource } from '../stations/stations.service.ts';
+import * as repo from './push.repository.ts';
+
+type AlertRow = z.output<typeof PriceAlertRow>;
+type Outcome<T> = { ok: true; value: T; message: MessageKey } | { ok: false; message: MessageKey };
+
+const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
+/** Who is asking, and from which device: the device is the session's token (by its hash). */
+export interface Device {
+  userId: number;
+  sessionHash: string;
+  language: string;
+}
+
+export interface SubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export async function subscribe(store: Store, clock: Clock, device: Device, subscription: SubscriptionJson) {
+  await repo.upsertSubscription(store.db, {
+    user_id: device.userId,
+    session_hash: device.sessionHash,
+    endpoint: subscription.endpoint,
+    // Browsers give base64url, some with padding; the push library reads it without.
+    p256dh: subscription.keys.p256dh.replace(/=+$/, ''),
+    auth: subscription.keys.auth.replace(/=+$/, ''),
+    language: device.language,
+    created_at: clock.now(),
+  });
+}
+
+/** Ends this device's subscription, or every device's of the driver. */
+export function unsubscribe(store: Store, device: Device, all: boolean): Promise<number> {
+  return all
+    ? repo.deleteSubscriptionsOfUser(store.db, device.userId)
+    : repo.deleteSubscriptionsOfSession(store.db, device.userId, device.sessionHash);
+}
+
+/** A logout on a device: that device hears nothing more, whoever's session it was. */
+export function forgetDevice(store: Store, sessionHash: string): Promise<number> {
+  return repo.deleteSubscriptionsOfSession(store.db, null, sessionHash);
+}
+
+const rowOf = (r: {
+  id: number;
+  station_id: number;
+  kind: string;
+  fuel: string;
+  threshold: string | null;
+}): AlertRow => ({
+  alertId: String(r.id),
+  stationId: String(r.station_id),
+  kind: r.kind === 'below' ? 'below' : 'change',
+  fuel: r.fuel === 'diesel' ? 'diesel' : 'petrol',
+  threshold: r.threshold ?? '',
+});
+
+export async function setAlert(
+  store: Store,
+  stations: StationSource,
+  clock: Clock,
+  userId: number,
+  input: { stationId: string; kind: 'change' | 'below'; fuel: 'petrol' | 'diesel'; threshold: string },
+): Promise<Outcome<AlertRow>> {
+  if (input.kind === 'below' && input.threshold === '') return { ok: false, message: 'fields.alertPrice' };
+  if (input.kind === 'change' && input.threshold !== '') return { ok: false, message: 'push.thresholdUnused' };
+  const stationId = idOf(input.stationId);
+  if (stationId === null || !(await findStations(stations, [stationId])).has(stationId))
+    return { ok: false, message: 'push.noStation' };
+  const row = await repo.upsertAlert(store.db, {
+    user_id: userId,
+    station_id: stationId,
+    kind: input.kind,
+    fuel: input.fuel,
+    threshold: input.kind === 'below' ? input.threshold : null,
+    created_at: clock.now(),
+  });
+  return { ok: true, value: rowOf(row), message: 'push.alertSet' };
+}
+
+export async function removeAlert(store: Store, userId: number, alertId: string): Promise<Outcome<null>> {
+  const id = idOf(alertId);
+  if (id === null || !(await repo.deleteAlert(store.db, userId, id))) return { ok: false, message: 'push.noAlert' };
+  return { ok: true, value: null, message: 'push.alertRemoved' };
+}
+
+export async function listAlerts(store: Store, userId: number): Promise<AlertRow[]> {
+  return (await repo.alertsOf(store.db, userId)).map(rowOf);
+}
