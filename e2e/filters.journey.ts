@@ -93,7 +93,7 @@ describe.skipIf(!executablePath)('filters on the map in Chromium', () => {
       .poll(() => map.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe('Filters');
     await map.page.getByRole('button', { name: 'Filters', exact: true }).click();
-    expect(await sheet.getByRole('checkbox').count()).toBe(3 + 7 + 1);
+    expect(await sheet.getByRole('checkbox').count()).toBe(4 + 7 + 1);
     await expectAccessible(map.page, 'the filter sheet');
     await map.page.screenshot({ path: 'test-results/filter-sheet.png' });
     await sheet.getByRole('checkbox', { name: 'Indian Oil' }).check();
