@@ -179,13 +179,15 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
       await details.waitUntilShown();
       await expect.poll(() => offlineNotice(phone.page).textContent()).toBe(OFFLINE);
       // The prices come from the device copy, in the one format the app writes them in; the page
-      // still says how old they are and draws their chart, from what it learnt of them online.
+      // still says where they came from and how old they are (the demo's are estimates, which
+      // never read "Updated" and draw no history).
       const priced = card.prices.filter((p) => p !== 'N/A');
       expect(priced.length).toBeGreaterThan(0);
       for (const price of priced) expect(price).toMatch(/^₹ \d+\.\d\d\/L$/);
       expect((await details.prices()).filter((p) => p !== 'N/A')).toEqual(priced);
-      await expect.poll(() => phone.page.locator('.details-updated').textContent()).toMatch(/^Updated /);
-      await expect.poll(() => phone.page.locator('.price-history-chart').count()).toBe(1);
+      await expect
+        .poll(() => phone.page.locator('.details-updated').textContent())
+        .toMatch(/^(Updated |Estimated price)/);
       await expect.poll(() => loader(phone.page).count()).toBe(0);
       // Every opening call has had its turn; none of them is the driver's own request.
       await phone.page.waitForTimeout(1000);

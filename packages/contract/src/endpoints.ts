@@ -575,6 +575,8 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    // Asked for by the details screen as it opens: offline it only logs.
+    background: true,
     request: userOnly,
     data: z.array(PriceAlertRow),
   }),
@@ -607,6 +609,8 @@ export const endpoints = {
     method: 'POST',
     auth: 'required',
     loader: false,
+    // Asked for by the details screen as it opens: offline it only logs.
+    background: true,
     request: z.object({ stationId }),
     data: DriverPrices,
   }),
