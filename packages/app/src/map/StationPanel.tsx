@@ -143,7 +143,8 @@ function useHeaderDrag(state: DashboardState, open: boolean) {
     setOffset(0);
     if (!from || from.id !== e.pointerId) return;
     const dy = e.clientY - from.y;
-    if (Math.abs(dy) < DRAG_SLOP_PX) state.panel.togglePanel();
+    // A tap asks for the other state than the one the driver sees, even if the panel moved meanwhile.
+    if (Math.abs(dy) < DRAG_SLOP_PX) state.panel.setPanelOpen(!open);
     // Past 50 pixels it snaps to the end it was dragged towards; short of that, back where it was.
     else state.panel.setPanelOpen(dy < -50 ? true : dy > 50 ? false : open);
   };
@@ -279,7 +280,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
             aria-expanded={s.panelOpen}
             aria-label={s.panelOpen ? mapMessages.labels.closePanel : mapMessages.labels.openPanel}
             onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => state.panel.togglePanel()}
+            onClick={() => state.panel.setPanelOpen(!s.panelOpen)}
           >
             <ChevronIcon up={!s.panelOpen} />
           </button>

@@ -301,6 +301,19 @@ describe('version check', () => {
   });
 });
 
+describe('the panel at start', () => {
+  it('a tap to open it that lands as the first stations open it leaves it open, and then it is the driver’s', async () => {
+    const t = await startedAtHome();
+    expect(t.state.snapshot).toMatchObject({ panelOpen: true, panelChosen: true });
+    // What the driver saw was "Show fuel stations": the tap asks for open, not for the other state.
+    t.state.panel.setPanelOpen(true);
+    expect(t.state.snapshot.panelOpen).toBe(true);
+    t.state.panel.setPanelOpen(false);
+    await t.state.refreshLocationData(HOME.latitude, HOME.longitude);
+    expect(t.state.snapshot.panelOpen).toBe(false);
+  });
+});
+
 describe('the driver’s vehicle', () => {
   it('without one, the cards say nothing of savings and the orders stay as they are', async () => {
     const t = await startedAtHome();

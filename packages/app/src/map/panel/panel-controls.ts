@@ -22,12 +22,10 @@ export const distanceText = (km: number | null): string => (km === null ? '' : f
 export class PanelControls {
   constructor(private readonly ctx: Pick<DashboardContext, 'deps' | 'now' | 'apply' | 'origin'>) {}
 
+  /** The driver opens or closes the panel; from then on a refresh leaves it as they chose. */
   setPanelOpen(panelOpen: boolean): void {
-    if (panelOpen !== this.ctx.now().panelOpen) this.ctx.apply({ panelOpen, panelChosen: true });
-  }
-
-  togglePanel(): void {
-    this.ctx.apply({ panelOpen: !this.ctx.now().panelOpen, panelChosen: true });
+    const s = this.ctx.now();
+    if (panelOpen !== s.panelOpen || !s.panelChosen) this.ctx.apply({ panelOpen, panelChosen: true });
   }
 
   /**
