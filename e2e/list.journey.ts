@@ -138,6 +138,8 @@ describe.skipIf(!executablePath)('the station list in Chromium', () => {
     await overlay.getByRole('searchbox', { name: 'Search near by place' }).pressSequentially('Pune', { delay: 60 });
     await overlay.getByRole('button', { name: /^Pune/ }).first().click({ timeout: TIMEOUT });
     await overlay.waitFor({ state: 'detached' });
+    // The chosen place puts the panel down once the camera is on its way there.
+    await expect.poll(() => list.panelOpen(), { timeout: TIMEOUT }).toBe(false);
     await list.cards().first().waitFor({ state: 'attached', timeout: TIMEOUT });
     await list.openPanel();
     // Without the device's position, the cards measure from the map centre: Pune.
