@@ -202,8 +202,13 @@ describe.skipIf(!executablePath)('the station list in Chromium', () => {
     // Another order shows its own first card, whichever card was on show.
     await list.page.getByRole('button', { name: 'Cheapest', exact: true }).click();
     await expect.poll(() => list.cards().first().getAttribute('aria-current')).toBe('true');
-    const box = await list.current().boundingBox();
-    expect(box && box.x > -10 && box.x + box.width < 400).toBe(true);
+    // The pager scrolls to it once the card is drawn.
+    await expect
+      .poll(async () => {
+        const box = await list.current().boundingBox();
+        return !!box && box.x > -10 && box.x + box.width < 400;
+      })
+      .toBe(true);
 
     // The header drags closed and open, by mouse and by finger.
     await list.dragHeader(150, 'mouse');
