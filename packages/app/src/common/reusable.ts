@@ -18,7 +18,8 @@ export function parseHtmlString(html = '&#8377;'): string {
   return removeAllHtmlTags(decoded);
 }
 
-const MONTHS = [
+/** The English month names, January first. */
+export const MONTHS = [
   'January',
   'February',
   'March',

@@ -2,6 +2,8 @@
  * Numbers, rupees, days and ages as the language the app speaks writes them. Every locale is an
  * Indian one with Latin digits (see `localeOf`), so grouping is Indian ("1,02,345") throughout.
  */
+import { MONTHS } from '../reusable.ts';
+
 let current = 'en-IN-u-nu-latn';
 
 /** Set by `Language` as it switches; read by every formatter unless a test names a locale. */
@@ -95,26 +97,11 @@ export function formatLongDate(at: number, locale = current): string {
   ).format(at);
 }
 
-const ENGLISH_LONG_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "2 January": the day and full month of a moment, as the calendar in India has it. */
 export function formatDayLongMonth(at: number, locale = current): string {
   if (locale.startsWith('en')) {
     const d = new Date(at + IST_OFFSET);
-    return `${d.getUTCDate()} ${ENGLISH_LONG_MONTHS[d.getUTCMonth()]}`;
+    return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
   }
   return cached(
     `m ${locale}`,
