@@ -2,6 +2,7 @@ import { messages } from '../common/messages.ts';
 import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { CloseIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { PriceField } from './PriceField.tsx';
 import type { PriceAlertsState } from './price-alerts.state.ts';
 import type { ReportFuel } from './report-problem.state.ts';
 
@@ -82,17 +83,7 @@ export function PriceAlertsSheet({ state, stationName }: { state: PriceAlertsSta
               </button>
             </div>
           )}
-          <label className="report-price-field">
-            <span className="report-legend">{m.belowLabel}</span>
-            <input
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder={m.belowHint}
-              value={s.price}
-              onChange={(e) => state.setPrice(e.target.value)}
-            />
-          </label>
+          <PriceField label={m.belowLabel} hint={m.belowHint} value={s.price} onChange={(t) => state.setPrice(t)} />
           <button
             type="button"
             className="details-wide-button"

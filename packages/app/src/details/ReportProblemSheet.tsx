@@ -2,6 +2,7 @@ import type { ReportKind } from '@nozzlewise/contract';
 import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { CloseIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { PriceField } from './PriceField.tsx';
 import type { ReportFuel, ReportProblemState } from './report-problem.state.ts';
 import { reportsMessages as m } from './reports.messages.ts';
 
@@ -55,17 +56,7 @@ export function ReportProblemSheet({ state, stationName }: { state: ReportProble
               </label>
             ))}
           </fieldset>
-          <label className="report-price-field">
-            <span className="report-legend">{m.priceLabel}</span>
-            <input
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder={m.priceHint}
-              value={s.price}
-              onChange={(e) => state.setPrice(e.target.value)}
-            />
-          </label>
+          <PriceField label={m.priceLabel} hint={m.priceHint} value={s.price} onChange={(t) => state.setPrice(t)} />
         </div>
       )}
       <button
