@@ -13,9 +13,6 @@ import { type RunningServer, startServer, tempDir } from './server.ts';
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const AHMEDABAD = { latitude: 23.074659, longitude: 72.54908 };
 
-/** 1.6 Mbps down, 750 kbps up, 150 ms round trip; throughputs in bytes per second. */
-export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-
 export interface AppServer {
   server: RunningServer;
   origin: string;
