@@ -48,7 +48,12 @@ export function RowAlertsButton({ on, onOpen }: { on: boolean; onOpen: () => voi
     <button type="button" className="saved-row-alerts" onClick={onOpen}>
       <BellIcon on={on} size={20} />
       <span>{m.priceAlerts}</span>
-      {on && <span className="saved-alerts-on">{m.on}</span>}
+      {on && (
+        <>
+          {' '}
+          <span className="saved-alerts-on">{m.on}</span>
+        </>
+      )}
     </button>
   );
 }
