@@ -16,6 +16,7 @@ import {
 } from '@nozzlewise/server/testing';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
 import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
@@ -157,11 +158,14 @@ describe.skipIf(!executablePath)('price alerts by Web Push in Chromium', () => {
     expect(await permissionPrompts(phone.page)).toBe(0);
     await sheet.whenThePriceChanges();
     expect(await permissionPrompts(phone.page)).toBe(1);
+    await expectAccessible(phone.page, "a favourite's price alerts sheet");
     await sheet.close();
     await expect.poll(() => alerts.isOn(name)).toBe(true);
+    await expectAccessible(phone.page, 'the favourites with alerts on');
 
     await alerts.openList();
     expect(await alerts.listed()).toEqual([[name, 'When the petrol price changes']]);
+    await expectAccessible(phone.page, 'the stations with price alerts');
     await alerts.stopAll();
     await alerts.closeList();
     await expect.poll(() => alerts.isOn(name)).toBe(false);
