@@ -110,6 +110,12 @@ describe('price alerts on the favourites, against the real server', () => {
     alerts?.sheet?.chooseFuel('diesel');
     await alerts?.sheet?.whenBelow();
     expect(await storedAlerts(driver)).toHaveLength(2);
+    // Removing one of the two leaves the favourite marked.
+    const below = alerts?.sheet?.alertFor('below', 'diesel');
+    expect(await alerts?.sheet?.remove(below?.alertId ?? '')).toBe(true);
+    expect(alerts?.isOn(gota.stationId)).toBe(true);
+    expect(alerts?.snapshot.stations.find((s) => s.stationId === gota.stationId)?.alerts).toHaveLength(1);
+    await alerts?.sheet?.whenBelow();
 
     expect(await alerts?.sheet?.stopStation()).toBe(true);
     expect(alerts?.sheet?.snapshot.alerts).toEqual([]);
