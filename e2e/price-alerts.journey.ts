@@ -14,11 +14,13 @@ import {
   startPushService,
   type TestSubscription,
 } from '@nozzlewise/server/testing';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './harness/axe.ts';
 import { repoRoot } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
-import { DetailsPage, MapForDetails } from './harness/pages/details.page.ts';
-import { PriceAlertsSheet } from './harness/pages/price-alerts.page.ts';
+import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
+import { FavouriteAlerts, PriceAlertsSheet } from './harness/pages/price-alerts.page.ts';
 import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { useSystem } from './harness/system.ts';
 
@@ -28,6 +30,41 @@ const HOME = { latitude: 23.074659, longitude: 72.54908 };
 const vapid = createECDH('prime256v1');
 vapid.generateKeys();
 const PUBLIC_KEY = vapid.getPublicKey().toString('base64url');
+
+/** Hands the page the push service's subscription in place of the browser's own PushManager. */
+async function replacePushManager(page: Page, json: TestSubscription['json']): Promise<void> {
+  await page.addInitScript((subscriptionJson) => {
+    const subscription = {
+      ...subscriptionJson,
+      toJSON: () => subscriptionJson,
+      options: { applicationServerKey: null },
+    };
+    const manager = { getSubscription: async () => null, subscribe: async () => subscription };
+    Object.defineProperty(window, 'PushManager', { value: class PushManager {}, configurable: true });
+    Object.defineProperty(ServiceWorkerRegistration.prototype, 'pushManager', { get: () => manager });
+  }, json);
+}
+
+/**
+ * Counts the browser's permission prompts: the permission stays "default" until the app asks, and
+ * the driver's answer is yes.
+ */
+async function countPermissionPrompts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let permission: NotificationPermission = 'default';
+    const counted = window as unknown as { permissionPrompts: number };
+    counted.permissionPrompts = 0;
+    Object.defineProperty(Notification, 'permission', { get: () => permission, configurable: true });
+    Notification.requestPermission = async () => {
+      counted.permissionPrompts += 1;
+      permission = 'granted';
+      return permission;
+    };
+  });
+}
+
+const permissionPrompts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { permissionPrompts: number }).permissionPrompts);
 
 describe.skipIf(!executablePath)('price alerts by Web Push in Chromium', () => {
   let service: LocalPushService | undefined;
@@ -51,12 +88,7 @@ describe.skipIf(!executablePath)('price alerts by Web Push in Chromium', () => {
     phone.problems.allow(/Failed to load resource.*favicon/);
     await phone.context.grantPermissions(['geolocation', 'notifications']);
     await phone.context.setGeolocation(HOME);
-    await phone.page.addInitScript((json) => {
-      const subscription = { ...json, toJSON: () => json, options: { applicationServerKey: null } };
-      const manager = { getSubscription: async () => null, subscribe: async () => subscription };
-      Object.defineProperty(window, 'PushManager', { value: class PushManager {}, configurable: true });
-      Object.defineProperty(ServiceWorkerRegistration.prototype, 'pushManager', { get: () => manager });
-    }, device.json);
+    await replacePushManager(phone.page, device.json);
     await signInThroughScreens(phone.page, system.origin, '9812300091');
     const map = new MapForDetails(phone.page);
     await map.waitForCards();
@@ -92,5 +124,54 @@ describe.skipIf(!executablePath)('price alerts by Web Push in Chromium', () => {
     expect(delivered.subscription).toBe(device.id);
     expect(delivered.payload).toMatchObject({ title: 'Price alert', stationName: name, fuel: 'petrol' });
     expect(delivered.payload.body).toMatch(/^.+: petrol ₹[\d.]+ → ₹[\d.]+ from \d\d:\d\d$/);
+  });
+
+  it('a favourite\'s "Price alerts" → listed as on → "Stop all alerts" → none listed', async () => {
+    const push = service as LocalPushService;
+    const phone = await system.phone();
+    phone.problems.allow(/Failed to load resource.*favicon/);
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(HOME);
+    await replacePushManager(phone.page, push.subscribe().json);
+    await countPermissionPrompts(phone.page);
+    await signInThroughScreens(phone.page, system.origin, '9812300092');
+    const map = new MapForDetails(phone.page);
+    await map.waitForCards();
+    await map.openFirstCard();
+    const details = new DetailsPage(phone.page);
+    await details.waitUntilShown();
+    const name = await details.stationName();
+    await details.bookmark().click();
+    await expect.poll(() => details.isFavourite()).toBe(true);
+    await details.back();
+    await map.waitForScreen('DashboardScreen');
+
+    await map.openDrawerEntry('Favourite Pumps');
+    const favourites = new SavedListPage(phone.page, 'FavouritePumps');
+    await favourites.waitUntilShown();
+    const alerts = new FavouriteAlerts(favourites);
+    await alerts.rowButton(name).waitFor({ state: 'visible' });
+    expect(await alerts.isOn(name)).toBe(false);
+
+    const sheet = await alerts.openFor(name);
+    // Nothing has asked for the permission: not the start, not the list, not the sheet.
+    expect(await permissionPrompts(phone.page)).toBe(0);
+    await sheet.whenThePriceChanges();
+    expect(await permissionPrompts(phone.page)).toBe(1);
+    await expectAccessible(phone.page, "a favourite's price alerts sheet");
+    await sheet.close();
+    await expect.poll(() => alerts.isOn(name)).toBe(true);
+    await expectAccessible(phone.page, 'the favourites with alerts on');
+
+    await alerts.openList();
+    expect(await alerts.listed()).toEqual([[name, 'When the petrol price changes']]);
+    await expectAccessible(phone.page, 'the stations with price alerts');
+    await alerts.stopAll();
+    await alerts.closeList();
+    await expect.poll(() => alerts.isOn(name)).toBe(false);
+    // Opened again, the list asks the server afresh: nothing is on any more.
+    await alerts.openList();
+    await alerts.listSheet().getByText('No price alerts are on.').waitFor({ state: 'visible' });
+    expect(await alerts.listed()).toEqual([]);
   });
 });

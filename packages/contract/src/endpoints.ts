@@ -177,6 +177,15 @@ export const PriceAlertRow = z.object({
   threshold: z.string(),
 });
 
+/** A station the driver has alerts on, with those alerts: what "Stop all alerts" would end. */
+export const PriceAlertStation = z.object({
+  stationId: z.string(),
+  /** null when the station is no longer listed; its alerts can still be stopped. */
+  stationName: z.string().nullable(),
+  stationAddress: z.string(),
+  alerts: z.array(PriceAlertRow),
+});
+
 const reviews = z.object({
   ratingData: z.array(ReviewRow),
   /** The station's average rating, null while it has no review. */
@@ -579,6 +588,26 @@ export const endpoints = {
     background: true,
     request: userOnly,
     data: z.array(PriceAlertRow),
+  }),
+  priceAlertStations: endpoint({
+    // The stations the driver has alerts on, by name, each with its alerts, in the order they were first set.
+    path: 'alerts/stations',
+    method: 'POST',
+    auth: 'required',
+    loader: false,
+    background: true,
+    request: userOnly,
+    data: z.array(PriceAlertStation),
+  }),
+  stopPriceAlerts: endpoint({
+    // Every alert of one station with its stationId, every alert of the driver without; alerts already
+    // waiting to be sent go too. Stopping what is already stopped is no refusal.
+    path: 'alerts/stop',
+    method: 'POST',
+    auth: 'required',
+    loader: true,
+    request: z.object({ userId, stationId: stationId.optional() }),
+    data: z.object({ removed: z.number() }),
   }),
   reportStation: endpoint({
     // A driver says something about a station is wrong; operators read the reports from the command line.

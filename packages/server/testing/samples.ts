@@ -81,6 +81,8 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     setPriceAlert: { userId, stationId: '101', kind: 'below', fuel: 'petrol', threshold: '94.50' },
     removePriceAlert: { userId, alertId: '1' },
     priceAlerts: { userId },
+    priceAlertStations: { userId },
+    stopPriceAlerts: { userId, stationId: '101' },
     addFavouriteStation: { userId, ...station },
     deleteFavouriteStation: { userId, stationId: '101' },
     getStationReview: { userId, stationId: '101' },

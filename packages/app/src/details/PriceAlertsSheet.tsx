@@ -5,8 +5,10 @@ import { useScreenState } from '../common/use-screen-state.ts';
 import { PriceField } from './PriceField.tsx';
 import type { PriceAlertsState } from './price-alerts.state.ts';
 import type { ReportFuel } from './report-problem.state.ts';
+// The sheet opens from the favourites too, where the details page has not brought its look in.
+import './details.css';
 
-/** "Price alerts": a sheet from the bottom of the details page. */
+/** "Price alerts": a sheet from the bottom of the details page or the favourites. */
 export function PriceAlertsSheet({ state, stationName }: { state: PriceAlertsState; stationName: string }) {
   const s = useScreenState(state);
   const m = messages.alerts;
@@ -92,6 +94,11 @@ export function PriceAlertsSheet({ state, stationName }: { state: PriceAlertsSta
           >
             {m.whenBelow({ fuel: fuelName, price: s.price || '…' })}
           </button>
+          {s.alerts.length > 0 && (
+            <button type="button" className="details-link alerts-stop" onClick={() => void state.stopStation()}>
+              {m.stopStation}
+            </button>
+          )}
         </>
       )}
     </BottomSheet>

@@ -85,6 +85,27 @@ describe('the price alerts sheet against the real server', () => {
     expect(await alertsOf(driver)).toEqual([{ kind: 'below', fuel: 'diesel', threshold: '89.50' }]);
   });
 
+  it("stops every alert of the station in one tap, and only this station's", async () => {
+    const { state, services, driver } = await sheetFor();
+    const other = await addStation(server, 'HP, Gota');
+    const elsewhere = new PriceAlertsState(
+      { userId: driver.userId, stationId: other.stationId },
+      { ...services, publicKey: () => PUBLIC_KEY },
+    );
+    await elsewhere.openSheet();
+    expect(await elsewhere.whenChanges()).toBe(true);
+    await state.openSheet();
+    expect(await state.whenChanges()).toBe(true);
+    state.setPrice('94.00');
+    expect(await state.whenBelow()).toBe(true);
+    expect(state.snapshot.alerts).toHaveLength(2);
+
+    expect(await state.stopStation()).toBe(true);
+    expect(state.snapshot.alerts).toEqual([]);
+    expect(await alertsOf(driver)).toEqual([{ kind: 'change', fuel: 'petrol', threshold: null }]);
+    expect(elsewhere.snapshot.alerts).toHaveLength(1);
+  });
+
   it('sets nothing when the driver blocks notifications, and says how to allow them', async () => {
     const { state, services, driver } = await sheetFor();
     services.alertPush.answer = 'denied';

@@ -34,11 +34,16 @@ export interface PriceAlertsDeps {
   alertPush: AlertPush;
   /** The server's public key for Web Push, or null when it sends no alerts. */
   publicKey: () => string | null | undefined;
+  /** Told the station's alerts after each change the driver makes on the sheet (not after a load). */
+  alertsChanged?: (alerts: readonly AlertRow[]) => void;
 }
 
 const m = () => messages.alerts;
 
-/** The "Price alerts" sheet of the details page: be told when this station's price moves or falls below a mark. */
+/**
+ * The "Price alerts" sheet of one station, on its details page and on each favourite: be told when
+ * the station's price moves or falls below a mark.
+ */
 export class PriceAlertsState extends ScreenState<PriceAlertsSnapshot> {
   // Subscribed once per sheet's life: a second alert needs no second subscription.
   #subscribed = false;
@@ -116,8 +121,25 @@ export class PriceAlertsState extends ScreenState<PriceAlertsSnapshot> {
       { alertRefusal: true },
     );
     if (reply.kind !== 'success') return false;
-    this.update({ alerts: this.snapshot.alerts.filter((a) => a.alertId !== alertId) });
+    this.#changed(this.snapshot.alerts.filter((a) => a.alertId !== alertId));
     return true;
+  }
+
+  /** "Stop alerts for this station": every alert of the station in one tap. */
+  async stopStation(): Promise<boolean> {
+    const reply = await this.deps.api.call(
+      'stopPriceAlerts',
+      { userId: this.station.userId, stationId: this.station.stationId },
+      { alertRefusal: true },
+    );
+    if (reply.kind !== 'success') return false;
+    this.#changed([]);
+    return true;
+  }
+
+  #changed(alerts: AlertRow[], extra: Partial<PriceAlertsSnapshot> = {}): void {
+    this.update({ ...extra, alerts });
+    this.deps.alertsChanged?.(alerts);
   }
 
   async #set(kind: AlertRow['kind'], threshold: string): Promise<boolean> {
@@ -133,7 +155,7 @@ export class PriceAlertsState extends ScreenState<PriceAlertsSnapshot> {
       );
       if (reply.kind !== 'success') return false;
       const others = this.snapshot.alerts.filter((a) => a.alertId !== reply.data.alertId);
-      this.update({ alerts: [...others, reply.data], price: kind === 'below' ? '' : this.snapshot.price });
+      this.#changed([...others, reply.data], { price: kind === 'below' ? '' : this.snapshot.price });
       return true;
     } finally {
       this.update({ busy: false });

@@ -2,6 +2,7 @@ import type { FavouriteRow } from '@nozzlewise/contract';
 import { colors } from '../common/hex-color.ts';
 import { DirectionsIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
+import { RowAlertsButton } from './FavouriteAlerts.tsx';
 import type { PriceChange } from './price-changes.ts';
 import { savedMessages as m } from './saved.messages.ts';
 import { listPriceText, rowStars, rowUnrated } from './saved-text.ts';
@@ -32,6 +33,8 @@ export interface SavedPumpRowProps {
   onDelete: () => void;
   onDirections: () => void;
   onShare: () => void;
+  /** The row's "Price alerts", with whether they are on; none when undefined. */
+  alerts?: { on: boolean; onOpen: () => void } | undefined;
 }
 
 /** One saved station: a tap anywhere but its buttons opens the station's details. */
@@ -61,6 +64,7 @@ export function SavedPumpRow({
   onDelete,
   onDirections,
   onShare,
+  alerts,
 }: SavedPumpRowProps) {
   return (
     <li className="saved-row">
@@ -104,6 +108,7 @@ export function SavedPumpRow({
           {m.share}
         </button>
       </span>
+      {alerts && <RowAlertsButton on={alerts.on} onOpen={alerts.onOpen} />}
     </li>
   );
 }

@@ -4,6 +4,8 @@ import { messages } from '../common/messages.ts';
 import { CopiedNoteView } from '../common/ui/CopiedNoteView.tsx';
 import { BackChevron } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { AlertsBarButton, FavouriteAlertsSheets } from './FavouriteAlerts.tsx';
+import type { FavouriteAlertsState } from './favourite-alerts.state.ts';
 import type { FavouritePumpsState } from './favourite-pumps.state.ts';
 import type { LastVisitedPumpsState } from './last-visited-pumps.state.ts';
 import { PullToRefresh } from './PullToRefresh.tsx';
@@ -17,10 +19,16 @@ function SavedPumpsPage<Row extends FavouriteRow | VisitRow>({
   state,
   title,
   list,
+  barAction = null,
+  sheets = null,
 }: {
   state: SavedListState<Row>;
   title: string;
   list: (rows: readonly Row[]) => ReactNode;
+  /** A control at the right end of the bar. */
+  barAction?: ReactNode;
+  /** Sheets the page opens over itself. */
+  sheets?: ReactNode;
 }) {
   const s = useScreenState(state);
   return (
@@ -30,11 +38,13 @@ function SavedPumpsPage<Row extends FavouriteRow | VisitRow>({
           <BackChevron />
         </button>
         <h1 className="saved-title">{title}</h1>
+        {barAction}
       </header>
       <PullToRefresh label={title} onRefresh={() => state._onRefresh()}>
         {s.rows.length > 0 ? list(s.rows) : s.empty ? <p className="saved-none">{m.noPump}</p> : null}
       </PullToRefresh>
       <CopiedNoteView shown={s.copied} />
+      {sheets}
     </div>
   );
 }
@@ -50,6 +60,7 @@ function rowActions<Row extends FavouriteRow | VisitRow>(state: SavedListState<R
 
 /** Favourites keep their line under the prices only when the prices' time or source is known. */
 export function favouritePumpList(state: FavouritePumpsState, rows: readonly FavouriteRow[]) {
+  const alerts = state.alerts?.offered() ? state.alerts : null;
   return (
     <ul className="saved-list">
       {rows.map((row) => (
@@ -59,6 +70,7 @@ export function favouritePumpList(state: FavouritePumpsState, rows: readonly Fav
           line={state.priceLine(row)}
           change={state.snapshot.priceChanges[String(row.stationId)]}
           {...rowActions(state, row, () => void state.deleteFavStations(row))}
+          {...(alerts ? { alerts: { on: alerts.isOn(row.stationId), onOpen: () => void alerts.openFor(row) } } : {})}
         />
       ))}
     </ul>
@@ -92,8 +104,29 @@ function visitLine(currentDate: string): string {
   }
 }
 
+/** The rows show whether each favourite has alerts on, so they follow the alerts' state too. */
+function FollowingAlerts({ alerts, children }: { alerts: FavouriteAlertsState; children: () => ReactNode }) {
+  useScreenState(alerts);
+  return children();
+}
+
 export function FavouritePumps({ state }: { state: FavouritePumpsState }) {
-  return <SavedPumpsPage state={state} title={m.favouriteTitle} list={(rows) => favouritePumpList(state, rows)} />;
+  const alerts = state.alerts?.offered() ? state.alerts : null;
+  return (
+    <SavedPumpsPage
+      state={state}
+      title={m.favouriteTitle}
+      list={(rows) =>
+        alerts ? (
+          <FollowingAlerts alerts={alerts}>{() => favouritePumpList(state, rows)}</FollowingAlerts>
+        ) : (
+          favouritePumpList(state, rows)
+        )
+      }
+      barAction={alerts && <AlertsBarButton state={alerts} />}
+      sheets={alerts && <FavouriteAlertsSheets state={alerts} />}
+    />
+  );
 }
 
 export function LastVisitedPumpsScreen({ state }: { state: LastVisitedPumpsState }) {

@@ -13,7 +13,7 @@ export async function favouritePumpsRoute(services: Services, user: SavedListUse
   const { FavouritePumps } = await import('./SavedPumpsScreens.tsx');
   const state = new FavouritePumpsState(user, { ...services, openDetails: detailsOpener(services.screens) });
   state.start();
-  return screen('FavouritePumps', state, FavouritePumps);
+  return screen('FavouritePumps', state, FavouritePumps, { canGoBack: () => state.canGoBack() });
 }
 
 export async function lastVisitedPumpsRoute(services: Services, user: SavedListUser): Promise<Screen> {

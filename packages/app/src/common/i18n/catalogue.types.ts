@@ -367,5 +367,13 @@ export interface Catalogue {
     readonly remove: string;
     readonly close: string;
     readonly on: string;
+    readonly stopStation: string;
+    readonly stopAll: string;
+    readonly stations: string;
+    readonly none: string;
+    readonly changesLine: (values: { fuel: string | number }) => string;
+    readonly unlisted: string;
+    readonly stop: string;
+    readonly stopFor: (values: { stationName: string | number }) => string;
   };
 }

@@ -80,3 +80,26 @@ export const alertsOf = (db: Db, userId: number) =>
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
+
+/** Deletes the driver's alerts (of one station, or all) and returns how many went. */
+export async function deleteAlertsOf(db: Db, userId: number, stationId: number | null) {
+  let query = db.deleteFrom('price_alerts').where('user_id', '=', userId);
+  if (stationId !== null) query = query.where('station_id', '=', stationId);
+  return Number((await query.executeTakeFirst()).numDeletedRows);
+}
+
+/**
+ * Drops the alerts still waiting for the driver (held by quiet hours or a retry), so a stop means
+ * nothing more arrives. One a sender holds under a live lease is already on its way and is left to it;
+ * a dropped row keeps its key, so the same price move never queues it again.
+ */
+export async function dropWaitingAlerts(db: Db, userId: number, stationId: number | null, now: number) {
+  let query = db
+    .updateTable('alert_outbox')
+    .set({ state: 'dropped', finished_at: now })
+    .where('user_id', '=', userId)
+    .where('state', '=', 'pending')
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]));
+  if (stationId !== null) query = query.where('station_id', '=', stationId);
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
+}

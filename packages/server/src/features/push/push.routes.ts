@@ -41,5 +41,14 @@ export const register: Feature = async (ctx: FeatureContext) => {
 
   registerEndpoint(app, sessions, 'priceAlerts', async (_input, { user }) => ok(await push.listAlerts(store, user.id)));
 
+  registerEndpoint(app, sessions, 'priceAlertStations', async (_input, { user }) =>
+    ok(await push.listAlertStations(store, stations, user.id)),
+  );
+
+  registerEndpoint(app, sessions, 'stopPriceAlerts', async (input, { user, t }) => {
+    const outcome = await push.stopAlerts(store, clock, user.id, input.stationId);
+    return outcome.ok ? ok({ removed: outcome.value }, t(outcome.message)) : refuse(t(outcome.message));
+  });
+
   return { settings: () => (config.push ? { pushPublicKey: config.push.vapidPublicKey } : {}) };
 };

@@ -1,4 +1,4 @@
-import type { PriceAlertRow } from '@nozzlewise/contract';
+import type { PriceAlertRow, PriceAlertStation } from '@nozzlewise/contract';
 import type { z } from 'zod';
 import type { Clock } from '../../clock.ts';
 import type { MessageKey } from '../../locales/messages.ts';
@@ -7,6 +7,7 @@ import { findStations, type StationSource } from '../stations/stations.service.t
 import * as repo from './push.repository.ts';
 
 type AlertRow = z.output<typeof PriceAlertRow>;
+type AlertStation = z.output<typeof PriceAlertStation>;
 type Outcome<T> = { ok: true; value: T; message: MessageKey } | { ok: false; message: MessageKey };
 
 const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
@@ -93,4 +94,48 @@ export async function removeAlert(store: Store, userId: number, alertId: string)
 
 export async function listAlerts(store: Store, userId: number): Promise<AlertRow[]> {
   return (await repo.alertsOf(store.db, userId)).map(rowOf);
+}
+
+/** The stations the driver has alerts on, in the order their first alert was set, named as the store has them. */
+export async function listAlertStations(
+  store: Store,
+  stations: StationSource,
+  userId: number,
+): Promise<AlertStation[]> {
+  const byStation = new Map<number, AlertRow[]>();
+  for (const row of await repo.alertsOf(store.db, userId)) {
+    const list = byStation.get(row.station_id) ?? [];
+    list.push(rowOf(row));
+    byStation.set(row.station_id, list);
+  }
+  const found = await findStations(stations, [...byStation.keys()]);
+  return [...byStation].map(([id, alerts]) => {
+    const station = found.get(id);
+    return {
+      stationId: String(id),
+      stationName: station?.name ?? null,
+      stationAddress: station?.address ?? '',
+      alerts,
+    };
+  });
+}
+
+/**
+ * Stops the driver's alerts on one station, or on every station: the rules go, and so does whatever
+ * they queued that has not left yet. Returns how many rules went.
+ */
+export async function stopAlerts(
+  store: Store,
+  clock: Clock,
+  userId: number,
+  stationText: string | undefined,
+): Promise<Outcome<number>> {
+  const stationId = stationText === undefined ? null : idOf(stationText);
+  if (stationText !== undefined && stationId === null) return { ok: false, message: 'push.noStation' };
+  const removed = await store.db.transaction().execute(async (trx) => {
+    const count = await repo.deleteAlertsOf(trx, userId, stationId);
+    await repo.dropWaitingAlerts(trx, userId, stationId, clock.now());
+    return count;
+  });
+  return { ok: true, value: removed, message: removed > 0 ? 'push.alertsStopped' : 'push.noAlertsOn' };
 }
