@@ -171,6 +171,29 @@ describe.each(dialects())('listing and stopping price alerts (%s)', (dialect) =>
       expect(delivered.map((d) => (d.payload as { stationId?: string }).stationId)).toEqual([other.stationId]);
     });
 
+    it("removing one alert drops what it held, but not what the driver's other alert on that fuel wants", async () => {
+      const city = freshCity();
+      const station = await addStation(server, { stationType: 'IOCL', cityName: city });
+      const other = await addStation(server, { stationType: 'HPCL', cityName: city });
+      await importPriceLines(server, [`2026-12-18,IOCL,${city},95.00,88.00`, `2026-12-18,HPCL,${city},95.00,88.00`]);
+      const { user, device } = await driverWithDevice();
+      const lone = await setAlert(user, { stationId: station.stationId, kind: 'change', fuel: 'petrol' });
+      const change = await setAlert(user, { stationId: other.stationId, kind: 'change', fuel: 'petrol' });
+      await setAlert(user, { stationId: other.stationId, kind: 'below', fuel: 'petrol', threshold: '94.50' });
+      server.clock.set(ist('2026-12-19T23:00'));
+      await importPriceLines(server, [`2026-12-19,IOCL,${city},94.00,88.00`, `2026-12-19,HPCL,${city},94.00,88.00`]);
+      await alertSenderOf(server.app)?.drain();
+
+      for (const { alertId } of [lone, change]) {
+        const reply = await server.post('alerts/remove', { userId: user.userId, alertId }, user.token);
+        expect(reply.body).toMatchObject({ status: '1' });
+      }
+      server.clock.set(ist('2026-12-20T07:00'));
+      await alertSenderOf(server.app)?.drain();
+      const delivered = service.delivered.filter((d) => d.subscription === device.id);
+      expect(delivered.map((d) => (d.payload as { stationId?: string }).stationId)).toEqual([other.stationId]);
+    });
+
     it.each([
       ['a station id that is no number', 'abc', 'This station could not be found'],
       ['an empty station id', '', 'Please choose a station'],

@@ -64,13 +64,27 @@ export const upsertAlert = (db: Db, rule: AlertRule) =>
     .returning(['id', 'user_id', 'station_id', 'kind', 'fuel', 'threshold'])
     .executeTakeFirstOrThrow();
 
+/** Deletes one of the driver's alerts and returns what it watched, or null when there was no such alert. */
 export async function deleteAlert(db: Db, userId: number, alertId: number) {
-  const result = await db
+  const row = await db
     .deleteFrom('price_alerts')
     .where('id', '=', alertId)
     .where('user_id', '=', userId)
+    .returning(['station_id', 'fuel'])
     .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+  return row ?? null;
+}
+
+/** Whether the driver still has an alert on this station's fuel (of either kind). */
+export async function hasAlertOn(db: Db, userId: number, stationId: number, fuel: string) {
+  const row = await db
+    .selectFrom('price_alerts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('station_id', '=', stationId)
+    .where('fuel', '=', fuel)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export const alertsOf = (db: Db, userId: number) =>
@@ -93,7 +107,13 @@ export async function deleteAlertsOf(db: Db, userId: number, stationId: number |
  * nothing more arrives. One a sender holds under a live lease is already on its way and is left to it;
  * a dropped row keeps its key, so the same price move never queues it again.
  */
-export async function dropWaitingAlerts(db: Db, userId: number, stationId: number | null, now: number) {
+export async function dropWaitingAlerts(
+  db: Db,
+  userId: number,
+  stationId: number | null,
+  now: number,
+  fuel: string | null = null,
+) {
   let query = db
     .updateTable('alert_outbox')
     .set({ state: 'dropped', finished_at: now })
@@ -101,5 +121,6 @@ export async function dropWaitingAlerts(db: Db, userId: number, stationId: numbe
     .where('state', '=', 'pending')
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]));
   if (stationId !== null) query = query.where('station_id', '=', stationId);
+  if (fuel !== null) query = query.where('fuel', '=', fuel);
   return Number((await query.executeTakeFirst()).numUpdatedRows);
 }

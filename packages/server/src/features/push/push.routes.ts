@@ -35,7 +35,7 @@ export const register: Feature = async (ctx: FeatureContext) => {
   });
 
   registerEndpoint(app, sessions, 'removePriceAlert', async (input, { user, t }) => {
-    const outcome = await push.removeAlert(store, user.id, input.alertId);
+    const outcome = await push.removeAlert(store, clock, user.id, input.alertId);
     return outcome.ok ? ok({}, t(outcome.message)) : refuse(t(outcome.message));
   });
 

@@ -86,9 +86,20 @@ export async function setAlert(
   return { ok: true, value: rowOf(row), message: 'push.alertSet' };
 }
 
-export async function removeAlert(store: Store, userId: number, alertId: string): Promise<Outcome<null>> {
+/**
+ * Removes one alert. What it queued and has not left yet goes with it, unless the driver's other
+ * alert on the same station and fuel wants the same message.
+ */
+export async function removeAlert(store: Store, clock: Clock, userId: number, alertId: string): Promise<Outcome<null>> {
   const id = idOf(alertId);
-  if (id === null || !(await repo.deleteAlert(store.db, userId, id))) return { ok: false, message: 'push.noAlert' };
+  if (id === null) return { ok: false, message: 'push.noAlert' };
+  const removed = await store.db.transaction().execute(async (trx) => {
+    const watched = await repo.deleteAlert(trx, userId, id);
+    if (watched && !(await repo.hasAlertOn(trx, userId, watched.station_id, watched.fuel)))
+      await repo.dropWaitingAlerts(trx, userId, watched.station_id, clock.now(), watched.fuel);
+    return watched !== null;
+  });
+  if (!removed) return { ok: false, message: 'push.noAlert' };
   return { ok: true, value: null, message: 'push.alertRemoved' };
 }
 
