@@ -28,8 +28,18 @@ describe('the best-value pin', () => {
     const others = shown.filter((m) => m !== best && m.zIndex <= 0);
     expect(others.every((m) => (m.sortKey ?? 0) > BEST_VALUE_SORT_KEY && m.emphasis === undefined)).toBe(true);
     expect(pinDetails('96.00', DRIVER, DRIVER).sortKey).toBeGreaterThan(BEST_VALUE_SORT_KEY);
-    // The highlight of the card on show is its own marker and stays as it was.
-    expect(shown.find((m) => m.id === 'temp')).toEqual(highlight);
+    // Its card on show, the highlight stands where the pin would and says the same.
+    expect(shown.find((m) => m.id === 'temp')).toEqual({
+      ...highlight,
+      label: '₹94.00 · Best value',
+      emphasis: 'best',
+    });
+  });
+
+  it('leaves the highlight of another station as it was', () => {
+    const other = highlightMarker(rows[0] as StationRow, geoPoint(23.0001, 72.5), noIcons);
+    const shown = withBestValue([...markers, other], { stationId: '2', label: '₹94.00 · Best value' });
+    expect(shown.find((m) => m.id === 'temp')).toEqual(other);
   });
 
   it.each([
