@@ -76,7 +76,10 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       void this.refreshLocationData(at?.latitude ?? null, at?.longitude ?? null);
     });
     this.vehicle = new VehicleSheetState(deps, (vehicle) => this.#vehicleChanged(vehicle));
-    const roadBasis = () => ({ ...this.snapshot, rows: this.snapshot.list.rows, origin: this.#ctx.origin() });
+    const roadBasis = () => {
+      const { list, vehicle, roadTrips } = this.snapshot;
+      return { rows: list.rows, origin: this.#ctx.origin(), vehicle, roadTrips };
+    };
     this.#roads = new RoadTripAsker(deps, roadBasis, (roadTrips) => this.#roadTripsCame(roadTrips));
     this.onDispose(() => this.#roads.dispose());
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
