@@ -84,10 +84,12 @@ export class PanelControls {
 
   /**
    * The pump "Best value" puts first, for its pin to stand out on the map: its price of the
-   * vehicle's fuel and "Best value". Null without a vehicle or with nothing to choose between.
+   * vehicle's fuel and "Best value". Null without a vehicle or with nothing to choose between, and
+   * while a route's stations lead the list: the route's stops have a best value of their own.
    */
   bestValuePin(): BestValuePin | null {
     const s = this.ctx.now();
+    if (s.list.routeOrder.size > 0) return null;
     const byId = this.#savingsById();
     if (!s.vehicle || !byId) return null;
     const id = bestValueId(s.list.rows, byId, this.ctx.origin());
