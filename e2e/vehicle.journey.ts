@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 // A driver sets their vehicle in Mumbai from the drawer: the list turns to "Best value", each priced card says what
-// the pump saves after the drive (or that it is not worth it), and the choice outlives a reload.
+// the pump saves after the drive (or that it is not worth it), the best-value pump stands out on the map, and the
+// choice outlives a reload.
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
 import { MapForDetails } from './harness/pages/details.page.ts';
@@ -54,6 +55,30 @@ describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
     expect(await page.locator('.station-card').first().locator('.card-price-label').first().textContent()).toBe(
       'Diesel',
     );
+    // At street zoom the pump "Best value" puts first stands out on the map: its price and "Best value".
+    // Two double taps on the bare map beside its pin (a tap on a pin would select that pump instead).
+    const bestPin = page.locator('.map-pin-best');
+    for (let i = 0; i < 2; i++) {
+      const box = await bestPin.first().boundingBox();
+      const spot = await page.evaluate(
+        ([x0, y0]) => {
+          for (let r = 30; r < 200; r += 10)
+            for (let a = 0; a < 16; a++) {
+              const x = x0 + r * Math.cos((a * Math.PI) / 8);
+              const y = y0 + r * Math.sin((a * Math.PI) / 8);
+              if (document.elementFromPoint(x, y)?.tagName === 'CANVAS') return [x, y] as const;
+            }
+          return null;
+        },
+        [(box?.x ?? 195) + (box?.width ?? 0) / 2, (box?.y ?? 300) + (box?.height ?? 0)] as const,
+      );
+      if (!spot) throw new Error('no bare map beside the best-value pin');
+      await page.mouse.dblclick(spot[0], spot[1]);
+      await page.waitForTimeout(600);
+    }
+    await expect
+      .poll(() => bestPin.locator('.map-pin-label').allTextContents(), { timeout: TIMEOUT })
+      .toEqual([expect.stringMatching(/^₹\d+\.\d\d · Best value$/)]);
     await page.screenshot({ path: 'test-results/vehicle-best-value.png' });
 
     // "Best value" tapped again opens the vehicle it weighs for, from the list header.

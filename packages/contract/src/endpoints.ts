@@ -10,6 +10,7 @@ import {
   firebaseIdToken,
   isSeenPrice,
   latitudeText,
+  latLngListText,
   latLngText,
   longitudeText,
   mobileNumber,
@@ -79,6 +80,9 @@ export const BOX_STATION_LIMIT = 1000;
  * to 88 km before it needs the device copy; anything larger is refused before any work.
  */
 export const BOX_MAX_SIDE_KM = 100;
+
+/** The most places one road-distance request measures to: the best-value candidates near the driver. */
+export const GEO_DISTANCES_MAX = 25;
 
 export function endpoint<const D extends EndpointDef<z.ZodObject, z.ZodType>>(def: D): D {
   return def;
@@ -706,6 +710,29 @@ export const endpoints = {
       points: z.string(),
       /** True when no route service was reachable and the line is a straight estimate. */
       approximate: z.boolean(),
+    }),
+  }),
+  geoDistances: endpoint({
+    // The drive from the driver to each place and back, on the roads, where a routing service is
+    // configured; the app weighs its best-value detours with it and otherwise keeps its estimate.
+    path: 'geo/distances',
+    expensive: true,
+    method: 'GET',
+    auth: 'required',
+    loader: false,
+    background: true,
+    request: z.object({
+      origin: latLngText('Please choose a valid location'),
+      destinations: latLngListText('Please choose a valid location', GEO_DISTANCES_MAX),
+    }),
+    data: z.object({
+      /** False where no routing service is configured or it failed: every round trip is then null. */
+      byRoad: z.boolean(),
+      /**
+       * One per destination, in the order asked: out from the origin and back, in kilometres and
+       * minutes; null where the road is not known (none found, or past what one request measures).
+       */
+      roundTrips: z.array(z.object({ km: z.number(), min: z.number() }).nullable()),
     }),
   }),
 } as const;

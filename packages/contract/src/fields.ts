@@ -85,6 +85,26 @@ export function longitudeText(message = 'Please choose a valid location') {
 }
 
 /** "LAT,LNG", as a route's ends are written. */
+/** "LAT,LNG|LAT,LNG|…": one to `max` positions, as Google writes a list of places. */
+export function latLngListText(message: string, max: number) {
+  return z
+    .string({ error: message })
+    .trim()
+    .refine(
+      (text) => {
+        const places = text.split('|');
+        return (
+          places.length <= max &&
+          places.every((place) => {
+            const parts = place.split(',');
+            return parts.length === 2 && isLatitude(parts[0]!.trim()) && isLongitude(parts[1]!.trim());
+          })
+        );
+      },
+      { error: message },
+    );
+}
+
 export function latLngText(message: string) {
   return z
     .string({ error: message })

@@ -59,6 +59,8 @@ export const RouteStationRecord = StationRecord.extend({
   offKm: z.number(),
   detourKm: z.number(),
   detourMin: z.number(),
+  /** Present (true) when the detour was measured on the routing service's roads, not estimated from the line. */
+  detourByRoad: z.literal(true).optional(),
 });
 export type RouteStationRecord = z.infer<typeof RouteStationRecord>;
 

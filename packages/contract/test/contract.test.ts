@@ -475,9 +475,13 @@ describe('replies', () => {
       'offKm',
       'detourKm',
       'detourMin',
+      'detourByRoad',
     ]);
     expect(endpoints.getNearbyStations.data.element).toBe(RouteStationRecord);
     expect(RouteStationRecord.safeParse(stop).success).toBe(true);
+    expect(RouteStationRecord.safeParse({ ...stop, detourByRoad: true }).success).toBe(true);
+    // Only a measured detour says so; an estimated one leaves the field out.
+    expect(RouteStationRecord.safeParse({ ...stop, detourByRoad: false }).success).toBe(false);
     expect(RouteStationRecord.safeParse(record).success).toBe(false);
     expect(RouteStationRecord.safeParse({ ...stop, detourKm: '1.3' }).success).toBe(false);
   });

@@ -146,6 +146,11 @@ export interface GeoConfig {
   googleBaseUrl: string;
   /** Geo requests one user may make per minute on one instance (they cost money with Google). */
   ratePerMinute: number;
+  /**
+   * How long a road-distance table may take before the estimate from the straight line stands in:
+   * the answer it improves is already useful without it.
+   */
+  distancesTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -217,6 +222,7 @@ const schema = z.object({
   GOOGLE_API_BASE_URL: url('GOOGLE_API_BASE_URL').default('https://maps.googleapis.com'),
   OSRM_URL: optionalUrl('OSRM_URL'),
   GEO_RATE_PER_MINUTE: z.coerce.number().int().min(1).max(100000).default(60),
+  GEO_DISTANCES_TIMEOUT_MS: z.coerce.number().int().min(50).max(60000).default(2500),
   DEMO_STATIONS: z.coerce.number().int().min(0).max(1_000_000).default(0),
   STATIONS_RECHECK_MS: z.coerce.number().int().min(0).max(3_600_000).default(3000),
   MAP_STYLE_URL: z
@@ -431,6 +437,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       osrmUrl: e.OSRM_URL,
       googleBaseUrl: e.GOOGLE_API_BASE_URL,
       ratePerMinute: e.GEO_RATE_PER_MINUTE,
+      distancesTimeoutMs: e.GEO_DISTANCES_TIMEOUT_MS,
     },
     // Street tiles of the server's own are the operator's choice over any style from elsewhere.
     mapStyleUrl: mapTilesFile || e.MAP_STYLE_URL === OFFLINE_MAP_STYLE ? null : e.MAP_STYLE_URL,

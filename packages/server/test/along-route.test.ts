@@ -43,7 +43,7 @@ describe.each(dialects())('stations along a route (%s)', (dialect) => {
   beforeAll(async () => {
     server = await startTestServer(dialect, {
       env: { STATIONS_RECHECK_MS: '0' },
-      providers: { geo: { places: stubPlaces, geocoder: stubGeocoder, routes } },
+      providers: { geo: { places: stubPlaces, geocoder: stubGeocoder, routes, distances: null } },
     });
     user = await signUpAndIn(server);
     await putStations(server.store, [

@@ -24,6 +24,7 @@ const geoStubs = (routes: GatedRoutes) => ({
   places: { autocomplete: async () => [], details: async () => null },
   geocoder: { reverse: async () => [] },
   routes,
+  distances: null,
 });
 
 interface Call {

@@ -6,6 +6,12 @@ export type { Providers, Route };
 
 /** The local geo services with the route service replaced, for cases about a route that is empty or fails. */
 export function geoWithRoutes(route: () => Promise<Route>): Partial<Providers> {
-  const local = createGeo({ googleApiKey: null, osrmUrl: null, googleBaseUrl: '', ratePerMinute: 100000 });
+  const local = createGeo({
+    googleApiKey: null,
+    osrmUrl: null,
+    googleBaseUrl: '',
+    ratePerMinute: 100000,
+    distancesTimeoutMs: 2500,
+  });
   return { geo: { ...local, routes: { route } } };
 }

@@ -114,6 +114,7 @@ export function sampleRequest(name: EndpointName, userId: string): Record<string
     geoDetails: { placeid: 'town:vadodara' },
     geoReverse: { lat: '23.0225', lng: '72.5714' },
     geoDirections: { origin: '23.0225,72.5714', destination: '22.3072,73.1812' },
+    geoDistances: { origin: '23.0225,72.5714', destinations: '23.0301,72.5802|23.0154,72.5623' },
   };
   const sample = samples[name];
   if (!sample) throw new Error(`no sample request for ${name}: add one to testing/samples.ts`);

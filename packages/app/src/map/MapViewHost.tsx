@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useScreenState } from '../common/use-screen-state.ts';
 import type { DashboardState } from './dashboard.state.ts';
 import { mapMessages } from './map.messages.ts';
+import { withBestValue } from './markers/best-value-pin.ts';
 import { withRoutePoints } from './route/route-line.ts';
 import type { MapBasemap, MapView } from './view/map-view.ts';
 
@@ -34,7 +35,8 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
           },
         );
         const { markers, route, devicePosition, list } = state.snapshot;
-        const shown = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
+        const filtered = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
+        const shown = withBestValue(filtered, state.panel.bestValuePin());
         view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
         view.current.setDevicePosition(devicePosition);
       },
@@ -51,9 +53,11 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     [s.route.polylines, s.route.points],
   );
   // The driver's filter holds stations back: their markers go with their cards.
+  // The best-value pump's pin stands out once a vehicle is set: its card leads "Best value".
+  const best = state.panel.bestValuePin();
   const markers = useMemo(
-    () => state.filters.markersShown(s.markers, s.list, s.route.stations, s.filter),
-    [state, s.markers, s.list, s.route.stations, s.filter],
+    () => withBestValue(state.filters.markersShown(s.markers, s.list, s.route.stations, s.filter), best),
+    [state, s.markers, s.list, s.route.stations, s.filter, best],
   );
   useEffect(() => {
     view.current?.setOverlays({ markers, polylines });

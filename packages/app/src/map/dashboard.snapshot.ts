@@ -2,6 +2,7 @@ import type { GeoPoint } from '@nozzlewise/contract';
 import { noFilter, type StationFilter } from './filters/station-filter.ts';
 import type * as M from './markers/marker-set.ts';
 import { noIcons } from './markers/marker-set.ts';
+import type { RoadTrips } from './panel/best-value.ts';
 import { emptyStationList, type ListOrder, type StationList } from './panel/station-list.ts';
 import type { PriceEntry } from './prices.ts';
 import { emptyRoutePlan, type RoutePlan } from './route/route-plan.ts';
@@ -49,6 +50,11 @@ export interface DashboardSnapshot {
   reportedClosed: ReadonlySet<string>;
   /** The driver's vehicle, as the "My vehicle" sheet keeps it; null while none is set. */
   vehicle: Vehicle | null;
+  /**
+   * The road round trips from the driver to the best-value candidates, once the routing service
+   * answered; they count only while the origin they were measured from is still the origin.
+   */
+  roadTrips: RoadTrips | null;
 }
 
 export type DashboardChange = Partial<DashboardSnapshot>;
@@ -67,6 +73,7 @@ export const initialDashboard: DashboardSnapshot = {
   ...{ list: emptyStationList, listOrder: 'nearest', emptyArea: false, route: emptyRoutePlan, filter: noFilter },
   reportedClosed: new Set(),
   vehicle: null,
+  roadTrips: null,
 };
 
 /** A change to the route plan, as a change to the screen. */

@@ -135,6 +135,8 @@ interface Options {
   prefs?: MemoryPreferences;
   /** Taps on price alerts. */
   alertTaps?: FakeAlertPush;
+  /** The server's road round trips ("geo/distances"); unanswered (404) without it. */
+  distances?: (query: URLSearchParams) => Scripted;
 }
 
 /** The map screen against a scripted backend (prices and the version only) and a device copy of STATIONS. */
@@ -147,6 +149,8 @@ async function build(options: Options = {}) {
     const url = String(input);
     if (url.endsWith('Api/getPrice'))
       return answer(options.prices ?? { body: { status: '1', message: '', data: PRICES } });
+    if (options.distances && url.includes('geo/distances?'))
+      return answer(options.distances(new URL(url).searchParams));
     if (url.endsWith('getcurrentversion'))
       return answer(
         options.version ?? {
@@ -334,6 +338,68 @@ describe('the driver’s vehicle', () => {
     expect(lines.some((l) => l?.startsWith('Nearest pump with Petrol'))).toBe(true);
     await t.state.vehicle.remove();
     expect(t.state.snapshot).toMatchObject({ listOrder: 'nearest', vehicle: null });
+  });
+});
+
+describe('the roads to the best-value pumps', () => {
+  /** A routing service that finds every road 1.5 times the straight line there and back, at 30 km/h. */
+  const roads = (query: URLSearchParams): Scripted => {
+    const [lat, lng] = (query.get('origin') ?? '').split(',').map(Number);
+    const roundTrips = (query.get('destinations') ?? '').split('|').map((place) => {
+      const [la, lo] = place.split(',').map(Number);
+      const km =
+        Math.round(2 * 1.5 * Math.hypot(((la ?? 0) - (lat ?? 0)) * 111.2, ((lo ?? 0) - (lng ?? 0)) * 102.3) * 100) /
+        100;
+      return { km, min: Math.round(km * 2 * 10) / 10 };
+    });
+    return { body: { status: '1', message: '', data: { byRoad: true, roundTrips } } };
+  };
+  // Beside the HP pump, with the cheaper Indian Oil pump a kilometre beyond it: worth the detour.
+  const location = () => new FakeLocation().at(23.03, 72.555);
+
+  it('shows the estimate first, then the road’s saving without "about" once it is measured', async () => {
+    const t = await startedAtHome({ distances: roads, location: location() });
+    t.state.vehicle.openSheet();
+    expect(await t.state.vehicle.save()).toBe(true);
+    const lines = () => t.state.snapshot.list.rows.map((r) => t.state.panel.savingLine(r)?.text ?? null);
+    expect(t.state.snapshot.roadTrips).toBeNull();
+    expect(lines().some((l) => l?.startsWith('Saves about'))).toBe(true);
+    await until(() => t.state.snapshot.roadTrips !== null, 'the road round trips');
+    const measured = lines().filter((l) => l?.startsWith('Saves'));
+    expect(measured.length).toBeGreaterThan(0);
+    for (const line of measured) expect(line).toMatch(/^Saves ₹\d+ after a [\d.]+ km detour \(\d+ min\)$/);
+    expect(t.sent.filter((r) => r.path === 'geo/distances')).toHaveLength(1);
+  });
+
+  it('keeps the estimate and "about" where the server measures nothing', async () => {
+    const none = (query: URLSearchParams): Scripted => ({
+      body: {
+        status: '1',
+        message: '',
+        data: { byRoad: false, roundTrips: (query.get('destinations') ?? '').split('|').map(() => null) },
+      },
+    });
+    const t = await startedAtHome({ distances: none, location: location() });
+    t.state.vehicle.openSheet();
+    expect(await t.state.vehicle.save()).toBe(true);
+    await until(() => t.sent.some((r) => r.path === 'geo/distances'), 'the ask');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.state.snapshot.roadTrips).toBeNull();
+    const lines = t.state.snapshot.list.rows.map((r) => t.state.panel.savingLine(r)?.text ?? '');
+    expect(lines.some((l) => l.startsWith('Saves about'))).toBe(true);
+  });
+
+  it('marks the pump "Best value" puts first, and none without a vehicle', async () => {
+    const t = await startedAtHome({ distances: roads, location: location() });
+    expect(t.state.panel.bestValuePin()).toBeNull();
+    t.state.vehicle.openSheet();
+    expect(await t.state.vehicle.save()).toBe(true);
+    await until(() => t.state.snapshot.roadTrips !== null, 'the road round trips');
+    const first = t.state.snapshot.list.rows[0];
+    expect(t.state.panel.bestValuePin()).toEqual({
+      stationId: first ? stationIdText(first) : '',
+      label: expect.stringMatching(/^₹[\d.]+ · Best value$/),
+    });
   });
 });
 

@@ -14,9 +14,11 @@ import { type DashboardChange, type DashboardSnapshot, initialDashboard } from '
 import { FilterControls } from './filters/filter-controls.ts';
 import * as M from './markers/marker-set.ts';
 import { areaScreen, refreshArea } from './panel/area-refresh.ts';
+import type { RoadTrips } from './panel/best-value.ts';
 import * as LF from './panel/location-flow.ts';
 import { PanelControls } from './panel/panel-controls.ts';
 import * as P from './panel/panel-steps.ts';
+import { RoadTripAsker } from './panel/road-trips.ts';
 import type { HeaderOrder } from './panel/station-list.ts';
 import * as L from './panel/station-list.ts';
 import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
@@ -54,6 +56,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   readonly filters: FilterControls;
   readonly vehicle: VehicleSheetState;
   readonly #ctx: DashboardContext;
+  readonly #roads: RoadTripAsker;
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
   #tokenRead: Promise<void> = Promise.resolve();
@@ -73,6 +76,12 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       void this.refreshLocationData(at?.latitude ?? null, at?.longitude ?? null);
     });
     this.vehicle = new VehicleSheetState(deps, (vehicle) => this.#vehicleChanged(vehicle));
+    const roadBasis = () => {
+      const { list, vehicle, roadTrips } = this.snapshot;
+      return { rows: list.rows, origin: this.#ctx.origin(), vehicle, roadTrips };
+    };
+    this.#roads = new RoadTripAsker(deps, roadBasis, (roadTrips) => this.#roadTripsCame(roadTrips));
+    this.onDispose(() => this.#roads.dispose());
     const androidStoreUrl = async () => (await deps.links())?.storeUrls.android || null;
     this.updateDialog = new UpdateDialogState({ ...deps, androidStoreUrl });
     const slices = [
@@ -91,6 +100,18 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** Every change passes the driver's filter: the panel and the map hold only the stations it lets through. */
   protected override update(change: DashboardChange): void {
     super.update(this.filters.applied(this.snapshot, change));
+    // Read before the constructor has made it: the first updates come from the slices it builds.
+    this.#roads?.changed();
+  }
+
+  /** The roads to the best-value candidates were measured: "Best value" sorts by them, the card on show kept. */
+  #roadTripsCame(roadTrips: RoadTrips): void {
+    const s = this.snapshot;
+    const list =
+      s.listOrder === 'best'
+        ? L.resorted(s.list, 'best', this.#ctx.origin(), s.reportedClosed, s.vehicle, roadTrips)
+        : s.list;
+    this.update({ roadTrips, list });
   }
 
   // ── Start-up ─────────────────────────────────────────────────────────────────────────────────
@@ -132,7 +153,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   /** A pump reported closed moves to the end of the list, the card on show kept in view. */
   #closedReported(reportedClosed: ReadonlySet<string>): void {
     const s = this.snapshot;
-    const list = L.resorted(s.list, s.listOrder, this.#ctx.origin(), reportedClosed, s.vehicle);
+    const list = L.resorted(s.list, s.listOrder, this.#ctx.origin(), reportedClosed, s.vehicle, s.roadTrips);
     this.update({ reportedClosed, list });
   }
 

@@ -225,8 +225,10 @@ export interface Catalogue {
     };
     readonly saving: {
       readonly saves: (values: { rupees: string | number; km: string | number; minutes: string | number }) => string;
+      readonly savesByRoad: (values: { rupees: string | number; km: string | number; minutes: string | number }) => string;
       readonly notWorth: string;
       readonly nearest: (values: { fuel: string | number }) => string;
+      readonly pin: (values: { price: string | number }) => string;
     };
   };
   readonly route: {

@@ -80,7 +80,15 @@ export class FilterControls extends ScreenState<{ sheetOpen: boolean }> {
     const at = this.#now();
     const kept = keptIds(next);
     const shows = (row: StationRow) => kept.has(stationIdText(row)) || F.passes(next.filter, row, at);
-    const list = filtered(next.list, shows, next.listOrder, this.ctx.origin(), next.reportedClosed, next.vehicle);
+    const list = filtered(
+      next.list,
+      shows,
+      next.listOrder,
+      this.ctx.origin(),
+      next.reportedClosed,
+      next.vehicle,
+      next.roadTrips,
+    );
     return list === next.list ? change : { ...change, list };
   }
 }

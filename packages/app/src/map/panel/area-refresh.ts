@@ -8,6 +8,7 @@ import type { StationFilter } from '../filters/station-filter.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, type PriceEntry, type PriceIndex, type PriceWrite, SEARCH_RANGE_METRES } from '../prices.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
+import type { RoadTrips } from './best-value.ts';
 
 import { distanceKm, type ListOrder, type StationList, withinReach, withNearby } from './station-list.ts';
 
@@ -45,6 +46,8 @@ export interface AreaView {
   readonly filter: StationFilter;
   /** The driver's vehicle, which "Best value" weighs each pump for. */
   readonly vehicle: Vehicle | null;
+  /** Road round trips measured for "Best value" (null until the routing service answered). */
+  readonly roadTrips?: RoadTrips | null;
 }
 
 /** What a nearby refresh reads from the screen and the one way it shows its result. */
@@ -134,7 +137,7 @@ export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
   const near = withinReach(view.list, { latitude, longitude }, 2 * SEARCH_RANGE_METRES, view.keep);
   const kept = view.markers.filter((m) => !near.dropped.has(m.stationId) || m.id === 'temp');
   screen.show({
-    list: withNearby(near.list, priced, view.order, view.origin, view.reportedClosed, view.vehicle),
+    list: withNearby(near.list, priced, view.order, view.origin, view.reportedClosed, view.vehicle, view.roadTrips),
     markers: withMarkers(kept, markers),
   });
 };

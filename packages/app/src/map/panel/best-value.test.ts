@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRow } from '../../stations/station-row.ts';
 import { VEHICLE_DEFAULTS, type Vehicle } from '../vehicle/vehicle.ts';
-import { CIRCUITY_FACTOR, type Saving, savings, sortByValue, worthIt } from './best-value.ts';
+import {
+  bestValueId,
+  CIRCUITY_FACTOR,
+  type RoadTrips,
+  type Saving,
+  savings,
+  sortByValue,
+  worthIt,
+} from './best-value.ts';
 
 const HOME = { latitude: 19.076, longitude: 72.8777 };
 /** Degrees of latitude for a kilometre north of HOME. */
@@ -78,5 +86,75 @@ describe('the saving after the detour', () => {
     ];
     sortByValue(rows, HOME, petrolCar);
     expect(rows.map((r) => r.station_id)).toEqual(['good', 'near', 'twin', 'far-cheap', 'bare']);
+  });
+});
+
+describe('the saving on the roads', () => {
+  const rows = [pump('near', 1, '100.00'), pump('cheap', 3, '95.00'), pump('unmeasured', 2, '97.00')];
+  const road = (origin = HOME): RoadTrips => ({
+    origin,
+    byId: new Map([
+      ['near', { km: 2.4, min: 6 }],
+      // A river between: by road the cheap pump is 9 km farther there and back, not 5.2.
+      ['cheap', { km: 11.4, min: 25 }],
+    ]),
+  });
+
+  it('weighs a measured pump by the extra road there and back, at the routing service’s minutes', () => {
+    const s = savings(rows, HOME, petrolCar, road()).get('cheap');
+    expect(s).toMatchObject({ detourKm: 9, minutes: 19, approximate: false });
+    expect(s?.net).toBeCloseTo(5 * 30 - (9 / 15) * 95, 6);
+    expect(savings(rows, HOME, petrolCar, road()).get('near')).toMatchObject({ detourKm: 0, approximate: false });
+  });
+
+  it('keeps the estimate, and says so, for a pump whose road was not measured', () => {
+    const s = savings(rows, HOME, petrolCar, road()).get('unmeasured');
+    expect(s?.approximate).toBe(true);
+    expect(s?.detourKm).toBeCloseTo(2 * 1 * CIRCUITY_FACTOR, 1);
+  });
+
+  it('ignores road trips measured from another position', () => {
+    const elsewhere = road({ latitude: HOME.latitude + 0.01, longitude: HOME.longitude });
+    const all = savings(rows, HOME, petrolCar, elsewhere);
+    expect([...all.values()].every((s) => s.approximate)).toBe(true);
+  });
+
+  it('ignores road trips that lack the nearest pump: there is no road to weigh the others against', () => {
+    const partial: RoadTrips = { origin: HOME, byId: new Map([['cheap', { km: 11.4, min: 25 }]]) };
+    expect(savings(rows, HOME, petrolCar, partial).get('cheap')?.approximate).toBe(true);
+  });
+
+  it('weighs against the shortest drive when the road makes another pump nearer than the line does', () => {
+    const trips: RoadTrips = {
+      origin: HOME,
+      byId: new Map([
+        // A one-way street: the nearer pump by the line is the longer drive.
+        ['near', { km: 6, min: 14 }],
+        ['cheap', { km: 5, min: 12 }],
+      ]),
+    };
+    const byId = savings(rows, HOME, petrolCar, trips);
+    expect(byId.get('cheap')).toMatchObject({ detourKm: 0, minutes: 0, approximate: false });
+    expect(byId.get('near')).toMatchObject({ detourKm: 1, minutes: 2, approximate: false });
+    expect(byId.get('near')?.net).toBeLessThan(0);
+  });
+
+  it('orders by the road’s saving once it is known: the far cheap pump falls behind', () => {
+    const line = [...rows];
+    sortByValue(line, HOME, petrolCar);
+    expect(line[0]?.station_id).toBe('cheap');
+    const byRoad = [...rows];
+    sortByValue(byRoad, HOME, petrolCar, road());
+    expect(byRoad.map((r) => r.station_id)).toEqual(['cheap', 'unmeasured', 'near']);
+  });
+});
+
+describe('the best value', () => {
+  it.each([
+    ['the largest saving', [pump('near', 0.3, '96.00'), pump('good', 1.3, '94.00')], 'good'],
+    ['the nearest pump when nothing saves', [pump('near', 0.3, '96.00'), pump('far', 3, '96.00')], 'near'],
+    ['nothing with one priced pump', [pump('near', 0.3, '96.00'), pump('bare', 1, null)], null],
+  ] as const)('is %s', (_name, rows, expected) => {
+    expect(bestValueId(rows, savings(rows, HOME, petrolCar), HOME)).toBe(expected);
   });
 });

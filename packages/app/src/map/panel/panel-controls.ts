@@ -1,16 +1,18 @@
 import type { GeoPoint } from '@nozzlewise/contract';
-import { formatKilometres, formatNumber } from '../../common/i18n/format.ts';
+import { formatKilometres, formatNumber, formatRupees } from '../../common/i18n/format.ts';
 import { priceLine } from '../../details/price-age.ts';
 import type { AlertStation } from '../../platform/push/push.ts';
 import { transitions } from '../../shell/navigator.ts';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
+import type { DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { mapMessages } from '../map.messages.ts';
+import type { BestValuePin } from '../markers/best-value-pin.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
-import { type Saving, savings, worthIt } from './best-value.ts';
+import { bestValueId, fuelPrice, type Saving, savings, worthIt } from './best-value.ts';
 import { stationAt } from './panel-steps.ts';
 import { detailsParams } from './station-card.ts';
 import { distanceKm, type HeaderOrder, reordered, routeReordered } from './station-list.ts';
@@ -39,7 +41,7 @@ export class PanelControls {
       return;
     }
     const listOrder = order === 'route' ? 'nearest' : order;
-    const list = reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed, s.vehicle);
+    const list = reordered(s.list, listOrder, this.ctx.origin(), s.reportedClosed, s.vehicle, s.roadTrips);
     this.ctx.apply({ listOrder, list });
   }
 
@@ -52,35 +54,74 @@ export class PanelControls {
     rows: readonly StationRow[];
     vehicle: Vehicle;
     origin: GeoPoint | null;
+    roadTrips: DashboardSnapshot['roadTrips'];
     byId: Map<string, Saving>;
   } | null = null;
 
   /**
    * The card's line on what the pump saves after the drive, once a vehicle is set: "Saves about ₹38
-   * after a 4 km detour (about 9 min)", "Not worth the detour", or the nearest pump with the fuel.
-   * Null without a vehicle, or for a pump without a price of its fuel.
+   * after a 4 km detour (about 9 min)", "Not worth the detour", or the nearest pump with the fuel;
+   * "Saves ₹38 after a 4 km detour (9 min)" once the roads there were measured from where the
+   * driver is. Null without a vehicle, or for a pump without a price of its fuel.
    */
   savingLine(row: StationRow): { text: string; worth: boolean } | null {
-    const s = this.ctx.now();
-    const vehicle = s.vehicle;
-    if (!vehicle) return null;
-    const origin = this.ctx.origin();
-    const held = this.#savings;
-    const fresh = held && held.rows === s.list.rows && held.vehicle === vehicle && held.origin === origin;
-    const byId = fresh ? held.byId : savings(s.list.rows, origin, vehicle);
-    if (!fresh) this.#savings = { rows: s.list.rows, vehicle, origin, byId };
+    const vehicle = this.ctx.now().vehicle;
+    const byId = this.#savingsById();
+    if (!vehicle || !byId) return null;
     const saving = byId.get(stationIdText(row));
     if (!saving) return null;
     const m = mapMessages.saving;
     if (saving.detourKm === 0)
       return { text: m.nearest({ fuel: mapMessages.vehicle.fuels[vehicle.fuel] }), worth: true };
     if (!worthIt(saving)) return { text: m.notWorth, worth: false };
-    const text = m.saves({
+    const text = (saving.approximate ? m.saves : m.savesByRoad)({
       rupees: formatNumber(Math.round(saving.net), 0),
       km: formatNumber(saving.detourKm, 1),
       minutes: formatNumber(Math.max(1, Math.round(saving.minutes)), 0),
     });
     return { text, worth: true };
+  }
+
+  /**
+   * The pump "Best value" puts first, for its pin to stand out on the map: its price of the
+   * vehicle's fuel and "Best value". Null without a vehicle or with nothing to choose between, and
+   * while a route's stations lead the list: the route's stops have a best value of their own.
+   */
+  bestValuePin(): BestValuePin | null {
+    const s = this.ctx.now();
+    if (s.list.routeOrder.size > 0) return null;
+    const byId = this.#savingsById();
+    if (!s.vehicle || !byId) return null;
+    const id = bestValueId(s.list.rows, byId, this.ctx.origin());
+    const row = id === null ? undefined : s.list.rows.find((r) => stationIdText(r) === id);
+    const price = row ? fuelPrice(row, s.vehicle) : null;
+    if (id === null || price === null) return null;
+    const label = mapMessages.saving.pin({ price: formatRupees(price) });
+    // The same pin while nothing about it changed, so the map's markers are not made again.
+    const held = this.#pin;
+    if (held?.stationId !== id || held.label !== label) this.#pin = { stationId: id, label };
+    return this.#pin;
+  }
+
+  #pin: BestValuePin | null = null;
+
+  /** Each listed pump's saving for the vehicle, worked out once per list, position, vehicle and road answer. */
+  #savingsById(): Map<string, Saving> | null {
+    const s = this.ctx.now();
+    const vehicle = s.vehicle;
+    if (!vehicle) return null;
+    const origin = this.ctx.origin();
+    const held = this.#savings;
+    const roadTrips = s.roadTrips;
+    const fresh =
+      held &&
+      held.rows === s.list.rows &&
+      held.vehicle === vehicle &&
+      held.origin === origin &&
+      held.roadTrips === roadTrips;
+    const byId = fresh ? held.byId : savings(s.list.rows, origin, vehicle, roadTrips);
+    if (!fresh) this.#savings = { rows: s.list.rows, vehicle, origin, roadTrips, byId };
+    return byId;
   }
 
   /** Where the card's prices came from and how old they are ("Estimated price", "Updated 2 hours ago"). */

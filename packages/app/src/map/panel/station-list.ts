@@ -3,7 +3,7 @@ import { calculateDistance } from '../../stations/geometry.ts';
 import { rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import { sortByPetrol } from '../prices.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
-import { sortByValue } from './best-value.ts';
+import { type RoadTrips, sortByValue } from './best-value.ts';
 
 /**
  * The stations the panel pages through, the page on show, and the order a shown route's stations
@@ -110,9 +110,10 @@ export function sortRows(
   origin: GeoPoint | null,
   closed: ReadonlySet<string> = NONE,
   vehicle: Vehicle | null = null,
+  road: RoadTrips | null = null,
 ): void {
   if (order === 'cheapest' || !origin) sortByPetrol(rows);
-  else if (order === 'best' && vehicle) sortByValue(rows, origin, vehicle);
+  else if (order === 'best' && vehicle) sortByValue(rows, origin, vehicle, road);
   else {
     const d = new Map(rows.map((row) => [row, distanceKm(row, origin) ?? Number.POSITIVE_INFINITY]));
     rows.sort((a, b) => (d.get(a) ?? 0) - (d.get(b) ?? 0));
@@ -175,9 +176,10 @@ export function withNearby(
   origin: GeoPoint | null = null,
   closed: ReadonlySet<string> = NONE,
   vehicle: Vehicle | null = null,
+  road: RoadTrips | null = null,
 ): StationList {
   const all = merged(list.rows, rows);
-  sortRows(all, order, origin, closed, vehicle);
+  sortRows(all, order, origin, closed, vehicle, road);
   const ordered = routeFirst(all, list.routeOrder, list.routeByPrice);
   if (!list.chosen) return list.page === 0 ? { ...list, rows: ordered } : jumpTo({ ...list, rows: ordered }, 0);
   const shown = rowOnShow(list);
@@ -221,9 +223,10 @@ export function reordered(
   origin: GeoPoint | null,
   closed: ReadonlySet<string> = NONE,
   vehicle: Vehicle | null = null,
+  road: RoadTrips | null = null,
 ): StationList {
   const rows = [...list.rows];
-  sortRows(rows, order, origin, closed, vehicle);
+  sortRows(rows, order, origin, closed, vehicle, road);
   return jumpTo({ ...list, rows: routeFirst(rows, list.routeOrder, list.routeByPrice), chosen: false }, 0);
 }
 
@@ -242,8 +245,9 @@ export function resorted(
   origin: GeoPoint | null,
   closed: ReadonlySet<string>,
   vehicle: Vehicle | null = null,
+  road: RoadTrips | null = null,
 ): StationList {
-  return withNearby(list, [], order, origin, closed, vehicle);
+  return withNearby(list, [], order, origin, closed, vehicle, road);
 }
 
 /**
@@ -289,6 +293,7 @@ export function filtered(
   origin: GeoPoint | null = null,
   closed: ReadonlySet<string> = NONE,
   vehicle: Vehicle | null = null,
+  road: RoadTrips | null = null,
 ): StationList {
   const listed = knownIds(list);
   const out = list.rows.filter((row) => !shows(row));
@@ -303,5 +308,5 @@ export function filtered(
   const kept = { ...follow(list, rows, shown ? stationIdText(shown) : null), held: [...out, ...stillHeld] };
   const inRange = kept.page < rows.length || rows.length === 0 ? kept : { ...kept, page: rows.length - 1 };
   const next = inRange.page === kept.page ? inRange : { ...inRange, pageJump: list.pageJump + 1 };
-  return back.length > 0 ? withNearby(next, back, order, origin, closed, vehicle) : next;
+  return back.length > 0 ? withNearby(next, back, order, origin, closed, vehicle, road) : next;
 }

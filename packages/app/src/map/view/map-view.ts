@@ -39,6 +39,8 @@ export interface MapMarker {
   readonly sortKey?: number;
   /** Drawn whatever it crowds, never gathered into a bubble: a pump beside the driver. */
   readonly always?: boolean;
+  /** 'best': the pump "Best value" puts first, which the view sets apart by colour. */
+  readonly emphasis?: 'best';
 }
 
 export interface MapPolyline {

@@ -445,6 +445,7 @@ export class MarkerOverlay {
   /** Size and price of a pin, which change with the zoom. */
   private refresh(el: HTMLElement, d: Omit<Drawn, 'element'>): void {
     if (d.kind === 'cluster') return;
+    el.classList.toggle('map-pin-best', d.marker?.emphasis === 'best');
     const img = el.firstElementChild as HTMLImageElement;
     const w = d.offset[2] - d.offset[0];
     const h = d.offset[3] - d.offset[1];

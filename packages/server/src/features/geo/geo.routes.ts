@@ -4,13 +4,13 @@ import type { Feature, FeatureContext } from '../feature.ts';
 import * as geo from './geo.service.ts';
 import { RateLimiter } from './rate-limit.ts';
 
-type GeoEndpoint = 'geoAutocomplete' | 'geoDetails' | 'geoReverse' | 'geoDirections';
+type GeoEndpoint = 'geoAutocomplete' | 'geoDetails' | 'geoReverse' | 'geoDirections' | 'geoDistances';
 
 export const register: Feature = async (ctx: FeatureContext) => {
   const { app, sessions, providers, config, clock } = ctx;
   const limiter = new RateLimiter(config.geo.ratePerMinute, clock);
 
-  /** The signed-in user's allowance, shared by the four geo endpoints. */
+  /** The signed-in user's allowance, shared by the geo endpoints. */
   const admit = ({ user, request }: HandlerContext<GeoEndpoint>) => {
     if (!limiter.take(user.id)) throw new HttpRefusal(429, 'http.tooMany');
     return request.log;
@@ -35,6 +35,13 @@ export const register: Feature = async (ctx: FeatureContext) => {
     const log = admit(hc);
     return ok(
       await geo.directions(providers.geo, log, geo.parseLatLng(input.origin), geo.parseLatLng(input.destination)),
+    );
+  });
+
+  registerEndpoint(app, sessions, 'geoDistances', async (input, hc) => {
+    const log = admit(hc);
+    return ok(
+      await geo.roundTrips(providers.geo, log, geo.parseLatLng(input.origin), geo.parseLatLngList(input.destinations)),
     );
   });
 };

@@ -6,6 +6,7 @@ import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
 import { coordinateText } from './coordinate-text.ts';
 import { detourFromLine } from './detour.ts';
 import type { LiveStations } from './live-stations.ts';
+import { roadDetours } from './road-detour.ts';
 import { findStations, type StationView } from './stations.service.ts';
 
 /** The corridor widths served, in metres either side of the route. */
@@ -94,11 +95,18 @@ export async function stationsAlongRoute(
     hits.map((h) => h.id),
   );
   const now = ctx.clock.now();
-  const stations: RouteStationRecord[] = [];
+  const listed: { view: StationView; at: LatLng; estimate: ReturnType<typeof detourFromLine> }[] = [];
   for (const hit of hits) {
     const view = views.get(hit.id);
     // A station deleted since the index was built is simply left out.
-    if (view) stations.push({ ...toRecord(view, now), ...detourFromLine(hit) });
+    if (view) listed.push({ view, at: { lat: view.latitude, lng: view.longitude }, estimate: detourFromLine(hit) });
   }
+  // With a routing service the first stations' detours are measured on its roads; the rest, and all
+  // of them when it fails, keep the estimate from the line.
+  const table = route.approximate ? null : ctx.providers.geo.distances;
+  const byRoad = await roadDetours(table, ctx.log, route.points, listed);
+  const stations = listed.map(
+    ({ view, estimate }, i): RouteStationRecord => ({ ...toRecord(view, now), ...(byRoad.get(i) ?? estimate) }),
+  );
   return { ok: true, stations };
 }

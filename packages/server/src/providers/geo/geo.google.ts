@@ -2,12 +2,14 @@ import { z } from 'zod';
 import {
   type Address,
   type AutocompleteOptions,
+  type DistanceTable,
   type Geocoder,
   GeoServiceError,
   type LatLng,
   type PlaceDetails,
   type PlacePrediction,
   type Places,
+  type RoadLeg,
   type Route,
   type Routes,
 } from './geo.ts';
@@ -60,6 +62,24 @@ const DirectionsReply = z.object({
   routes: z.array(z.object({ overview_polyline: z.object({ points: z.string() }) })).default([]),
 });
 
+const MatrixReply = z.object({
+  status: Status,
+  error_message: z.string().optional(),
+  rows: z
+    .array(
+      z.object({
+        elements: z.array(
+          z.object({
+            status: Status,
+            distance: z.object({ value: z.number().nonnegative() }).optional(),
+            duration: z.object({ value: z.number().nonnegative() }).optional(),
+          }),
+        ),
+      }),
+    )
+    .default([]),
+});
+
 // The component the app calls a locality, most specific first, for places that have no town of their own.
 const LOCALITY_TYPES = ['locality', 'postal_town', 'administrative_area_level_3', 'administrative_area_level_2'];
 
@@ -71,11 +91,16 @@ export interface GoogleOptions {
 class GoogleClient {
   constructor(private readonly options: GoogleOptions) {}
 
-  async call<T extends z.ZodType>(path: string, params: Record<string, string>, schema: T): Promise<z.output<T>> {
+  async call<T extends z.ZodType>(
+    path: string,
+    params: Record<string, string>,
+    schema: T,
+    timeoutMs?: number,
+  ): Promise<z.output<T>> {
     const url = new URL(path, this.options.baseUrl);
     for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
     url.searchParams.set('key', this.options.apiKey);
-    const { status, body } = await getJson(url, this.options.apiKey, 'Google');
+    const { status, body } = await getJson(url, this.options.apiKey, 'Google', timeoutMs);
     const parsed = schema.safeParse(body);
     if (status !== 200 || !parsed.success) {
       throw new GeoServiceError(`Google ${path} answered HTTP ${status} with an unexpected body`);
@@ -163,6 +188,36 @@ export function createGoogleRoutes(options: GoogleOptions): Routes {
       const encoded = reply.routes[0]?.overview_polyline.points;
       if (encoded === undefined) return { status: 'ZERO_RESULTS', points: [], encoded: '', approximate: false };
       return { status: 'OK', points: decodeOrFail(encoded, 'Google'), encoded, approximate: false };
+    },
+  };
+}
+
+/** The Distance Matrix's limits for a server-side request: 25 origins, 25 destinations, 100 elements. */
+export const GOOGLE_MATRIX_MAX_SIDE = 25;
+export const GOOGLE_MATRIX_MAX_ELEMENTS = 100;
+
+export function createGoogleDistances(options: GoogleOptions, timeoutMs: number): DistanceTable {
+  const google = new GoogleClient(options);
+  const places = (points: readonly LatLng[]) => points.map((p) => `${p.lat},${p.lng}`).join('|');
+  return {
+    maxSide: GOOGLE_MATRIX_MAX_SIDE,
+    maxCells: GOOGLE_MATRIX_MAX_ELEMENTS,
+    async table(sources: readonly LatLng[], destinations: readonly LatLng[]): Promise<(RoadLeg | null)[][]> {
+      if (sources.length === 0 || destinations.length === 0) return sources.map(() => []);
+      const path = '/maps/api/distancematrix/json';
+      const params = { origins: places(sources), destinations: places(destinations), mode: 'driving' };
+      const reply = await google.call(path, params, MatrixReply, timeoutMs);
+      if (reply.status !== 'OK') google.fail(path, reply);
+      if (reply.rows.length !== sources.length) throw new GeoServiceError(`Google ${path} has the wrong shape`);
+      return reply.rows.map(({ elements }) => {
+        if (elements.length !== destinations.length) throw new GeoServiceError(`Google ${path} has the wrong shape`);
+        // NOT_FOUND, ZERO_RESULTS, MAX_ROUTE_LENGTH_EXCEEDED: that pair has no road, the rest still count.
+        return elements.map((e) =>
+          e.status === 'OK' && e.distance && e.duration
+            ? { metres: e.distance.value, seconds: e.duration.value }
+            : null,
+        );
+      });
     },
   };
 }

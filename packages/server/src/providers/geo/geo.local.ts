@@ -213,6 +213,8 @@ function assembleLocalGeo(townEntries: TownEntry[], localityEntries: LocalityEnt
         return approximateRoute(origin, destination);
       },
     },
+    // No road network here: callers estimate from the straight line and say so.
+    distances: null,
   };
 }
 

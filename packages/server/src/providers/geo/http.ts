@@ -11,11 +11,12 @@ export async function getJson(
   url: URL,
   secret: string | null,
   service: string,
+  timeoutMs = GEO_TIMEOUT_MS,
 ): Promise<{ status: number; body: unknown }> {
   const redact = (text: string) => redactKey(text, secret);
   let res: Response;
   try {
-    res = await fetch(url, { signal: AbortSignal.timeout(GEO_TIMEOUT_MS), headers: { accept: 'application/json' } });
+    res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' } });
   } catch (error) {
     throw new GeoServiceError(redact(`${service} unreachable: ${(error as Error).message}`));
   }

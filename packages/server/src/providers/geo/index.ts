@@ -1,16 +1,17 @@
 import type { GeoConfig } from '../../config.ts';
 import { loadGazetteer, type Town } from './gazetteer.ts';
-import { createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './geo.google.ts';
+import { createGoogleDistances, createGoogleGeocoder, createGooglePlaces, createGoogleRoutes } from './geo.google.ts';
 import { approximateRoute, buildLocalGeo, createLocalGeo, LOCAL_PLACE_PREFIX } from './geo.local.ts';
-import { createOsrmRoutes } from './geo.osrm.ts';
+import { createOsrmDistances, createOsrmRoutes } from './geo.osrm.ts';
 import type { Geo } from './geo.ts';
 import { type Locality, loadLocalities } from './local-postal.ts';
 
 export type { Geo } from './geo.ts';
 
 /**
- * Google's web services when a key is set, an OSRM server for routes when its URL is set (it wins
- * over Google Directions), and the bundled gazetteer with great-circle routes for whatever is left.
+ * Google's web services when a key is set, an OSRM server for routes and road distances when its URL
+ * is set (it wins over Google Directions and the Distance Matrix), and the bundled gazetteer with
+ * great-circle routes and no road distances for whatever is left.
  */
 export function createGeo(
   config: GeoConfig,
@@ -23,6 +24,11 @@ export function createGeo(
     places: google ? createGooglePlaces(google) : local.places,
     geocoder: google ? createGoogleGeocoder(google) : local.geocoder,
     routes: config.osrmUrl ? createOsrmRoutes(config.osrmUrl) : google ? createGoogleRoutes(google) : local.routes,
+    distances: config.osrmUrl
+      ? createOsrmDistances(config.osrmUrl, config.distancesTimeoutMs)
+      : google
+        ? createGoogleDistances(google, config.distancesTimeoutMs)
+        : null,
   };
 }
 
@@ -99,5 +105,6 @@ export function lazyLocalGeo(
     geocoder: { reverse: async (lat, lng) => (await current()).geocoder.reverse(lat, lng) },
     // The approximate route needs no gazetteer.
     routes: { route: async (origin, destination) => approximateRoute(origin, destination) },
+    distances: null,
   };
 }
