@@ -11,7 +11,7 @@ import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
-import { RouteStopLine } from './route/RouteStopLine.tsx';
+import { FuelPlanNote, RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
@@ -241,6 +241,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
       : closedHeight;
   const empty = s.emptyArea && s.list.rows.length === 0 && !s.route.shown;
   const m = mapMessages.emptyArea;
+  const plan = state.panel.fuelPlan();
 
   return (
     <>
@@ -252,6 +253,7 @@ export function StationPanel({ state }: { state: DashboardState }) {
           </button>
         </div>
       )}
+      {plan && <FuelPlanNote plan={plan} bottom={`calc(${height} + 10px)`} />}
       <section
         className={`station-panel${s.panelOpen ? ' open' : ''}${drag.offset ? ' dragging' : ''}`}
         style={{ height }}

@@ -8,6 +8,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
+import { type RouteFuelPlan, routeFuelPlan } from '../route/route-fuel-plan.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 import { type Saving, savings, worthIt } from './best-value.ts';
@@ -17,6 +18,14 @@ import { distanceKm, type HeaderOrder, reordered, routeReordered } from './stati
 
 /** "2.4 km" in the language's own unit, or "" when the distance is not known. */
 export const distanceText = (km: number | null): string => (km === null ? '' : formatKilometres(km));
+
+/** A route station's card: its line, the best-value mark, and whether the fuel plan fills there. */
+export interface RouteCard {
+  readonly line: string;
+  readonly bestValue: boolean;
+  /** "here" for a stop of the plan, "reserve" for one reached only on the reserve; null off the plan. */
+  readonly fill: 'here' | 'reserve' | null;
+}
 
 /** The sliding panel's own controls and what its cards read; the pager's moves stay with the screen. */
 export class PanelControls {
@@ -94,7 +103,7 @@ export class PanelControls {
    * A route station's card: "at 84 km · +3 min · ₹96.12" (the driver's fuel, or petrol without a
    * vehicle), and whether it is the stop that saves most after its detour. Null off the route on show.
    */
-  routeCard(row: StationRow): { line: string; bestValue: boolean } | null {
+  routeCard(row: StationRow): RouteCard | null {
     const s = this.ctx.now();
     const key = [s.route.stations, s.route.shown, s.route.points.length > 0, s.list.rows, s.list.routeOrder, s.vehicle];
     const held = this.#stops;
@@ -103,7 +112,26 @@ export class PanelControls {
     const id = stationIdText(row);
     const stop = stops.byId.get(id);
     if (!stop) return null;
-    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id };
+    const planned = this.fuelPlan()?.stops.get(id);
+    const fill = planned ? (planned.onReserve ? 'reserve' : 'here') : null;
+    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id, fill };
+  }
+
+  #plan: { key: readonly unknown[]; plan: RouteFuelPlan | null } | null = null;
+
+  /**
+   * The fuel plan of the route on show, once the vehicle's fuel left is known: where to fill, and
+   * where the route has no pump of the fuel in reach. Worked out on the device from the route's
+   * stations as they came, so it holds offline.
+   */
+  fuelPlan(): RouteFuelPlan | null {
+    const s = this.ctx.now();
+    const key = [s.route.stations, s.route.points, s.list.routeOrder, s.vehicle];
+    const held = this.#plan;
+    if (held?.key.every((value, i) => value === key[i])) return held.plan;
+    const plan = routeFuelPlan(s);
+    this.#plan = { key, plan };
+    return plan;
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */
