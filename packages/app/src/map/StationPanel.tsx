@@ -253,7 +253,14 @@ export function StationPanel({ state }: { state: DashboardState }) {
           </button>
         </div>
       )}
-      {plan && <FuelPlanNote plan={plan} bottom={`calc(${height} + 10px)`} />}
+      {/* Above the map's credits, which sit on the panel's edge and stay readable. */}
+      {plan && (
+        <FuelPlanNote
+          plan={plan}
+          bottom={`calc(${height} + 38px)`}
+          onShowStop={state.panel.fuelStopPage() === null ? null : () => state.showFuelStop()}
+        />
+      )}
       <section
         className={`station-panel${s.panelOpen ? ' open' : ''}${drag.offset ? ' dragging' : ''}`}
         style={{ height }}

@@ -335,7 +335,7 @@ export interface Catalogue {
     readonly fillHere: string;
     readonly fillOnReserve: string;
     readonly planEnough: (values: { fuel: string | number }) => string;
-    readonly planStops: (values: { count: number }) => string;
+    readonly planStops: (values: { count: number; km: string | number }) => string;
     readonly gapAfter: (values: { fuel: string | number; km: string | number; place: string | number }) => string;
     readonly gapAt: (values: { fuel: string | number; km: string | number; at: string | number }) => string;
     readonly gapStart: (values: { fuel: string | number; km: string | number }) => string;

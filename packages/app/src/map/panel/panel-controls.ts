@@ -100,8 +100,9 @@ export class PanelControls {
   #stops: { key: readonly unknown[]; stops: RouteStops } | null = null;
 
   /**
-   * A route station's card: "at 84 km · +3 min · ₹96.12" (the driver's fuel, or petrol without a
-   * vehicle), and whether it is the stop that saves most after its detour. Null off the route on show.
+   * A route station's card: "at 84 km · about +3 min · ₹96.12" (the driver's fuel, or petrol without a
+   * vehicle), whether it is the stop that saves most after its detour, and whether the fuel plan
+   * fills there. Null off the route on show.
    */
   routeCard(row: StationRow): RouteCard | null {
     const s = this.ctx.now();
@@ -132,6 +133,20 @@ export class PanelControls {
     const plan = routeFuelPlan(s);
     this.#plan = { key, plan };
     return plan;
+  }
+
+  /** The page of the fuel plan's first stop among the cards; null without a plan or with none of its stops listed. */
+  fuelStopPage(): number | null {
+    const stops = this.fuelPlan()?.stops;
+    if (!stops || stops.size === 0) return null;
+    let page: number | null = null;
+    let km = Number.POSITIVE_INFINITY;
+    const rows = this.ctx.now().list.rows;
+    for (let i = 0; i < rows.length; i++) {
+      const stop = stops.get(stationIdText(rows[i] as StationRow));
+      if (stop && stop.alongKm < km) [page, km] = [i, stop.alongKm];
+    }
+    return page;
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

@@ -28,13 +28,23 @@ export function RouteStopLine({ card }: { card: RouteCard }) {
 export function FuelPlanNote({
   plan,
   bottom,
+  onShowStop,
 }: {
   plan: { summary: string | null; warnings: readonly string[] };
   bottom: string;
+  /** Opens the first stop's card; absent when none of the plan's stops has a card. */
+  onShowStop: (() => void) | null;
 }) {
   return (
     <div className={`fuel-plan${plan.warnings.length > 0 ? ' has-warning' : ''}`} role="status" style={{ bottom }}>
-      {plan.summary && <p className="fuel-plan-summary">{plan.summary}</p>}
+      {plan.summary &&
+        (onShowStop ? (
+          <button type="button" className="fuel-plan-summary" onClick={onShowStop}>
+            {plan.summary}
+          </button>
+        ) : (
+          <p className="fuel-plan-summary">{plan.summary}</p>
+        ))}
       {plan.warnings.map((warning) => (
         <p key={warning} className="fuel-plan-warning">
           {warning}

@@ -10,6 +10,9 @@ export interface PlanLines {
   readonly warnings: readonly string[];
 }
 
+/** Kilometres as the route's cards give them: a tenth near the start, whole ones further on. */
+const kmText = (km: number) => formatNumber(km, km < 10 ? 1 : 0);
+
 /** "No CNG for the next 140 km after Lonavala"; the kilometre mark where the town is not known. */
 export function gapLine(gap: RangeGap, fuel: VehicleFuel): string {
   const m = messages.routeStop;
@@ -21,9 +24,10 @@ export function gapLine(gap: RangeGap, fuel: VehicleFuel): string {
 
 export function planLines(plan: FuelPlan, fuel: VehicleFuel): PlanLines {
   const m = messages.routeStop;
+  const first = plan.stops[0];
   const summary =
-    plan.stops.length > 0
-      ? m.planStops({ count: plan.stops.length })
+    first !== undefined
+      ? m.planStops({ count: plan.stops.length, km: kmText(first.alongKm) })
       : plan.gaps.length === 0
         ? m.planEnough({ fuel: m.fuelNames[fuel] })
         : null;

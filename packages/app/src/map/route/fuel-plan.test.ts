@@ -50,7 +50,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 4,
       },
       ['lonavala', 'far (reserve)'],
-      'Fuel plan: fill at 2 stops',
+      'Fuel plan: fill at 2 stops, the first at 30 km',
       ['No CNG for the next 170 km after Lonavala'],
     ],
     [
@@ -65,7 +65,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 4,
       },
       ['gas (reserve)'],
-      'Fuel plan: fill at 1 stop',
+      'Fuel plan: fill at 1 stop, at 75 km',
       ['No CNG for the next 75 km from the start'],
     ],
     [
@@ -79,7 +79,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 6,
       },
       ['on'],
-      'Fuel plan: fill at 1 stop',
+      'Fuel plan: fill at 1 stop, at 40 km',
       [],
     ],
     [
@@ -97,7 +97,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 6,
       },
       ['cheap-off'],
-      'Fuel plan: fill at 1 stop',
+      'Fuel plan: fill at 1 stop, at 25 km',
       [],
     ],
     [
@@ -110,7 +110,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 4,
       },
       ['b'],
-      'Fuel plan: fill at 1 stop',
+      'Fuel plan: fill at 1 stop, at 45 km',
       [],
     ],
     [
@@ -129,7 +129,7 @@ describe('the fuel plan of a route', () => {
         fuelLeft: 4,
       },
       ['x', 'y (reserve)'],
-      'Fuel plan: fill at 2 stops',
+      'Fuel plan: fill at 2 stops, the first at 40 km',
       ['No CNG for the next 220 km after km 40'],
     ],
   ])('%s', (_, trip, stops, summary, warnings) => {

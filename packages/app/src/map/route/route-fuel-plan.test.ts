@@ -54,7 +54,7 @@ describe('the fuel plan of the route on show', () => {
     expect(d.state.panel.fuelPlan()).toBeNull();
     // 4 litres go 60 km: with 50 km kept, only the pump 4 km into the route is in reach.
     await setVehicle(d, 'petrol', '4');
-    expect(d.state.panel.fuelPlan()).toMatchObject({ summary: 'Fuel plan: fill at 1 stop', warnings: [] });
+    expect(d.state.panel.fuelPlan()).toMatchObject({ summary: 'Fuel plan: fill at 1 stop, at 4.3 km', warnings: [] });
     expect(marks(d)).toEqual(['HP Petrol Pump Sargasan: here']);
     await setVehicle(d, 'petrol', '20');
     expect(d.state.panel.fuelPlan()).toMatchObject({ summary: 'Enough petrol for the whole route', warnings: [] });
@@ -74,6 +74,21 @@ describe('the fuel plan of the route on show', () => {
     });
     expect(marks(d)).toEqual([]);
     expect(d.sent.slice(asked).map((s) => s.path)).toEqual([]);
+  });
+
+  it('opens the first stop’s card when its summary is tapped', async () => {
+    const { d } = await onRoute();
+    // 9 litres go 135 km: all the way with the reserve kept, nothing to show.
+    await setVehicle(d, 'petrol', '9');
+    expect(d.state.panel.fuelStopPage()).toBeNull();
+    await setVehicle(d, 'petrol', '4');
+    (d.state as unknown as { update(c: object): void }).update({ panelOpen: false });
+    const page = d.state.panel.fuelStopPage();
+    expect(page).not.toBeNull();
+    d.state.showFuelStop();
+    const s = d.state.snapshot;
+    expect({ page: s.list.page, panelOpen: s.panelOpen }).toEqual({ page, panelOpen: true });
+    expect(s.list.rows[s.list.page]?.stationName).toBe('HP Petrol Pump Sargasan');
   });
 
   it('is gone with the route', async () => {
