@@ -155,5 +155,15 @@ describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
       /^No CNG for the next \d+ km (from the start|after .+)$/,
     );
     await page.screenshot({ path: 'test-results/vehicle-fuel-plan.png' });
+
+    // Filled up, the driver says so from the plan itself: a full tank lasts the route, reserve and all.
+    await page.getByRole('button', { name: 'Change fuel left', exact: true }).click();
+    const again = page.getByRole('dialog', { name: 'My vehicle' });
+    await again.getByRole('button', { name: 'Full tank', exact: true }).click();
+    await expect.poll(() => again.getByRole('textbox', { name: 'Fuel left (kg)' }).inputValue()).toBe('8');
+    await again.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await again.waitFor({ state: 'detached' });
+    await page.getByRole('status').filter({ hasText: 'Enough CNG for the whole route' }).waitFor({ timeout: TIMEOUT });
+    expect(await page.locator('.fuel-plan-warning').count()).toBe(0);
   });
 });

@@ -11,7 +11,7 @@ import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
-import { FuelPlanNote, RouteStopLine } from './route/RouteStopLine.tsx';
+import { FuelPlanAsk, FuelPlanNote, RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
@@ -242,6 +242,8 @@ export function StationPanel({ state }: { state: DashboardState }) {
   const empty = s.emptyArea && s.list.rows.length === 0 && !s.route.shown;
   const m = mapMessages.emptyArea;
   const plan = state.panel.fuelPlan();
+  // Above the map's credits, which sit on the panel's edge and stay readable.
+  const planBottom = `calc(${height} + 38px)`;
 
   return (
     <>
@@ -253,14 +255,15 @@ export function StationPanel({ state }: { state: DashboardState }) {
           </button>
         </div>
       )}
-      {/* Above the map's credits, which sit on the panel's edge and stay readable. */}
       {plan && (
         <FuelPlanNote
           plan={plan}
-          bottom={`calc(${height} + 38px)`}
+          bottom={planBottom}
           onShowStop={state.panel.fuelStopPage() === null ? null : () => state.showFuelStop()}
+          onChange={() => state.vehicle.openSheet()}
         />
       )}
+      {state.panel.fuelLeftAsked() && <FuelPlanAsk bottom={planBottom} onAsk={() => state.vehicle.openSheet()} />}
       <section
         className={`station-panel${s.panelOpen ? ' open' : ''}${drag.offset ? ' dragging' : ''}`}
         style={{ height }}

@@ -344,6 +344,8 @@ export interface Catalogue {
       readonly diesel: string;
       readonly cng: string;
     };
+    readonly planAsk: string;
+    readonly planChange: string;
   };
   readonly stations: {
     readonly downloading: string;

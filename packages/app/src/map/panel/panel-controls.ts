@@ -8,7 +8,7 @@ import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
-import { type RouteFuelPlan, routeFuelPlan } from '../route/route-fuel-plan.ts';
+import { fuelLeftAsked, type RouteFuelPlan, routeFuelPlan } from '../route/route-fuel-plan.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 import { type Saving, savings, worthIt } from './best-value.ts';
@@ -133,6 +133,11 @@ export class PanelControls {
     const plan = routeFuelPlan(s);
     this.#plan = { key, plan };
     return plan;
+  }
+
+  /** Whether the route list offers a fuel plan for the fuel left, which the vehicle does not say yet. */
+  fuelLeftAsked(): boolean {
+    return fuelLeftAsked(this.ctx.now());
   }
 
   /** The page of the fuel plan's first stop among the cards; null without a plan or with none of its stops listed. */

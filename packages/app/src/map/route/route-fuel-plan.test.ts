@@ -91,10 +91,25 @@ describe('the fuel plan of the route on show', () => {
     expect(s.list.rows[s.list.page]?.stationName).toBe('HP Petrol Pump Sargasan');
   });
 
+  it('asks for the fuel left on a route when the vehicle does not say it, and only then', async () => {
+    const { d } = await onRoute();
+    expect(d.state.panel.fuelLeftAsked()).toBe(false);
+    const sheet = d.state.vehicle;
+    sheet.openSheet();
+    sheet.chooseFuel('diesel');
+    expect(await sheet.save()).toBe(true);
+    expect(d.state.panel.fuelLeftAsked()).toBe(true);
+    expect(d.state.panel.fuelPlan()).toBeNull();
+    await setVehicle(d, 'diesel', '3');
+    expect(d.state.panel.fuelLeftAsked()).toBe(false);
+    expect(d.state.panel.fuelPlan()?.summary).toMatch(/^Fuel plan: fill at 1 stop, at [\d.]+ km$/);
+  });
+
   it('is gone with the route', async () => {
     const { d } = await onRoute();
     await setVehicle(d, 'petrol', '4');
     d.state.onRouteBack();
     expect(d.state.panel.fuelPlan()).toBeNull();
+    expect(d.state.panel.fuelLeftAsked()).toBe(false);
   });
 });

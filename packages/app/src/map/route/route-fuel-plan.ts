@@ -8,6 +8,14 @@ export interface RouteFuelPlan extends PlanLines {
   readonly stops: ReadonlyMap<string, PlannedStop>;
 }
 
+/** A line is drawn and its stations have come: the stations of an older route stay until the new one's do. */
+const stopsOnShow = (s: Pick<DashboardSnapshot, 'route' | 'list'>) =>
+  s.route.points.length >= 2 && s.list.routeOrder.size > 0;
+
+/** Whether the route list asks for the fuel left: a vehicle is set, but not what is in its tank. */
+export const fuelLeftAsked = (s: Pick<DashboardSnapshot, 'route' | 'list' | 'vehicle'>): boolean =>
+  s.vehicle !== null && s.vehicle.fuelLeft === undefined && stopsOnShow(s);
+
 /**
  * The plan of the route on show, from what the screen already holds: the line and the stations the
  * server placed on it. It asks nothing of the network, so a route drawn before the signal went
@@ -17,9 +25,7 @@ export interface RouteFuelPlan extends PlanLines {
 export function routeFuelPlan(s: Pick<DashboardSnapshot, 'route' | 'list' | 'vehicle'>): RouteFuelPlan | null {
   const vehicle = s.vehicle;
   const fuelLeft = vehicle?.fuelLeft;
-  if (!vehicle || fuelLeft === undefined) return null;
-  // The stations of an older route stay until the new one's come; its cards lead the list once they have.
-  if (s.route.points.length < 2 || s.list.routeOrder.size === 0) return null;
+  if (!vehicle || fuelLeft === undefined || !stopsOnShow(s)) return null;
   const stations: PlacedRow[] = [];
   for (const row of s.route.stations) {
     const stop = routeStopOf(row);
