@@ -157,7 +157,7 @@ describe.skipIf(!executablePath)('the driver’s vehicle in Chromium', () => {
     await page.screenshot({ path: 'test-results/vehicle-fuel-plan.png' });
 
     // Filled up, the driver says so from the plan itself: a full tank lasts the route, reserve and all.
-    await page.getByRole('button', { name: 'Change fuel left', exact: true }).click();
+    await page.getByRole('button', { name: '2 kg left · Change', exact: true }).click();
     const again = page.getByRole('dialog', { name: 'My vehicle' });
     await again.getByRole('button', { name: 'Full tank', exact: true }).click();
     await expect.poll(() => again.getByRole('textbox', { name: 'Fuel left (kg)' }).inputValue()).toBe('8');

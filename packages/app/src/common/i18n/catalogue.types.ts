@@ -345,7 +345,8 @@ export interface Catalogue {
       readonly cng: string;
     };
     readonly planAsk: string;
-    readonly planChange: string;
+    readonly planLeftLitres: (values: { n: string | number }) => string;
+    readonly planLeftKg: (values: { n: string | number }) => string;
   };
   readonly stations: {
     readonly downloading: string;

@@ -32,7 +32,7 @@ export function FuelPlanNote({
   onShowStop,
   onChange,
 }: {
-  plan: { summary: string | null; warnings: readonly string[] };
+  plan: { summary: string | null; warnings: readonly string[]; fuelLeft: string };
   bottom: string;
   /** Opens the first stop's card; absent when none of the plan's stops has a card. */
   onShowStop: (() => void) | null;
@@ -57,7 +57,7 @@ export function FuelPlanNote({
         ))}
       </div>
       <button type="button" className="fuel-plan-change" onClick={onChange}>
-        {messages.routeStop.planChange}
+        {plan.fuelLeft}
       </button>
     </div>
   );

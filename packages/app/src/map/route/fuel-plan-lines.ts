@@ -33,3 +33,10 @@ export function planLines(plan: FuelPlan, fuel: VehicleFuel): PlanLines {
         : null;
   return { summary, warnings: plan.gaps.map((gap) => gapLine(gap, fuel)) };
 }
+
+/** "2 kg left · Change": what the plan starts from, on the way to change it. */
+export function fuelLeftLine(fuel: VehicleFuel, fuelLeft: number): string {
+  const m = messages.routeStop;
+  const n = formatNumber(fuelLeft, Number.isInteger(fuelLeft) ? 0 : 1);
+  return fuel === 'cng' ? m.planLeftKg({ n }) : m.planLeftLitres({ n });
+}

@@ -54,7 +54,11 @@ describe('the fuel plan of the route on show', () => {
     expect(d.state.panel.fuelPlan()).toBeNull();
     // 4 litres go 60 km: with 50 km kept, only the pump 4 km into the route is in reach.
     await setVehicle(d, 'petrol', '4');
-    expect(d.state.panel.fuelPlan()).toMatchObject({ summary: 'Fuel plan: fill at 1 stop, at 4.3 km', warnings: [] });
+    expect(d.state.panel.fuelPlan()).toMatchObject({
+      summary: 'Fuel plan: fill at 1 stop, at 4.3 km',
+      warnings: [],
+      fuelLeft: '4 L left · Change',
+    });
     expect(marks(d)).toEqual(['HP Petrol Pump Sargasan: here']);
     await setVehicle(d, 'petrol', '20');
     expect(d.state.panel.fuelPlan()).toMatchObject({ summary: 'Enough petrol for the whole route', warnings: [] });
@@ -71,6 +75,7 @@ describe('the fuel plan of the route on show', () => {
       summary: null,
       warnings: [expect.stringMatching(/^No CNG for the next 2\d km from the start$/)],
       stops: new Map(),
+      fuelLeft: '2 kg left · Change',
     });
     expect(marks(d)).toEqual([]);
     expect(d.sent.slice(asked).map((s) => s.path)).toEqual([]);

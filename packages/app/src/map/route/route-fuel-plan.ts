@@ -1,11 +1,13 @@
 import type { DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { fuelPlan, lineKm, type PlacedRow, type PlannedStop } from './fuel-plan.ts';
-import { type PlanLines, planLines } from './fuel-plan-lines.ts';
+import { fuelLeftLine, type PlanLines, planLines } from './fuel-plan-lines.ts';
 import { routeStopOf } from './route-stop.ts';
 
 /** The fuel plan of the route on show, as the route list shows it: its lines, and its stops by station id. */
 export interface RouteFuelPlan extends PlanLines {
   readonly stops: ReadonlyMap<string, PlannedStop>;
+  /** "2 kg left · Change": the fuel left the plan starts from. */
+  readonly fuelLeft: string;
 }
 
 /** A line is drawn and its stations have come: the stations of an older route stay until the new one's do. */
@@ -34,5 +36,6 @@ export function routeFuelPlan(s: Pick<DashboardSnapshot, 'route' | 'list' | 'veh
   const routeKm = lineKm(s.route.points);
   const plan = fuelPlan({ stations, routeKm, vehicle, fuelLeft });
   const lines = planLines(plan, vehicle.fuel);
-  return { ...lines, stops: new Map(plan.stops.map((stop) => [stop.id, stop])) };
+  const stops = new Map(plan.stops.map((stop) => [stop.id, stop]));
+  return { ...lines, stops, fuelLeft: fuelLeftLine(vehicle.fuel, fuelLeft) };
 }
