@@ -11,7 +11,8 @@ import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
-import { FuelPlanAsk, FuelPlanNote, RouteStopLine } from './route/RouteStopLine.tsx';
+import { FuelPlanAsk, FuelPlanNote } from './route/FuelPlanNote.tsx';
+import { RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
