@@ -195,9 +195,10 @@ describe.skipIf(!executablePath)('routes in Chromium', () => {
     await map.page.getByRole('button', { name: 'Hide fuel stations' }).waitFor({ timeout: TIMEOUT });
     const shown = await map.firstCardIds();
     expect(shown).toEqual(rows.map((r) => r.station_id).slice(0, shown.length));
-    // Each card of the route says where its pump lies on the way and what turning off to it costs.
+    // Each card of the route says where its pump lies on the way and what turning off to it costs:
+    // with no road service here, an estimate, and it says so.
     const line = map.page.locator('.station-card[aria-current="true"] .card-route');
-    await expect.poll(() => line.textContent(), { timeout: TIMEOUT }).toMatch(/^at [\d.,]+ km · \+\d+ min/);
+    await expect.poll(() => line.textContent(), { timeout: TIMEOUT }).toMatch(/^at [\d.,]+ km · about \+\d+ min/);
     await map.page.screenshot({ path: 'test-results/routes-trip-cards.png' });
     await map.page.getByRole('button', { name: 'Hide fuel stations' }).click();
     await expect.poll(() => map.routeBluePixels(), { timeout: TIMEOUT }).toBeGreaterThan(200);

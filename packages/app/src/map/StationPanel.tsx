@@ -11,6 +11,7 @@ import { mapMessages } from './map.messages.ts';
 import { chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
 import { priceText } from './prices.ts';
+import { FuelPlanAsk, FuelPlanNote } from './route/FuelPlanNote.tsx';
 import { RouteStopLine } from './route/RouteStopLine.tsx';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
@@ -241,6 +242,9 @@ export function StationPanel({ state }: { state: DashboardState }) {
       : closedHeight;
   const empty = s.emptyArea && s.list.rows.length === 0 && !s.route.shown;
   const m = mapMessages.emptyArea;
+  const plan = state.panel.fuelPlan();
+  // Above the map's credits, which sit on the panel's edge and stay readable.
+  const planBottom = `calc(${height} + 38px)`;
 
   return (
     <>
@@ -252,6 +256,15 @@ export function StationPanel({ state }: { state: DashboardState }) {
           </button>
         </div>
       )}
+      {plan && (
+        <FuelPlanNote
+          plan={plan}
+          bottom={planBottom}
+          onShowStop={state.panel.fuelStopPage() === null ? null : () => state.showFuelStop()}
+          onChange={() => state.vehicle.openSheet()}
+        />
+      )}
+      {state.panel.fuelLeftAsked() && <FuelPlanAsk bottom={planBottom} onAsk={() => state.vehicle.openSheet()} />}
       <section
         className={`station-panel${s.panelOpen ? ' open' : ''}${drag.offset ? ' dragging' : ''}`}
         style={{ height }}

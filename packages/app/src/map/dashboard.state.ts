@@ -339,6 +339,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.#showPage(i, true);
   }
 
+  /** The fuel plan's summary tapped: the panel opens on the first stop's card, and the map goes there. */
+  showFuelStop(): void {
+    const i = this.panel.fuelStopPage();
+    if (i === null) return;
+    this.panel.setPanelOpen(true);
+    this.update({ list: L.jumpTo(this.snapshot.list, i) });
+    this.#showPage(i, true);
+  }
+
   /** The pager is on page i: its station is highlighted and the camera goes there. */
   #showPage(i: number, chosen: boolean): void {
     const found = this.panel.rowAt(i, 'paging');

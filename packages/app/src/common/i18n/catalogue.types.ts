@@ -222,6 +222,19 @@ export interface Catalogue {
         readonly diesel: string;
         readonly cng: string;
       };
+      readonly tank: string;
+      readonly tankCng: string;
+      readonly fuelLeft: string;
+      readonly fuelLeftCng: string;
+      readonly parts: {
+        readonly quarter: string;
+        readonly half: string;
+        readonly full: string;
+      };
+      readonly badTank: string;
+      readonly badFuelLeft: string;
+      readonly needTank: string;
+      readonly planNote: string;
     };
     readonly saving: {
       readonly saves: (values: { rupees: string | number; km: string | number; minutes: string | number }) => string;
@@ -319,6 +332,23 @@ export interface Catalogue {
     readonly line: (values: { km: string | number; minutes: string | number; price: string | number }) => string;
     readonly lineUnpriced: (values: { km: string | number; minutes: string | number }) => string;
     readonly bestValue: string;
+    readonly lineAbout: (values: { km: string | number; minutes: string | number; price: string | number }) => string;
+    readonly lineUnpricedAbout: (values: { km: string | number; minutes: string | number }) => string;
+    readonly fillHere: string;
+    readonly fillOnReserve: string;
+    readonly planEnough: (values: { fuel: string | number }) => string;
+    readonly planStops: (values: { count: number; km: string | number }) => string;
+    readonly gapAfter: (values: { fuel: string | number; km: string | number; place: string | number }) => string;
+    readonly gapAt: (values: { fuel: string | number; km: string | number; at: string | number }) => string;
+    readonly gapStart: (values: { fuel: string | number; km: string | number }) => string;
+    readonly fuelNames: {
+      readonly petrol: string;
+      readonly diesel: string;
+      readonly cng: string;
+    };
+    readonly planAsk: string;
+    readonly planLeftLitres: (values: { n: string | number }) => string;
+    readonly planLeftKg: (values: { n: string | number }) => string;
   };
   readonly stations: {
     readonly downloading: string;

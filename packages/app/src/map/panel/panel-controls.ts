@@ -10,6 +10,7 @@ import { mapMessages } from '../map.messages.ts';
 import type { BestValuePin } from '../markers/best-value-pin.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
 import { type OpenLabel, openStatusLabel } from '../open-status.ts';
+import { fuelLeftAsked, type RouteFuelPlan, routeFuelPlan } from '../route/route-fuel-plan.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 import { bestValueId, fuelPrice, type Saving, savings, worthIt } from './best-value.ts';
@@ -19,6 +20,14 @@ import { distanceKm, type HeaderOrder, reordered, routeReordered } from './stati
 
 /** "2.4 km" in the language's own unit, or "" when the distance is not known. */
 export const distanceText = (km: number | null): string => (km === null ? '' : formatKilometres(km));
+
+/** A route station's card: its line, the best-value mark, and whether the fuel plan fills there. */
+export interface RouteCard {
+  readonly line: string;
+  readonly bestValue: boolean;
+  /** "here" for a stop of the plan, "reserve" for one reached only on the reserve; null off the plan. */
+  readonly fill: 'here' | 'reserve' | null;
+}
 
 /** The sliding panel's own controls and what its cards read; the pager's moves stay with the screen. */
 export class PanelControls {
@@ -132,10 +141,11 @@ export class PanelControls {
   #stops: { key: readonly unknown[]; stops: RouteStops } | null = null;
 
   /**
-   * A route station's card: "at 84 km · +3 min · ₹96.12" (the driver's fuel, or petrol without a
-   * vehicle), and whether it is the stop that saves most after its detour. Null off the route on show.
+   * A route station's card: "at 84 km · about +3 min · ₹96.12" (the driver's fuel, or petrol without a
+   * vehicle), whether it is the stop that saves most after its detour, and whether the fuel plan
+   * fills there. Null off the route on show.
    */
-  routeCard(row: StationRow): { line: string; bestValue: boolean } | null {
+  routeCard(row: StationRow): RouteCard | null {
     const s = this.ctx.now();
     const key = [s.route.stations, s.route.shown, s.route.points.length > 0, s.list.rows, s.list.routeOrder, s.vehicle];
     const held = this.#stops;
@@ -144,7 +154,45 @@ export class PanelControls {
     const id = stationIdText(row);
     const stop = stops.byId.get(id);
     if (!stop) return null;
-    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id };
+    const planned = this.fuelPlan()?.stops.get(id);
+    const fill = planned ? (planned.onReserve ? 'reserve' : 'here') : null;
+    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id, fill };
+  }
+
+  #plan: { key: readonly unknown[]; plan: RouteFuelPlan | null } | null = null;
+
+  /**
+   * The fuel plan of the route on show, once the vehicle's fuel left is known: where to fill, and
+   * where the route has no pump of the fuel in reach. Worked out on the device from the route's
+   * stations as they came, so it holds offline.
+   */
+  fuelPlan(): RouteFuelPlan | null {
+    const s = this.ctx.now();
+    const key = [s.route.stations, s.route.points, s.list.routeOrder, s.vehicle];
+    const held = this.#plan;
+    if (held?.key.every((value, i) => value === key[i])) return held.plan;
+    const plan = routeFuelPlan(s);
+    this.#plan = { key, plan };
+    return plan;
+  }
+
+  /** Whether the route list offers a fuel plan for the fuel left, which the vehicle does not say yet. */
+  fuelLeftAsked(): boolean {
+    return fuelLeftAsked(this.ctx.now());
+  }
+
+  /** The page of the fuel plan's first stop among the cards; null without a plan or with none of its stops listed. */
+  fuelStopPage(): number | null {
+    const stops = this.fuelPlan()?.stops;
+    if (!stops || stops.size === 0) return null;
+    let page: number | null = null;
+    let km = Number.POSITIVE_INFINITY;
+    const rows = this.ctx.now().list.rows;
+    for (let i = 0; i < rows.length; i++) {
+      const stop = stops.get(stationIdText(rows[i] as StationRow));
+      if (stop && stop.alongKm < km) [page, km] = [i, stop.alongKm];
+    }
+    return page;
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */

@@ -35,14 +35,28 @@ const row = (id: string, place: RouteStop | null, petrol: string | null = null, 
     ...place,
   }) as StationRow;
 
+const byRoad = (place: RouteStop): RouteStop => ({ ...place, byRoad: true });
+
 describe('the route card line', () => {
   it.each([
-    [stop(84.2, 1.1, 3.4), 96.12, 'at 84 km · +3 min · ₹96.12'],
-    [stop(4.34), 94.1, 'at 4.3 km · +0 min · ₹94.10'],
-    [stop(1234.5, 4.2, 12.6), 101.5, 'at 1,235 km · +13 min · ₹101.50'],
-    [stop(17.4, 0.5), null, 'at 17 km · +2 min'],
+    [byRoad(stop(84.2, 1.1, 3.4)), 96.12, 'at 84 km · +3 min · ₹96.12'],
+    [byRoad(stop(4.34)), 94.1, 'at 4.3 km · +0 min · ₹94.10'],
+    [byRoad(stop(1234.5, 4.2, 12.6)), 101.5, 'at 1,235 km · +13 min · ₹101.50'],
+    [byRoad(stop(17.4, 0.5)), null, 'at 17 km · +2 min'],
+    // Measured off the straight line, the minutes are an estimate and say so.
+    [stop(84.2, 1.1, 3.4), 96.12, 'at 84 km · about +3 min · ₹96.12'],
+    [stop(17.4, 0.5), null, 'at 17 km · about +2 min'],
   ])('%o at %s reads "%s"', (place, price, text) => {
     expect(stopLine(place, price)).toBe(text);
+  });
+
+  it.each([
+    ['says its detour came from the roads', { detourByRoad: true }, true],
+    ['says nothing of how its detour was measured', {}, undefined],
+    ['says so in text, which is no word from the server', { detourByRoad: 'true' }, undefined],
+  ])('a row that %s is measured on the roads: %s', (_, flag, measured) => {
+    const fields = { alongKm: 3, offKm: 0.1, detourKm: 0.26, detourMin: 0.8, ...flag };
+    expect(routeStopOf({ ...row('1', null), ...fields } as StationRow)?.byRoad).toBe(measured);
   });
 
   it.each([
@@ -173,11 +187,11 @@ describe('route cards on the map screen', () => {
   it('lists the stops in the order a driver reaches them, each with its distance, detour and petrol price', async () => {
     const d = await onRoute(null);
     expect(cards(d)).toEqual([
-      'HP Petrol Pump Sargasan: at 4.3 km · +0 min · ₹96.12',
-      'Nayara Energy Koba: at 7.5 km · +3 min · ₹93.00',
-      'Reliance Petro Point Adalaj: at 11 km · +0 min · ₹99.50',
-      'Shree Hari Petroleum: at 14 km · +0 min',
-      'Indian Oil Chandkheda: at 17 km · +0 min · ₹94.10',
+      'HP Petrol Pump Sargasan: at 4.3 km · about +0 min · ₹96.12',
+      'Nayara Energy Koba: at 7.5 km · about +3 min · ₹93.00',
+      'Reliance Petro Point Adalaj: at 11 km · about +0 min · ₹99.50',
+      'Shree Hari Petroleum: at 14 km · about +0 min',
+      'Indian Oil Chandkheda: at 17 km · about +0 min · ₹94.10',
     ]);
   });
 

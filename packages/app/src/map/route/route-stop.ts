@@ -14,16 +14,21 @@ export interface RouteStop {
   readonly offKm: number;
   readonly detourKm: number;
   readonly detourMin: number;
+  /** The detour was measured on the roads; otherwise it is the straight line times the circuity factor. */
+  readonly byRoad?: boolean;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A route row's place on the route, or null for a row that does not carry one whole. */
 export function routeStopOf(row: StationRow): RouteStop | null {
-  const r = row as StationRow & Partial<Record<keyof RouteStop, unknown>>;
+  const r = row as StationRow & Partial<Record<keyof RouteStop | 'detourByRoad', unknown>>;
   const { alongKm, offKm, detourKm, detourMin } = r;
   if (!finite(alongKm) || !finite(offKm) || !finite(detourKm) || !finite(detourMin)) return null;
-  return { alongKm, offKm, detourKm, detourMin };
+  // Only a server that says so measured the roads; every other detour is an estimate.
+  return r.detourByRoad === true
+    ? { alongKm, offKm, detourKm, detourMin, byRoad: true }
+    : { alongKm, offKm, detourKm, detourMin };
 }
 
 /**
@@ -43,13 +48,18 @@ export function stopPrice(row: StationRow, vehicle: Vehicle | null): number | nu
   return vehicle ? fuelPrice(row, vehicle) : parseDecimal(row.petrol);
 }
 
-/** "at 84 km · +3 min · ₹96.12"; without a price, the distance and the detour alone. */
+/**
+ * "at 84 km · +3 min · ₹96.12" for a detour measured on the roads, "at 84 km · about +3 min ·
+ * ₹96.12" for an estimate; without a price, the distance and the detour alone.
+ */
 export function stopLine(stop: RouteStop, price: number | null): string {
   const m = messages.routeStop;
   // Close to the start a kilometre is a large part of the way; further on, whole ones say enough.
   const km = formatNumber(stop.alongKm, stop.alongKm < 10 ? 1 : 0);
   const minutes = formatNumber(Math.round(stop.detourMin), 0);
-  return price === null ? m.lineUnpriced({ km, minutes }) : m.line({ km, minutes, price: formatNumber(price, 2) });
+  if (price === null) return stop.byRoad ? m.lineUnpriced({ km, minutes }) : m.lineUnpricedAbout({ km, minutes });
+  const values = { km, minutes, price: formatNumber(price, 2) };
+  return stop.byRoad ? m.line(values) : m.lineAbout(values);
 }
 
 /**

@@ -42,6 +42,62 @@ describe('the "My vehicle" sheet', () => {
     expect(told).toEqual([]);
   });
 
+  it('takes the tank size and the fuel left, typed or read off the gauge, and keeps them', async () => {
+    const { prefs, told, state } = sheet();
+    state.openSheet();
+    state.chooseFuel('cng');
+    // The gauge's parts need the tank size to mean a quantity.
+    state.setTankPart('quarter');
+    expect(state.snapshot).toMatchObject({ fuelLeft: '', problem: 'Please enter the tank size first' });
+    state.setTank('9');
+    state.setTankPart('quarter');
+    expect(state.snapshot).toMatchObject({ fuelLeft: '2.3', problem: null });
+    state.setTankPart('full');
+    expect(state.snapshot.fuelLeft).toBe('9');
+    state.setFuelLeft('1.5');
+    expect(await state.save()).toBe(true);
+    const kept = { fuel: 'cng', mileage: 25, fill: 8, tank: 9, fuelLeft: 1.5 };
+    expect(parseVehicle(await prefs.GET_FROM_DEFAULT(VEHICLE_KEY))).toEqual(kept);
+    expect(told).toEqual([kept]);
+    state.openSheet();
+    expect(state.snapshot).toMatchObject({ tank: '9', fuelLeft: '1.5' });
+  });
+
+  it.each([
+    ['a tank of 0', '0', '', 'Please enter a tank size between 1 and 200'],
+    ['more fuel left than the tank holds', '35', '40', 'Please enter the fuel left, from 0 up to the tank size'],
+    ['more fuel left than any tank holds', '', '250', 'Please enter the fuel left, from 0 up to the tank size'],
+  ])('refuses %s, saving nothing', async (_, tank, fuelLeft, problem) => {
+    const { prefs, state } = sheet();
+    state.openSheet();
+    state.setTank(tank);
+    state.setFuelLeft(fuelLeft);
+    expect(await state.save()).toBe(false);
+    expect(state.snapshot).toMatchObject({ problem, sheetOpen: true });
+    expect(await prefs.GET_FROM_DEFAULT(VEHICLE_KEY)).toBe('');
+  });
+
+  it.each([
+    ['a vehicle kept before tanks were asked for', '{"fuel":"petrol","mileage":15,"fill":30}', {}],
+    [
+      'no fuel at all left',
+      '{"fuel":"petrol","mileage":15,"fill":30,"tank":40,"fuelLeft":0}',
+      { tank: 40, fuelLeft: 0 },
+    ],
+    [
+      'a tank that is not a number',
+      '{"fuel":"petrol","mileage":15,"fill":30,"tank":"big","fuelLeft":5}',
+      { fuelLeft: 5 },
+    ],
+    [
+      'more left than the tank holds',
+      '{"fuel":"petrol","mileage":15,"fill":30,"tank":40,"fuelLeft":90}',
+      { tank: 40, fuelLeft: 40 },
+    ],
+  ])('reads %s', (_, text, extra) => {
+    expect(parseVehicle(text)).toEqual({ fuel: 'petrol', mileage: 15, fill: 30, ...extra });
+  });
+
   it('restores a kept vehicle, ignores a broken one, and forgets one removed', async () => {
     const kept = sheet('{"fuel":"cng","mileage":24,"fill":9}');
     await kept.ready;

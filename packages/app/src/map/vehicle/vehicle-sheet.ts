@@ -3,11 +3,15 @@ import { ScreenState } from '../../common/screen-state.ts';
 import { mapMessages } from '../map.messages.ts';
 import {
   parseVehicle,
+  TANK_SHARE,
+  type TankPart,
   VEHICLE_DEFAULTS,
   type Vehicle,
   type VehicleFuel,
+  type VehicleProblem,
   vehicleProblem,
   vehicleText,
+  vehicleWith,
 } from './vehicle.ts';
 
 /** Where the vehicle is kept on the device. */
@@ -19,6 +23,9 @@ export interface VehicleSheetSnapshot {
   /** The fields as typed, so a half-typed number stays as the driver left it. */
   mileage: string;
   fill: string;
+  /** The tank size and the fuel left as typed; "" for not given. */
+  tank: string;
+  fuelLeft: string;
   /** What is wrong with the typed numbers, shown under the fields; null while nothing is. */
   problem: string | null;
   /** Whether a vehicle is set (the sheet offers to remove it). */
@@ -26,6 +33,14 @@ export interface VehicleSheetSnapshot {
 }
 
 const asText = (n: number) => String(n);
+
+/** Read when shown, so the text follows the language. */
+const PROBLEM_TEXT: Readonly<Record<VehicleProblem, () => string>> = {
+  mileage: () => mapMessages.vehicle.badMileage,
+  fill: () => mapMessages.vehicle.badFill,
+  tank: () => mapMessages.vehicle.badTank,
+  fuelLeft: () => mapMessages.vehicle.badFuelLeft,
+};
 
 /**
  * The "My vehicle" sheet. The vehicle lives in the preferences only; `changed` tells the map screen
@@ -38,7 +53,16 @@ export class VehicleSheetState extends ScreenState<VehicleSheetSnapshot> {
     private readonly deps: { prefs: Pick<Preferences, 'GET_FROM_DEFAULT' | 'SET_INTO_DEFAULT'> },
     private readonly changed: (vehicle: Vehicle | null) => void,
   ) {
-    super({ sheetOpen: false, fuel: 'petrol', mileage: '15', fill: '30', problem: null, saved: false });
+    super({
+      sheetOpen: false,
+      fuel: 'petrol',
+      mileage: '15',
+      fill: '30',
+      tank: '',
+      fuelLeft: '',
+      problem: null,
+      saved: false,
+    });
   }
 
   get vehicle(): Vehicle | null {
@@ -59,6 +83,8 @@ export class VehicleSheetState extends ScreenState<VehicleSheetSnapshot> {
       fuel: v.fuel,
       mileage: asText(v.mileage),
       fill: asText(v.fill),
+      tank: v.tank === undefined ? '' : asText(v.tank),
+      fuelLeft: v.fuelLeft === undefined ? '' : asText(v.fuelLeft),
       problem: null,
       saved: this.#vehicle !== null,
     });
@@ -90,17 +116,39 @@ export class VehicleSheetState extends ScreenState<VehicleSheetSnapshot> {
     this.update({ fill: decimalInput(text), problem: null });
   }
 
+  setTank(text: string): void {
+    this.update({ tank: decimalInput(text), problem: null });
+  }
+
+  setFuelLeft(text: string): void {
+    this.update({ fuelLeft: decimalInput(text), problem: null });
+  }
+
+  /** "Quarter tank", "Half tank", "Full tank": the fuel left from the tank size, which must be given first. */
+  setTankPart(part: TankPart): void {
+    const tank = Number(this.snapshot.tank);
+    if (this.snapshot.tank === '' || vehicleProblem(1, 1, tank) === 'tank') {
+      this.update({ problem: mapMessages.vehicle.needTank });
+      return;
+    }
+    // One decimal, as the field takes it.
+    this.update({ fuelLeft: asText(Math.round(tank * TANK_SHARE[part] * 10) / 10), problem: null });
+  }
+
   /** Saves the vehicle; false, with the reason under the fields, when a number is out of range. */
   async save(): Promise<boolean> {
     const s = this.snapshot;
     const mileage = Number(s.mileage);
     const fill = Number(s.fill);
-    const problem = s.mileage === '' ? 'mileage' : s.fill === '' ? 'fill' : vehicleProblem(mileage, fill);
+    const tank = s.tank === '' ? null : Number(s.tank);
+    const fuelLeft = s.fuelLeft === '' ? null : Number(s.fuelLeft);
+    const problem =
+      s.mileage === '' ? 'mileage' : s.fill === '' ? 'fill' : vehicleProblem(mileage, fill, tank, fuelLeft);
     if (problem) {
-      this.update({ problem: problem === 'mileage' ? mapMessages.vehicle.badMileage : mapMessages.vehicle.badFill });
+      this.update({ problem: PROBLEM_TEXT[problem]() });
       return false;
     }
-    const vehicle: Vehicle = { fuel: s.fuel, mileage, fill };
+    const vehicle: Vehicle = vehicleWith({ fuel: s.fuel, mileage, fill }, tank, fuelLeft);
     await this.deps.prefs.SET_INTO_DEFAULT(VEHICLE_KEY, vehicleText(vehicle));
     this.#vehicle = vehicle;
     this.update({ sheetOpen: false, saved: true });
