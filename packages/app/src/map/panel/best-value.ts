@@ -18,6 +18,14 @@ export const CITY_KMH = 20;
 /** A saving below this many rupees is not worth turning off the road for. */
 export const WORTH_IT_RUPEES = 10;
 
+/**
+ * What filling at a pump saves against filling at the reference pump (the one the driver would fill
+ * at anyway): the price difference on the usual fill, less the fuel burnt on the detour at the pump's
+ * own price.
+ */
+export const netSaving = (referencePrice: number, price: number, detourKm: number, vehicle: Vehicle): number =>
+  (referencePrice - price) * vehicle.fill - (detourKm / vehicle.mileage) * price;
+
 /** What a station saves the driver, all told, against filling at the nearest pump that sells their fuel. */
 export interface Saving {
   /** Rupees saved on the usual fill, less the fuel burnt on the detour; negative when it costs. */
@@ -99,12 +107,12 @@ export function savings(
     const trip = byRoad ? trips?.get(id) : undefined;
     if (byRoad && trip) {
       const detourKm = Math.max(0, trip.km - byRoad.trip.km);
-      const net = (byRoad.price - price) * vehicle.fill - (detourKm / vehicle.mileage) * price;
+      const net = netSaving(byRoad.price, price, detourKm, vehicle);
       out.set(id, { net, detourKm, minutes: Math.max(0, trip.min - byRoad.trip.min), approximate: false });
       continue;
     }
     const detourKm = 2 * Math.max(0, km - nearest.km) * CIRCUITY_FACTOR;
-    const net = (nearest.price - price) * vehicle.fill - (detourKm / vehicle.mileage) * price;
+    const net = netSaving(nearest.price, price, detourKm, vehicle);
     out.set(id, { net, detourKm, minutes: (detourKm / CITY_KMH) * 60, approximate: true });
   }
   return out;

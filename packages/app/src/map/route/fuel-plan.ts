@@ -1,9 +1,9 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import { sells } from '../filters/station-filter.ts';
-import { fuelPrice } from '../panel/best-value.ts';
+import { fuelPrice, netSaving } from '../panel/best-value.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
-import { netSaving, type RouteStop } from './route-stop.ts';
+import type { RouteStop } from './route-stop.ts';
 
 /**
  * The kilometres a driver should still have in the tank when they reach a pump: the needle's last

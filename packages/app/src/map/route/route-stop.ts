@@ -2,7 +2,7 @@ import { formatNumber } from '../../common/i18n/format.ts';
 import { messages } from '../../common/messages.ts';
 import { parseDecimal, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardSnapshot } from '../dashboard.snapshot.ts';
-import { fuelPrice } from '../panel/best-value.ts';
+import { fuelPrice, netSaving } from '../panel/best-value.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 
 /**
@@ -61,13 +61,6 @@ export function stopLine(stop: RouteStop, price: number | null): string {
   const values = { km, minutes, price: formatNumber(price, 2) };
   return stop.byRoad ? m.line(values) : m.lineAbout(values);
 }
-
-/**
- * What filling at a stop saves against filling at the first stop of the route that sells the fuel:
- * the price difference on the usual fill, less the fuel burnt on its detour at its own price.
- */
-export const netSaving = (firstPrice: number, price: number, detourKm: number, vehicle: Vehicle): number =>
-  (firstPrice - price) * vehicle.fill - (detourKm / vehicle.mileage) * price;
 
 /**
  * The id of the stop that saves most after its detour, ties to the one reached first; null without a
