@@ -202,8 +202,8 @@ async function startedAtHome(options: Options = {}) {
   t.state._onMapCreated(t.controller);
   await until(() => t.state.snapshot.route.source !== null, 'the source point');
   t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
-  t.state.onCameraIdle();
-  await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+  // What the camera-idle rule runs, awaited: the stations of start-up were shown before the camera rested.
+  await t.state.refreshLocationData(HOME.latitude, HOME.longitude);
   return t;
 }
 
@@ -255,6 +255,33 @@ describe('start-up', () => {
     t.state._onMapCreated(t.controller);
     await until(() => t.controller.animations.length > 0, 'the camera');
     expect(t.controller.animations[0]?.zoom).toBe(12);
+  });
+
+  it('shows the priced stations around the device before the map is made, and only then lets the map load', async () => {
+    const t = await build();
+    let mapMayLoad = false;
+    void t.state.firstArea.then(() => {
+      mapMayLoad = true;
+    });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.mapController).toBeNull();
+    const rows = t.state.snapshot.list.rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.petrol !== null)).toBe(true);
+    expect(t.state.snapshot.panelOpen).toBe(true);
+    expect(mapMayLoad).toBe(true);
+    // The camera still goes to the device once the map is there.
+    t.state._onMapCreated(t.controller);
+    await until(() => t.state.snapshot.route.source !== null, 'the source point');
+    expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+  });
+
+  it('lets the map load at once when the reading waits for a permission answer', async () => {
+    const t = await build({ location: new FakeLocation().deny() });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.snapshot.list.rows).toEqual([]);
   });
 
   it.each([

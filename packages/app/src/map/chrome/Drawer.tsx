@@ -20,6 +20,9 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
     returnFocus: menuButton,
   });
   const entries = state.drawer.entries();
+  // The icons are fetched the first time the drawer opens, not with the map's first stations.
+  const opened = useRef(false);
+  if (s.open) opened.current = true;
   return (
     <>
       <div
@@ -43,7 +46,11 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
             <li key={entry.key}>
               <button type="button" className="drawer-entry" onClick={() => void state.onDrawerEntry(entry.key)}>
                 {entry.icon ? (
-                  <img src={entry.icon} alt="" width={26} height={26} />
+                  opened.current ? (
+                    <img src={entry.icon} alt="" width={26} height={26} />
+                  ) : (
+                    <span className="drawer-icon-space" />
+                  )
                 ) : entry.key === 'language' ? (
                   <LanguageIcon />
                 ) : entry.key === 'vehicle' ? (
