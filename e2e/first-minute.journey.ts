@@ -102,9 +102,12 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(MUMBAI);
     const page = phone.page;
+    // The device copy downloads once the first stations are on screen: the driver stays until it is in.
+    const partLanded = page.waitForResponse((r) => r.url().includes('/assets/database/parts/'), { timeout: 60_000 });
     await signInThroughScreens(page, system.origin, '9876500612');
     const map = new MapForDetails(page);
     await map.waitForCards();
+    await partLanded;
     await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
 
     await phone.context.setOffline(true);

@@ -173,8 +173,14 @@ describe.skipIf(!executablePath)('the installed app in Chromium', () => {
     await pages.waitForScreen('SignInScreen');
     await pages.enterMobile(mobile);
     await pages.tap('SIGN IN');
+    // The device copy downloads once the first stations are on screen: the driver stays until it is in.
+    const partLanded = page.waitForResponse((r) => r.url().includes('/assets/database/parts/'), { timeout: 60_000 });
     await pages.verifyWithOutboxCode(server.origin, mobile);
     await page.locator('.station-card').first().waitFor({ state: 'attached', timeout: 60_000 });
+    await partLanded;
+    await expect
+      .poll(() => page.getByRole('status', { name: 'Station download' }).textContent(), { timeout: 60_000 })
+      .toBe('');
     const stations = await page.locator('.station-card').count();
     phone.problems.assertNone();
     await phone.context.close();
