@@ -13,8 +13,11 @@ export const screenTable: ScreenTable<Services> = {
   SignInScreen: (services) => signInRoute(services),
   DashboardScreen: async (services) => (await import('./map/dashboard-route.ts')).dashboardRoute(services),
   SignUpScreen: async (services, params) => (await import('./account/sign-up-route.ts')).signUpRoute(services, params),
-  VerifyOTPScreen: async (services, params) =>
-    (await import('./account/sign-up-route.ts')).verifyOtpRoute(services, params),
+  VerifyOTPScreen: async (services, params) => {
+    // The map's screen code comes while the driver types the code, so the verified tap need not wait for it.
+    void import('./map/dashboard-route.ts').catch(() => {});
+    return (await import('./account/sign-up-route.ts')).verifyOtpRoute(services, params);
+  },
   TermsAndConditionsScreen: async (services) => (await import('./info/routes.ts')).termsAndConditionsRoute(services),
   PrivacyPolicyScreen: async (services) => (await import('./info/routes.ts')).privacyPolicyRoute(services),
   ProfileScreen: async (services, params) =>
