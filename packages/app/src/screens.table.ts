@@ -1,4 +1,5 @@
 import { signInRoute } from './account/routes.ts';
+import { startOrder } from './common/start-order.ts';
 import type { Services } from './services.types.ts';
 import { onBoardingRoute } from './shell/onboarding-route.ts';
 import type { ScreenTable } from './shell/screens.ts';
@@ -15,7 +16,7 @@ export const screenTable: ScreenTable<Services> = {
   SignUpScreen: async (services, params) => (await import('./account/sign-up-route.ts')).signUpRoute(services, params),
   VerifyOTPScreen: async (services, params) => {
     // The map's screen code comes while the driver types the code, so the verified tap need not wait for it.
-    void import('./map/dashboard-route.ts').catch(() => {});
+    if (startOrder === 'stations-first') void import('./map/dashboard-route.ts').catch(() => {});
     return (await import('./account/sign-up-route.ts')).verifyOtpRoute(services, params);
   },
   TermsAndConditionsScreen: async (services) => (await import('./info/routes.ts')).termsAndConditionsRoute(services),

@@ -17,6 +17,7 @@ import { Milestone } from './common/milestone.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
 import { ReportedClosed } from './common/reported-closed.ts';
+import { startOrder } from './common/start-order.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -128,7 +129,9 @@ export function createWebServices(): Services {
     regional: true,
   });
   const stations = DataBaseHelper.instance;
-  const firstCard = new Milestone({ clock: systemClock, ms: BACKGROUND_AFTER_MS });
+  // In the map-first order every download starts at launch: nothing waits for the first stations.
+  const firstCard =
+    startOrder === 'stations-first' ? new Milestone({ clock: systemClock, ms: BACKGROUND_AFTER_MS }) : undefined;
   const prefs: Preferences =
     typeof indexedDB === 'undefined'
       ? new MemoryPreferences()
@@ -169,7 +172,7 @@ export function createWebServices(): Services {
       services.stationsInBox?.warm(lat, lng),
     ),
     stations,
-    firstCard,
+    ...(firstCard ? { firstCard } : {}),
   });
   spoken.current = () => services.language.current;
   const parts = new StationParts({
@@ -181,7 +184,7 @@ export function createWebServices(): Services {
     partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
     clock: systemClock,
     log,
-    notBefore: firstCard.reached,
+    ...(firstCard ? { notBefore: firstCard.reached } : {}),
   });
   services.stationsInBox = new StationsInBox({
     copy: stations,
@@ -189,7 +192,7 @@ export function createWebServices(): Services {
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,
-    notBefore: firstCard.reached,
+    ...(firstCard ? { notBefore: firstCard.reached } : {}),
   });
   return services;
 }

@@ -8,6 +8,7 @@ import type { DebugLog } from '../common/log.ts';
 import type { Milestone } from '../common/milestone.ts';
 import type { Preferences } from '../common/preferences.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
+import type { StartOrder } from '../common/start-order.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
@@ -56,6 +57,8 @@ export interface DashboardDeps {
   alertTaps?: Pick<AlertPush, 'onOpen'>;
   /** Told once the first stations and the map are on screen, so downloads that can wait go after them. */
   firstCard?: Pick<Milestone, 'reach'>;
+  /** `map-first`: prices, then the position, and the first stations once the camera rests there. */
+  startOrder?: StartOrder;
   /** The nearby refresh; a benchmark puts the plain form here. */
   refresh?: RefreshArea;
   now?: () => Date;

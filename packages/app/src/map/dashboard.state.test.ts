@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { arrange, seededStore, until, wireDashboard } from '../../test/support/dashboard.ts';
 import type { FixtureStation } from '../../test/support/stations/seed-fixture.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
+import type { StartOrder } from '../common/start-order.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
 import { FakeAlertPush } from '../platform/push/push.fake.ts';
 import type { DataBaseHelper } from '../stations/database-helper.ts';
@@ -135,6 +136,7 @@ interface Options {
   prefs?: MemoryPreferences;
   /** Taps on price alerts. */
   alertTaps?: FakeAlertPush;
+  startOrder?: StartOrder;
 }
 
 /** The map screen against a scripted backend (prices and the version only) and a device copy of STATIONS. */
@@ -190,6 +192,7 @@ async function build(options: Options = {}) {
       now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
       showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
       ...(options.alertTaps ? { alertTaps: options.alertTaps } : {}),
+      ...(options.startOrder ? { startOrder: options.startOrder } : {}),
     }),
   });
   return { ...t, helper, geocoded };
@@ -275,6 +278,20 @@ describe('start-up', () => {
     t.state._onMapCreated(t.controller);
     await until(() => t.state.snapshot.route.source !== null, 'the source point');
     expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+  });
+
+  it('in the map-first order lets the map load at once, and shows stations only once the camera rests', async () => {
+    const t = await build({ startOrder: 'map-first' });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    t.state._onMapCreated(t.controller);
+    await until(() => t.state.snapshot.route.source !== null, 'the source point');
+    expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
   });
 
   it('lets the map load at once when the reading waits for a permission answer', async () => {

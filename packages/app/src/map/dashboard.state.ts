@@ -177,6 +177,12 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
    * device is the one the camera comes to rest on, so its answer is the same, only earlier.
    */
   async apiGetAllCities(): Promise<void> {
+    if (this.deps.startOrder === 'map-first') {
+      this.#firstAreaSettled();
+      this.#prices = (await LF.loadPrices(this.#ctx, this.#tokenRead)) ?? this.#prices;
+      await this._getCurrentLocation();
+      return;
+    }
     const reading = this.#readAtStart();
     this.#prices = (await LF.loadPrices(this.#ctx, this.#tokenRead)) ?? this.#prices;
     const at = await reading;

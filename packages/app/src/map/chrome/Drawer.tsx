@@ -1,5 +1,6 @@
 import { type RefObject, useRef } from 'react';
 import { awareHeight, awareWidth } from '../../common/screen-config.ts';
+import { startOrder } from '../../common/start-order.ts';
 import { useModalFocus } from '../../common/ui/modal-focus.ts';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { DashboardState } from '../dashboard.state.ts';
@@ -21,7 +22,7 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
   });
   const entries = state.drawer.entries();
   // The icons are fetched the first time the drawer opens, not with the map's first stations.
-  const opened = useRef(false);
+  const opened = useRef(startOrder === 'map-first');
   if (s.open) opened.current = true;
   return (
     <>

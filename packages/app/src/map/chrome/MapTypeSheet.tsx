@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { awareHeight, awareWidth } from '../../common/screen-config.ts';
+import { startOrder } from '../../common/start-order.ts';
 import { BottomSheet } from '../../common/ui/BottomSheet.tsx';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import { mapMessages } from '../map.messages.ts';
@@ -17,7 +18,7 @@ export function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
   const s = useScreenState(sheet);
   const current = useRef<HTMLButtonElement>(null);
   // The pictures are fetched the first time the sheet opens, not with the map's first stations.
-  const opened = useRef(false);
+  const opened = useRef(startOrder === 'map-first');
   if (s.sheetOpen) opened.current = true;
   return (
     <BottomSheet
