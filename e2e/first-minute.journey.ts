@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { keptForOffline } from './harness/offline-ready.ts';
 import { MapForDetails } from './harness/pages/details.page.ts';
 import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
@@ -104,13 +105,12 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(MUMBAI);
     const page = phone.page;
-    // The device copy downloads once the first stations are on screen: the driver stays until it is in.
-    const partLanded = page.waitForResponse((r) => r.url().includes('/assets/database/parts/'), { timeout: 60_000 });
+    // The shell and the copy come after the first stations: the driver stays until both are in.
+    const kept = keptForOffline(page);
     await signInThroughScreens(page, system.origin, '9876500612');
     const map = new MapForDetails(page);
     await map.waitForCards();
-    await partLanded;
-    await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
+    await kept();
 
     await phone.context.setOffline(true);
     await page.reload();
