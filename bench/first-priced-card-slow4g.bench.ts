@@ -5,26 +5,27 @@
 // the phone reaches the server through, so the page, its workers and its service worker all share
 // one slow link, as on a phone; Chromium's own throttling slowed the page only.
 //
-//   ours      the map's first refresh asks the server for its box while the regional part of the
-//             station copy under the driver downloads
-//   baseline  the same app whose box answer waits until that part has arrived: the refresh waits
-//             for the copy, as an app that shows only what the device holds would, and is answered
-//             the moment the copy could have answered it
+//   ours      the app as built: the position is read while the prices come, the panel shows the
+//             first priced cards as soon as the box answer and the prices are in, and MapLibre,
+//             the offline shell's precache and the device copy load after them
+//   baseline  the same tree built with VITE_START_ORDER=map-first, a build variable only this bench
+//             sets: the start-up order a web developer writes, and the one the app had before
+//             (prices, then the position; MapLibre at once; the camera flies to the driver and the
+//             box is shown once it rests; the shell's precache and the device copy start at launch;
+//             the map screen's code fetched after the verified tap; the drawer's pictures at once)
 //
 // Two cases, each run for both sides:
 //   cold   nothing cached: the tap comes as soon as the code is typed, while the service worker may
 //          still be precaching the shell over the same link
 //   warm   the tap comes ONBOARDING_S after the first page opened, a driver's pace through the
 //          onboarding and the SMS; by then the shell is usually precached (the bench says whether)
-// Beside each figure: the floor for the bytes that run moved over the link from the tap to the
-// card (down at 1.6 Mbps or up at 750 kbps, whichever is longer, plus the two round trips that must
+// Beside each figure: the floor for the bytes that crossed the link between the tap and the card
+// (down at 1.6 Mbps or up at 750 kbps, whichever is longer, plus the two round trips that must
 // follow one another: the code's check, then the stations).
 //
 //   npx tsx bench/first-priced-card-slow4g.bench.ts [--runs 1] [--stations 100000] [--onboarding 30] [--trace]
-import { partIdOf } from '@nozzlewise/contract/seed-grid';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  AHMEDABAD,
   benchMobile,
   firstPricedCard,
   freshPhone,
@@ -43,7 +44,6 @@ const STATIONS = numberOption('stations', 100_000);
 const ONBOARDING_S = numberOption('onboarding', 30);
 /** Prints when each request after the tap ended, to see where the time goes. */
 const TRACE = flagOption('trace');
-const DRIVER_PART = `/assets/database/parts/${partIdOf(AHMEDABAD.latitude, AHMEDABAD.longitude)}`;
 /** The code's check, then the first stations: two exchanges that cannot overlap. */
 const ROUND_TRIPS = 2;
 
@@ -61,8 +61,14 @@ interface Run {
 const shellPrecached = (page: Page) =>
   page.evaluate(async () => Boolean((await navigator.serviceWorker?.getRegistration())?.active));
 
-const app = await startAppServer('first-card', STATIONS);
-const link = await slowLink(new URL(app.origin));
+const apps = {
+  ours: await startAppServer('first-card', STATIONS),
+  baseline: await startAppServer('first-card-peer', STATIONS, { VITE_START_ORDER: 'map-first' }),
+};
+const links = {
+  ours: await slowLink(new URL(apps.ours.origin)),
+  baseline: await slowLink(new URL(apps.baseline.origin)),
+};
 const browser = await launchBrowser();
 let closing = false;
 // A run that fails because Chromium ended says so, instead of only that a page was closed.
@@ -79,23 +85,10 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const when of ['cold', 'warm'] as const) {
       for (const side of ['baseline', 'ours'] as const) {
+        const app = apps[side];
+        const link = links[side];
         const { context, page } = await freshPhone(browser, link.origin);
         page.on('crash', () => console.error(`${when} ${side}: the page crashed`));
-        const finished: Request[] = [];
-        let partLanded: () => void = () => {};
-        const part = new Promise<void>((resolve) => {
-          partLanded = resolve;
-        });
-        context.on('requestfinished', (request) => {
-          finished.push(request);
-          if (new URL(request.url()).pathname.startsWith(DRIVER_PART)) partLanded();
-        });
-        if (side === 'baseline') {
-          await context.route('**/api/stations/box*', async (route) => {
-            await part;
-            await route.continue();
-          });
-        }
         const mobile = benchMobile();
         await register(app.origin, mobile);
         const opened = performance.now();
@@ -142,6 +135,6 @@ try {
 } finally {
   closing = true;
   await browser.close();
-  await link.close();
-  await app.stop();
+  for (const link of Object.values(links)) await link.close();
+  for (const app of Object.values(apps)) await app.stop();
 }

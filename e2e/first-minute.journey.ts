@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumFor } from './harness/chromium.ts';
+import { keptForOffline } from './harness/offline-ready.ts';
 import { MapForDetails } from './harness/pages/details.page.ts';
 import { signInThroughScreens } from './harness/pages/sign-in.page.ts';
 import { type Phone, useSystem } from './harness/system.ts';
@@ -64,15 +65,17 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     const map = new MapForDetails(page);
     await map.waitForScreen('DashboardScreen', 60_000);
     await pricedCard(page).first().waitFor({ state: 'attached', timeout: 60_000 });
-    // These prices came from the server's answer for the same box. The line spoke only of the parts
-    // the driver's box reaches into, each named by its town (Ahmedabad's own with its size and
-    // percent); the parts farther around follow with no line at all.
+    // These prices came from the server's answer for the same box. The copy downloads once they are
+    // on screen, so the line comes after them. It speaks only of the parts the driver's box reaches
+    // into, each named by its town (Ahmedabad's own with its size and percent); the parts farther
+    // around follow with no line at all.
+    const ahmedabadDownloading = /^Downloading stations · near Ahmedabad · \d+\.\d of \d+\.\d MB · \d+%$/;
+    await expect
+      .poll(async () => (await progressTexts()).some((text) => ahmedabadDownloading.test(text)), { timeout: 60_000 })
+      .toBe(true);
     const shown = await progressTexts();
     const named = /^(Downloading|Preparing) stations · near (Ahmedabad|Nadiad)( · |…$)/;
     for (const text of shown) expect(text).toMatch(named);
-    expect(
-      shown.some((text) => /^Downloading stations · near Ahmedabad · \d+\.\d of \d+\.\d MB · \d+%$/.test(text)),
-    ).toBe(true);
     await page.screenshot({ path: 'test-results/first-minute-map-while-downloading.png' });
     const early = await page
       .locator('.station-card')
@@ -102,10 +105,12 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(MUMBAI);
     const page = phone.page;
+    // The shell and the copy come after the first stations: the driver stays until both are in.
+    const kept = keptForOffline(page);
     await signInThroughScreens(page, system.origin, '9876500612');
     const map = new MapForDetails(page);
     await map.waitForCards();
-    await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
+    await kept();
 
     await phone.context.setOffline(true);
     await page.reload();

@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerOverHttp } from './harness/accounts.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { keptForOffline } from './harness/offline-ready.ts';
 import { AccountPages } from './harness/pages/account.page.ts';
 import { DetailsPage, MapForDetails, SavedListPage } from './harness/pages/details.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
@@ -114,11 +115,11 @@ describe.skipIf(!executablePath)('the app under bad networks in Chromium', () =>
   });
 
   it('while the network is fine: signed in, the map lists stations, and a pump is saved', async () => {
+    const kept = keptForOffline(phone.page);
     await signInThroughScreens(phone.page, system.origin, '9812400001');
     expect((await stationIdsOnMap()).length).toBeGreaterThan(0);
-    await expect
-      .poll(() => phone.page.getByRole('status', { name: 'Station download' }).textContent(), { timeout: 120_000 })
-      .toBe('');
+    // The shell and the copy come after the first stations: the driver stays until both are in.
+    await kept();
     // Until the device copy is whole the server lists the stations, and the list keeps the card on
     // show while later refreshes merge in: what a launch shows depends on the order its answers
     // came in. A launch from the whole copy, at the driver's last position, is the one to compare.

@@ -12,6 +12,7 @@ import { journeyMobile, registerOverHttp } from './harness/accounts.ts';
 import { PageProblems, watchRejections } from './harness/browser.ts';
 import { ensureAppBuilt } from './harness/build.ts';
 import { chromiumFor } from './harness/chromium.ts';
+import { keptForOffline } from './harness/offline-ready.ts';
 import { AccountPages } from './harness/pages/account.page.ts';
 import { LaunchPage } from './harness/pages/launch.page.ts';
 import { type RunningServer, startServer } from './harness/server.ts';
@@ -173,8 +174,11 @@ describe.skipIf(!executablePath)('the installed app in Chromium', () => {
     await pages.waitForScreen('SignInScreen');
     await pages.enterMobile(mobile);
     await pages.tap('SIGN IN');
+    // The copy comes after the first stations: the driver stays until it is in.
+    const kept = keptForOffline(page);
     await pages.verifyWithOutboxCode(server.origin, mobile);
     await page.locator('.station-card').first().waitFor({ state: 'attached', timeout: 60_000 });
+    await kept();
     const stations = await page.locator('.station-card').count();
     phone.problems.assertNone();
     await phone.context.close();

@@ -19,11 +19,18 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** The app built for production and served with the demo stations and the SMS outbox. */
-export async function startAppServer(label: string, stations = 100_000): Promise<AppServer> {
+/**
+ * The app built for production and served with the demo stations and the SMS outbox; `buildEnv`
+ * sets build variables of the bench's own, for a peer built from the same tree.
+ */
+export async function startAppServer(
+  label: string,
+  stations = 100_000,
+  buildEnv: Record<string, string> = {},
+): Promise<AppServer> {
   const dir = tempDir(label);
   const dist = path.join(dir, 'dist');
-  buildApp(dist);
+  buildApp(dist, buildEnv);
   const server = await startServer({
     label,
     dataDir: path.join(dir, 'data'),

@@ -22,14 +22,12 @@ const SLICE = 16 * 1024;
 /** One direction of the link, shared by every connection: bytes leave it one after another. */
 class Wire {
   #freeAt = 0;
-  bytes = 0;
   constructor(private readonly bytesPerSecond: number) {}
 
   /** When a chunk handed over now has left the wire. */
   send(size: number): number {
     const start = Math.max(performance.now(), this.#freeAt);
     this.#freeAt = start + (size / this.bytesPerSecond) * 1000;
-    this.bytes += size;
     return this.#freeAt;
   }
 }
@@ -40,7 +38,10 @@ class Lane {
   #timer: NodeJS.Timeout | undefined;
   #ending = false;
 
-  constructor(private readonly out: net.Socket) {}
+  constructor(
+    private readonly out: net.Socket,
+    private readonly delivered: (size: number) => void,
+  ) {}
 
   push(at: number, chunk: Buffer): void {
     this.#queue.push({ at, chunk });
@@ -73,7 +74,10 @@ class Lane {
     const now = performance.now();
     while (this.#queue[0] && this.#queue[0].at <= now + 0.5) {
       const { chunk } = this.#queue.shift()!;
-      if (!this.out.destroyed) this.out.write(chunk);
+      if (!this.out.destroyed) {
+        this.out.write(chunk);
+        this.delivered(chunk.length);
+      }
     }
     this.#schedule();
   }
@@ -81,7 +85,11 @@ class Lane {
 
 export interface SlowLink {
   origin: string;
-  /** Bytes carried so far, both ways, bodies and headers as sent (TCP payload). */
+  /**
+   * Bytes delivered so far, both ways, bodies and headers as sent (TCP payload). A byte counts once
+   * it has crossed the link, not when the server handed it over: a megabyte the server writes at
+   * once is still mostly on its way when the card shows.
+   */
   bytes(): { down: number; up: number };
   close(): Promise<void>;
 }
@@ -90,14 +98,19 @@ export async function slowLink(target: URL, shape: LinkShape = SLOW_4G_LINK): Pr
   const down = new Wire(shape.downBytesPerSecond);
   const up = new Wire(shape.upBytesPerSecond);
   const oneWay = shape.latencyMs / 2;
+  const delivered = { down: 0, up: 0 };
   const sockets = new Set<net.Socket>();
   const relay = net.createServer((client) => {
     const opened = performance.now();
     const upstream = net.connect(Number(target.port), target.hostname);
     sockets.add(client);
     sockets.add(upstream);
-    const toServer = new Lane(upstream);
-    const toPhone = new Lane(client);
+    const toServer = new Lane(upstream, (size) => {
+      delivered.up += size;
+    });
+    const toPhone = new Lane(client, (size) => {
+      delivered.down += size;
+    });
     const carry = (chunk: Buffer, wire: Wire, lane: Lane, notBefore: number) => {
       for (let i = 0; i < chunk.length; i += SLICE) {
         const slice = chunk.subarray(i, Math.min(chunk.length, i + SLICE));
@@ -128,7 +141,7 @@ export async function slowLink(target: URL, shape: LinkShape = SLOW_4G_LINK): Pr
   if (!address || typeof address === 'string') throw new Error('the slow link has no port');
   return {
     origin: `http://127.0.0.1:${address.port}`,
-    bytes: () => ({ down: down.bytes, up: up.bytes }),
+    bytes: () => ({ ...delivered }),
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();

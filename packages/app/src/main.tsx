@@ -26,15 +26,24 @@ const services = createWebServices();
 const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
 orientation.lock?.('portrait').catch(() => {});
 
+// The offline shell and the device copy are megabytes; on a slow link they would queue in front of
+// the sign-in and the first stations. They download once the map has shown its first pumps, or, on
+// a launch that does not reach the map soon (the first-run pages, a driver who waits), a while after.
+const backgroundWork = services.firstCard?.reached ?? Promise.resolve();
+
 if (services.appUpdate instanceof ServiceWorkerUpdate && import.meta.env.PROD) {
-  services.appUpdate.register().catch((error: unknown) => services.log.write(`service worker: ${String(error)}`));
+  const appUpdate = services.appUpdate;
+  void backgroundWork.then(() =>
+    appUpdate.register().catch((error: unknown) => services.log.write(`service worker: ${String(error)}`)),
+  );
 }
 
-// The station copy downloads while the splash and the first-run pages are shown, not after sign-in.
 const startCopy = () => void services.stationsInBox?.start().catch(() => {});
 // Offline, the download would only fail; it starts when the network is back (or the map needs it).
-if (navigator.onLine) startCopy();
-else window.addEventListener('online', startCopy, { once: true });
+void backgroundWork.then(() => {
+  if (navigator.onLine) startCopy();
+  else window.addEventListener('online', startCopy, { once: true });
+});
 
 // The first screen is drawn in the language the app speaks, its texts and fonts already loaded.
 await services.language.start().catch((error: unknown) => services.log.write(`language: ${String(error)}`));

@@ -1,4 +1,5 @@
 import { signInRoute } from './account/routes.ts';
+import { startOrder } from './common/start-order.ts';
 import type { Services } from './services.types.ts';
 import { onBoardingRoute } from './shell/onboarding-route.ts';
 import type { ScreenTable } from './shell/screens.ts';
@@ -13,8 +14,11 @@ export const screenTable: ScreenTable<Services> = {
   SignInScreen: (services) => signInRoute(services),
   DashboardScreen: async (services) => (await import('./map/dashboard-route.ts')).dashboardRoute(services),
   SignUpScreen: async (services, params) => (await import('./account/sign-up-route.ts')).signUpRoute(services, params),
-  VerifyOTPScreen: async (services, params) =>
-    (await import('./account/sign-up-route.ts')).verifyOtpRoute(services, params),
+  VerifyOTPScreen: async (services, params) => {
+    // The map's screen code comes while the driver types the code, so the verified tap need not wait for it.
+    if (startOrder === 'stations-first') void import('./map/dashboard-route.ts').catch(() => {});
+    return (await import('./account/sign-up-route.ts')).verifyOtpRoute(services, params);
+  },
   TermsAndConditionsScreen: async (services) => (await import('./info/routes.ts')).termsAndConditionsRoute(services),
   PrivacyPolicyScreen: async (services) => (await import('./info/routes.ts')).privacyPolicyRoute(services),
   ProfileScreen: async (services, params) =>

@@ -13,9 +13,11 @@ import { languageFile } from './common/i18n/locale-files.ts';
 import { Loader } from './common/loader.ts';
 import { debugLogFor, LogHelperClass } from './common/log.ts';
 import { messages } from './common/messages.ts';
+import { Milestone } from './common/milestone.ts';
 import { EncryptedPreferences, MemoryPreferences, type Preferences } from './common/preferences.ts';
 import { IndexedDbVault } from './common/preferences-idb.ts';
 import { ReportedClosed } from './common/reported-closed.ts';
+import { startOrder } from './common/start-order.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -57,6 +59,9 @@ export type ServiceParts = Omit<
   table?: ScreenTable<Services>;
   apiTimeoutMs?: number;
 };
+
+/** How long a launch that has not shown the map's first pumps holds the background downloads back. */
+const BACKGROUND_AFTER_MS = 15_000;
 
 /** Wires the pieces that depend on others; shared by the page and by tests. */
 export function composeServices(parts: ServiceParts): Services {
@@ -124,6 +129,9 @@ export function createWebServices(): Services {
     regional: true,
   });
   const stations = DataBaseHelper.instance;
+  // In the map-first order every download starts at launch: nothing waits for the first stations.
+  const firstCard =
+    startOrder === 'stations-first' ? new Milestone({ clock: systemClock, ms: BACKGROUND_AFTER_MS }) : undefined;
   const prefs: Preferences =
     typeof indexedDB === 'undefined'
       ? new MemoryPreferences()
@@ -164,6 +172,7 @@ export function createWebServices(): Services {
       services.stationsInBox?.warm(lat, lng),
     ),
     stations,
+    ...(firstCard ? { firstCard } : {}),
   });
   spoken.current = () => services.language.current;
   const parts = new StationParts({
@@ -175,6 +184,7 @@ export function createWebServices(): Services {
     partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
     clock: systemClock,
     log,
+    ...(firstCard ? { notBefore: firstCard.reached } : {}),
   });
   services.stationsInBox = new StationsInBox({
     copy: stations,
@@ -182,6 +192,7 @@ export function createWebServices(): Services {
     server: new ServerStationsInBox({ api: services.api, globals, log }),
     clock: systemClock,
     log,
+    ...(firstCard ? { notBefore: firstCard.reached } : {}),
   });
   return services;
 }

@@ -8,6 +8,7 @@ import type { SessionGlobals } from './common/globals.ts';
 import type { Language } from './common/i18n/language.ts';
 import type { Loader } from './common/loader.ts';
 import type { DebugLog } from './common/log.ts';
+import type { Milestone } from './common/milestone.ts';
 import type { Preferences } from './common/preferences.ts';
 import type { ReportedClosed } from './common/reported-closed.ts';
 import type { AppUpdate } from './platform/app-update/app-update.ts';
@@ -67,4 +68,6 @@ export interface Services {
   location?: Location;
   /** The stations the map reads: the device copy, and the server until the copy is open. */
   stationsInBox?: StationsInBox;
+  /** Reached once the map has shown its first stations: background downloads wait for it. */
+  firstCard?: Milestone;
 }

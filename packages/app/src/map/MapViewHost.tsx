@@ -8,7 +8,7 @@ import type { MapBasemap, MapView } from './view/map-view.ts';
 
 /**
  * Holds the map: an imperative island that gets the state's markers and polylines and reports its
- * events back. MapLibre's code (about a megabyte) is fetched only here, after sign-in.
+ * events back. MapLibre's code (about a megabyte) is fetched only here, after sign-in and the first stations.
  */
 export function MapViewHost({ state, basemap }: { state: DashboardState; basemap: () => Promise<MapBasemap> }) {
   const s = useScreenState(state);
@@ -20,27 +20,30 @@ export function MapViewHost({ state, basemap }: { state: DashboardState; basemap
     let cancelled = false;
     const el = container.current;
     if (!el) return;
-    void Promise.all([import('./view/maplibre-map-view.ts'), basemap(), state.startCamera()]).then(
-      ([{ createMapLibreView }, base, initialCamera]) => {
-        if (cancelled) return;
-        view.current = createMapLibreView(
-          el,
-          { initialCamera, mapType: state.mapTypes.snapshot.mapType, ...base },
-          {
-            onMapCreated: (controller) => state._onMapCreated(controller),
-            onTap: () => state.onMapTap(),
-            onMarkerTap: (id) => state.onMarkerTap(id),
-            onCameraMove: (camera) => state.onCameraMove(camera),
-            onCameraIdle: () => state.onCameraIdle(),
-          },
-        );
-        const { markers, route, devicePosition, list } = state.snapshot;
-        const filtered = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
-        const shown = withBestValue(filtered, state.panel.bestValuePin());
-        view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
-        view.current.setDevicePosition(devicePosition);
-      },
+    // On a slow link the map's megabyte would queue in front of the first stations' answers: the
+    // panel shows them first, and the map loads right after.
+    const loaded = state.firstArea.then(() =>
+      Promise.all([import('./view/maplibre-map-view.ts'), basemap(), state.startCamera()]),
     );
+    void loaded.then(([{ createMapLibreView }, base, initialCamera]) => {
+      if (cancelled) return;
+      view.current = createMapLibreView(
+        el,
+        { initialCamera, mapType: state.mapTypes.snapshot.mapType, ...base },
+        {
+          onMapCreated: (controller) => state._onMapCreated(controller),
+          onTap: () => state.onMapTap(),
+          onMarkerTap: (id) => state.onMarkerTap(id),
+          onCameraMove: (camera) => state.onCameraMove(camera),
+          onCameraIdle: () => state.onCameraIdle(),
+        },
+      );
+      const { markers, route, devicePosition, list } = state.snapshot;
+      const filtered = state.filters.markersShown(markers, list, route.stations, state.snapshot.filter);
+      const shown = withBestValue(filtered, state.panel.bestValuePin());
+      view.current.setOverlays({ markers: shown, polylines: withRoutePoints(route.polylines, route.points) });
+      view.current.setDevicePosition(devicePosition);
+    });
     return () => {
       cancelled = true;
       view.current?.destroy();

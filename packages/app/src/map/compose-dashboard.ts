@@ -5,6 +5,7 @@ import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { Language } from '../common/i18n/language.ts';
 import type { DebugLog } from '../common/log.ts';
+import type { Milestone } from '../common/milestone.ts';
 import type { Preferences } from '../common/preferences.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
@@ -42,6 +43,7 @@ export interface DashboardServices {
   location?: Location;
   reportedClosed?: ReportedClosed;
   alertPush?: Pick<AlertPush, 'onOpen'>;
+  firstCard?: Milestone;
 }
 
 /** Everything the screen needs that the services do not carry, and what a test or benchmark puts in place. */
@@ -94,6 +96,7 @@ export function composeDashboard(services: DashboardServices, overrides: Dashboa
     search: new DashboardPlaceSearch({ overlay, places }),
     ...(services.reportedClosed ? { reportedClosed: services.reportedClosed } : {}),
     ...(services.alertPush ? { alertTaps: services.alertPush } : {}),
+    ...(services.firstCard ? { firstCard: services.firstCard } : {}),
     ...deps,
   });
   return { state, overlay };

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { startOrder } from '../common/start-order.ts';
 import type { Services } from '../services.types.ts';
 import { type Screen, screen } from '../shell/navigator.ts';
 import { composeDashboard } from './compose-dashboard.ts';
@@ -15,6 +16,7 @@ export async function dashboardRoute(services: Services): Promise<Screen> {
       return s ? { shareLink: s.shareLink, storeUrls: s.storeUrls } : null;
     },
     screens: services.screens,
+    startOrder,
     // A route is fitted into the app's frame, which is at most a phone's width.
     viewport: () => {
       const frame = document.querySelector('.dashboard');

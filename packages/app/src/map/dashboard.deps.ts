@@ -5,8 +5,10 @@ import type { Clock } from '../common/clock.ts';
 import type { SessionGlobals } from '../common/globals.ts';
 import type { Language } from '../common/i18n/language.ts';
 import type { DebugLog } from '../common/log.ts';
+import type { Milestone } from '../common/milestone.ts';
 import type { Preferences } from '../common/preferences.ts';
 import type { ReportedClosed } from '../common/reported-closed.ts';
+import type { StartOrder } from '../common/start-order.ts';
 import type { AppUpdate } from '../platform/app-update/app-update.ts';
 import type { DeviceType } from '../platform/device-info/device-info.ts';
 import type { Location } from '../platform/location/location.ts';
@@ -53,6 +55,10 @@ export interface DashboardDeps {
   reportedClosed?: Pick<ReportedClosed, 'ids' | 'refresh' | 'subscribe'>;
   /** Taps on price alerts, each opening its station's details; without it none arrive. */
   alertTaps?: Pick<AlertPush, 'onOpen'>;
+  /** Told once the first stations and the map are on screen, so downloads that can wait go after them. */
+  firstCard?: Pick<Milestone, 'reach'>;
+  /** `map-first`: prices, then the position, and the first stations once the camera rests there. */
+  startOrder?: StartOrder;
   /** The nearby refresh; a benchmark puts the plain form here. */
   refresh?: RefreshArea;
   now?: () => Date;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { arrange, seededStore, until, wireDashboard } from '../../test/support/dashboard.ts';
 import type { FixtureStation } from '../../test/support/stations/seed-fixture.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
+import type { StartOrder } from '../common/start-order.ts';
 import { FakeLocation } from '../platform/location/location.fake.ts';
 import { FakeAlertPush } from '../platform/push/push.fake.ts';
 import type { DataBaseHelper } from '../stations/database-helper.ts';
@@ -137,6 +138,7 @@ interface Options {
   alertTaps?: FakeAlertPush;
   /** The server's road round trips ("geo/distances"); unanswered (404) without it. */
   distances?: (query: URLSearchParams) => Scripted;
+  startOrder?: StartOrder;
 }
 
 /** The map screen against a scripted backend (prices and the version only) and a device copy of STATIONS. */
@@ -194,6 +196,7 @@ async function build(options: Options = {}) {
       now: () => new Date(Date.UTC(2025, 10, 1, 6, 0)),
       showLogOutDialog: (userId: string, loginType: string) => options.logoutCalls?.push([userId, loginType]),
       ...(options.alertTaps ? { alertTaps: options.alertTaps } : {}),
+      ...(options.startOrder ? { startOrder: options.startOrder } : {}),
     }),
   });
   return { ...t, helper, geocoded };
@@ -206,8 +209,8 @@ async function startedAtHome(options: Options = {}) {
   t.state._onMapCreated(t.controller);
   await until(() => t.state.snapshot.route.source !== null, 'the source point');
   t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
-  t.state.onCameraIdle();
-  await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+  // What the camera-idle rule runs, awaited: the stations of start-up were shown before the camera rested.
+  await t.state.refreshLocationData(HOME.latitude, HOME.longitude);
   return t;
 }
 
@@ -259,6 +262,47 @@ describe('start-up', () => {
     t.state._onMapCreated(t.controller);
     await until(() => t.controller.animations.length > 0, 'the camera');
     expect(t.controller.animations[0]?.zoom).toBe(12);
+  });
+
+  it('shows the priced stations around the device before the map is made, and only then lets the map load', async () => {
+    const t = await build();
+    let mapMayLoad = false;
+    void t.state.firstArea.then(() => {
+      mapMayLoad = true;
+    });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.mapController).toBeNull();
+    const rows = t.state.snapshot.list.rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.petrol !== null)).toBe(true);
+    expect(t.state.snapshot.panelOpen).toBe(true);
+    expect(mapMayLoad).toBe(true);
+    // The camera still goes to the device once the map is there.
+    t.state._onMapCreated(t.controller);
+    await until(() => t.state.snapshot.route.source !== null, 'the source point');
+    expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+  });
+
+  it('in the map-first order lets the map load at once, and shows stations only once the camera rests', async () => {
+    const t = await build({ startOrder: 'map-first' });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    t.state._onMapCreated(t.controller);
+    await until(() => t.state.snapshot.route.source !== null, 'the source point');
+    expect(t.controller.animations[0]).toEqual({ target: HOME, zoom: 12 });
+    expect(t.state.snapshot.list.rows).toEqual([]);
+    t.state.onCameraMove(cameraAt(HOME.latitude, HOME.longitude));
+    t.state.onCameraIdle();
+    await until(() => t.state.snapshot.list.rows.length > 0, 'stations');
+  });
+
+  it('lets the map load at once when the reading waits for a permission answer', async () => {
+    const t = await build({ location: new FakeLocation().deny() });
+    t.state.initState();
+    await t.state.firstArea;
+    expect(t.state.snapshot.list.rows).toEqual([]);
   });
 
   it.each([

@@ -33,6 +33,13 @@ import { VehicleSheetState } from './vehicle/vehicle-sheet.ts';
 import type { CameraPosition, MapController } from './view/map-view.ts';
 
 export type { DashboardSnapshot } from './dashboard.snapshot.ts';
+
+/** The longest the map's code waits for a start-up reading before it loads beside it. */
+const FIRST_AREA_WAIT_MS = 4000;
+/** The longest the background downloads wait for the map once the first stations are shown. */
+const MAP_WAIT_MS = 5000;
+const round6 = (n: number) => Number(n.toFixed(6));
+
 export { _kGooglePlex } from './start-camera.ts';
 
 /**
@@ -60,6 +67,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
   #resolveReady!: (controller: MapController) => void;
   #prices: { list: readonly PriceEntry[]; index: PriceIndex } = { list: [], index: buildPriceIndex([]) };
   #tokenRead: Promise<void> = Promise.resolve();
+  /** Settles once start-up has shown its first stations, or knows it has none to show soon. */
+  readonly firstArea: Promise<void>;
+  #firstAreaSettled!: () => void;
 
   constructor(private readonly deps: DashboardDeps) {
     super(initialDashboard);
@@ -68,6 +78,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.languages = new LanguageSheetState(deps.language);
     this.ready = new Promise((resolve) => {
       this.#resolveReady = resolve;
+    });
+    this.firstArea = new Promise((resolve) => {
+      this.#firstAreaSettled = resolve;
     });
     this.#ctx = dashboardContext(this, deps, (change) => this.update(change));
     this.panel = new PanelControls(this.#ctx);
@@ -178,10 +191,52 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
 
   // ── Prices, location, nearby refresh ─────────────────────────────────────────────────────────
 
-  /** Without prices (no network, a failing server) the map still goes to the driver: the copy has the stations. */
+  /**
+   * Without prices (no network, a failing server) the map still goes to the driver: the copy has
+   * the stations. The position is read while the prices are on their way, and the first stations
+   * around it are shown as soon as both are in, while the map's code loads: the box around the
+   * device is the one the camera comes to rest on, so its answer is the same, only earlier.
+   */
   async apiGetAllCities(): Promise<void> {
+    if (this.deps.startOrder === 'map-first') {
+      this.#firstAreaSettled();
+      this.#prices = (await LF.loadPrices(this.#ctx, this.#tokenRead)) ?? this.#prices;
+      await this._getCurrentLocation();
+      return;
+    }
+    const reading = this.#readAtStart();
     this.#prices = (await LF.loadPrices(this.#ctx, this.#tokenRead)) ?? this.#prices;
-    await this._getCurrentLocation();
+    const at = await reading;
+    if (at && !this.disposed) await this.refreshLocationData(round6(at.latitude), round6(at.longitude));
+    this.#firstAreaSettled();
+    if (this.disposed) return;
+    this.#backgroundAfterMap();
+    if (at && (await LF.centreOn(this.#ctx, at))) await this._getAllStationPosition();
+  }
+
+  /**
+   * The start-up reading. The map waits for the first stations only while a reading is coming on
+   * its own: a permission prompt, or a reading slower than `FIRST_AREA_WAIT_MS`, lets it load at once.
+   */
+  async #readAtStart(): Promise<LF.DeviceReading | null> {
+    const timer = this.deps.clock.setTimeout(() => this.#firstAreaSettled(), FIRST_AREA_WAIT_MS);
+    void this.firstArea.then(() => this.deps.clock.clearTimeout(timer));
+    const reading = await LF.readPosition(this.#ctx, this.locationHint, (permission) => {
+      if (permission !== 'granted') this.#firstAreaSettled();
+    });
+    if (!reading) this.#firstAreaSettled();
+    return reading;
+  }
+
+  /** The app's downloads that can wait go once the map is drawn too, or a while after the first stations. */
+  #backgroundAfterMap(): void {
+    const firstCard = this.deps.firstCard;
+    if (!firstCard) return;
+    const timer = this.deps.clock.setTimeout(() => firstCard.reach(), MAP_WAIT_MS);
+    void this.ready.then(() => {
+      this.deps.clock.clearTimeout(timer);
+      firstCard.reach();
+    });
   }
 
   /** Where the map opens: the driver's last known position, else Ahmedabad. */

@@ -30,7 +30,7 @@ describe('the regional copy against the server', () => {
   });
   afterAll(() => server?.close());
 
-  async function device(cache: Map<string, string>) {
+  async function device(cache: Map<string, string>, notBefore?: Promise<void>) {
     const sqlite3 = await sqlite();
     const env: StoreEnvironment = {
       sqlite3,
@@ -80,6 +80,7 @@ describe('the regional copy against the server', () => {
       partUrl: (id) => `${server.url}/assets/database/parts/${id}.sqlite`,
       clock,
       log: { write: () => {} },
+      ...(notBefore ? { notBefore } : {}),
     });
     const landed: string[] = [];
     parts.onPart((p) => landed.push(p.id));
@@ -99,6 +100,27 @@ describe('the regional copy against the server', () => {
       asked,
     };
   }
+
+  it('fetches no part until the first stations are on screen, then the focused ones first', async () => {
+    fetched.length = 0;
+    let shown = () => {};
+    const d = await device(
+      new Map(),
+      new Promise<void>((resolve) => {
+        shown = resolve;
+      }),
+    );
+    expect(d.parts.listedBefore).toBe(false);
+    d.parts.focus(23.07, 72.99);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fetched).toEqual([]);
+    shown();
+    await d.until(() => d.landed.length === 2);
+    expect(fetched.filter((p) => p.includes('/parts/'))).toEqual([
+      '/assets/database/parts/23_72.sqlite',
+      '/assets/database/parts/23_73.sqlite',
+    ]);
+  });
 
   it("fetches the driver's part first and answers its boxes as the single seed does", async () => {
     fetched.length = 0;

@@ -32,6 +32,8 @@ export interface StationPartsDeps {
   maxRetryMs?: number;
   /** How old the manifest may grow before the next camera move asks for it again (a 304 while nothing changed). */
   manifestMaxAgeMs?: number;
+  /** No part is fetched before this settles: the first stations on screen come before the downloads. */
+  notBefore?: Promise<void>;
 }
 
 interface Failure {
@@ -67,7 +69,11 @@ export class StationParts {
     this.#deps = deps;
     const kept = deps.manifest.cached?.();
     if (kept) this.#manifest = new Map(kept.parts.map((part) => [part.id, part]));
+    this.listedBefore = kept != null;
   }
+
+  /** Whether an earlier launch listed the parts: without that, the device has no copy to open yet. */
+  readonly listedBefore: boolean;
 
   /** The parts on the device now. */
   get held(): readonly HeldPart[] {
@@ -165,10 +171,12 @@ export class StationParts {
   }
 
   #kick(): void {
-    void this.start().then(
-      () => this.#pump(),
-      () => {},
-    );
+    void (this.#deps.notBefore ?? Promise.resolve())
+      .then(() => this.start())
+      .then(
+        () => this.#pump(),
+        () => {},
+      );
   }
 
   async #loadManifest(): Promise<void> {

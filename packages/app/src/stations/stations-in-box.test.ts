@@ -11,7 +11,7 @@ import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import { ProgressValue } from './progress.ts';
 import { ServerStationsInBox } from './server-box.ts';
-import { StationsInBox } from './stations-in-box.ts';
+import { type PartCoverage, StationsInBox } from './stations-in-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 const AHMEDABAD = searchBox({ latitude: 23.074659, longitude: 72.54908 }, 11_000);
@@ -40,7 +40,9 @@ afterAll(() => server?.close());
  * The station store over the real server: the device copy is fetched from the server's seed path
  * (held back or failed as a case needs) and the area answer comes from its box endpoint.
  */
-async function setup(seed: { hold?: Promise<void>; failFirst?: number } = {}) {
+async function setup(
+  seed: { hold?: Promise<void>; failFirst?: number; notBefore?: Promise<void>; parts?: PartCoverage } = {},
+) {
   const sqlite3 = await sqlite();
   let seedFetches = 0;
   const env: StoreEnvironment = {
@@ -78,9 +80,16 @@ async function setup(seed: { hold?: Promise<void>; failFirst?: number } = {}) {
     clock,
     log: services.log,
     retryMs: 30_000,
+    ...(seed.notBefore ? { notBefore: seed.notBefore } : {}),
+    ...(seed.parts ? { parts: seed.parts } : {}),
   });
   return { stations, copy, clock, boxCalls, seedFetches: () => seedFetches };
 }
+
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  expect(done()).toBe(true);
+};
 
 /** What the map shows of a set of rows: the price step applied, in id order. */
 const shown = (rows: Parameters<typeof matchPrices>[0]) =>
@@ -186,6 +195,44 @@ describe('before the device copy is open', () => {
     stations.warm(23.074659, 72.54908);
     expect(await stations.querygetDataFromRadius(...box)).toBe(rows);
     expect(boxAsked).toEqual([]);
+  });
+});
+
+describe('on a device that never held a copy', () => {
+  /** Parts never listed on this device: the copy has nothing to open yet. */
+  const neverListed: PartCoverage = {
+    start: async () => {},
+    covers: () => false,
+    focus: () => {},
+    along: () => {},
+    listedBefore: false,
+  };
+
+  it.each([
+    ['a box query', (s: StationsInBox) => s.querygetDataFromRadius(...box)],
+    ['a warm-up at the reading', async (s: StationsInBox) => s.warm(23.074659, 72.54908)],
+  ])('%s goes to the server at once, and the copy waits for the first stations', async (_, ask) => {
+    let shown = () => {};
+    const notBefore = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const { stations, boxCalls, seedFetches } = await setup({ notBefore, parts: neverListed });
+    void stations.start();
+    await ask(stations);
+    await until(() => boxCalls.includes('/api/stations/box'));
+    expect(seedFetches()).toBe(0);
+    expect(stations.ready).toBe(false);
+    shown();
+    await until(() => seedFetches() > 0);
+  });
+
+  it('a device that listed the parts before opens its copy at once', async () => {
+    const { stations, seedFetches } = await setup({
+      notBefore: new Promise<void>(() => {}),
+      parts: { ...neverListed, listedBefore: true },
+    });
+    void stations.start();
+    await until(() => seedFetches() > 0);
   });
 });
 

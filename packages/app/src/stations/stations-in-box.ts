@@ -31,6 +31,8 @@ export interface PartCoverage {
   awaited?(id: string): boolean;
   /** How a driver names the part's area: its largest town. */
   townOf?(id: string): string | undefined;
+  /** Whether an earlier launch listed the parts; false on a device that has never held a copy. */
+  readonly listedBefore?: boolean;
 }
 
 /** What the progress line says of a part: where it is, and whether the driver waits for it. */
@@ -49,6 +51,11 @@ export interface StationsInBoxDeps {
   /** The wait before a failed copy is tried again; it doubles with each failure up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /**
+   * A device that has never held a copy starts its download only once this settles, so the first
+   * stations (from the server meanwhile) do not queue behind the copy's megabyte on a slow link.
+   */
+  notBefore?: Promise<void>;
 }
 
 type CopyState = 'idle' | 'opening' | 'downloading' | 'ready' | 'failed';
@@ -84,10 +91,16 @@ export class StationsInBox {
   #downloadStarted: Promise<void>;
   #markDownload: () => void = () => {};
   #warm: WarmBox | undefined;
+  #deferred: Promise<unknown> | undefined;
+  #mayStart: boolean;
 
   constructor(deps: StationsInBoxDeps) {
     this.#deps = deps;
     this.#retryMs = deps.retryMs ?? 30_000;
+    this.#mayStart = deps.notBefore === undefined || deps.parts?.listedBefore !== false;
+    void deps.notBefore?.then(() => {
+      this.#mayStart = true;
+    });
     this.#downloadStarted = new Promise((resolve) => {
       this.#markDownload = resolve;
     });
@@ -127,6 +140,11 @@ export class StationsInBox {
   start(): Promise<unknown> {
     if (this.#state === 'ready' || this.#state === 'opening' || this.#state === 'downloading') {
       return this.#opening ?? this.#deps.copy.database;
+    }
+    // Until then the copy stays idle, and every box goes to the server.
+    if (!this.#mayStart) {
+      this.#deferred ??= (this.#deps.notBefore ?? Promise.resolve()).then(() => this.start());
+      return this.#deferred;
     }
     if (this.#retryTimer !== undefined) {
       this.#deps.clock.clearTimeout(this.#retryTimer);

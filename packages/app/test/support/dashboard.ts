@@ -17,6 +17,7 @@ import { MemoryLog } from '../../src/common/log.fake.ts';
 import { MemoryPreferences } from '../../src/common/preferences.ts';
 import { composeDashboard, type DashboardOverrides } from '../../src/map/compose-dashboard.ts';
 import type { DashboardSnapshot, DashboardState } from '../../src/map/dashboard.state.ts';
+import { cleared } from '../../src/map/panel/station-list.ts';
 import { DashboardRoutes } from '../../src/map/route/dashboard-routes.ts';
 import { DashboardPlaceSearch } from '../../src/map/search/dashboard-search.ts';
 import { PlaceSearchOverlay } from '../../src/map/search/place-search.state.ts';
@@ -326,6 +327,16 @@ export async function started(backend: Backend, options: BuildOptions = {}): Pro
   d.state._onMapCreated(d.controller);
   if (options.device !== null) await until(() => d.state.snapshot.route.source !== null, 'the source point');
   else await until(() => d.sent.some((s) => s.path === 'Api/getPrice'), 'the price list');
+  await d.state.firstArea;
+  // The cases start from a map that shows no area yet: the stations start-up shows around the
+  // device, before the camera rests, are taken away with their markers.
+  const s = d.state.snapshot;
+  arrange(d.state, {
+    list: cleared(s.list),
+    markers: s.markers.filter((m) => m.stationId === ''),
+    panelOpen: false,
+    panelChosen: false,
+  });
   return d;
 }
 

@@ -1,5 +1,6 @@
 import { type RefObject, useRef } from 'react';
 import { awareHeight, awareWidth } from '../../common/screen-config.ts';
+import { startOrder } from '../../common/start-order.ts';
 import { useModalFocus } from '../../common/ui/modal-focus.ts';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import type { DashboardState } from '../dashboard.state.ts';
@@ -20,6 +21,9 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
     returnFocus: menuButton,
   });
   const entries = state.drawer.entries();
+  // The icons are fetched the first time the drawer opens, not with the map's first stations.
+  const opened = useRef(startOrder === 'map-first');
+  if (s.open) opened.current = true;
   return (
     <>
       <div
@@ -43,7 +47,11 @@ export function Drawer({ state, menuButton }: { state: DashboardState; menuButto
             <li key={entry.key}>
               <button type="button" className="drawer-entry" onClick={() => void state.onDrawerEntry(entry.key)}>
                 {entry.icon ? (
-                  <img src={entry.icon} alt="" width={26} height={26} />
+                  opened.current ? (
+                    <img src={entry.icon} alt="" width={26} height={26} />
+                  ) : (
+                    <span className="drawer-icon-space" />
+                  )
                 ) : entry.key === 'language' ? (
                   <LanguageIcon />
                 ) : entry.key === 'vehicle' ? (

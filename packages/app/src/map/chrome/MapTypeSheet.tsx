@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { awareHeight, awareWidth } from '../../common/screen-config.ts';
+import { startOrder } from '../../common/start-order.ts';
 import { BottomSheet } from '../../common/ui/BottomSheet.tsx';
 import { useScreenState } from '../../common/use-screen-state.ts';
 import { mapMessages } from '../map.messages.ts';
@@ -16,6 +17,9 @@ const MAP_TYPES: ReadonlyArray<{ type: MapType; picture: string }> = [
 export function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
   const s = useScreenState(sheet);
   const current = useRef<HTMLButtonElement>(null);
+  // The pictures are fetched the first time the sheet opens, not with the map's first stations.
+  const opened = useRef(startOrder === 'map-first');
+  if (s.sheetOpen) opened.current = true;
   return (
     <BottomSheet
       open={s.sheetOpen}
@@ -37,7 +41,11 @@ export function MapTypeSheet({ sheet }: { sheet: MapTypeState }) {
             aria-pressed={type === s.mapType}
             onClick={() => sheet.select(type)}
           >
-            <img src={picture} alt="" style={{ width: awareWidth(80), height: awareWidth(80) }} />
+            {opened.current ? (
+              <img src={picture} alt="" style={{ width: awareWidth(80), height: awareWidth(80) }} />
+            ) : (
+              <span style={{ display: 'block', width: awareWidth(80), height: awareWidth(80) }} />
+            )}
             <span>{mapMessages.mapTypes[type]}</span>
           </button>
         ))}

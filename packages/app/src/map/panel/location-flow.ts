@@ -24,25 +24,46 @@ export async function loadPrices(ctx: DashboardContext, tokenRead: Promise<void>
   return prices;
 }
 
-/** Reads the device's position, takes the camera there and names it; true once all that is done. */
-export async function locate(ctx: DashboardContext, hint: { show(shown: boolean): void }): Promise<boolean> {
-  const { location, geocoder } = ctx.deps;
-  if ((await location.permission()) === 'denied') await location.request();
+/** A reading of the device's position, asking for permission first where it may still be given. */
+export type DeviceReading = { latitude: number; longitude: number };
+
+/** Reads the device's position and keeps it; null when there is none (refused, off). */
+export async function readPosition(
+  ctx: DashboardContext,
+  hint: { show(shown: boolean): void },
+  permissionRead: (permission: 'granted' | 'denied' | 'denied-forever') => void = () => {},
+): Promise<DeviceReading | null> {
+  const { location } = ctx.deps;
+  const permission = await location.permission();
+  permissionRead(permission);
+  if (permission === 'denied') await location.request();
   const reading = await location.current();
   hint.show(!reading.ok);
-  if (!reading.ok) return false;
+  if (!reading.ok || ctx.gone()) return null;
+  const at = { latitude: reading.latitude, longitude: reading.longitude };
+  ctx.apply({ devicePosition: at });
+  return at;
+}
+
+/** Takes the camera to a reading and names it; true once all that is done. */
+export async function centreOn(ctx: DashboardContext, reading: DeviceReading): Promise<boolean> {
   const p = geoPoint(reading.latitude, reading.longitude);
-  ctx.apply({ devicePosition: { latitude: reading.latitude, longitude: reading.longitude } });
-  // The map's code loads after sign-in and may still be on its way: the camera waits for it.
+  // The map's code loads after the first stations and may still be on its way: the camera waits for it.
   const controller = await ctx.ready;
   if (ctx.gone()) return false;
   void controller.animateCamera(p, 12);
-  const [address] = await geocoder.reverse(reading.latitude, reading.longitude);
+  const [address] = await ctx.deps.geocoder.reverse(reading.latitude, reading.longitude);
   if (!address || ctx.gone()) return false;
   ctx.apply({ deviceAddress: address.addressLine, deviceLocality: address.locality });
   ctx.apply(R.sourceLocated(ctx.now(), p));
   await ctx.nextFrame();
   return !ctx.gone();
+}
+
+/** Reads the device's position, takes the camera there and names it; true once all that is done. */
+export async function locate(ctx: DashboardContext, hint: { show(shown: boolean): void }): Promise<boolean> {
+  const reading = await readPosition(ctx, hint);
+  return reading !== null && centreOn(ctx, reading);
 }
 
 /** The camera back to the route's start, which is marked. */
