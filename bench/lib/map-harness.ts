@@ -21,8 +21,18 @@ export function findChromium(): string | undefined {
   }
 }
 
-/** Builds the two harness pages as the app is built (production React, bundled workers). */
+/**
+ * Builds the two harness pages as the app is built (production React, bundled workers), with the
+ * app's generated public files (brand icons, the base map) made first as its own build makes them:
+ * a fresh clone has none, and a map missing them never comes to rest.
+ */
 export async function buildHarness(): Promise<string> {
+  for (const script of ['assets', 'basemap']) {
+    execFileSync('npm', ['run', script, '-w', 'packages/app'], {
+      cwd: repoRoot,
+      stdio: ['ignore', process.stderr, 'inherit'],
+    });
+  }
   const outDir = path.join(repoRoot, 'node_modules/.cache/map-bench-dist');
   await build({
     configFile: false,
