@@ -383,6 +383,18 @@ describe('the driver’s vehicle', () => {
     await t.state.vehicle.remove();
     expect(t.state.snapshot).toMatchObject({ listOrder: 'nearest', vehicle: null });
   });
+
+  it("prices the pins in the vehicle's fuel, and in petrol again once it is removed", async () => {
+    const t = await startedAtHome();
+    const pinOf = (id: number) => t.state.snapshot.markers.find((m) => m.id === `destinationId${id}`)?.label;
+    expect(pinOf(1)).toBe('₹96.72');
+    t.state.vehicle.openSheet();
+    t.state.vehicle.chooseFuel('diesel');
+    expect(await t.state.vehicle.save()).toBe(true);
+    expect(pinOf(1)).toBe('₹89.10');
+    await t.state.vehicle.remove();
+    expect(pinOf(1)).toBe('₹96.72');
+  });
 });
 
 describe('the roads to the best-value pumps', () => {

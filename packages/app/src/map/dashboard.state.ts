@@ -1,6 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import type { Destination } from '../common/change-streams.ts';
 import { ScreenState } from '../common/screen-state.ts';
+import { stationIdText } from '../stations/station-row.ts';
 import { CameraFollow } from './camera-follow.ts';
 import { backPressed, type DrawerEntry, DrawerState, drawerTargets } from './chrome/drawer.ts';
 import { LanguageSheetState } from './chrome/language-sheet.ts';
@@ -14,7 +15,7 @@ import { type DashboardChange, type DashboardSnapshot, initialDashboard } from '
 import { FilterControls } from './filters/filter-controls.ts';
 import * as M from './markers/marker-set.ts';
 import { areaScreen, refreshArea } from './panel/area-refresh.ts';
-import type { RoadTrips } from './panel/best-value.ts';
+import { type RoadTrips, vehiclePin } from './panel/best-value.ts';
 import * as LF from './panel/location-flow.ts';
 import { PanelControls } from './panel/panel-controls.ts';
 import * as P from './panel/panel-steps.ts';
@@ -158,9 +159,27 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
    * removed goes back to "Nearest".
    */
   #vehicleChanged(vehicle: Vehicle | null): void {
-    this.update({ vehicle });
+    this.update({ vehicle, markers: this.#repriced(vehicle) });
     const order = vehicle ? 'best' : this.snapshot.listOrder === 'best' ? 'nearest' : this.snapshot.listOrder;
     this.panel.setListOrder(order);
+  }
+
+  /**
+   * The pins of the listed pumps with the price of the fuel the driver now weighs for; a route's
+   * markers stay as they are, since its stops are not priced pins.
+   */
+  #repriced(vehicle: Vehicle | null): readonly M.StationMarker[] {
+    const s = this.snapshot;
+    if (s.list.routeOrder.size > 0 || s.list.rows.length === 0) return s.markers;
+    const { markers } = M.rowMarkers(s.list.rows, 'nearby', s.icons, this.#ctx.origin(), vehiclePin(vehicle));
+    const byId = new Map(markers.map((m) => [m.id, m]));
+    const rows = new Map(s.list.rows.map((r) => [stationIdText(r), r]));
+    // In place, and only the pins on the map already: a pump the map let go of stays gone. The
+    // highlight of the card on show says its price too.
+    return s.markers.map((m) => {
+      const row = m.id === 'temp' ? rows.get(m.stationId) : undefined;
+      return row ? M.highlightMarker(row, m.position, s.icons, vehiclePin(vehicle)) : (byId.get(m.id) ?? m);
+    });
   }
 
   /** A pump reported closed moves to the end of the list, the card on show kept in view. */

@@ -48,8 +48,8 @@ export function allIconsLoaded(icons: LoadedIcons): boolean {
 }
 
 /** The icon a marker of this kind takes, or null (the default pin) while it is not loaded. */
-export function markerIcon(icons: LoadedIcons, kind: StationMarkerKind, name: string, petrol: unknown) {
-  return icons.byPath.get(iconFor(kind, name, petrol).path) ?? null;
+export function markerIcon(icons: LoadedIcons, kind: StationMarkerKind, name: string, pinPrice: unknown) {
+  return icons.byPath.get(iconFor(kind, name, pinPrice).path) ?? null;
 }
 
 /**
@@ -127,6 +127,13 @@ export function stationOfMarker(markers: readonly StationMarker[], id: string): 
   return null;
 }
 
+/**
+ * The price a pin carries and ranks by: petrol's, or the driver's fuel once a vehicle is set, so
+ * the map never sets one fuel's price beside another's.
+ */
+export type PinPrice = (row: StationRow) => unknown;
+export const petrolPin: PinPrice = (row) => row.petrol;
+
 /** One marker per row with a usable position, keyed by the station's id; the rest are named in `skipped`. */
 export function rowMarkers(
   rows: readonly StationRow[],
@@ -134,6 +141,7 @@ export function rowMarkers(
   icons: LoadedIcons,
   /** Where a nearby pin's rank measures from: the driver, else the refresh point. */
   from: GeoPoint | null = null,
+  pinPrice: PinPrice = petrolPin,
 ): { markers: StationMarker[]; skipped: string[] } {
   const markers: StationMarker[] = [];
   const skipped: string[] = [];
@@ -144,17 +152,23 @@ export function rowMarkers(
       skipped.push(id);
       continue;
     }
-    const icon =
-      row.kind === 'ev' ? EV_ICON : markerIcon(icons, kind, nameText(row), kind === 'route' ? null : row.petrol);
+    const price = pinPrice(row);
+    const icon = row.kind === 'ev' ? EV_ICON : markerIcon(icons, kind, nameText(row), kind === 'route' ? null : price);
     const at = geoPoint(p.latitude, p.longitude);
-    const pin = kind === 'nearby' ? pinDetails(row.petrol, at, from) : undefined;
+    const pin = kind === 'nearby' ? pinDetails(price, at, from) : undefined;
     markers.push(stationMarker(at, `destinationId${id}`, icon, id, pin));
   }
   return { markers, skipped };
 }
 
 /** The "temp" marker of the station on show. */
-export function highlightMarker(row: StationRow, position: GeoPoint, icons: LoadedIcons): StationMarker {
-  const icon = markerIcon(icons, 'highlight', nameText(row), row.petrol);
-  return stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(row.petrol, position, null));
+export function highlightMarker(
+  row: StationRow,
+  position: GeoPoint,
+  icons: LoadedIcons,
+  pinPrice: PinPrice = petrolPin,
+): StationMarker {
+  const price = pinPrice(row);
+  const icon = markerIcon(icons, 'highlight', nameText(row), price);
+  return stationMarker(position, 'temp', icon, stationIdText(row), pinDetails(price, position, null));
 }

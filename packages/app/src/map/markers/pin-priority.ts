@@ -31,9 +31,12 @@ function kilometres(a: GeoPoint, b: GeoPoint): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The petrol price on the pin ("₹94.19") and a rank that keeps the cheapest and nearest on top. */
-export function pinDetails(petrol: unknown, position: GeoPoint, from: GeoPoint | null): PinDetails {
-  const price = parseDecimal(petrol);
+/**
+ * The price on the pin ("₹94.19": petrol's, or the driver's fuel once a vehicle is set) and a rank
+ * that keeps the cheapest and nearest on top.
+ */
+export function pinDetails(pinPrice: unknown, position: GeoPoint, from: GeoPoint | null): PinDetails {
+  const price = parseDecimal(pinPrice);
   const distance = from ? kilometres(from, position) : 0;
   const beside = from !== null && distance <= BESIDE_DRIVER_KM;
   return {

@@ -8,7 +8,7 @@ import type { StationFilter } from '../filters/station-filter.ts';
 import { type LoadedIcons, rowMarkers, type StationMarker, withMarkers } from '../markers/marker-set.ts';
 import { matchPrices, type PriceEntry, type PriceIndex, type PriceWrite, SEARCH_RANGE_METRES } from '../prices.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
-import type { RoadTrips } from './best-value.ts';
+import { type RoadTrips, vehiclePin } from './best-value.ts';
 
 import { distanceKm, type ListOrder, type StationList, withinReach, withNearby } from './station-list.ts';
 
@@ -131,7 +131,8 @@ export const refreshArea: RefreshArea = async (screen, latitude, longitude) => {
   }
   const view = screen.now();
   if (view.gone) return;
-  const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons, view.origin ?? { latitude, longitude });
+  const from = view.origin ?? { latitude, longitude };
+  const { markers, skipped } = rowMarkers(priced, 'nearby', view.icons, from, vehiclePin(view.vehicle));
   for (const id of skipped) screen.log.write(`nearby: station ${id} has no usable position; no marker`);
   // Before the merge, the list lets go of what lies beyond twice the range, and so does the map.
   const near = withinReach(view.list, { latitude, longitude }, 2 * SEARCH_RANGE_METRES, view.keep);

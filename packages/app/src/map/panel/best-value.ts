@@ -1,6 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { parseDecimal, rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
+import { type PinPrice, petrolPin } from '../markers/marker-set.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 
 /**
@@ -48,6 +49,11 @@ function kmFrom(origin: GeoPoint, row: StationRow): number | null {
 export function fuelPrice(row: StationRow, vehicle: Vehicle): number | null {
   if (vehicle.fuel === 'cng') return null;
   return parseDecimal(row[vehicle.fuel]);
+}
+
+/** What the pins show: the vehicle's fuel price once a vehicle is set, else petrol's. */
+export function vehiclePin(vehicle: Vehicle | null): PinPrice {
+  return vehicle ? (row) => fuelPrice(row, vehicle) : petrolPin;
 }
 
 /** The drive from the origin to a station and back, on the roads, as the routing service measured it. */

@@ -4,6 +4,7 @@ import type { DashboardChange, DashboardSnapshot } from '../dashboard.snapshot.t
 import { withPlan } from '../dashboard.snapshot.ts';
 import { highlightMarker, withMarkers } from '../markers/marker-set.ts';
 import { pointOf } from '../route/route-plan.ts';
+import { vehiclePin } from './best-value.ts';
 
 import { cardChosen, cleared, indexOfStation, pageShown } from './station-list.ts';
 
@@ -11,7 +12,7 @@ import { cardChosen, cleared, indexOfStation, pageShown } from './station-list.t
  * The panel's steps as plain functions of the screen: each returns the change the map screen
  * applies; the camera and the log stay with the screen.
  */
-type Screen = Pick<DashboardSnapshot, 'list' | 'markers' | 'icons' | 'route'>;
+type Screen = Pick<DashboardSnapshot, 'list' | 'markers' | 'icons' | 'route' | 'vehicle'>;
 
 /** The row at page i with its map position (null when its coordinates are not numbers), or null past the end. */
 export function stationAt(s: Pick<Screen, 'list'>, i: number): { row: StationRow; at: GeoPoint | null } | null {
@@ -31,7 +32,7 @@ export function pageChanged(
 ): DashboardChange {
   const list = pageShown(s.list, i, chosen);
   if (!found) return { list };
-  const markers = withMarkers(s.markers, [highlightMarker(found.row, found.at, s.icons)]);
+  const markers = withMarkers(s.markers, [highlightMarker(found.row, found.at, s.icons, vehiclePin(s.vehicle))]);
   return { list, cameraMoved: false, markers, ...withPlan(s, { destination: found.at }) };
 }
 
