@@ -6,7 +6,7 @@ import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
 import { coordinateText } from './coordinate-text.ts';
 import { detourFromLine } from './detour.ts';
 import type { LiveStations } from './live-stations.ts';
-import { findStations, type StationView } from './stations.service.ts';
+import { cngField, findStations, type StationView } from './stations.service.ts';
 
 /** The corridor widths served, in metres either side of the route. */
 export const MIN_RANGE = 50;
@@ -50,6 +50,7 @@ export function toRecord(view: StationView, now: number): StationRecord {
     priceUpdatedAt: view.priceUpdatedAt,
     priceSource: view.priceSource,
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
+    ...cngField(view),
   };
 }
 
