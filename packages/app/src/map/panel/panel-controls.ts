@@ -7,7 +7,7 @@ import { type StationRow, stationIdText } from '../../stations/station-row.ts';
 import type { DashboardContext } from '../dashboard.context.ts';
 import { mapMessages } from '../map.messages.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
-import { type OpenLabel, openStatusLabel } from '../open-status.ts';
+import { type OpenLabel, openStatusLabel, type StatusShown, statusShown } from '../open-status.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
 import { type Saving, savings, worthIt } from './best-value.ts';
@@ -103,13 +103,19 @@ export class PanelControls {
     const id = stationIdText(row);
     const stop = stops.byId.get(id);
     if (!stop) return null;
-    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id };
+    return { line: stopLine(stop, stopPrice(row, s.vehicle), s.vehicle?.fuel === 'cng'), bestValue: stops.best === id };
   }
 
   /** "Open", "Close" or "Hours unknown" for the card of a row, at the present moment. */
   openLabel(row: StationRow): OpenLabel {
     const { now, clock } = this.ctx.deps;
     return openStatusLabel(row, now?.() ?? new Date(clock.now()));
+  }
+
+  /** What the card says of the hours: the label, or "Open 24 hours" where the hours say so. */
+  statusShown(row: StationRow): StatusShown {
+    const { now, clock } = this.ctx.deps;
+    return statusShown(row, now?.() ?? new Date(clock.now()));
   }
 
   /** The station a tapped marker selects, or null: none off a station marker, nor while a route is on show. */

@@ -43,13 +43,17 @@ export function stopPrice(row: StationRow, vehicle: Vehicle | null): number | nu
   return vehicle ? fuelPrice(row, vehicle) : parseDecimal(row.petrol);
 }
 
-/** "at 84 km · +3 min · ₹96.12"; without a price, the distance and the detour alone. */
-export function stopLine(stop: RouteStop, price: number | null): string {
+/**
+ * "at 84 km · +3 min · ₹96.12", or "… · ₹76.09/kg" for CNG (`perKg`); without a price, the distance
+ * and the detour alone.
+ */
+export function stopLine(stop: RouteStop, price: number | null, perKg = false): string {
   const m = messages.routeStop;
   // Close to the start a kilometre is a large part of the way; further on, whole ones say enough.
   const km = formatNumber(stop.alongKm, stop.alongKm < 10 ? 1 : 0);
   const minutes = formatNumber(Math.round(stop.detourMin), 0);
-  return price === null ? m.lineUnpriced({ km, minutes }) : m.line({ km, minutes, price: formatNumber(price, 2) });
+  if (price === null) return m.lineUnpriced({ km, minutes });
+  return (perKg ? m.lineCng : m.line)({ km, minutes, price: formatNumber(price, 2) });
 }
 
 /**
