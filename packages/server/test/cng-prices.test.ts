@@ -2,7 +2,7 @@ import { endpoints } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PRICE_LIMITS } from '../src/data/import-prices.ts';
 import { type PriceFeedSettings, runPriceFeed } from '../src/data/price-feed.ts';
-import { CNG_STATE_RANGES, estimatedCngPrice } from '../src/data/prices-plan.ts';
+import { CNG_CITY_RANGES, CNG_STATE_RANGES, estimatedCngPrice } from '../src/data/prices-plan.ts';
 import {
   type AddedUser,
   addStation,
@@ -265,12 +265,12 @@ describe.each(dialects())('CNG priced per kilogram (%s)', (dialect) => {
 
 describe('the estimated CNG price', () => {
   it.each([
-    ['Mumbai', 'Maharashtra'],
-    ['Delhi', 'Delhi'],
-    ['Agartala', 'Tripura'],
-    ['Shimla', 'Himachal Pradesh'],
-  ])("of %s lies in %s's band, the same every time", (city, state) => {
-    const [low, high] = CNG_STATE_RANGES[state]!;
+    ['Mumbai', 'Maharashtra', [77, 79.5]],
+    ['Nagpur', 'Maharashtra', CNG_STATE_RANGES.Maharashtra!],
+    ['Delhi', 'Delhi', [75.09, 77.09]],
+    ['Agartala', 'Tripura', CNG_STATE_RANGES.Tripura!],
+    ['Shimla', 'Himachal Pradesh', CNG_STATE_RANGES['Himachal Pradesh']!],
+  ])('of %s (%s) lies in its band %j, the same every time', (city, state, [low, high]) => {
     const price = estimatedCngPrice(city, state);
     expect(price).toMatch(/^\d+\.\d{2}$/);
     expect(Number(price)).toBeGreaterThanOrEqual(low);
@@ -279,7 +279,8 @@ describe('the estimated CNG price', () => {
   });
 
   it('keeps every band inside the national one of 2025, ₹74–₹104 a kg, as does a place of no known state', () => {
-    for (const [low, high] of Object.values(CNG_STATE_RANGES)) {
+    for (const [low, high] of [...Object.values(CNG_STATE_RANGES), ...Object.values(CNG_CITY_RANGES)]) {
+      expect(low).toBeLessThan(high);
       expect(low).toBeGreaterThanOrEqual(74);
       expect(high).toBeLessThanOrEqual(104);
     }

@@ -10,7 +10,7 @@ import { STATE_PRICE_RANGES } from '../src/data/demo-facts.ts';
 import { indiaTowns } from '../src/data/gazetteer/gazetteer.ts';
 import { readGeoJson } from '../src/data/import-stations.ts';
 import { indiaLand } from '../src/data/land.ts';
-import { CNG_STATE_RANGES } from '../src/data/prices-plan.ts';
+import { cngRange } from '../src/data/prices-plan.ts';
 import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
 import { loadSnapshot, priceDayStart } from '../src/data/snapshot/load-snapshot.ts';
 import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
@@ -229,11 +229,11 @@ describe('the estimated CNG prices of the bundled snapshot', () => {
     expect(listed).toEqual(selling);
   });
 
-  it("keep each CNG price inside its state's band, and one city's companies and gas pumps at one price", () => {
+  it("keep each CNG price inside its city's or state's band, and one city's companies and gas pumps at one price", () => {
     const byCity = new Map<string, Set<string>>();
     for (const p of prices) {
       if (p.cng === null) continue;
-      const [low, high] = CNG_STATE_RANGES[stateOfCity.get(p.city) ?? ''] ?? [74, 104];
+      const [low, high] = cngRange(p.city, stateOfCity.get(p.city) ?? '');
       expect(Number(p.cng), `${p.station_type} ${p.city}`).toBeGreaterThanOrEqual(low);
       expect(Number(p.cng), `${p.station_type} ${p.city}`).toBeLessThanOrEqual(high);
       byCity.set(p.city, (byCity.get(p.city) ?? new Set()).add(p.cng));

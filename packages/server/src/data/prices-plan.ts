@@ -74,15 +74,48 @@ export const CNG_STATE_RANGES: Record<string, readonly [number, number]> = {
   'West Bengal': [89, 96],
 };
 
+/**
+ * The largest cities' own bands, where one gas company's published 2025 prices are known more
+ * narrowly than their state's: MGL in Mumbai and its neighbours (₹77 to ₹79.50), MNGL in Pune, IGL
+ * in Delhi, Noida and Gurugram, Adani Total Gas in Ahmedabad, Gujarat Gas in Surat and Vadodara,
+ * GAIL Gas in Bengaluru, Bhagyanagar Gas in Hyderabad, Torrent in Chennai, Green Gas in Lucknow and
+ * Agra, CUGL in Kanpur, Avantika Gas in Indore. Keys are lower case, as prices are keyed.
+ */
+export const CNG_CITY_RANGES: Record<string, readonly [number, number]> = {
+  mumbai: [77, 79.5],
+  thane: [77, 79.5],
+  'navi mumbai': [77, 79.5],
+  pune: [87, 91],
+  delhi: [75.09, 77.09],
+  'new delhi': [75.09, 77.09],
+  noida: [79.7, 82.7],
+  gurgaon: [82.1, 84.1],
+  ahmedabad: [78, 82],
+  surat: [76, 79],
+  vadodara: [76, 79],
+  bengaluru: [88.5, 90.5],
+  hyderabad: [95, 97],
+  chennai: [90.5, 91.5],
+  lucknow: [93, 96],
+  agra: [92, 95],
+  kanpur: [92, 95],
+  indore: [90, 93],
+};
+
 /** The national band of 2025, for a state with no band of its own. */
 const CNG_ANY_STATE: readonly [number, number] = [74, 104];
+
+/** The band a city's CNG estimate is drawn from: its own, else its state's, else the national one. */
+export function cngRange(city: string, state: string): readonly [number, number] {
+  return CNG_CITY_RANGES[city.toLowerCase()] ?? CNG_STATE_RANGES[state] ?? CNG_ANY_STATE;
+}
 
 /**
  * A plausible CNG price per kilogram in one city, as decimal text with two places. The same for
  * every company there: an oil company's pump sells the area gas company's CNG at its price.
  */
 export function estimatedCngPrice(city: string, state: string): string {
-  const [low, high] = CNG_STATE_RANGES[state] ?? CNG_ANY_STATE;
+  const [low, high] = cngRange(city, state);
   return (low + (high - low) * unit(`cng|${city}|${state}`)).toFixed(2);
 }
 
