@@ -117,9 +117,12 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
               {reportsMessages.priceCorrect}
             </button>
           )}
-          <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
-            {reportsMessages.pricePaid}
-          </button>
+          {/* Drivers report petrol and diesel prices: a gas-only pump has neither to report. */}
+          {cng !== 'only' && (
+            <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
+              {reportsMessages.pricePaid}
+            </button>
+          )}
         </div>
         <PriceHistoryChart history={s.priceHistory} now={clock.now()} />
         <hr className="details-divider" />

@@ -88,9 +88,14 @@ function StationCard({
         ) : (
           prices
         )}
-        <button type="button" className="card-directions" onClick={() => void state.onDirections(index)}>
+        <button
+          type="button"
+          className="card-directions"
+          aria-label={mapMessages.directions}
+          onClick={() => void state.onDirections(index)}
+        >
           <DirectionsIcon size={18} />
-          <span>{mapMessages.directions}</span>
+          <span className="card-directions-text">{mapMessages.directions}</span>
         </button>
       </div>
       {routeCard && <RouteStopLine card={routeCard} />}
