@@ -153,6 +153,15 @@ describe.each(dialects())('CNG priced per kilogram (%s)', (dialect) => {
     });
   });
 
+  it('charts no petrol or diesel history for a gas-only pump, whose rows hold neither', async () => {
+    const reply = await server.post('stations/pricehistory', { stationId: ids.gas }, user.token);
+    expect(reply.body).toMatchObject({ status: '1', data: { city: 'Mumbai', points: [] } });
+    const hp = await server.post('stations/pricehistory', { stationId: ids.hp }, user.token);
+    expect((hp.body.data as { points: unknown[] }).points).toEqual([
+      { setAt: '2026-12-18T00:30:00.000Z', petrol: '103.54', diesel: '90.05' },
+    ]);
+  });
+
   describe('station rows', () => {
     const byId = (rows: Row[]) => new Map(rows.map((r) => [String(r.station_id), r]));
 

@@ -8,6 +8,7 @@ import { isOpenAllDay, statusShown } from './open-status.ts';
 import { fuelPrice, savings } from './panel/best-value.ts';
 import { cardFuels, detailsParams } from './panel/station-card.ts';
 import { buildPriceIndex, cngPriceText, matchPrices, type PriceEntry, pricesFrom } from './prices.ts';
+import { stopLine, stopPrice } from './route/route-stop.ts';
 import { VEHICLE_DEFAULTS } from './vehicle/vehicle.ts';
 
 const row = (id: number, extra: Partial<StationRow> = {}): StationRow => ({
@@ -155,6 +156,16 @@ describe('a CNG vehicle’s best value', () => {
     ];
     expect(rows.map((r) => fuelPrice(r, VEHICLE_DEFAULTS.cng))).toEqual([null, 79.5, 76.09, null]);
     expect([...savings(rows, mumbai, VEHICLE_DEFAULTS.cng).keys()].sort()).toEqual(['2', '3']);
+  });
+});
+
+describe('a CNG stop along a route', () => {
+  it('says its price per kilogram for a CNG car, and stays without one where none is known', () => {
+    const stop = { alongKm: 84, offKm: 0.5, detourKm: 1.3, detourMin: 3 };
+    const gas = row(1, { station_type: 'CNG', cng: '76.09' });
+    expect(stopLine(stop, stopPrice(gas, VEHICLE_DEFAULTS.cng), true)).toBe('at 84 km · +3 min · ₹76.09/kg');
+    expect(stopLine(stop, stopPrice(row(2, { cng: null }), VEHICLE_DEFAULTS.cng), true)).toBe('at 84 km · +3 min');
+    expect(stopLine(stop, stopPrice(row(3, { petrol: '96.12' }), null))).toBe('at 84 km · +3 min · ₹96.12');
   });
 });
 

@@ -225,6 +225,7 @@ export async function stationPriceKey(
 /**
  * Every official history row of one company in one city set at or after `since`, oldest first,
  * imports in order. Estimates are left out: a chart of samples would read as the price's history.
+ * The chart is of petrol and diesel, so a gas-only pump's rows (which hold neither) are left out too.
  */
 export async function priceHistoryRows(db: Db, stationType: string, city: string, since: number) {
   return db
@@ -234,6 +235,7 @@ export async function priceHistoryRows(db: Db, stationType: string, city: string
     .where('city', '=', city.toLowerCase())
     .where('set_at', '>=', since)
     .where('source', '=', 'official')
+    .where('petrol', '<>', '')
     .orderBy('set_at')
     .orderBy('id')
     .execute();
