@@ -320,7 +320,6 @@ export interface Catalogue {
   };
   readonly routeStop: {
     readonly line: (values: { km: string | number; minutes: string | number; price: string | number }) => string;
-    readonly lineCng: (values: { km: string | number; minutes: string | number; price: string | number }) => string;
     readonly lineUnpriced: (values: { km: string | number; minutes: string | number }) => string;
     readonly bestValue: string;
   };

@@ -53,7 +53,8 @@ export function stopLine(stop: RouteStop, price: number | null, perKg = false): 
   const km = formatNumber(stop.alongKm, stop.alongKm < 10 ? 1 : 0);
   const minutes = formatNumber(Math.round(stop.detourMin), 0);
   if (price === null) return m.lineUnpriced({ km, minutes });
-  return (perKg ? m.lineCng : m.line)({ km, minutes, price: formatNumber(price, 2) });
+  // CNG is sold by the kilogram; the unit rides with the figure, as "/L" does on the cards.
+  return m.line({ km, minutes, price: `${formatNumber(price, 2)}${perKg ? '/kg' : ''}` });
 }
 
 /**
