@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // A fresh install as it comes: OpenStreetMap's stations, prices from an operator's daily feed, and
 // place search by locality and PIN code. A driver in Mumbai sees real pumps with the feed's prices,
-// and a search for a PIN code takes the map there.
+// the CNG pumps with CNG's price per kilogram, and a search for a PIN code takes the map there.
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { journeyMobile } from './harness/accounts.ts';
@@ -28,12 +28,15 @@ const FEED_PRICES: Record<string, string> = {
   OTHER: '104.57',
 };
 
+/** CNG per kilogram in Mumbai, at its gas-only pumps and at the companies' pumps that sell it. */
+const FEED_CNG = '76.09';
+
 function feedCsv(): string {
   const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
   const rows = ['Mumbai', 'Borivli', 'Thane'].flatMap((city) =>
-    Object.entries(FEED_PRICES).map(([type, petrol]) => `${today},${type},${city},${petrol},90.07`),
+    Object.entries(FEED_PRICES).map(([type, petrol]) => `${today},${type},${city},${petrol},90.07,${FEED_CNG}`),
   );
-  return ['date,station_type,city,petrol,diesel', ...rows].join('\n');
+  return ['date,station_type,city,petrol,diesel,cng', ...rows, `${today},CNG,Mumbai,,,${FEED_CNG}`].join('\n');
 }
 
 describe.skipIf(!executablePath)('a fresh install in Chromium', () => {
@@ -79,6 +82,25 @@ describe.skipIf(!executablePath)('a fresh install in Chromium', () => {
     const shown = (await price())?.replace(/[^\d.]/g, '') ?? '';
     expect(Object.values(FEED_PRICES)).toContain(shown);
     await page.screenshot({ path: 'test-results/osm-andheri.png' });
+
+    // A CNG driver narrows the map to CNG: the pumps that sell it stay, priced per kilogram.
+    const filters = page.getByRole('button', { name: 'Filters', exact: true });
+    const sheet = page.getByRole('dialog', { name: 'Filter pumps' });
+    await filters.click();
+    await sheet.getByRole('checkbox', { name: 'CNG', exact: true }).check();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const perKg = page.locator('.station-card .card-price-value').filter({ hasText: /\/kg$/ });
+    await expect.poll(() => perKg.first().textContent(), { timeout: TIMEOUT }).toBe(`₹${FEED_CNG}/kg`);
+    const cngCard = page
+      .locator('.station-card')
+      .filter({ has: page.locator('.card-price-value', { hasText: /\/kg$/ }) })
+      .first();
+    expect(await cngCard.locator('.card-price-label').allTextContents()).toContain('CNG');
+    await page.screenshot({ path: 'test-results/osm-andheri-cng.png' });
+    // One tap in the panel clears the filter again.
+    await page.getByRole('button', { name: 'Filtered: clear all filters' }).click();
+    await page.getByRole('button', { name: 'Filters', exact: true }).waitFor();
 
     await page.getByRole('button', { name: /^Search near by place/ }).click();
     const overlay = page.getByRole('dialog', { name: 'Search near by place' });

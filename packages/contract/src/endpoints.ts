@@ -26,6 +26,7 @@ import {
   userId,
 } from './fields.ts';
 import {
+  CngPriceEntry,
   DriverPrices,
   FavouriteRow,
   PriceEntry,
@@ -141,6 +142,8 @@ const savedStation = z.object({
   currentDate: calendarDate,
   petrolPrice: priceText,
   dieselPrice: priceText,
+  /** Sent only for a station that sells CNG: its price per kilogram, "" while unknown. */
+  cngPrice: priceText.optional(),
 });
 
 const userStation = z.object({ userId, stationId });
@@ -310,7 +313,7 @@ export const endpoints = {
     loader: false,
     background: true,
     request: noFields,
-    data: z.array(PriceEntry),
+    data: z.array(z.union([PriceEntry, CngPriceEntry])),
   }),
   getNearbyStations: endpoint({
     path: 'Api/getnearbystationsTestNew',

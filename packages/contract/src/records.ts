@@ -44,6 +44,11 @@ export const StationRecord = z.object({
   priceSource: PriceSource.nullable().optional(),
   kind: StationKind.optional(),
   charging: Charging.optional(),
+  /**
+   * Rupees per kilogram of CNG, for a station that sells it: null while its price is not known. A
+   * station that sells no CNG has no such field, so "no price" and "no CNG" never read alike.
+   */
+  cng: decimalText.nullable().optional(),
 });
 export type StationRecord = z.infer<typeof StationRecord>;
 
@@ -86,6 +91,8 @@ export const StationTableRow = z.object({
   priceSource: PriceSource.nullable().optional(),
   kind: StationKind.optional(),
   charging: Charging.optional(),
+  /** Rupees per kilogram, for a station that sells CNG (null while unknown); absent where none is sold. */
+  cng: z.number().nullable().optional(),
 });
 export type StationTableRow = z.infer<typeof StationTableRow>;
 
@@ -115,8 +122,24 @@ export const PriceEntry = z.object({
   diesel: decimalText,
   priceUpdatedAt: isoTime,
   priceSource: PriceSource.optional(),
+  /** Rupees per kilogram at the company's pumps of the city that sell CNG; absent while none is listed. */
+  cng: decimalText.optional(),
 });
 export type PriceEntry = z.infer<typeof PriceEntry>;
+
+/**
+ * The price of the gas-only CNG pumps (station type "CNG") of one city. They sell no petrol or
+ * diesel, so the entry has no such fields rather than made-up ones; a reader that expects both
+ * leaves it aside.
+ */
+export const CngPriceEntry = z.object({
+  station_type: z.literal('CNG'),
+  city: z.string(),
+  priceUpdatedAt: isoTime,
+  priceSource: PriceSource.optional(),
+  cng: decimalText,
+});
+export type CngPriceEntry = z.infer<typeof CngPriceEntry>;
 
 // "rating" arrives as a number or as text holding one; both readers only need a number.
 const rowRating = z.union([z.number(), decimalText]);
@@ -134,6 +157,8 @@ const savedStation = {
   priceUpdatedAt: isoTime.nullable(),
   /** Null while no price is known, or for a station the store does not know. */
   priceSource: PriceSource.nullable().optional(),
+  /** Rupees per kilogram for a station that sells CNG, "" while unknown; absent where none is sold. */
+  cngPrice: z.string().optional(),
 };
 
 export const FavouriteRow = z.object(savedStation);

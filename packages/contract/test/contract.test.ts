@@ -47,6 +47,7 @@ describe('request field order', () => {
     ],
     [
       'addLastVisitedStation',
+      // cngPrice is optional and last: only a station that sells CNG sends it, and the rest go as before.
       [
         'userId',
         'stationId',
@@ -57,10 +58,12 @@ describe('request field order', () => {
         'currentDate',
         'petrolPrice',
         'dieselPrice',
+        'cngPrice',
       ],
     ],
     [
       'addFavouriteStation',
+      // cngPrice is optional and last: only a station that sells CNG sends it, and the rest go as before.
       [
         'userId',
         'stationId',
@@ -71,6 +74,7 @@ describe('request field order', () => {
         'currentDate',
         'petrolPrice',
         'dieselPrice',
+        'cngPrice',
       ],
     ],
     ['getFavouriteStation', ['userId']],
@@ -155,7 +159,9 @@ describe('catalogue', () => {
     expectTypeOf<RequestOf<'login'>>().toEqualTypeOf<{ mobNo: string }>();
     expectTypeOf<RequestOf<'addStationReview'>['ratings']>().toEqualTypeOf<string | number>();
     expectTypeOf<DataOf<'verifyOtp'>['userId']>().toEqualTypeOf<string>();
-    expectTypeOf<DataOf<'getPrice'>[number]['petrol']>().toEqualTypeOf<string>();
+    // A company's entry carries petrol and diesel as text; a gas-only CNG pump's entry has CNG alone.
+    expectTypeOf<Extract<DataOf<'getPrice'>[number], { petrol: unknown }>['petrol']>().toEqualTypeOf<string>();
+    expectTypeOf<Extract<DataOf<'getPrice'>[number], { station_type: 'CNG' }>['cng']>().toEqualTypeOf<string>();
     expectTypeOf(endpoints.logout.path).toEqualTypeOf<'/logout'>();
   });
 });
@@ -468,6 +474,7 @@ describe('replies', () => {
       'priceSource',
       'kind',
       'charging',
+      'cng',
     ]);
     expect(Object.keys(RouteStationRecord.shape)).toEqual([
       ...Object.keys(StationRecord.shape),

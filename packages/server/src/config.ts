@@ -493,6 +493,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         clockSkewMs: e.PRICE_CLOCK_SKEW_MS,
         minPerLitre: e.PRICE_MIN_PER_LITRE,
         maxPerLitre: e.PRICE_MAX_PER_LITRE,
+        minPerKg: DEFAULT_PRICE_LIMITS.minPerKg,
+        maxPerKg: DEFAULT_PRICE_LIMITS.maxPerKg,
       },
     },
   };

@@ -10,6 +10,7 @@ import { STATE_PRICE_RANGES } from '../src/data/demo-facts.ts';
 import { indiaTowns } from '../src/data/gazetteer/gazetteer.ts';
 import { readGeoJson } from '../src/data/import-stations.ts';
 import { indiaLand } from '../src/data/land.ts';
+import { cngRange } from '../src/data/prices-plan.ts';
 import { buildSnapshot } from '../src/data/snapshot/build-snapshot.ts';
 import { loadSnapshot, priceDayStart } from '../src/data/snapshot/load-snapshot.ts';
 import { readSnapshot } from '../src/data/snapshot/snapshot.ts';
@@ -105,22 +106,36 @@ describe.each(dialects())('loading the snapshot (%s)', (dialect) => {
   it('prices the companies it found as of the price day, as estimates, and leaves the gas pumps without a petrol price', async () => {
     const prices = await server.store.db
       .selectFrom('prices')
-      .select(['station_type', 'city', 'petrol', 'set_at', 'source'])
+      .select(['station_type', 'city', 'petrol', 'diesel', 'set_at', 'source', 'cng'])
       .orderBy('station_type')
       .execute();
-    expect(prices.map((p) => p.station_type)).toEqual(['bpcl', 'iocl']);
+    expect(prices.map((p) => p.station_type)).toEqual(['bpcl', 'cng', 'iocl']);
     for (const p of prices) {
       expect(p.source).toBe('estimate');
       expect(p.set_at).toBe(priceDayStart(server.clock.now()));
-      expect(Number(p.petrol)).toBeGreaterThan(90);
     }
+    const [bpcl, cng, iocl] = prices;
+    for (const p of [bpcl!, iocl!]) expect(Number(p.petrol)).toBeGreaterThan(90);
+    // The gas-only CNG pump gets a CNG estimate per kilogram and nothing else; the LPG pump none at all.
+    expect(cng).toMatchObject({ petrol: '', diesel: '' });
+    expect(Number(cng!.cng)).toBeGreaterThanOrEqual(74);
+    expect(Number(cng!.cng)).toBeLessThanOrEqual(104);
+    // The Bharat pump is tagged as selling CNG too, so its row lists an estimate; the Indian Oil one is not.
+    expect(Number(bpcl!.cng)).toBeGreaterThanOrEqual(74);
+    expect(iocl!.cng).toBeNull();
   });
 });
 
 describe('the estimated prices of the bundled snapshot', () => {
   let server: TestServer;
+  // The companies' rows: gas-only CNG pumps are priced per kilogram alone (see below).
   let prices: { station_type: string; city: string; petrol: string; diesel: string }[];
-  let stations: { station_type: string; city_name: string; latitude: number; longitude: number }[];
+  let stations: {
+    station_type: string;
+    city_name: string;
+    latitude: number;
+    longitude: number;
+  }[];
   const stateOfCity = new Map(
     pricedTowns(indiaTowns().filter((t) => t.population > 0)).map((p) => [p.city.toLowerCase(), p.town.state]),
   );
@@ -128,7 +143,11 @@ describe('the estimated prices of the bundled snapshot', () => {
   beforeAll(async () => {
     server = await startTestServer('sqlite');
     await loadSnapshot(server.store, server.clock);
-    prices = await server.store.db.selectFrom('prices').select(['station_type', 'city', 'petrol', 'diesel']).execute();
+    const all = await server.store.db
+      .selectFrom('prices')
+      .select(['station_type', 'city', 'petrol', 'diesel'])
+      .execute();
+    prices = all.filter((p) => p.station_type !== 'cng');
     stations = await server.store.db
       .selectFrom('stations')
       .select(['station_type', 'city_name', 'latitude', 'longitude'])
@@ -178,6 +197,48 @@ describe('the estimated prices of the bundled snapshot', () => {
       const publicPrices = ['iocl', 'bpcl', 'hpcl'].flatMap((c) => companies.get(c) ?? []);
       expect(Math.max(...publicPrices) - Math.min(...publicPrices), city).toBeLessThanOrEqual(0.1);
     }
+  });
+});
+
+describe('the estimated CNG prices of the bundled snapshot', () => {
+  let server: TestServer;
+  let prices: { station_type: string; city: string; petrol: string; cng: string | null }[];
+  let stations: { station_type: string; city_name: string; fuels: string | null }[];
+  const stateOfCity = new Map(
+    pricedTowns(indiaTowns().filter((t) => t.population > 0)).map((p) => [p.city.toLowerCase(), p.town.state]),
+  );
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    await loadSnapshot(server.store, server.clock);
+    prices = await server.store.db.selectFrom('prices').select(['station_type', 'city', 'petrol', 'cng']).execute();
+    stations = await server.store.db.selectFrom('stations').select(['station_type', 'city_name', 'fuels']).execute();
+  });
+  afterAll(() => server?.close());
+
+  const pairOf = (type: string, city: string) => `${type.toLowerCase()}|${city.toLowerCase()}`;
+
+  it('list CNG exactly for the companies and cities where some pump is tagged as selling it', () => {
+    const selling = new Set(
+      stations
+        .filter((s) => s.station_type === 'CNG' || (s.fuels ?? '').split(',').includes('cng'))
+        .map((s) => pairOf(s.station_type, s.city_name)),
+    );
+    expect(selling.size).toBeGreaterThan(10);
+    const listed = new Set(prices.filter((p) => p.cng !== null).map((p) => pairOf(p.station_type, p.city)));
+    expect(listed).toEqual(selling);
+  });
+
+  it("keep each CNG price inside its city's or state's band, and one city's companies and gas pumps at one price", () => {
+    const byCity = new Map<string, Set<string>>();
+    for (const p of prices) {
+      if (p.cng === null) continue;
+      const [low, high] = cngRange(p.city, stateOfCity.get(p.city) ?? '');
+      expect(Number(p.cng), `${p.station_type} ${p.city}`).toBeGreaterThanOrEqual(low);
+      expect(Number(p.cng), `${p.station_type} ${p.city}`).toBeLessThanOrEqual(high);
+      byCity.set(p.city, (byCity.get(p.city) ?? new Set()).add(p.cng));
+    }
+    for (const [city, seen] of byCity) expect(seen.size, city).toBe(1);
   });
 });
 

@@ -65,6 +65,8 @@ export interface StationFields {
   stationType?: string;
   /** Where the row came from: "demo" unless a test says otherwise. */
   source?: string;
+  /** What is sold, comma-separated ("petrol,diesel,cng"), as an OpenStreetMap import tags it; none unless given. */
+  fuels?: string;
 }
 
 export interface AddedStation {
@@ -100,6 +102,7 @@ export async function addStation(server: StoreTarget, fields: StationFields = {}
       source_ref: `test:${process.pid}:${stations}`,
       created_at: now,
       updated_at: now,
+      ...(fields.fuels === undefined ? {} : { fuels: fields.fuels }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -115,6 +118,8 @@ export interface PriceFields {
   setAt: number;
   /** "official" unless a test says otherwise, as an operator's import would mark it. */
   source?: 'official' | 'estimate';
+  /** Rupees per kilogram of CNG; none unless given. */
+  cng?: string | null;
 }
 
 /**
@@ -135,6 +140,7 @@ export async function setPrice(server: TestServer, price: PriceFields): Promise<
       diesel: price.diesel,
       set_at: price.setAt,
       source: price.source ?? 'official',
+      cng: price.cng ?? null,
     })
     .onConflict((oc) =>
       oc.columns(['station_type', 'city']).doUpdateSet({
@@ -142,6 +148,7 @@ export async function setPrice(server: TestServer, price: PriceFields): Promise<
         diesel: price.diesel,
         set_at: price.setAt,
         source: price.source ?? 'official',
+        cng: price.cng ?? null,
       }),
     )
     .execute();

@@ -60,8 +60,8 @@ export function literalRefresh(store: LiteralStore): RefreshArea {
             lowerText(row.cityName) !== lowerText(entry.city)
           )
             continue;
-          const petrol = Number.parseFloat(entry.petrol);
-          const diesel = Number.parseFloat(entry.diesel);
+          const petrol = Number.parseFloat(entry.petrol ?? '');
+          const diesel = Number.parseFloat(entry.diesel ?? '');
           if (Number.isNaN(petrol) || Number.isNaN(diesel)) return;
           const changed = await store.update({ station_id: Number(row.station_id), petrol, diesel });
           if (changed < 1 || screen.now().gone) continue;

@@ -117,3 +117,10 @@ export function rupeesPerLitre(price: string | number): string {
   const shown = PRICE_DECIMAL.test(text) ? Number(text).toFixed(2) : text;
   return `${parseHtmlString()} ${shown}/L`;
 }
+
+/** CNG's price on screen, per kilogram as it is sold: "₹76.09/kg". */
+export function rupeesPerKg(price: string | number): string {
+  const text = String(price);
+  const shown = PRICE_DECIMAL.test(text) ? Number(text).toFixed(2) : text;
+  return `${parseHtmlString()}${shown}/kg`;
+}

@@ -5,10 +5,11 @@ import { BookmarkIcon, DirectionsIcon, NavigateIcon, PersonIcon, ShareIcon, Tint
 import { ratingStars } from '../common/ui/RatingStars.tsx';
 import { ReusableAppBar } from '../common/ui/ReusableAppBar.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { isOpenAllDay } from '../map/open-status.ts';
 import { useServices } from '../shell/services-context.ts';
 import type { AddReviewState } from './add-review.state.ts';
 import { detailsMessages as m } from './details.messages.ts';
-import { averageRatingText, detailsPriceText, ratingFromText } from './details-text.ts';
+import { averageRatingText, cngShown, detailsCngPriceText, detailsPriceText, ratingFromText } from './details-text.ts';
 import { PriceAlertsSheet } from './PriceAlertsSheet.tsx';
 import { PriceHistoryChart } from './PriceHistoryChart.tsx';
 import { ReportProblemSheet } from './ReportProblemSheet.tsx';
@@ -16,8 +17,18 @@ import { ReviewDialog } from './ReviewDialog.tsx';
 import { reportsMessages } from './reports.messages.ts';
 import './details.css';
 
-function PriceCell({ label, price, drivers }: { label: string; price: string; drivers: string | null }) {
-  const text = detailsPriceText(price);
+function PriceCell({
+  label,
+  price,
+  drivers,
+  perKg = false,
+}: {
+  label: string;
+  price: string;
+  drivers: string | null;
+  perKg?: boolean;
+}) {
+  const text = perKg ? detailsCngPriceText(price) : detailsPriceText(price);
   return (
     <div className="details-price">
       <span className="details-price-label">{label}</span>
@@ -58,6 +69,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
   const updated = state.priceLine();
   const why = state.priceWhy();
   const drivers = state.driversLines();
+  const cng = cngShown(input);
   return (
     <div className="details-page">
       <ReusableAppBar onBack={() => state.back()} />
@@ -79,6 +91,7 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
             </button>
           </div>
           <p className="details-address">{input.stationAddress ?? ''}</p>
+          {isOpenAllDay(input.openStatus) && <p className="details-hours">{m.open24Hours}</p>}
           {s.reportedClosed && (
             <p className="details-closed" title={reportsMessages.reportedClosedNote}>
               {reportsMessages.reportedClosed}
@@ -87,8 +100,13 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
         </section>
         <hr className="details-divider" />
         <section className="details-prices" aria-label={m.stationPrices}>
-          <PriceCell label={m.petrol} price={input.petrolPrice} drivers={drivers.petrol} />
-          <PriceCell label={m.diesel} price={input.dieselPrice} drivers={drivers.diesel} />
+          {cng !== 'only' && (
+            <>
+              <PriceCell label={m.petrol} price={input.petrolPrice} drivers={drivers.petrol} />
+              <PriceCell label={m.diesel} price={input.dieselPrice} drivers={drivers.diesel} />
+            </>
+          )}
+          {input.cngPrice !== undefined && <PriceCell label={m.cng} price={input.cngPrice} drivers={null} perKg />}
         </section>
         {updated !== null && <p className="details-updated">{updated}</p>}
         {why !== null && <p className="details-why">{why}</p>}
@@ -99,9 +117,12 @@ export function AddReviewScreen({ state }: { state: AddReviewState }) {
               {reportsMessages.priceCorrect}
             </button>
           )}
-          <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
-            {reportsMessages.pricePaid}
-          </button>
+          {/* Drivers report petrol and diesel prices: a gas-only pump has neither to report. */}
+          {cng !== 'only' && (
+            <button type="button" className="details-link" onClick={() => state.report.openPricePaid()}>
+              {reportsMessages.pricePaid}
+            </button>
+          )}
         </div>
         <PriceHistoryChart history={s.priceHistory} now={clock.now()} />
         <hr className="details-divider" />

@@ -215,6 +215,7 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
       currentDate: this.openDate,
       petrolPrice: i.petrolPrice,
       dieselPrice: i.dieselPrice,
+      ...(i.cngPrice === undefined ? {} : { cngPrice: i.cngPrice }),
     };
   }
 
@@ -336,11 +337,18 @@ export class AddReviewState extends ScreenState<AddReviewSnapshot> {
   async share(): Promise<void> {
     const link = this.deps.settings.current?.webLink;
     const outcome = await this.deps.share.share({
-      text: detailsShareText(this.input.stationName, this.input.petrolPrice, this.input.dieselPrice, this.priceLine(), {
-        address: this.input.stationAddress,
-        latitude: this.input.stationLatitude,
-        longitude: this.input.stationLongitude,
-      }),
+      text: detailsShareText(
+        this.input.stationName,
+        this.input.petrolPrice,
+        this.input.dieselPrice,
+        this.priceLine(),
+        {
+          address: this.input.stationAddress,
+          latitude: this.input.stationLatitude,
+          longitude: this.input.stationLongitude,
+        },
+        this.input.cngPrice,
+      ),
       subject: 'Nozzlewise',
       ...(link ? { url: link } : {}),
     });

@@ -25,6 +25,10 @@ export interface StationDetailsInput {
   priceUpdatedAt?: string | null;
   /** Where the prices came from; without it the screen says nothing of their source. */
   priceSource?: PriceSource | null;
+  /** CNG's price per kilogram for a station that sells it, "" while unknown; absent where none is sold. */
+  cngPrice?: string;
+  /** The station's hours as its row holds them, where the opener knows them. */
+  openStatus?: string | null;
 }
 
 export interface SignedInUser {
@@ -45,6 +49,7 @@ function fromSavedRow(row: FavouriteRow, user: SignedInUser) {
     dieselPrice: row.dieselPrice,
     priceUpdatedAt: row.priceUpdatedAt,
     priceSource: row.priceSource ?? null,
+    ...(row.cngPrice === undefined ? {} : { cngPrice: row.cngPrice }),
   };
 }
 

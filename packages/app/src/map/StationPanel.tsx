@@ -8,11 +8,12 @@ import type { DashboardState } from './dashboard.state.ts';
 import { activeCount } from './filters/station-filter.ts';
 import { ChevronIcon, ClearIcon, DirectionsIcon } from './icons-svg.tsx';
 import { mapMessages } from './map.messages.ts';
-import { chargingText } from './panel/station-card.ts';
+import { cardFuels, chargingText } from './panel/station-card.ts';
 import { type ListOrder, orderShown, ordersOffered, type StationList } from './panel/station-list.ts';
-import { priceText } from './prices.ts';
+import { cngPriceText, priceText } from './prices.ts';
 import { FuelPlanAsk, FuelPlanNote } from './route/FuelPlanNote.tsx';
 import { RouteStopLine } from './route/RouteStopLine.tsx';
+import type { VehicleFuel } from './vehicle/vehicle.ts';
 
 /** Cards drawn on each side of the page on show; the rest of a long list exists only as scroll width. */
 const WINDOW = 3;
@@ -20,8 +21,7 @@ const PAGE_FRACTION = 0.85;
 /** A drag of the header shorter than this is a tap. */
 const DRAG_SLOP_PX = 8;
 
-function Price({ label, value }: { label: string; value: unknown }) {
-  const text = priceText(value);
+function Price({ label, text }: { label: string; text: string }) {
   return (
     <div className="card-price">
       <span className="card-price-label">{label}</span>
@@ -30,9 +30,25 @@ function Price({ label, value }: { label: string; value: unknown }) {
   );
 }
 
-const STATUS_CLASS = { Open: 'status-open', Close: 'status-close', 'Hours unknown': 'status-unknown' } as const;
+const FUEL_LABEL = { petrol: () => mapMessages.petrol, diesel: () => mapMessages.diesel, cng: () => mapMessages.cng };
+
+/** A fuel's price on the card: per litre for petrol and diesel, per kilogram for CNG. */
+const fuelPriceText = (row: StationRow, fuel: VehicleFuel) =>
+  fuel === 'cng' ? cngPriceText(row.cng) : priceText(fuel === 'petrol' ? row.petrol : row.diesel);
+
+const STATUS_CLASS = {
+  Open: 'status-open',
+  'Open 24 hours': 'status-open',
+  Close: 'status-close',
+  'Hours unknown': 'status-unknown',
+} as const;
 const statusText = (label: keyof typeof STATUS_CLASS) =>
-  ({ Open: mapMessages.open, Close: mapMessages.close, 'Hours unknown': mapMessages.hoursUnknown })[label];
+  ({
+    Open: mapMessages.open,
+    'Open 24 hours': mapMessages.open24Hours,
+    Close: mapMessages.close,
+    'Hours unknown': mapMessages.hoursUnknown,
+  })[label];
 
 function StationCard({
   row,
@@ -45,17 +61,14 @@ function StationCard({
   state: DashboardState;
   current: boolean;
 }) {
-  const label = state.panel.openLabel(row);
+  const label = state.panel.statusShown(row);
   const distance = state.panel.distanceText(row);
   // On a route the detour from the road is what counts, not the distance from where the driver is now.
   const routeCard = state.panel.routeCard(row);
   const saving = routeCard ? null : state.panel.savingLine(row);
   // The price of the driver's own fuel comes first.
-  const dieselFirst = state.snapshot.vehicle?.fuel === 'diesel';
-  const prices = [
-    <Price key="petrol" label={mapMessages.petrol} value={row.petrol} />,
-    <Price key="diesel" label={mapMessages.diesel} value={row.diesel} />,
-  ];
+  const fuels = cardFuels(row, state.snapshot.vehicle?.fuel ?? null);
+  const prices = fuels.map((fuel) => <Price key={fuel} label={FUEL_LABEL[fuel]()} text={fuelPriceText(row, fuel)} />);
   const source = state.panel.priceLine(row);
   return (
     <article
@@ -70,17 +83,20 @@ function StationCard({
         <h3 className="card-title">{nameText(row)}</h3>
         <p className="card-address">{row.stationAddress ?? ''}</p>
       </button>
-      <div className="card-lower">
+      <div className={fuels.length > 2 && row.kind !== 'ev' ? 'card-lower three-prices' : 'card-lower'}>
         {row.kind === 'ev' ? (
           <p className="card-charging">{chargingText(row, mapMessages.filters.fuels.ev)}</p>
-        ) : dieselFirst ? (
-          prices.reverse()
         ) : (
           prices
         )}
-        <button type="button" className="card-directions" onClick={() => void state.onDirections(index)}>
+        <button
+          type="button"
+          className="card-directions"
+          aria-label={mapMessages.directions}
+          onClick={() => void state.onDirections(index)}
+        >
           <DirectionsIcon size={18} />
-          <span>{mapMessages.directions}</span>
+          <span className="card-directions-text">{mapMessages.directions}</span>
         </button>
       </div>
       {routeCard && <RouteStopLine card={routeCard} />}

@@ -28,6 +28,21 @@ export function isOpenAt(openStatus: string, now: Date): boolean | null {
   return from < to ? t >= from && t < to : t >= from || t < to;
 }
 
+/**
+ * Whether the hours say the station never closes: "24 Hours" (or the like), or one range that runs
+ * the whole day round ("00:00-24:00", "06:00-06:00").
+ */
+export function isOpenAllDay(openStatus: string | null | undefined): boolean {
+  if (typeof openStatus !== 'string') return false;
+  const text = openStatus.trim().toLowerCase();
+  if (/^24\s*(hours|hrs|x\s*7|\/7)?$/.test(text)) return true;
+  const m = RANGE.exec(text);
+  if (!m) return false;
+  const from = Number(m[1]) * 60 + Number(m[2]);
+  const to = Number(m[3]) * 60 + Number(m[4]);
+  return from <= 24 * 60 && (from === to || (from === 0 && to === 24 * 60));
+}
+
 export type OpenLabel = 'Open' | 'Close' | 'Hours unknown';
 
 /**
@@ -39,4 +54,12 @@ export function openStatusLabel(row: StationRow, now: Date): OpenLabel {
   if (row.open_now !== undefined && row.open_now !== null) return row.open_now === '1' ? 'Open' : 'Close';
   if (typeof row.open_status !== 'string' || row.open_status.trim() === '') return 'Hours unknown';
   return isOpenAt(row.open_status, now) === true ? 'Open' : 'Close';
+}
+
+/** What a card or the details page says of the hours: "Open 24 hours" where they say so, else the label. */
+export type StatusShown = OpenLabel | 'Open 24 hours';
+
+export function statusShown(row: StationRow, now: Date): StatusShown {
+  const label = openStatusLabel(row, now);
+  return label === 'Open' && isOpenAllDay(row.open_status) ? 'Open 24 hours' : label;
 }

@@ -1,28 +1,44 @@
 import { PRICE_SOURCES, type PriceSource } from '@nozzlewise/contract';
 import type { DebugLog } from '../common/log.ts';
 import { messages } from '../common/messages.ts';
-import { rupeesPerLitre } from '../common/reusable.ts';
-import { parseDecimal, type StationRow } from '../stations/station-row.ts';
+import { rupeesPerKg, rupeesPerLitre } from '../common/reusable.ts';
+import { isCngOnly, parseDecimal, type StationRow, sellsCng } from '../stations/station-row.ts';
 
-/** One brand type in one city, as "Api/getPrice" lists them. */
+/**
+ * One brand type in one city, as "Api/getPrice" lists them. The gas-only CNG pumps' entry (type
+ * "CNG") has no petrol or diesel, only `cng`.
+ */
 export interface PriceEntry {
   station_type: string;
   city: string;
-  petrol: string;
-  diesel: string;
+  petrol?: string;
+  diesel?: string;
   priceUpdatedAt?: string | null;
   /** "official", "drivers" or "estimate"; absent from a server that does not say. */
   priceSource?: PriceSource | null;
+  /** Rupees per kilogram at the pumps of the entry that sell CNG; absent or null while none is listed. */
+  cng?: string | null;
 }
 
 /** What the nearby refresh writes into the local table for one station. */
 export interface PriceWrite {
   station_id: number;
-  petrol: number;
-  diesel: number;
+  /** Null for a gas-only CNG pump, which sells neither. */
+  petrol: number | null;
+  diesel: number | null;
   /** Kept beside the prices, so the rows read offline still say when and from where they came. */
   priceUpdatedAt: string | null;
   priceSource: PriceSource | null;
+  /** Written only for a station that sells CNG. */
+  cng?: number | null;
+}
+
+/** The winning entry of a type and city, its prices already read as numbers. */
+export interface IndexedPrice {
+  entry: PriceEntry;
+  petrol: number | null;
+  diesel: number | null;
+  cng: number | null;
 }
 
 /** Fixed whatever zoom a route drawing leaves behind: a box of 11 km either way around the camera. */
@@ -33,7 +49,7 @@ const priceKey = (stationType: unknown, city: unknown): string =>
 
 export interface PriceIndex {
   /** The winning entry per lower-cased (station type, city), with its prices already read as numbers. */
-  readonly byKey: ReadonlyMap<string, { entry: PriceEntry; petrol: number; diesel: number }>;
+  readonly byKey: ReadonlyMap<string, IndexedPrice>;
   /** Entries left out because a price was not a decimal number, with the reason, for the log. */
   readonly skipped: ReadonlyArray<{ entry: PriceEntry; reason: string }>;
 }
@@ -41,19 +57,27 @@ export interface PriceIndex {
 /**
  * Indexes the price list once. Of several entries for one type and city the last in list order wins,
  * as it always has; an entry whose petrol or diesel is not a number is left out rather than ending
- * every refresh, so one bad row at the backend cannot hide all prices.
+ * every refresh, so one bad row at the backend cannot hide all prices. A gas-only CNG entry needs a
+ * CNG price instead; a company's CNG price that is not a number is read as none, keeping its petrol
+ * and diesel.
  */
 export function buildPriceIndex(prices: readonly PriceEntry[]): PriceIndex {
-  const byKey = new Map<string, { entry: PriceEntry; petrol: number; diesel: number }>();
+  const byKey = new Map<string, IndexedPrice>();
   const skipped: Array<{ entry: PriceEntry; reason: string }> = [];
   for (const entry of prices) {
+    const cng = parseDecimal(entry.cng);
+    if (isCngOnly(entry)) {
+      if (cng === null) skipped.push({ entry, reason: `Invalid double: ${entry.cng ?? ''}` });
+      else byKey.set(priceKey(entry.station_type, entry.city), { entry, petrol: null, diesel: null, cng });
+      continue;
+    }
     const petrol = parseDecimal(entry.petrol);
     const diesel = parseDecimal(entry.diesel);
     if (petrol === null || diesel === null) {
       skipped.push({ entry, reason: `Invalid double: ${petrol === null ? entry.petrol : entry.diesel}` });
       continue;
     }
-    byKey.set(priceKey(entry.station_type, entry.city), { entry, petrol, diesel });
+    byKey.set(priceKey(entry.station_type, entry.city), { entry, petrol, diesel, cng });
   }
   return { byKey, skipped };
 }
@@ -72,6 +96,8 @@ export function matchPrices(
     if (!match) return row;
     // Rows of the local table carry numeric ids; a row that does not is not the table's to write.
     const id = Number(row.station_id);
+    // Only a station known to sell CNG takes the entry's CNG price; the others stay without one.
+    const cng = sellsCng(row) ? { cng: match.cng } : {};
     if (Number.isInteger(id)) {
       writes.push({
         station_id: id,
@@ -79,6 +105,7 @@ export function matchPrices(
         diesel: match.diesel,
         priceUpdatedAt: match.entry.priceUpdatedAt ?? null,
         priceSource: match.entry.priceSource ?? null,
+        ...cng,
       });
     }
     const record: StationRow = {
@@ -91,11 +118,12 @@ export function matchPrices(
       cityName: row.cityName ?? null,
       station_type: match.entry.station_type,
       rating: row.rating ?? null,
-      petrol: match.entry.petrol,
-      diesel: match.entry.diesel,
+      petrol: match.petrol === null ? null : (match.entry.petrol ?? null),
+      diesel: match.diesel === null ? null : (match.entry.diesel ?? null),
       priceUpdatedAt: match.entry.priceUpdatedAt ?? null,
       priceSource: match.entry.priceSource ?? null,
     };
+    if (sellsCng(row)) record.cng = match.cng === null ? null : (match.entry.cng ?? null);
     if (row.open_now !== undefined) record.open_now = row.open_now;
     return record;
   });
@@ -136,6 +164,7 @@ export function readPriceEntries(items: readonly unknown[]): { entries: PriceEnt
         diesel: e.diesel === undefined || e.diesel === null ? '' : String(e.diesel),
         priceUpdatedAt: typeof e.priceUpdatedAt === 'string' ? e.priceUpdatedAt : null,
         priceSource: priceSourceOf(e.priceSource),
+        ...(typeof e.cng === 'string' || typeof e.cng === 'number' ? { cng: String(e.cng) } : {}),
       });
     } else rejected.push(item);
   }
@@ -160,4 +189,10 @@ export function pricesFrom(
 export function priceText(value: unknown): string {
   if (value === null || value === undefined || value === '') return messages.map.notAvailable;
   return rupeesPerLitre(typeof value === 'number' ? value : String(value));
+}
+
+/** "₹76.09/kg", or "N/A" while the CNG price is not known: never a price of 0. */
+export function cngPriceText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return messages.map.notAvailable;
+  return rupeesPerKg(typeof value === 'number' ? value : String(value));
 }

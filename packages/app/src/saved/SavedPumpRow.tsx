@@ -2,13 +2,14 @@ import type { FavouriteRow } from '@nozzlewise/contract';
 import { colors } from '../common/hex-color.ts';
 import { DirectionsIcon, ShareIcon, TintedAsset } from '../common/ui/icons.tsx';
 import { ratingStars } from '../common/ui/RatingStars.tsx';
+import { cngShown } from '../details/details-text.ts';
 import { RowAlertsButton } from './FavouriteAlerts.tsx';
 import type { PriceChange } from './price-changes.ts';
 import { savedMessages as m } from './saved.messages.ts';
-import { listPriceText, rowStars, rowUnrated } from './saved-text.ts';
+import { listCngPriceText, listPriceText, rowStars, rowUnrated } from './saved-text.ts';
 
-function Price({ label, price }: { label: string; price: string }) {
-  const text = listPriceText(price);
+function Price({ label, price, perKg = false }: { label: string; price: string; perKg?: boolean }) {
+  const text = perKg ? listCngPriceText(price) : listPriceText(price);
   return (
     <span className="saved-price">
       <span className="saved-price-label">{label}</span>
@@ -84,8 +85,13 @@ export function SavedPumpRow({
           </span>
         </span>
         <span className="saved-prices">
-          <Price label={m.petrol} price={row.petrolPrice} />
-          <Price label={m.diesel} price={row.dieselPrice} />
+          {cngShown(row) !== 'only' && (
+            <>
+              <Price label={m.petrol} price={row.petrolPrice} />
+              <Price label={m.diesel} price={row.dieselPrice} />
+            </>
+          )}
+          {row.cngPrice !== undefined && <Price label={m.cng} price={row.cngPrice} perKg />}
         </span>
         {priceLine !== null && priceLine !== line && <span className="saved-row-source">{priceLine}</span>}
         {line !== null && <span className="saved-row-line">{line}</span>}

@@ -1,7 +1,7 @@
 import { formatLocale, formatLongDate } from '../common/i18n/format.ts';
 import { formattedDate, parseHtmlString, rupeesPerLitre } from '../common/reusable.ts';
 import { withPlace } from '../common/shared-place.ts';
-import { sourceLine } from '../details/details-text.ts';
+import { cngShareLine, cngShown, detailsCngPriceText, sourceLine } from '../details/details-text.ts';
 import { savedMessages } from './saved.messages.ts';
 
 /**
@@ -10,6 +10,11 @@ import { savedMessages } from './saved.messages.ts';
  */
 export function listPriceText(price: string): string | null {
   return price === '' ? null : rupeesPerLitre(price);
+}
+
+/** CNG's price as the list rows show it ("₹76.09/kg"), or null for "N/A"; "" and "0" are no price. */
+export function listCngPriceText(price: string): string | null {
+  return detailsCngPriceText(price);
 }
 
 /**
@@ -22,6 +27,7 @@ export function listShareText(
     stationName: string;
     petrolPrice: string;
     dieselPrice: string;
+    cngPrice?: string;
     stationAddress?: string | null;
     stationLatitude?: string;
     stationLongitude?: string;
@@ -29,7 +35,10 @@ export function listShareText(
   priceLine: string | null = null,
 ): string {
   const rupee = parseHtmlString();
-  const prices = `\n\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L`;
+  const shown = cngShown(row);
+  const liquid = `\n Petrol:- ${rupee} ${row.petrolPrice} /L\n Diesel:- ${rupee} ${row.dieselPrice} /L`;
+  const cng = row.cngPrice === undefined ? '' : `\n${cngShareLine(row.cngPrice, 'CNG:-', savedMessages.notAvailable)}`;
+  const prices = `\n${shown === 'only' ? '' : liquid}${cng}`;
   const place =
     row.stationLatitude !== undefined && row.stationLongitude !== undefined
       ? { address: row.stationAddress, latitude: row.stationLatitude, longitude: row.stationLongitude }

@@ -383,3 +383,30 @@ describe('updateMany', () => {
     });
   });
 });
+
+describe('CNG prices in the device copy', () => {
+  it('adds the column to a copy made before it, whose rows read as they did', () => {
+    const before = db.prepare('SELECT * FROM station_table WHERE station_id = 1').all();
+    expect(Object.keys(before[0]!)).toContain('cng');
+    expect(queries.box(box).every((row) => !('cng' in row))).toBe(true);
+  });
+
+  it('keeps a CNG price written into a row, and a pump written without one stays without it', () => {
+    expect(
+      queries.updateMany([
+        { station_id: 7, petrol: 103.4, diesel: 89.9, cng: 77 },
+        { station_id: 1, petrol: 96.72 },
+      ]),
+    ).toEqual([1, 1]);
+    const rows = new Map(queries.allRows().map((row) => [Number(row.station_id), row]));
+    expect(rows.get(7)).toMatchObject({ petrol: 103.4, cng: 77 });
+    expect(rows.get(1)).not.toHaveProperty('cng');
+  });
+
+  it('refuses a CNG price that is no number, and writes nothing', () => {
+    expect(() => queries.update({ station_id: 7, cng: '77' as unknown as number })).toThrow(
+      new StationInputError('"cng" must be a number or null'),
+    );
+    expect(queries.allRows().find((row) => row.station_id === 7)).not.toHaveProperty('cng');
+  });
+});

@@ -28,6 +28,12 @@ export type StationColumn = (typeof STATION_COLUMNS)[number];
 export const PRICE_NOTE_COLUMNS = ['priceUpdatedAt', 'priceSource'] as const;
 
 /**
+ * CNG's price per kilogram, written only into the rows of stations that sell CNG; a copy made before
+ * it gets the column empty, so its rows read as they did.
+ */
+export const CNG_COLUMN = 'cng';
+
+/**
  * The columns to write into the row with that id; "station_id" names the row and stays as it is.
  * Text columns take text, the numeric ones numbers; anything else is refused with a `StationInputError`.
  */
@@ -45,6 +51,7 @@ export interface StationUpdate {
   diesel?: number | null;
   priceUpdatedAt?: string | null;
   priceSource?: string | null;
+  cng?: number | null;
 }
 
 /** The box bounds, each from one of the four search-box points. All comparisons are strict. */
@@ -70,7 +77,7 @@ const TEXT_COLUMNS = new Set<string>([
   'station_type',
   ...PRICE_NOTE_COLUMNS,
 ]);
-const NUMBER_COLUMNS = new Set<string>(['rating', 'petrol', 'diesel']);
+const NUMBER_COLUMNS = new Set<string>(['rating', 'petrol', 'diesel', CNG_COLUMN]);
 // Keeps the numeric copies the box query compares in step with the text the app reads.
 const COORDINATE_MIRRORS: Record<string, string> = { stationLatitude: 'lat', stationLongitude: 'lng' };
 const DECIMAL = /^-?\d+(\.\d+)?$/;
@@ -95,7 +102,7 @@ export function boxQueryText(bounds: BoxBounds): string {
   );
 }
 
-const SELECT_COLUMNS = [...STATION_COLUMNS, ...PRICE_NOTE_COLUMNS].join(', ');
+const SELECT_COLUMNS = [...STATION_COLUMNS, ...PRICE_NOTE_COLUMNS, CNG_COLUMN].join(', ');
 // Each row's columns as one JSON array, all rows as one text: a single value crosses from SQLite to
 // JavaScript instead of eleven per row, which is most of a box query's time in WASM.
 const AS_JSON = `json_group_array(json_array(${SELECT_COLUMNS}))`;
@@ -201,11 +208,13 @@ function fromJson(result: SqlRow[]): StationRow[] {
       const value = values[STATION_COLUMNS.length + i];
       if (value !== null && value !== undefined) row[name] = value;
     });
+    const cng = values[STATION_COLUMNS.length + PRICE_NOTE_COLUMNS.length];
+    if (cng !== null && cng !== undefined) row[CNG_COLUMN] = cng;
     return row as unknown as StationRow;
   });
 }
 
-/** Adds the price note columns to a copy made before them (a seed file, an older regional copy). */
+/** Adds the price note and CNG columns to a copy made before them (a seed file, an older regional copy). */
 function addPriceNoteColumns(db: Db): void {
   const held = new Set(
     db
@@ -214,9 +223,11 @@ function addPriceNoteColumns(db: Db): void {
       .map((row) => String(row.name)),
   );
   const missing = PRICE_NOTE_COLUMNS.filter((name) => !held.has(name));
-  if (missing.length === 0) return;
+  const cngMissing = !held.has(CNG_COLUMN);
+  if (missing.length === 0 && !cngMissing) return;
   db.transaction(() => {
     for (const name of missing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${name} TEXT`);
+    if (cngMissing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${CNG_COLUMN} REAL`);
   });
 }
 

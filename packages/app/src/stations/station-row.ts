@@ -25,7 +25,20 @@ export interface StationRow {
   charging?: { readonly sockets?: string | null; readonly powerKw?: number | null } | null;
   /** Where the price came from ("official", "drivers", "estimate"); null or absent when nobody said. */
   priceSource?: PriceSource | null;
+  /**
+   * Rupees per kilogram of CNG at a station that sells it, null while its price is not known; absent
+   * for a station not known to sell CNG, so "no CNG" and "no CNG price" never read alike.
+   */
+  cng?: number | string | null;
 }
+
+/** A gas-only CNG pump: it sells CNG and neither petrol nor diesel. */
+export const isCngOnly = (row: Pick<StationRow, 'station_type'>): boolean =>
+  (row.station_type ?? '').trim().toUpperCase() === 'CNG';
+
+/** Whether the station sells CNG: a gas-only CNG pump, or any pump that carries a CNG price field. */
+export const sellsCng = (row: Pick<StationRow, 'station_type' | 'cng'>): boolean =>
+  isCngOnly(row) || row.cng !== undefined;
 
 /** The name as text: the brand test and the cards read a missing name as an empty one. */
 export const nameText = (row: Pick<StationRow, 'stationName'>): string => row.stationName ?? '';

@@ -261,6 +261,8 @@ export async function wireDashboard(wiring: Wiring) {
 
 export interface BuildOptions {
   device?: { latitude: number; longitude: number } | null;
+  /** More stations in the device copy, beside the trip's. */
+  inCopy?: FixtureStation[];
   screens?: ScriptedScreens;
   clock?: Clock;
   screenWidth?: number;
@@ -279,7 +281,7 @@ export async function buildDashboard(backend: Backend, options: BuildOptions = {
     station_type: s.type,
     petrol: s.local ?? null,
   }));
-  const store = await seededStore([...local, LOCAL_ONLY], 'routes-test');
+  const store = await seededStore([...local, LOCAL_ONLY, ...(options.inCopy ?? [])], 'routes-test');
   const device = options.device === undefined ? GANDHINAGAR : options.device;
   const clock = options.clock ?? systemClock;
   const width = options.screenWidth ?? 392;

@@ -16,6 +16,14 @@ export const gasTypeOf = (text: string): GasType | null => {
   return isGasType(code) ? code : null;
 };
 
+/**
+ * Whether a station sells CNG: a gas-only CNG pump, or any pump whose tagged fuels (the stations
+ * table's comma-separated "fuels") name it.
+ */
+export function sellsCng(stationType: string, fuels: string | null): boolean {
+  return stationType.toUpperCase() === 'CNG' || (fuels?.split(',').includes('cng') ?? false);
+}
+
 export const COMPANY_NAMES: Record<Company, string> = {
   IOCL: 'Indian Oil',
   BPCL: 'Bharat Petroleum',

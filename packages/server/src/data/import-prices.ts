@@ -54,6 +54,9 @@ export interface PriceLimits {
   /** The sane band of a price in India, rupees a litre; a price outside it refuses its row. */
   minPerLitre: number;
   maxPerLitre: number;
+  /** The same band for CNG, rupees a kilogram. */
+  minPerKg: number;
+  maxPerKg: number;
 }
 
 // A day's feed is a few thousand rows of about 40 bytes: these leave it room a hundred times over.
@@ -63,6 +66,9 @@ export const DEFAULT_PRICE_LIMITS: PriceLimits = {
   clockSkewMs: 15 * 60 * 1000,
   minPerLitre: 40,
   maxPerLitre: 250,
+  // CNG sold at ₹74–₹104 a kilogram through 2025; the band leaves room for years of change either way.
+  minPerKg: 40,
+  maxPerKg: 200,
 };
 
 const COLUMNS = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
@@ -71,8 +77,14 @@ const COLUMNS = ['date', 'station_type', 'city', 'petrol', 'diesel'] as const;
  * knows is not the pump's own (a state's average, say); the app then never shows it as current.
  */
 const SOURCE_COLUMN = 'source';
-type PriceFields = Record<(typeof COLUMNS)[number] | typeof SOURCE_COLUMN, string>;
-const ALL_FIELDS = [...COLUMNS, SOURCE_COLUMN] as const;
+/**
+ * Optional: CNG's price in rupees a kilogram at the company's pumps of the city that sell it; empty
+ * where none is listed. A row of station_type "CNG" prices the gas-only pumps: it needs this and
+ * leaves petrol and diesel empty, since those pumps sell neither.
+ */
+const CNG_COLUMN = 'cng';
+type PriceFields = Record<(typeof COLUMNS)[number] | typeof SOURCE_COLUMN | typeof CNG_COLUMN, string>;
+const ALL_FIELDS = [...COLUMNS, SOURCE_COLUMN, CNG_COLUMN] as const;
 /** The longest text of each field that can be a real value; longer ones are refused before any other check. */
 const FIELD_CAPS: Record<keyof PriceFields, number> = {
   date: 40,
@@ -81,6 +93,7 @@ const FIELD_CAPS: Record<keyof PriceFields, number> = {
   petrol: 12,
   diesel: 12,
   source: 20,
+  cng: 12,
 };
 
 /** One row of either format, checked: the row to store, or why it is refused. */
@@ -94,24 +107,37 @@ function checkPriceRow(get: PriceFields, now: number, limits: PriceLimits): Pric
     if (problem) return problem;
   }
   const setAt = priceTime(get.date);
-  const type = companyOf(get.station_type);
+  const gasOnly = get.station_type.toUpperCase() === 'CNG';
+  const type = gasOnly ? 'CNG' : companyOf(get.station_type);
   const { city, petrol, diesel } = get;
   if (setAt === null) return `date ${quoted(get.date)} is not YYYY-MM-DD`;
   if (setAt > now + limits.clockSkewMs) return `date ${quoted(get.date)} is in the future`;
   if (type === null) return `unknown station_type ${quoted(get.station_type)}`;
   const source = sourceOf(get.source);
   if (source === null) return `source ${quoted(get.source)} is neither official nor estimate`;
-  for (const [name, value] of [
-    ['petrol', petrol],
-    ['diesel', diesel],
-  ] as const) {
-    if (!DECIMAL.test(value) || Number(value) <= 0)
-      return `${name} ${quoted(value)} is not a price in rupees per litre`;
-    const rupees = Number(value);
-    if (rupees < limits.minPerLitre || rupees > limits.maxPerLitre)
-      return `${name} ${quoted(value)} is outside ₹${limits.minPerLitre}–₹${limits.maxPerLitre} a litre`;
+  if (gasOnly) {
+    if (petrol !== '' || diesel !== '') return 'a CNG pump sells no petrol or diesel: leave both empty';
+    if (get.cng === '') return 'cng is empty: a CNG row needs its price in rupees per kg';
+  } else {
+    for (const [name, value] of [
+      ['petrol', petrol],
+      ['diesel', diesel],
+    ] as const) {
+      if (!DECIMAL.test(value) || Number(value) <= 0)
+        return `${name} ${quoted(value)} is not a price in rupees per litre`;
+      const rupees = Number(value);
+      if (rupees < limits.minPerLitre || rupees > limits.maxPerLitre)
+        return `${name} ${quoted(value)} is outside ₹${limits.minPerLitre}–₹${limits.maxPerLitre} a litre`;
+    }
   }
-  return { stationType: type, city, petrol, diesel, setAt, source };
+  const cng = get.cng === '' ? null : get.cng;
+  if (cng !== null) {
+    if (!DECIMAL.test(cng) || Number(cng) <= 0) return `cng ${quoted(cng)} is not a price in rupees per kg`;
+    const rupees = Number(cng);
+    if (rupees < limits.minPerKg || rupees > limits.maxPerKg)
+      return `cng ${quoted(cng)} is outside ₹${limits.minPerKg}–₹${limits.maxPerKg} a kg`;
+  }
+  return { stationType: type, city, petrol, diesel, setAt, source, cng };
 }
 
 function sourceOf(text: string): StoredPriceSource | null {

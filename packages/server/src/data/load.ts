@@ -39,10 +39,13 @@ export type StoredPriceSource = Exclude<PriceSource, 'drivers'>;
 export interface PriceRow {
   stationType: string;
   city: string;
+  /** "" for a gas-only "CNG" row, which sells neither. */
   petrol: string;
   diesel: string;
   setAt: number;
   source: StoredPriceSource;
+  /** Rupees per kilogram of CNG; null or absent when the row lists none. */
+  cng?: string | null;
 }
 
 /**
@@ -74,6 +77,7 @@ export async function upsertPrices(
           set_at: r.setAt,
           imported_at: importedAt,
           source: r.source,
+          cng: r.cng ?? null,
         })),
       )
       .execute();
@@ -100,6 +104,7 @@ export async function upsertPrices(
           diesel: r.diesel,
           set_at: r.setAt,
           source: r.source,
+          cng: r.cng ?? null,
         })),
       )
       .onConflict((oc) =>
@@ -112,6 +117,7 @@ export async function upsertPrices(
             diesel: eb.ref('excluded.diesel'),
             set_at: eb.ref('excluded.set_at'),
             source: eb.ref('excluded.source'),
+            cng: eb.ref('excluded.cng'),
           }))
           .where((eb) =>
             eb.or([
@@ -166,7 +172,7 @@ export async function loadDemo(store: Store, clock: Clock, data: DemoData, progr
     await upsertPrices(
       trx,
       clock,
-      data.prices.map((p) => ({ ...p, setAt: madeAt, source: 'estimate' as const })),
+      data.prices.map((p) => ({ ...p, setAt: madeAt, source: 'estimate' as const, cng: null })),
       madeAt,
     );
     progress(`  prices for ${data.prices.length.toLocaleString('en-IN')} companies and cities`);

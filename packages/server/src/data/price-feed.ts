@@ -71,7 +71,7 @@ export async function applyFeedRows(
     (
       await store.db
         .selectFrom('prices')
-        .select(['station_type', 'city', 'petrol', 'diesel', 'set_at', 'source'])
+        .select(['station_type', 'city', 'petrol', 'diesel', 'set_at', 'source', 'cng'])
         .execute()
     ).map((p) => [`${p.station_type}|${p.city}`, p]),
   );
@@ -84,8 +84,7 @@ export async function applyFeedRows(
     if (!h || h.set_at > futureAfter || (r.source === 'official' && h.source !== 'official')) moving.push(r);
     else if (r.source !== h.source) continue;
     else if (r.setAt > h.set_at) moving.push(r);
-    else if (r.setAt === h.set_at && (Number(r.petrol) !== Number(h.petrol) || Number(r.diesel) !== Number(h.diesel)))
-      moving.push(r);
+    else if (r.setAt === h.set_at && figuresDiffer(r, h)) moving.push(r);
     else if (r.setAt < h.set_at) older += 1;
   }
   for (let i = 0; i < moving.length; i += PAIRS_PER_WRITE) {
@@ -94,6 +93,13 @@ export async function applyFeedRows(
     await store.db.transaction().execute((trx) => upsertPrices(trx, clock, part, now, futureAfter));
   }
   return { changed: moving.length, older };
+}
+
+/** Whether a row of the same time as the held price corrects any of its figures. */
+function figuresDiffer(r: PriceRow, h: { petrol: string; diesel: string; cng: string | null }): boolean {
+  const cng = r.cng ?? null;
+  const cngDiffers = cng === null || h.cng === null ? cng !== h.cng : Number(cng) !== Number(h.cng);
+  return Number(r.petrol) !== Number(h.petrol) || Number(r.diesel) !== Number(h.diesel) || cngDiffers;
 }
 
 /** The rows of one fetched body checked against the stations' cities and applied: what a run reports. */

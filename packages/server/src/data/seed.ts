@@ -32,7 +32,10 @@ export interface SeedResult {
 }
 
 /** A station as the seed holds it, read once for the whole seed or all of its parts. */
-type SeedRow = Omit<StationRow, 'petrol' | 'diesel' | 'set_at' | 'price_source' | 'kind' | 'sockets' | 'power_kw'>;
+type SeedRow = Omit<
+  StationRow,
+  'petrol' | 'diesel' | 'set_at' | 'price_source' | 'kind' | 'sockets' | 'power_kw' | 'fuels' | 'cng'
+>;
 
 /** A seed row's columns as the device copy stores them, in `station_table`'s order up to the rating. */
 function seedColumns(r: SeedRow): Array<string | number | null> {

@@ -108,12 +108,14 @@ export interface Catalogue {
     readonly fuelStations: string;
     readonly petrol: string;
     readonly diesel: string;
+    readonly cng: string;
     readonly directions: string;
     readonly status: string;
     readonly open: string;
     readonly close: string;
     readonly notAvailable: string;
     readonly hoursUnknown: string;
+    readonly open24Hours: string;
     readonly order: {
       readonly cheapest: string;
       readonly nearest: string;
@@ -269,6 +271,8 @@ export interface Catalogue {
     readonly notAvailable: string;
     readonly petrol: string;
     readonly diesel: string;
+    readonly cng: string;
+    readonly open24Hours: string;
     readonly facilities: string;
     readonly noFacilities: string;
     readonly directions: string;
@@ -316,6 +320,7 @@ export interface Catalogue {
     readonly notAvailable: string;
     readonly petrol: string;
     readonly diesel: string;
+    readonly cng: string;
     readonly directions: string;
     readonly share: string;
     readonly lastVisited: string;

@@ -1,4 +1,4 @@
-import { nameText, type StationRow } from '../../stations/station-row.ts';
+import { nameText, type StationRow, sellsCng } from '../../stations/station-row.ts';
 import { type Brand, brandOf } from '../brand.ts';
 import { PLAIN_ICONS, PUMP_ICON } from '../icons.ts';
 import { openStatusLabel } from '../open-status.ts';
@@ -55,13 +55,14 @@ export function brandCodeOf(row: StationRow): BrandCode {
 export const isChargingPoint = (row: StationRow): boolean => row.kind === 'ev';
 
 /**
- * The data names no fuels per pump: a gas-only pump says so in its type, and the rest sell petrol and
- * diesel. A charging point sells charging and nothing else.
+ * A gas-only pump says so in its type, and the rest sell petrol and diesel; CNG is sold by the gas-only
+ * CNG pumps and by every pump whose row carries a CNG price field (a petrol pump that also sells it).
+ * A charging point sells charging and nothing else.
  */
 export function sells(row: StationRow, fuel: Fuel): boolean {
   if (isChargingPoint(row)) return fuel === 'ev';
   const type = typeOf(row);
-  return fuel === 'ev' ? false : fuel === 'cng' ? type === 'CNG' : !GAS_ONLY.has(type);
+  return fuel === 'ev' ? false : fuel === 'cng' ? sellsCng(row) : !GAS_ONLY.has(type);
 }
 
 /** Whether the row is shown at `now`; hours that are not known never pass "Open now". */

@@ -45,9 +45,8 @@ function kmFrom(origin: GeoPoint, row: StationRow): number | null {
   return d.ok ? Number(d.kilometres) : null;
 }
 
-/** The price of the vehicle's fuel at the row, or null when it has none (CNG prices are not listed). */
+/** The price of the vehicle's fuel at the row (CNG per kilogram), or null when it has none. */
 export function fuelPrice(row: StationRow, vehicle: Vehicle): number | null {
-  if (vehicle.fuel === 'cng') return null;
   return parseDecimal(row[vehicle.fuel]);
 }
 

@@ -9,7 +9,7 @@ import type { DashboardSnapshot } from '../dashboard.snapshot.ts';
 import { mapMessages } from '../map.messages.ts';
 import type { BestValuePin } from '../markers/best-value-pin.ts';
 import { stationOfMarker } from '../markers/marker-set.ts';
-import { type OpenLabel, openStatusLabel } from '../open-status.ts';
+import { type OpenLabel, openStatusLabel, type StatusShown, statusShown } from '../open-status.ts';
 import { fuelLeftAsked, type RouteFuelPlan, routeFuelPlan } from '../route/route-fuel-plan.ts';
 import { type RouteStops, routeStops, stopLine, stopPrice } from '../route/route-stop.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
@@ -156,7 +156,11 @@ export class PanelControls {
     if (!stop) return null;
     const planned = this.fuelPlan()?.stops.get(id);
     const fill = planned ? (planned.onReserve ? 'reserve' : 'here') : null;
-    return { line: stopLine(stop, stopPrice(row, s.vehicle)), bestValue: stops.best === id, fill };
+    return {
+      line: stopLine(stop, stopPrice(row, s.vehicle), s.vehicle?.fuel === 'cng'),
+      bestValue: stops.best === id,
+      fill,
+    };
   }
 
   #plan: { key: readonly unknown[]; plan: RouteFuelPlan | null } | null = null;
@@ -199,6 +203,12 @@ export class PanelControls {
   openLabel(row: StationRow): OpenLabel {
     const { now, clock } = this.ctx.deps;
     return openStatusLabel(row, now?.() ?? new Date(clock.now()));
+  }
+
+  /** What the card says of the hours: the label, or "Open 24 hours" where the hours say so. */
+  statusShown(row: StationRow): StatusShown {
+    const { now, clock } = this.ctx.deps;
+    return statusShown(row, now?.() ?? new Date(clock.now()));
   }
 
   /** The station a tapped marker selects, or null: none off a station marker, nor while a route is on show. */

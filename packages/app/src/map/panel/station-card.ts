@@ -1,7 +1,21 @@
 import type { StationDetailsInput } from '../../details/station-details-input.ts';
-import { nameText, type StationRow, stationIdText } from '../../stations/station-row.ts';
+import { isCngOnly, nameText, type StationRow, sellsCng, stationIdText } from '../../stations/station-row.ts';
+import type { VehicleFuel } from '../vehicle/vehicle.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * The fuels whose prices a card shows, the driver's own first: a gas-only CNG pump shows CNG alone,
+ * a petrol pump that also sells CNG shows all three, any other pump petrol and diesel.
+ */
+export function cardFuels(row: StationRow, first: VehicleFuel | null): VehicleFuel[] {
+  const fuels: VehicleFuel[] = isCngOnly(row)
+    ? ['cng']
+    : sellsCng(row)
+      ? ['petrol', 'diesel', 'cng']
+      : ['petrol', 'diesel'];
+  return first !== null && fuels.includes(first) ? [first, ...fuels.filter((f) => f !== first)] : fuels;
+}
 
 /** What the details screen is opened with for a card's station: the row's texts, "" where it has none. */
 export function detailsParams(row: StationRow, user: { userId: string; userName: string }): StationDetailsInput {
@@ -20,6 +34,8 @@ export function detailsParams(row: StationRow, user: { userId: string; userName:
     stationRating: text(row.rating),
     priceUpdatedAt: row.priceUpdatedAt ?? null,
     priceSource: row.priceSource ?? null,
+    ...(sellsCng(row) ? { cngPrice: text(row.cng) } : {}),
+    openStatus: row.open_status ?? null,
   };
 }
 

@@ -50,15 +50,17 @@ export function stopPrice(row: StationRow, vehicle: Vehicle | null): number | nu
 
 /**
  * "at 84 km · +3 min · ₹96.12" for a detour measured on the roads, "at 84 km · about +3 min ·
- * ₹96.12" for an estimate; without a price, the distance and the detour alone.
+ * ₹96.12" for an estimate, "… · ₹76.09/kg" for CNG (`perKg`); without a price, the distance and the
+ * detour alone.
  */
-export function stopLine(stop: RouteStop, price: number | null): string {
+export function stopLine(stop: RouteStop, price: number | null, perKg = false): string {
   const m = messages.routeStop;
   // Close to the start a kilometre is a large part of the way; further on, whole ones say enough.
   const km = formatNumber(stop.alongKm, stop.alongKm < 10 ? 1 : 0);
   const minutes = formatNumber(Math.round(stop.detourMin), 0);
   if (price === null) return stop.byRoad ? m.lineUnpriced({ km, minutes }) : m.lineUnpricedAbout({ km, minutes });
-  const values = { km, minutes, price: formatNumber(price, 2) };
+  // CNG is sold by the kilogram; the unit rides with the figure, as "/L" does on the cards.
+  const values = { km, minutes, price: `${formatNumber(price, 2)}${perKg ? '/kg' : ''}` };
   return stop.byRoad ? m.line(values) : m.lineAbout(values);
 }
 

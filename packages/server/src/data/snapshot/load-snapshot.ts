@@ -1,11 +1,11 @@
 import { type Clock, systemClock } from '../../clock.ts';
 import type { Store } from '../../store/store.ts';
-import { COMPANIES, type Company } from '../brands.ts';
+import { COMPANIES, type Company, sellsCng } from '../brands.ts';
 import { pricedTowns } from '../demo.ts';
 import { indiaTowns, type Town } from '../gazetteer/gazetteer.ts';
 import { type ImportReport, importStationsText } from '../import-stations.ts';
 import { type Progress, silent, upsertPrices } from '../load.ts';
-import { demoPrice } from '../prices-plan.ts';
+import { demoPrice, estimatedCngPrice } from '../prices-plan.ts';
 import { readSnapshot, SNAPSHOT_FILE } from './snapshot.ts';
 
 const IST_OFFSET = (5 * 60 + 30) * 60 * 1000;
@@ -42,11 +42,27 @@ export async function loadSnapshot(
   let prices = 0;
   if (options.prices !== false) {
     const stateOf = new Map(pricedTowns(towns.filter((t) => t.population > 0)).map((p) => [p.city, p.town.state]));
-    const pairs = await store.db.selectFrom('stations').select(['station_type', 'city_name']).distinct().execute();
+    const pairs = new Map<string, { station_type: string; city_name: string; cng: boolean }>();
+    const kinds = await store.db
+      .selectFrom('stations')
+      .select(['station_type', 'city_name', 'fuels'])
+      .distinct()
+      .execute();
+    for (const k of kinds) {
+      const key = `${k.station_type}|${k.city_name}`;
+      const cng = sellsCng(k.station_type, k.fuels);
+      const seen = pairs.get(key);
+      if (seen) seen.cng ||= cng;
+      else pairs.set(key, { station_type: k.station_type, city_name: k.city_name, cng });
+    }
     const now = clock.now();
     const setAt = priceDayStart(now);
-    const rows = pairs
-      .filter((p): p is { station_type: Company; city_name: string } =>
+    // A CNG estimate only where some pump of the pair is known to sell CNG: elsewhere it would be a
+    // guess nobody can see, or one about a fuel that is not sold.
+    const cngOf = (p: { city_name: string; cng: boolean }) =>
+      p.cng ? estimatedCngPrice(p.city_name, stateOf.get(p.city_name) ?? '') : null;
+    const companyRows = [...pairs.values()]
+      .filter((p): p is typeof p & { station_type: Company } =>
         (COMPANIES as readonly string[]).includes(p.station_type),
       )
       .map((p) => ({
@@ -55,8 +71,22 @@ export async function loadSnapshot(
         ...demoPrice(p.station_type, p.city_name, stateOf.get(p.city_name) ?? ''),
         setAt,
         source: 'estimate' as const,
-      }))
-      .sort((a, b) => a.stationType.localeCompare(b.stationType) || a.city.localeCompare(b.city));
+        cng: cngOf(p),
+      }));
+    const gasRows = [...pairs.values()]
+      .filter((p) => p.station_type === 'CNG')
+      .map((p) => ({
+        stationType: 'CNG',
+        city: p.city_name,
+        petrol: '',
+        diesel: '',
+        setAt,
+        source: 'estimate' as const,
+        cng: estimatedCngPrice(p.city_name, stateOf.get(p.city_name) ?? ''),
+      }));
+    const rows = [...companyRows, ...gasRows].sort(
+      (a, b) => a.stationType.localeCompare(b.stationType) || a.city.localeCompare(b.city),
+    );
     await store.db.transaction().execute((trx) => upsertPrices(trx, clock, rows, now));
     prices = rows.length;
   }

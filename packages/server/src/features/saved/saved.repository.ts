@@ -4,7 +4,8 @@ import type { Database } from '../../store/database.ts';
 import type { Dialect, Store } from '../../store/store.ts';
 import type { SavedStationTable } from '../../store/tables/saved.ts';
 
-export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id'>;
+/** What the app sent of a station; `cng_price` only for one it says sells CNG. */
+export type Snapshot = Omit<SavedStationTable, 'id' | 'user_id' | 'cng_price'> & { cng_price?: string | null };
 export type VisitRecord = Snapshot & { visited_at: number; is_favourite: boolean };
 
 /** Adds the favourite, or refreshes the saved values when the station is already one. */
@@ -83,6 +84,11 @@ export interface FavouriteListRow {
   rating_count: number | null;
   set_at: number | null;
   price_source: PriceSource | null;
+  /**
+   * CNG's price, "" while unknown, for a station that sells it (the saved value for one the store
+   * does not know); null where none is sold.
+   */
+  cng: string | null;
 }
 
 // Every list screen reads this; like the session lookup it is compiled once per store.
@@ -124,6 +130,11 @@ export async function favouritesOf(store: Store, userId: number): Promise<Favour
         'r.rating_count',
         'p.set_at',
         'p.source as price_source',
+        sql<
+          string | null
+        >`case when s.id is null then f.cng_price when upper(s.station_type) = 'CNG' or ',' || coalesce(s.fuels, '') || ',' like '%,cng,%' then coalesce(p.cng, '') end`.as(
+          'cng',
+        ),
       ])
       .where('f.user_id', '=', 0)
       .orderBy('f.created_at', 'desc')
@@ -199,6 +210,7 @@ export async function visitsOf(db: Kysely<Database>, userId: number): Promise<Vi
       'v.station_longitude',
       'v.petrol_price',
       'v.diesel_price',
+      'v.cng_price',
       'v.app_date',
       'v.visited_at',
       'f.id as favourite_id',

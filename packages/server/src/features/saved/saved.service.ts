@@ -5,6 +5,7 @@ import { ok } from '../../http/envelope.ts';
 import type { Store } from '../../store/store.ts';
 import { coordinateText } from '../stations/coordinate-text.ts';
 import {
+  cngOfRow,
   findStationRows,
   priceTimeOf,
   ratingOf,
@@ -29,6 +30,7 @@ function snapshotOf(input: SavedInput): repo.Snapshot {
     station_longitude: input.stationLongitude,
     petrol_price: input.petrolPrice,
     diesel_price: input.dieselPrice,
+    cng_price: input.cngPrice ?? null,
     app_date: input.currentDate,
   };
 }
@@ -74,6 +76,7 @@ async function listOf(store: Store, userId: number, stamp: string): Promise<Cach
       rating: row.known === null ? 0 : (ratingOf(row) ?? 0),
       priceUpdatedAt: priceTimeOf(row),
       priceSource: row.price_source,
+      ...(row.cng === null ? {} : { cngPrice: row.cng }),
     }),
   );
   return { stamp, rows, text: JSON.stringify(ok(rows)) };
@@ -120,8 +123,10 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationRow>): FavouriteRow
       rating: 0,
       priceUpdatedAt: null,
       priceSource: null,
+      ...(row.cng_price === null || row.cng_price === undefined ? {} : { cngPrice: row.cng_price }),
     };
   }
+  const cng = cngOfRow(station);
   return {
     stationId: row.station_id,
     stationName: station.name,
@@ -133,5 +138,6 @@ function rowOf(row: repo.Snapshot, known: Map<number, StationRow>): FavouriteRow
     rating: ratingOf(station) ?? 0,
     priceUpdatedAt: priceTimeOf(station),
     priceSource: station.price_source,
+    ...(cng.sellsCng ? { cngPrice: cng.cng ?? '' } : {}),
   };
 }

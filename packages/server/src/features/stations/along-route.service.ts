@@ -7,7 +7,7 @@ import { coordinateText } from './coordinate-text.ts';
 import { detourFromLine } from './detour.ts';
 import type { LiveStations } from './live-stations.ts';
 import { roadDetours } from './road-detour.ts';
-import { findStations, type StationView } from './stations.service.ts';
+import { cngField, findStations, type StationView } from './stations.service.ts';
 
 /** The corridor widths served, in metres either side of the route. */
 export const MIN_RANGE = 50;
@@ -51,6 +51,7 @@ export function toRecord(view: StationView, now: number): StationRecord {
     priceUpdatedAt: view.priceUpdatedAt,
     priceSource: view.priceSource,
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
+    ...cngField(view),
   };
 }
 

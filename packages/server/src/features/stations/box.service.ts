@@ -33,6 +33,7 @@ export function toTableRow(view: StationView): StationTableRow {
     // Only a priced row says when and from where, as the device copy's rows do once a price is written.
     ...(view.priceUpdatedAt === null ? {} : { priceUpdatedAt: view.priceUpdatedAt, priceSource: view.priceSource }),
     ...(view.charging ? { kind: 'ev' as const, charging: view.charging } : {}),
+    ...(view.sellsCng ? { cng: priceNumber(view.cng) } : {}),
   };
 }
 

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { PART_GRID_DEGREES, type PriceEntry, type PriceSource, type SeedPartsManifest } from '@nozzlewise/contract';
+import {
+  type CngPriceEntry,
+  PART_GRID_DEGREES,
+  type PriceEntry,
+  type PriceSource,
+  type SeedPartsManifest,
+} from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
 import { largestTownWithin } from '../../data/gazetteer/town-names.ts';
 import {
@@ -231,29 +237,43 @@ function withManifest(result: SeedPartsResult): SeedParts {
 export interface PriceList {
   /** The prices version the list was read at; the reply's ETag. */
   version: string;
-  entries: PriceEntry[];
+  entries: (PriceEntry | CngPriceEntry)[];
   /** The whole reply, serialised and encoded once per price version: the list is the same for every caller. */
   bytes: Buffer;
   /** Prices by company and city in lower case, as stations find theirs. */
-  byPair: Map<string, { petrol: string; diesel: string; updatedAt: string; source: PriceSource }>;
+  byPair: Map<string, { petrol: string; diesel: string; updatedAt: string; source: PriceSource; cng: string | null }>;
 }
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
 
 async function buildPriceList(store: Store, version: string): Promise<PriceList> {
   const rows = await allPrices(store.db);
-  const entries = rows.map((r) => ({
-    station_type: r.station_type_display,
-    city: r.city_display,
-    petrol: r.petrol,
-    diesel: r.diesel,
-    priceUpdatedAt: new Date(r.set_at).toISOString(),
-    priceSource: r.source,
-  }));
+  const entries = rows.map((r): PriceEntry | CngPriceEntry => {
+    const priceUpdatedAt = new Date(r.set_at).toISOString();
+    // A gas-only pump's row lists CNG alone; it goes out without petrol and diesel fields.
+    if (r.station_type === 'cng' && r.cng !== null) {
+      return { station_type: 'CNG', city: r.city_display, priceUpdatedAt, priceSource: r.source, cng: r.cng };
+    }
+    return {
+      station_type: r.station_type_display,
+      city: r.city_display,
+      petrol: r.petrol,
+      diesel: r.diesel,
+      priceUpdatedAt,
+      priceSource: r.source,
+      ...(r.cng === null ? {} : { cng: r.cng }),
+    };
+  });
   const byPair = new Map(
     rows.map((r, i) => [
       pairKey(r.station_type, r.city),
-      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt, source: r.source },
+      {
+        petrol: r.petrol,
+        diesel: r.diesel,
+        updatedAt: entries[i]!.priceUpdatedAt,
+        source: r.source,
+        cng: r.cng,
+      },
     ]),
   );
   const bytes = Buffer.from(JSON.stringify({ status: '1', message: '', data: entries }));

@@ -27,6 +27,10 @@ export interface StationRow {
   diesel: string | null;
   set_at: number | null;
   price_source: PriceSource | null;
+  /** The tagged fuels, comma-separated; null when none are tagged. */
+  fuels: string | null;
+  /** Rupees per kilogram of CNG from the station's price row; null when it lists none. */
+  cng: string | null;
 }
 
 // SQLite allows 32,766 bound values per statement; chunks keep far below it on both dialects.
@@ -69,6 +73,8 @@ function stationsByIdsQuery(db: Db, count: number): CompiledQuery<StationRow> {
         'p.diesel',
         'p.set_at',
         'p.source as price_source',
+        's.fuels',
+        'p.cng',
       ])
       .where(
         's.id',
@@ -192,7 +198,17 @@ function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {
 export async function allPrices(db: Db) {
   return db
     .selectFrom('prices')
-    .select(['station_type', 'city', 'station_type_display', 'city_display', 'petrol', 'diesel', 'set_at', 'source'])
+    .select([
+      'station_type',
+      'city',
+      'station_type_display',
+      'city_display',
+      'petrol',
+      'diesel',
+      'set_at',
+      'source',
+      'cng',
+    ])
     .orderBy('station_type')
     .orderBy('city')
     .execute();
@@ -209,6 +225,7 @@ export async function stationPriceKey(
 /**
  * Every official history row of one company in one city set at or after `since`, oldest first,
  * imports in order. Estimates are left out: a chart of samples would read as the price's history.
+ * The chart is of petrol and diesel, so a gas-only pump's rows (which hold neither) are left out too.
  */
 export async function priceHistoryRows(db: Db, stationType: string, city: string, since: number) {
   return db
@@ -218,6 +235,7 @@ export async function priceHistoryRows(db: Db, stationType: string, city: string
     .where('city', '=', city.toLowerCase())
     .where('set_at', '>=', since)
     .where('source', '=', 'official')
+    .where('petrol', '<>', '')
     .orderBy('set_at')
     .orderBy('id')
     .execute();

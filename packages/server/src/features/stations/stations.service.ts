@@ -1,5 +1,6 @@
 import type { PriceSource } from '@nozzlewise/contract';
 import type { Clock } from '../../clock.ts';
+import { sellsCng } from '../../data/brands.ts';
 import {
   addToRating,
   countStations,
@@ -35,6 +36,18 @@ export interface StationView {
   priceSource: PriceSource | null;
   /** Set for an EV charging point: its sockets ("type2:2,ccs:1") and highest power in kW, where tagged. */
   charging: { sockets: string | null; powerKw: number | null } | null;
+  /** Whether the station sells CNG: a gas-only CNG pump, or a pump tagged as selling it. */
+  sellsCng: boolean;
+  /** Rupees per kilogram of CNG, decimal text; null while unknown or where none is sold. */
+  cng: string | null;
+}
+
+/** A price column's text, null for none: a gas-only pump's row holds "" for petrol and diesel. */
+const priceOrNull = (text: string | null): string | null => (text === null || text === '' ? null : text);
+
+/** What the answers say of CNG: its price (null while unknown) for a station that sells it, nothing otherwise. */
+export function cngField(view: Pick<StationView, 'sellsCng' | 'cng'>): { cng?: string | null } {
+  return view.sellsCng ? { cng: view.cng } : {};
 }
 
 /** The average of a station's reviews, null while it has none. */
@@ -69,12 +82,22 @@ export function toView(row: StationRow): StationView {
     cityName: row.city_name,
     stationType: row.station_type,
     rating: ratingOf(row),
-    petrol: row.petrol,
-    diesel: row.diesel,
+    petrol: priceOrNull(row.petrol),
+    diesel: priceOrNull(row.diesel),
     priceUpdatedAt: priceTimeOf(row),
     priceSource: row.price_source,
     charging: row.kind === 'ev' ? { sockets: row.sockets, powerKw: row.power_kw } : null,
+    ...cngOfRow(row),
   };
+}
+
+/** Whether the row's station sells CNG, and the price of it where it does. */
+export function cngOfRow(row: Pick<StationRow, 'station_type' | 'fuels' | 'cng'>): {
+  sellsCng: boolean;
+  cng: string | null;
+} {
+  const sells = sellsCng(row.station_type, row.fuels);
+  return { sellsCng: sells, cng: sells ? priceOrNull(row.cng) : null };
 }
 
 /** Where an instance answers station lookups from memory instead of joining tables for every list. */

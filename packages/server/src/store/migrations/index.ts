@@ -11,6 +11,7 @@ import { osmStations } from './0009-osm-stations.ts';
 import { provenNumbers } from './0009-proven-numbers.ts';
 import { priceAlerts } from './0010-price-alerts.ts';
 import { priceSources } from './0010-price-sources.ts';
+import { cngPrices } from './0011-cng-prices.ts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, StoreMigration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, StoreMigration> = {
   '0009-proven-numbers': provenNumbers,
   '0010-price-alerts': priceAlerts,
   '0010-price-sources': priceSources,
+  '0011-cng-prices': cngPrices,
 };

@@ -22,6 +22,8 @@ export interface SavedStationTable {
   /** "" while no price is known. */
   petrol_price: string;
   diesel_price: string;
+  /** Rupees per kilogram, "" while unknown, null for a station the app said sells no CNG (or did not say). */
+  cng_price: string | null;
   /** "dd-MM-yyyy", the app's local date of the save or visit. */
   app_date: string;
 }

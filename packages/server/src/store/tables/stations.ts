@@ -71,6 +71,11 @@ export interface PricesTable {
   diesel: string;
   set_at: number;
   source: Exclude<PriceSource, 'drivers'>;
+  /**
+   * Rupees per kilogram of CNG at the company's pumps of the city that sell it, null when none is
+   * listed. A gas-only "cng" row has this alone: its petrol and diesel are "", as it sells neither.
+   */
+  cng: string | null;
 }
 
 /** Every imported price row, current or not. */
@@ -83,6 +88,7 @@ export interface PriceHistoryTable {
   set_at: number;
   imported_at: number;
   source: Exclude<PriceSource, 'drivers'>;
+  cng: string | null;
 }
 
 export interface MetaTable {
