@@ -161,7 +161,7 @@ describe('a CNG vehicle’s best value', () => {
 
 describe('a CNG stop along a route', () => {
   it('says its price per kilogram for a CNG car, and stays without one where none is known', () => {
-    const stop = { alongKm: 84, offKm: 0.5, detourKm: 1.3, detourMin: 3 };
+    const stop = { alongKm: 84, offKm: 0.5, detourKm: 1.3, detourMin: 3, byRoad: true };
     const gas = row(1, { station_type: 'CNG', cng: '76.09' });
     expect(stopLine(stop, stopPrice(gas, VEHICLE_DEFAULTS.cng), true)).toBe('at 84 km · +3 min · ₹76.09/kg');
     expect(stopLine(stop, stopPrice(row(2, { cng: null }), VEHICLE_DEFAULTS.cng), true)).toBe('at 84 km · +3 min');
