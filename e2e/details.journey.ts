@@ -96,7 +96,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await details.review(4, 'Quick service, clean restrooms');
     await expect
       .poll(() => details.ownReview())
-      .toEqual({ text: 'Quick service, clean restrooms', stars: 'Rating 4 out of 5' });
+      .toEqual({ text: 'Quick service, clean restrooms', stars: 'Rated 4 out of 5' });
     expect(await details.screen().getByRole('button', { name: 'Edit review' }).count()).toBe(1);
     expect(await details.screen().getByRole('button', { name: 'Write a review' }).count()).toBe(0);
     await expectAccessible(phone.page, 'the station details screen with the own review');
@@ -116,7 +116,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await details.review(5, 'Even better on a second visit');
     await expect
       .poll(() => details.ownReview())
-      .toEqual({ text: 'Even better on a second visit', stars: 'Rating 5 out of 5' });
+      .toEqual({ text: 'Even better on a second visit', stars: 'Rated 5 out of 5' });
 
     await details.back();
     await favourites.waitUntilShown();
@@ -310,7 +310,7 @@ describe.skipIf(!executablePath)('station details, reviews and the saved lists i
     await dialog.getByRole('button', { name: 'SUBMIT' }).click();
     const thanks = phone.page.getByRole('dialog', { name: 'Thank You' });
     await thanks.getByRole('button', { name: 'DONE' }).click();
-    await expect.poll(() => details.ownReview()).toEqual({ text: '', stars: 'Rating 2 out of 5' });
+    await expect.poll(() => details.ownReview()).toEqual({ text: '', stars: 'Rated 2 out of 5' });
     // Two reviews of 3 and this one of 2 join the earlier ones.
     const average = shownAs((sum + 8) / (rows.length + 3));
     await expect.poll(async () => (await details.average()).text).toBe(average);

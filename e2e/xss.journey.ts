@@ -208,7 +208,7 @@ describe.skipIf(!executablePath)('stored script payloads show as text, 0 execute
     await expectNothingRan("the details screen with another user's review");
 
     await details.review(4, COMMENT);
-    await expect.poll(() => details.ownReview()).toEqual({ text: COMMENT, stars: 'Rating 4 out of 5' });
+    await expect.poll(() => details.ownReview()).toEqual({ text: COMMENT, stars: 'Rated 4 out of 5' });
     expect(await textAndElements(phone.page, '.review-own .review-own-text')).toEqual([{ text: COMMENT, elements: 0 }]);
     expect(await textAndElements(phone.page, '.review-own .review-entry-name')).toEqual([
       { text: `${SVG} ${ALERT}`, elements: 0 },

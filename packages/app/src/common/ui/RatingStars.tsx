@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { formatNumber } from '../i18n/format.ts';
 import { messages } from '../messages.ts';
 
 const STAR = 'M12 2.5l2.94 6 6.56.95-4.75 4.63 1.12 6.54L12 17.53l-5.87 3.09 1.12-6.54L2.5 9.45l6.56-.95z';
@@ -32,7 +33,11 @@ let nextId = 0;
 export function RatingStars({ rating }: { rating: number }) {
   const [prefix] = useState(() => `stars-${nextId++}`);
   return (
-    <span className="rating-stars" role="img" aria-label={`Rating ${rating} out of 5`}>
+    <span
+      className="rating-stars"
+      role="img"
+      aria-label={messages.details.ratingLabel({ rating: formatNumber(rating, Number.isInteger(rating) ? 0 : 1) })}
+    >
       {starFills(rating).map((fill, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never reorder
         <Star key={i} fill={fill} id={`${prefix}-${i}`} />
