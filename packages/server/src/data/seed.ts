@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { partBounds, partIdOf, type SeedPart } from '@nozzlewise/contract';
+import { encodePart, PART_FILE_SUFFIX, PART_FORMAT, type PartStation } from '@nozzlewise/contract/part-codec';
 import SqliteDatabase from 'better-sqlite3';
 import { coordinateText } from '../features/stations/coordinate-text.ts';
 import type { StationRow } from '../features/stations/stations.repository.ts';
@@ -12,6 +13,7 @@ import type { Store } from '../store/store.ts';
 import { type Progress, silent } from './load.ts';
 
 const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
 /** The app's station database, column for column; its in-browser store reads exactly this. */
 export const SEED_SCHEMA = [
@@ -129,14 +131,18 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
 /** Where an instance keeps the regional parts of the seed under DATA_DIR. */
 export const PARTS_SUBDIRECTORY = 'parts';
 export const seedPartsDirectory = (dataDir: string) => path.join(seedDirectory(dataDir), PARTS_SUBDIRECTORY);
-const partFileName = (id: string, version: string) => `${id}.${version}.sqlite`;
-const PART_FILE = /^(-?\d+_-?\d+)\.([0-9a-f]+)\.sqlite(\.gz)?$/;
+const partFileName = (id: string, version: string) => `${id}.${version}${PART_FILE_SUFFIX}`;
+// Any part file this directory may hold, the SQLite parts of earlier formats included.
+const PART_FILE = /^(-?\d+_-?\d+)\.([0-9a-f]+)\.(sqlite|part)(\.gz|\.br)?$/;
 
 /** One regional part on disk: the manifest's entry and the files that hold it. */
 export interface SeedPartFile extends SeedPart {
+  /** The part in its columns, as the device decodes it. */
   file: string;
-  /** The gzip copy beside it. */
+  /** Its gzip and brotli copies beside it, each at its highest level. */
   gzipFile: string;
+  brotliFile: string;
+  brotliBytes: number;
 }
 
 export interface SeedPartsResult {
@@ -150,6 +156,8 @@ export interface SeedPartsResult {
  */
 function partVersion(rows: readonly SeedRow[]): string {
   const hash = createHash('sha256');
+  // A new format is a new version: a device holding parts of an older one fetches them all again.
+  hash.update(`format ${PART_FORMAT}\n`);
   for (const r of rows) {
     hash.update(JSON.stringify(seedColumns(r)));
     hash.update('\n');
@@ -183,15 +191,12 @@ export async function exportSeedParts(
     const partVersionText = partVersion(partRows);
     const file = path.join(dir, partFileName(id, partVersionText));
     const gzipFile = `${file}.gz`;
-    if (!fs.existsSync(gzipFile) || !fs.existsSync(file)) {
-      writeSeedFile(file, partRows, [
-        ['version', partVersionText],
-        ['part', id],
-        ['stations', String(partRows.length)],
-      ]);
-      const partial = `${gzipFile}.${process.pid}.partial`;
-      fs.writeFileSync(partial, await gzip(fs.readFileSync(file), { level: 6 }));
-      fs.renameSync(partial, gzipFile);
+    const brotliFile = `${file}.br`;
+    if (![file, gzipFile, brotliFile].every((f) => fs.existsSync(f))) {
+      await writePartFiles(
+        file,
+        encodePart({ part: id, version: partVersionText, stations: partRows.map(partStation) }),
+      );
       written++;
     }
     const bounds = partBounds(id)!;
@@ -201,12 +206,16 @@ export async function exportSeedParts(
       stations: partRows.length,
       bytes: fs.statSync(file).size,
       gzipBytes: fs.statSync(gzipFile).size,
+      brotliBytes: fs.statSync(brotliFile).size,
       version: partVersionText,
       file,
       gzipFile,
+      brotliFile,
     });
   }
-  const kept = new Set(parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile)]));
+  const kept = new Set(
+    parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile), path.basename(p.brotliFile)]),
+  );
   for (const name of fs.readdirSync(dir)) {
     if (PART_FILE.test(name) && !kept.has(name)) fs.rmSync(path.join(dir, name), { force: true });
   }
@@ -214,6 +223,46 @@ export async function exportSeedParts(
     `  ${parts.length} regional parts of ${rows.length.toLocaleString('en-IN')} stations, ${written} written anew`,
   );
   return { stationsVersion: version, parts };
+}
+
+/** A seed row as the part carries it: the device copy's columns, the prices aside. */
+function partStation(r: SeedRow): PartStation {
+  return {
+    id: r.id,
+    name: r.name,
+    address: r.address,
+    openStatus: r.open_status,
+    city: r.city_name,
+    type: r.station_type,
+    latitudeText: coordinateText(r.latitude),
+    longitudeText: coordinateText(r.longitude),
+    rating: ratingOf(r),
+    latitude: Number(r.latitude.toFixed(6)),
+    longitude: Number(r.longitude.toFixed(6)),
+  };
+}
+
+/**
+ * The part and its compressed copies, each written under a temporary name first so a crash never
+ * leaves a file cut short under its real name; the plain file last, as the sign that all three are.
+ */
+async function writePartFiles(file: string, bytes: Uint8Array): Promise<void> {
+  const write = (target: string, data: Uint8Array) => {
+    const partial = `${target}.${process.pid}.partial`;
+    fs.writeFileSync(partial, data);
+    fs.renameSync(partial, target);
+  };
+  write(`${file}.gz`, await gzip(bytes, { level: 9 }));
+  write(
+    `${file}.br`,
+    await brotli(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  );
+  write(file, bytes);
 }
 
 const byCell = (a: string, b: string) => {
