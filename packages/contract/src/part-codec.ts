@@ -165,6 +165,7 @@ class Reader {
       scale *= 0x80;
       if (scale > 2 ** 49) throw new PartFormatError('The part holds a number too large');
     }
+    if (!Number.isSafeInteger(value)) throw new PartFormatError('The part holds a number too large');
     return value;
   }
 
@@ -302,8 +303,8 @@ export function decodePart(bytes: Uint8Array): PartContents {
   r.slice(MAGIC.length + 1);
   const part = r.text();
   const version = r.text();
-  // Every station takes at least five bytes: its id step, two offsets, its rating flag, a text code.
-  const n = r.count(5);
+  // Every station takes at least nine bytes: its id step, two offsets, five text codes, a rating flag.
+  const n = r.count(9);
 
   const dictionaries: string[][] = [];
   for (let c = 0; c < TEXT_COLUMNS.length; c++) {

@@ -11,7 +11,7 @@ export const SeedPart = z.object({
   /** The part's own size (its columns, as the device decodes them), and what a client that accepts gzip downloads. */
   bytes: z.number(),
   gzipBytes: z.number(),
-  /** What a client that accepts brotli downloads (lists kept on a device from before may lack it). */
+  /** What a client that accepts brotli downloads; optional, so a list an app kept in an older form still reads. */
   brotliBytes: z.number().optional(),
   /** A hash of the part's stations: it moves only when a station of this part changes. */
   version: z.string(),

@@ -244,7 +244,7 @@ function partStation(r: SeedRow): PartStation {
 
 /**
  * The part and its compressed copies, each written under a temporary name first so a crash never
- * leaves a file cut short under its real name; the plain file last, as the sign that all three are.
+ * leaves a file cut short under its real name (a part missing any of the three is written again).
  */
 async function writePartFiles(file: string, bytes: Uint8Array): Promise<void> {
   const write = (target: string, data: Uint8Array) => {
