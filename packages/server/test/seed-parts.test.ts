@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
-import { decodePart } from '@nozzlewise/contract/part-codec';
+import { decodePart } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';

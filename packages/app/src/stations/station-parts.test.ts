@@ -433,6 +433,33 @@ describe('which parts are fetched', () => {
     expect(s.parts.covers(SPANNING)).toBe(true);
   });
 
+  it('moves every held part to a new format one by one, the old rows answering until each new one is in', async () => {
+    const s = await scheduler();
+    s.parts.focus(23.55, 72.95);
+    await s.waitFor(3);
+    const before = await box(s.device, SPANNING);
+
+    // A new part format moves every version, though no station changed.
+    const renewed = split(stations, 'format-2');
+    for (const [id, p] of renewed) s.served.set(id, p);
+    s.setManifest(manifestOf(renewed));
+    s.failNext.add('23_73');
+    await s.clock.advance(11 * 60_000);
+    s.parts.focus(23.55, 72.95);
+    await s.until(() => s.log.some((entry) => /station part 23_73 failed/.test(entry)) && s.landed.length >= 4);
+    // The part that failed keeps its old rows and version; nothing is missing meanwhile.
+    expect(await box(s.device, SPANNING)).toEqual(before);
+    expect(Object.fromEntries(s.parts.held.map((p) => [p.id, p.version]))).toMatchObject({
+      '23_72': '23_72-format-2',
+      '23_73': '23_73-v1',
+    });
+
+    await s.clock.advance(1000);
+    await s.until(() => s.parts.held.every((p) => p.version.endsWith('format-2')));
+    expect(await box(s.device, SPANNING)).toEqual(before);
+    expect(s.parts.covers(SPANNING)).toBe(true);
+  });
+
   it("waits for the parts the driver's box reaches into, and no longer once they are in", async () => {
     const served = split(stations);
     const manifest = manifestOf(served);

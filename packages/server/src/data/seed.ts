@@ -3,8 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { partBounds, partIdOf, type SeedPart } from '@nozzlewise/contract';
-import { encodePart, PART_FILE_SUFFIX, PART_FORMAT, type PartStation } from '@nozzlewise/contract/part-codec';
+import {
+  encodePart,
+  PART_FILE_SUFFIX,
+  PART_FORMAT,
+  type PartStation,
+  partBounds,
+  partIdOf,
+  type SeedPart,
+} from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { coordinateText } from '../features/stations/coordinate-text.ts';
 import type { StationRow } from '../features/stations/stations.repository.ts';
