@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { partIdOf, partsAround } from '@nozzlewise/contract';
+import { decodePart, partIdOf, partsAround } from '@nozzlewise/contract';
 import { systemClock } from '../packages/server/src/clock.ts';
 import { generateDemo } from '../packages/server/src/data/demo.ts';
 import { loadDemo } from '../packages/server/src/data/load.ts';
@@ -84,6 +84,14 @@ async function measure(count: number): Promise<void> {
         line(`seed-first-part-vs-sqlite-gzip${suffix}`, own.brotliBytes, ownSqlite);
         line(`seed-first-part-gzip-vs-sqlite-gzip${suffix}`, own.gzipBytes, ownSqlite);
         line(`seed-parts-around-driver-vs-sqlite-gzip${suffix}`, total('brotliBytes', around), totalSqlite(around));
+        // What the device's worker does with the part once the browser has undone the brotli.
+        const plain = new Uint8Array(fs.readFileSync(own.file));
+        const decodeMs = Array.from({ length: 21 }, () => {
+          const at = performance.now();
+          decodePart(plain);
+          return performance.now() - at;
+        }).sort((a, b) => a - b)[10]!;
+        console.log(`${driver.name}: its columns decode in ${decodeMs.toFixed(2)} ms (median of 21, Node)`);
         const ownPeer = peerSizes(own.file);
         const aroundPeer = around.map((p) => peerSizes(p.file));
         const sum = (key: keyof PeerSizes) => aroundPeer.reduce((sum, p) => sum + p[key], 0);

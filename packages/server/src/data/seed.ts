@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
@@ -191,26 +192,45 @@ export async function exportSeedParts(
     else byPart.set(id, [r]);
   }
   fs.mkdirSync(dir, { recursive: true });
-  const parts: SeedPartFile[] = [];
-  let written = 0;
-  for (const id of [...byPart.keys()].sort(byCell)) {
-    const partRows = byPart.get(id)!;
-    const partVersionText = partVersion(partRows);
+  const ids = [...byPart.keys()].sort(byCell);
+  const files = (id: string, partVersionText: string) => {
     const file = path.join(dir, partFileName(id, partVersionText));
-    const gzipFile = `${file}.gz`;
-    const brotliFile = `${file}.br`;
-    if (![file, gzipFile, brotliFile].every((f) => fs.existsSync(f))) {
+    return { file, gzipFile: `${file}.gz`, brotliFile: `${file}.br` };
+  };
+  // A turn of the event loop between parts: an instance goes on answering while it hashes a million rows.
+  const versions = new Map<string, string>();
+  for (const id of ids) {
+    versions.set(id, partVersion(byPart.get(id)!));
+    await nextTurn();
+  }
+  const toWrite = ids.filter((id) => {
+    const { file, gzipFile, brotliFile } = files(id, versions.get(id)!);
+    return ![file, gzipFile, brotliFile].every((f) => fs.existsSync(f));
+  });
+  // Compression at the highest levels runs on libuv's threads, off the event loop: as many parts
+  // at once as it has threads, so a full rewrite (every part after a new format) takes a quarter.
+  let next = 0;
+  const worker = async () => {
+    while (next < toWrite.length) {
+      const id = toWrite[next++]!;
+      const partVersionText = versions.get(id)!;
+      const stations = byPart.get(id)!.map(partStation);
+      await nextTurn();
       await writePartFiles(
-        file,
-        encodePart({ part: id, version: partVersionText, stations: partRows.map(partStation) }),
+        files(id, partVersionText).file,
+        encodePart({ part: id, version: partVersionText, stations }),
       );
-      written++;
     }
-    const bounds = partBounds(id)!;
-    parts.push({
+  };
+  await Promise.all(Array.from({ length: COMPRESSING_AT_ONCE }, worker));
+  const written = toWrite.length;
+  const parts: SeedPartFile[] = ids.map((id) => {
+    const partVersionText = versions.get(id)!;
+    const { file, gzipFile, brotliFile } = files(id, partVersionText);
+    return {
       id,
-      ...bounds,
-      stations: partRows.length,
+      ...partBounds(id)!,
+      stations: byPart.get(id)!.length,
       bytes: fs.statSync(file).size,
       gzipBytes: fs.statSync(gzipFile).size,
       brotliBytes: fs.statSync(brotliFile).size,
@@ -218,8 +238,8 @@ export async function exportSeedParts(
       file,
       gzipFile,
       brotliFile,
-    });
-  }
+    };
+  });
   const kept = new Set(
     parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile), path.basename(p.brotliFile)]),
   );
@@ -231,6 +251,9 @@ export async function exportSeedParts(
   );
   return { stationsVersion: version, parts };
 }
+
+/** libuv's default thread pool: more at once would only queue behind it. */
+const COMPRESSING_AT_ONCE = 4;
 
 /** A seed row as the part carries it: the device copy's columns, the prices aside. */
 function partStation(r: SeedRow): PartStation {
@@ -259,16 +282,17 @@ async function writePartFiles(file: string, bytes: Uint8Array): Promise<void> {
     fs.writeFileSync(partial, data);
     fs.renameSync(partial, target);
   };
-  write(`${file}.gz`, await gzip(bytes, { level: 9 }));
-  write(
-    `${file}.br`,
-    await brotli(bytes, {
+  const [gzipped, brotlied] = await Promise.all([
+    gzip(bytes, { level: 9 }),
+    brotli(bytes, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
-  );
+  ]);
+  write(`${file}.gz`, gzipped);
+  write(`${file}.br`, brotlied);
   write(file, bytes);
 }
 
