@@ -7,7 +7,7 @@
 //   baseline  what a web developer writes instead: the same stations as a GeoJSON file, fetched,
 //             parsed and filtered in JavaScript (no database, nothing kept across launches)
 // Both fetch over loopback from the same dev server, so the figures are the device's work; the
-// bytes each would move (the part gzipped as the server sends it, the GeoJSON with brotli) and their
+// bytes each would move (the parts with brotli as the server sends them, the GeoJSON with brotli) and their
 // floor at slow 4G are printed beside them.
 //
 // Also, against the literal form (text columns compared as text, no index, one transaction per
@@ -90,8 +90,8 @@ type HarnessWindow = { stationStoreHarness: Harness & RegionalHarness };
 interface RegionFiles {
   partIds: string[];
   stations: number;
-  /** The part gzipped as the server sends it, and the GeoJSON with brotli at its highest level. */
-  partGzip: number;
+  /** The parts as the server sends them to a browser (brotli), and the GeoJSON with brotli at its highest level. */
+  partBytes: number;
   geojsonBrotli: number;
 }
 
@@ -118,7 +118,8 @@ async function regionFiles(dir: string): Promise<RegionFiles> {
         throw new Error('No part under Ahmedabad');
       let geojsonBrotli = 0;
       for (const part of wanted) {
-        fs.copyFileSync(part.file, path.join(dir, `${part.id}.sqlite`));
+        // Served plain by the dev server: on loopback the coding saves nothing, the bytes are counted apart.
+        fs.copyFileSync(part.file, path.join(dir, `${part.id}.part`));
         const { geojson } = partTexts(part.file);
         fs.writeFileSync(path.join(dir, `${part.id}.geojson`), geojson);
         geojsonBrotli += zlib.brotliCompressSync(geojson, {
@@ -128,7 +129,7 @@ async function regionFiles(dir: string): Promise<RegionFiles> {
       return {
         partIds: wanted.map((p) => p.id),
         stations: wanted.reduce((sum, p) => sum + p.stations, 0),
-        partGzip: wanted.reduce((sum, p) => sum + p.gzipBytes, 0),
+        partBytes: wanted.reduce((sum, p) => sum + p.brotliBytes, 0),
         geojsonBrotli,
       };
     } finally {
@@ -183,7 +184,7 @@ async function main() {
   fs.mkdirSync(partsDir, { recursive: true });
   const region = await regionFiles(partsDir);
   console.log(
-    `region: parts ${region.partIds.join(', ')} (the box touches them), ${region.stations} stations; ${region.partGzip} bytes gzipped as the server sends them, the same stations as GeoJSON ${region.geojsonBrotli} bytes with brotli`,
+    `region: parts ${region.partIds.join(', ')} (the box touches them), ${region.stations} stations; ${region.partBytes} bytes as the server sends them (brotli), the same stations as GeoJSON ${region.geojsonBrotli} bytes with brotli`,
   );
   let server: ViteDevServer | undefined;
   // A profile on disk, as a driver's browser has: an incognito profile keeps OPFS in memory behind IPC.
@@ -291,7 +292,7 @@ async function main() {
       const runOurs = () =>
         page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.regionalBox(request), {
           ...base,
-          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.sqlite` })),
+          parts: region.partIds.map((id) => ({ id, url: `${origin}/assets/database/parts/${id}.part` })),
         });
       const runPeer = () =>
         page.evaluate((request) => (globalThis as unknown as HarnessWindow).stationStoreHarness.geojsonBox(request), {
@@ -324,7 +325,7 @@ async function main() {
     const oursBox = median(regional.oursBox);
     const peerBox = median(regional.peerBox);
     // One request each on a link with nothing else on it.
-    const partFloor = floorMs({ down: region.partGzip, up: 0 }, region.partIds.length);
+    const partFloor = floorMs({ down: region.partBytes, up: 0 }, region.partIds.length);
     const geojsonFloor = floorMs({ down: region.geojsonBrotli, up: 0 }, region.partIds.length);
     console.log(
       `transfer at slow 4G (floor, bytes ÷ 1.6 Mbps + a round trip a file): the part ${round(partFloor, 0)} ms, the GeoJSON ${round(geojsonFloor, 0)} ms; the device work above comes on top`,
@@ -336,7 +337,7 @@ async function main() {
       `BENCH station-store-region-box ours=${round(oursBox, 4)} baseline=${round(peerBox, 4)} ratio=${round(peerBox / oursBox, 3)} unit=ms`,
     );
     console.log(
-      `BENCH station-store-region-transfer ours=${region.partGzip} baseline=${region.geojsonBrotli} ratio=${round(region.geojsonBrotli / region.partGzip, 2)} unit=bytes`,
+      `BENCH station-store-region-transfer ours=${region.partBytes} baseline=${region.geojsonBrotli} ratio=${round(region.geojsonBrotli / region.partBytes, 2)} unit=bytes`,
     );
   } finally {
     await context.close();

@@ -90,7 +90,7 @@ describe.skipIf(!executablePath)("a driver's first minute in Chromium", () => {
     });
     await expect.poll(() => progressLine(page).textContent(), { timeout: 120_000 }).toBe('');
     // Ahmedabad's own part first, and never the single seed of all India.
-    expect(seedFiles[0]).toBe('/assets/database/parts/23_72.sqlite');
+    expect(seedFiles[0]).toBe('/assets/database/parts/23_72.part');
     expect(seedFiles).not.toContain('/assets/database/data.sqlite');
     expect(new Set(seedFiles.filter((f) => f.includes('/parts/'))).size).toBeLessThanOrEqual(9);
     const later = await page

@@ -1,3 +1,4 @@
+import { PART_FILE_SUFFIX } from '@nozzlewise/contract/part-codec';
 import { SEED_PARTS_PREFIX } from '@nozzlewise/contract/seed-grid';
 import { LogoutFlow } from './account/logout.ts';
 import { Alert } from './common/alert.ts';
@@ -181,7 +182,7 @@ export function createWebServices(): Services {
       api: services.api,
       cache: new LocalStorageSettingsCache(window.localStorage, 'nozzlewise.stationParts'),
     }),
-    partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}.sqlite`, document.baseURI).href,
+    partUrl: (id) => new URL(`${SEED_PARTS_PREFIX}${id}${PART_FILE_SUFFIX}`, document.baseURI).href,
     clock: systemClock,
     log,
     ...(firstCard ? { notBefore: firstCard.reached } : {}),

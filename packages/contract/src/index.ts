@@ -1,6 +1,7 @@
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './fields.ts';
+export * from './part-codec.ts';
 export * from './polyline.ts';
 export * from './records.ts';
 export * from './route-corridor.ts';

@@ -8,9 +8,11 @@ export const SeedPart = z.object({
   north: z.number(),
   east: z.number(),
   stations: z.number(),
-  /** The file's own size, and what a client that accepts gzip downloads. */
+  /** The part's own size (its columns, as the device decodes them), and what a client that accepts gzip downloads. */
   bytes: z.number(),
   gzipBytes: z.number(),
+  /** What a client that accepts brotli downloads; optional, so a list an app kept in an older form still reads. */
+  brotliBytes: z.number().optional(),
   /** A hash of the part's stations: it moves only when a station of this part changes. */
   version: z.string(),
   /** The largest town of the cell, how a driver names the area (absent where the gazetteer has none). */

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
+import { decodePart } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
@@ -27,6 +30,27 @@ function rowsOf(bytes: Buffer, dir: string, name: string): { rows: Row[]; meta: 
   }
 }
 
+/** A part's stations as rows of the device copy's table, the prices empty as the seed has them. */
+function partRowsOf(bytes: Uint8Array): { part: string; version: string; rows: Row[] } {
+  const { part, version, stations } = decodePart(bytes);
+  const rows = stations.map((s) => ({
+    station_id: s.id,
+    stationName: s.name,
+    stationAddress: s.address,
+    stationLatitude: s.latitudeText,
+    stationLongitude: s.longitudeText,
+    open_status: s.openStatus,
+    cityName: s.city,
+    station_type: s.type,
+    rating: s.rating,
+    petrol: null,
+    diesel: null,
+    lat: s.latitude,
+    lng: s.longitude,
+  }));
+  return { part, version, rows };
+}
+
 describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
   let server: TestServer;
   let dir: string;
@@ -38,7 +62,7 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     return reply.body.data as SeedPartsManifest;
   };
   const part = (m: SeedPartsManifest, id: string): SeedPart | undefined => m.parts.find((p) => p.id === id);
-  const partUrl = (id: string) => `${server.url}/assets/database/parts/${id}.sqlite`;
+  const partUrl = (id: string) => `${server.url}/assets/database/parts/${id}.part`;
 
   beforeAll(async () => {
     server = await startTestServer(dialect);
@@ -75,16 +99,17 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
       stations: 2,
       bytes: expect.any(Number),
       gzipBytes: expect.any(Number),
+      brotliBytes: expect.any(Number),
       version: expect.stringMatching(/^[0-9a-f]{20}$/),
       // Named by its largest town, as a driver names the area.
       town: 'Ahmedabad',
     });
     expect(part(m, '8_76')?.town).toBe('Thiruvananthapuram');
-    for (const p of m.parts) expect(p.gzipBytes).toBeLessThan(p.bytes);
+    for (const p of m.parts) expect(p.brotliBytes).toBeLessThan(p.gzipBytes);
     expect(new Set(m.parts.map((p) => p.version)).size).toBe(3);
   });
 
-  it('serves each part as a seed database of its own stations; together they are the single seed', async () => {
+  it('serves each part as the columns of its own stations; together they are the single seed', async () => {
     const m = await manifest();
     const whole = Buffer.from(await (await fetch(`${server.url}/assets/database/data.sqlite`)).arrayBuffer());
     const all = rowsOf(whole, dir, 'whole.sqlite').rows;
@@ -93,10 +118,11 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
       const reply = await fetch(partUrl(p.id), { headers: { 'accept-encoding': 'identity' } });
       expect(reply.status).toBe(200);
       expect(reply.headers.get('etag')).toBe(`"part-${p.version}"`);
-      const bytes = Buffer.from(await reply.arrayBuffer());
+      expect(reply.headers.get('content-encoding')).toBeNull();
+      const bytes = new Uint8Array(await reply.arrayBuffer());
       expect(bytes.byteLength).toBe(p.bytes);
-      const { rows, meta } = rowsOf(bytes, dir, `${p.id}.sqlite`);
-      expect(meta).toEqual({ version: p.version, part: p.id, stations: String(p.stations) });
+      const { part: named, version, rows } = partRowsOf(bytes);
+      expect([named, version, rows.length]).toEqual([p.id, p.version, p.stations]);
       for (const row of rows) {
         expect(row.lat as number).toBeGreaterThanOrEqual(p.south);
         expect(row.lat as number).toBeLessThan(p.north);
@@ -109,17 +135,51 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     expect(joined).toEqual(all);
   });
 
-  it('is sent gzipped to a client that accepts it, naming the file size for its progress', async () => {
-    const p = part(await manifest(), '23_72')!;
-    const zipped = await fetch(partUrl('23_72'), { headers: { 'accept-encoding': 'gzip' } });
-    expect(zipped.headers.get('content-encoding')).toBe('gzip');
-    expect(zipped.headers.get('content-length')).toBe(String(p.gzipBytes));
-    expect(zipped.headers.get('x-seed-length')).toBe(String(p.bytes));
-    expect((await zipped.arrayBuffer()).byteLength).toBe(p.bytes);
-  });
+  it.each([
+    ['br', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['gzip', 'gzip, br;q=0', 'gzip'],
+    ['no coding', 'identity', null],
+  ] as const)(
+    'is sent as %s to a client that asks "%s", naming the part size for its progress',
+    async (_, accept, coding) => {
+      const p = part(await manifest(), '23_72')!;
+      const plain = new Uint8Array(
+        await (await fetch(partUrl('23_72'), { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+      );
+      // Asked through node:http, which leaves the bytes as they came.
+      const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          const url = new URL(partUrl('23_72'));
+          const request = http.get(url, { headers: { 'accept-encoding': accept } }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (c: Buffer) => chunks.push(c));
+            response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          });
+          request.on('error', reject);
+        },
+      );
+      expect(headers['content-encoding']).toBe(coding ?? undefined);
+      expect(headers.vary).toBe('accept-encoding');
+      expect(headers['x-seed-length']).toBe(String(p.bytes));
+      const sent = { br: p.brotliBytes, gzip: p.gzipBytes, none: p.bytes }[coding ?? 'none'];
+      expect(headers['content-length']).toBe(String(sent));
+      expect(body.byteLength).toBe(sent);
+      const decoded =
+        coding === 'br' ? zlib.brotliDecompressSync(body) : coding === 'gzip' ? zlib.gunzipSync(body) : body;
+      expect(new Uint8Array(decoded)).toEqual(plain);
+    },
+  );
 
-  it.each([['99_99'], ['nonsense'], ['23_72.gz'], ['..%2Fdata']])('answers 404 for part "%s"', async (id) => {
-    const reply = await fetch(partUrl(id));
+  it.each([
+    ['99_99.part'],
+    ['nonsense.part'],
+    ['23_72.part.gz'],
+    ['23_72.part.br'],
+    ['..%2Fdata.part'],
+    ['23_72.sqlite'],
+  ])('answers 404 for "%s"', async (file) => {
+    const reply = await fetch(`${server.url}/assets/database/parts/${file}`);
     expect(reply.status).toBe(404);
   });
 
@@ -134,7 +194,7 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     ).toBe(304);
 
     const partsDir = path.join(server.config.dataDir, 'seed', 'parts');
-    const southFile = path.join(partsDir, `8_76.${part(before, '8_76')!.version}.sqlite.gz`);
+    const southFile = path.join(partsDir, `8_76.${part(before, '8_76')!.version}.part.br`);
     const southWritten = fs.statSync(southFile).ino;
 
     await putStations(server.store, [{ name: 'HP Petrol Pump – added', lat: 23.1, lng: 72.6 }]);
@@ -152,18 +212,24 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     expect((await fetch(partUrl('8_76'), { headers: { 'if-none-match': southTag } })).status).toBe(304);
     const changed = await fetch(partUrl('23_72'), { headers: { 'if-none-match': ahmedabadTag } });
     expect(changed.status).toBe(200);
-    const { rows } = rowsOf(Buffer.from(await changed.arrayBuffer()), dir, 'changed.sqlite');
+    const { rows } = partRowsOf(new Uint8Array(await changed.arrayBuffer()));
     expect(rows.map((r) => r.stationName)).toContain('HP Petrol Pump – added');
     expect(
       (await fetch(`${server.url}/api/stations/parts`, { headers: { 'if-none-match': manifestTag } })).status,
     ).toBe(200);
   });
 
-  it('keeps on disk only the files of the current parts', async () => {
+  it('keeps on disk only the files of the current parts, and none of an earlier form', async () => {
+    const partsDir = path.join(server.config.dataDir, 'seed', 'parts');
+    for (const name of ['23_72.0123456789abcdef0123.sqlite', '23_72.0123456789abcdef0123.sqlite.gz']) {
+      fs.writeFileSync(path.join(partsDir, name), 'SQLite format 3');
+    }
+    // The next export (after a change) tidies the directory.
+    await putStations(server.store, [{ name: 'Indian Oil – Kollam', lat: 8.88, lng: 76.6, type: 'IOCL' }]);
     const m = await manifest();
     const files = fs.readdirSync(path.join(server.config.dataDir, 'seed', 'parts')).sort();
     expect(files).toEqual(
-      m.parts.flatMap((p) => [`${p.id}.${p.version}.sqlite`, `${p.id}.${p.version}.sqlite.gz`]).sort(),
+      m.parts.flatMap((p) => ['', '.gz', '.br'].map((copy) => `${p.id}.${p.version}.part${copy}`)).sort(),
     );
   });
 });

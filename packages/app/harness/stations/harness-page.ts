@@ -35,7 +35,7 @@ export interface StationStoreHarness {
 }
 
 export interface RegionalRequest {
-  /** The parts the box touches, and the absolute URL of each (SQLite, or the same stations as GeoJSON). */
+  /** The parts the box touches, and the absolute URL of each (the part file, or the same stations as GeoJSON). */
   parts: { id: string; url: string }[];
   centre: GeoPoint;
   range: number;

@@ -1,6 +1,7 @@
+import type { PartContents } from '@nozzlewise/contract/part-codec';
 import { partBounds } from '@nozzlewise/contract/seed-grid';
 import { checkCopy, markCopyComplete } from './copy-health.ts';
-import type { Db, SqlValue } from './db.ts';
+import type { Db } from './db.ts';
 import { STATION_TABLE } from './station-queries.ts';
 
 /**
@@ -54,7 +55,6 @@ export function heldParts(db: Db): HeldPart[] {
 
 const PART_COLUMNS =
   'station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, lat, lng';
-const PART_ROWS_SQL = `SELECT json_group_array(json_array(${PART_COLUMNS})) AS rows, count(*) AS n FROM ${STATION_TABLE}`;
 // Rows that left the part's cell (closed, or moved into another one) go; prices written into the
 // rows that stay are kept, since the part carries none.
 const DROP_GONE_SQL =
@@ -68,27 +68,42 @@ const UPSERT_SQL =
   'cityName = excluded.cityName, station_type = excluded.station_type, rating = excluded.rating, lat = excluded.lat, lng = excluded.lng';
 
 /**
- * Takes a fetched part (opened as a database of its own) into the copy, in one transaction: the
- * part's rows replace what the copy held of its cell, and `seed_parts` names its version. A part
- * that fails its checks changes nothing.
+ * Takes a fetched part (decoded from its columns) into the copy, in one transaction: the part's
+ * rows replace what the copy held of its cell, and `seed_parts` names its version. The rows go in
+ * as one JSON array that SQLite unpacks itself, so a part of thousands of stations costs two
+ * statements, not thousands. A part that fails its checks changes nothing.
  */
-export function mergePart(copy: Db, part: Db, id: string): HeldPart {
+export function mergePart(copy: Db, part: PartContents, id: string): HeldPart {
   const bounds = partBounds(id);
   if (!bounds) throw new PartError(`"${id}" is not a part of the station seed`);
-  const health = checkCopy(part, { integrity: true, requireCompleteMark: false });
-  if (!health.ok) throw new PartError(`The station part ${id} is not usable: ${health.problem}`);
-  const named = part.prepare("SELECT value FROM seed_meta WHERE key = 'part'").all()[0]?.value;
-  if (named !== id) throw new PartError(`The station part ${id} holds part ${JSON.stringify(named ?? null)}`);
-  const read = part.prepare(PART_ROWS_SQL).all()[0];
-  const rows = typeof read?.rows === 'string' ? read.rows : '[]';
-  const stations = Number(read?.n ?? 0);
-  const outside = (JSON.parse(rows) as SqlValue[][]).find((r) => {
-    const lat = Number(r[9]);
-    const lng = Number(r[10]);
-    return !(lat >= bounds.south && lat < bounds.north && lng >= bounds.west && lng < bounds.east);
-  });
-  if (outside) throw new PartError(`The station part ${id} holds station ${String(outside[0])} from outside its area`);
-  const held = { id, version: health.version, stations };
+  if (part.part !== id) throw new PartError(`The station part ${id} holds part ${JSON.stringify(part.part)}`);
+  if (!part.version) throw new PartError(`The station part ${id} names no version`);
+  const outside = part.stations.find(
+    (s) =>
+      !(
+        s.latitude >= bounds.south &&
+        s.latitude < bounds.north &&
+        s.longitude >= bounds.west &&
+        s.longitude < bounds.east
+      ),
+  );
+  if (outside) throw new PartError(`The station part ${id} holds station ${outside.id} from outside its area`);
+  const rows = JSON.stringify(
+    part.stations.map((s) => [
+      s.id,
+      s.name,
+      s.address,
+      s.latitudeText,
+      s.longitudeText,
+      s.openStatus,
+      s.city,
+      s.type,
+      s.rating,
+      s.latitude,
+      s.longitude,
+    ]),
+  );
+  const held = { id, version: part.version, stations: part.stations.length };
   copy.transaction(() => {
     copy.prepare(DROP_GONE_SQL).run([bounds.south, bounds.north, bounds.west, bounds.east, rows]);
     copy.prepare(UPSERT_SQL).run([rows]);

@@ -77,7 +77,7 @@ describe('the regional copy against the server', () => {
     const parts = new StationParts({
       copy,
       manifest,
-      partUrl: (id) => `${server.url}/assets/database/parts/${id}.sqlite`,
+      partUrl: (id) => `${server.url}/assets/database/parts/${id}.part`,
       clock,
       log: { write: () => {} },
       ...(notBefore ? { notBefore } : {}),
@@ -117,8 +117,8 @@ describe('the regional copy against the server', () => {
     shown();
     await d.until(() => d.landed.length === 2);
     expect(fetched.filter((p) => p.includes('/parts/'))).toEqual([
-      '/assets/database/parts/23_72.sqlite',
-      '/assets/database/parts/23_73.sqlite',
+      '/assets/database/parts/23_72.part',
+      '/assets/database/parts/23_73.part',
     ]);
   });
 
@@ -128,7 +128,7 @@ describe('the regional copy against the server', () => {
     d.parts.focus(23.07, 72.99);
     await d.until(() => d.landed.length === 2);
     const partFetches = fetched.filter((p) => p.includes('/parts/'));
-    expect(partFetches).toEqual(['/assets/database/parts/23_72.sqlite', '/assets/database/parts/23_73.sqlite']);
+    expect(partFetches).toEqual(['/assets/database/parts/23_72.part', '/assets/database/parts/23_73.part']);
     expect(fetched).not.toContain('/assets/database/data.sqlite');
 
     const b = searchBox({ latitude: 23.05, longitude: 73.0 }, 11_000);

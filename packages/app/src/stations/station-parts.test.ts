@@ -2,7 +2,7 @@ import type { GeoPoint, SeedPart, SeedPartsManifest } from '@nozzlewise/contract
 import { partIdOf } from '@nozzlewise/contract/seed-grid';
 import { describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
-import { type FixtureStation, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
+import { type FixtureStation, partBytes, seedBytes, sqlite } from '../../test/support/stations/seed-fixture.ts';
 import { FakeClock } from '../common/clock.fake.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
@@ -14,7 +14,7 @@ import { StationsInBox } from './stations-in-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 const BASE = 'http://127.0.0.1/';
-const partUrl = (id: string) => `${BASE}assets/database/parts/${id}.sqlite`;
+const partUrl = (id: string) => `${BASE}assets/database/parts/${id}.part`;
 
 // Ahmedabad's stations on either side of 73°E, a few in the cell to the north, one far south.
 const stations: FixtureStation[] = [
@@ -57,6 +57,8 @@ interface ServedPart {
   version: string;
   /** The part the file says it is, when not the one asked for. */
   named?: string;
+  /** What the wire does to the part's bytes on their way (cut them short, flip one). */
+  spoil?: (bytes: Uint8Array) => Uint8Array;
 }
 
 /** The parts as the server would split these stations, each at a version of its own. */
@@ -108,7 +110,7 @@ async function regional(served: Map<string, ServedPart>) {
     sleep: async () => {},
     async fetch(url, init) {
       fetched.push(url);
-      const id = /parts\/(.+)\.sqlite$/.exec(url)?.[1] ?? '';
+      const id = /parts\/(.+)\.part$/.exec(url)?.[1] ?? '';
       if (failNext.delete(id)) return new Response('busy', { status: 503 });
       const part = served.get(id);
       if (!part) return new Response('', { status: 404 });
@@ -118,7 +120,8 @@ async function regional(served: Map<string, ServedPart>) {
         notModified++;
         return new Response(null, { status: 304 });
       }
-      const body = await seedBytes(part.rows, { version: part.version, part: part.named ?? id });
+      const encoded = partBytes(part.rows, { version: part.version, part: part.named ?? id });
+      const body = part.spoil ? part.spoil(encoded) : encoded;
       return new Response(body.slice(), { headers: { 'content-length': String(body.byteLength), etag: tag } });
     },
   };
@@ -139,7 +142,7 @@ async function regional(served: Map<string, ServedPart>) {
     progress,
     log,
     notModified: () => notModified,
-    partsFetched: () => fetched.map((url) => /parts\/(.+)\.sqlite$/.exec(url)?.[1]),
+    partsFetched: () => fetched.map((url) => /parts\/(.+)\.part$/.exec(url)?.[1]),
   };
 }
 
@@ -237,17 +240,42 @@ describe('the regional copy', () => {
     ['a file that names another part', '23_74', /holds part "23_73"/],
     ['a file with stations outside its cell', '23_75', /holds station \d+ from outside its area/],
     ['an id that is no part', 'x_y', /"x_y" is not a part/],
+    ['a part cut short on the way', '23_76', /23_76 is not usable: .*cut short/],
+    ['a part with one byte changed', '23_77', /23_77 is not usable: .*damaged/],
+    ['a SQLite file where a part belongs', '23_78', /23_78 is not usable: The file is not a station part/],
   ])('refuses %s and keeps the parts it holds', async (_case, id, message) => {
     const served = split(stations);
-    served.set('23_74', { rows: served.get('23_73')!.rows, version: 'x', named: '23_73' });
-    served.set('23_75', { rows: served.get('23_73')!.rows, version: 'y' });
+    const theirs = served.get('23_73')!.rows;
+    served.set('23_74', { rows: theirs, version: 'x', named: '23_73' });
+    served.set('23_75', { rows: theirs, version: 'y' });
     served.set('x_y', { rows: [], version: 'z' });
+    // Each of these holds the stations the copy has of 23°N 72°E, moved into its own cell: a part
+    // half taken in would leave rows, or move the ones the copy holds.
+    const inCell = (cell: string) =>
+      served.get('23_72')!.rows.map((s) => ({
+        ...s,
+        stationName: `${s.stationName} – spoilt`,
+        longitude: Number(s.longitude) + Number(cell.split('_')[1]) - 72,
+      }));
+    served.set('23_76', { rows: inCell('23_76'), version: 'w', spoil: (b) => b.subarray(0, b.length - 9) });
+    served.set('23_77', {
+      rows: inCell('23_77'),
+      version: 'w',
+      spoil: (b) => {
+        const changed = b.slice();
+        changed[Math.floor(b.length / 2)]! ^= 0x10;
+        return changed;
+      },
+    });
+    const sqliteFile = await seedBytes(inCell('23_78'), { version: 'w', part: '23_78' });
+    served.set('23_78', { rows: [], version: 'w', spoil: () => sqliteFile });
     const { device } = await regional(served);
     await device.addPart({ id: '23_72', url: partUrl('23_72'), heldVersion: null });
-    const before = await box(device, SPANNING);
+    const before = await device.queryAllRows();
     const failure = await device.addPart({ id, url: partUrl(id), heldVersion: null }).catch((e: unknown) => e);
     expect(String(failure)).toMatch(message);
-    expect(await box(device, SPANNING)).toEqual(before);
+    expect(await device.queryAllRows()).toEqual(before);
+    expect(before.length).toBeGreaterThan(0);
   });
 });
 
@@ -402,6 +430,33 @@ describe('which parts are fetched', () => {
     const rows = await box(s.device, SPANNING);
     expect(ids(rows)).not.toContain(42);
     expect(rows.find((r) => r.station_id === 1)?.stationName).toBe('HP Petrol Pump – renamed');
+    expect(s.parts.covers(SPANNING)).toBe(true);
+  });
+
+  it('moves every held part to a new format one by one, the old rows answering until each new one is in', async () => {
+    const s = await scheduler();
+    s.parts.focus(23.55, 72.95);
+    await s.waitFor(3);
+    const before = await box(s.device, SPANNING);
+
+    // A new part format moves every version, though no station changed.
+    const renewed = split(stations, 'format-2');
+    for (const [id, p] of renewed) s.served.set(id, p);
+    s.setManifest(manifestOf(renewed));
+    s.failNext.add('23_73');
+    await s.clock.advance(11 * 60_000);
+    s.parts.focus(23.55, 72.95);
+    await s.until(() => s.log.some((entry) => /station part 23_73 failed/.test(entry)) && s.landed.length >= 4);
+    // The part that failed keeps its old rows and version; nothing is missing meanwhile.
+    expect(await box(s.device, SPANNING)).toEqual(before);
+    expect(Object.fromEntries(s.parts.held.map((p) => [p.id, p.version]))).toMatchObject({
+      '23_72': '23_72-format-2',
+      '23_73': '23_73-v1',
+    });
+
+    await s.clock.advance(1000);
+    await s.until(() => s.parts.held.every((p) => p.version.endsWith('format-2')));
+    expect(await box(s.device, SPANNING)).toEqual(before);
     expect(s.parts.covers(SPANNING)).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { decodePart, type PartContents } from '@nozzlewise/contract/part-codec';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkCopy, markCopyComplete } from './copy-health.ts';
 import type {
@@ -13,7 +14,6 @@ import type {
 import {
   createRegionalCopy,
   dropPart,
-  type HeldPart,
   heldParts,
   isRegionalCopy,
   mergePart,
@@ -377,18 +377,14 @@ export async function addPart(
     }
     if (bytes === 'not-modified') throw new SeedError(`The station part ${request.id} came back empty`);
     step('import', 0);
-    let part: WasmDb;
+    let part: PartContents;
     try {
-      part = openInMemory(env.sqlite3, bytes);
+      part = decodePart(bytes);
     } catch (error) {
       throw new SeedError(`The station part ${request.id} is not usable: ${describe(error)}`);
     }
-    let merged: HeldPart;
-    try {
-      merged = mergePart(store.db, part, request.id);
-    } finally {
-      part.close();
-    }
+    const merged = mergePart(store.db, part, request.id);
+    step('import', 1);
     report({ phase: 'ready', fraction: 1 });
     return { ...merged, fetched: true };
   } catch (error) {

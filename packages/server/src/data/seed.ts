@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { partBounds, partIdOf, type SeedPart } from '@nozzlewise/contract';
+import {
+  encodePart,
+  PART_FILE_SUFFIX,
+  PART_FORMAT,
+  type PartStation,
+  partBounds,
+  partIdOf,
+  type SeedPart,
+} from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { coordinateText } from '../features/stations/coordinate-text.ts';
 import type { StationRow } from '../features/stations/stations.repository.ts';
@@ -12,6 +21,7 @@ import type { Store } from '../store/store.ts';
 import { type Progress, silent } from './load.ts';
 
 const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
 /** The app's station database, column for column; its in-browser store reads exactly this. */
 export const SEED_SCHEMA = [
@@ -132,14 +142,18 @@ export async function exportSeed(store: Store, file: string, progress: Progress 
 /** Where an instance keeps the regional parts of the seed under DATA_DIR. */
 export const PARTS_SUBDIRECTORY = 'parts';
 export const seedPartsDirectory = (dataDir: string) => path.join(seedDirectory(dataDir), PARTS_SUBDIRECTORY);
-const partFileName = (id: string, version: string) => `${id}.${version}.sqlite`;
-const PART_FILE = /^(-?\d+_-?\d+)\.([0-9a-f]+)\.sqlite(\.gz)?$/;
+const partFileName = (id: string, version: string) => `${id}.${version}${PART_FILE_SUFFIX}`;
+// Any part file this directory may hold, the SQLite parts of earlier formats included.
+const PART_FILE = /^(-?\d+_-?\d+)\.([0-9a-f]+)\.(sqlite|part)(\.gz|\.br)?$/;
 
 /** One regional part on disk: the manifest's entry and the files that hold it. */
 export interface SeedPartFile extends SeedPart {
+  /** The part in its columns, as the device decodes it. */
   file: string;
-  /** The gzip copy beside it. */
+  /** Its gzip and brotli copies beside it, each at its highest level. */
   gzipFile: string;
+  brotliFile: string;
+  brotliBytes: number;
 }
 
 export interface SeedPartsResult {
@@ -153,6 +167,8 @@ export interface SeedPartsResult {
  */
 function partVersion(rows: readonly SeedRow[]): string {
   const hash = createHash('sha256');
+  // A new format is a new version: a device holding parts of an older one fetches them all again.
+  hash.update(`format ${PART_FORMAT}\n`);
   for (const r of rows) {
     hash.update(JSON.stringify(seedColumns(r)));
     hash.update('\n');
@@ -179,37 +195,57 @@ export async function exportSeedParts(
     else byPart.set(id, [r]);
   }
   fs.mkdirSync(dir, { recursive: true });
-  const parts: SeedPartFile[] = [];
-  let written = 0;
-  for (const id of [...byPart.keys()].sort(byCell)) {
-    const partRows = byPart.get(id)!;
-    const partVersionText = partVersion(partRows);
+  const ids = [...byPart.keys()].sort(byCell);
+  const files = (id: string, partVersionText: string) => {
     const file = path.join(dir, partFileName(id, partVersionText));
-    const gzipFile = `${file}.gz`;
-    if (!fs.existsSync(gzipFile) || !fs.existsSync(file)) {
-      writeSeedFile(file, partRows, [
-        ['version', partVersionText],
-        ['part', id],
-        ['stations', String(partRows.length)],
-      ]);
-      const partial = `${gzipFile}.${process.pid}.partial`;
-      fs.writeFileSync(partial, await gzip(fs.readFileSync(file), { level: 6 }));
-      fs.renameSync(partial, gzipFile);
-      written++;
+    return { file, gzipFile: `${file}.gz`, brotliFile: `${file}.br` };
+  };
+  // A turn of the event loop between parts: an instance goes on answering while it hashes a million rows.
+  const versions = new Map<string, string>();
+  for (const id of ids) {
+    versions.set(id, partVersion(byPart.get(id)!));
+    await nextTurn();
+  }
+  const toWrite = ids.filter((id) => {
+    const { file, gzipFile, brotliFile } = files(id, versions.get(id)!);
+    return ![file, gzipFile, brotliFile].every((f) => fs.existsSync(f));
+  });
+  // Compression at the highest levels runs on libuv's threads, off the event loop: as many parts
+  // at once as it has threads, so a full rewrite (every part after a new format) takes a quarter.
+  let next = 0;
+  const worker = async () => {
+    while (next < toWrite.length) {
+      const id = toWrite[next++]!;
+      const partVersionText = versions.get(id)!;
+      const stations = byPart.get(id)!.map(partStation);
+      await nextTurn();
+      await writePartFiles(
+        files(id, partVersionText).file,
+        encodePart({ part: id, version: partVersionText, stations }),
+      );
     }
-    const bounds = partBounds(id)!;
-    parts.push({
+  };
+  await Promise.all(Array.from({ length: COMPRESSING_AT_ONCE }, worker));
+  const written = toWrite.length;
+  const parts: SeedPartFile[] = ids.map((id) => {
+    const partVersionText = versions.get(id)!;
+    const { file, gzipFile, brotliFile } = files(id, partVersionText);
+    return {
       id,
-      ...bounds,
-      stations: partRows.length,
+      ...partBounds(id)!,
+      stations: byPart.get(id)!.length,
       bytes: fs.statSync(file).size,
       gzipBytes: fs.statSync(gzipFile).size,
+      brotliBytes: fs.statSync(brotliFile).size,
       version: partVersionText,
       file,
       gzipFile,
-    });
-  }
-  const kept = new Set(parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile)]));
+      brotliFile,
+    };
+  });
+  const kept = new Set(
+    parts.flatMap((p) => [path.basename(p.file), path.basename(p.gzipFile), path.basename(p.brotliFile)]),
+  );
   for (const name of fs.readdirSync(dir)) {
     if (PART_FILE.test(name) && !kept.has(name)) fs.rmSync(path.join(dir, name), { force: true });
   }
@@ -217,6 +253,50 @@ export async function exportSeedParts(
     `  ${parts.length} regional parts of ${rows.length.toLocaleString('en-IN')} stations, ${written} written anew`,
   );
   return { stationsVersion: version, parts };
+}
+
+/** libuv's default thread pool: more at once would only queue behind it. */
+const COMPRESSING_AT_ONCE = 4;
+
+/** A seed row as the part carries it: the device copy's columns, the prices aside. */
+function partStation(r: SeedRow): PartStation {
+  return {
+    id: r.id,
+    name: r.name,
+    address: r.address,
+    openStatus: r.open_status,
+    city: r.city_name,
+    type: r.station_type,
+    latitudeText: coordinateText(r.latitude),
+    longitudeText: coordinateText(r.longitude),
+    rating: ratingOf(r),
+    latitude: Number(r.latitude.toFixed(6)),
+    longitude: Number(r.longitude.toFixed(6)),
+  };
+}
+
+/**
+ * The part and its compressed copies, each written under a temporary name first so a crash never
+ * leaves a file cut short under its real name (a part missing any of the three is written again).
+ */
+async function writePartFiles(file: string, bytes: Uint8Array): Promise<void> {
+  const write = (target: string, data: Uint8Array) => {
+    const partial = `${target}.${process.pid}.partial`;
+    fs.writeFileSync(partial, data);
+    fs.renameSync(partial, target);
+  };
+  const [gzipped, brotlied] = await Promise.all([
+    gzip(bytes, { level: 9 }),
+    brotli(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  ]);
+  write(`${file}.gz`, gzipped);
+  write(`${file}.br`, brotlied);
+  write(file, bytes);
 }
 
 const byCell = (a: string, b: string) => {

@@ -1,4 +1,5 @@
 // Seed files for tests and benchmarks, in the exact layout the server's seed export writes.
+import { encodePart } from '@nozzlewise/contract/part-codec';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Db } from '../../../src/stations/db.ts';
 import { exportBytes, WasmDb } from '../../../src/stations/wasm-db.ts';
@@ -66,6 +67,30 @@ export function writeSeed(db: Db, stations: Iterable<FixtureStation>, meta: Seed
     else setMeta.run(['part', meta.part]);
   });
   return count;
+}
+
+/** A regional part of these stations, in the columns the server sends. */
+export function partBytes(stations: Iterable<FixtureStation>, meta: { part: string; version: string }): Uint8Array {
+  return encodePart({
+    ...meta,
+    stations: [...stations].map((s) => {
+      const latitude = coordinateText(s.latitude);
+      const longitude = coordinateText(s.longitude);
+      return {
+        id: s.station_id,
+        name: s.stationName,
+        address: s.stationAddress ?? `${s.stationName}, ${s.cityName}`,
+        openStatus: s.open_status === undefined ? '24 Hours' : s.open_status,
+        city: s.cityName,
+        type: s.station_type,
+        latitudeText: latitude,
+        longitudeText: longitude,
+        rating: s.rating ?? null,
+        latitude: Number(latitude),
+        longitude: Number(longitude),
+      };
+    }),
+  });
 }
 
 let engine: Promise<Sqlite3Static> | undefined;

@@ -221,7 +221,7 @@ function withManifest(result: SeedPartsResult): SeedParts {
     stationsVersion: result.stationsVersion,
     gridDegrees: PART_GRID_DEGREES,
     // Each part names its area by its largest town, for the app's download line.
-    parts: result.parts.map(({ file: _file, gzipFile: _gzipFile, ...entry }) => {
+    parts: result.parts.map(({ file: _file, gzipFile: _gzipFile, brotliFile: _brotliFile, ...entry }) => {
       const town = largestTownWithin(entry)?.name;
       return town ? { ...entry, town } : entry;
     }),

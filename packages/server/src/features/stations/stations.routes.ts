@@ -11,7 +11,7 @@ import { stationPriceHistory } from './price-history.service.ts';
 
 export const SEED_PATH = '/assets/database/data.sqlite';
 export const SEED_PART_PATH = `/${SEED_PARTS_PREFIX}:file`;
-const PART_FILE_NAME = /^(.+)\.sqlite$/;
+const PART_FILE_NAME = /^(.+)\.part$/;
 
 export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
   const { app, sessions } = ctx;
@@ -90,8 +90,10 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     },
   );
 
-  // One regional part, "<id>.sqlite", always its current version: the ETag is the part's own
-  // version, so a device that holds it gets a 304 however often the other parts change.
+  // One regional part, "<id>.part", always its current version: the ETag is the part's own
+  // version, so a device that holds it gets a 304 however often the other parts change. Its brotli
+  // and gzip copies are made once per version at the highest levels; the client's own decoder
+  // undoes them, and the device decodes the columns.
   app.get<{ Params: { file: string } }>(
     SEED_PART_PATH,
     { config: { compress: false }, onRequest: concurrencyCap(ctx.config.limits.seedDownloadsPerClient) },
@@ -103,11 +105,18 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       reply.header('etag', etag).header('cache-control', 'no-cache');
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       reply
-        .type('application/vnd.sqlite3')
+        .type('application/octet-stream')
         .header('vary', 'accept-encoding')
         .header('x-seed-length', String(part.bytes))
         .header('x-part-version', part.version);
-      if (acceptsGzip(request.headers['accept-encoding'])) {
+      const accepted = request.headers['accept-encoding'];
+      if (acceptsCoding(accepted, 'br')) {
+        return reply
+          .header('content-encoding', 'br')
+          .header('content-length', String(part.brotliBytes))
+          .send(fs.createReadStream(part.brotliFile));
+      }
+      if (acceptsCoding(accepted, 'gzip')) {
         return reply
           .header('content-encoding', 'gzip')
           .header('content-length', String(part.gzipBytes))
@@ -127,11 +136,14 @@ export function matchesEtag(header: string | string[] | undefined, etag: string)
   });
 }
 
-function acceptsGzip(header: string | string[] | undefined): boolean {
+const acceptsGzip = (header: string | string[] | undefined) => acceptsCoding(header, 'gzip');
+
+/** Whether Accept-Encoding names the coding (or "*") without refusing it by q=0. */
+function acceptsCoding(header: string | string[] | undefined, wanted: 'gzip' | 'br'): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   return text.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
     const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-    return (coding === 'gzip' || coding === '*') && !refused;
+    return (coding === wanted || coding === '*') && !refused;
   });
 }
