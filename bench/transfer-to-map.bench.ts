@@ -6,8 +6,8 @@
 //
 //   ours      the browser as it is: brotli or gzip wherever the server offers them
 //   baseline  the same browser behind a proxy that asks for gzip alone (Accept-Encoding: gzip), as a
-//             plain deployment with on-the-fly gzip would send everything; the parts go out gzipped
-//             either way, so what differs is the rest
+//             plain deployment with on-the-fly gzip would send everything; the regional parts go out
+//             as the server keeps them precompressed, brotli to ours and gzip (level 9) to the baseline
 //
 // Service workers are kept out of both runs: the worker's precache of the shell runs apart from the
 // page and is the subject of first-priced-card-slow4g's warm case.
