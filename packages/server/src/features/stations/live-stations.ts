@@ -14,21 +14,39 @@ import {
 } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import type { StationKind } from '../../store/tables/stations.ts';
+import { type AnswerSource, PriceFragments } from './route-reply.ts';
+import { type PairPrice, priceKey, type StationDetails, StationDetailsBuilder } from './station-details.ts';
 import { StationIndex } from './station-index.ts';
-import { allPositionsInto, allPrices, type StationRow, stationsByIds } from './stations.repository.ts';
-import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
+import {
+  allPositionsInto,
+  allPrices,
+  allRatingTotals,
+  eachStationDetail,
+  type StationRow,
+  stationsByIds,
+} from './stations.repository.ts';
+import {
+  pricesVersion,
+  ratingsVersion,
+  type StationSource,
+  type StationView,
+  stationsVersion,
+  toView,
+} from './stations.service.ts';
 
 /**
  * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
  * and the seed file in DATA_DIR. Each is rebuilt when the version in the store moves on, which every
  * instance checks at most once per `recheckMs`, so an import on one reaches all within seconds.
  * Station lookups of the other features (saved lists, reviews) go through here too, and are read
- * from the store per answer.
+ * from the store per answer. Along-route answers are the exception: a route holds up to thousands
+ * of stations, so their details are held here as the answer's bytes, built with each stations
+ * version, and only ratings and prices are read again when their versions move.
  */
 export class LiveStations implements StationSource {
   private checkedAt = Number.NEGATIVE_INFINITY;
-  private versions: { stations: string; prices: string } | null = null;
-  private checking: Promise<{ stations: string; prices: string }> | null = null;
+  private versions: Versions | null = null;
+  private checking: Promise<Versions> | null = null;
   private index: { version: string; value: Promise<StationIndex> } | null = null;
   private charging: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
@@ -36,6 +54,10 @@ export class LiveStations implements StationSource {
   private parts: { version: string; value: Promise<SeedParts> } | null = null;
   // The last index that finished building, served while a newer one is on its way.
   private builtIndex: StationIndex | null = null;
+  private details: Partial<Record<StationKind, { version: string; value: Promise<StationDetails> }>> = {};
+  private builtDetails: Partial<Record<StationKind, StationDetails>> = {};
+  private ratings = new WeakMap<StationDetails, { version: string; value: Promise<Float64Array> }>();
+  private fragments = new WeakMap<StationDetails, { list: PriceList; value: PriceFragments }>();
 
   constructor(
     private readonly store: Store,
@@ -62,18 +84,22 @@ export class LiveStations implements StationSource {
 
   /** Builds what the first requests need (index, price list) before the instance reports ready. */
   async warm(): Promise<void> {
-    await Promise.all([this.stationIndex(), this.prices()]);
+    await Promise.all([this.stationIndex(), this.prices(), this.answerSource('fuel')]);
   }
 
   /** The store's versions, read again only when the last reading is older than the recheck interval. */
-  async current(): Promise<{ stations: string; prices: string }> {
+  async current(): Promise<Versions> {
     const now = this.clock.now();
     // A clock set back (by hand or by NTP) must not freeze the reading until it catches up again.
     if (this.versions && Math.abs(now - this.checkedAt) < this.recheckMs) return this.versions;
     if (!this.checking) {
       this.checking = (async () => {
-        const [stations, prices] = await Promise.all([stationsVersion(this.store.db), pricesVersion(this.store.db)]);
-        this.versions = { stations, prices };
+        const [stations, prices, ratings] = await Promise.all([
+          stationsVersion(this.store.db),
+          pricesVersion(this.store.db),
+          ratingsVersion(this.store.db),
+        ]);
+        this.versions = { stations, prices, ratings };
         this.checkedAt = now;
         return this.versions;
       })().finally(() => {
@@ -124,6 +150,51 @@ export class LiveStations implements StationSource {
       });
     }
     return this.charging.value;
+  }
+
+  /**
+   * What an along-route answer of this kind of station is written from: the details held in memory
+   * (rebuilt, like the index, when the stations change, and served from the previous build while a
+   * large one is on its way), the ratings at the current ratings version and the current prices.
+   */
+  async answerSource(kind: StationKind): Promise<AnswerSource> {
+    const { stations, ratings: ratingsAt } = await this.current();
+    if (this.details[kind]?.version !== stations) {
+      const value = buildDetails(this.store, kind);
+      const entry = { version: stations, value };
+      this.details[kind] = entry;
+      value.then(
+        (built) => {
+          if (this.details[kind] === entry) this.builtDetails[kind] = built;
+        },
+        () => {
+          if (this.details[kind] === entry) delete this.details[kind];
+        },
+      );
+    }
+    const pending = this.details[kind]!.value;
+    const previous = this.builtDetails[kind];
+    let details: StationDetails;
+    if (!previous || previous.size < (this.options.staleFrom ?? STALE_FROM_STATIONS)) details = await pending;
+    else details = (await Promise.race([pending, delay(FRESH_INDEX_WAIT_MS).then(() => null)])) ?? previous;
+
+    let ratings = this.ratings.get(details);
+    if (ratings?.version !== ratingsAt) {
+      const value = allRatingTotals(this.store.db).then((totals) => details.ratingColumn(totals));
+      const entry = { version: ratingsAt, value };
+      this.ratings.set(details, entry);
+      value.catch(() => {
+        if (this.ratings.get(details) === entry) this.ratings.delete(details);
+      });
+      ratings = entry;
+    }
+    const [column, list] = await Promise.all([ratings.value, this.prices()]);
+    let fragments = this.fragments.get(details);
+    if (fragments?.list !== list) {
+      fragments = { list, value: new PriceFragments(details.pairKeys, list.byKey) };
+      this.fragments.set(details, fragments);
+    }
+    return { details, ratings: column, prices: fragments.value };
   }
 
   async prices(): Promise<PriceList> {
@@ -236,6 +307,14 @@ export interface PriceList {
   bytes: Buffer;
   /** Prices by company and city in lower case, as stations find theirs. */
   byPair: Map<string, { petrol: string; diesel: string; updatedAt: string; source: PriceSource }>;
+  /** The same, keyed exactly as stored (priceKey of the stored keys), as the store's own join finds them. */
+  byKey: Map<string, PairPrice>;
+}
+
+export interface Versions {
+  stations: string;
+  prices: string;
+  ratings: string;
 }
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
@@ -256,8 +335,14 @@ async function buildPriceList(store: Store, version: string): Promise<PriceList>
       { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt, source: r.source },
     ]),
   );
+  const byKey = new Map(
+    rows.map((r, i) => [
+      priceKey(r.station_type, r.city),
+      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt, source: r.source },
+    ]),
+  );
   const bytes = Buffer.from(JSON.stringify({ status: '1', message: '', data: entries }));
-  return { version, entries, bytes, byPair };
+  return { version, entries, bytes, byPair, byKey };
 }
 
 export interface IndexOptions {
@@ -279,4 +364,11 @@ const delay = (ms: number) =>
 export async function buildIndex(store: Store, kind: StationKind = 'fuel'): Promise<StationIndex> {
   const { ids, lats, lngs } = await allPositionsInto(store.db, undefined, kind);
   return new StationIndex(ids, lats, lngs);
+}
+
+/** The details of every unremoved station of a kind, read in one pass over the store. */
+export async function buildDetails(store: Store, kind: StationKind = 'fuel'): Promise<StationDetails> {
+  const builder = new StationDetailsBuilder();
+  await eachStationDetail(store.db, kind, (row) => builder.add(row));
+  return builder.finish();
 }

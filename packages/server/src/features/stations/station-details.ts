@@ -1,0 +1,225 @@
+import type { PriceSource } from '@nozzlewise/contract';
+import { coordinateText } from './coordinate-text.ts';
+
+/** What the details are built from: a station's own columns, as an import leaves them. */
+export interface StationDetailSource {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  open_status: string | null;
+  city_name: string;
+  station_type: string;
+  /** The company and city as the store lowers them to find the station's prices. */
+  type_key: string;
+  city_key: string;
+  kind: string;
+  sockets: string | null;
+  power_kw: number | null;
+}
+
+/** A station's prices as an answer carries them: decimal text, the time they were set and their source. */
+export interface PairPrice {
+  petrol: string;
+  diesel: string;
+  updatedAt: string;
+  source: PriceSource;
+}
+
+/**
+ * The stations' details an along-route answer carries, held as the answer's own bytes: for each
+ * station the JSON of its record up to its rating, which only an import changes, in one buffer.
+ * Prices, the rating and whether the station is open change without an import, so each station
+ * keeps only which price pair and which opening hours are its own, and an answer splices those in.
+ * Rows are in id order, so a station is found by a binary search over `ids`.
+ */
+export class StationDetails {
+  readonly size: number;
+  private readonly ids: Int32Array;
+  private readonly heads: Buffer;
+  private readonly headAt: Int32Array;
+  private readonly pairOf: Int32Array;
+  /** "type\tcity" of each price pair, in the stored lower-case keys. */
+  readonly pairKeys: readonly string[];
+  private readonly hoursOf: Int32Array;
+  readonly hours: readonly (string | null)[];
+  /** What follows the price's source: the kind and sockets of a charging point, "" for a pump. */
+  private readonly tails: readonly string[] | null;
+
+  constructor(parts: {
+    ids: Int32Array;
+    heads: Buffer;
+    headAt: Int32Array;
+    pairOf: Int32Array;
+    pairKeys: string[];
+    hoursOf: Int32Array;
+    hours: (string | null)[];
+    tails: string[] | null;
+  }) {
+    this.size = parts.ids.length;
+    this.ids = parts.ids;
+    this.heads = parts.heads;
+    this.headAt = parts.headAt;
+    this.pairOf = parts.pairOf;
+    this.pairKeys = parts.pairKeys;
+    this.hoursOf = parts.hoursOf;
+    this.hours = parts.hours;
+    this.tails = parts.tails;
+  }
+
+  /** The row of a station, or -1 for an id these details do not hold. */
+  rowOf(id: number): number {
+    let lo = 0;
+    let hi = this.size - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = this.ids[mid]!;
+      if (at === id) return mid;
+      if (at < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  idAt(row: number): number {
+    return this.ids[row]!;
+  }
+
+  pairAt(row: number): number {
+    return this.pairOf[row]!;
+  }
+
+  hoursAt(row: number): number {
+    return this.hoursOf[row]!;
+  }
+
+  tailAt(row: number): string {
+    return this.tails?.[row] ?? '';
+  }
+
+  headLength(row: number): number {
+    return this.headAt[row + 1]! - this.headAt[row]!;
+  }
+
+  /** Copies the station's head into `out` at `at`; returns the position after it. */
+  copyHead(row: number, out: Buffer, at: number): number {
+    const start = this.headAt[row]!;
+    const end = this.headAt[row + 1]!;
+    return at + this.heads.copy(out, at, start, end);
+  }
+
+  /** Bytes held, for the instance's memory figures. */
+  get bytes(): number {
+    return this.heads.byteLength + this.ids.byteLength + this.headAt.byteLength + this.pairOf.byteLength * 2;
+  }
+
+  /**
+   * Each station's average rating (NaN while it has none) from the rating totals, in row order: a
+   * column of its own, read again whenever a review moves a total.
+   */
+  ratingColumn(totals: readonly { station_id: number; rating_sum: number; rating_count: number }[]): Float64Array {
+    const ratings = new Float64Array(this.size).fill(Number.NaN);
+    for (const t of totals) {
+      const row = this.rowOf(t.station_id);
+      if (row >= 0 && t.rating_count > 0) ratings[row] = t.rating_sum / t.rating_count;
+    }
+    return ratings;
+  }
+}
+
+/** The record's JSON up to the value of "rating", as the reply's serialiser writes it. */
+export function headOf(s: StationDetailSource): string {
+  return (
+    `{"station_id":"${s.id}","stationName":${JSON.stringify(s.name)},"stationAddress":${JSON.stringify(s.address)}` +
+    `,"stationLatitude":"${coordinateText(s.latitude)}","stationLongitude":"${coordinateText(s.longitude)}"` +
+    `,"open_status":${JSON.stringify(s.open_status)},"cityName":${JSON.stringify(s.city_name)}` +
+    `,"station_type":${JSON.stringify(s.station_type)},"rating":`
+  );
+}
+
+/** The members after "priceSource": a charging point says what it is and what it offers. */
+export function tailOf(s: StationDetailSource): string {
+  if (s.kind !== 'ev') return '';
+  return `,"kind":"ev","charging":${JSON.stringify({ sockets: s.sockets, powerKw: s.power_kw })}`;
+}
+
+export const priceKey = (typeKey: string, cityKey: string) => `${typeKey}\t${cityKey}`;
+
+/** Collects stations in id order, page after page, into the buffers of StationDetails. */
+export class StationDetailsBuilder {
+  private n = 0;
+  private ids = new Int32Array(1024);
+  private headAt = new Int32Array(1025);
+  private heads = Buffer.allocUnsafe(256 * 1024);
+  private used = 0;
+  private pairOf = new Int32Array(1024);
+  private hoursOf = new Int32Array(1024);
+  private readonly pairs = new Map<string, number>();
+  private readonly hourIds = new Map<string | null, number>();
+  private readonly tails: string[] = [];
+  private anyTail = false;
+
+  add(s: StationDetailSource): void {
+    if (this.n === this.ids.length) this.growRows();
+    const head = headOf(s);
+    const need = Buffer.byteLength(head);
+    if (this.used + need > this.heads.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(this.heads.length * 2, this.used + need));
+      this.heads.copy(bigger, 0, 0, this.used);
+      this.heads = bigger;
+    }
+    this.used += this.heads.write(head, this.used);
+    const key = priceKey(s.type_key, s.city_key);
+    let pair = this.pairs.get(key);
+    if (pair === undefined) {
+      pair = this.pairs.size;
+      this.pairs.set(key, pair);
+    }
+    let hours = this.hourIds.get(s.open_status);
+    if (hours === undefined) {
+      hours = this.hourIds.size;
+      this.hourIds.set(s.open_status, hours);
+    }
+    const tail = tailOf(s);
+    if (tail !== '') this.anyTail = true;
+    this.tails.push(tail);
+    this.ids[this.n] = s.id;
+    this.pairOf[this.n] = pair;
+    this.hoursOf[this.n] = hours;
+    this.n += 1;
+    this.headAt[this.n] = this.used;
+  }
+
+  private growRows(): void {
+    const size = this.ids.length * 2;
+    const grow = (from: Int32Array, to: Int32Array<ArrayBuffer>) => {
+      to.set(from);
+      return to;
+    };
+    this.ids = grow(this.ids, new Int32Array(size));
+    this.pairOf = grow(this.pairOf, new Int32Array(size));
+    this.hoursOf = grow(this.hoursOf, new Int32Array(size));
+    this.headAt = grow(this.headAt, new Int32Array(size + 1));
+  }
+
+  finish(): StationDetails {
+    for (let i = 1; i < this.n; i++) {
+      if (this.ids[i]! <= this.ids[i - 1]!) throw new Error('station details must be added in id order');
+    }
+    // Copies sized to what was met, so the slack of the doubling is given back.
+    const heads = Buffer.allocUnsafeSlow(this.used);
+    this.heads.copy(heads, 0, 0, this.used);
+    return new StationDetails({
+      ids: this.ids.slice(0, this.n),
+      heads,
+      headAt: this.headAt.slice(0, this.n + 1),
+      pairOf: this.pairOf.slice(0, this.n),
+      pairKeys: [...this.pairs.keys()],
+      hoursOf: this.hoursOf.slice(0, this.n),
+      hours: [...this.hourIds.keys()],
+      // A pump has nothing after its price's source; only charging points need a column of it.
+      tails: this.anyTail ? this.tails : null,
+    });
+  }
+}
