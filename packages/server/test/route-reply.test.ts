@@ -120,7 +120,7 @@ function written(rows: typeof ROWS): string {
       const row = details.rowOf(s.id);
       if (row >= 0 && rating !== null) ratings[row] = rating;
     }
-    return { details, ratings, prices: new PriceFragments(details.pairKeys, PRICES) };
+    return { details, ratings, prices: new PriceFragments(details, PRICES) };
   });
   const routeRows: RouteRow[] = rows.map(([, s, , distance, along]) => {
     const source = sources.find((x) => x.details.rowOf(s.id) >= 0)!;

@@ -90,21 +90,33 @@ export async function stationsAlongRoute(
   const corridor = route.approximate ? approximateCorridorMetres(km, clampRange(range)) : clampRange(range);
   const [index, fuel] = await Promise.all([live.stationIndex(), live.answerSource('fuel')]);
   // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
+  const max = ctx.config.limits.routeMaxStations;
   let found: { hit: RouteHit; source: AnswerSource }[] = index
-    .alongRoute(route.points, corridor)
+    .alongRoute(route.points, corridor, max)
     .map((hit) => ({ hit, source: fuel }));
   if (evCharging) {
     const [points, ev] = await Promise.all([live.chargingIndex(), live.answerSource('ev')]);
-    const more = points.alongRoute(route.points, corridor).map((hit) => ({ hit, source: ev }));
+    const more = points.alongRoute(route.points, corridor, max).map((hit) => ({ hit, source: ev }));
     found = [...found, ...more].sort((a, b) => a.hit.along - b.hit.along);
   }
+  return { ok: true, ...routeAnswer(found, max, ctx.clock.now()) };
+}
+
+/**
+ * The reply of the first `max` stations found along a route, in the order given, each with its
+ * detour; what a request pays once the index has answered.
+ */
+export function routeAnswer(
+  found: readonly { hit: RouteHit; source: AnswerSource }[],
+  max: number,
+  now: number,
+): { reply: Buffer; stations: number } {
   const rows: RouteRow[] = [];
   for (const { hit, source } of found) {
-    if (rows.length === ctx.config.limits.routeMaxStations) break;
+    if (rows.length === max) break;
     const row = source.details.rowOf(hit.id);
     // A station the details do not hold (removed, or added while the index was newer) is left out.
     if (row >= 0) rows.push({ source, row, detour: detourFromLine(hit) });
   }
-  const reply = writeRouteReply(rows, ctx.clock.now());
-  return { ok: true, reply, stations: rows.length };
+  return { reply: writeRouteReply(rows, now), stations: rows.length };
 }

@@ -191,7 +191,7 @@ export class LiveStations implements StationSource {
     const [column, list] = await Promise.all([ratings.value, this.prices()]);
     let fragments = this.fragments.get(details);
     if (fragments?.list !== list) {
-      fragments = { list, value: new PriceFragments(details.pairKeys, list.byKey) };
+      fragments = { list, value: new PriceFragments(details, list.byKey) };
       this.fragments.set(details, fragments);
     }
     return { details, ratings: column, prices: fragments.value };

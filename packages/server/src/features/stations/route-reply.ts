@@ -5,18 +5,32 @@ import type { PairPrice, StationDetails } from './station-details.ts';
 /**
  * The parts of a station's record a price import changes, written once per price version for each
  * company and city the details name: everything from "petrol" to "diesel", and the price's time and
- * source.
+ * source. For a pump without a rating, all that follows its coordinates depends only on its shared
+ * middle and whether it is open: those bytes are kept too, made on first need.
  */
 export class PriceFragments {
+  private readonly pairKeys: readonly string[];
   private readonly amounts: (string | undefined)[];
   private readonly origins: (string | undefined)[];
+  private readonly unrated: (Buffer | undefined)[];
 
   constructor(
-    private readonly pairKeys: readonly string[],
+    details: StationDetails,
     private readonly prices: ReadonlyMap<string, PairPrice>,
   ) {
-    this.amounts = new Array(pairKeys.length);
-    this.origins = new Array(pairKeys.length);
+    this.pairKeys = details.pairKeys;
+    this.amounts = new Array(this.pairKeys.length);
+    this.origins = new Array(this.pairKeys.length);
+    this.unrated = new Array(details.middleCount * OPEN_STATES);
+  }
+
+  /** The bytes kept for a middle in an open state (see OPEN_TEXTS), or undefined before they are made. */
+  unratedBytes(middle: number, open: number): Buffer | undefined {
+    return this.unrated[middle * OPEN_STATES + open];
+  }
+
+  keepUnrated(middle: number, open: number, bytes: Buffer): void {
+    this.unrated[middle * OPEN_STATES + open] = bytes;
   }
 
   private fill(pair: number): void {
@@ -55,60 +69,165 @@ export interface RouteRow {
   detour: Detour;
 }
 
-const PREFIX = '{"status":"1","message":"","data":[';
-const OPEN = ',"open_now":"1"';
-const CLOSED = ',"open_now":"0"';
+const PREFIX = Buffer.from('{"status":"1","message":"","data":[');
+/** What a record says of being open now: nothing while its hours are unknown, open, closed. */
+const OPEN_TEXTS = ['', ',"open_now":"1"', ',"open_now":"0"'] as const;
+const OPEN_STATES = OPEN_TEXTS.length;
+const ALONG = Buffer.from(',"alongKm":');
+const OFF = Buffer.from(',"offKm":');
+const DETOUR_KM = Buffer.from(',"detourKm":');
+const DETOUR_MIN = Buffer.from(',"detourMin":');
+// The four keys, and at most 24 bytes for each number as String writes it.
+const DETOUR_BOUND = ALONG.length + OFF.length + DETOUR_KM.length + DETOUR_MIN.length + 4 * 24 + 1;
 
-const number = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+/** A number as JSON writes it, for the rare value the byte writer does not write itself. */
+const numberJson = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+
+/**
+ * Writes a number at `at` as JSON would, returning the position after it. Distances and minutes come
+ * in hundredths at most, and those are written digit by digit: turning a fraction into text and
+ * then into bytes costs several times more, and a route answer holds thousands of them.
+ */
+function writeNumber(out: Buffer, at: number, n: number): number {
+  const hundredths = Math.round(n * 100);
+  if (hundredths / 100 !== n || hundredths < 0 || hundredths > 1e15) return at + out.write(numberJson(n), at, 'latin1');
+  const whole = Math.floor(hundredths / 100);
+  let cents = hundredths - whole * 100;
+  at = writeDigits(out, at, whole);
+  if (cents === 0) return at;
+  out[at++] = 0x2e;
+  out[at++] = 0x30 + Math.floor(cents / 10);
+  cents %= 10;
+  if (cents !== 0) out[at++] = 0x30 + cents;
+  return at;
+}
+
+/** Copies a few bytes: a call to copy costs more than the loop for a key's ten. */
+function writeShort(out: Buffer, at: number, bytes: Buffer): number {
+  for (let k = 0; k < bytes.length; k++) out[at + k] = bytes[k]!;
+  return at + bytes.length;
+}
+
+function writeDigits(out: Buffer, at: number, value: number): number {
+  if (value < 10) {
+    out[at] = 0x30 + value;
+    return at + 1;
+  }
+  let digits = 1;
+  for (let v = value; v >= 10; v = Math.floor(v / 10)) digits++;
+  let v = value;
+  for (let k = at + digits - 1; k >= at; k--) {
+    const next = Math.floor(v / 10);
+    out[k] = 0x30 + (v - next * 10);
+    v = next;
+  }
+  return at + digits;
+}
+
+/** The text `writeNumber` writes, for tests and for answers built as text. */
+export function numberText(n: number): string {
+  const out = Buffer.allocUnsafe(32);
+  return out.toString('latin1', 0, writeNumber(out, 0, n));
+}
 
 /**
  * The whole success reply of an along-route search, byte for byte what serialising its records in
  * the envelope would give: each station's held head is copied, and only what the request decides
- * (rating, prices, open now, the detour) is written as text. A route answer holds up to thousands of
+ * (rating, prices, open now, the detour) is written. A route answer holds up to thousands of
  * stations, and building and serialising their records was most of its cost.
  */
 export function writeRouteReply(rows: readonly RouteRow[], now: number): Buffer {
-  const rests: string[] = new Array(rows.length);
-  // Whether a station is open depends on the time asked, once per distinct opening hours per answer.
-  const opens = new Map<StationDetails, string[]>();
+  const middles: Buffer[] = new Array(rows.length);
+  const writers = new Map<AnswerSource, RowWriter>();
   let size = PREFIX.length + 2;
   for (let i = 0; i < rows.length; i++) {
-    const { source, row, detour } = rows[i]!;
-    const { details, prices } = source;
-    let open = opens.get(details);
-    if (!open) {
-      open = new Array(details.hours.length);
-      opens.set(details, open);
+    const { source, row } = rows[i]!;
+    let writer = writers.get(source);
+    if (!writer) {
+      writer = new RowWriter(source, now);
+      writers.set(source, writer);
     }
-    const hours = details.hoursAt(row);
-    let openText = open[hours];
-    if (openText === undefined) {
-      const state = isOpenAt(details.hours[hours]!, now);
-      openText = state === null ? '' : state ? OPEN : CLOSED;
-      open[hours] = openText;
-    }
-    const pair = details.pairAt(row);
-    const rating = source.ratings[row]!;
-    const rest =
-      (Number.isNaN(rating) ? 'null' : number(rating)) +
-      prices.amount(pair) +
-      openText +
-      prices.origin(pair) +
-      details.tailAt(row) +
-      `,"alongKm":${number(detour.alongKm)},"offKm":${number(detour.offKm)},"detourKm":${number(detour.detourKm)},"detourMin":${number(detour.detourMin)}}`;
-    rests[i] = rest;
-    // Three bytes a UTF-16 unit at most; the reply is cut to what was written.
-    size += details.headLength(row) + rest.length * 3 + 1;
+    const middle = writer.afterCoordinates(row);
+    middles[i] = middle;
+    size += source.details.headLength(row) + middle.length + DETOUR_BOUND + 1;
   }
   const out = Buffer.allocUnsafe(size);
-  let at = out.write(PREFIX, 0, 'latin1');
+  let at = PREFIX.copy(out, 0);
   for (let i = 0; i < rows.length; i++) {
-    const { source, row } = rows[i]!;
+    const { source, row, detour } = rows[i]!;
     if (i > 0) out[at++] = 0x2c;
     at = source.details.copyHead(row, out, at);
-    at += out.write(rests[i]!, at);
+    at += middles[i]!.copy(out, at);
+    at = writeShort(out, at, ALONG);
+    at = writeNumber(out, at, detour.alongKm);
+    at = writeShort(out, at, OFF);
+    at = writeNumber(out, at, detour.offKm);
+    at = writeShort(out, at, DETOUR_KM);
+    at = writeNumber(out, at, detour.detourKm);
+    at = writeShort(out, at, DETOUR_MIN);
+    at = writeNumber(out, at, detour.detourMin);
+    out[at++] = 0x7d;
   }
   out[at++] = 0x5d;
   out[at++] = 0x7d;
   return out.subarray(0, at);
+}
+
+/**
+ * The bytes after a station's coordinates up to its detour, for one answer. Most stations have no
+ * rating and are pumps, and for those they depend on the shared middle alone (company, city, hours,
+ * and so prices and open now): they are made once per middle per answer.
+ */
+class RowWriter {
+  private readonly details: StationDetails;
+  // Per distinct opening hours, its index in OPEN_TEXTS at the time asked, -1 before it is known.
+  private readonly opens: Int8Array;
+
+  constructor(
+    private readonly source: AnswerSource,
+    private readonly now: number,
+  ) {
+    this.details = source.details;
+    this.opens = new Int8Array(this.details.hours.length).fill(-1);
+  }
+
+  private openState(row: number): number {
+    const hours = this.details.hoursAt(row);
+    let state = this.opens[hours]!;
+    if (state < 0) {
+      const open = isOpenAt(this.details.hours[hours]!, this.now);
+      state = open === null ? 0 : open ? 1 : 2;
+      this.opens[hours] = state;
+    }
+    return state;
+  }
+
+  private bytes(row: number, rating: string, open: number, tail: string): Buffer {
+    const { details, source } = this;
+    const pair = details.pairAt(row);
+    return Buffer.from(
+      details.middle(details.middleIdAt(row)) +
+        rating +
+        source.prices.amount(pair) +
+        OPEN_TEXTS[open] +
+        source.prices.origin(pair) +
+        tail,
+    );
+  }
+
+  afterCoordinates(row: number): Buffer {
+    const rating = this.source.ratings[row]!;
+    const tail = this.details.tailAt(row);
+    const open = this.openState(row);
+    if (!Number.isNaN(rating) || tail !== '')
+      return this.bytes(row, Number.isNaN(rating) ? 'null' : numberJson(rating), open, tail);
+    const middle = this.details.middleIdAt(row);
+    const { prices } = this.source;
+    let bytes = prices.unratedBytes(middle, open);
+    if (bytes === undefined) {
+      bytes = this.bytes(row, 'null', open, '');
+      prices.keepUnrated(middle, open, bytes);
+    }
+    return bytes;
+  }
 }

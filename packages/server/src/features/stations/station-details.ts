@@ -29,10 +29,11 @@ export interface PairPrice {
 
 /**
  * The stations' details an along-route answer carries, held as the answer's own bytes: for each
- * station the JSON of its record up to its rating, which only an import changes, in one buffer.
- * Prices, the rating and whether the station is open change without an import, so each station
- * keeps only which price pair and which opening hours are its own, and an answer splices those in.
- * Rows are in id order, so a station is found by a binary search over `ids`.
+ * station the JSON of its record up to its coordinates, which only an import changes, in one
+ * buffer; the members after them up to the rating (hours, city, company) recur across thousands of
+ * stations and are held once each. Prices, the rating and whether the station is open change without
+ * an import, so each station keeps only which price pair and which opening hours are its own, and an
+ * answer splices those in. Rows are in id order, so a station is found by a binary search over `ids`.
  */
 export class StationDetails {
   readonly size: number;
@@ -44,6 +45,8 @@ export class StationDetails {
   readonly pairKeys: readonly string[];
   private readonly hoursOf: Int32Array;
   readonly hours: readonly (string | null)[];
+  private readonly middleOf: Int32Array;
+  private readonly middles: readonly string[];
   /** What follows the price's source: the kind and sockets of a charging point, "" for a pump. */
   private readonly tails: readonly string[] | null;
 
@@ -55,6 +58,8 @@ export class StationDetails {
     pairKeys: string[];
     hoursOf: Int32Array;
     hours: (string | null)[];
+    middleOf: Int32Array;
+    middles: string[];
     tails: string[] | null;
   }) {
     this.size = parts.ids.length;
@@ -65,6 +70,8 @@ export class StationDetails {
     this.pairKeys = parts.pairKeys;
     this.hoursOf = parts.hoursOf;
     this.hours = parts.hours;
+    this.middleOf = parts.middleOf;
+    this.middles = parts.middles;
     this.tails = parts.tails;
   }
 
@@ -94,6 +101,23 @@ export class StationDetails {
     return this.hoursOf[row]!;
   }
 
+  /**
+   * Which of the shared middles the station has. Stations with the same middle have the same price
+   * pair and opening hours too, so an answer can write what follows the middle once per middle.
+   */
+  middleIdAt(row: number): number {
+    return this.middleOf[row]!;
+  }
+
+  /** The members from "open_status" to the key of "rating". */
+  middle(id: number): string {
+    return this.middles[id]!;
+  }
+
+  get middleCount(): number {
+    return this.middles.length;
+  }
+
   tailAt(row: number): string {
     return this.tails?.[row] ?? '';
   }
@@ -111,7 +135,7 @@ export class StationDetails {
 
   /** Bytes held, for the instance's memory figures. */
   get bytes(): number {
-    return this.heads.byteLength + this.ids.byteLength + this.headAt.byteLength + this.pairOf.byteLength * 2;
+    return this.heads.byteLength + this.ids.byteLength * 5;
   }
 
   /**
@@ -128,14 +152,17 @@ export class StationDetails {
   }
 }
 
-/** The record's JSON up to the value of "rating", as the reply's serialiser writes it. */
+/** The record's JSON up to its coordinates, as the reply's serialiser writes it. */
 export function headOf(s: StationDetailSource): string {
   return (
     `{"station_id":"${s.id}","stationName":${JSON.stringify(s.name)},"stationAddress":${JSON.stringify(s.address)}` +
-    `,"stationLatitude":"${coordinateText(s.latitude)}","stationLongitude":"${coordinateText(s.longitude)}"` +
-    `,"open_status":${JSON.stringify(s.open_status)},"cityName":${JSON.stringify(s.city_name)}` +
-    `,"station_type":${JSON.stringify(s.station_type)},"rating":`
+    `,"stationLatitude":"${coordinateText(s.latitude)}","stationLongitude":"${coordinateText(s.longitude)}"`
   );
+}
+
+/** The record's JSON after the coordinates up to the value of "rating". */
+export function middleOf(s: StationDetailSource): string {
+  return `,"open_status":${JSON.stringify(s.open_status)},"cityName":${JSON.stringify(s.city_name)},"station_type":${JSON.stringify(s.station_type)},"rating":`;
 }
 
 /** The members after "priceSource": a charging point says what it is and what it offers. */
@@ -155,6 +182,9 @@ export class StationDetailsBuilder {
   private used = 0;
   private pairOf = new Int32Array(1024);
   private hoursOf = new Int32Array(1024);
+  private middleOf = new Int32Array(1024);
+  private readonly middles = new Map<string, number>();
+  private readonly middleTexts: string[] = [];
   private readonly pairs = new Map<string, number>();
   private readonly hourIds = new Map<string | null, number>();
   private readonly tails: string[] = [];
@@ -181,6 +211,17 @@ export class StationDetailsBuilder {
       hours = this.hourIds.size;
       this.hourIds.set(s.open_status, hours);
     }
+    const middle = middleOf(s);
+    // The price pair is part of the key, so one middle means one pair (and, through open_status, one
+    // opening hours).
+    const middleKey = `${pair}\t${middle}`;
+    let shared = this.middles.get(middleKey);
+    if (shared === undefined) {
+      shared = this.middles.size;
+      this.middles.set(middleKey, shared);
+      this.middleTexts.push(middle);
+    }
+    this.middleOf[this.n] = shared;
     const tail = tailOf(s);
     if (tail !== '') this.anyTail = true;
     this.tails.push(tail);
@@ -200,6 +241,7 @@ export class StationDetailsBuilder {
     this.ids = grow(this.ids, new Int32Array(size));
     this.pairOf = grow(this.pairOf, new Int32Array(size));
     this.hoursOf = grow(this.hoursOf, new Int32Array(size));
+    this.middleOf = grow(this.middleOf, new Int32Array(size));
     this.headAt = grow(this.headAt, new Int32Array(size + 1));
   }
 
@@ -210,6 +252,7 @@ export class StationDetailsBuilder {
     // Copies sized to what was met, so the slack of the doubling is given back.
     const heads = Buffer.allocUnsafeSlow(this.used);
     this.heads.copy(heads, 0, 0, this.used);
+    this.heads = Buffer.alloc(0);
     return new StationDetails({
       ids: this.ids.slice(0, this.n),
       heads,
@@ -218,6 +261,8 @@ export class StationDetailsBuilder {
       pairKeys: [...this.pairs.keys()],
       hoursOf: this.hoursOf.slice(0, this.n),
       hours: [...this.hourIds.keys()],
+      middleOf: this.middleOf.slice(0, this.n),
+      middles: this.middleTexts,
       // A pump has nothing after its price's source; only charging points need a column of it.
       tails: this.anyTail ? this.tails : null,
     });
