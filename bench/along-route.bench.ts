@@ -7,11 +7,18 @@
 //   cut line        the line cut into short pieces, each an indexed ST_DWithin, and the union of their
 //                   stations (the fastest piece length is taken);
 //   prepared        the pieces in a temporary table with a GiST index of its own, timed on the query
-//                   alone and with the table's build, which a request would pay.
-// Then whole requests as a driver pays them, minus HTTP: our index, the stations' details read from
-// the same PostgreSQL and the answer serialised, against one PostGIS statement returning the same
-// rows in route order (the cut-line form), serialised the same way. At 100,000 a plain scan of every
-// station against every segment checks the order too. Every method must find the same stations.
+//                   alone and with the table's build, which a request would pay;
+//   with detours    the cut line, each station also measured against its nearest piece for how far
+//                   along and how far off the route it lies (ST_Distance, ST_LineLocatePoint), as ours
+//                   measures each of its stations.
+// Then whole requests as a driver pays them, minus HTTP (the same bytes cost both sides the same to
+// send): ours is the function the route calls once the route is known (the index, the detours and
+// the reply written from the details the instance holds), to the reply's bytes; the peer is one
+// PostGIS statement returning the same first 1,500 stations with their details, prices and
+// detours in route order, the bytes made either by the server from its rows (as ours, byte for
+// byte) or by PostgreSQL itself (json_agg, no rows to parse), the faster taken. The records of the
+// two must agree member for member. At 100,000 a plain scan of every station against every segment
+// checks the order too. Every method must find the same stations.
 //
 // The PostGIS database is made with createdb, or BENCH_DATABASE names one to use (its public schema
 // is emptied): `BENCH_DATABASE=mydb npm run bench -- along-route`.
@@ -465,7 +472,7 @@ for (const count of SCALES) {
     const now = Date.now();
     const oursRequest = await timeAsync(OURS_RUNS, async () =>
       routeAnswer(
-        index.alongRoute(route, RADIUS).map((hit) => ({ hit, source })),
+        index.alongRoute(route, RADIUS, ROUTE_MAX_STATIONS).map((hit) => ({ hit, source })),
         ROUTE_MAX_STATIONS,
         now,
       ),

@@ -152,3 +152,17 @@ describe('the along-route reply written from held details', () => {
     expect(written([])).toBe(JSON.stringify(ok([])));
   });
 });
+
+describe('the row of a station', () => {
+  it('is found among unevenly spread ids, and none is found for the ids between or beyond', () => {
+    const ids = [3, 4, 5, 90, 91, 5000, 5001, 5002, 70000, 2147483000];
+    const builder = new StationDetailsBuilder();
+    for (const id of ids) builder.add(station(id));
+    const details = builder.finish();
+    expect(ids.map((id) => details.rowOf(id))).toEqual(ids.map((_, row) => row));
+    expect([0, 1, 2, 6, 89, 92, 4999, 5003, 69999, 70001, 2147483001, -5].map((id) => details.rowOf(id))).toEqual(
+      Array(12).fill(-1),
+    );
+    expect(new StationDetailsBuilder().finish().rowOf(3)).toBe(-1);
+  });
+});

@@ -73,12 +73,12 @@ const PREFIX = Buffer.from('{"status":"1","message":"","data":[');
 /** What a record says of being open now: nothing while its hours are unknown, open, closed. */
 const OPEN_TEXTS = ['', ',"open_now":"1"', ',"open_now":"0"'] as const;
 const OPEN_STATES = OPEN_TEXTS.length;
-const ALONG = Buffer.from(',"alongKm":');
+const ALONG_KEY = ',"alongKm":';
 const OFF = Buffer.from(',"offKm":');
 const DETOUR_KM = Buffer.from(',"detourKm":');
 const DETOUR_MIN = Buffer.from(',"detourMin":');
 // The four keys, and at most 24 bytes for each number as String writes it.
-const DETOUR_BOUND = ALONG.length + OFF.length + DETOUR_KM.length + DETOUR_MIN.length + 4 * 24 + 1;
+const DETOUR_BOUND = OFF.length + DETOUR_KM.length + DETOUR_MIN.length + 4 * 24 + 1;
 
 /** A number as JSON writes it, for the rare value the byte writer does not write itself. */
 const numberJson = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
@@ -90,15 +90,16 @@ const numberJson = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
  */
 function writeNumber(out: Buffer, at: number, n: number): number {
   const hundredths = Math.round(n * 100);
-  if (hundredths / 100 !== n || hundredths < 0 || hundredths > 1e15) return at + out.write(numberJson(n), at, 'latin1');
-  const whole = Math.floor(hundredths / 100);
-  let cents = hundredths - whole * 100;
+  if (hundredths / 100 !== n || !(hundredths >= 0 && hundredths < 0x7fffffff))
+    return at + out.write(numberJson(n), at, 'latin1');
+  const whole = (hundredths / 100) | 0;
+  const cents = hundredths - whole * 100;
   at = writeDigits(out, at, whole);
   if (cents === 0) return at;
   out[at++] = 0x2e;
-  out[at++] = 0x30 + Math.floor(cents / 10);
-  cents %= 10;
-  if (cents !== 0) out[at++] = 0x30 + cents;
+  const tens = (cents / 10) | 0;
+  out[at++] = 0x30 + tens;
+  if (cents !== tens * 10) out[at++] = 0x30 + cents - tens * 10;
   return at;
 }
 
@@ -108,17 +109,17 @@ function writeShort(out: Buffer, at: number, bytes: Buffer): number {
   return at + bytes.length;
 }
 
+/** A whole number below 2^31 in decimal digits. */
 function writeDigits(out: Buffer, at: number, value: number): number {
   if (value < 10) {
     out[at] = 0x30 + value;
     return at + 1;
   }
-  let digits = 1;
-  for (let v = value; v >= 10; v = Math.floor(v / 10)) digits++;
+  const digits = value < 100 ? 2 : value < 1000 ? 3 : value < 10000 ? 4 : value < 100000 ? 5 : String(value).length;
   let v = value;
   for (let k = at + digits - 1; k >= at; k--) {
-    const next = Math.floor(v / 10);
-    out[k] = 0x30 + (v - next * 10);
+    const next = (v / 10) | 0;
+    out[k] = 0x30 + v - next * 10;
     v = next;
   }
   return at + digits;
@@ -157,8 +158,8 @@ export function writeRouteReply(rows: readonly RouteRow[], now: number): Buffer 
     const { source, row, detour } = rows[i]!;
     if (i > 0) out[at++] = 0x2c;
     at = source.details.copyHead(row, out, at);
+    // The middle ends with the key of "alongKm".
     at += middles[i]!.copy(out, at);
-    at = writeShort(out, at, ALONG);
     at = writeNumber(out, at, detour.alongKm);
     at = writeShort(out, at, OFF);
     at = writeNumber(out, at, detour.offKm);
@@ -174,7 +175,7 @@ export function writeRouteReply(rows: readonly RouteRow[], now: number): Buffer 
 }
 
 /**
- * The bytes after a station's coordinates up to its detour, for one answer. Most stations have no
+ * The bytes after a station's coordinates up to the value of its "alongKm", for one answer. Most stations have no
  * rating and are pumps, and for those they depend on the shared middle alone (company, city, hours,
  * and so prices and open now): they are made once per middle per answer.
  */
@@ -211,7 +212,8 @@ class RowWriter {
         source.prices.amount(pair) +
         OPEN_TEXTS[open] +
         source.prices.origin(pair) +
-        tail,
+        tail +
+        ALONG_KEY,
     );
   }
 

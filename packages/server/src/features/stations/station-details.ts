@@ -75,10 +75,24 @@ export class StationDetails {
     this.tails = parts.tails;
   }
 
-  /** The row of a station, or -1 for an id these details do not hold. */
+  /**
+   * The row of a station, or -1 for an id these details do not hold. Ids are nearly evenly spread
+   * (an import numbers its rows in turn), so a guess from the id lands at or next to its row in a
+   * step or two, where halving would take twenty at a million stations.
+   */
   rowOf(id: number): number {
     let lo = 0;
     let hi = this.size - 1;
+    for (let step = 0; step < 3 && lo < hi; step++) {
+      const low = this.ids[lo]!;
+      const high = this.ids[hi]!;
+      if (id < low || id > high) return -1;
+      const guess = lo + Math.floor(((id - low) / (high - low)) * (hi - lo));
+      const at = this.ids[guess]!;
+      if (at === id) return guess;
+      if (at < id) lo = guess + 1;
+      else hi = guess - 1;
+    }
     while (lo <= hi) {
       const mid = (lo + hi) >>> 1;
       const at = this.ids[mid]!;

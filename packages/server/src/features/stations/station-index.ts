@@ -293,18 +293,14 @@ export class StationIndex {
     limit: number,
   ): boolean {
     const lastTouch = this.lastTouch!;
-    const before: number[] = [];
+    // The nearest along of a station not final bounds the first ones: they must all come before it.
+    let bound = reached;
     for (let k = 0; k < hits.length; k++) {
-      const at = this.bestAlong[hits[k]!]!;
-      if (at < reached) before.push(at);
+      if (lastTouch[cells[k]!]! > s) bound = Math.min(bound, this.bestAlong[hits[k]!]!);
     }
-    if (before.length < limit) return false;
-    before.sort((a, b) => a - b);
-    const last = before[limit - 1]!;
-    for (let k = 0; k < hits.length; k++) {
-      if (lastTouch[cells[k]!]! > s && this.bestAlong[hits[k]!]! <= last) return false;
-    }
-    return true;
+    let before = 0;
+    for (let k = 0; k < hits.length; k++) if (this.bestAlong[hits[k]!]! < bound) before++;
+    return before >= limit;
   }
 
   /** For every cell the query's corridor touches, the last segment touching it, as the walk visits them. */
