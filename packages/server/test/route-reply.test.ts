@@ -148,6 +148,16 @@ describe('the along-route reply written from held details', () => {
     expect(text).toBe(compileReplySerializer(endpoints.getNearbyStations.data)(expected(ROWS)));
   });
 
+  it('writes stations whose held bytes fill more than one buffer', () => {
+    // A name of five megabytes takes a buffer of its own, between the ones its neighbours share.
+    const rows: typeof ROWS = [
+      ROWS[0]!,
+      ['a name of five megabytes', station(20, { name: 'पेट्रोल '.repeat(700_000) }), null, 10, 100],
+      ['the station after it', station(21, { name: 'Nayara – après' }), 2, 5, 200],
+    ];
+    expect(written(rows)).toBe(JSON.stringify(expected(rows)));
+  });
+
   it('writes an empty answer as an empty list', () => {
     expect(written([])).toBe(JSON.stringify(ok([])));
   });

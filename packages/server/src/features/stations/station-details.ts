@@ -38,8 +38,12 @@ export interface PairPrice {
 export class StationDetails {
   readonly size: number;
   private readonly ids: Int32Array;
-  private readonly heads: Buffer;
-  private readonly headAt: Int32Array;
+  // The heads in buffers of a few megabytes, none across two: one buffer of them all would need
+  // twice its size while it grows, and past 2 GB (ten million stations) more than an offset holds.
+  private readonly heads: readonly Buffer[];
+  private readonly headChunk: Uint16Array;
+  private readonly headStart: Int32Array;
+  private readonly headLengths: Int32Array;
   private readonly pairOf: Int32Array;
   /** "type\tcity" of each price pair, in the stored lower-case keys. */
   readonly pairKeys: readonly string[];
@@ -52,8 +56,10 @@ export class StationDetails {
 
   constructor(parts: {
     ids: Int32Array;
-    heads: Buffer;
-    headAt: Int32Array;
+    heads: Buffer[];
+    headChunk: Uint16Array;
+    headStart: Int32Array;
+    headLengths: Int32Array;
     pairOf: Int32Array;
     pairKeys: string[];
     hoursOf: Int32Array;
@@ -65,7 +71,9 @@ export class StationDetails {
     this.size = parts.ids.length;
     this.ids = parts.ids;
     this.heads = parts.heads;
-    this.headAt = parts.headAt;
+    this.headChunk = parts.headChunk;
+    this.headStart = parts.headStart;
+    this.headLengths = parts.headLengths;
     this.pairOf = parts.pairOf;
     this.pairKeys = parts.pairKeys;
     this.hoursOf = parts.hoursOf;
@@ -137,19 +145,18 @@ export class StationDetails {
   }
 
   headLength(row: number): number {
-    return this.headAt[row + 1]! - this.headAt[row]!;
+    return this.headLengths[row]!;
   }
 
   /** Copies the station's head into `out` at `at`; returns the position after it. */
   copyHead(row: number, out: Buffer, at: number): number {
-    const start = this.headAt[row]!;
-    const end = this.headAt[row + 1]!;
-    return at + this.heads.copy(out, at, start, end);
+    const start = this.headStart[row]!;
+    return at + this.heads[this.headChunk[row]!]!.copy(out, at, start, start + this.headLengths[row]!);
   }
 
   /** Bytes held, for the instance's memory figures. */
   get bytes(): number {
-    return this.heads.byteLength + this.ids.byteLength * 5;
+    return this.heads.reduce((sum, b) => sum + b.byteLength, 0) + this.ids.byteLength * 7;
   }
 
   /**
@@ -185,14 +192,19 @@ export function tailOf(s: StationDetailSource): string {
   return `,"kind":"ev","charging":${JSON.stringify({ sockets: s.sockets, powerKw: s.power_kw })}`;
 }
 
+const HEAD_CHUNK_BYTES = 4 * 1024 * 1024;
+
 export const priceKey = (typeKey: string, cityKey: string) => `${typeKey}\t${cityKey}`;
 
 /** Collects stations in id order, page after page, into the buffers of StationDetails. */
 export class StationDetailsBuilder {
   private n = 0;
   private ids = new Int32Array(1024);
-  private headAt = new Int32Array(1025);
-  private heads = Buffer.allocUnsafe(256 * 1024);
+  private headChunk = new Uint16Array(1024);
+  private headStart = new Int32Array(1024);
+  private headLengths = new Int32Array(1024);
+  private readonly heads: Buffer[] = [];
+  private chunk = Buffer.alloc(0);
   private used = 0;
   private pairOf = new Int32Array(1024);
   private hoursOf = new Int32Array(1024);
@@ -208,12 +220,15 @@ export class StationDetailsBuilder {
     if (this.n === this.ids.length) this.growRows();
     const head = headOf(s);
     const need = Buffer.byteLength(head);
-    if (this.used + need > this.heads.length) {
-      const bigger = Buffer.allocUnsafe(Math.max(this.heads.length * 2, this.used + need));
-      this.heads.copy(bigger, 0, 0, this.used);
-      this.heads = bigger;
+    if (this.used + need > this.chunk.length) {
+      this.closeChunk();
+      this.chunk = Buffer.allocUnsafeSlow(Math.max(HEAD_CHUNK_BYTES, need));
+      this.used = 0;
     }
-    this.used += this.heads.write(head, this.used);
+    this.headChunk[this.n] = this.heads.length;
+    this.headStart[this.n] = this.used;
+    this.headLengths[this.n] = this.chunk.write(head, this.used);
+    this.used += this.headLengths[this.n]!;
     const key = priceKey(s.type_key, s.city_key);
     let pair = this.pairs.get(key);
     if (pair === undefined) {
@@ -243,7 +258,14 @@ export class StationDetailsBuilder {
     this.pairOf[this.n] = pair;
     this.hoursOf[this.n] = hours;
     this.n += 1;
-    this.headAt[this.n] = this.used;
+  }
+
+  /** Keeps the chunk being written, cut to what it holds. */
+  private closeChunk(): void {
+    if (this.used === 0) return;
+    this.heads.push(this.used === this.chunk.length ? this.chunk : Buffer.from(this.chunk.subarray(0, this.used)));
+    this.chunk = Buffer.alloc(0);
+    this.used = 0;
   }
 
   private growRows(): void {
@@ -256,7 +278,11 @@ export class StationDetailsBuilder {
     this.pairOf = grow(this.pairOf, new Int32Array(size));
     this.hoursOf = grow(this.hoursOf, new Int32Array(size));
     this.middleOf = grow(this.middleOf, new Int32Array(size));
-    this.headAt = grow(this.headAt, new Int32Array(size + 1));
+    this.headStart = grow(this.headStart, new Int32Array(size));
+    this.headLengths = grow(this.headLengths, new Int32Array(size));
+    const chunks = new Uint16Array(size);
+    chunks.set(this.headChunk);
+    this.headChunk = chunks;
   }
 
   finish(): StationDetails {
@@ -264,13 +290,13 @@ export class StationDetailsBuilder {
       if (this.ids[i]! <= this.ids[i - 1]!) throw new Error('station details must be added in id order');
     }
     // Copies sized to what was met, so the slack of the doubling is given back.
-    const heads = Buffer.allocUnsafeSlow(this.used);
-    this.heads.copy(heads, 0, 0, this.used);
-    this.heads = Buffer.alloc(0);
+    this.closeChunk();
     return new StationDetails({
       ids: this.ids.slice(0, this.n),
-      heads,
-      headAt: this.headAt.slice(0, this.n + 1),
+      heads: this.heads,
+      headChunk: this.headChunk.slice(0, this.n),
+      headStart: this.headStart.slice(0, this.n),
+      headLengths: this.headLengths.slice(0, this.n),
       pairOf: this.pairOf.slice(0, this.n),
       pairKeys: [...this.pairs.keys()],
       hoursOf: this.hoursOf.slice(0, this.n),
