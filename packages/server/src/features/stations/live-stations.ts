@@ -56,6 +56,7 @@ export class LiveStations implements StationSource {
   private builtIndex: StationIndex | null = null;
   private details: Partial<Record<StationKind, { version: string; value: Promise<StationDetails> }>> = {};
   private builtDetails: Partial<Record<StationKind, StationDetails>> = {};
+  private readings: Partial<Record<StationKind, { version: string; value: Promise<StationsRead> }>> = {};
   private ratings = new WeakMap<StationDetails, { version: string; value: Promise<Float64Array> }>();
   private fragments = new WeakMap<StationDetails, { list: PriceList; value: PriceFragments }>();
 
@@ -117,7 +118,9 @@ export class LiveStations implements StationSource {
   async stationIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.index?.version !== stations) {
-      const value = (this.options.build ?? buildIndex)(this.store);
+      const value = this.options.build
+        ? this.options.build(this.store)
+        : this.reading('fuel', stations).then((read) => read.index);
       this.index = { version: stations, value };
       value.then(
         (built) => {
@@ -143,7 +146,7 @@ export class LiveStations implements StationSource {
   async chargingIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.charging?.version !== stations) {
-      const value = buildIndex(this.store, 'ev');
+      const value = this.reading('ev', stations).then((read) => read.index);
       this.charging = { version: stations, value };
       value.catch(() => {
         if (this.charging?.value === value) this.charging = null;
@@ -160,7 +163,7 @@ export class LiveStations implements StationSource {
   async answerSource(kind: StationKind): Promise<AnswerSource> {
     const { stations, ratings: ratingsAt } = await this.current();
     if (this.details[kind]?.version !== stations) {
-      const value = buildDetails(this.store, kind);
+      const value = this.reading(kind, stations).then((read) => read.details);
       const entry = { version: stations, value };
       this.details[kind] = entry;
       value.then(
@@ -195,6 +198,21 @@ export class LiveStations implements StationSource {
       this.fragments.set(details, fragments);
     }
     return { details, ratings: column, prices: fragments.value };
+  }
+
+  /** One read of the stations of a kind per stations version, shared by their index and details. */
+  private reading(kind: StationKind, version: string): Promise<StationsRead> {
+    let entry = this.readings[kind];
+    if (entry?.version !== version) {
+      const value = readStations(this.store, kind);
+      const made = { version, value };
+      this.readings[kind] = made;
+      value.catch(() => {
+        if (this.readings[kind] === made) delete this.readings[kind];
+      });
+      entry = made;
+    }
+    return entry.value;
   }
 
   async prices(): Promise<PriceList> {
@@ -366,9 +384,40 @@ export async function buildIndex(store: Store, kind: StationKind = 'fuel'): Prom
   return new StationIndex(ids, lats, lngs);
 }
 
-/** The details of every unremoved station of a kind, read in one pass over the store. */
-export async function buildDetails(store: Store, kind: StationKind = 'fuel'): Promise<StationDetails> {
+export interface StationsRead {
+  index: StationIndex;
+  details: StationDetails;
+}
+
+/**
+ * The index and the details of every unremoved station of a kind, from one pass over the store: at
+ * a million stations a read costs seconds, and each start and import would otherwise pay two.
+ */
+export async function readStations(store: Store, kind: StationKind = 'fuel'): Promise<StationsRead> {
   const builder = new StationDetailsBuilder();
-  await eachStationDetail(store.db, kind, (row) => builder.add(row));
-  return builder.finish();
+  let ids = new Int32Array(1024);
+  let lats = new Float64Array(1024);
+  let lngs = new Float64Array(1024);
+  let n = 0;
+  await eachStationDetail(store.db, kind, (row) => {
+    if (n === ids.length) {
+      ids = grown(ids, new Int32Array(n * 2));
+      lats = grown(lats, new Float64Array(n * 2));
+      lngs = grown(lngs, new Float64Array(n * 2));
+    }
+    ids[n] = row.id;
+    lats[n] = row.latitude;
+    lngs[n] = row.longitude;
+    n += 1;
+    builder.add(row);
+  });
+  return {
+    index: new StationIndex(ids.subarray(0, n), lats.subarray(0, n), lngs.subarray(0, n)),
+    details: builder.finish(),
+  };
+}
+
+function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
 }
