@@ -7,33 +7,59 @@
 //   cut line        the line cut into short pieces, each an indexed ST_DWithin, and the union of their
 //                   stations (the fastest piece length is taken);
 //   prepared        the pieces in a temporary table with a GiST index of its own, timed on the query
-//                   alone and with the table's build, which a request would pay.
-// Then whole requests as a driver pays them, minus HTTP: our index, the stations' details read from
-// the same PostgreSQL and the answer serialised, against one PostGIS statement returning the same
-// rows in route order (the cut-line form), serialised the same way. At 100,000 a plain scan of every
-// station against every segment checks the order too. Every method must find the same stations.
+//                   alone and with the table's build, which a request would pay;
+//   with detours    the cut line, each station also measured against its nearest piece for how far
+//                   along and how far off the route it lies (ST_Distance, ST_LineLocatePoint), as ours
+//                   measures each of its stations.
+// Then whole requests as a driver pays them, minus HTTP (the same bytes cost both sides the same to
+// send): ours is the function the route calls once the route is known (the index, the detours and
+// the reply written from the details the instance holds), to the reply's bytes; the peer is one
+// PostGIS statement returning the same first 1,500 stations with their details, prices and
+// detours in route order, the bytes made either by the server from its rows (as ours, byte for
+// byte) or by PostgreSQL itself (json_agg, no rows to parse), the faster taken. The records of the
+// two must agree member for member. At 100,000 a plain scan of every station against every segment
+// checks the order too. Every method must find the same stations.
 //
 // The PostGIS database is made with createdb, or BENCH_DATABASE names one to use (its public schema
 // is emptied): `BENCH_DATABASE=mydb npm run bench -- along-route`.
-import v8 from 'node:v8';
-import vm from 'node:vm';
+import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { type DemoData, generateDemo } from '../packages/server/src/data/demo.ts';
-import { toRecord } from '../packages/server/src/features/stations/along-route.service.ts';
+import { routeAnswer, toRecord } from '../packages/server/src/features/stations/along-route.service.ts';
+import { CIRCUITY_FACTOR, CITY_KMH, detourFromLine } from '../packages/server/src/features/stations/detour.ts';
+import { type AnswerSource, PriceFragments } from '../packages/server/src/features/stations/route-reply.ts';
+import {
+  type PairPrice,
+  priceKey,
+  StationDetailsBuilder,
+} from '../packages/server/src/features/stations/station-details.ts';
 import { type LatLng, StationIndex, scanAlongRoute } from '../packages/server/src/features/stations/station-index.ts';
 import type { StationRow } from '../packages/server/src/features/stations/stations.repository.ts';
 import { toView } from '../packages/server/src/features/stations/stations.service.ts';
 import { createDatabase } from './lib/postgres.ts';
 
-// The index's heap is measured between two full collections; under `npm run bench` the process has
-// no --expose-gc, so the flag is set here and the function taken from a fresh context.
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+// The heap of the index and of the details is measured between full collections, which needs
+// --expose-gc from the start (a flag set later gives a collector that misses the demo's garbage, and
+// the figure went negative): without it, the bench runs itself again with it.
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) {
+  const again = spawnSync(process.execPath, ['--expose-gc', ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+  });
+  process.exit(again.status ?? 1);
+}
 
 const RADIUS = 500;
+// Every demo price was set at one time by an estimate, on both sides.
+const PRICE_SET_AT = Date.UTC(2026, 11, 19, 0, 30);
+const PRICE_SOURCE = 'estimate' as const;
 /** The server's default cap on the stations of one route answer (ROUTE_MAX_STATIONS). */
 const ROUTE_MAX_STATIONS = 1500;
 const OURS_RUNS = 50;
+// A server answers routes all day: ours is measured warm, as its code runs once the JIT has it, over
+// more runs than PostGIS because each is short and a shared machine's noise is not.
+const REQUEST_RUNS = 300;
+const REQUEST_WARM_UPS = 50;
 const POSTGIS_RUNS = 5;
 // The scan takes seconds a run; one run, with no warm-up, is enough to show the gap.
 const SCAN_RUNS = 1;
@@ -74,8 +100,9 @@ function densify(stepMetres: number): LatLng[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function time<T>(runs: number, work: () => T, warmUp = true): { ms: number; result: T } {
+function time<T>(runs: number, work: () => T, warmUp = true, warmUps = 1): { ms: number; result: T } {
   let result = warmUp ? work() : (undefined as T);
+  for (let i = 1; warmUp && i < warmUps; i++) result = work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
@@ -130,6 +157,30 @@ function pieces(size: number): string[] {
   return out;
 }
 
+/** Metres between two points on the sphere, as PostGIS measures a geography without the spheroid. */
+function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Where each piece starts along the route and how long it is, in metres: what ST_LineLocatePoint scales. */
+function pieceSpans(size: number): { starts: number[]; lengths: number[] } {
+  const starts: number[] = [];
+  const lengths: number[] = [];
+  let along = 0;
+  for (let i = 0; i + 1 < route.length; i += size) {
+    let length = 0;
+    for (let k = i; k < Math.min(route.length - 1, i + size); k++) length += metresBetween(route[k]!, route[k + 1]!);
+    starts.push(along);
+    lengths.push(length);
+    along += length;
+  }
+  return { starts, lengths };
+}
+
 const scaleName = (n: number) => (n % 1_000_000 === 0 ? `${n / 1_000_000}m` : `${Math.round(n / 1000)}k`);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
@@ -157,8 +208,8 @@ function positions(count: number): Positions {
 }
 
 function heapNow(): number {
-  gc();
-  gc();
+  gc!();
+  gc!();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 }
@@ -184,10 +235,12 @@ async function withPostgis<T>(p: Positions, work: (client: pg.Client) => Promise
       station_type text NOT NULL)`);
     // Keyed in lower case, as the server keys its prices.
     await client.query(
-      'CREATE TABLE prices (station_type text, city text, petrol text, diesel text, PRIMARY KEY (station_type, city))',
+      `CREATE TABLE prices (station_type text, city text, petrol text, diesel text, set_at float8, source text,
+       PRIMARY KEY (station_type, city))`,
     );
     await client.query(
-      'INSERT INTO prices SELECT lower(t), lower(c), pe, di FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS x(t, c, pe, di)',
+      `INSERT INTO prices SELECT lower(t), lower(c), pe, di, ${PRICE_SET_AT}, '${PRICE_SOURCE}'
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS x(t, c, pe, di)`,
       [
         p.demo.prices.map((x) => x.stationType),
         p.demo.prices.map((x) => x.city),
@@ -224,15 +277,61 @@ async function withPostgis<T>(p: Positions, work: (client: pg.Client) => Promise
   }
 }
 
-/** The columns a StationRow has; the demo has no EV points, ratings or price times. */
+/** The columns a StationRow has; the demo has no EV points or ratings. */
 const ROW_COLUMNS = `s.id, s.name, s.address, s.latitude, s.longitude, s.open_status, s.city_name, s.station_type,
   'fuel' AS kind, NULL AS sockets, NULL::float8 AS power_kw, NULL::float8 AS rating_sum, NULL::int AS rating_count,
-  p.petrol, p.diesel, NULL::float8 AS set_at`;
+  p.petrol, p.diesel, p.set_at, p.source AS price_source`;
 const PRICE_JOIN = 'LEFT JOIN prices p ON p.station_type = lower(s.station_type) AND p.city = lower(s.city_name)';
 
-/** The answer's body as the route serialises it. */
-function serialise(rows: readonly StationRow[], now: number): string {
-  return JSON.stringify({ status: '1', message: 'Stations found', data: rows.map((r) => toRecord(toView(r), now)) });
+/** A station's row with where it lies on the route, in metres. */
+type RowWithPlace = StationRow & { off: number; along: number };
+
+/**
+ * The answer's bytes as a server on PostGIS would make them from its rows: the records with their
+ * detours, serialised in the envelope, as UTF-8 ready to send.
+ */
+function serialise(rows: readonly RowWithPlace[], now: number): Buffer {
+  const data = rows.map((r) => ({
+    ...toRecord(toView(r), now),
+    ...detourFromLine({ distance: r.off, along: r.along }),
+  }));
+  return Buffer.from(JSON.stringify({ status: '1', message: '', data }));
+}
+
+/** What our answers are written from: the demo's details as an instance holds them after a build. */
+function answerSource(p: Positions): AnswerSource {
+  const builder = new StationDetailsBuilder();
+  p.demo.stations.forEach((s, i) => {
+    builder.add({
+      id: p.ids[i]!,
+      name: s.name,
+      address: s.address,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      open_status: s.openStatus,
+      city_name: s.cityName,
+      station_type: s.stationType,
+      type_key: s.stationType.toLowerCase(),
+      city_key: s.cityName.toLowerCase(),
+      kind: 'fuel',
+      sockets: null,
+      power_kw: null,
+      fuels: null,
+    });
+  });
+  const details = builder.finish();
+  const updatedAt = new Date(PRICE_SET_AT).toISOString();
+  const prices = new Map<string, PairPrice>(
+    p.demo.prices.map((x) => [
+      priceKey(x.stationType.toLowerCase(), x.city.toLowerCase()),
+      { petrol: x.petrol, diesel: x.diesel, updatedAt, source: PRICE_SOURCE, cng: null },
+    ]),
+  );
+  return {
+    details,
+    ratings: new Float64Array(details.size).fill(Number.NaN),
+    prices: new PriceFragments(details, prices),
+  };
 }
 
 const lines: string[] = [];
@@ -248,10 +347,42 @@ for (const count of SCALES) {
   console.log(`  index built in ${buildMs.toFixed(0)} ms, ${mb(indexBytes)} MB of heap and buffers`);
   lines.push(`BENCH along-route-index-build-${name} ours=${buildMs.toFixed(0)} unit=ms`);
   lines.push(`BENCH along-route-index-heap-${name} ours=${indexBytes} unit=bytes`);
+  const t1 = performance.now();
+  const source = answerSource(p);
+  const detailsMs = performance.now() - t1;
+  const detailsBytes = heapNow() - before - indexBytes;
+  console.log(
+    `  details built in ${detailsMs.toFixed(0)} ms from the demo's rows, ${mb(detailsBytes)} MB of heap and buffers`,
+  );
+  lines.push(`BENCH along-route-details-heap-${name} ours=${detailsBytes} unit=bytes`);
 
   const ours = time(OURS_RUNS, () => index.alongRoute(route, RADIUS));
   const oursById = new Map(ours.result.map((h) => [h.id, h.distance]));
   console.log(`  ours: ${ours.result.length} stations in ${ours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
+  const withDetours = time(OURS_RUNS, () =>
+    index.alongRoute(route, RADIUS).map((h) => ({ id: h.id, ...detourFromLine(h) })),
+  );
+  console.log(`  ours with detours: ${withDetours.ms.toFixed(3)} ms (median of ${OURS_RUNS})`);
+
+  // Whole requests as a driver pays them, minus HTTP (which costs both sides the same): the first
+  // stations with their detours, in the order a driver passes them, capped as the server caps them,
+  // as the bytes of the reply. Ours is the function the route calls once the route is known.
+  const now = Date.now();
+  // The function is synchronous and is timed as such: wrapped in an await per run, as the peer's
+  // query must be, the same work read about half as long again on this machine.
+  const oursRequest = time(
+    REQUEST_RUNS,
+    () =>
+      routeAnswer(
+        index.alongRoute(route, RADIUS, ROUTE_MAX_STATIONS).map((hit) => ({ hit, source })),
+        ROUTE_MAX_STATIONS,
+        now,
+      ),
+    true,
+    REQUEST_WARM_UPS,
+  );
+
+  console.log(`  whole request with detours, ours: ${oursRequest.ms.toFixed(3)} ms (median of ${REQUEST_RUNS})`);
 
   if (count <= 100_000) {
     const stations = Array.from(p.ids, (id, i) => ({ id, lat: p.lats[i]!, lng: p.lngs[i]! }));
@@ -331,65 +462,121 @@ for (const count of SCALES) {
       prepared.query = Math.min(prepared.query, query.ms);
     }
 
-    // Whole requests: the same rows, in the order a driver passes them, capped as the server caps them.
-    const now = Date.now();
-    const detailSql = `SELECT ${ROW_COLUMNS} FROM stations s ${PRICE_JOIN} WHERE s.id = ANY($1::int[])`;
-    const oursRequest = await timeAsync(OURS_RUNS, async () => {
-      const hits = index.alongRoute(route, RADIUS).slice(0, ROUTE_MAX_STATIONS);
-      const rows = (await client.query(detailSql, [hits.map((h) => h.id)])).rows as StationRow[];
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      const ordered: StationRow[] = [];
-      for (const h of hits) {
-        const row = byId.get(h.id);
-        if (row) ordered.push(row);
-      }
-      return { ids: ordered.map((r) => r.id), body: serialise(ordered, now) };
-    });
-    // Two ways to put the rows in route order in the one statement; the faster is the peer. Each
-    // station keeps the piece it lies nearest and its place along that piece, or its place along the
-    // whole line.
-    const byPieceSql = `WITH piece AS (
-        SELECT ord, ST_GeogFromText(wkt) AS g FROM unnest($1::text[]) WITH ORDINALITY AS t(wkt, ord)
-      ), hit AS (
-        SELECT DISTINCT ON (s.id) s.id, piece.ord, ST_LineLocatePoint(piece.g::geometry, s.geog::geometry) AS at
-        FROM piece JOIN stations s ON ST_DWithin(s.geog, piece.g, $2, false)
-        ORDER BY s.id, ST_Distance(s.geog, piece.g, false)
-      )
-      SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
-      ORDER BY hit.ord, hit.at LIMIT $3`;
-    const byLineSql = `WITH hit AS (
-        SELECT DISTINCT s.id FROM unnest($1::text[]) AS piece(wkt)
-        JOIN stations s ON ST_DWithin(s.geog, ST_GeogFromText(piece.wkt), $2, false)
-      )
-      SELECT ${ROW_COLUMNS} FROM hit JOIN stations s ON s.id = hit.id ${PRICE_JOIN}
-      ORDER BY ST_LineLocatePoint(ST_GeomFromText($4, 4326), s.geog::geometry) LIMIT $3`;
-    const wkts = pieces(best.size);
-    let theirRequest = { ms: Number.POSITIVE_INFINITY, result: { ids: [] as number[], body: '' } };
-    for (const [form, sql, params] of [
-      ['nearest piece', byPieceSql, [wkts, RADIUS, ROUTE_MAX_STATIONS]],
-      ['place on the line', byLineSql, [wkts, RADIUS, ROUTE_MAX_STATIONS, line]],
-    ] as const) {
-      const run = await timeAsync(POSTGIS_RUNS, async () => {
-        const rows = (await client.query(sql, [...params])).rows as StationRow[];
-        return { ids: rows.map((r) => r.id), body: serialise(rows, now) };
-      });
-      console.log(`  whole request, one PostGIS statement ordered by ${form}: ${run.ms.toFixed(1)} ms`);
-      if (run.ms < theirRequest.ms) theirRequest = run;
+    // With detours: each station measured against its nearest piece, how far along and how far off,
+    // in the order passed (the along-route answer's own fields), computed by PostGIS.
+    const detourSql = `SELECT id, off, along FROM (
+        SELECT DISTINCT ON (s.id) s.id, ST_Distance(s.geog, p.g, false) AS off,
+          p.start + ST_LineLocatePoint(p.geom, s.geog::geometry) * p.len AS along
+        FROM (SELECT ST_GeogFromText(wkt) AS g, ST_GeomFromText(wkt, 4326) AS geom, start, len
+              FROM unnest($1::text[], $2::float8[], $3::float8[]) AS t(wkt, start, len)) p
+        JOIN stations s ON ST_DWithin(s.geog, p.g, $4, false)
+        ORDER BY s.id, off
+      ) hits ORDER BY along, off, id`;
+    let bestDetours = { ms: Number.POSITIVE_INFINITY, size: 0 };
+    const oursAlong = new Map(withDetours.result.map((h) => [h.id, h.alongKm * 1000]));
+    for (const size of PIECE_SIZES) {
+      const wkts = pieces(size);
+      const { starts, lengths } = pieceSpans(size);
+      const cut = await timeAsync(
+        POSTGIS_RUNS,
+        async () =>
+          (await client.query(detourSql, [wkts, starts, lengths, RADIUS])).rows as { id: number; along: number }[],
+      );
+      sameSet(`PostGIS with detours, pieces of ${size}`, oursById, new Set(cut.result.map((r) => r.id)));
+      const apart = Math.max(
+        ...cut.result.map((r) => (oursAlong.has(r.id) ? Math.abs(oursAlong.get(r.id)! - r.along) : 0)),
+      );
+      console.log(
+        `  PostGIS with detours, pieces of ${size} points: ${cut.ms.toFixed(1)} ms; along the route at most ${apart.toFixed(0)} m from ours`,
+      );
+      if (cut.ms < bestDetours.ms) bestDetours = { ms: cut.ms, size };
     }
-    const theirIds = new Set(theirRequest.result.ids);
-    const differ = oursRequest.result.ids.filter((id) => !theirIds.has(id)).length;
-    const reordered = oursRequest.result.ids.filter((id, i) => theirRequest.result.ids[i] !== id).length;
+
+    // The peer's whole request: one statement returning the same first stations with their details
+    // and detours, in route order.
+    const hitSql = `WITH piece AS (
+        SELECT ST_GeogFromText(wkt) AS g, ST_GeomFromText(wkt, 4326) AS geom, start, len
+        FROM unnest($1::text[], $2::float8[], $3::float8[]) AS t(wkt, start, len)
+      ), hit AS (
+        SELECT DISTINCT ON (s.id) s.id, ST_Distance(s.geog, piece.g, false) AS off,
+          piece.start + ST_LineLocatePoint(piece.geom, s.geog::geometry) * piece.len AS along
+        FROM piece JOIN stations s ON ST_DWithin(s.geog, piece.g, $4, false)
+        ORDER BY s.id, off
+      ), top AS (SELECT * FROM hit ORDER BY along, off, id LIMIT $5)`;
+    // The rows, serialised by the server as ours are.
+    const rowsSql = `${hitSql}
+      SELECT ${ROW_COLUMNS}, top.off, top.along FROM top JOIN stations s ON s.id = top.id ${PRICE_JOIN}
+      ORDER BY top.along, top.off, top.id`;
+    // PostgreSQL writes the records itself and the server only wraps them: no rows to parse. It leaves
+    // out open_now, which needs the hours read in the server, in its favour.
+    const km = (metres: string) => `(round((${metres} / 10)::numeric) / 100)::float8`;
+    const jsonSql = `${hitSql}
+      SELECT coalesce(json_agg(json_build_object(
+        'station_id', s.id::text, 'stationName', s.name, 'stationAddress', s.address,
+        'stationLatitude', s.latitude::text, 'stationLongitude', s.longitude::text, 'open_status', s.open_status,
+        'cityName', s.city_name, 'station_type', s.station_type, 'rating', NULL, 'petrol', p.petrol, 'diesel', p.diesel,
+        'priceUpdatedAt', to_char(to_timestamp(p.set_at / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+        'priceSource', p.source, 'alongKm', ${km('top.along')}, 'offKm', ${km('top.off')},
+        'detourKm', ${km(`2 * top.off * ${CIRCUITY_FACTOR}`)},
+        'detourMin', (round((${km(`2 * top.off * ${CIRCUITY_FACTOR}`)} / ${CITY_KMH} * 600)::numeric) / 10)::float8
+      ) ORDER BY top.along, top.off, top.id), '[]')::text AS data
+      FROM top JOIN stations s ON s.id = top.id ${PRICE_JOIN}`;
+    const wkts = pieces(bestDetours.size);
+    const { starts, lengths } = pieceSpans(bestDetours.size);
+    const params = [wkts, starts, lengths, RADIUS, ROUTE_MAX_STATIONS];
+    let theirRequest: { ms: number; result: Buffer } = { ms: Number.POSITIVE_INFINITY, result: Buffer.alloc(0) };
+    for (const [form, run] of [
+      [
+        'rows serialised by the server',
+        async () => serialise((await client.query(rowsSql, params)).rows as RowWithPlace[], now),
+      ],
+      [
+        'records written by PostgreSQL',
+        async () => {
+          const [{ data }] = (await client.query(jsonSql, params)).rows as [{ data: string }];
+          return Buffer.from(`{"status":"1","message":"","data":${data}}`);
+        },
+      ],
+    ] as const) {
+      const timed = await timeAsync(POSTGIS_RUNS, run);
+      console.log(`  whole request with detours, one PostGIS statement, ${form}: ${timed.ms.toFixed(1)} ms`);
+      if (timed.ms < theirRequest.ms) theirRequest = timed;
+    }
+    type Answer = { status: string; data: Record<string, unknown>[] };
+    const oursData = (JSON.parse(oursRequest.result.reply.toString()) as Answer).data;
+    const theirData = (JSON.parse(theirRequest.result.toString()) as Answer).data;
+    const theirById = new Map(theirData.map((r) => [r.station_id, r]));
+    const differ = oursData.filter((r) => !theirById.has(r.station_id)).length;
+    const reordered = oursData.filter((r, i) => theirData[i]?.station_id !== r.station_id).length;
     // Past the cap, a station on the edge of the corridor may fall either side of it.
-    if (differ > Math.max(2, oursRequest.result.ids.length * 0.005))
-      throw new Error(`the whole requests disagree on ${differ} of ${oursRequest.result.ids.length} stations`);
+    if (differ > Math.max(2, oursData.length * 0.005))
+      throw new Error(`the whole requests disagree on ${differ} of ${oursData.length} stations`);
+    // The records themselves must agree, member for member, but for the detour's figures (two
+    // computations of one distance) and open_now, which PostgreSQL's own records leave out.
+    const PLACE = new Set(['alongKm', 'offKm', 'detourKm', 'detourMin', 'open_now']);
+    const record = (r: Record<string, unknown>) => JSON.stringify(Object.entries(r).filter(([k]) => !PLACE.has(k)));
+    const unlike = oursData.filter(
+      (r) => theirById.has(r.station_id) && record(r) !== record(theirById.get(r.station_id)!),
+    );
+    if (unlike.length > 0)
+      throw new Error(
+        `${unlike.length} records differ, e.g. ${record(unlike[0]!)} against ${record(theirById.get(unlike[0]!.station_id)!)}`,
+      );
+    const detourApart = Math.max(
+      0,
+      ...oursData.map((r) =>
+        Math.abs(Number(r.detourKm) - Number(theirById.get(r.station_id)?.detourKm ?? r.detourKm)),
+      ),
+    );
     console.log(
-      `  whole request, ${oursRequest.result.ids.length} stations (${(oursRequest.result.body.length / 1024).toFixed(0)} KB): ours ${oursRequest.ms.toFixed(1)} ms, one PostGIS statement ${theirRequest.ms.toFixed(1)} ms (${differ} stations differ, ${reordered} places in another order)`,
+      `  whole request with detours, ${oursData.length} stations (${(oursRequest.result.reply.length / 1024).toFixed(0)} KB): ours ${oursRequest.ms.toFixed(2)} ms, one PostGIS statement ${theirRequest.ms.toFixed(1)} ms (${differ} stations differ, ${reordered} places in another order, detours at most ${detourApart.toFixed(2)} km apart)`,
     );
     return {
       plain: plain.ms,
       plainJit: plainJit.ms,
       best,
       bestJit: bestJit.ms,
+      bestDetours,
       prepared,
       request: { ours: oursRequest.ms, theirs: theirRequest.ms },
     };
@@ -402,6 +589,7 @@ for (const count of SCALES) {
     bench(`along-route-vs-postgis-best-jit-on-${name}`, ours.ms, postgis.bestJit);
     bench(`along-route-vs-postgis-prepared-query-only-${name}`, ours.ms, postgis.prepared.query);
     bench(`along-route-vs-postgis-prepared-with-build-${name}`, ours.ms, postgis.prepared.built);
+    bench(`along-route-detours-vs-postgis-detours-${name}`, withDetours.ms, postgis.bestDetours.ms);
     bench(`along-route-request-vs-postgis-${name}`, postgis.request.ours, postgis.request.theirs);
     console.log(
       `  PostGIS at its best per request: cut line of ${postgis.best.size} points ${postgis.best.ms.toFixed(1)} ms, prepared table of ${postgis.prepared.size} points ${postgis.prepared.built.toFixed(1)} ms with its build (${postgis.prepared.query.toFixed(1)} ms the query alone, which no request gets without the build)`,

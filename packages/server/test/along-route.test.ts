@@ -1,5 +1,8 @@
-import { APPROXIMATE_CORRIDOR_SHARE, approximateCorridorMetres } from '@nozzlewise/contract';
+import { APPROXIMATE_CORRIDOR_SHARE, approximateCorridorMetres, type RouteStationRecord } from '@nozzlewise/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toRecord } from '../src/features/stations/along-route.service.ts';
+import { findStationsInStore } from '../src/features/stations/stations.service.ts';
+import { ok } from '../src/http/envelope.ts';
 import { approximateRoute, distanceKm } from '../src/providers/geo/geo.local.ts';
 import { GeoServiceError, type LatLng, type Route } from '../src/providers/geo/geo.ts';
 import { dialects, type SignedInUser, signUpAndIn, startTestServer, type TestServer } from '../testing/index.ts';
@@ -178,6 +181,59 @@ describe.each(dialects())('stations along a route (%s)', (dialect) => {
   it('needs a session', async () => {
     const reply = await server.post('Api/getnearbystationsTestNew', request(user));
     expect(reply.status).toBe(401);
+  });
+
+  it('answers the same bytes as the records of the store’s rows, serialised in the envelope', async () => {
+    // Unicode in a name and an address, a station under review and one without hours or a price.
+    const [id] = await putStations(server.store, [
+      { name: 'भारत पेट्रोल "Highway" \\ पंप 😀', lat: 23.095, lng: 72.5, type: 'BPCL', city: 'पुणे', open: null },
+    ]);
+    const review = {
+      userId: user.userId,
+      stationId: String(id),
+      description: 'Fine',
+      ratings: 4,
+      currentDate: '19-12-2026',
+    };
+    expect((await server.post('addstationreview', review, user.token)).body.status).toBe('1');
+    server.clock.set(Date.UTC(2026, 11, 19, 7, 30));
+    const reply = await server.post('Api/getnearbystationsTestNew', request(user, '1500'), user.token);
+    const rows = reply.body.data as RouteStationRecord[];
+    expect(rows.map((r) => r.stationName)).toContain('भारत पेट्रोल "Highway" \\ पंप 😀');
+    const views = await findStationsInStore(
+      server.store.db,
+      rows.map((r) => Number(r.station_id)),
+    );
+    const records = rows.map(({ alongKm, offKm, detourKm, detourMin, station_id }) => ({
+      ...toRecord(views.get(Number(station_id))!, server.clock.now()),
+      alongKm,
+      offKm,
+      detourKm,
+      detourMin,
+    }));
+    expect(reply.text).toBe(JSON.stringify(ok(records)));
+  });
+
+  it('shows a new rating and a new price at once, without an import of the stations', async () => {
+    const [id] = await putStations(server.store, [
+      { name: 'Shell – reviewed and priced later', lat: 23.097, lng: 72.5, type: 'SHELL', city: 'Surat' },
+    ]);
+    const row = async () =>
+      ((await server.post('Api/getnearbystationsTestNew', request(user), user.token)).body.data as Row[]).find(
+        (r) => r.station_id === String(id),
+      );
+    expect(await row()).toMatchObject({ rating: null, petrol: null });
+    const review = {
+      userId: user.userId,
+      stationId: String(id),
+      description: '',
+      ratings: 3,
+      currentDate: '19-12-2026',
+    };
+    expect((await server.post('addstationreview', review, user.token)).body.status).toBe('1');
+    expect(await row()).toMatchObject({ rating: 3, petrol: null });
+    await putPrice(server.store, 'SHELL', 'Surat', '97.01', '89.55', Date.UTC(2026, 11, 20, 0, 30));
+    expect(await row()).toMatchObject({ rating: 3, petrol: '97.01', diesel: '89.55' });
   });
 
   it('sees stations added by an import once the version moves on', async () => {

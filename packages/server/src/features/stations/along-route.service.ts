@@ -1,4 +1,4 @@
-import { approximateCorridorMetres, type RouteStationRecord, type StationRecord } from '@nozzlewise/contract';
+import { approximateCorridorMetres, type StationRecord } from '@nozzlewise/contract';
 import type { ServiceContext } from '../../context.ts';
 import { isOpenAt } from '../../data/opening-hours.ts';
 import type { MessageKey } from '../../locales/messages.ts';
@@ -6,7 +6,9 @@ import { GeoServiceError, type LatLng } from '../../providers/geo/geo.ts';
 import { coordinateText } from './coordinate-text.ts';
 import { detourFromLine } from './detour.ts';
 import type { LiveStations } from './live-stations.ts';
-import { roadDetours } from './road-detour.ts';
+import { ROAD_DETOUR_MAX_STATIONS, roadDetours } from './road-detour.ts';
+import { type AnswerSource, type RouteRow, writeRouteReply } from './route-reply.ts';
+import type { RouteHit } from './station-index.ts';
 import { cngField, findStations, type StationView } from './stations.service.ts';
 
 /** The corridor widths served, in metres either side of the route. */
@@ -15,7 +17,8 @@ export const MAX_RANGE = 5000;
 
 export const clampRange = (metres: number) => Math.min(MAX_RANGE, Math.max(MIN_RANGE, metres));
 
-export type AlongRoute = { ok: true; stations: RouteStationRecord[] } | { ok: false; message: MessageKey };
+/** The answer as its reply's bytes (see writeRouteReply), and how many stations it holds. */
+export type AlongRoute = { ok: true; reply: Buffer; stations: number } | { ok: false; message: MessageKey };
 
 /** The length of a polyline in kilometres, along the great circle between its points. */
 export function routeKm(points: readonly LatLng[]): number {
@@ -32,6 +35,10 @@ export function routeKm(points: readonly LatLng[]): number {
   return km;
 }
 
+/**
+ * A station's record as an object. The along-route reply is written from held details instead
+ * (writeRouteReply), and its bytes are those of these records serialised in the envelope.
+ */
 export function toRecord(view: StationView, now: number): StationRecord {
   // A station whose hours are unknown has no "open_now": it is neither open nor closed.
   const open = isOpenAt(view.openStatus, now);
@@ -83,31 +90,59 @@ export async function stationsAlongRoute(
   if (km > ctx.config.limits.routeMaxKm) return { ok: false, message: 'stations.routeTooLong' };
   // A straight line is not the road: the pumps on the road lie as far from it as the road strays.
   const corridor = route.approximate ? approximateCorridorMetres(km, clampRange(range)) : clampRange(range);
-  const index = await live.stationIndex();
+  const [index, fuel] = await Promise.all([live.stationIndex(), live.answerSource('fuel')]);
   // The first stations along the route are the ones a driver reaches; the answer stays a bounded size.
-  let found = index.alongRoute(route.points, corridor);
+  const max = ctx.config.limits.routeMaxStations;
+  let found: { hit: RouteHit; source: AnswerSource }[] = index
+    .alongRoute(route.points, corridor, max)
+    .map((hit) => ({ hit, source: fuel }));
   if (evCharging) {
-    const points = (await live.chargingIndex()).alongRoute(route.points, corridor);
-    found = [...found, ...points].sort((a, b) => a.along - b.along);
+    const [points, ev] = await Promise.all([live.chargingIndex(), live.answerSource('ev')]);
+    const more = points.alongRoute(route.points, corridor, max).map((hit) => ({ hit, source: ev }));
+    found = [...found, ...more].sort((a, b) => a.hit.along - b.hit.along);
   }
-  const hits = found.slice(0, ctx.config.limits.routeMaxStations);
-  const views = await findStations(
-    live,
-    hits.map((h) => h.id),
-  );
-  const now = ctx.clock.now();
-  const listed: { view: StationView; at: LatLng; estimate: ReturnType<typeof detourFromLine> }[] = [];
-  for (const hit of hits) {
-    const view = views.get(hit.id);
-    // A station deleted since the index was built is simply left out.
-    if (view) listed.push({ view, at: { lat: view.latitude, lng: view.longitude }, estimate: detourFromLine(hit) });
-  }
+  const rows = routeRows(found, max);
   // With a routing service the first stations' detours are measured on its roads; the rest, and all
   // of them when it fails, keep the estimate from the line.
   const table = route.approximate ? null : ctx.providers.geo.distances;
-  const byRoad = await roadDetours(table, ctx.log, route.points, listed);
-  const stations = listed.map(
-    ({ view, estimate }, i): RouteStationRecord => ({ ...toRecord(view, now), ...(byRoad.get(i) ?? estimate) }),
-  );
-  return { ok: true, stations };
+  if (table && rows.length > 0) {
+    const first = rows.slice(0, ROAD_DETOUR_MAX_STATIONS);
+    const views = await findStations(
+      live,
+      first.map((r) => r.source.details.idAt(r.row)),
+    );
+    const listed: { at: LatLng; estimate: RouteRow['detour']; i: number }[] = [];
+    first.forEach((r, i) => {
+      const view = views.get(r.source.details.idAt(r.row));
+      if (view) listed.push({ at: { lat: view.latitude, lng: view.longitude }, estimate: r.detour, i });
+    });
+    const byRoad = await roadDetours(table, ctx.log, route.points, listed);
+    for (const [k, detour] of byRoad) rows[listed[k]!.i]!.detour = detour;
+  }
+  return { ok: true, reply: writeRouteReply(rows, ctx.clock.now()), stations: rows.length };
+}
+
+/** The first `max` stations found along a route, in the order given, each with its detour from the line. */
+export function routeRows(found: readonly { hit: RouteHit; source: AnswerSource }[], max: number): RouteRow[] {
+  const rows: RouteRow[] = [];
+  for (const { hit, source } of found) {
+    if (rows.length === max) break;
+    const row = source.details.rowOf(hit.id);
+    // A station the details do not hold (removed, or added while the index was newer) is left out.
+    if (row >= 0) rows.push({ source, row, detour: detourFromLine(hit) });
+  }
+  return rows;
+}
+
+/**
+ * The reply of the first `max` stations found along a route, in the order given, each with its
+ * detour from the line; what a request pays once the index has answered.
+ */
+export function routeAnswer(
+  found: readonly { hit: RouteHit; source: AnswerSource }[],
+  max: number,
+  now: number,
+): { reply: Buffer; stations: number } {
+  const rows = routeRows(found, max);
+  return { reply: writeRouteReply(rows, now), stations: rows.length };
 }

@@ -20,21 +20,39 @@ import {
 } from '../../data/seed.ts';
 import type { Store } from '../../store/store.ts';
 import type { StationKind } from '../../store/tables/stations.ts';
+import { type AnswerSource, PriceFragments } from './route-reply.ts';
+import { type PairPrice, priceKey, type StationDetails, StationDetailsBuilder } from './station-details.ts';
 import { StationIndex } from './station-index.ts';
-import { allPositionsInto, allPrices, type StationRow, stationsByIds } from './stations.repository.ts';
-import { pricesVersion, type StationSource, type StationView, stationsVersion, toView } from './stations.service.ts';
+import {
+  allPositionsInto,
+  allPrices,
+  allRatingTotals,
+  eachStationDetail,
+  type StationRow,
+  stationsByIds,
+} from './stations.repository.ts';
+import {
+  pricesVersion,
+  ratingsVersion,
+  type StationSource,
+  type StationView,
+  stationsVersion,
+  toView,
+} from './stations.service.ts';
 
 /**
  * What one instance keeps in memory about the stations: the spatial index, the price list as sent,
  * and the seed file in DATA_DIR. Each is rebuilt when the version in the store moves on, which every
  * instance checks at most once per `recheckMs`, so an import on one reaches all within seconds.
  * Station lookups of the other features (saved lists, reviews) go through here too, and are read
- * from the store per answer.
+ * from the store per answer. Along-route answers are the exception: a route holds up to thousands
+ * of stations, so their details are held here as the answer's bytes, built with each stations
+ * version, and only ratings and prices are read again when their versions move.
  */
 export class LiveStations implements StationSource {
   private checkedAt = Number.NEGATIVE_INFINITY;
-  private versions: { stations: string; prices: string } | null = null;
-  private checking: Promise<{ stations: string; prices: string }> | null = null;
+  private versions: Versions | null = null;
+  private checking: Promise<Versions> | null = null;
   private index: { version: string; value: Promise<StationIndex> } | null = null;
   private charging: { version: string; value: Promise<StationIndex> } | null = null;
   private priceList: { version: string; value: Promise<PriceList> } | null = null;
@@ -42,6 +60,11 @@ export class LiveStations implements StationSource {
   private parts: { version: string; value: Promise<SeedParts> } | null = null;
   // The last index that finished building, served while a newer one is on its way.
   private builtIndex: StationIndex | null = null;
+  private details: Partial<Record<StationKind, { version: string; value: Promise<StationDetails> }>> = {};
+  private builtDetails: Partial<Record<StationKind, StationDetails>> = {};
+  private readings: Partial<Record<StationKind, { version: string; value: Promise<StationsRead> }>> = {};
+  private ratings = new WeakMap<StationDetails, { version: string; value: Promise<Float64Array> }>();
+  private fragments = new WeakMap<StationDetails, { list: PriceList; value: PriceFragments }>();
 
   constructor(
     private readonly store: Store,
@@ -68,18 +91,22 @@ export class LiveStations implements StationSource {
 
   /** Builds what the first requests need (index, price list) before the instance reports ready. */
   async warm(): Promise<void> {
-    await Promise.all([this.stationIndex(), this.prices()]);
+    await Promise.all([this.stationIndex(), this.prices(), this.answerSource('fuel')]);
   }
 
   /** The store's versions, read again only when the last reading is older than the recheck interval. */
-  async current(): Promise<{ stations: string; prices: string }> {
+  async current(): Promise<Versions> {
     const now = this.clock.now();
     // A clock set back (by hand or by NTP) must not freeze the reading until it catches up again.
     if (this.versions && Math.abs(now - this.checkedAt) < this.recheckMs) return this.versions;
     if (!this.checking) {
       this.checking = (async () => {
-        const [stations, prices] = await Promise.all([stationsVersion(this.store.db), pricesVersion(this.store.db)]);
-        this.versions = { stations, prices };
+        const [stations, prices, ratings] = await Promise.all([
+          stationsVersion(this.store.db),
+          pricesVersion(this.store.db),
+          ratingsVersion(this.store.db),
+        ]);
+        this.versions = { stations, prices, ratings };
         this.checkedAt = now;
         return this.versions;
       })().finally(() => {
@@ -97,7 +124,9 @@ export class LiveStations implements StationSource {
   async stationIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.index?.version !== stations) {
-      const value = (this.options.build ?? buildIndex)(this.store);
+      const value = this.options.build
+        ? this.options.build(this.store)
+        : this.reading('fuel', stations).then((read) => read.index);
       this.index = { version: stations, value };
       value.then(
         (built) => {
@@ -123,13 +152,73 @@ export class LiveStations implements StationSource {
   async chargingIndex(): Promise<StationIndex> {
     const { stations } = await this.current();
     if (this.charging?.version !== stations) {
-      const value = buildIndex(this.store, 'ev');
+      const value = this.reading('ev', stations).then((read) => read.index);
       this.charging = { version: stations, value };
       value.catch(() => {
         if (this.charging?.value === value) this.charging = null;
       });
     }
     return this.charging.value;
+  }
+
+  /**
+   * What an along-route answer of this kind of station is written from: the details held in memory
+   * (rebuilt, like the index, when the stations change, and served from the previous build while a
+   * large one is on its way), the ratings at the current ratings version and the current prices.
+   */
+  async answerSource(kind: StationKind): Promise<AnswerSource> {
+    const { stations, ratings: ratingsAt } = await this.current();
+    if (this.details[kind]?.version !== stations) {
+      const value = this.reading(kind, stations).then((read) => read.details);
+      const entry = { version: stations, value };
+      this.details[kind] = entry;
+      value.then(
+        (built) => {
+          if (this.details[kind] === entry) this.builtDetails[kind] = built;
+        },
+        () => {
+          if (this.details[kind] === entry) delete this.details[kind];
+        },
+      );
+    }
+    const pending = this.details[kind]!.value;
+    const previous = this.builtDetails[kind];
+    let details: StationDetails;
+    if (!previous || previous.size < (this.options.staleFrom ?? STALE_FROM_STATIONS)) details = await pending;
+    else details = (await Promise.race([pending, delay(FRESH_INDEX_WAIT_MS).then(() => null)])) ?? previous;
+
+    let ratings = this.ratings.get(details);
+    if (ratings?.version !== ratingsAt) {
+      const value = allRatingTotals(this.store.db).then((totals) => details.ratingColumn(totals));
+      const entry = { version: ratingsAt, value };
+      this.ratings.set(details, entry);
+      value.catch(() => {
+        if (this.ratings.get(details) === entry) this.ratings.delete(details);
+      });
+      ratings = entry;
+    }
+    const [column, list] = await Promise.all([ratings.value, this.prices()]);
+    let fragments = this.fragments.get(details);
+    if (fragments?.list !== list) {
+      fragments = { list, value: new PriceFragments(details, list.byKey) };
+      this.fragments.set(details, fragments);
+    }
+    return { details, ratings: column, prices: fragments.value };
+  }
+
+  /** One read of the stations of a kind per stations version, shared by their index and details. */
+  private reading(kind: StationKind, version: string): Promise<StationsRead> {
+    let entry = this.readings[kind];
+    if (entry?.version !== version) {
+      const value = readStations(this.store, kind);
+      const made = { version, value };
+      this.readings[kind] = made;
+      value.catch(() => {
+        if (this.readings[kind] === made) delete this.readings[kind];
+      });
+      entry = made;
+    }
+    return entry.value;
   }
 
   async prices(): Promise<PriceList> {
@@ -242,6 +331,14 @@ export interface PriceList {
   bytes: Buffer;
   /** Prices by company and city in lower case, as stations find theirs. */
   byPair: Map<string, { petrol: string; diesel: string; updatedAt: string; source: PriceSource; cng: string | null }>;
+  /** The same, keyed exactly as stored (priceKey of the stored keys), as the store's own join finds them. */
+  byKey: Map<string, PairPrice>;
+}
+
+export interface Versions {
+  stations: string;
+  prices: string;
+  ratings: string;
 }
 
 const pairKey = (stationType: string, city: string) => `${stationType.toLowerCase()}\t${city.toLowerCase()}`;
@@ -276,8 +373,14 @@ async function buildPriceList(store: Store, version: string): Promise<PriceList>
       },
     ]),
   );
+  const byKey = new Map(
+    rows.map((r, i) => [
+      priceKey(r.station_type, r.city),
+      { petrol: r.petrol, diesel: r.diesel, updatedAt: entries[i]!.priceUpdatedAt, source: r.source, cng: r.cng },
+    ]),
+  );
   const bytes = Buffer.from(JSON.stringify({ status: '1', message: '', data: entries }));
-  return { version, entries, bytes, byPair };
+  return { version, entries, bytes, byPair, byKey };
 }
 
 export interface IndexOptions {
@@ -299,4 +402,42 @@ const delay = (ms: number) =>
 export async function buildIndex(store: Store, kind: StationKind = 'fuel'): Promise<StationIndex> {
   const { ids, lats, lngs } = await allPositionsInto(store.db, undefined, kind);
   return new StationIndex(ids, lats, lngs);
+}
+
+export interface StationsRead {
+  index: StationIndex;
+  details: StationDetails;
+}
+
+/**
+ * The index and the details of every unremoved station of a kind, from one pass over the store: at
+ * a million stations a read costs seconds, and each start and import would otherwise pay two.
+ */
+export async function readStations(store: Store, kind: StationKind = 'fuel'): Promise<StationsRead> {
+  const builder = new StationDetailsBuilder();
+  let ids = new Int32Array(1024);
+  let lats = new Float64Array(1024);
+  let lngs = new Float64Array(1024);
+  let n = 0;
+  await eachStationDetail(store.db, kind, (row) => {
+    if (n === ids.length) {
+      ids = grown(ids, new Int32Array(n * 2));
+      lats = grown(lats, new Float64Array(n * 2));
+      lngs = grown(lngs, new Float64Array(n * 2));
+    }
+    ids[n] = row.id;
+    lats[n] = row.latitude;
+    lngs[n] = row.longitude;
+    n += 1;
+    builder.add(row);
+  });
+  return {
+    index: new StationIndex(ids.subarray(0, n), lats.subarray(0, n), lngs.subarray(0, n)),
+    details: builder.finish(),
+  };
+}
+
+function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
 }

@@ -39,6 +39,9 @@ export class StationIndex {
   private readonly bestAlong: Float64Array;
   private readonly seenBy: Uint32Array;
   private query = 0;
+  // Per cell, the last segment of the current query whose corridor touches it (made when a query is
+  // limited; only the cells that query touches are read).
+  private lastTouch: Int32Array | null = null;
 
   /**
    * cellDegrees: by default finer as the stations get denser, so a cell the corridor touches holds
@@ -169,9 +172,17 @@ export class StationIndex {
   /**
    * The stations within `radius` metres of the polyline, nearest-point-first along it (ties by
    * distance from the line, then id). A single point is a route too: the stations around it.
+   *
+   * With a `limit`, only the first `limit` of them, the same as the whole answer cut there. The
+   * segments are walked in order, and the walk stops once no station it has not measured yet, nor any
+   * later segment, can change those first ones (see settled): the first of a long route's stations
+   * are found without measuring the rest of the country along it.
    */
-  alongRoute(points: readonly LatLng[], radius: number): RouteHit[] {
-    if (this.size === 0 || points.length === 0) return [];
+  alongRoute(points: readonly LatLng[], radius: number, limit = Number.POSITIVE_INFINITY): RouteHit[] {
+    if (this.size === 0 || points.length === 0 || !(limit > 0)) return [];
+    const limited = Number.isFinite(limit);
+    if (limited) this.markLastTouches(points, radius);
+    const hitCells: number[] = [];
     this.query += 1;
     if (this.query === 0xffffffff) {
       this.seenBy.fill(0);
@@ -244,6 +255,7 @@ export class StationIndex {
                 this.bestDistance[i] = d;
                 this.bestAlong[i] = along + t * length;
                 hits.push(i);
+                if (limited) hitCells.push(cell);
               } else if (d < this.bestDistance[i]!) {
                 this.bestDistance[i] = d;
                 this.bestAlong[i] = along + t * length;
@@ -253,12 +265,80 @@ export class StationIndex {
         }
       }
       along += length;
+      if (
+        limited &&
+        hits.length >= limit &&
+        s % SETTLE_CHECK_EVERY === 0 &&
+        this.settled(hits, hitCells, s, along, limit)
+      )
+        break;
     }
     const result = hits.map((i) => ({ id: this.ids[i]!, distance: this.bestDistance[i]!, along: this.bestAlong[i]! }));
     result.sort((x, y) => x.along - y.along || x.distance - y.distance || x.id - y.id);
-    return result;
+    return limited && result.length > limit ? result.slice(0, limit) : result;
+  }
+
+  /**
+   * Whether the first `limit` stations are known once segments 0..`s` are walked, `reached` metres
+   * along. A station met later, or measured nearer by a later segment, lies at least `reached` along;
+   * a station whose cell no later segment touches is final. The first `limit` are known when `limit`
+   * stations met lie before `reached` and each of them up to the last is final: a station not final
+   * may yet move past `reached`, and one met later lies beyond it, so neither can come into them.
+   */
+  private settled(
+    hits: readonly number[],
+    cells: readonly number[],
+    s: number,
+    reached: number,
+    limit: number,
+  ): boolean {
+    const lastTouch = this.lastTouch!;
+    // The nearest along of a station not final bounds the first ones: they must all come before it.
+    let bound = reached;
+    for (let k = 0; k < hits.length; k++) {
+      if (lastTouch[cells[k]!]! > s) bound = Math.min(bound, this.bestAlong[hits[k]!]!);
+    }
+    let before = 0;
+    for (let k = 0; k < hits.length; k++) if (this.bestAlong[hits[k]!]! < bound) before++;
+    return before >= limit;
+  }
+
+  /** For every cell the query's corridor touches, the last segment touching it, as the walk visits them. */
+  private markLastTouches(points: readonly LatLng[], radius: number): void {
+    if (!this.lastTouch) this.lastTouch = new Int32Array(this.rows * this.cols);
+    const lastTouch = this.lastTouch;
+    const latPad = radius / METRES_PER_DEGREE;
+    const segments = Math.max(1, points.length - 1);
+    for (let s = 0; s < segments; s++) {
+      const a = points[s]!;
+      const b = points[Math.min(s + 1, points.length - 1)]!;
+      const kx = METRES_PER_DEGREE * Math.cos(((a.lat + b.lat) / 2) * DEG);
+      const lngPad = radius / Math.max(kx, 1);
+      const pieces = Math.max(
+        1,
+        Math.ceil(Math.max(Math.abs(b.lat - a.lat), Math.abs(b.lng - a.lng)) / this.cellDegrees),
+      );
+      for (let p = 0; p < pieces; p++) {
+        const f0 = p / pieces;
+        const f1 = (p + 1) / pieces;
+        const lat0 = a.lat + (b.lat - a.lat) * f0;
+        const lat1 = a.lat + (b.lat - a.lat) * f1;
+        const lng0 = a.lng + (b.lng - a.lng) * f0;
+        const lng1 = a.lng + (b.lng - a.lng) * f1;
+        const r0 = this.row(Math.min(lat0, lat1) - latPad);
+        const r1 = this.row(Math.max(lat0, lat1) + latPad);
+        const c0 = this.col(Math.min(lng0, lng1) - lngPad);
+        const c1 = this.col(Math.max(lng0, lng1) + lngPad);
+        for (let r = r0; r <= r1; r++) {
+          for (let c = c0; c <= c1; c++) lastTouch[r * this.cols + c] = s;
+        }
+      }
+    }
   }
 }
+
+// How many segments pass between two checks of whether the first stations are known.
+const SETTLE_CHECK_EVERY = 8;
 
 function defaultCellDegrees(stations: number): number {
   return stations > 500_000 ? 0.01 : 0.02;

@@ -2,6 +2,7 @@ import type { PriceSource } from '@nozzlewise/contract';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../../store/database.ts';
 import type { StationKind } from '../../store/tables/stations.ts';
+import type { StationDetailSource } from './station-details.ts';
 
 /** Either the store's handle or an open transaction: the reviews feature adjusts ratings inside its own. */
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -128,6 +129,22 @@ export async function addToRating(db: Db, stationId: number, addSum: number, add
     .execute();
 }
 
+/** Counts a meta value up by one (from "1" where it is missing). */
+export async function moveVersionCounter(db: Db, key: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql<string>`cast(cast(meta.value as integer) + 1 as text)` }),
+    )
+    .execute();
+}
+
+/** Every station's rating totals: few stations have reviews, so this is far smaller than the stations. */
+export async function allRatingTotals(db: Db) {
+  return db.selectFrom('station_ratings').select(['station_id', 'rating_sum', 'rating_count']).execute();
+}
+
 export async function stationExists(db: Db, id: number): Promise<boolean> {
   const row = await db.selectFrom('stations').select('id').where('id', '=', id).executeTakeFirst();
   return row !== undefined;
@@ -188,6 +205,50 @@ export async function allPositionsInto(
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   return { ids: ids.subarray(0, n), lats: lats.subarray(0, n), lngs: lngs.subarray(0, n) };
+}
+
+/**
+ * Every unremoved station of a kind with the columns its answers show, in id order, a page at a
+ * time with a turn of the event loop between pages (as the positions are read).
+ */
+export async function eachStationDetail(
+  db: Db,
+  kind: StationKind,
+  visit: (row: StationDetailSource) => void,
+  pageSize = POSITION_PAGE,
+): Promise<void> {
+  let after = -2147483648;
+  for (;;) {
+    const page = await db
+      .selectFrom('stations')
+      .select([
+        'id',
+        'name',
+        'address',
+        'latitude',
+        'longitude',
+        'open_status',
+        'city_name',
+        'station_type',
+        'kind',
+        'sockets',
+        'power_kw',
+        'fuels',
+        // Lowered by the store, as the join that finds a station's prices lowers them.
+        sql<string>`lower(station_type)`.as('type_key'),
+        sql<string>`lower(city_name)`.as('city_key'),
+      ])
+      .where('id', '>', after)
+      .where('gone_at', 'is', null)
+      .where('kind', '=', kind)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    for (const row of page) visit(row);
+    if (page.length < pageSize) return;
+    after = page[page.length - 1]!.id;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 function grow<T extends Int32Array | Float64Array>(from: T, to: T): T {

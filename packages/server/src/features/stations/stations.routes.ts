@@ -27,7 +27,7 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
     return reply.type('application/json; charset=utf-8').send(list.bytes);
   });
 
-  registerEndpoint(app, sessions, 'getNearbyStations', async (input, { t }) => {
+  registerEndpoint(app, sessions, 'getNearbyStations', async (input, { t, reply }) => {
     const result = await stationsAlongRoute(
       ctx,
       live,
@@ -36,7 +36,8 @@ export function stationRoutes(ctx: FeatureContext, live: LiveStations): void {
       Number(input.range),
       input.evCharging === '1',
     );
-    return result.ok ? ok(result.stations) : refuse(t(result.message));
+    // The answer comes as its bytes, already the envelope: serialising records again would double its cost.
+    return result.ok ? reply.send(result.reply) : refuse(t(result.message));
   });
 
   registerEndpoint(app, sessions, 'stationsInBox', async (input, { t }) => {

@@ -5,6 +5,7 @@ import {
   addToRating,
   countStations,
   type Db,
+  moveVersionCounter,
   readMeta,
   type StationRow,
   stationExists,
@@ -135,6 +136,14 @@ export async function findStationsInStore(db: Db, ids: readonly number[]): Promi
  */
 export async function adjustRating(db: Db, stationId: number, addSum: number, addCount: number): Promise<void> {
   await addToRating(db, stationId, addSum, addCount);
+  // Instances keep the ratings an along-route answer shows by this version. On SQLite a trigger
+  // moves it as well; PostgreSQL has no trigger, so the write that changes a total moves it here.
+  await moveVersionCounter(db, RATINGS_VERSION_KEY);
+}
+
+/** The ratings version: moves on with every change to a station's rating totals. */
+export async function ratingsVersion(db: Db): Promise<string> {
+  return (await readMeta(db, RATINGS_VERSION_KEY)) ?? '0';
 }
 
 export async function stationExistsById(db: Db, stationId: number): Promise<boolean> {
@@ -159,7 +168,7 @@ export async function bumpStationsVersion(db: Db, clock: Clock, at?: number): Pr
 }
 
 export const PRICES_VERSION_KEY = 'prices_version';
-/** Moves on with every change to any station's rating (on SQLite, where a trigger keeps it). */
+/** Moves on with every change to any station's rating. */
 export const RATINGS_VERSION_KEY = 'ratings_version';
 /** What a station shows (its details, prices and rating) stays as it is while these stay the same. */
 export const STATION_DATA_VERSION_KEYS = [VERSION_KEY, PRICES_VERSION_KEY, RATINGS_VERSION_KEY] as const;
