@@ -23,10 +23,11 @@
 // The PostGIS database is made with createdb, or BENCH_DATABASE names one to use (its public schema
 // is emptied): `BENCH_DATABASE=mydb npm run bench -- along-route`.
 import { spawnSync } from 'node:child_process';
+import { CIRCUITY_FACTOR, CITY_KMH } from '@nozzlewise/contract';
 import pg from 'pg';
 import { type DemoData, generateDemo } from '../packages/server/src/data/demo.ts';
 import { routeAnswer, toRecord } from '../packages/server/src/features/stations/along-route.service.ts';
-import { CIRCUITY_FACTOR, CITY_KMH, detourFromLine } from '../packages/server/src/features/stations/detour.ts';
+import { detourFromLine } from '../packages/server/src/features/stations/detour.ts';
 import { type AnswerSource, PriceFragments } from '../packages/server/src/features/stations/route-reply.ts';
 import {
   type PairPrice,

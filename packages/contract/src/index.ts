@@ -1,3 +1,4 @@
+export * from './detour-estimate.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './fields.ts';

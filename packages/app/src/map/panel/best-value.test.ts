@@ -1,15 +1,8 @@
+import { CIRCUITY_FACTOR } from '@nozzlewise/contract';
 import { describe, expect, it } from 'vitest';
 import type { StationRow } from '../../stations/station-row.ts';
 import { VEHICLE_DEFAULTS, type Vehicle } from '../vehicle/vehicle.ts';
-import {
-  bestValueId,
-  CIRCUITY_FACTOR,
-  type RoadTrips,
-  type Saving,
-  savings,
-  sortByValue,
-  worthIt,
-} from './best-value.ts';
+import { bestValueId, type RoadTrips, type Saving, savings, sortByValue, worthIt } from './best-value.ts';
 
 const HOME = { latitude: 19.076, longitude: 72.8777 };
 /** Degrees of latitude for a kilometre north of HOME. */

@@ -1,20 +1,8 @@
-import type { GeoPoint } from '@nozzlewise/contract';
+import { CIRCUITY_FACTOR, CITY_KMH, type GeoPoint } from '@nozzlewise/contract';
 import { calculateDistance } from '../../stations/geometry.ts';
 import { parseDecimal, rowPosition, type StationRow, stationIdText } from '../../stations/station-row.ts';
 import { type PinPrice, petrolPin } from '../markers/marker-set.ts';
 import type { Vehicle } from '../vehicle/vehicle.ts';
-
-/**
- * How much farther a car drives than the straight line between two points: the circuity factor.
- * Road-network studies put it at about 1.2 to 1.4 for most countries (Ballou, Rahardja and Sakai,
- * "Selected country circuity factors for road travel distance estimation", Transportation Research
- * Part A 36, 2002); 1.3 is the figure usually taken for Indian cities. Without a routing service the
- * detour is the straight line times this, and the card says "about".
- */
-export const CIRCUITY_FACTOR = 1.3;
-
-/** The speed a detour in town is driven at, for its minutes: Indian city traffic averages about 20 km/h. */
-export const CITY_KMH = 20;
 
 /** A saving below this many rupees is not worth turning off the road for. */
 export const WORTH_IT_RUPEES = 10;

@@ -1,14 +1,4 @@
-/**
- * How much farther a car drives than the straight line between two points: the circuity factor.
- * Road-network studies put it at about 1.2 to 1.4 for most countries (Ballou, Rahardja and Sakai,
- * "Selected country circuity factors for road travel distance estimation", Transportation Research
- * Part A 36, 2002); 1.3 is the figure usually taken for Indian cities, and the app weighs its own
- * detours with the same figure.
- */
-export const CIRCUITY_FACTOR = 1.3;
-
-/** The speed a detour is driven at, for its minutes: Indian city traffic averages about 20 km/h. */
-export const CITY_KMH = 20;
+import { CIRCUITY_FACTOR, CITY_KMH } from '@nozzlewise/contract';
 
 /** Where a station lies on a route and what turning off to it costs, in kilometres and minutes. */
 export interface Detour {
