@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { PushConfig } from '../../config.ts';
 import type { Log } from '../../context.ts';
@@ -88,6 +88,8 @@ type Row = {
   counted: number;
 };
 
+type Db = Kysely<Database>;
+
 type Device = { id: number; user_id: number; endpoint: string; p256dh: string; auth: string; language: string };
 
 const NO_STATION: AlertStation = { name: '', address: '', latitude: '', longitude: '', petrol: '', diesel: '' };
@@ -151,9 +153,9 @@ export class AlertSender {
         continue;
       }
       const [devices, stations] = await Promise.all([this.devicesOf(rows), this.stationsOf(rows)]);
-      await eachAtMost(rows, SEND_AT_ONCE, async (row) => {
-        const outcome = await this.deliver(row, devices.get(row.user_id) ?? [], stations.get(row.station_id));
-        report[outcome] += 1;
+      const toSend = await this.prepare(rows, devices, now, report);
+      await eachAtMost(toSend, SEND_AT_ONCE, async ({ row, waiting, delivered }) => {
+        report[await this.deliver(row, waiting, delivered, stations.get(row.station_id))] += 1;
       });
     }
   }
@@ -237,27 +239,45 @@ export class AlertSender {
     );
   }
 
+  /**
+   * What is left to send of each row, its alert counted toward the driver's day first; rows with
+   * nothing left, or over the day's limit, are finished here. One transaction for the whole batch:
+   * these are small writes, and one commit is most of each one's cost.
+   */
+  private prepare(rows: readonly Row[], devices: Map<number, Device[]>, now: number, report: DrainReport) {
+    return this.deps.store.db.transaction().execute(async (trx) => {
+      const toSend: { row: Row; waiting: Device[]; delivered: Set<number> }[] = [];
+      for (const row of rows) {
+        const delivered = new Set(row.delivered_to.split(',').filter(Boolean).map(Number));
+        const waiting = (devices.get(row.user_id) ?? []).filter((d) => !delivered.has(d.id));
+        if (waiting.length === 0) {
+          const state = delivered.size > 0 ? 'sent' : 'dropped';
+          await this.finish(trx, row.id, state, now);
+          report[state] += 1;
+          continue;
+        }
+        if (!row.counted) {
+          if (!(await this.countToday(trx, row.user_id, now))) {
+            await this.finish(trx, row.id, 'dropped', now);
+            report.dropped += 1;
+            continue;
+          }
+          await this.update(trx, row.id, { counted: 1 });
+        }
+        toSend.push({ row, waiting, delivered });
+      }
+      return toSend;
+    });
+  }
+
   private async deliver(
     row: Row,
-    devices: readonly Device[],
+    waiting: readonly Device[],
+    delivered: Set<number>,
     station: AlertStation | undefined,
   ): Promise<keyof DrainReport> {
     const { store, clock, push, log } = this.deps;
     const now = clock.now();
-    const delivered = new Set(row.delivered_to.split(',').filter(Boolean).map(Number));
-    const waiting = devices.filter((d) => !delivered.has(d.id));
-    if (waiting.length === 0) {
-      const state = delivered.size > 0 ? 'sent' : 'dropped';
-      await this.finish(row.id, state, now);
-      return state;
-    }
-    if (!row.counted) {
-      if (!(await this.countToday(row.user_id, now))) {
-        await this.finish(row.id, 'dropped', now);
-        return 'dropped';
-      }
-      await this.update(row.id, { counted: 1 });
-    }
     const topic = topicOf(row.idempotency_key);
     let failed = '';
     for (const device of waiting) {
@@ -272,16 +292,16 @@ export class AlertSender {
     const deliveredTo = [...delivered].join(',');
     if (!failed) {
       const state = delivered.size > 0 ? 'sent' : 'dropped';
-      await this.finish(row.id, state, now, { delivered_to: deliveredTo });
+      await this.finish(store.db, row.id, state, now, { delivered_to: deliveredTo });
       return state;
     }
     const attempts = row.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) {
       log.warn({ push: { alert: row.id, attempts } }, `push: gave up on an alert (${failed})`);
-      await this.finish(row.id, 'failed', now, { delivered_to: deliveredTo, attempts });
+      await this.finish(store.db, row.id, 'failed', now, { delivered_to: deliveredTo, attempts });
       return 'dropped';
     }
-    await this.update(row.id, {
+    await this.update(store.db, row.id, {
       delivered_to: deliveredTo,
       attempts,
       due_at: now + this.settings.retryMs * 2 ** (attempts - 1),
@@ -291,9 +311,9 @@ export class AlertSender {
   }
 
   /** Counts one alert toward the driver's India-time day; false when the day's limit is reached. */
-  private async countToday(userId: number, now: number): Promise<boolean> {
+  private async countToday(db: Db, userId: number, now: number): Promise<boolean> {
     // One statement reads and moves the count, so instances sending at once never pass the limit.
-    const moved = await this.deps.store.db
+    const moved = await db
       .insertInto('alert_days')
       .values({ user_id: userId, day: indiaDay(now), sent: 1 })
       .onConflict((oc) =>
@@ -307,6 +327,7 @@ export class AlertSender {
   }
 
   private update(
+    db: Db,
     id: number,
     values: Partial<{
       due_at: number;
@@ -316,16 +337,17 @@ export class AlertSender {
       counted: number;
     }>,
   ) {
-    return this.deps.store.db.updateTable('alert_outbox').set(values).where('id', '=', id).execute();
+    return db.updateTable('alert_outbox').set(values).where('id', '=', id).execute();
   }
 
   private finish(
+    db: Db,
     id: number,
     state: 'sent' | 'dropped' | 'failed',
     now: number,
     also: Partial<{ delivered_to: string; attempts: number }> = {},
   ) {
-    return this.deps.store.db
+    return db
       .updateTable('alert_outbox')
       .set({ ...also, state, finished_at: now, lease_until: null })
       .where('id', '=', id)
