@@ -176,8 +176,10 @@ describe.each(dialects())('kill -9 between a price import and its alerts, then a
       }
     }
 
-    // A few messages are answered; after them the push service takes each message but holds its answer.
-    const held = service.holdAnswers(3);
+    // Some messages are answered; after them the push service takes each message but holds its answer.
+    // One more than the second device's driver has alerts: whatever order they go in, at least one
+    // alert has all its messages answered, so at least one is marked sent before the kill.
+    const held = service.holdAnswers(STATIONS + 1);
     await run(env, 'import-prices', pricesFile(indiaDay(Date.now() - DAY), '94.87'));
     const outbox = () =>
       store.db.selectFrom('alert_outbox').select(['idempotency_key', 'user_id', 'station_id', 'state']).execute();
@@ -226,12 +228,12 @@ describe.each(dialects())('kill -9 between a price import and its alerts, then a
           expect(all).toHaveLength(1);
           expect(on(after, device, topic)).toEqual([]);
         } else {
-          // Sent once after the restart. A message the push service took just before the kill comes
-          // again with the same Topic and the same text: the push service keeps the newer, and the
-          // phone shows it under the same notification, so the driver sees the alert once.
+          // Sent once after the restart. A message the push service took before the kill (its answer
+          // held, or given but not yet written down, as for a first device whose alert still waited
+          // on the second) comes again with the same Topic and the same text: the push service keeps
+          // the newer, and the phone shows it under the same notification, so the driver sees it once.
           expect(on(after, device, topic)).toHaveLength(1);
           expect(all.length).toBeLessThanOrEqual(2);
-          if (all.length === 2) expect(all[0]?.held).toBe(true);
           expect(new Set(all.map((d) => JSON.stringify(d.payload))).size).toBe(1);
         }
       }

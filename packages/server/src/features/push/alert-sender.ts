@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql, type Updateable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { PushConfig } from '../../config.ts';
 import type { Log } from '../../context.ts';
@@ -12,7 +12,12 @@ import { indiaClock, indiaDay, quietUntil } from './india-time.ts';
 
 /** How long an instance holds the rows it claimed unless the settings say otherwise; one that crashed lets go after this. */
 export const LEASE_MS = 60_000;
-/** Messages in flight at once: enough to hide the round trips, few enough not to flood a push service. */
+/**
+ * Batches a drain works on at once: while one lane waits on its store work (the claim, the count,
+ * their commits), the other's messages are in flight.
+ */
+const LANES = 2;
+/** Messages in flight at once in each lane: enough to hide the round trips, few enough not to flood a push service. */
 const SEND_AT_ONCE = 32;
 /**
  * Rows one claim takes: two rounds of sends, so a batch whose push service hangs each send until its
@@ -119,11 +124,14 @@ export const topicOf = (idempotencyKey: string) =>
 export class AlertSender {
   // One drain at a time on an instance: a call waits for the one in progress and then drains what is left.
   private chain: Promise<unknown> = Promise.resolve();
+  private readonly outcomes: OutcomeWriter;
 
   constructor(
     private readonly settings: SenderSettings,
     private readonly deps: SenderDeps,
-  ) {}
+  ) {
+    this.outcomes = new OutcomeWriter(deps.store.db);
+  }
 
   /** Sends every row that is due now, and reports what became of them. */
   drain(): Promise<DrainReport> {
@@ -134,10 +142,16 @@ export class AlertSender {
 
   private async drainOnce(): Promise<DrainReport> {
     const report: DrainReport = { sent: 0, held: 0, retried: 0, dropped: 0 };
+    await Promise.all(Array.from({ length: LANES }, () => this.lane(report)));
+    return report;
+  }
+
+  /** Claims a batch, sends it, and claims the next, until nothing is due. */
+  private async lane(report: DrainReport): Promise<void> {
     for (;;) {
       const now = this.deps.clock.now();
       const rows = await this.claim(now);
-      if (rows.length === 0) return report;
+      if (rows.length === 0) return;
       const quietEnd = quietUntil(now, this.settings.quietFromMinute, this.settings.quietUntilMinute);
       if (quietEnd !== null) {
         await this.deps.store.db
@@ -241,31 +255,44 @@ export class AlertSender {
 
   /**
    * What is left to send of each row, its alert counted toward the driver's day first; rows with
-   * nothing left, or over the day's limit, are finished here. One transaction for the whole batch:
-   * these are small writes, and one commit is most of each one's cost.
+   * nothing left, or over the day's limit, are finished here. A few statements in one transaction
+   * for the whole batch: these are small writes, and a commit is most of each one's cost.
    */
   private prepare(rows: readonly Row[], devices: Map<number, Device[]>, now: number, report: DrainReport) {
     return this.deps.store.db.transaction().execute(async (trx) => {
-      const toSend: { row: Row; waiting: Device[]; delivered: Set<number> }[] = [];
+      type Item = { row: Row; waiting: Device[]; delivered: Set<number> };
+      const toSend: Item[] = [];
+      const uncounted: Item[] = [];
+      const done = { sent: [] as number[], dropped: [] as number[] };
       for (const row of rows) {
         const delivered = new Set(row.delivered_to.split(',').filter(Boolean).map(Number));
         const waiting = (devices.get(row.user_id) ?? []).filter((d) => !delivered.has(d.id));
         if (waiting.length === 0) {
           const state = delivered.size > 0 ? 'sent' : 'dropped';
-          await this.finish(trx, row.id, state, now);
+          done[state].push(row.id);
           report[state] += 1;
-          continue;
-        }
-        if (!row.counted) {
-          if (!(await this.countToday(trx, row.user_id, now))) {
-            await this.finish(trx, row.id, 'dropped', now);
-            report.dropped += 1;
-            continue;
-          }
-          await this.update(trx, row.id, { counted: 1 });
-        }
-        toSend.push({ row, waiting, delivered });
+        } else (row.counted ? toSend : uncounted).push({ row, waiting, delivered });
       }
+      const allowed = await this.countToday(
+        trx,
+        uncounted.map((u) => u.row.user_id),
+        now,
+      );
+      const counted: number[] = [];
+      uncounted.forEach((item, i) => {
+        if (allowed[i]) {
+          counted.push(item.row.id);
+          toSend.push(item);
+        } else {
+          done.dropped.push(item.row.id);
+          report.dropped += 1;
+        }
+      });
+      if (counted.length > 0)
+        await trx.updateTable('alert_outbox').set({ counted: 1 }).where('id', 'in', counted).execute();
+      for (const state of ['sent', 'dropped'] as const)
+        if (done[state].length > 0)
+          await trx.updateTable('alert_outbox').set(finished(state, now)).where('id', 'in', done[state]).execute();
       return toSend;
     });
   }
@@ -292,16 +319,16 @@ export class AlertSender {
     const deliveredTo = [...delivered].join(',');
     if (!failed) {
       const state = delivered.size > 0 ? 'sent' : 'dropped';
-      await this.finish(store.db, row.id, state, now, { delivered_to: deliveredTo });
+      await this.outcomes.write(row.id, { delivered_to: deliveredTo, ...finished(state, now) });
       return state;
     }
     const attempts = row.attempts + 1;
     if (attempts >= MAX_ATTEMPTS) {
       log.warn({ push: { alert: row.id, attempts } }, `push: gave up on an alert (${failed})`);
-      await this.finish(store.db, row.id, 'failed', now, { delivered_to: deliveredTo, attempts });
+      await this.outcomes.write(row.id, { delivered_to: deliveredTo, attempts, ...finished('failed', now) });
       return 'dropped';
     }
-    await this.update(store.db, row.id, {
+    await this.outcomes.write(row.id, {
       delivered_to: deliveredTo,
       attempts,
       due_at: now + this.settings.retryMs * 2 ** (attempts - 1),
@@ -310,48 +337,77 @@ export class AlertSender {
     return 'retried';
   }
 
-  /** Counts one alert toward the driver's India-time day; false when the day's limit is reached. */
-  private async countToday(db: Db, userId: number, now: number): Promise<boolean> {
-    // One statement reads and moves the count, so instances sending at once never pass the limit.
-    const moved = await db
-      .insertInto('alert_days')
-      .values({ user_id: userId, day: indiaDay(now), sent: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'day'])
-          .doUpdateSet({ sent: sql<number>`alert_days.sent + 1` })
-          .where(sql<boolean>`alert_days.sent < ${this.settings.dailyLimit}`),
-      )
-      .executeTakeFirst();
-    return Number(moved.numInsertedOrUpdatedRows ?? 0) === 1;
+  /**
+   * Counts one alert for each of these drivers (a driver named twice, two) toward their India-time
+   * day; for each, false when the day's limit was reached. Each count is read and moved by one
+   * statement, so instances sending at once never pass the limit; the drivers named once share one.
+   */
+  private async countToday(db: Db, userIds: readonly number[], now: number): Promise<boolean[]> {
+    const day = indiaDay(now);
+    const upsert = (users: readonly number[]) =>
+      db
+        .insertInto('alert_days')
+        .values(users.map((user_id) => ({ user_id, day, sent: 1 })))
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'day'])
+            .doUpdateSet({ sent: sql<number>`alert_days.sent + 1` })
+            .where(sql<boolean>`alert_days.sent < ${this.settings.dailyLimit}`),
+        )
+        .returning('user_id')
+        .execute();
+    const times = new Map<number, number>();
+    for (const id of userIds) times.set(id, (times.get(id) ?? 0) + 1);
+    const once = [...times].filter(([, n]) => n === 1).map(([id]) => id);
+    const passed = new Set(once.length > 0 ? (await upsert(once)).map((r) => r.user_id) : []);
+    const allowed: boolean[] = [];
+    // A statement may move a row once, so a driver with several alerts in the batch counts them one by one.
+    for (const id of userIds) allowed.push(times.get(id) === 1 ? passed.has(id) : (await upsert([id])).length === 1);
+    return allowed;
+  }
+}
+
+const finished = (state: 'sent' | 'dropped' | 'failed', now: number) => ({
+  state,
+  finished_at: now,
+  lease_until: null,
+});
+
+type Outcome = Updateable<Database['alert_outbox']>;
+
+/**
+ * Writes what became of each sent row as soon as its push service answered, in transactions shared
+ * by every row that finished while the previous one was being written: a commit waits for the
+ * disk on PostgreSQL, and one for each row would cost more than its send.
+ */
+class OutcomeWriter {
+  private queued: { id: number; values: Outcome; done: () => void; failed: (error: Error) => void }[] = [];
+  private writing = false;
+
+  constructor(private readonly db: Db) {}
+
+  write(id: number, values: Outcome): Promise<void> {
+    return new Promise((done, failed) => {
+      this.queued.push({ id, values, done, failed });
+      if (!this.writing) void this.writeQueued();
+    });
   }
 
-  private update(
-    db: Db,
-    id: number,
-    values: Partial<{
-      due_at: number;
-      lease_until: number | null;
-      attempts: number;
-      delivered_to: string;
-      counted: number;
-    }>,
-  ) {
-    return db.updateTable('alert_outbox').set(values).where('id', '=', id).execute();
-  }
-
-  private finish(
-    db: Db,
-    id: number,
-    state: 'sent' | 'dropped' | 'failed',
-    now: number,
-    also: Partial<{ delivered_to: string; attempts: number }> = {},
-  ) {
-    return db
-      .updateTable('alert_outbox')
-      .set({ ...also, state, finished_at: now, lease_until: null })
-      .where('id', '=', id)
-      .execute();
+  private async writeQueued() {
+    this.writing = true;
+    while (this.queued.length > 0) {
+      const taken = this.queued.splice(0);
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const { id, values } of taken)
+            await trx.updateTable('alert_outbox').set(values).where('id', '=', id).execute();
+        });
+        for (const t of taken) t.done();
+      } catch (error) {
+        for (const t of taken) t.failed(error as Error);
+      }
+    }
+    this.writing = false;
   }
 }
 
