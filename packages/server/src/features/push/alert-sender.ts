@@ -183,7 +183,9 @@ export class AlertSender {
         eb('due_at', '<=', now),
         eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]),
       ]);
-    let due = db.selectFrom('alert_outbox').select('id').where(free).orderBy('due_at').orderBy('id').limit(BATCH);
+    // By due time alone, the order of the (state, due_at) index, so a claim reads a batch's worth of
+    // it however many rows wait; ties come in the index's order (by id on SQLite).
+    let due = db.selectFrom('alert_outbox').select('id').where(free).orderBy('due_at').limit(BATCH);
     // Instances claiming at once on PostgreSQL pass over each other's rows instead of queueing on them.
     if (this.deps.store.dialect === 'postgres') due = due.forUpdate().skipLocked();
     // The same conditions again on the update: of two instances that picked one row, one moves its lease.
@@ -340,29 +342,43 @@ export class AlertSender {
   /**
    * Counts one alert for each of these drivers (a driver named twice, two) toward their India-time
    * day; for each, false when the day's limit was reached. Each count is read and moved by one
-   * statement, so instances sending at once never pass the limit; the drivers named once share one.
+   * statement, so instances sending at once never pass the limit.
    */
   private async countToday(db: Db, userIds: readonly number[], now: number): Promise<boolean[]> {
     const day = indiaDay(now);
-    const upsert = (users: readonly number[]) =>
-      db
-        .insertInto('alert_days')
-        .values(users.map((user_id) => ({ user_id, day, sent: 1 })))
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'day'])
-            .doUpdateSet({ sent: sql<number>`alert_days.sent + 1` })
-            .where(sql<boolean>`alert_days.sent < ${this.settings.dailyLimit}`),
-        )
-        .returning('user_id')
-        .execute();
-    const times = new Map<number, number>();
-    for (const id of userIds) times.set(id, (times.get(id) ?? 0) + 1);
-    const once = [...times].filter(([, n]) => n === 1).map(([id]) => id);
-    const passed = new Set(once.length > 0 ? (await upsert(once)).map((r) => r.user_id) : []);
+    const upsert = async (users: readonly number[]) =>
+      users.length === 0
+        ? new Set<number>()
+        : new Set(
+            (
+              await db
+                .insertInto('alert_days')
+                .values(users.map((user_id) => ({ user_id, day, sent: 1 })))
+                .onConflict((oc) =>
+                  oc
+                    .columns(['user_id', 'day'])
+                    .doUpdateSet({ sent: sql<number>`alert_days.sent + 1` })
+                    .where(sql<boolean>`alert_days.sent < ${this.settings.dailyLimit}`),
+                )
+                .returning('user_id')
+                .execute()
+            ).map((r) => r.user_id),
+          );
+    // Every driver's first alert in one statement, in the order of their ids, which takes the
+    // drivers' rows in that order: two batches counting at once never wait on each other in a ring.
+    const first = await upsert([...new Set(userIds)].sort((a, b) => a - b));
+    const seen = new Set<number>();
     const allowed: boolean[] = [];
-    // A statement may move a row once, so a driver with several alerts in the batch counts them one by one.
-    for (const id of userIds) allowed.push(times.get(id) === 1 ? passed.has(id) : (await upsert([id])).length === 1);
+    for (const id of userIds) {
+      if (!seen.has(id)) {
+        seen.add(id);
+        allowed.push(first.has(id));
+      } else {
+        // A statement moves a row once, so a driver's later alerts count one by one; this
+        // transaction holds the driver's row already.
+        allowed.push((await upsert([id])).has(id));
+      }
+    }
     return allowed;
   }
 }
