@@ -151,7 +151,8 @@ export class AlertSender {
     for (;;) {
       const now = this.deps.clock.now();
       const rows = await this.claim(now);
-      if (rows.length === 0) return;
+      if (rows === null) return;
+      if (rows.length === 0) continue;
       const quietEnd = quietUntil(now, this.settings.quietFromMinute, this.settings.quietUntilMinute);
       if (quietEnd !== null) {
         await this.deps.store.db
@@ -174,8 +175,11 @@ export class AlertSender {
     }
   }
 
-  /** Takes up to a batch of due rows that no live instance holds, oldest first. */
-  private async claim(now: number): Promise<Row[]> {
+  /**
+   * Takes up to a batch of due rows that no live instance holds, oldest first: none when another
+   * lane or instance took the ones it picked first; null when nothing is due.
+   */
+  private async claim(now: number): Promise<Row[] | null> {
     const db = this.deps.store.db;
     const free = (eb: ExpressionBuilder<Database, 'alert_outbox'>) =>
       eb.and([
@@ -185,14 +189,18 @@ export class AlertSender {
       ]);
     // By due time alone, the order of the (state, due_at) index, so a claim reads a batch's worth of
     // it however many rows wait; ties come in the index's order (by id on SQLite).
-    let due = db.selectFrom('alert_outbox').select('id').where(free).orderBy('due_at').limit(BATCH);
-    // Instances claiming at once on PostgreSQL pass over each other's rows instead of queueing on them.
-    if (this.deps.store.dialect === 'postgres') due = due.forUpdate().skipLocked();
-    // The same conditions again on the update: of two instances that picked one row, one moves its lease.
+    const due = await db.selectFrom('alert_outbox').select('id').where(free).orderBy('due_at').limit(BATCH).execute();
+    if (due.length === 0) return null;
+    // The same conditions again on the update, by id (a subquery here would have PostgreSQL scan the
+    // whole outbox for each claim): of two lanes or instances that picked one row, one moves its lease.
     const rows = await db
       .updateTable('alert_outbox')
       .set({ lease_until: now + (this.settings.leaseMs ?? LEASE_MS) })
-      .where('id', 'in', due)
+      .where(
+        'id',
+        'in',
+        due.map((r) => r.id),
+      )
       .where(free)
       .returning([
         'id',
@@ -219,10 +227,10 @@ export class AlertSender {
       .selectFrom('push_subscriptions')
       .select(['id', 'user_id', 'endpoint', 'p256dh', 'auth', 'language'])
       .where('user_id', 'in', [...new Set(rows.map((r) => r.user_id))])
-      .orderBy('id')
       .execute();
     const byUser = new Map<number, Device[]>();
-    for (const device of found) {
+    // Sorted here: an ORDER BY id would have PostgreSQL walk the id index past every subscription.
+    for (const device of found.sort((a, b) => a.id - b.id)) {
       const list = byUser.get(device.user_id);
       if (list) list.push(device);
       else byUser.set(device.user_id, [device]);
