@@ -66,6 +66,8 @@ export interface PushConfig {
   quietUntilMinute: number;
   /** Alerts one driver is sent at most in one India-time day. */
   dailyLimit: number;
+  /** How long an instance holds the alerts it is sending; those of an instance that died are sent after it. */
+  leaseMs: number;
 }
 
 /** The limits that keep one client, or a flood of them, from costing money or locking others out. */
@@ -328,6 +330,7 @@ const schema = z.object({
     )
     .default('22:00-07:00'),
   PUSH_DAILY_LIMIT: count(5),
+  PUSH_LEASE_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
 });
 
 /**
@@ -512,6 +515,7 @@ function pushConfig(e: z.output<typeof schema>): PushConfig | null {
     quietFromMinute: minuteOf(from),
     quietUntilMinute: minuteOf(until),
     dailyLimit: e.PUSH_DAILY_LIMIT,
+    leaseMs: e.PUSH_LEASE_SECONDS * 1000,
   };
 }
 

@@ -1,7 +1,7 @@
 import https from 'node:https';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AlertSender, LEASE_MS } from '../src/features/push/alert-sender.ts';
+import { AlertSender, LEASE_MS, topicOf } from '../src/features/push/alert-sender.ts';
 import { alertSenderOf } from '../src/features/push/index.ts';
 import { newVapidKeys, WebPushService } from '../src/providers/push/push.web-push.ts';
 import { openStore, type Store } from '../src/store/store.ts';
@@ -153,6 +153,13 @@ describe.each(dialects())('price alerts by Web Push (%s)', (dialect) => {
       ]);
       expect(deliveredTo(asha.device)).toEqual([]);
       expect(service.refused).toEqual([]);
+      // Each message carries its alert's Topic, so a push service holding one replaces it with a resend.
+      const topicsOf = (device: TestSubscription) =>
+        service.delivered.filter((d) => d.subscription === device.id).map((d) => d.topic);
+      const at = ist('2026-12-19T06:00');
+      expect(topicsOf(meera.device)).toEqual([topicOf(`${meera.user.userId}:${adalaj.stationId}:petrol:${at}`)]);
+      expect(topicsOf(ravi.device)).toEqual([topicOf(`${ravi.user.userId}:${adalaj.stationId}:petrol:${at}`)]);
+      expect(topicsOf(meera.device)[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
 
       // The same file again, and another drain: no price moved, so no second alert.
       await importPriceLines(server, day2);

@@ -22,6 +22,7 @@ export const register: Feature = async (ctx) => {
       quietUntilMinute: push.quietUntilMinute,
       dailyLimit: push.dailyLimit,
       retryMs: RETRY_MS,
+      leaseMs: push.leaseMs,
     },
     { store: ctx.store, clock: ctx.clock, push: ctx.providers.push, log: ctx.log },
   );
