@@ -214,22 +214,9 @@ export class StationIndex {
       const boxNorth = Math.max(a.lat, b.lat) + latPad;
       const boxWest = Math.min(a.lng, b.lng) - lngPad;
       const boxEast = Math.max(a.lng, b.lng) + lngPad;
-      // Pieces no longer than a cell keep the visited cells close to the corridor on long segments.
-      const pieces = Math.max(
-        1,
-        Math.ceil(Math.max(Math.abs(b.lat - a.lat), Math.abs(b.lng - a.lng)) / this.cellDegrees),
-      );
+      const pieces = this.piecesOf(a, b);
       for (let p = 0; p < pieces; p++) {
-        const f0 = p / pieces;
-        const f1 = (p + 1) / pieces;
-        const lat0 = a.lat + (b.lat - a.lat) * f0;
-        const lat1 = a.lat + (b.lat - a.lat) * f1;
-        const lng0 = a.lng + (b.lng - a.lng) * f0;
-        const lng1 = a.lng + (b.lng - a.lng) * f1;
-        const r0 = this.row(Math.min(lat0, lat1) - latPad);
-        const r1 = this.row(Math.max(lat0, lat1) + latPad);
-        const c0 = this.col(Math.min(lng0, lng1) - lngPad);
-        const c1 = this.col(Math.max(lng0, lng1) + lngPad);
+        const [r0, r1, c0, c1] = this.pieceSpan(a, b, p, pieces, latPad, lngPad);
         for (let r = r0; r <= r1; r++) {
           for (let c = c0; c <= c1; c++) {
             const cell = r * this.cols + c;
@@ -303,6 +290,37 @@ export class StationIndex {
     return before >= limit;
   }
 
+  /** Pieces no longer than a cell keep the visited cells close to the corridor on long segments. */
+  private piecesOf(a: LatLng, b: LatLng): number {
+    return Math.max(1, Math.ceil(Math.max(Math.abs(b.lat - a.lat), Math.abs(b.lng - a.lng)) / this.cellDegrees));
+  }
+
+  /** The rows and columns of cells piece `p` of `pieces` of the segment a→b reaches, padded by the corridor. */
+  private pieceSpan(
+    a: LatLng,
+    b: LatLng,
+    p: number,
+    pieces: number,
+    latPad: number,
+    lngPad: number,
+  ): readonly [number, number, number, number] {
+    const span = this.span;
+    const f0 = p / pieces;
+    const f1 = (p + 1) / pieces;
+    const lat0 = a.lat + (b.lat - a.lat) * f0;
+    const lat1 = a.lat + (b.lat - a.lat) * f1;
+    const lng0 = a.lng + (b.lng - a.lng) * f0;
+    const lng1 = a.lng + (b.lng - a.lng) * f1;
+    span[0] = this.row(Math.min(lat0, lat1) - latPad);
+    span[1] = this.row(Math.max(lat0, lat1) + latPad);
+    span[2] = this.col(Math.min(lng0, lng1) - lngPad);
+    span[3] = this.col(Math.max(lng0, lng1) + lngPad);
+    return span;
+  }
+
+  // One span reused by every piece: a walk visits thousands, and none outlives its loop.
+  private readonly span: [number, number, number, number] = [0, 0, 0, 0];
+
   /** For every cell the query's corridor touches, the last segment touching it, as the walk visits them. */
   private markLastTouches(points: readonly LatLng[], radius: number): void {
     if (!this.lastTouch) this.lastTouch = new Int32Array(this.rows * this.cols);
@@ -314,21 +332,9 @@ export class StationIndex {
       const b = points[Math.min(s + 1, points.length - 1)]!;
       const kx = METRES_PER_DEGREE * Math.cos(((a.lat + b.lat) / 2) * DEG);
       const lngPad = radius / Math.max(kx, 1);
-      const pieces = Math.max(
-        1,
-        Math.ceil(Math.max(Math.abs(b.lat - a.lat), Math.abs(b.lng - a.lng)) / this.cellDegrees),
-      );
+      const pieces = this.piecesOf(a, b);
       for (let p = 0; p < pieces; p++) {
-        const f0 = p / pieces;
-        const f1 = (p + 1) / pieces;
-        const lat0 = a.lat + (b.lat - a.lat) * f0;
-        const lat1 = a.lat + (b.lat - a.lat) * f1;
-        const lng0 = a.lng + (b.lng - a.lng) * f0;
-        const lng1 = a.lng + (b.lng - a.lng) * f1;
-        const r0 = this.row(Math.min(lat0, lat1) - latPad);
-        const r1 = this.row(Math.max(lat0, lat1) + latPad);
-        const c0 = this.col(Math.min(lng0, lng1) - lngPad);
-        const c1 = this.col(Math.max(lng0, lng1) + lngPad);
+        const [r0, r1, c0, c1] = this.pieceSpan(a, b, p, pieces, latPad, lngPad);
         for (let r = r0; r <= r1; r++) {
           for (let c = c0; c <= c1; c++) lastTouch[r * this.cols + c] = s;
         }
