@@ -29,6 +29,7 @@ export function partRows(file: string): Array<Record<string, unknown>> {
     diesel: null,
     lat: s.latitude,
     lng: s.longitude,
+    sells_cng: s.sellsCng ? 1 : 0,
   }));
 }
 
@@ -61,7 +62,7 @@ export function sqlitePartGzipBytes(file: string, dir: string): number {
     db.pragma('journal_mode = OFF');
     for (const statement of SEED_SCHEMA) db.exec(statement);
     const insert = db.prepare(
-      'INSERT INTO station_table (station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, petrol, diesel, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)',
+      'INSERT INTO station_table (station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, petrol, diesel, lat, lng, sells_cng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?)',
     );
     const meta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
@@ -78,6 +79,7 @@ export function sqlitePartGzipBytes(file: string, dir: string): number {
           s.rating,
           s.latitude,
           s.longitude,
+          s.sellsCng ? 1 : 0,
         );
       }
       for (const [key, value] of [

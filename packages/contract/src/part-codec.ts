@@ -10,6 +10,7 @@
  *   latitudes, longitudes               microdegrees: the smallest once, then each row's offset from it
  *   five text columns                   per row: 0 none, 1 the column's next new text, k + 2 its text k
  *   ratings                             per row 0 or 1, then the present ones as float64
+ *   CNG sellers                         count, then each one's row as the step from the one before
  *   coordinate texts                    the rows whose text is not the number's own form, and that text
  *   checksum                            FNV-1a of every byte before it
  *
@@ -30,6 +31,11 @@ export interface PartStation {
   latitudeText: string | null;
   longitudeText: string | null;
   rating: number | null;
+  /**
+   * Whether the station sells CNG (a gas-only pump, or a company pump tagged with it): the copy's
+   * `sells_cng`, so a pump known to sell it reads so before any price is matched.
+   */
+  sellsCng: boolean;
   /** `lat`, `lng`: six decimals at most. */
   latitude: number;
   longitude: number;
@@ -43,7 +49,7 @@ export interface PartContents {
 }
 
 /** Bumped whenever the layout changes; a part of another format is refused, never misread. */
-export const PART_FORMAT = 1;
+export const PART_FORMAT = 2;
 
 /** The part file's name under the parts prefix: "23_72.part". */
 export const PART_FILE_SUFFIX = '.part';
@@ -272,6 +278,15 @@ export function encodePart(contents: PartContents): Uint8Array {
   for (const s of stations) w.byte(s.rating === null ? 0 : 1);
   for (const s of stations) if (s.rating !== null) w.float(s.rating);
 
+  // Few pumps sell CNG, so the part names their rows rather than giving every row a flag.
+  const sellers = stations.flatMap((s, row) => (s.sellsCng ? [row] : []));
+  w.uint(sellers.length);
+  let previousSeller = 0;
+  for (const row of sellers) {
+    w.uint(row - previousSeller);
+    previousSeller = row;
+  }
+
   // The text of a coordinate is nearly always the number's own form; the rare other one is spelled out.
   const odd: Array<{ row: number; which: 0 | 1; text: string | null }> = [];
   stations.forEach((s, row) => {
@@ -356,6 +371,16 @@ export function decodePart(bytes: Uint8Array): PartContents {
   });
   const ratings = rated.map((has) => (has ? r.float() : null));
 
+  const sellsCng: boolean[] = new Array(n).fill(false);
+  const sellers = r.count(1);
+  for (let k = 0, row = 0; k < sellers; k++) {
+    const step = r.uint();
+    if (k > 0 && step === 0) throw new PartFormatError('The part names a CNG seller twice');
+    row += step;
+    if (row >= n) throw new PartFormatError('The part names a CNG seller it lacks');
+    sellsCng[row] = true;
+  }
+
   const latTexts: Array<string | null> = lat.map(coordinateTextOf);
   const lngTexts: Array<string | null> = lng.map(coordinateTextOf);
   const odd = r.count(2);
@@ -380,6 +405,7 @@ export function decodePart(bytes: Uint8Array): PartContents {
     latitudeText: latTexts[i] ?? null,
     longitudeText: lngTexts[i] ?? null,
     rating: ratings[i] ?? null,
+    sellsCng: sellsCng[i]!,
     latitude: lat[i]! / MICRO,
     longitude: lng[i]! / MICRO,
   }));

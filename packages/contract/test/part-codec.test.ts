@@ -14,11 +14,22 @@ const station = (id: number, over: Partial<PartStation> = {}): PartStation => {
     latitudeText: String(latitude),
     longitudeText: String(longitude),
     rating: null,
+    sellsCng: false,
     latitude,
     longitude,
     ...over,
   };
 };
+
+/** A part body with its checksum after it, so a test reaches the checks behind the checksum's. */
+function resigned(body: Uint8Array): Uint8Array {
+  let hash = 0x811c9dc5;
+  for (const b of body) hash = Math.imul(hash ^ b, 0x01000193);
+  const out = new Uint8Array(body.length + 4);
+  out.set(body);
+  new DataView(out.buffer).setUint32(body.length, hash >>> 0, true);
+  return out;
+}
 
 const part = (stations: PartStation[], id = '23_72'): PartContents => ({
   part: id,
@@ -88,6 +99,19 @@ describe('a regional part in its columns', () => {
       ),
     ],
     [
+      'pumps that sell CNG first, last, side by side and apart',
+      part([
+        station(40, { sellsCng: true }),
+        station(41),
+        station(42, { sellsCng: true, type: 'CNG' }),
+        station(43, { sellsCng: true }),
+        station(44),
+        station(45),
+        station(46, { sellsCng: true }),
+      ]),
+    ],
+    ['every pump selling CNG', part([station(50, { sellsCng: true }), station(51, { sellsCng: true })])],
+    [
       'coordinate texts that are not the number written shortest',
       part([
         station(30, { latitudeText: '23.022500', longitudeText: ' 72.5714' }),
@@ -104,6 +128,15 @@ describe('a regional part in its columns', () => {
   it('puts the stations in id order', () => {
     const decoded = decodePart(encodePart(part([station(9), station(3), station(5)])));
     expect(decoded.stations.map((s) => s.id)).toEqual([3, 5, 9]);
+  });
+
+  it('keeps which pump sells CNG with its own station when the stations come out of order', () => {
+    const decoded = decodePart(encodePart(part([station(9, { sellsCng: true }), station(3), station(5)])));
+    expect(decoded.stations.map((s) => [s.id, s.sellsCng])).toEqual([
+      [3, false],
+      [5, false],
+      [9, true],
+    ]);
   });
 
   it.each<[string, PartStation[], RegExp]>([
@@ -152,10 +185,28 @@ describe('a regional part in its columns', () => {
     [
       'a part of another format',
       Uint8Array.from([...good.subarray(0, 4), PART_FORMAT + 1, ...good.subarray(5)]),
-      /of format 2, not 1/,
+      new RegExp(`of format ${PART_FORMAT + 1}, not ${PART_FORMAT}`),
+    ],
+    [
+      'a part of the format before, which carried no CNG sellers',
+      resigned(Uint8Array.from([...good.subarray(0, 4), PART_FORMAT - 1, ...good.subarray(5, -4)])),
+      new RegExp(`of format ${PART_FORMAT - 1}, not ${PART_FORMAT}`),
     ],
     ['a part with bytes after its end', Uint8Array.from([...good, 0]), /damaged or cut short/],
   ])('refuses %s', (_case, bytes, message) => {
     expect(() => decodePart(bytes)).toThrow(message);
+  });
+
+  // Two stations, no coordinate texts spelled out: the body ends with the CNG sellers' steps and a 0.
+  const twoSellers = encodePart(part([station(1, { sellsCng: true }), station(2, { sellsCng: true })]));
+  const sellerSteps = twoSellers.length - 4 - 3;
+  it.each<[string, number, RegExp]>([
+    ['the same seller twice', 0, /names a CNG seller twice/],
+    ['a seller past the last station', 2, /names a CNG seller it lacks/],
+  ])('refuses a well-signed part that names %s', (_case, secondStep, message) => {
+    expect(Array.from(twoSellers.subarray(sellerSteps - 1, sellerSteps + 3))).toEqual([2, 0, 1, 0]);
+    const body = twoSellers.slice(0, -4);
+    body[sellerSteps + 1] = secondStep;
+    expect(() => decodePart(resigned(body))).toThrow(message);
   });
 });

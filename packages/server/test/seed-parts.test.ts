@@ -7,6 +7,8 @@ import type { SeedPart, SeedPartsManifest } from '@nozzlewise/contract';
 import { decodePart } from '@nozzlewise/contract';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/clock.ts';
+import { bumpStationsVersion } from '../src/features/stations/stations.service.ts';
 import { dialects, startTestServer, type TestServer } from '../testing/index.ts';
 import { putStations } from './fixtures/stations/stations.ts';
 
@@ -47,6 +49,7 @@ function partRowsOf(bytes: Uint8Array): { part: string; version: string; rows: R
     diesel: null,
     lat: s.latitude,
     lng: s.longitude,
+    sells_cng: s.sellsCng ? 1 : 0,
   }));
   return { part, version, rows };
 }
@@ -69,7 +72,13 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-parts-'));
     await putStations(server.store, [
       { name: 'HP Petrol Pump – Navrangpura', lat: 23.0365, lng: 72.5611 },
-      { name: 'Bharat Petroleum, Satellite Road', lat: 23.0270011, lng: 72.5071239, type: 'BPCL' },
+      {
+        name: 'Bharat Petroleum, Satellite Road',
+        lat: 23.0270011,
+        lng: 72.5071239,
+        type: 'BPCL',
+        fuels: 'petrol,diesel,cng',
+      },
       // Exactly on a cell's south-west corner: it belongs to that cell, not to the ones below or left.
       { name: 'Corner pump', lat: 23, lng: 73 },
       { name: 'Indian Oil – far south', lat: 8.5, lng: 76.9, type: 'IOCL', city: 'Thiruvananthapuram' },
@@ -133,6 +142,18 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     }
     joined.sort((a, b) => (a.station_id as number) - (b.station_id as number));
     expect(joined).toEqual(all);
+  });
+
+  it('marks the company pump tagged with CNG as selling it, and no other pump', async () => {
+    const rows = async (id: string) =>
+      decodePart(
+        new Uint8Array(await (await fetch(partUrl(id), { headers: { 'accept-encoding': 'identity' } })).arrayBuffer()),
+      ).stations.map((s) => [s.name, s.sellsCng]);
+    expect(await rows('23_72')).toEqual([
+      ['HP Petrol Pump – Navrangpura', false],
+      ['Bharat Petroleum, Satellite Road', true],
+    ]);
+    expect(await rows('8_76')).toEqual([['Indian Oil – far south', false]]);
   });
 
   it.each([
@@ -217,6 +238,33 @@ describe.each(dialects())('regional parts of the seed (%s)', (dialect) => {
     expect(
       (await fetch(`${server.url}/api/stations/parts`, { headers: { 'if-none-match': manifestTag } })).status,
     ).toBe(200);
+  });
+
+  it.each<[string, { type?: string; fuels: string | null }, boolean]>([
+    ['a company pump tagged with CNG', { fuels: 'petrol,diesel,cng' }, true],
+    ['a pump become gas-only CNG', { type: 'CNG', fuels: null }, true],
+    ['a pump no longer tagged with CNG', { type: 'HPCL', fuels: 'petrol,diesel' }, false],
+  ])('moves the version of the part of %s, and the part says so', async (_, change, sells) => {
+    const before = await manifest();
+    const [pump] = await server.store.db
+      .selectFrom('stations')
+      .select('id')
+      .where('name', '=', 'HP Petrol Pump – Navrangpura')
+      .execute();
+    await server.store.db
+      .updateTable('stations')
+      .set({ fuels: change.fuels, ...(change.type === undefined ? {} : { station_type: change.type }) })
+      .where('id', '=', pump!.id)
+      .execute();
+    await bumpStationsVersion(server.store.db, systemClock);
+    const after = await manifest();
+    expect(part(after, '23_72')!.version).not.toBe(part(before, '23_72')!.version);
+    expect(part(after, '8_76')).toEqual(part(before, '8_76'));
+    const bytes = new Uint8Array(
+      await (await fetch(partUrl('23_72'), { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+    );
+    const station = decodePart(bytes).stations.find((s) => s.id === pump!.id);
+    expect(station?.sellsCng).toBe(sells);
   });
 
   it('keeps on disk only the files of the current parts, and none of an earlier form', async () => {

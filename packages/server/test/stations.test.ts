@@ -69,7 +69,14 @@ describe.each(dialects())('seed database (%s)', (dialect) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nozzlewise-seed-'));
     ids = await putStations(server.store, [
       { name: 'HP Petrol Pump – Navrangpura', lat: 23.0365, lng: 72.5611, open: '24 Hours' },
-      { name: 'Bharat Petroleum, Satellite Road', lat: 23.0270011, lng: 72.5071239, type: 'BPCL', open: '06:00-22:00' },
+      {
+        name: 'Bharat Petroleum, Satellite Road',
+        lat: 23.0270011,
+        lng: 72.5071239,
+        type: 'BPCL',
+        open: '06:00-22:00',
+        fuels: 'petrol,diesel,cng',
+      },
       { name: 'Indian Oil – far west', lat: 8.5, lng: 76.9, type: 'IOCL', city: 'Thiruvananthapuram', open: null },
     ]);
     await adjustRating(server.store.db, ids[0]!, 9, 2);
@@ -92,7 +99,7 @@ describe.each(dialects())('seed database (%s)', (dialect) => {
         {
           type: 'table',
           name: 'station_table',
-          sql: 'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL)',
+          sql: 'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL, sells_cng INTEGER)',
         },
         {
           type: 'index',
@@ -117,14 +124,22 @@ describe.each(dialects())('seed database (%s)', (dialect) => {
           diesel: null,
           lat: 23.0365,
           lng: 72.5611,
+          sells_cng: 0,
         },
+        // A company pump tagged with CNG says so before any price is known; the others do not.
         expect.objectContaining({
           stationLatitude: '23.027001',
           stationLongitude: '72.507124',
           lat: 23.027001,
           rating: null,
+          sells_cng: 1,
         }),
-        expect.objectContaining({ stationLatitude: '8.5', open_status: null, cityName: 'Thiruvananthapuram' }),
+        expect.objectContaining({
+          stationLatitude: '8.5',
+          open_status: null,
+          cityName: 'Thiruvananthapuram',
+          sells_cng: 0,
+        }),
       ]);
       // Text coordinates compare as text; the numeric columns are what a box query must use.
       const box = db.prepare('SELECT stationName FROM station_table WHERE lat > ? AND lat < ? AND lng > ? AND lng < ?');

@@ -2,7 +2,7 @@ import type { PartContents } from '@nozzlewise/contract/part-codec';
 import { partBounds } from '@nozzlewise/contract/seed-grid';
 import { checkCopy, markCopyComplete } from './copy-health.ts';
 import type { Db } from './db.ts';
-import { STATION_TABLE } from './station-queries.ts';
+import { CNG_COLUMN, SELLS_CNG_COLUMN, STATION_TABLE } from './station-queries.ts';
 
 /**
  * The device copy assembled from the seed's regional parts: the same `station_table` the single
@@ -12,7 +12,7 @@ import { STATION_TABLE } from './station-queries.ts';
 export const REGIONAL_VERSION = 'regional';
 
 const SCHEMA = [
-  `CREATE TABLE ${STATION_TABLE} (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL)`,
+  `CREATE TABLE ${STATION_TABLE} (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL, ${SELLS_CNG_COLUMN} INTEGER, ${CNG_COLUMN} REAL)`,
   `CREATE INDEX ${STATION_TABLE}_lat_lng ON ${STATION_TABLE} (lat, lng)`,
   'CREATE TABLE seed_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
   'CREATE TABLE seed_parts (id TEXT PRIMARY KEY, version TEXT NOT NULL, stations INTEGER NOT NULL)',
@@ -53,19 +53,21 @@ export function heldParts(db: Db): HeldPart[] {
     .map((row) => ({ id: String(row.id), version: String(row.version), stations: Number(row.stations) }));
 }
 
-const PART_COLUMNS =
-  'station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, lat, lng';
+const PART_COLUMNS = `station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, lat, lng, ${SELLS_CNG_COLUMN}`;
 // Rows that left the part's cell (closed, or moved into another one) go; prices written into the
-// rows that stay are kept, since the part carries none.
+// rows that stay are kept, since the part carries none, except a CNG price at a pump the part no
+// longer says sells CNG.
 const DROP_GONE_SQL =
   `DELETE FROM ${STATION_TABLE} WHERE lat >= ? AND lat < ? AND lng >= ? AND lng < ? ` +
   'AND station_id NOT IN (SELECT value->>0 FROM json_each(?))';
 const UPSERT_SQL =
   `INSERT INTO ${STATION_TABLE} (${PART_COLUMNS}) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, ` +
-  'value->>5, value->>6, value->>7, value->>8, value->>9, value->>10 FROM json_each(?) WHERE true ' +
+  'value->>5, value->>6, value->>7, value->>8, value->>9, value->>10, value->>11 FROM json_each(?) WHERE true ' +
   'ON CONFLICT (station_id) DO UPDATE SET stationName = excluded.stationName, stationAddress = excluded.stationAddress, ' +
   'stationLatitude = excluded.stationLatitude, stationLongitude = excluded.stationLongitude, open_status = excluded.open_status, ' +
-  'cityName = excluded.cityName, station_type = excluded.station_type, rating = excluded.rating, lat = excluded.lat, lng = excluded.lng';
+  'cityName = excluded.cityName, station_type = excluded.station_type, rating = excluded.rating, lat = excluded.lat, lng = excluded.lng, ' +
+  `${SELLS_CNG_COLUMN} = excluded.${SELLS_CNG_COLUMN}, ` +
+  `${CNG_COLUMN} = CASE WHEN excluded.${SELLS_CNG_COLUMN} = 1 THEN ${STATION_TABLE}.${CNG_COLUMN} END`;
 
 /**
  * Takes a fetched part (decoded from its columns) into the copy, in one transaction: the part's
@@ -101,6 +103,7 @@ export function mergePart(copy: Db, part: PartContents, id: string): HeldPart {
       s.rating,
       s.latitude,
       s.longitude,
+      s.sellsCng ? 1 : 0,
     ]),
   );
   const held = { id, version: part.version, stations: part.stations.length };

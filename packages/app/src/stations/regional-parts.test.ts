@@ -1,4 +1,4 @@
-import { addStation, startTestServer, type TestServer } from '@nozzlewise/server/testing';
+import { addStation, signUpAndIn, startTestServer, stationsChanged, type TestServer } from '@nozzlewise/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
 import { sqlite } from '../../test/support/stations/seed-fixture.ts';
@@ -9,24 +9,36 @@ import { SessionGlobals } from '../common/globals.ts';
 import { Loader } from '../common/loader.ts';
 import { MemoryLog } from '../common/log.fake.ts';
 import { MemoryPreferences } from '../common/preferences.ts';
+import { buildPriceIndex, matchPrices } from '../map/prices.ts';
 import { DataBaseHelper } from './database-helper.ts';
 import { searchBox } from './geometry.ts';
 import { ServerPartsManifest } from './parts-manifest.ts';
+import { ServerStationsInBox } from './server-box.ts';
 import { StationParts } from './station-parts.ts';
+import { type StationRow, sellsCng } from './station-row.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 /** The app's pieces over real HTTP against the real server: its parts, its manifest, its single seed. */
 describe('the regional copy against the server', () => {
   let server: TestServer;
   const fetched: string[] = [];
+  let cngPump = '';
 
   beforeAll(async () => {
     server = await startTestServer('sqlite');
     // Ahmedabad either side of 73°E, and a pump in Mumbai.
     for (let i = 0; i < 12; i++) {
-      await addStation(server, { latitude: 23.02 + i / 200, longitude: 72.96 + (i % 4) / 50 });
+      // One company pump that also sells CNG, as OpenStreetMap tags it.
+      const added = await addStation(server, {
+        latitude: 23.02 + i / 200,
+        longitude: 72.96 + (i % 4) / 50,
+        ...(i === 5 ? { fuels: 'petrol,diesel,cng' } : {}),
+      });
+      if (i === 5) cngPump = added.stationId;
     }
     await addStation(server, { latitude: 19.076, longitude: 72.8777, address: 'Mumbai' });
+    // The server's own answers read the stations once it knows they changed, as after an import.
+    await stationsChanged(server);
   });
   afterAll(() => server?.close());
 
@@ -55,10 +67,11 @@ describe('the regional copy against the server', () => {
     let online = true;
     const asked: Array<{ status: number; ifNoneMatch: string | null }> = [];
     const alert = new Alert();
+    const globals = new SessionGlobals();
     const api = new ApiManager({
       baseUrl: `${server.url}/api/`,
       prefs: new MemoryPreferences(),
-      globals: new SessionGlobals(),
+      globals,
       alert,
       loader: new Loader(),
       log: new MemoryLog(),
@@ -98,6 +111,10 @@ describe('the regional copy against the server', () => {
       manifest,
       alert,
       asked,
+      serverBox: async () => {
+        globals.token ??= (await signUpAndIn(server)).token;
+        return new ServerStationsInBox({ api, globals, log: { write: () => {} } });
+      },
     };
   }
 
@@ -154,6 +171,32 @@ describe('the regional copy against the server', () => {
         east: mumbai.east.longitude,
       }),
     ).toBe(false);
+  });
+
+  it('answers a company pump that sells CNG as the server does: price unknown, then the price matched', async () => {
+    const d = await device(new Map());
+    d.parts.focus(23.07, 72.99);
+    await d.until(() => d.landed.length === 2);
+    const b = searchBox({ latitude: 23.05, longitude: 73.0 }, 11_000);
+    const bounds = { north: b.north.latitude, east: b.east.longitude, south: b.south.latitude, west: b.west.longitude };
+    const cngOf = (rows: readonly StationRow[]) =>
+      new Map(rows.map((row) => [String(row.station_id), { sells: sellsCng(row), cng: row.cng }]));
+
+    const ours = await d.copy.querygetDataFromRadius(b.north, b.east, b.south, b.west);
+    const theirs = await (await d.serverBox()).stationsInBox(bounds);
+    expect(cngOf(ours).get(cngPump)).toEqual({ sells: true, cng: null });
+    expect(cngOf(ours)).toEqual(cngOf(theirs ?? []));
+    expect(ours.filter(sellsCng).map((row) => String(row.station_id))).toEqual([cngPump]);
+
+    const index = buildPriceIndex([
+      { station_type: 'IOCL', city: 'Ahmedabad', petrol: '94.49', diesel: '87.56', cng: '76.09' },
+    ]);
+    const { writes, priced } = matchPrices(ours, index);
+    expect(priced.filter(sellsCng).map((row) => [String(row.station_id), row.cng])).toEqual([[cngPump, '76.09']]);
+    await d.copy.updateMany(writes);
+    const after = await d.copy.querygetDataFromRadius(b.north, b.east, b.south, b.west);
+    expect(after.filter(sellsCng).map((row) => [String(row.station_id), row.cng])).toEqual([[cngPump, 76.09]]);
+    expect(after.every((row) => row.petrol === 94.49)).toBe(true);
   });
 
   it('knows the parts from the last manifest when the server cannot be reached', async () => {

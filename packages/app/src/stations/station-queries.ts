@@ -34,6 +34,14 @@ export const PRICE_NOTE_COLUMNS = ['priceUpdatedAt', 'priceSource'] as const;
 export const CNG_COLUMN = 'cng';
 
 /**
+ * 1 where the station sells CNG (a gas-only pump, or a company pump tagged with it), as its part or
+ * the seed says; the row then reads `cng: null` until a price is written, as the server's rows do.
+ * Not a column of the record and not written by updates: only a part sets it. A copy made before
+ * it gets the column empty, and its rows read as they did until their parts come again.
+ */
+export const SELLS_CNG_COLUMN = 'sells_cng';
+
+/**
  * The columns to write into the row with that id; "station_id" names the row and stays as it is.
  * Text columns take text, the numeric ones numbers; anything else is refused with a `StationInputError`.
  */
@@ -102,7 +110,7 @@ export function boxQueryText(bounds: BoxBounds): string {
   );
 }
 
-const SELECT_COLUMNS = [...STATION_COLUMNS, ...PRICE_NOTE_COLUMNS, CNG_COLUMN].join(', ');
+const SELECT_COLUMNS = [...STATION_COLUMNS, ...PRICE_NOTE_COLUMNS, CNG_COLUMN, SELLS_CNG_COLUMN].join(', ');
 // Each row's columns as one JSON array, all rows as one text: a single value crosses from SQLite to
 // JavaScript instead of eleven per row, which is most of a box query's time in WASM.
 const AS_JSON = `json_group_array(json_array(${SELECT_COLUMNS}))`;
@@ -209,13 +217,16 @@ function fromJson(result: SqlRow[]): StationRow[] {
       if (value !== null && value !== undefined) row[name] = value;
     });
     const cng = values[STATION_COLUMNS.length + PRICE_NOTE_COLUMNS.length];
+    const sells = values[STATION_COLUMNS.length + PRICE_NOTE_COLUMNS.length + 1] === 1;
+    // A price written into the row stands; a pump known to sell CNG without one says "price unknown".
     if (cng !== null && cng !== undefined) row[CNG_COLUMN] = cng;
+    else if (sells) row[CNG_COLUMN] = null;
     return row as unknown as StationRow;
   });
 }
 
-/** Adds the price note and CNG columns to a copy made before them (a seed file, an older regional copy). */
-function addPriceNoteColumns(db: Db): void {
+/** Adds the price note, CNG price and CNG seller columns to a copy made before them (a seed file, an older regional copy). */
+function addMissingColumns(db: Db): void {
   const held = new Set(
     db
       .prepare(`PRAGMA table_info(${STATION_TABLE})`)
@@ -224,17 +235,19 @@ function addPriceNoteColumns(db: Db): void {
   );
   const missing = PRICE_NOTE_COLUMNS.filter((name) => !held.has(name));
   const cngMissing = !held.has(CNG_COLUMN);
-  if (missing.length === 0 && !cngMissing) return;
+  const sellsMissing = !held.has(SELLS_CNG_COLUMN);
+  if (missing.length === 0 && !cngMissing && !sellsMissing) return;
   db.transaction(() => {
     for (const name of missing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${name} TEXT`);
     if (cngMissing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${CNG_COLUMN} REAL`);
+    if (sellsMissing) db.exec(`ALTER TABLE ${STATION_TABLE} ADD COLUMN ${SELLS_CNG_COLUMN} INTEGER`);
   });
 }
 
 /** The station table's queries; each one runs as its own transaction. */
 export class StationQueries {
   constructor(private readonly db: Db) {
-    addPriceNoteColumns(db);
+    addMissingColumns(db);
   }
 
   allRows(): StationRow[] {

@@ -18,6 +18,7 @@ import { coordinateText } from '../features/stations/coordinate-text.ts';
 import type { StationRow } from '../features/stations/stations.repository.ts';
 import { stationsVersion } from '../features/stations/stations.service.ts';
 import type { Store } from '../store/store.ts';
+import { sellsCng } from './brands.ts';
 import { type Progress, silent } from './load.ts';
 
 const gzip = promisify(zlib.gzip);
@@ -25,7 +26,7 @@ const brotli = promisify(zlib.brotliCompress);
 
 /** The app's station database, column for column; its in-browser store reads exactly this. */
 export const SEED_SCHEMA = [
-  'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL)',
+  'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL, sells_cng INTEGER)',
   'CREATE INDEX station_table_lat_lng ON station_table (lat, lng)',
   'CREATE TABLE seed_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
@@ -44,8 +45,14 @@ export interface SeedResult {
 /** A station as the seed holds it, read once for the whole seed or all of its parts. */
 type SeedRow = Omit<
   StationRow,
-  'petrol' | 'diesel' | 'set_at' | 'price_source' | 'kind' | 'sockets' | 'power_kw' | 'fuels' | 'cng'
+  'petrol' | 'diesel' | 'set_at' | 'price_source' | 'kind' | 'sockets' | 'power_kw' | 'cng'
 >;
+
+/**
+ * Whether the device copy marks the station as selling CNG: a gas-only pump, or a company pump whose
+ * tagged fuels name it, so the copy answers for it as the server's rows do before any price is known.
+ */
+const sellsCngOf = (r: SeedRow): boolean => sellsCng(r.station_type, r.fuels);
 
 /** A seed row's columns as the device copy stores them, in `station_table`'s order up to the rating. */
 function seedColumns(r: SeedRow): Array<string | number | null> {
@@ -76,6 +83,7 @@ async function readSeedRows(store: Store): Promise<{ version: string; rows: Seed
       's.open_status',
       's.city_name',
       's.station_type',
+      's.fuels',
       'r.rating_sum',
       'r.rating_count',
     ])
@@ -105,12 +113,17 @@ function writeSeedFile(file: string, rows: readonly SeedRow[], meta: readonly [s
     db.pragma('synchronous = OFF');
     for (const statement of SEED_SCHEMA) db.exec(statement);
     const insert = db.prepare(
-      'INSERT INTO station_table (station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, petrol, diesel, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)',
+      'INSERT INTO station_table (station_id, stationName, stationAddress, stationLatitude, stationLongitude, open_status, cityName, station_type, rating, petrol, diesel, lat, lng, sells_cng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?)',
     );
     const insertMeta = db.prepare('INSERT INTO seed_meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
       for (const r of rows) {
-        insert.run(...seedColumns(r), Number(r.latitude.toFixed(6)), Number(r.longitude.toFixed(6)));
+        insert.run(
+          ...seedColumns(r),
+          Number(r.latitude.toFixed(6)),
+          Number(r.longitude.toFixed(6)),
+          sellsCngOf(r) ? 1 : 0,
+        );
       }
       for (const [key, value] of meta) insertMeta.run(key, value);
     })();
@@ -170,7 +183,7 @@ function partVersion(rows: readonly SeedRow[]): string {
   // A new format is a new version: a device holding parts of an older one fetches them all again.
   hash.update(`format ${PART_FORMAT}\n`);
   for (const r of rows) {
-    hash.update(JSON.stringify(seedColumns(r)));
+    hash.update(JSON.stringify([...seedColumns(r), sellsCngOf(r)]));
     hash.update('\n');
   }
   return hash.digest('hex').slice(0, 20);
@@ -270,6 +283,7 @@ function partStation(r: SeedRow): PartStation {
     latitudeText: coordinateText(r.latitude),
     longitudeText: coordinateText(r.longitude),
     rating: ratingOf(r),
+    sellsCng: sellsCngOf(r),
     latitude: Number(r.latitude.toFixed(6)),
     longitude: Number(r.longitude.toFixed(6)),
   };

@@ -5,7 +5,7 @@ import type { Db } from '../../../src/stations/db.ts';
 import { exportBytes, WasmDb } from '../../../src/stations/wasm-db.ts';
 
 export const SEED_SCHEMA = [
-  'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL)',
+  'CREATE TABLE station_table (station_id INTEGER PRIMARY KEY, stationName TEXT, stationAddress TEXT, stationLatitude TEXT, stationLongitude TEXT, open_status TEXT, cityName TEXT, station_type TEXT, rating REAL, petrol REAL, diesel REAL, lat REAL NOT NULL, lng REAL NOT NULL, sells_cng INTEGER)',
   'CREATE INDEX station_table_lat_lng ON station_table (lat, lng)',
   'CREATE TABLE seed_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
@@ -23,6 +23,8 @@ export interface FixtureStation {
   rating?: number | null;
   petrol?: number | null;
   diesel?: number | null;
+  /** Whether it sells CNG; a gas-only CNG pump does unless told otherwise, a company pump does not. */
+  sellsCng?: boolean;
 }
 
 export interface SeedMeta {
@@ -32,12 +34,14 @@ export interface SeedMeta {
   part?: string;
 }
 
+const sellsCngOf = (s: FixtureStation): boolean => s.sellsCng ?? s.station_type.toUpperCase() === 'CNG';
+
 const coordinateText = (value: number | string): string =>
   typeof value === 'string' ? value : String(Number(value.toFixed(6)));
 
 export function writeSeed(db: Db, stations: Iterable<FixtureStation>, meta: SeedMeta): number {
   for (const sql of SEED_SCHEMA) db.exec(sql);
-  const insert = db.prepare('INSERT INTO station_table VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare('INSERT INTO station_table VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
   let count = 0;
   db.transaction(() => {
     for (const s of stations) {
@@ -57,6 +61,7 @@ export function writeSeed(db: Db, stations: Iterable<FixtureStation>, meta: Seed
         s.diesel ?? null,
         Number(latitude),
         Number(longitude),
+        sellsCngOf(s) ? 1 : 0,
       ]);
       count++;
     }
@@ -86,6 +91,7 @@ export function partBytes(stations: Iterable<FixtureStation>, meta: { part: stri
         latitudeText: latitude,
         longitudeText: longitude,
         rating: s.rating ?? null,
+        sellsCng: sellsCngOf(s),
         latitude: Number(latitude),
         longitude: Number(longitude),
       };
