@@ -60,6 +60,14 @@ describe.skipIf(!executablePath)('CNG at company pumps from the device copy, in 
     await phone.context.setOffline(true);
     await page.reload();
     await page.locator('.dash-map[data-map-ready="true"]').waitFor({ timeout: TIMEOUT });
+    // The land comes from the phone too: without it the map would draw every place as sea.
+    await expect
+      .poll(
+        () =>
+          page.locator('.dash-map').evaluate((el) => (el as HTMLElement & { renderedLand(): boolean }).renderedLand()),
+        { timeout: TIMEOUT },
+      )
+      .toBe(true);
     await page.locator('.station-card').first().waitFor({ state: 'attached', timeout: TIMEOUT });
     const header = page.getByRole('button', { name: 'Show fuel stations' });
     if (await header.isVisible()) await header.click();
@@ -79,17 +87,19 @@ describe.skipIf(!executablePath)('CNG at company pumps from the device copy, in 
     await expect
       .poll(() => companyPump.locator('.card-price-label').allTextContents(), { timeout: TIMEOUT })
       .toEqual(['Petrol', 'Diesel', 'CNG']);
-    expect(await companyPump.locator('.card-price-value').allTextContents()).toEqual([
-      '₹ 104.27/L',
-      '₹ 90.07/L',
-      `₹${FEED_CNG}/kg`,
-    ]);
+    // The map, drawn from the phone's copy of it, settles and refreshes the panel: the cards may be
+    // drawn again meanwhile.
+    await expect
+      .poll(() => companyPump.locator('.card-price-value').allTextContents(), { timeout: TIMEOUT })
+      .toEqual(['₹ 104.27/L', '₹ 90.07/L', `₹${FEED_CNG}/kg`]);
     // The gas-only pumps stay beside them, CNG alone on their cards.
     const gasOnly = page
       .locator('.station-card')
       .filter({ hasNot: page.locator('.card-price-label', { hasText: /^Petrol$/ }) })
       .first();
-    expect(await gasOnly.locator('.card-price-label').allTextContents()).toEqual(['CNG']);
+    await expect
+      .poll(() => gasOnly.locator('.card-price-label').allTextContents(), { timeout: TIMEOUT })
+      .toEqual(['CNG']);
     await page.screenshot({ path: 'test-results/cng-copy-offline.png' });
     await phone.context.setOffline(false);
   });

@@ -27,6 +27,29 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  // The static files a page fetched before this worker controlled it (the map's worker, the base
+  // map's data): kept as its own later fetches are, so a launch offline still draws the map. Only
+  // the built assets and the base map's folder are taken, never the API or the station copy.
+  if (event.data && event.data.type === 'KEEP_FILES' && Array.isArray(event.data.urls)) {
+    event.waitUntil(
+      (async () => {
+        const cache = await caches.open(RUNTIME_CACHE);
+        for (const href of event.data.urls) {
+          const url = new URL(String(href), self.location.origin);
+          const kept = url.pathname.startsWith('/basemap/') || url.pathname.startsWith('/assets/');
+          if (url.origin !== self.location.origin || !kept) continue;
+          if (PASS_THROUGH.some((pattern) => pattern.test(url.pathname))) continue;
+          if (await caches.match(url.href, { ignoreVary: true })) continue;
+          try {
+            const response = await fetch(url.href);
+            if (response.status === 200) await cache.put(url.href, response);
+          } catch {
+            // Offline already: the next fetch through this worker keeps it.
+          }
+        }
+      })(),
+    );
+  }
 });
 
 self.addEventListener('fetch', (event) => {
@@ -50,7 +73,9 @@ self.addEventListener('fetch', (event) => {
 
   event.respondWith(
     (async () => {
-      const cached = await caches.match(request);
+      // The runtime cache holds whole static files, decoded: how the server encoded them (its Vary)
+      // says nothing about which copy a request may take.
+      const cached = await caches.match(request, { ignoreVary: true });
       // Built files carry a content hash in their names, so a cached copy never goes stale.
       if (cached && HASHED.test(url.pathname)) return cached;
       try {

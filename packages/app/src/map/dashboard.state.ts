@@ -1,7 +1,7 @@
 import type { GeoPoint } from '@nozzlewise/contract';
 import type { Destination } from '../common/change-streams.ts';
 import { ScreenState } from '../common/screen-state.ts';
-import { stationIdText } from '../stations/station-row.ts';
+import { type StationRow, stationIdText } from '../stations/station-row.ts';
 import { CameraFollow } from './camera-follow.ts';
 import { backPressed, type DrawerEntry, DrawerState, drawerTargets } from './chrome/drawer.ts';
 import { LanguageSheetState } from './chrome/language-sheet.ts';
@@ -22,7 +22,7 @@ import * as P from './panel/panel-steps.ts';
 import { RoadTripAsker } from './panel/road-trips.ts';
 import type { HeaderOrder } from './panel/station-list.ts';
 import * as L from './panel/station-list.ts';
-import { buildPriceIndex, type PriceEntry, type PriceIndex } from './prices.ts';
+import { buildPriceIndex, matchPrices, type PriceEntry, type PriceIndex } from './prices.ts';
 import * as RF from './route/route-flow.ts';
 import * as R from './route/route-steps.ts';
 import type { Prediction } from './search/places-client.ts';
@@ -141,6 +141,8 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     void this.apiGetAllCities();
     void this.filters.restore();
     void this.vehicle.restore();
+    const landed = this.deps.store.onPartLanded?.((rows) => void this.#pricePart(rows));
+    if (landed) this.onDispose(landed);
     const closed = this.deps.reportedClosed;
     if (closed) this.#closedReported(closed.ids);
     if (closed) this.onDispose(closed.subscribe((ids) => this.#closedReported(ids)));
@@ -180,6 +182,17 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       const row = m.id === 'temp' ? rows.get(m.stationId) : undefined;
       return row ? M.highlightMarker(row, m.position, s.icons, vehiclePin(vehicle)) : (byId.get(m.id) ?? m);
     });
+  }
+
+  /** A regional part landed: its stations take the prices of the list, kept in the copy for later and for offline. */
+  async #pricePart(rows: readonly StationRow[]): Promise<void> {
+    const { writes } = matchPrices(rows, this.#prices.index);
+    if (writes.length === 0) return;
+    try {
+      await this.deps.store.updateMany(writes);
+    } catch (error) {
+      this.deps.log.write(`station part: price write failed: ${String(error)}`);
+    }
   }
 
   /** A pump reported closed moves to the end of the list, the card on show kept in view. */

@@ -1,3 +1,4 @@
+import { partBounds } from '@nozzlewise/contract/seed-grid';
 import { addStation, signUpAndIn, startTestServer, stationsChanged, type TestServer } from '@nozzlewise/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inProcessPort } from '../../test/support/stations/in-process-port.ts';
@@ -16,6 +17,7 @@ import { ServerPartsManifest } from './parts-manifest.ts';
 import { ServerStationsInBox } from './server-box.ts';
 import { StationParts } from './station-parts.ts';
 import { type StationRow, sellsCng } from './station-row.ts';
+import { StationsInBox } from './stations-in-box.ts';
 import type { StoreEnvironment } from './store-core.ts';
 
 /** The app's pieces over real HTTP against the real server: its parts, its manifest, its single seed. */
@@ -197,6 +199,37 @@ describe('the regional copy against the server', () => {
     const after = await d.copy.querygetDataFromRadius(b.north, b.east, b.south, b.west);
     expect(after.filter(sellsCng).map((row) => [String(row.station_id), row.cng])).toEqual([[cngPump, 76.09]]);
     expect(after.every((row) => row.petrol === 94.49)).toBe(true);
+  });
+
+  it('hands over the stations of each part as it lands, all of the part and nothing beyond it', async () => {
+    const d = await device(new Map());
+    const stations = new StationsInBox({
+      copy: d.copy,
+      parts: d.parts,
+      server: await d.serverBox(),
+      clock: new FakeClock(0),
+      log: { write: () => {} },
+    });
+    const handed: { ids: string[] }[] = [];
+    const stop = stations.onPartLanded((rows) => handed.push({ ids: rows.map((row) => String(row.station_id)) }));
+    d.parts.focus(23.07, 72.99);
+    await d.until(() => d.landed.length === 2 && handed.length === 2);
+    stop();
+    for (const [k, id] of d.landed.entries()) {
+      const b = partBounds(id)!;
+      // The single seed over the part's cell, as the server's whole copy has it.
+      const ne = { latitude: b.north, longitude: b.east };
+      const sw = { latitude: b.south, longitude: b.west };
+      const inside = (await d.whole.querygetDataFromRadius(ne, ne, sw, sw))
+        .filter((row) => {
+          const lat = Number(row.stationLatitude);
+          const lng = Number(row.stationLongitude);
+          return lat >= b.south && lat < b.north && lng >= b.west && lng < b.east;
+        })
+        .map((row) => String(row.station_id));
+      expect(handed[k]!.ids.sort()).toEqual(inside.sort());
+      expect(inside.length).toBeGreaterThan(0);
+    }
   });
 
   it('knows the parts from the last manifest when the server cannot be reached', async () => {

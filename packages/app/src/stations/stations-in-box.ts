@@ -1,4 +1,5 @@
 import { BOX_STATION_LIMIT, type GeoPoint } from '@nozzlewise/contract';
+import { partBounds } from '@nozzlewise/contract/seed-grid';
 import type { Clock, TimerId } from '../common/clock.ts';
 import { searchBox } from './geometry.ts';
 import type { ProgressValue } from './progress.ts';
@@ -22,6 +23,8 @@ export interface ServerBox {
 
 /** Which regional parts the copy holds, and where to fetch more: `StationParts` fits. */
 export interface PartCoverage {
+  /** Called after each part lands in the copy. */
+  onPart?(listener: (part: { id: string }) => void): () => void;
   /** Settles once the parts on the device are known. */
   start(): Promise<void>;
   covers(bounds: BoxBounds): boolean;
@@ -262,6 +265,26 @@ export class StationsInBox {
   async chargingPointsIn(north: GeoPoint, east: GeoPoint, south: GeoPoint, west: GeoPoint): Promise<StationRow[]> {
     const bounds = { north: north.latitude, east: east.longitude, south: south.latitude, west: west.longitude };
     return (await this.#deps.server.chargingPointsInBox?.(bounds)) ?? [];
+  }
+
+  /**
+   * Calls `listener` with the stations of each regional part as it lands in the copy, read from the
+   * copy itself: whoever holds the prices writes them in, so the copy answers with them later,
+   * offline too. The cards on show when a part lands came from the server, and no refresh would
+   * otherwise put their prices into the copy.
+   */
+  onPartLanded(listener: (rows: StationRow[]) => void): () => void {
+    const parts = this.#deps.parts;
+    if (!parts?.onPart) return () => {};
+    return parts.onPart((part) => {
+      const b = partBounds(part.id);
+      if (!b) return;
+      const northEast = { latitude: b.north, longitude: b.east };
+      const southWest = { latitude: b.south, longitude: b.west };
+      this.#deps.copy.querygetDataFromRadius(northEast, northEast, southWest, southWest).then(listener, (error) => {
+        this.#deps.log.write(`station part ${part.id}: its stations could not be read: ${String(error)}`);
+      });
+    });
   }
 
   /** A route is on the map: the parts it passes through are fetched after the ones around the camera. */

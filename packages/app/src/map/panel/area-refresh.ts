@@ -21,6 +21,8 @@ export interface AreaStore {
   updateMany(rows: PriceWrite[]): Promise<number[]>;
   /** A route is drawn: a store that fetches stations by area fetches the ones it passes through. */
   routeShown?(points: readonly GeoPoint[]): void;
+  /** A store assembled from regional parts: the stations of each part as it lands. */
+  onPartLanded?(listener: (rows: StationRow[]) => void): () => void;
   /**
    * The EV charging points of the box, which only the server holds (the device copy is of fuel
    * pumps); empty where it cannot answer.

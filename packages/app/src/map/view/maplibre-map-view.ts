@@ -158,6 +158,15 @@ class MapLibreView implements MapView {
       configurable: true,
       value: (): string[] => this.renderedRoads(),
     });
+    // Whether the bundled map drew any land where the screen is: without its land file every place
+    // would be drawn as sea.
+    Object.defineProperty(container, 'renderedLand', {
+      configurable: true,
+      value: (): boolean =>
+        this.loaded && !this.destroyed && this.map.getLayer('land') !== undefined
+          ? this.map.queryRenderedFeatures({ layers: ['land'] }).length > 0
+          : false,
+    });
     // Without a listener MapLibre prints every failed fetch to the console. A tile or source that
     // cannot be fetched (offline, the boundary lines' ranges are not kept) leaves the map drawing
     // what it has, which is what the driver should see; anything else is still reported.

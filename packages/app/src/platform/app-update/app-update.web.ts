@@ -2,6 +2,32 @@ import type { AppUpdate } from './app-update.ts';
 
 /** The message the service worker answers by skipping its wait (see public/sw.js). */
 export const SKIP_WAITING = 'SKIP_WAITING';
+/** The message that hands the service worker the files this page fetched before it took over. */
+export const KEEP_FILES = 'KEEP_FILES';
+
+/**
+ * The bundled base map's data, fetched by the map's own worker, where the page's timeline does not
+ * see it.
+ */
+const BASEMAP_DATA = ['/basemap/land.geojson', '/basemap/states.geojson', '/basemap/towns.geojson'];
+
+/**
+ * The static files the page has fetched so far, and the base map's data. The first launch draws
+ * the map before any service worker controls the page, so those fetches went past it: without them
+ * kept, a launch offline would have no map worker and no land, and draw every place as sea. Ranged
+ * reads (the boundary tiles) are left out, as a cache keeps whole answers only, and so are the API
+ * and the station copy, which are never cached.
+ */
+function fetchedFiles(): string[] {
+  const urls = new Set(BASEMAP_DATA.map((path) => new URL(path, location.origin).href));
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin !== location.origin || url.pathname.endsWith('.pmtiles')) continue;
+    if (url.pathname.startsWith('/assets/database/')) continue;
+    if (url.pathname.startsWith('/basemap/') || url.pathname.startsWith('/assets/')) urls.add(url.href);
+  }
+  return [...urls];
+}
 
 /** The service worker: installs the app shell for offline launches and tells when a new one waits. */
 export class ServiceWorkerUpdate implements AppUpdate {
@@ -24,6 +50,9 @@ export class ServiceWorkerUpdate implements AppUpdate {
     };
     registration.addEventListener('updatefound', () => watch(registration.installing));
     if (registration.waiting && navigator.serviceWorker.controller) this.#emit();
+    void navigator.serviceWorker.ready.then((ready) =>
+      ready.active?.postMessage({ type: KEEP_FILES, urls: fetchedFiles() }),
+    );
   }
 
   subscribe(listener: () => void): () => void {
