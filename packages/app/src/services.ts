@@ -19,6 +19,7 @@ import { EncryptedPreferences, MemoryPreferences, type Preferences } from './com
 import { IndexedDbVault } from './common/preferences-idb.ts';
 import { ReportedClosed } from './common/reported-closed.ts';
 import { startOrder } from './common/start-order.ts';
+import { basemapDataFiles } from './map/basemap/style.ts';
 import { ServiceWorkerUpdate } from './platform/app-update/app-update.web.ts';
 import { WebDeviceInfo } from './platform/device-info/device-info.web.ts';
 import { WebKeyboard } from './platform/keyboard/keyboard.web.ts';
@@ -162,7 +163,7 @@ export function createWebServices(): Services {
     social: new WebSocialSignIn(() => settings.current, window.location.origin, window),
     keyboard: new WebKeyboard(),
     network: new WebNetworkStatus(window),
-    appUpdate: new ServiceWorkerUpdate(),
+    appUpdate: new ServiceWorkerUpdate(() => basemapDataFiles(document.baseURI)),
     deviceLanguages: navigator.languages,
     presentLanguage: async (code) => {
       await loadScriptFonts(code);

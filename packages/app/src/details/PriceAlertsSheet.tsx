@@ -2,6 +2,7 @@ import { messages } from '../common/messages.ts';
 import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { CloseIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { FuelChoice } from './FuelChoice.tsx';
 import { PriceField } from './PriceField.tsx';
 import type { PriceAlertsState } from './price-alerts.state.ts';
 import type { ReportFuel } from './report-problem.state.ts';
@@ -43,19 +44,7 @@ export function PriceAlertsSheet({ state, stationName }: { state: PriceAlertsSta
       {notice && <p className="alerts-notice">{notice}</p>}
       {s.availability === 'supported' && (
         <>
-          <fieldset className="report-fuels">
-            {fuels.map(([fuel, label]) => (
-              <label key={fuel} className="report-fuel">
-                <input
-                  type="radio"
-                  name="alert-fuel"
-                  checked={s.fuel === fuel}
-                  onChange={() => state.chooseFuel(fuel)}
-                />
-                <span>{label}</span>
-              </label>
-            ))}
-          </fieldset>
+          <FuelChoice name="alert-fuel" fuels={fuels} chosen={s.fuel} onChoose={(fuel) => state.chooseFuel(fuel)} />
           <div className="alerts-row">
             {change ? (
               <>

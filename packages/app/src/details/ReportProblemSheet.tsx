@@ -2,6 +2,7 @@ import type { ReportKind } from '@nozzlewise/contract';
 import { BottomSheet } from '../common/ui/BottomSheet.tsx';
 import { CloseIcon } from '../common/ui/icons.tsx';
 import { useScreenState } from '../common/use-screen-state.ts';
+import { FuelChoice } from './FuelChoice.tsx';
 import { PriceField } from './PriceField.tsx';
 import type { ReportFuel, ReportProblemState } from './report-problem.state.ts';
 import { reportsMessages as m } from './reports.messages.ts';
@@ -42,20 +43,13 @@ export function ReportProblemSheet({ state, stationName }: { state: ReportProble
       </fieldset>
       {s.kind === 'wrong_price' && (
         <div className="report-price">
-          <fieldset className="report-fuels">
-            <legend className="report-legend">{m.fuel}</legend>
-            {FUELS.map(([fuel, label]) => (
-              <label key={fuel} className="report-fuel">
-                <input
-                  type="radio"
-                  name="report-fuel"
-                  checked={s.fuel === fuel}
-                  onChange={() => state.chooseFuel(fuel)}
-                />
-                <span>{label}</span>
-              </label>
-            ))}
-          </fieldset>
+          <FuelChoice
+            name="report-fuel"
+            legend={m.fuel}
+            fuels={FUELS}
+            chosen={s.fuel}
+            onChoose={(fuel) => state.chooseFuel(fuel)}
+          />
           <PriceField label={m.priceLabel} hint={m.priceHint} value={s.price} onChange={(t) => state.setPrice(t)} />
         </div>
       )}

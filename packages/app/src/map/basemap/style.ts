@@ -123,6 +123,21 @@ export function basemapPaint(type: BasemapType): Array<[string, string, string]>
   ];
 }
 
+/**
+ * The whole files the bundled style reads (its GeoJSON sources and font faces), as addresses under
+ * `base`: what a launch offline needs kept. The boundary tiles are read in ranges, and left out.
+ */
+export function basemapDataFiles(base: string): string[] {
+  const style = basemapStyle('normal', base) as {
+    'font-faces': Record<string, string>;
+    sources: Record<string, { type: string; data?: unknown }>;
+  };
+  const sources = Object.values(style.sources).flatMap((s) =>
+    s.type === 'geojson' && typeof s.data === 'string' ? [s.data] : [],
+  );
+  return [...sources, ...Object.values(style['font-faces'])];
+}
+
 /** The style for `base`, the app's base address ending in "/", so the data is found under any path. */
 export function basemapStyle(type: BasemapType, base: string): Record<string, unknown> {
   const p = PALETTES[type];

@@ -6,20 +6,14 @@ export const SKIP_WAITING = 'SKIP_WAITING';
 export const KEEP_FILES = 'KEEP_FILES';
 
 /**
- * The bundled base map's data, fetched by the map's own worker, where the page's timeline does not
- * see it.
+ * The static files the page has fetched so far, and `more` (files its workers fetch, which the
+ * page's timeline does not see). The first launch draws the map before any service worker controls
+ * the page, so those fetches went past it: without them kept, a launch offline would have no map
+ * worker and no land, and draw every place as sea. Ranged reads (the boundary tiles) are left out,
+ * as a cache keeps whole answers only, and so are the API and the station copy, which are never cached.
  */
-const BASEMAP_DATA = ['/basemap/land.geojson', '/basemap/states.geojson', '/basemap/towns.geojson'];
-
-/**
- * The static files the page has fetched so far, and the base map's data. The first launch draws
- * the map before any service worker controls the page, so those fetches went past it: without them
- * kept, a launch offline would have no map worker and no land, and draw every place as sea. Ranged
- * reads (the boundary tiles) are left out, as a cache keeps whole answers only, and so are the API
- * and the station copy, which are never cached.
- */
-function fetchedFiles(): string[] {
-  const urls = new Set(BASEMAP_DATA.map((path) => new URL(path, location.origin).href));
+function fetchedFiles(more: readonly string[]): string[] {
+  const urls = new Set(more);
   for (const entry of performance.getEntriesByType('resource')) {
     const url = new URL(entry.name);
     if (url.origin !== location.origin || url.pathname.endsWith('.pmtiles')) continue;
@@ -32,6 +26,9 @@ function fetchedFiles(): string[] {
 /** The service worker: installs the app shell for offline launches and tells when a new one waits. */
 export class ServiceWorkerUpdate implements AppUpdate {
   #registration: ServiceWorkerRegistration | undefined;
+
+  /** `kept`: the files beyond the page's own fetches that a launch offline needs (the base map's data). */
+  constructor(private readonly kept: () => readonly string[] = () => []) {}
   readonly #listeners = new Set<() => void>();
 
   get waiting(): boolean {
@@ -51,7 +48,7 @@ export class ServiceWorkerUpdate implements AppUpdate {
     registration.addEventListener('updatefound', () => watch(registration.installing));
     if (registration.waiting && navigator.serviceWorker.controller) this.#emit();
     void navigator.serviceWorker.ready.then((ready) =>
-      ready.active?.postMessage({ type: KEEP_FILES, urls: fetchedFiles() }),
+      ready.active?.postMessage({ type: KEEP_FILES, urls: fetchedFiles(this.kept()) }),
     );
   }
 

@@ -1,6 +1,7 @@
 import { isOpenAt } from '../../data/opening-hours.ts';
 import type { Detour } from './detour.ts';
 import type { PairPrice, StationDetails } from './station-details.ts';
+import { priceOrNull } from './stations.service.ts';
 
 /**
  * The parts of a station's record a price import changes, written once per price version for each
@@ -91,9 +92,6 @@ const DETOUR_MIN = Buffer.from(',"detourMin":');
 const BY_ROAD = Buffer.from(',"detourByRoad":true');
 // The keys, at most 24 bytes for each number as String writes it, and the road's mark.
 const DETOUR_BOUND = OFF.length + DETOUR_KM.length + DETOUR_MIN.length + 4 * 24 + BY_ROAD.length + 1;
-
-/** A price column's text as the records carry it: null for none. */
-const priceOrNull = (text: string | null): string | null => (text === null || text === '' ? null : text);
 
 /** A number as JSON writes it, for the rare value the byte writer does not write itself. */
 const numberJson = (n: number) => (Number.isFinite(n) ? String(n) : 'null');

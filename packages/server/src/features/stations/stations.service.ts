@@ -44,7 +44,7 @@ export interface StationView {
 }
 
 /** A price column's text, null for none: a gas-only pump's row holds "" for petrol and diesel. */
-const priceOrNull = (text: string | null): string | null => (text === null || text === '' ? null : text);
+export const priceOrNull = (text: string | null): string | null => (text === null || text === '' ? null : text);
 
 /** What the answers say of CNG: its price (null while unknown) for a station that sells it, nothing otherwise. */
 export function cngField(view: Pick<StationView, 'sellsCng' | 'cng'>): { cng?: string | null } {
